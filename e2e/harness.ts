@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startPreviewHost, type HostHandler, type PreviewHost } from '../host/preview_host';
+
+/** Chromium from CHROMIUM_PATH or the PATH; a missing browser is an error, never a skip. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+let browser: Promise<Browser> | null = null;
+
+export function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browser) await (await browser).close();
+  browser = null;
+}
+
+export interface AppSession {
+  host: PreviewHost;
+  context: BrowserContext;
+  page: Page;
+  dataDir: string;
+  /** Toast texts seen so far. */
+  toasts: string[];
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** Seed the key-value store before the app starts (values as stored). */
+  store?: Record<string, number | string>;
+  colorScheme?: 'light' | 'dark';
+  extraHandlers?: HostHandler[];
+  /** Reuse a data folder (a "restart" of the same installation). */
+  dataDir?: string;
+  viewport?: { width: number; height: number };
+}
+
+const DIST = path.resolve('dist');
+
+/** A fresh installation: its own data folder, host and browser context. */
+export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-'));
+  const host = await startPreviewHost({ distDir: DIST, dataDir }, opts.extraHandlers);
+  const b = await sharedBrowser();
+  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
+  if (opts.store) {
+    const entries = Object.entries(opts.store);
+    await context.addInitScript((kv: [string, number | string][]) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+    }, entries);
+  }
+  const page = await context.newPage();
+  const toasts: string[] = [];
+  await page.exposeFunction('__onToast', (t: string) => void toasts.push(t));
+  await page.addInitScript(() => {
+    new MutationObserver((muts) => {
+      for (const m of muts)
+        for (const n of m.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  });
+  await page.goto(host.url + '/');
+  return {
+    host,
+    context,
+    page,
+    dataDir,
+    toasts,
+    close: async () => {
+      await context.close();
+      await host.close();
+    },
+  };
+}
+
+/** Waits until start-up has rendered the app. */
+export async function waitStarted(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => (window as unknown as { __tarkulStartup?: string[] }).__tarkulStartup?.includes('runApp'));
+  return page.evaluate(() => (window as unknown as { __tarkulStartup: string[] }).__tarkulStartup);
+}

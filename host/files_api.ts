@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { NodeFiles } from '../src/platform/node/node_files';
+
+/** Parses a single "bytes=" range against a size; null when unsatisfiable. */
+export function parseRange(header: string, size: number): { start: number; end: number } | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start > end || start >= size) return null;
+  return { start, end };
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > limit) throw new Error('body too large');
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * The preview's files API over the data folder: GET/HEAD with Range, PUT
+ * (streamed, `?append=1` to append) and POST `__op` for the other operations.
+ * Paths that resolve outside the folder are refused.
+ */
+export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!url.pathname.startsWith(prefix)) return false;
+    const rel = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/');
+    try {
+      if (rel === '__op' && req.method === 'POST') {
+        const body = JSON.parse(await readBody(req)) as { op: string; path: string; to?: string };
+        const result = await runOp(files, body);
+        json(res, 200, { ok: true, result: result ?? null });
+        return true;
+      }
+      const abs = files.abs(rel);
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        const st = await fs.promises.stat(abs).catch(() => null);
+        if (!st || !st.isFile()) {
+          res.writeHead(404).end();
+          return true;
+        }
+        const headers: Record<string, string | number> = {
+          'accept-ranges': 'bytes',
+          'cache-control': 'no-store',
+          'content-type': contentType(rel),
+        };
+        const range = req.headers.range ? parseRange(req.headers.range, st.size) : undefined;
+        if (range === null) {
+          res.writeHead(416, { 'content-range': `bytes */${st.size}` }).end();
+          return true;
+        }
+        if (range) {
+          headers['content-range'] = `bytes ${range.start}-${range.end}/${st.size}`;
+          headers['content-length'] = range.end - range.start + 1;
+          res.writeHead(206, headers);
+        } else {
+          headers['content-length'] = st.size;
+          res.writeHead(200, headers);
+        }
+        if (req.method === 'HEAD') res.end();
+        else await pipeline(fs.createReadStream(abs, range ? { start: range.start, end: range.end } : {}), res);
+        return true;
+      }
+      if (req.method === 'PUT') {
+        const append = url.searchParams.get('append') === '1';
+        await pipeline(req, fs.createWriteStream(abs, { flags: append ? 'a' : 'w' }));
+        json(res, 200, { ok: true });
+        return true;
+      }
+      res.writeHead(405).end();
+      return true;
+    } catch (e) {
+      if (!res.headersSent) json(res, 200, { ok: false, error: e instanceof Error ? e.message : String(e) });
+      else res.destroy();
+      return true;
+    }
+  };
+}
+
+async function runOp(files: NodeFiles, b: { op: string; path: string; to?: string }): Promise<unknown> {
+  switch (b.op) {
+    case 'stat':
+      return files.stat(b.path);
+    case 'mkdirs':
+      return files.mkdirs(b.path);
+    case 'rename':
+      return files.rename(b.path, String(b.to));
+    case 'copy':
+      return files.copy(b.path, String(b.to));
+    case 'delete':
+      return files.delete(b.path);
+    case 'deleteDir':
+      return files.deleteDir(b.path);
+    case 'list':
+      return files.list(b.path);
+    default:
+      throw new Error(`unknown op ${b.op}`);
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.bcmap': 'application/octet-stream',
+  '.pfb': 'application/octet-stream',
+  '.ttf': 'font/ttf',
+};
+
+export function contentType(p: string): string {
+  const i = p.lastIndexOf('.');
+  return TYPES[i >= 0 ? p.slice(i).toLowerCase() : ''] ?? 'application/octet-stream';
+}

@@ -1,0 +1,29 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { NavigatorView } from './router/navigator_view';
+import { LoadingOverlayHost } from './widget/loading_overlay_host';
+import { DialogHostView } from './widget/dialog_host_view';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
+import './theme/variables.css';
+
+setupIonicReact({ mode: 'md' });
+
+export const APP_TITLE = 'Tarkul';
+
+/** The application object: navigator, themes (following the system) and the overlay host. */
+export function MyApp() {
+  return (
+    <IonApp>
+      <NavigatorView />
+      <DialogHostView />
+      <LoadingOverlayHost />
+    </IonApp>
+  );
+}

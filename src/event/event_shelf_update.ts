@@ -1,0 +1,6 @@
+/** The local shelf's list of books changed. */
+export class EventShelfUpdate {
+  toString(): string {
+    return 'EventShelfUpdate';
+  }
+}

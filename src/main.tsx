@@ -1,0 +1,83 @@
+import { createRoot } from 'react-dom/client';
+import { initPlatform } from './platform';
+import { ChannelUtils } from './util/channel_utils';
+import { VersionHelper } from './util/version_helper';
+import { DeviceUtils } from './util/device_utils';
+import { ImageCacheUtils } from './util/image_cache_utils';
+import { OrientationUtils } from './util/orientation_utils';
+import { logger } from './util/logger';
+import { TraceUtils } from './util/trace_utils';
+
+export interface StartupStep {
+  name: string;
+  run: () => Promise<void> | void;
+}
+
+/** Names of the steps that ran, in order; the preview exposes it to its tests. */
+export const startupLog: string[] = [];
+
+async function runStep(step: StartupStep): Promise<void> {
+  try {
+    await step.run();
+  } catch (e) {
+    // A step whose platform query fails keeps its defaults; the app must never stay blank.
+    logger.e(`start-up step ${step.name} failed`, e);
+  }
+  startupLog.push(step.name);
+}
+
+/** Step 3: the helpers whose values requests, analytics and the app-service need, in this order. */
+export const utilsInitSteps: StartupStep[] = [
+  { name: 'ChannelUtils.init', run: () => ChannelUtils.init() },
+  { name: 'VersionHelper.init', run: () => VersionHelper.init() },
+  { name: 'DeviceUtils.init', run: () => DeviceUtils.init() },
+  { name: 'CipherUtils.init', run: () => undefined },
+  { name: 'ImageCacheUtils.init', run: () => ImageCacheUtils.init() },
+  // analytics is not part of this build yet
+  { name: 'UmengUtils.init', run: () => undefined },
+];
+
+export async function utilsInit(): Promise<void> {
+  for (const s of utilsInitSteps) await runStep(s);
+}
+
+function installErrorHook(): void {
+  const report = (e: unknown) => {
+    const text = e instanceof Error ? e.message : String(e);
+    logger.e('uncaught error', e);
+    TraceUtils.onError(text);
+  };
+  window.addEventListener('error', (ev) => report(ev.error ?? ev.message));
+  window.addEventListener('unhandledrejection', (ev) => report(ev.reason));
+}
+
+export const startupSteps: StartupStep[] = [
+  { name: 'UserManager.init', run: () => undefined },
+  { name: 'utilsInit', run: () => utilsInit() },
+  // the ad SDK is not part of this build yet
+  { name: 'AdUtils.firstInit', run: () => undefined },
+  { name: 'TavloInit.init', run: () => undefined },
+  { name: 'errorHook', run: () => installErrorHook() },
+  { name: 'OrientationUtils.setPortraitOnly', run: () => OrientationUtils.setPortraitOnly() },
+];
+
+export async function main(): Promise<void> {
+  // Step 1: nothing reads or writes a key before the store is open.
+  await initPlatform();
+  startupLog.push('openStore');
+  for (const s of startupSteps) await runStep(s);
+  const [{ MyApp }, { Nav }, { Routers }, { installIonicDialogHost }] = await Promise.all([
+    import('./app'),
+    import('./router/nav'),
+    import('./router/routers'),
+    import('./widget/dialog_host_view'),
+  ]);
+  installIonicDialogHost();
+  Nav.setRoutes(Routers.getPages);
+  Nav.reset('/');
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+  startupLog.push('runApp');
+  (window as unknown as { __tarkulStartup: string[] }).__tarkulStartup = startupLog;
+}
+
+void main();

@@ -1,0 +1,121 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
+
+const DIR = Directory.Data;
+const WRITE_CHUNK = 1 << 20;
+
+function b64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function bytesToB64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+async function dataToBytes(data: string | Blob): Promise<Uint8Array> {
+  return typeof data === 'string' ? b64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+}
+
+/** Files under the app's data directory on the phone, through the official filesystem plugin. */
+export class CapacitorFiles implements FilesPort {
+  private rootUri = '';
+
+  async init(): Promise<void> {
+    this.rootUri = (await Filesystem.getUri({ path: '', directory: DIR })).uri;
+  }
+
+  private p(path: string): { path: string; directory: Directory } {
+    return { path: normalizeRelPath(path), directory: DIR };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await Filesystem.stat(this.p(path));
+      return { isDir: s.type === 'directory', size: s.size, mtimeMs: s.mtime };
+    } catch {
+      return null;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await Filesystem.stat(this.p(path))).size;
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    if (await this.exists(path)) return;
+    await Filesystem.mkdir({ ...this.p(path), recursive: true });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return dataToBytes((await Filesystem.readFile(this.p(path))).data);
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const r = await Filesystem.readFile({ ...this.p(path), offset, length } as Parameters<typeof Filesystem.readFile>[0]);
+    return dataToBytes(r.data);
+  }
+
+  async readChunks(path: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {
+    // Ranged reads keep the bridge traffic and memory bounded for big books.
+    const size = await this.size(path);
+    for (let off = 0; off < size; off += chunkSize) {
+      await onChunk(await this.readRange(path, off, Math.min(chunkSize, size - off)));
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await Filesystem.readFile({ ...this.p(path), encoding: Encoding.UTF8 })).data as string;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ ...this.p(path), data: bytesToB64(bytes.subarray(0, WRITE_CHUNK)) });
+    for (let off = WRITE_CHUNK; off < bytes.length; off += WRITE_CHUNK) {
+      await Filesystem.appendFile({ ...this.p(path), data: bytesToB64(bytes.subarray(off, off + WRITE_CHUNK)) });
+    }
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    for (let off = 0; off < bytes.length; off += WRITE_CHUNK) {
+      await Filesystem.appendFile({ ...this.p(path), data: bytesToB64(bytes.subarray(off, off + WRITE_CHUNK)) });
+    }
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await Filesystem.writeFile({ ...this.p(path), data: text, encoding: Encoding.UTF8 });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ from: normalizeRelPath(from), to: normalizeRelPath(to), directory: DIR, toDirectory: DIR });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await Filesystem.copy({ from: normalizeRelPath(from), to: normalizeRelPath(to), directory: DIR, toDirectory: DIR });
+  }
+
+  async delete(path: string): Promise<void> {
+    if (await this.exists(path)) await Filesystem.deleteFile(this.p(path));
+  }
+
+  async deleteDir(path: string): Promise<void> {
+    if (await this.exists(path)) await Filesystem.rmdir({ ...this.p(path), recursive: true });
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    const r = await Filesystem.readdir(this.p(path));
+    return r.files.map((f) => ({ name: f.name, isDir: f.type === 'directory', size: f.size }));
+  }
+
+  webUrl(path: string): string {
+    return Capacitor.convertFileSrc(`${this.rootUri}/${normalizeRelPath(path)}`);
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * Files under the app's application-support directory. Every path is
+ * relative to that directory and uses "/" separators; adapters refuse a path
+ * that would resolve outside it.
+ */
+export interface FileEntry {
+  name: string;
+  isDir: boolean;
+  size: number;
+}
+
+export interface FileStat {
+  isDir: boolean;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface FilesPort {
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Size in bytes; throws when the file is missing. */
+  size(path: string): Promise<number>;
+  /** Creates the folder with all missing parents. */
+  mkdirs(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Reads the file in order, one chunk at a time, so memory stays bounded. */
+  readChunks(path: string, chunkSize: number, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Replaces the file (parents must exist). */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Moves a file; fails when the target folder is missing. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Deletes a folder with its contents; a missing folder is not an error. */
+  deleteDir(path: string): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+  /** A URL the web view can load the file from without passing it through the bridge. */
+  webUrl(path: string): string;
+}
+
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
+export const encodeText = (s: string): Uint8Array => textEncoder.encode(s);
+export const decodeText = (b: Uint8Array): string => textDecoder.decode(b);
+
+/** Normalises a relative path; throws for anything that could leave the root. */
+export function normalizeRelPath(path: string): string {
+  if (path.includes('\0') || path.includes('\\')) throw new Error(`bad path: ${JSON.stringify(path)}`);
+  const parts: string[] = [];
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') throw new Error(`bad path: ${JSON.stringify(path)}`);
+    parts.push(seg);
+  }
+  return parts.join('/');
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts.filter((p) => p !== '').join('/').replace(/\/+/g, '/');
+}
+
+export function dirname(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? '' : path.slice(0, i);
+}
+
+export function basename(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}

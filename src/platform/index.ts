@@ -1,0 +1,73 @@
+import type { KvStore } from './kv_store';
+import type { FilesPort } from './files';
+import type { DevicePort } from './device';
+import type { NativeHttpPort } from './http_transport';
+import type { SecureStorePort } from './secure_store';
+import type { ClipboardPort, LifecyclePort, NetworkPort, OrientationPort, ToastPort } from './ui';
+import type { PdfWorkerPort } from './pdf_worker';
+import type { PdfRasterPort } from './pdf_raster';
+import type { PickerPort } from './picker';
+import type { SaveDialogPort } from './save_dialog';
+import type { SharePort } from './share';
+import type { OpenFilePort } from './open_file';
+
+/** Every platform service the app uses, picked once at start. */
+export interface Platform {
+  /** 'device' (Capacitor on the phone), 'preview' (browser preview host) or 'node' (tests). */
+  kind: 'device' | 'preview' | 'node';
+  /** True in release builds: logs are silent and loopback http is refused. */
+  release: boolean;
+  kv: KvStore;
+  files: FilesPort;
+  device: DevicePort;
+  orientation: OrientationPort;
+  toast: ToastPort;
+  clipboard: ClipboardPort;
+  network: NetworkPort;
+  lifecycle: LifecyclePort;
+  /** The phone's HTTP stack; null where axios's own adapters serve (preview, tests). */
+  nativeHttp: NativeHttpPort | null;
+  /** Secrets (the access token). */
+  secureStore: SecureStorePort;
+  /** Merging PDFs and building a PDF from images, off the UI thread. */
+  pdfWorker: PdfWorkerPort;
+  /** Rendering PDF pages to PNG. */
+  pdfRaster: PdfRasterPort;
+  /** The system file and image pickers. */
+  picker: PickerPort;
+  /** The system "save as" dialog. */
+  saveDialog: SaveDialogPort;
+  /** The system share sheet. */
+  share: SharePort;
+  /** The system "open with" chooser. */
+  openFile: OpenFilePort;
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not initialised');
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== null;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+/** Chooses the adapter set for where the app runs; called once by start-up. */
+export async function initPlatform(): Promise<Platform> {
+  if (current) return current;
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { createDevicePlatform } = await import('./capacitor/index');
+    current = await createDevicePlatform();
+  } else {
+    const { createPreviewPlatform } = await import('./preview/index');
+    current = await createPreviewPlatform();
+  }
+  return current;
+}

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
+
+/** Files port over a real folder; also used by the preview host. */
+export class NodeFiles implements FilesPort {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+    fs.mkdirSync(this.root, { recursive: true });
+  }
+
+  /** Absolute path of a relative one; refuses anything outside the root. */
+  abs(rel: string): string {
+    const p = path.resolve(this.root, normalizeRelPath(rel));
+    if (p !== this.root && !p.startsWith(this.root + path.sep)) throw new Error(`bad path: ${rel}`);
+    return p;
+  }
+
+  async exists(p: string): Promise<boolean> {
+    try {
+      await fsp.access(this.abs(p));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async stat(p: string): Promise<FileStat | null> {
+    try {
+      const s = await fsp.stat(this.abs(p));
+      return { isDir: s.isDirectory(), size: s.size, mtimeMs: s.mtimeMs };
+    } catch {
+      return null;
+    }
+  }
+
+  async size(p: string): Promise<number> {
+    return (await fsp.stat(this.abs(p))).size;
+  }
+
+  async mkdirs(p: string): Promise<void> {
+    await fsp.mkdir(this.abs(p), { recursive: true });
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    return new Uint8Array(await fsp.readFile(this.abs(p)));
+  }
+
+  async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+    const fh = await fsp.open(this.abs(p), 'r');
+    try {
+      const buf = Buffer.alloc(length);
+      const { bytesRead } = await fh.read(buf, 0, length, offset);
+      return new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
+    } finally {
+      await fh.close();
+    }
+  }
+
+  async readChunks(p: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {
+    const fh = await fsp.open(this.abs(p), 'r');
+    try {
+      const buf = Buffer.allocUnsafe(chunkSize);
+      for (;;) {
+        const { bytesRead } = await fh.read(buf, 0, chunkSize, null);
+        if (bytesRead === 0) break;
+        await onChunk(new Uint8Array(buf.buffer, buf.byteOffset, bytesRead));
+      }
+    } finally {
+      await fh.close();
+    }
+  }
+
+  async readText(p: string): Promise<string> {
+    return fsp.readFile(this.abs(p), 'utf8');
+  }
+
+  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    await fsp.writeFile(this.abs(p), bytes);
+  }
+
+  async appendBytes(p: string, bytes: Uint8Array): Promise<void> {
+    await fsp.appendFile(this.abs(p), bytes);
+  }
+
+  async writeText(p: string, text: string): Promise<void> {
+    await fsp.writeFile(this.abs(p), text, 'utf8');
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.rename(this.abs(from), this.abs(to));
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await fsp.copyFile(this.abs(from), this.abs(to));
+  }
+
+  async delete(p: string): Promise<void> {
+    await fsp.rm(this.abs(p), { force: true });
+  }
+
+  async deleteDir(p: string): Promise<void> {
+    const abs = this.abs(p);
+    if (abs === this.root) throw new Error('refusing to delete the root');
+    await fsp.rm(abs, { recursive: true, force: true });
+  }
+
+  async list(p: string): Promise<FileEntry[]> {
+    const dir = this.abs(p);
+    const entries = await fsp.readdir(dir, { withFileTypes: true });
+    return Promise.all(
+      entries.map(async (e) => ({
+        name: e.name,
+        isDir: e.isDirectory(),
+        size: e.isDirectory() ? 0 : (await fsp.stat(path.join(dir, e.name))).size,
+      })),
+    );
+  }
+
+  webUrl(p: string): string {
+    return pathToFileURL(this.abs(p)).href;
+  }
+}

@@ -1,0 +1,105 @@
+import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
+
+/** Files port of the browser preview: the preview host keeps the real files on disk. */
+export class PreviewFiles implements FilesPort {
+  constructor(private readonly base = '/__files/') {}
+
+  private url(p: string): string {
+    return this.base + normalizeRelPath(p).split('/').map(encodeURIComponent).join('/');
+  }
+
+  private async op<T>(body: Record<string, unknown>): Promise<T> {
+    const r = await fetch(this.base + '__op', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await r.json()) as { ok: boolean; result?: T; error?: string };
+    if (!json.ok) throw new Error(json.error ?? `file operation failed: ${String(body.op)}`);
+    return json.result as T;
+  }
+
+  async exists(p: string): Promise<boolean> {
+    return (await this.stat(p)) !== null;
+  }
+
+  stat(p: string): Promise<FileStat | null> {
+    return this.op({ op: 'stat', path: normalizeRelPath(p) });
+  }
+
+  async size(p: string): Promise<number> {
+    const s = await this.stat(p);
+    if (!s) throw new Error(`no such file: ${p}`);
+    return s.size;
+  }
+
+  mkdirs(p: string): Promise<void> {
+    return this.op({ op: 'mkdirs', path: normalizeRelPath(p) });
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    const r = await fetch(this.url(p), { cache: 'no-store' });
+    if (!r.ok) throw new Error(`read failed (${r.status}): ${p}`);
+    return new Uint8Array(await r.arrayBuffer());
+  }
+
+  async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+    if (length <= 0) return new Uint8Array(0);
+    const r = await fetch(this.url(p), { cache: 'no-store', headers: { range: `bytes=${offset}-${offset + length - 1}` } });
+    if (r.status === 416) return new Uint8Array(0);
+    if (!r.ok) throw new Error(`read failed (${r.status}): ${p}`);
+    return new Uint8Array(await r.arrayBuffer());
+  }
+
+  async readChunks(p: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {
+    const size = await this.size(p);
+    for (let off = 0; off < size; off += chunkSize) {
+      await onChunk(await this.readRange(p, off, Math.min(chunkSize, size - off)));
+    }
+  }
+
+  async readText(p: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(p));
+  }
+
+  private async put(p: string, bytes: Uint8Array, append: boolean): Promise<void> {
+    const r = await fetch(this.url(p) + (append ? '?append=1' : ''), { method: 'PUT', body: bytes as BodyInit });
+    if (!r.ok) throw new Error(`write failed (${r.status}): ${await r.text()}`);
+  }
+
+  writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    return this.put(p, bytes, false);
+  }
+
+  appendBytes(p: string, bytes: Uint8Array): Promise<void> {
+    return this.put(p, bytes, true);
+  }
+
+  writeText(p: string, text: string): Promise<void> {
+    return this.put(p, new TextEncoder().encode(text), false);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.op({ op: 'rename', path: normalizeRelPath(from), to: normalizeRelPath(to) });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.op({ op: 'copy', path: normalizeRelPath(from), to: normalizeRelPath(to) });
+  }
+
+  delete(p: string): Promise<void> {
+    return this.op({ op: 'delete', path: normalizeRelPath(p) });
+  }
+
+  deleteDir(p: string): Promise<void> {
+    return this.op({ op: 'deleteDir', path: normalizeRelPath(p) });
+  }
+
+  list(p: string): Promise<FileEntry[]> {
+    return this.op({ op: 'list', path: normalizeRelPath(p) });
+  }
+
+  webUrl(p: string): string {
+    return this.url(p);
+  }
+}

@@ -1,0 +1,35 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { Nav } from './nav';
+import { NavigatorProvider } from './navigator_provider';
+import { RouteContext } from './route_context';
+
+/**
+ * Draws the route stack. Covered routes stay mounted (their state is kept);
+ * a route is unmounted, and its controller closed, when it is popped.
+ */
+export const NavigatorView = observer(function NavigatorView() {
+  useEffect(() => {
+    NavigatorProvider.instance.setMounted(true);
+    return () => NavigatorProvider.instance.setMounted(false);
+  }, []);
+  const stack = Nav.stack;
+  const top = Nav.current;
+  return (
+    <div className="nav-stack">
+      {stack.map((entry, i) => {
+        const def = Nav.route(entry.name);
+        if (!def) return null;
+        const Page = def.page;
+        const cls = ['nav-page', entry.phase === 'leaving' ? 'nav-leaving' : i > 0 ? 'nav-entering' : '', entry === top ? 'nav-top' : 'nav-covered'];
+        return (
+          <div key={entry.id} className={cls.join(' ')} data-route={entry.name} aria-hidden={entry !== top}>
+            <RouteContext.Provider value={entry}>
+              <Page />
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+});

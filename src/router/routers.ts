@@ -1,0 +1,9 @@
+import type { RouteDef } from './nav';
+
+/**
+ * The route table, in its fixed order. Each screen adds its line when its
+ * page exists; names are written exactly as the screens are known.
+ */
+export class Routers {
+  static readonly getPages: RouteDef[] = [];
+}

@@ -1,0 +1,128 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { platform } from '../platform';
+import { basename } from '../platform/files';
+import { FolderUtils } from './folder_utils';
+import { logger } from './logger';
+import { TraceUtils } from './trace_utils';
+
+const MD5_CHUNK = 4 << 20;
+
+/** An MD5 fed piece by piece, for files read or received in chunks. */
+export function createMd5(): { update(b: Uint8Array): void; hex(): string } {
+  const h = md5.create();
+  return {
+    update: (b) => void h.update(b),
+    hex: () => bytesToHex(h.digest()),
+  };
+}
+
+/**
+ * A file or folder name that cannot leave its folder: no separators, no NUL,
+ * not "." or "..". Throws otherwise.
+ */
+export function safeName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`unsafe file name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+export class FileUtils {
+  /** MD5 of the file's bytes as 32 lower-case hex digits, read in chunks; "" on any failure. */
+  static async calculateMD5(path: string): Promise<string> {
+    try {
+      const h = createMd5();
+      await platform().files.readChunks(path, MD5_CHUNK, (c) => h.update(c));
+      return h.hex();
+    } catch {
+      return '';
+    }
+  }
+
+  /** Moves the file into the folder (created when missing). Failures go to the error report only. */
+  static async moveToDir(path: string, dir: string, opts: { newName?: string } = {}): Promise<void> {
+    try {
+      const name = safeName(opts.newName ?? basename(path));
+      const files = platform().files;
+      await files.mkdirs(dir);
+      const target = `${dir}/${name}`;
+      await files.rename(path, target);
+      logger.d(`File move to ${target}`);
+    } catch (e) {
+      TraceUtils.onError(`Failed to move file: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * Deletes every entry of the folder, keeping the folder itself. Resolves
+   * when the deletions have finished, so a "done" message is never early.
+   */
+  static async clearDirectory(dir: string): Promise<void> {
+    const files = platform().files;
+    const stat = await files.stat(dir);
+    if (!stat?.isDir) return;
+    const entries = await files.list(dir);
+    await Promise.all(entries.map((e) => (e.isDir ? files.deleteDir(`${dir}/${e.name}`) : files.delete(`${dir}/${e.name}`))));
+  }
+
+  /** Writes an app asset (fetched from the app's own bundle) into the folder, replacing what is there. */
+  static async copyAssetToLocal(assetUrl: string, dir: string, fetcher: (url: string) => Promise<Uint8Array> = defaultFetch): Promise<string> {
+    const bytes = await fetcher(assetUrl);
+    const target = `${dir}/${safeName(basename(assetUrl))}`;
+    await platform().files.writeBytes(target, bytes);
+    logger.d(`File copied to ${target}`);
+    return target;
+  }
+
+  static async replaceFileContentByReplace(path: string, text: string): Promise<void> {
+    try {
+      const files = platform().files;
+      if (!(await files.exists(path))) return;
+      const content = await files.readText(path);
+      await files.writeText(path, content.split('$baseUrlReplace').join(text));
+    } catch (e) {
+      TraceUtils.onError(`replaceFileContentByReplace: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Writes only when no file is there yet. */
+  static async saveBytesToFile(bytes: Uint8Array, path: string): Promise<void> {
+    const files = platform().files;
+    if (await files.exists(path)) {
+      logger.d(`File exists: ${path}`);
+      return;
+    }
+    await files.writeBytes(path, bytes);
+  }
+
+  static async delFile(path: string): Promise<void> {
+    const files = platform().files;
+    if (await files.exists(path)) await files.delete(path);
+  }
+
+  static async delFileWithParent(path: string): Promise<void> {
+    const files = platform().files;
+    if (!(await files.exists(path))) return;
+    const i = path.lastIndexOf('/');
+    if (i <= 0) return;
+    await files.deleteDir(path.slice(0, i));
+  }
+
+  static async deleteLocalPdfFileAndCover(md5Hex: string): Promise<void> {
+    const shelf = await FolderUtils.getShelfFolder();
+    const covers = await FolderUtils.getShelfCachedCoverFolder();
+    await FileUtils.delFile(`${shelf}/${safeName(md5Hex)}.pdf`);
+    await FileUtils.delFile(`${covers}/${safeName(md5Hex)}.jpg`);
+  }
+
+  /** "清理缓存": empties the download and WiFi staging folders. */
+  static async clearCache(): Promise<void> {
+    await FileUtils.clearDirectory(await FolderUtils.getDownloadFolder());
+    await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder());
+  }
+}
+
+async function defaultFetch(url: string): Promise<Uint8Array> {
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`asset ${url}: ${r.status}`);
+  return new Uint8Array(await r.arrayBuffer());
+}

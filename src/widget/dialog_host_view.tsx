@@ -1,0 +1,125 @@
+import { IonAlert } from '@ionic/react';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { AlertButton, AlertInput } from '@ionic/react';
+import { setDialogHost, type DialogHost } from '../util/dialogs';
+
+interface PendingDialog {
+  id: number;
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+  inputs?: AlertInput[];
+  backdropDismiss: boolean;
+  /** What a dismissal by the backdrop or the back button answers. */
+  onDismiss: () => void;
+}
+
+class DialogQueue {
+  current: PendingDialog | null = null;
+  private waiting: PendingDialog[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable<DialogQueue, 'advance'>(this, { current: observable.ref, advance: action, add: action });
+  }
+
+  add(d: Omit<PendingDialog, 'id'>): void {
+    this.waiting.push({ ...d, id: this.nextId++ });
+    if (!this.current) this.advance();
+  }
+
+  advance(): void {
+    this.current = this.waiting.shift() ?? null;
+  }
+}
+
+const queue = new DialogQueue();
+
+/** Dialogs drawn with Ionic's adaptive alert; one at a time, in the order asked. */
+export const ionicDialogHost: DialogHost = {
+  confirm: (o) =>
+    new Promise((resolve) => {
+      let answered = false;
+      const answer = (v: boolean) => {
+        if (!answered) {
+          answered = true;
+          resolve(v);
+        }
+      };
+      queue.add({
+        header: o.title,
+        message: o.message,
+        backdropDismiss: o.barrierDismissible ?? true,
+        buttons: [
+          { text: o.cancelLabel, role: 'cancel', handler: () => answer(false) },
+          { text: o.okLabel, role: 'confirm', handler: () => answer(true) },
+        ],
+        onDismiss: () => answer(false),
+      });
+    }),
+  alert: (o) =>
+    new Promise((resolve) => {
+      queue.add({
+        header: o.title,
+        message: o.message,
+        backdropDismiss: o.barrierDismissible ?? true,
+        buttons: [{ text: o.okLabel, role: 'confirm' }],
+        onDismiss: () => resolve(),
+      });
+    }),
+  input: (o) =>
+    new Promise((resolve) => {
+      let answered = false;
+      const answer = (v: string[] | null) => {
+        if (!answered) {
+          answered = true;
+          resolve(v);
+        }
+      };
+      queue.add({
+        header: o.title,
+        message: o.message,
+        backdropDismiss: true,
+        inputs: o.fields.map((f, i) => ({
+          name: `f${i}`,
+          placeholder: f.hint,
+          value: f.initialText,
+          type: f.keyboard === 'number' ? 'number' : f.keyboard === 'phone' ? 'tel' : 'text',
+        })),
+        buttons: [
+          { text: o.cancelLabel, role: 'cancel', handler: () => answer(null) },
+          {
+            text: o.okLabel,
+            role: 'confirm',
+            handler: (values: Record<string, string>) => answer(o.fields.map((_, i) => String(values?.[`f${i}`] ?? ''))),
+          },
+        ],
+        onDismiss: () => answer(null),
+      });
+    }),
+};
+
+export const DialogHostView = observer(function DialogHostView() {
+  const d = queue.current;
+  if (!d) return null;
+  return (
+    <IonAlert
+      key={d.id}
+      isOpen
+      header={d.header}
+      message={d.message}
+      buttons={d.buttons}
+      inputs={d.inputs}
+      backdropDismiss={d.backdropDismiss}
+      onDidDismiss={() => {
+        d.onDismiss();
+        queue.advance();
+      }}
+    />
+  );
+});
+
+export function installIonicDialogHost(): void {
+  setDialogHost(ionicDialogHost);
+}

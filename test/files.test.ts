@@ -1,0 +1,115 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../src/platform/node';
+import { platform, setPlatform } from '../src/platform';
+import { FolderUtils } from '../src/util/folder_utils';
+import { FileUtils } from '../src/util/file_utils';
+import { TraceUtils } from '../src/util/trace_utils';
+
+let root: string;
+const abs = (rel: string) => path.join(root, rel);
+
+beforeEach(async () => {
+  const p = await createNodePlatform();
+  setPlatform(p);
+  root = path.join(p.dir, 'support');
+});
+
+describe('folder tree', () => {
+  it('creates each folder on demand with its exact name', async () => {
+    expect(fs.existsSync(abs('zev_reader'))).toBe(false);
+    const got = await Promise.all([
+      FolderUtils.getShelfFolder(),
+      FolderUtils.getShelfCachedCoverFolder(),
+      FolderUtils.getWifiUploadFolder(),
+      FolderUtils.getWifiRootFolder(),
+      FolderUtils.getDownloadFolder(),
+      FolderUtils.getTmpShareFolder(),
+      FolderUtils.getToolSplitFolder(),
+      FolderUtils.getToolDeleteFolder(),
+      FolderUtils.getToolExtractFolder(),
+      FolderUtils.getToolMergeFolder(),
+      FolderUtils.getToolToPdfFolder(),
+      FolderUtils.getToolToImgFolder(),
+    ]);
+    expect(got).toEqual(
+      ['shelf', 'cached_cover', 'wifi-upload', 'wifi_root', 'download', 'share', 'tool/split', 'tool/delete', 'tool/extract', 'tool/merge', 'tool/toPdf', 'tool/toImg'].map(
+        (n) => `zev_reader/${n}`,
+      ),
+    );
+    for (const g of got) expect(fs.statSync(abs(g)).isDirectory()).toBe(true);
+  });
+});
+
+describe('file helpers', () => {
+  it('computes the MD5 in chunks, equal to a one-shot digest', async () => {
+    const bytes = crypto.randomBytes((9 << 20) + 123);
+    await platform().files.mkdirs('x');
+    fs.writeFileSync(abs('x/big.bin'), bytes);
+    expect(await FileUtils.calculateMD5('x/big.bin')).toBe(crypto.createHash('md5').update(bytes).digest('hex'));
+    expect(await FileUtils.calculateMD5('x/missing.bin')).toBe('');
+  });
+
+  it('moves into a missing folder, and a failed move leaves the file in place', async () => {
+    const errors: string[] = [];
+    TraceUtils.setSink((_n, a) => errors.push(a.message));
+    await platform().files.mkdirs('a');
+    fs.writeFileSync(abs('a/f.pdf'), 'x');
+    await FileUtils.moveToDir('a/f.pdf', 'b/c', { newName: 'g.pdf' });
+    expect(fs.readFileSync(abs('b/c/g.pdf'), 'utf8')).toBe('x');
+    expect(fs.existsSync(abs('a/f.pdf'))).toBe(false);
+
+    for (const bad of ['../escape.pdf', 'sub/dir.pdf', 'nul\0.pdf', '..']) {
+      await FileUtils.moveToDir('b/c/g.pdf', 'd', { newName: bad });
+    }
+    await FileUtils.moveToDir('b/c/none.pdf', 'd');
+    expect(fs.readFileSync(abs('b/c/g.pdf'), 'utf8')).toBe('x');
+    expect(fs.existsSync(path.join(root, '..', 'escape.pdf'))).toBe(false);
+    expect(errors).toHaveLength(5);
+    expect(errors.every((e) => e.startsWith('Failed to move file: '))).toBe(true);
+    TraceUtils.setSink(null);
+  });
+
+  it('saveBytesToFile keeps an existing file; clearDirectory empties but keeps the folder', async () => {
+    const dl = await FolderUtils.getDownloadFolder();
+    await FileUtils.saveBytesToFile(new TextEncoder().encode('old'), `${dl}/a.txt`);
+    await FileUtils.saveBytesToFile(new TextEncoder().encode('new'), `${dl}/a.txt`);
+    expect(fs.readFileSync(abs(`${dl}/a.txt`), 'utf8')).toBe('old');
+    fs.mkdirSync(abs(`${dl}/sub/deeper`), { recursive: true });
+    fs.writeFileSync(abs(`${dl}/sub/deeper/b.txt`), 'b');
+    await FileUtils.clearCache();
+    expect(fs.readdirSync(abs(dl))).toEqual([]);
+    await FileUtils.clearDirectory('zev_reader/not-there');
+  });
+
+  it('deletes a book file with its cover and a file with its folder', async () => {
+    const shelf = await FolderUtils.getShelfFolder();
+    const covers = await FolderUtils.getShelfCachedCoverFolder();
+    const md5 = 'd41d8cd98f00b204e9800998ecf8427e';
+    fs.writeFileSync(abs(`${shelf}/${md5}.pdf`), 'p');
+    fs.writeFileSync(abs(`${covers}/${md5}.jpg`), 'c');
+    await FileUtils.deleteLocalPdfFileAndCover(md5);
+    expect(fs.readdirSync(abs(shelf))).toEqual([]);
+    expect(fs.readdirSync(abs(covers))).toEqual([]);
+    await expect(FileUtils.deleteLocalPdfFileAndCover('../../x')).rejects.toThrow();
+    fs.mkdirSync(abs('tmp/one'), { recursive: true });
+    fs.writeFileSync(abs('tmp/one/f'), 'f');
+    await FileUtils.delFileWithParent('tmp/one/f');
+    expect(fs.existsSync(abs('tmp/one'))).toBe(false);
+  });
+
+  it('refuses paths outside the data folder', async () => {
+    await expect(platform().files.readBytes('../outside')).rejects.toThrow(/bad path/);
+    await expect(platform().files.writeBytes('a\\..\\b', new Uint8Array(1))).rejects.toThrow(/bad path/);
+  });
+
+  it('replaces the base-URL marker in a page', async () => {
+    await platform().files.mkdirs('w');
+    fs.writeFileSync(abs('w/index.html'), '<a href="$baseUrlReplace/x">$baseUrlReplace</a>');
+    await FileUtils.replaceFileContentByReplace('w/index.html', 'http://h');
+    expect(fs.readFileSync(abs('w/index.html'), 'utf8')).toBe('<a href="http://h/x">http://h</a>');
+    await FileUtils.replaceFileContentByReplace('w/none.html', 'x');
+  });
+});
