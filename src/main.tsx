@@ -78,6 +78,8 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<MyApp />);
   startupLog.push('runApp');
   (window as unknown as { __tarkulStartup: string[] }).__tarkulStartup = startupLog;
+  // the browser tests drive navigation by name through the preview's hooks
+  if (window.__tarkul) Object.assign(window.__tarkul, { nav: Nav });
 }
 
 void main();

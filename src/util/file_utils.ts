@@ -6,7 +6,7 @@ import { FolderUtils } from './folder_utils';
 import { logger } from './logger';
 import { TraceUtils } from './trace_utils';
 
-const MD5_CHUNK = 4 << 20;
+const MD5_CHUNK = 1 << 20;
 
 /** An MD5 fed piece by piece, for files read or received in chunks. */
 export function createMd5(): { update(b: Uint8Array): void; hex(): string } {

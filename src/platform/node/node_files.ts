@@ -64,12 +64,18 @@ export class NodeFiles implements FilesPort {
   async readChunks(p: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {
     const fh = await fsp.open(this.abs(p), 'r');
     try {
-      const buf = Buffer.allocUnsafe(chunkSize);
+      // Two buffers: the next chunk is read while the caller works on this one.
+      const bufs = [Buffer.allocUnsafe(chunkSize), Buffer.allocUnsafe(chunkSize)];
+      let turn = 0;
+      let pending = fh.read(bufs[0], 0, chunkSize, null);
       for (;;) {
-        const { bytesRead } = await fh.read(buf, 0, chunkSize, null);
+        const { bytesRead, buffer } = await pending;
         if (bytesRead === 0) break;
-        await onChunk(new Uint8Array(buf.buffer, buf.byteOffset, bytesRead));
+        turn ^= 1;
+        pending = fh.read(bufs[turn], 0, chunkSize, null);
+        await onChunk(new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead));
       }
+      await pending.catch(() => undefined);
     } finally {
       await fh.close();
     }

@@ -1,6 +1,10 @@
 import { BufferedKvStore, type KvBackend, type KvValue } from '../kv_store';
 import type { Platform } from '../index';
 import { PreviewFiles } from './preview_files';
+import { PreviewOpenFile, PreviewSaveDialog, PreviewShare } from '../web/preview_tool_ports';
+import { WebPdfWorker } from '../web/web_pdf_worker';
+import { WebPdfRaster } from '../web/web_pdf_raster';
+import { WebPicker } from '../web/web_picker';
 import type { AppState, ConnectionType, Orientation } from '../ui';
 import { showDomToast } from './dom_toast';
 import { kvSecureStore } from '../secure_store';
@@ -35,6 +39,8 @@ export interface PreviewHooks {
   opened: string[];
   exited: boolean;
   pressBack(): void;
+  /** The navigator, set once the app runs. */
+  nav?: unknown;
 }
 
 declare global {
@@ -61,11 +67,12 @@ export async function createPreviewPlatform(): Promise<Platform> {
   } catch {
     // the host's defaults stand
   }
+  const files = new PreviewFiles();
   return {
     kind: 'preview',
     release: import.meta.env.PROD && import.meta.env.MODE === 'release',
     kv,
-    files: new PreviewFiles(),
+    files,
     device: {
       info: async () => device,
       appVersion: async () => ({ version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -123,5 +130,11 @@ export async function createPreviewPlatform(): Promise<Platform> {
     },
     nativeHttp: null,
     secureStore: kvSecureStore(kv),
+    pdfWorker: new WebPdfWorker(),
+    pdfRaster: new WebPdfRaster(files),
+    picker: new WebPicker(files),
+    saveDialog: new PreviewSaveDialog(),
+    share: new PreviewShare(files),
+    openFile: new PreviewOpenFile(files),
   };
 }

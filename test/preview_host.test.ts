@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPreviewHost, type PreviewHost } from '../host/preview_host';
+import { parseRange } from '../host/files_api';
+import { PreviewFiles } from '../src/platform/preview/preview_files';
+
+let host: PreviewHost;
+let files: PreviewFiles;
+let dist: string;
+
+beforeAll(async () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-host-'));
+  dist = path.join(tmp, 'dist');
+  fs.mkdirSync(dist);
+  fs.writeFileSync(path.join(dist, 'index.html'), '<html>app</html>');
+  host = await startPreviewHost({ distDir: dist, dataDir: path.join(tmp, 'data') });
+  files = new PreviewFiles(`${host.url}/__files/`);
+});
+
+afterAll(() => host.close());
+
+describe('preview host files API through the preview adapter', () => {
+  it('writes, appends, reads ranges and whole files', async () => {
+    await files.mkdirs('zev_reader/shelf');
+    await files.writeBytes('zev_reader/shelf/书.bin', new Uint8Array([0, 1, 2, 3]));
+    await files.appendBytes('zev_reader/shelf/书.bin', new Uint8Array([4, 5, 6, 7, 8, 9]));
+    expect(await files.size('zev_reader/shelf/书.bin')).toBe(10);
+    expect([...(await files.readRange('zev_reader/shelf/书.bin', 3, 4))]).toEqual([3, 4, 5, 6]);
+    expect([...(await files.readRange('zev_reader/shelf/书.bin', 8, 100))]).toEqual([8, 9]);
+    const chunks: number[][] = [];
+    await files.readChunks('zev_reader/shelf/书.bin', 4, (c) => void chunks.push([...c]));
+    expect(chunks).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]]);
+    expect(await files.list('zev_reader/shelf')).toEqual([{ name: '书.bin', isDir: false, size: 10 }]);
+  });
+
+  it('renames, copies and deletes, and reports failures as errors', async () => {
+    await files.writeText('a.txt', 'hello');
+    await files.copy('a.txt', 'b.txt');
+    await files.rename('a.txt', 'c.txt');
+    expect(await files.exists('a.txt')).toBe(false);
+    expect(await files.readText('c.txt')).toBe('hello');
+    await expect(files.rename('missing.txt', 'x.txt')).rejects.toThrow();
+    await files.delete('b.txt');
+    await files.delete('b.txt');
+    expect(await files.stat('b.txt')).toBeNull();
+    await files.mkdirs('d/e');
+    await files.writeText('d/e/f.txt', 'x');
+    await files.deleteDir('d');
+    expect(await files.exists('d')).toBe(false);
+  });
+
+  it('refuses paths outside the data folder', async () => {
+    // a file beside the data folder that no request may reach
+    fs.writeFileSync(path.join(dist, '..', 'data', 'secret.txt'), 'SECRET');
+    for (const p of ['/__files/..%2Fsecret.txt', '/__files/%2E%2E/secret.txt', '/__files/a%5C..%5C..%5Csecret.txt', '/__files/..%2F..%2Fdata%2Fsecret.txt']) {
+      const r = await fetch(host.url + p);
+      expect(await r.text()).not.toContain('SECRET');
+    }
+    const r = await fetch(`${host.url}/__files/__op`, { method: 'POST', body: JSON.stringify({ op: 'deleteDir', path: '../..' }) });
+    expect((await r.json()).ok).toBe(false);
+    expect(fs.existsSync(path.join(dist, 'index.html'))).toBe(true);
+  });
+
+  it('serves the app for every other path and nothing outside the build', async () => {
+    expect(await (await fetch(`${host.url}/home`)).text()).toBe('<html>app</html>');
+    const r = await fetch(`${host.url}/%2E%2E/%2E%2E/etc/passwd`);
+    expect(await r.text()).not.toContain('root:');
+  });
+
+  it.each([
+    ['bytes=0-3', 10, { start: 0, end: 3 }],
+    ['bytes=5-', 10, { start: 5, end: 9 }],
+    ['bytes=-3', 10, { start: 7, end: 9 }],
+    ['bytes=8-100', 10, { start: 8, end: 9 }],
+    ['bytes=10-12', 10, null],
+    ['bytes=4-2', 10, null],
+    ['items=0-1', 10, null],
+  ])('parses %s of %i bytes', (h, size, want) => expect(parseRange(h, size)).toEqual(want));
+});
