@@ -1,0 +1,333 @@
+import { observable, runInAction } from 'mobx';
+import { LocalReadTsf } from '../dto/local_read_tsf';
+import { isValidMd5, safeExtensionOf, ShelfBook } from '../entity/shelf_book';
+import { eventBus } from '../event/event_bus';
+import { EventShelfUpdate } from '../event/event_shelf_update';
+import { platform } from '../platform';
+import { basename } from '../platform/files';
+import { Nav } from '../router/nav';
+import { BoxKeys } from '../util/box_keys';
+import { BoxUtils } from '../util/box_utils';
+import { FileUtils, safeName } from '../util/file_utils';
+import { FolderUtils } from '../util/folder_utils';
+import { logger } from '../util/logger';
+import { PdfUtils } from '../util/pdf_utils';
+import { Tip } from '../util/tip';
+
+/** The most books the shelf holds. */
+export const SHELF_LIMIT = 100;
+
+/** What the shelf needs of a cloud-library book that has been downloaded. */
+export interface CloudBookLike {
+  id?: number | null;
+  name?: string | null;
+  md5?: string | null;
+  length?: number | null;
+  width?: number | null;
+  height?: number | null;
+  pages?: number | null;
+  coverUrl?: string | null;
+  currentPage?: number | null;
+}
+
+export interface PutFromFileOptions {
+  /** Display name; the file's own name when absent (uploads are staged under our own name). */
+  name?: string;
+  /** MD5 already computed while the file was written. */
+  md5?: string;
+}
+
+/**
+ * The one owner of the local shelf: the order, one stored record per book,
+ * the book files and their covers. Changes that touch several of these run
+ * one at a time, so two imports of one file at once leave one entry.
+ */
+export class ShelfManager {
+  /** MD5s in shelf order; index 0 is shown first. */
+  static readonly bookKeyOrderList = observable.array<string>([], { deep: false });
+  /** Cache of the decoded records. */
+  static readonly _mapBook = observable.map<string, ShelfBook>({}, { deep: false });
+  /** Bumped by every refresh, so views that read records rebuild. */
+  static readonly revision = observable.box(0);
+
+  private static chain: Promise<unknown> = Promise.resolve();
+
+  /** Runs shelf changes strictly one after another. */
+  private static serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = ShelfManager.chain.then(fn, fn);
+    ShelfManager.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  static init(): void {
+    const order = ShelfManager._getOrder();
+    runInAction(() => {
+      ShelfManager._mapBook.clear();
+      ShelfManager.bookKeyOrderList.replace(order);
+    });
+  }
+
+  static has(md5: string): boolean {
+    return ShelfManager.bookKeyOrderList.includes(md5);
+  }
+
+  static canPut(opts: { length?: number } = {}): boolean {
+    return ShelfManager.bookKeyOrderList.length + (opts.length ?? 1) <= SHELF_LIMIT;
+  }
+
+  static getObject(md5: string): ShelfBook | null {
+    const cached = ShelfManager._mapBook.get(md5);
+    if (cached) return cached;
+    const text = BoxUtils.getString(ShelfManager._getObjectKey(md5));
+    if (text === null) return null;
+    try {
+      const book = ShelfBook.fromJsonText(text);
+      runInAction(() => ShelfManager._mapBook.set(md5, book));
+      return book;
+    } catch (e) {
+      logger.e(`unreadable shelf record ${md5}`, e);
+      return null;
+    }
+  }
+
+  static async updateObject(md5: string, record: ShelfBook, opts: { notifyRefresh?: boolean } = {}): Promise<void> {
+    runInAction(() => ShelfManager._mapBook.set(md5, record));
+    await BoxUtils.put(ShelfManager._getObjectKey(md5), record.toJsonText());
+    if (opts.notifyRefresh ?? true) ShelfManager.refreshObjectList();
+  }
+
+  static async moveToFirst(md5: string): Promise<void> {
+    const list = ShelfManager.bookKeyOrderList;
+    // only a book that is on the shelf moves; anything else would add a phantom entry
+    const i = list.indexOf(md5);
+    if (i < 0) return;
+    runInAction(() => {
+      list.splice(i, 1);
+      list.unshift(md5);
+    });
+    await ShelfManager._saveOrderList();
+  }
+
+  /**
+   * Imports a local PDF. The file is checked as a PDF (page count, first-page
+   * size, cover) where it lies, and only then moved onto the shelf, so a file
+   * that is not a PDF stays where it was and leaves nothing behind. Returns
+   * false when the file cannot be read for its MD5; throws when it is not a
+   * PDF or cannot be moved.
+   */
+  static async putFromFile(path: string, opts: PutFromFileOptions = {}): Promise<boolean> {
+    const md5 = opts.md5 ?? (await FileUtils.calculateMD5(path));
+    if (!isValidMd5(md5)) return false;
+    return ShelfManager.serial(async () => {
+      if (ShelfManager.has(md5)) {
+        await ShelfManager.moveToFirst(md5);
+        ShelfManager._postEvent();
+        return true;
+      }
+      const files = platform().files;
+      const name = opts.name ?? basename(path);
+      const length = await files.size(path);
+      const newName = md5 + safeExtensionOf(name).toLowerCase();
+      const meta = await PdfUtils.handlePdfMeta(path, { coverName: md5 });
+      const shelf = await FolderUtils.getShelfFolder();
+      const target = `${shelf}/${newName}`;
+      await FileUtils.moveToDir(path, shelf, { newName });
+      if (!(await files.exists(target)) || (await files.exists(path))) {
+        // the move failed (already reported): no record may point at a missing file
+        if (meta.coverPath) await FileUtils.delFile(meta.coverPath);
+        throw new Error('文件移动失败');
+      }
+      const book = ShelfManager._wrapShefBook({
+        name,
+        md5,
+        localPath: newName,
+        length,
+        pages: meta.pages,
+        width: meta.firstPageSize.width,
+        height: meta.firstPageSize.height,
+        localCoverPath: meta.coverPath,
+        currentPage: null,
+        coverUrl: null,
+        userLibraryBookId: null,
+        isSynchronized: false,
+        isUpload: false,
+      });
+      await ShelfManager._createObject(book);
+      runInAction(() => {
+        ShelfManager._mapBook.set(md5, book);
+        ShelfManager.bookKeyOrderList.unshift(md5);
+      });
+      await ShelfManager._saveOrderList();
+      ShelfManager._postEvent();
+      return true;
+    });
+  }
+
+  /** The shelf file name of a downloaded cloud book: the MD5 and its name's extension (case kept). */
+  static cloudFileName(md5: string, name: string): string {
+    return md5 + safeExtensionOf(name);
+  }
+
+  /** Adds a downloaded cloud book whose file already lies in the shelf folder under `cloudFileName`. */
+  static putFromUserLibrary(book: CloudBookLike, opts: { isFromMyLib?: boolean } = {}): Promise<boolean> {
+    const isFromMyLib = opts.isFromMyLib ?? true;
+    const md5 = book.md5;
+    // the MD5 comes from the server and names a file: only a real MD5 is taken
+    if (!md5 || !isValidMd5(md5)) return Promise.resolve(false);
+    return ShelfManager.serial(async () => {
+      if (!ShelfManager.has(md5)) {
+        if (book.name === null || book.name === undefined) return false;
+        const record = ShelfManager._wrapShefBook({
+          name: book.name,
+          localPath: ShelfManager.cloudFileName(md5, book.name),
+          md5,
+          length: book.length ?? null,
+          width: book.width ?? 0,
+          height: book.height ?? 0,
+          pages: book.pages ?? null,
+          coverUrl: book.coverUrl ?? null,
+          localCoverPath: null,
+          currentPage: isFromMyLib ? (book.currentPage ?? null) : null,
+          isSynchronized: isFromMyLib,
+          isUpload: isFromMyLib,
+          userLibraryBookId: isFromMyLib ? (book.id ?? null) : null,
+        });
+        await ShelfManager._createObject(record);
+        runInAction(() => {
+          ShelfManager._mapBook.set(md5, record);
+          ShelfManager.bookKeyOrderList.unshift(md5);
+        });
+        await ShelfManager._saveOrderList();
+      } else {
+        await ShelfManager.moveToFirst(md5);
+      }
+      ShelfManager._postEvent();
+      return true;
+    });
+  }
+
+  /** Removes a book with its file (whatever its extension) and cover. */
+  static remove(md5: string): Promise<boolean> {
+    return ShelfManager.serial(async () => {
+      if (ShelfManager.bookKeyOrderList.length === 0 || !ShelfManager.has(md5)) return false;
+      const record = ShelfManager.getObject(md5);
+      runInAction(() => {
+        ShelfManager.bookKeyOrderList.remove(md5);
+        ShelfManager._mapBook.delete(md5);
+      });
+      await ShelfManager._saveOrderList();
+      await BoxUtils.remove(ShelfManager._getObjectKey(md5));
+      const shelf = await FolderUtils.getShelfFolder();
+      const covers = await FolderUtils.getShelfCachedCoverFolder();
+      let fileName = `${md5}.pdf`;
+      try {
+        if (record?.localPath) fileName = safeName(record.localPath);
+      } catch {
+        // a record naming something outside the shelf folder: delete only our own name
+      }
+      if (isValidMd5(md5)) {
+        await FileUtils.delFile(`${shelf}/${fileName}`);
+        await FileUtils.delFile(`${covers}/${md5}.jpg`);
+      }
+      ShelfManager._postEvent();
+      return true;
+    });
+  }
+
+  static clearAll(): Promise<void> {
+    return ShelfManager.serial(async () => {
+      for (const md5 of ShelfManager.bookKeyOrderList.slice()) await BoxUtils.remove(ShelfManager._getObjectKey(md5));
+      runInAction(() => {
+        ShelfManager.bookKeyOrderList.clear();
+        ShelfManager._mapBook.clear();
+      });
+      await ShelfManager._saveOrderList();
+      await FileUtils.clearDirectory(await FolderUtils.getShelfFolder());
+      await FileUtils.clearDirectory(await FolderUtils.getShelfCachedCoverFolder());
+      ShelfManager._postEvent();
+    });
+  }
+
+  static async clearSyncStatus(): Promise<void> {
+    for (const md5 of ShelfManager.bookKeyOrderList.slice()) {
+      const record = ShelfManager.getObject(md5);
+      if (!record) continue;
+      await ShelfManager.updateObject(md5, record.copy({ isSynchronized: false, isUpload: false, userLibraryBookId: null }));
+    }
+  }
+
+  /** Books whose name contains the keyword as written (case-sensitive), in shelf order. */
+  static searchByKeyword(keyword: string): ShelfBook[] {
+    const out: ShelfBook[] = [];
+    for (const md5 of ShelfManager.bookKeyOrderList) {
+      const record = ShelfManager.getObject(md5);
+      if (record?.name == null) continue;
+      if (record.name.includes(keyword)) out.push(record);
+    }
+    return out;
+  }
+
+  static async updateReadProgress(md5: string, opts: { currentPage?: number | null; pages?: number | null }): Promise<void> {
+    const record = ShelfManager.getObject(md5);
+    if (!record) return;
+    const changes: Partial<ShelfBook> = {};
+    const { currentPage, pages } = opts;
+    if (currentPage != null && currentPage >= 1 && currentPage !== record.currentPage) changes.currentPage = Math.trunc(currentPage);
+    if (pages != null && pages > 0 && pages !== record.pages) changes.pages = Math.trunc(pages);
+    if (Object.keys(changes).length === 0) return;
+    await ShelfManager.updateObject(md5, record.copy({ ...changes, isSynchronized: false }), { notifyRefresh: false });
+  }
+
+  static getReadProgress(md5: string): number {
+    const page = ShelfManager.getObject(md5)?.currentPage;
+    return page != null && page >= 1 ? page : 1;
+  }
+
+  static async localFilePathOf(book: ShelfBook): Promise<string> {
+    return book.getLocalFilePath(await FolderUtils.getShelfFolder());
+  }
+
+  static async openBookRead(md5: string): Promise<void> {
+    const record = ShelfManager.getObject(md5);
+    if (!record) {
+      Tip.show('文件不存在');
+      return;
+    }
+    const path = await ShelfManager.localFilePathOf(record);
+    await Nav.open('/read', new LocalReadTsf(path, md5, record.name ?? '', ShelfManager.getReadProgress(md5)));
+  }
+
+  static refreshObjectList(): void {
+    runInAction(() => {
+      ShelfManager.revision.set(ShelfManager.revision.get() + 1);
+      ShelfManager.bookKeyOrderList.replace(ShelfManager.bookKeyOrderList.slice());
+    });
+  }
+
+  static _getOrder(): string[] {
+    const text = BoxUtils.get(BoxKeys.shelfOrder, '');
+    if (text === '') return [];
+    const seen = new Set<string>();
+    return text.split(',').filter((k) => k !== '' && !seen.has(k) && seen.add(k) !== undefined);
+  }
+
+  static _saveOrderList(): Promise<void> {
+    return BoxUtils.put(BoxKeys.shelfOrder, ShelfManager.bookKeyOrderList.join(','));
+  }
+
+  static _getObjectKey(md5: string): string {
+    return BoxKeys.shelfObjectPrefix + md5;
+  }
+
+  static _createObject(book: ShelfBook): Promise<void> {
+    return BoxUtils.put(ShelfManager._getObjectKey(book.md5), book.toJsonText());
+  }
+
+  static _wrapShefBook(fields: Partial<ShelfBook> & { md5: string }): ShelfBook {
+    return new ShelfBook({ introduce: null, dpi: null, ...fields });
+  }
+
+  static _postEvent(): void {
+    eventBus.fire(new EventShelfUpdate());
+  }
+}
