@@ -9,6 +9,10 @@ import { Toast } from '@capacitor/toast';
 import { BufferedKvStore, type KvBackend, type KvValue } from '../kv_store';
 import type { Platform } from '../index';
 import { CapacitorFiles } from './capacitor_files';
+import { CapacitorOpenFile, CapacitorSaveDialog, CapacitorShare } from './capacitor_tool_ports';
+import { WebPdfWorker } from '../web/web_pdf_worker';
+import { WebPdfRaster } from '../web/web_pdf_raster';
+import { WebPicker } from '../web/web_picker';
 import { ChannelBridge } from '../bridges/channel';
 import { SecureStore } from '../bridges/secure_store';
 import { capacitorHttp } from './capacitor_http';
@@ -103,5 +107,11 @@ export async function createDevicePlatform(): Promise<Platform> {
       set: (key, value) => SecureStore.set({ key, value }),
       remove: (key) => SecureStore.remove({ key }),
     },
+    pdfWorker: new WebPdfWorker(),
+    pdfRaster: new WebPdfRaster(files),
+    picker: new WebPicker(files),
+    saveDialog: new CapacitorSaveDialog(),
+    share: new CapacitorShare(),
+    openFile: new CapacitorOpenFile(),
   };
 }

@@ -1,0 +1,111 @@
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import type { FilesPort } from '../files';
+import { basename } from '../files';
+import type { PickedFile, PickerPort } from '../picker';
+import type { SaveDialogPort } from '../save_dialog';
+import type { SharePort } from '../share';
+import type { OpenFilePort } from '../open_file';
+import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from '../pdf_raster';
+
+/** Pickers that answer from a queue the test fills: a list of files-port paths, or null for a cancel. */
+export class NodePicker implements PickerPort {
+  readonly queue: (string[] | null)[] = [];
+  /** What each call asked for. */
+  readonly asked: { kind: 'files' | 'images'; opts: unknown }[] = [];
+
+  private next(kind: 'files' | 'images', opts: unknown): PickedFile[] | null {
+    this.asked.push({ kind, opts });
+    const answer = this.queue.length ? this.queue.shift()! : null;
+    return answer === null ? null : answer.map((p) => ({ path: p, name: basename(p) }));
+  }
+
+  async pickFiles(opts: Parameters<PickerPort['pickFiles']>[0]): Promise<PickedFile[] | null> {
+    return this.next('files', opts);
+  }
+
+  async pickImages(opts: Parameters<PickerPort['pickImages']>[0]): Promise<PickedFile[] | null> {
+    return this.next('images', opts);
+  }
+}
+
+/** Save dialog that keeps the copies in a "saved" folder of the test's files; `cancel` plays a cancelled dialog. */
+export class NodeSaveDialog implements SaveDialogPort {
+  cancel = false;
+  readonly saved: { name: string; location: string }[] = [];
+
+  constructor(private readonly files: FilesPort) {}
+
+  async save(bytes: Uint8Array, fileName: string): Promise<string | null> {
+    if (this.cancel) return null;
+    const location = `saved/${fileName}`;
+    await this.files.mkdirs('saved');
+    await this.files.writeBytes(location, bytes);
+    this.saved.push({ name: fileName, location });
+    return location;
+  }
+}
+
+export class NodeShare implements SharePort {
+  readonly shared: { path: string; text: string }[] = [];
+  fail: Error | null = null;
+
+  async shareFile(p: string, text: string): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.shared.push({ path: p, text });
+  }
+}
+
+export class NodeOpenFile implements OpenFilePort {
+  readonly opened: string[] = [];
+
+  async openFile(p: string): Promise<string> {
+    this.opened.push(p);
+    return 'done';
+  }
+}
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+let pdfjs: Promise<PdfJs> | null = null;
+
+/** pdf.js (legacy build, no worker) rendering onto the canvas it brings for Node. */
+export class NodePdfRaster implements PdfRasterPort {
+  constructor(private readonly files: FilesPort) {}
+
+  async open(p: string): Promise<PdfRasterDoc> {
+    pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+    const lib = await pdfjs;
+    const root = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+    const data = await this.files.readBytes(p);
+    const doc = await lib.getDocument({
+      data,
+      isEvalSupported: false,
+      standardFontDataUrl: path.join(root, 'standard_fonts') + '/',
+      wasmUrl: path.join(root, 'wasm') + '/',
+      verbosity: 0,
+    }).promise;
+    return {
+      numPages: doc.numPages,
+      async page(n: number): Promise<PdfRasterPage> {
+        const page = await doc.getPage(n);
+        const vp = page.getViewport({ scale: 1 });
+        return {
+          width: vp.width,
+          height: vp.height,
+          async renderPng(w: number, h: number): Promise<Uint8Array | null> {
+            const viewport = page.getViewport({ scale: w / vp.width });
+            const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown } } }).canvasFactory;
+            const { canvas, context } = factory.create(w, h);
+            // Scale each axis on its own so the output is exactly w x h pixels.
+            const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
+            await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as CanvasRenderingContext2D, viewport, transform, background: 'rgba(255,255,255,0)' }).promise;
+            const png = canvas.toBuffer('image/png');
+            return png.length ? new Uint8Array(png) : null;
+          },
+          close: () => void page.cleanup(),
+        };
+      },
+      close: () => doc.destroy(),
+    };
+  }
+}

@@ -1,0 +1,21 @@
+/** Renders PDF pages to images (pdf.js underneath: a canvas in web views, its Node canvas in tests). */
+export interface PdfRasterPage {
+  /** Size in points as the page is shown (rotation applied). */
+  readonly width: number;
+  readonly height: number;
+  /** A PNG of exactly that many pixels on a transparent background; null when nothing was drawn. */
+  renderPng(pixelWidth: number, pixelHeight: number): Promise<Uint8Array | null>;
+  close(): void;
+}
+
+export interface PdfRasterDoc {
+  readonly numPages: number;
+  /** Page from 1. */
+  page(pageNumber: number): Promise<PdfRasterPage>;
+  close(): Promise<void>;
+}
+
+export interface PdfRasterPort {
+  /** Opens the file (a files-port path); rejects for data that is not a readable PDF. */
+  open(path: string): Promise<PdfRasterDoc>;
+}

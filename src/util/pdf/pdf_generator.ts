@@ -1,0 +1,37 @@
+import { platform } from '../../platform';
+import { FolderUtils } from '../folder_utils';
+import { logger } from '../logger';
+import { sleep, ToolPdfUtils } from '../tool_pdf_utils';
+import { imagesToPdfBytes } from './pdf_kernel';
+import { writeWhole } from './pdf_splitter';
+
+/** One PDF from a list of images, built in the background worker. */
+export class PdfGenerator {
+  /** One A4 page per image (PNG or JPEG only); runs inside the background worker. */
+  static generatePdfFromImageBytes(list: Uint8Array[]): Promise<Uint8Array> {
+    return imagesToPdfBytes(list);
+  }
+
+  /**
+   * Builds "generated_images.pdf" of the toPdf folder from the images, in
+   * order. Null after any failure (logged), with no output written.
+   */
+  static async generatedPdfInCompute(paths: string[]): Promise<string | null> {
+    await sleep(ToolPdfUtils.buildDelayMs);
+    try {
+      const files = platform().files;
+      const list: Uint8Array[] = [];
+      for (const p of paths) list.push(await files.readBytes(p));
+      logger.d(`imageBytesList: ${list.length}`);
+      const bytes = await platform().pdfWorker.run('images', list);
+      if (!bytes || bytes.length === 0) return null;
+      logger.d(`pdfData: ${bytes.length}`);
+      const target = `${await FolderUtils.getToolToPdfFolder()}/generated_images.pdf`;
+      await writeWhole(target, bytes);
+      return target;
+    } catch (e) {
+      logger.d(`生成pdf失败: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,72 @@
+import { platform } from '../platform';
+import { FolderUtils } from './folder_utils';
+import { logger } from './logger';
+import { mergePdfBytes } from './pdf/pdf_kernel';
+import { writeWhole } from './pdf/pdf_splitter';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as "yyyyMMdd_HHmmss", the stamp of suggested save names. */
+export function saveStamp(d = new Date()): string {
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}_${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+}
+
+/** Pause before a worker build starts, so the overlay is drawn before the reading begins. */
+export const BUILD_DELAY_MS = 1000;
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Merging PDFs in the background worker, and saving results where the user chooses. */
+export class ToolPdfUtils {
+  /** Tests shorten the pause before a build. */
+  static buildDelayMs = BUILD_DELAY_MS;
+
+  /** The merged PDF's bytes; runs inside the background worker. */
+  static mergePDFsBytes(list: Uint8Array[]): Promise<Uint8Array> {
+    return mergePdfBytes(list);
+  }
+
+  /**
+   * Merges the files, in list order, into "merged_output.pdf" of the merge
+   * folder. Null after any failure (logged), in which case no output is
+   * written and an earlier output stays as it was.
+   */
+  static async mergePDFsInCompute(paths: string[]): Promise<string | null> {
+    await sleep(ToolPdfUtils.buildDelayMs);
+    try {
+      const files = platform().files;
+      const list: Uint8Array[] = [];
+      for (const p of paths) list.push(await files.readBytes(p));
+      logger.d(`fileBytesList: ${list.length}`);
+      const bytes = await platform().pdfWorker.run('merge', list);
+      if (!bytes || bytes.length === 0) return null;
+      const target = `${await FolderUtils.getToolMergeFolder()}/merged_output.pdf`;
+      await writeWhole(target, bytes);
+      return target;
+    } catch (e) {
+      logger.d(`生成pdf失败: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  /** Offers "<name>_<time>.pdf" to the save dialog; the location it reports, or null. */
+  static async savePdfToDevice(bytes: Uint8Array, name: string): Promise<string | null> {
+    return ToolPdfUtils.save(bytes, `${name}_${saveStamp()}.pdf`);
+  }
+
+  /** Offers "<time>_<name>" to the save dialog; the location it reports, or null. */
+  static async saveFileToDevice(bytes: Uint8Array, name: string): Promise<string | null> {
+    return ToolPdfUtils.save(bytes, `${saveStamp()}_${name}`);
+  }
+
+  private static async save(bytes: Uint8Array, fileName: string): Promise<string | null> {
+    let location: string | null = null;
+    try {
+      location = await platform().saveDialog.save(bytes, fileName);
+    } catch (e) {
+      logger.e('save failed', e);
+    }
+    logger.d(`保存文件: ${location}`);
+    return location;
+  }
+}
