@@ -1,0 +1,31 @@
+import { hasPlatform, platform } from '../platform';
+
+function isRelease(): boolean {
+  return hasPlatform() ? platform().release : Boolean(import.meta.env?.PROD);
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === 'localhost' || h === '[::1]' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h);
+}
+
+/** The parsed URL, or null when the text is not an absolute URL with a host. */
+export function parseAbsoluteUrl(text: string): URL | null {
+  try {
+    const u = new URL(text.trim());
+    return u.hostname === '' ? null : u;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A base URL that the app will send to: https with a host; plain http only to
+ * a loopback host and never in release builds (local test servers).
+ */
+export function isAcceptableBaseUrl(text: string): boolean {
+  const u = parseAbsoluteUrl(text);
+  if (!u || u.username !== '' || u.password !== '') return false;
+  if (u.protocol === 'https:') return true;
+  return u.protocol === 'http:' && isLoopbackHost(u.hostname) && !isRelease();
+}
