@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { loadingOverlay } from '../util/unify_loading';
 
@@ -12,17 +13,38 @@ export function AppProgressIndicator({ size = 24 }: { size?: number }) {
   );
 }
 
-/** Host of the loading overlay, above every route. */
+/** Host of the loading overlay, above every route; fades in and out in 200 ms. */
 export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
   const s = loadingOverlay;
-  if (!s.visible) return null;
+  const [shown, setShown] = useState<{ text: string; mask: boolean; gen: number } | null>(null);
+  const [fadingOut, setFadingOut] = useState(false);
+  const firstGen = useRef<number | null>(null);
+  useEffect(() => {
+    if (s.visible) {
+      // a show while shown replaces the panel without a new fade
+      if (!shown || fadingOut) firstGen.current = s.generation;
+      setShown({ text: s.text, mask: s.mask, gen: s.generation });
+      setFadingOut(false);
+      return;
+    }
+    if (!shown) return;
+    setFadingOut(true);
+    const t = setTimeout(() => {
+      setShown(null);
+      setFadingOut(false);
+    }, 200);
+    return () => clearTimeout(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s.visible, s.text, s.mask, s.generation]);
+  if (!shown) return null;
+  const cls = ['unify-loading-mask', shown.mask && !fadingOut ? 'masked' : '', fadingOut ? 'fade-out' : firstGen.current === shown.gen ? 'fade-in' : ''];
   return (
-    <div key={s.generation} className={`unify-loading-mask${s.mask ? ' masked' : ''}`} data-testid="unify-loading">
+    <div className={cls.join(' ')} data-testid="unify-loading" data-masked={shown.mask && !fadingOut ? 'true' : 'false'}>
       <div className="unify-loading-panel">
         <div className="unify-loading-spinner">
           <AppProgressIndicator />
         </div>
-        <div className="unify-loading-text">{s.text}</div>
+        <div className="unify-loading-text">{shown.text}</div>
       </div>
     </div>
   );
