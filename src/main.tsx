@@ -7,6 +7,10 @@ import { ImageCacheUtils } from './util/image_cache_utils';
 import { OrientationUtils } from './util/orientation_utils';
 import { logger } from './util/logger';
 import { TraceUtils } from './util/trace_utils';
+import { MyApp } from './app';
+import { Nav } from './router/nav';
+import { Routers } from './router/routers';
+import { installIonicDialogHost } from './widget/dialog_host_view';
 
 export interface StartupStep {
   name: string;
@@ -66,12 +70,6 @@ export async function main(): Promise<void> {
   await initPlatform();
   startupLog.push('openStore');
   for (const s of startupSteps) await runStep(s);
-  const [{ MyApp }, { Nav }, { Routers }, { installIonicDialogHost }] = await Promise.all([
-    import('./app'),
-    import('./router/nav'),
-    import('./router/routers'),
-    import('./widget/dialog_host_view'),
-  ]);
   installIonicDialogHost();
   Nav.setRoutes(Routers.getPages);
   Nav.reset('/');
