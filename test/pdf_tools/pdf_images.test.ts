@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../../src/platform/node';
+import type { NodeFiles } from '../../src/platform/node/node_files';
+import { setPlatform } from '../../src/platform';
+import { PdfGenerator } from '../../src/util/pdf/pdf_generator';
+import { PdfToImgHelper, MAX_RENDER_PIXELS } from '../../src/util/pdf/pdf_to_img_helper';
+import { jpegOrientation } from '../../src/util/pdf/pdf_kernel';
+import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
+import { A4, inkBox, makeOrientedJpeg, makePdf, makePng, pngSize, qpdfCheck, readPages, renderPage } from './fixtures';
+
+let p: Awaited<ReturnType<typeof createNodePlatform>>;
+const abs = (rel: string) => (p.files as NodeFiles).abs(rel);
+
+async function put(name: string, bytes: Uint8Array): Promise<string> {
+  await p.files.mkdirs('in');
+  await p.files.writeBytes(`in/${name}`, bytes);
+  return `in/${name}`;
+}
+
+beforeEach(async () => {
+  p = await createNodePlatform();
+  setPlatform(p);
+  ToolPdfUtils.buildDelayMs = 0;
+});
+
+const DPI = 144;
+const px = (pt: number) => (pt * DPI) / 72;
+
+describe('images to PDF', () => {
+  it('fits each image into the A4 content area, centred', async () => {
+    // [w, h, left, top, width, height] in points on the page, as the layout computes
+    const cases: [number, number, number, number, number, number][] = [
+      [4000, 3000, 40, 40 + 187.875, 515, 386.25],
+      [1000, 2000, 40 + 67, 40, 381, 762],
+    ];
+    const inputs = [await put('wide.png', makePng(4000, 3000, [0, 128, 0])), await put('tall.png', makePng(1000, 2000, [0, 0, 200]))];
+    const out = await PdfGenerator.generatedPdfInCompute(inputs);
+    expect(out).toBe('zev_reader/tool/toPdf/generated_images.pdf');
+    qpdfCheck(abs(out!));
+    const pages = readPages(abs(out!));
+    expect(pages.map((x) => [x.width, x.height])).toEqual([A4, A4]);
+    cases.forEach(([, , left, top, width, height], i) => {
+      const box = inkBox(renderPage(abs(out!), i + 1, DPI));
+      expect(Math.abs(box.left - px(left)), 'left').toBeLessThanOrEqual(1);
+      expect(Math.abs(box.top - px(top)), 'top').toBeLessThanOrEqual(1);
+      expect(Math.abs(box.right - box.left - px(width)), 'width').toBeLessThanOrEqual(2);
+      expect(Math.abs(box.bottom - box.top - px(height)), 'height').toBeLessThanOrEqual(2);
+    });
+  });
+
+  // The stored image is left red, right blue; [orientation, colour seen at the top, colour seen at the bottom, upright is portrait]
+  it.each([
+    [1, 'red', 'red', false],
+    [3, 'blue', 'blue', false],
+    [6, 'red', 'blue', true],
+    [8, 'blue', 'red', true],
+  ] as const)('shows a JPEG with EXIF orientation %i upright', async (orientation, topColour, bottomColour, portrait) => {
+    const jpeg = await makeOrientedJpeg(400, 200, orientation);
+    expect(jpegOrientation(jpeg)).toBe(orientation);
+    const out = await PdfGenerator.generatedPdfInCompute([await put('photo.jpg', jpeg)]);
+    const r = renderPage(abs(out!), 1, DPI);
+    const box = inkBox(r);
+    const w = box.right - box.left;
+    const h = box.bottom - box.top;
+    expect(h > w).toBe(portrait);
+    const colour = (x: number, y: number) => {
+      const [R, , B] = r.at(x, y);
+      return R > 150 && B < 100 ? 'red' : B > 150 && R < 100 ? 'blue' : 'other';
+    };
+    const cx = Math.floor(box.left + (portrait ? w / 2 : w / 4));
+    expect(colour(cx, box.top + 5)).toBe(topColour);
+    expect(colour(cx, box.bottom - 6)).toBe(bottomColour);
+    if (!portrait) expect(colour(Math.floor(box.left + (3 * w) / 4), box.top + 5)).toBe(orientation === 1 ? 'blue' : 'red');
+  });
+
+  it('embeds JPEG bytes as they are', async () => {
+    const jpeg = await makeOrientedJpeg(64, 32, 1);
+    const out = await PdfGenerator.generatedPdfInCompute([await put('a.jpg', jpeg)]);
+    const pdf = fs.readFileSync(abs(out!));
+    expect(pdf.includes(Buffer.from(jpeg))).toBe(true);
+  });
+
+  it.each([
+    ['a GIF', new Uint8Array(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))],
+    ['a WebP', new Uint8Array(Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8 ', 'latin1'))],
+    ['a damaged PNG', makePng(10, 10, [1, 2, 3]).subarray(0, 40)],
+  ])('fails the whole run for %s among the images and writes nothing', async (_n, bad) => {
+    const good = await put('ok.png', makePng(20, 20, [9, 9, 9]));
+    const badPath = await put('bad.bin', bad);
+    expect(await PdfGenerator.generatedPdfInCompute([good, badPath])).toBeNull();
+    expect(await p.files.exists('zev_reader/tool/toPdf/generated_images.pdf')).toBe(false);
+    expect(await p.files.list('zev_reader/tool/toPdf').catch(() => [])).toEqual([]);
+  });
+});
+
+describe('PDF to images', () => {
+  it('renders each page to a PNG of its size in points, in page order', async () => {
+    const src = await put('doc.pdf', await makePdf([
+      { size: A4, label: 'P1' },
+      { size: [300.7, 200.2], label: 'P2' },
+      { size: A4, rotate: 90, label: 'P3' },
+    ]));
+    const out = await PdfToImgHelper.convertPdfToImages(src);
+    expect(out).toEqual([1, 2, 3].map((i) => `zev_reader/tool/toImg/page_${i}.png`));
+    const sizes = out.map((f) => pngSize(fs.readFileSync(abs(f))));
+    expect(sizes).toEqual([
+      { width: 595, height: 842 },
+      { width: 300, height: 200 },
+      { width: 842, height: 595 },
+    ]);
+  });
+
+  it('bounds the pixel size of a huge page and keeps its aspect', async () => {
+    const src = await put('huge.pdf', await makePdf([{ size: [14400, 7200], label: 'BIG' }]));
+    const [png] = await PdfToImgHelper.convertPdfToImages(src);
+    const { width, height } = pngSize(fs.readFileSync(abs(png)));
+    expect(width * height).toBeLessThanOrEqual(MAX_RENDER_PIXELS);
+    expect(Math.abs(width / height - 2)).toBeLessThan(0.01);
+  });
+
+  it('rejects an encrypted-with-password or broken PDF and writes no image', async () => {
+    const good = await put('good.pdf', await makePdf([{ size: A4, label: 'x' }]));
+    await p.files.writeBytes('in/broken.pdf', new TextEncoder().encode('%PDF-1.7 nonsense'));
+    const { execFileSync } = await import('node:child_process');
+    execFileSync('qpdf', ['--encrypt', 'user-pw', 'owner-pw', '256', '--', abs(good), abs('in/locked.pdf')]);
+    for (const bad of ['in/broken.pdf', 'in/locked.pdf']) await expect(PdfToImgHelper.convertPdfToImages(bad), bad).rejects.toThrow();
+    expect(await p.files.list('zev_reader/tool/toImg').catch(() => [])).toEqual([]);
+    
+  });
+});
