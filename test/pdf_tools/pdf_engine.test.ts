@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/platform/node';
 import type { NodeFiles } from '../../src/platform/node/node_files';
 import type { NodePdfWorker } from '../../src/platform/node/node_pdf_worker';
+import type { NodeSaveDialog } from '../../src/platform/node/node_tool_ports';
 import { setPlatform } from '../../src/platform';
 import { PdfSplitter } from '../../src/util/pdf/pdf_splitter';
 import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
@@ -181,7 +182,7 @@ describe('saving to the device', () => {
     const png = await ToolPdfUtils.saveFileToDevice(bytes, 'page_3.png');
     expect(png).toMatch(/^saved\/\d{8}_\d{6}_page_3\.png$/);
     expect(fs.readFileSync(abs(png!))).toEqual(Buffer.from(bytes));
-    (p.saveDialog as { cancel: boolean }).cancel = true;
+    (p.saveDialog as NodeSaveDialog).cancel = true;
     expect(await ToolPdfUtils.savePdfToDevice(bytes, 'x')).toBeNull();
   });
 });
