@@ -11,6 +11,8 @@ export interface NavEntry {
   /** 'leaving' while its slide-out runs; removed afterwards. */
   phase: 'active' | 'leaving';
   resolve: (result: unknown) => void;
+  /** Set for a page opened directly (`openPage`) rather than by route name. */
+  page?: ComponentType;
 }
 
 export interface RouteDef {
@@ -65,15 +67,23 @@ export class Navigator {
     return this.stack.filter((e) => e.phase === 'active');
   }
 
-  private push(name: string, argument: unknown, params: Record<string, string>): Promise<unknown> {
+  private push(name: string, argument: unknown, params: Record<string, string>, page?: ComponentType): Promise<unknown> {
     return new Promise((resolve) => {
-      if (this.routes.size > 0 && !this.routes.has(name)) {
+      if (!page && this.routes.size > 0 && !this.routes.has(name)) {
         logger.e(`unknown route ${name}`);
         resolve(null);
         return;
       }
-      this.stack.push({ id: this.nextId++, name, argument, params, phase: 'active', resolve });
+      this.stack.push({ id: this.nextId++, name, argument, params, phase: 'active', resolve, page });
     });
+  }
+
+  /**
+   * Pushes a page object directly, without a route name (the PDF tool
+   * screens); `name` only labels the entry. Resolves like `open`.
+   */
+  openPage<T = unknown>(page: ComponentType, name: string, argument?: unknown): Promise<T | null> {
+    return this.push(name, argument ?? null, {}, page) as Promise<T | null>;
   }
 
   /** Pushes the route; resolves with its result when it is popped. */

@@ -18,9 +18,8 @@ export const NavigatorView = observer(function NavigatorView() {
   return (
     <div className="nav-stack">
       {stack.map((entry, i) => {
-        const def = Nav.route(entry.name);
-        if (!def) return null;
-        const Page = def.page;
+        const Page = entry.page ?? Nav.route(entry.name)?.page;
+        if (!Page) return null;
         const cls = ['nav-page', entry.phase === 'leaving' ? 'nav-leaving' : i > 0 ? 'nav-entering' : '', entry === top ? 'nav-top' : 'nav-covered'];
         return (
           <div key={entry.id} className={cls.join(' ')} data-route={entry.name} aria-hidden={entry !== top}>
