@@ -1,0 +1,188 @@
+import { ApiRepo } from '../api/api_repo';
+import { AppConfig } from '../config/app_config';
+import { UserDtoCodec, type AuthLoginDto, type UserDto } from '../dto/account_dto';
+import { parseJson } from '../dto/json_codec';
+import type { User } from '../entity/user';
+import { eventBus } from '../event/event_bus';
+import { EventUserLogin } from '../event/event_user_login';
+import { EventUserProfileChanged } from '../event/event_user_profile_changed';
+import { ApiException } from '../request/api_exception';
+import { Nav } from '../router/nav';
+import { NavigatorProvider } from '../router/navigator_provider';
+import { AgreementUtils } from '../util/agreement_utils';
+import { BoxKeys } from '../util/box_keys';
+import { BoxUtils } from '../util/box_utils';
+import { CommonAesUtils } from '../util/common_aes_utils';
+import { logger } from '../util/logger';
+import { Tip } from '../util/tip';
+import { TokenManager } from './token_manager';
+
+export const TEXT_ACCOUNT_BLOCKED = '您的账号已被禁用，如有异议请联系客服';
+
+/** The one holder of the signed-in user. */
+export class UserManager {
+  static readonly userKey = BoxKeys.userDto;
+  static readonly tokenKey = BoxKeys.accessToken;
+
+  private static _userDto: UserDto | null = null;
+  /** Start of the last profile refresh (ms), null until the first of this process. */
+  private static lastRefreshAt: number | null = null;
+  /** Changes with every sign-in and sign-out, so a refresh can tell that its answer is stale. */
+  private static session = 0;
+
+  /** Restores the stored user and token; a record that cannot be read signs out. */
+  static async init(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await TokenManager.readStored();
+    } catch (e) {
+      logger.e('UserManager.init: token store', e);
+      token = null;
+    }
+    if (!BoxUtils.has(UserManager.userKey) || token === null) return;
+    try {
+      const dto = UserDtoCodec.fromJson(parseJson(UserManager.readUserInfo()));
+      await UserManager.updateUserDto(dto, { isInit: true });
+      TokenManager.hold(token);
+    } catch (e) {
+      logger.e('UserManager.init: stored user unreadable', e instanceof Error ? e.message : e);
+      await UserManager.logout();
+    }
+  }
+
+  static get isLogin(): boolean {
+    const t = TokenManager.token;
+    return t !== null && t !== '';
+  }
+
+  static get token(): string | null {
+    return TokenManager.token;
+  }
+
+  static get userDto(): UserDto | null {
+    return UserManager._userDto;
+  }
+
+  static get user(): User | null {
+    return UserManager._userDto?.user ?? null;
+  }
+
+  /** Takes over the user and token of a sign-in. */
+  static async updateFromLogin(login: AuthLoginDto): Promise<void> {
+    UserManager.session++;
+    await TokenManager.save(login.token.accessToken);
+    await UserManager.updateUserDto(login.userDto, { broadcase: false });
+    eventBus.fire(new EventUserLogin(true));
+    // a sign-in counts as consent to the agreement
+    if (!AgreementUtils.isChecked()) {
+      await BoxUtils.put(BoxKeys.agreementChecked, 1);
+      await AgreementUtils.initAfterAgreementChecked();
+    }
+  }
+
+  /** Holds, saves and announces a user that differs from the held one. */
+  static async updateUserDto(dto: UserDto, opts: { broadcase?: boolean; isInit?: boolean } = {}): Promise<void> {
+    const broadcase = opts.broadcase ?? true;
+    const isInit = opts.isInit ?? false;
+    if (UserDtoCodec.equals(dto, UserManager._userDto)) return;
+    UserManager._userDto = dto;
+    if (!isInit) await UserManager.saveUserInfo(UserDtoCodec.toJsonText(dto));
+    if (!isInit && broadcase) eventBus.fire(new EventUserProfileChanged());
+  }
+
+  static saveUserInfo(json: string): Promise<void> {
+    return BoxUtils.put(UserManager.userKey, CommonAesUtils.encrypt(json));
+  }
+
+  /** The decrypted stored user, "" when none; throws when it cannot be decrypted. */
+  static readUserInfo(): string {
+    const stored = BoxUtils.getString(UserManager.userKey);
+    return stored === null ? '' : CommonAesUtils.decrypt(stored);
+  }
+
+  /** Signs out locally; the server is not told. */
+  static async logout(): Promise<void> {
+    UserManager.session++;
+    UserManager._userDto = null;
+    await BoxUtils.remove(UserManager.userKey);
+    await TokenManager.clear();
+    eventBus.fire(new EventUserLogin(false));
+  }
+
+  /**
+   * Asks the server for the profile when signed in and forced, or when the
+   * last refresh is at least 6 s old. An answer that arrives after a sign-out
+   * or a switch of account is dropped.
+   */
+  static async refreshUserProfile(force = true): Promise<void> {
+    const now = Date.now();
+    const needed = UserManager.lastRefreshAt === null || now - UserManager.lastRefreshAt >= AppConfig.profileThrottleMs;
+    if (!UserManager.isLogin || !(force || needed)) return;
+    logger.d(`refreshUserProfile force: ${force}`);
+    UserManager.lastRefreshAt = now;
+    const session = UserManager.session;
+    try {
+      const dto = await ApiRepo.profile();
+      if (session !== UserManager.session) return;
+      if (dto) {
+        await UserManager.updateUserDto(dto);
+        await UserManager.handleAccountExceptionFlow();
+      }
+    } catch (e) {
+      if (session !== UserManager.session) return;
+      if (e instanceof ApiException && e.code === 401) await UserManager.logout();
+      else logger.d(`refreshUserProfile dropped: ${e instanceof Error ? e.message : e}`);
+    }
+  }
+
+  /** A blocked account is signed out and told so, once a screen is up. */
+  private static async handleAccountExceptionFlow(): Promise<void> {
+    if (!UserManager.isLogin || !UserManager.isBlocked || !NavigatorProvider.instance.navigatorContext) return;
+    await UserManager.logout();
+    Tip.show(TEXT_ACCOUNT_BLOCKED);
+  }
+
+  /** True when signed in, at once or after the sign-in route returned true. */
+  static async toLogin(): Promise<boolean> {
+    if (UserManager.isLogin) return true;
+    return (await Nav.open<boolean>('/login')) === true;
+  }
+
+  static get isBlocked(): boolean {
+    return UserManager.user?.blocked === 2;
+  }
+
+  static get isDeleted(): boolean {
+    return UserManager.user?.deleted === 1;
+  }
+
+  static get isCashEnable(): boolean {
+    return UserManager.user?.cashEnable === 1;
+  }
+
+  static get isPhoneBinded(): boolean {
+    const p = UserManager.user?.phone;
+    return p !== null && p !== undefined && p !== '';
+  }
+
+  static get pointAmount(): number {
+    return UserManager.user?.point ?? 0;
+  }
+
+  /** A nickname, or an avatar other than the default one. */
+  static get isProfileComplete(): boolean {
+    const u = UserManager.user;
+    if (!u) return false;
+    if (u.name !== null && u.name !== '') return true;
+    return u.avatar !== AppConfig.defaultAvatarUrl;
+  }
+
+  /** Forgets everything held in memory (tests start each case afresh). */
+  static resetForTest(): void {
+    UserManager._userDto = null;
+    UserManager.lastRefreshAt = null;
+    UserManager.session++;
+    TokenManager.hold('');
+  }
+}
+

@@ -1,0 +1,37 @@
+import axios, { type AxiosInstance } from 'axios';
+import { AppConfig } from '../config/app_config';
+import { lazyPlatformAdapter } from '../platform/axios_native_adapter';
+import { CipherInterceptor } from './cipher_interceptor';
+import { requestHeaders, TokenInterceptor } from './token_interceptor';
+
+/**
+ * The app's one HTTP client. Bodies travel as text both ways so that the
+ * record readers see every number exactly as the server wrote it.
+ */
+export class DioInstance {
+  private static _client: AxiosInstance | null = null;
+
+  static get client(): AxiosInstance {
+    if (!DioInstance._client) {
+      const c = axios.create({
+        adapter: lazyPlatformAdapter,
+        responseType: 'text',
+        transformResponse: [(d: unknown) => d],
+        transformRequest: [(d: unknown) => d],
+      });
+      c.interceptors.request.use((cfg) => {
+        // a request may ask for its own time-out (the base-URL fetch); the rest get the client's
+        if (!cfg.timeout) cfg.timeout = AppConfig.httpTimeoutMs;
+        return TokenInterceptor.onRequest(cfg);
+      });
+      c.interceptors.response.use((res) => CipherInterceptor.onResponse(res));
+      DioInstance._client = c;
+    }
+    return DioInstance._client;
+  }
+
+  /** The headers that this client would send to `url`, for downloads made by other means. */
+  static headersFor(url: string): Record<string, string> {
+    return Object.fromEntries(requestHeaders(url));
+  }
+}
