@@ -1,0 +1,84 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { BaseController } from '../../../base/base_controller';
+import { LocalReadTsf } from '../../../dto/local_read_tsf';
+import { platform } from '../../../platform';
+import { basename } from '../../../platform/files';
+import { FileUtils } from '../../../util/file_utils';
+import { FolderUtils } from '../../../util/folder_utils';
+import { logger } from '../../../util/logger';
+import { PdfGenerator } from '../../../util/pdf/pdf_generator';
+import { Tip } from '../../../util/tip';
+import { errorText, PdfToolActions } from '../pdf_tool_actions';
+import { ToolNav } from '../tool_nav';
+
+/** At most this many images go into one PDF. */
+export const MAX_IMAGES = 20;
+
+export class ImgToPdfLogic extends BaseController {
+  readonly helpText = '1.支持将图片转换成 PDF 文件。 \n2.每次转换最多支持 20 张图片';
+  /** Picked image paths in the order of picking. */
+  images: string[] = [];
+  /** The generated PDF's path after a successful run. */
+  resultPaths: string[] = [];
+  closing: Promise<void> | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this, { images: observable.ref, resultPaths: observable.ref, removeAt: action });
+  }
+
+  /** Picks images from the gallery (the name is the tools' common one). */
+  async pickPdfFile(): Promise<void> {
+    const picked = await platform().picker.pickImages({ multiple: true, quality: 80 });
+    if (!picked || picked.length === 0) return;
+    if (this.images.length + picked.length > MAX_IMAGES) {
+      Tip.show('每次转换最多支持20张图片');
+      return;
+    }
+    runInAction(() => (this.images = [...this.images, ...picked.map((f) => f.path)]));
+  }
+
+  removeAt(index: number): void {
+    this.images = this.images.filter((_, i) => i !== index);
+  }
+
+  async clickStartConvert(): Promise<void> {
+    if (this.images.length === 0) {
+      Tip.show('至少选择一张图片');
+      return;
+    }
+    this.showLoading('处理中...');
+    runInAction(() => (this.resultPaths = []));
+    try {
+      const out = await PdfGenerator.generatedPdfInCompute([...this.images]);
+      if (out) {
+        runInAction(() => (this.resultPaths = [out]));
+        Tip.show('转换成功');
+        this.dismissLoading();
+        void this.openResultPage(out);
+      } else {
+        Tip.show('转换失败');
+      }
+    } catch (e) {
+      logger.d(`转换失败: ${errorText(e)}`);
+      Tip.show(`转换失败: ${errorText(e)}`);
+    } finally {
+      this.dismissLoading();
+    }
+  }
+
+  openResultPage(path: string): Promise<unknown> {
+    return ToolNav.openResult(new LocalReadTsf(path, '', basename(path), 1));
+  }
+
+  clickToShowHelpDialog(): Promise<void> {
+    return PdfToolActions.help('使用说明', this.helpText);
+  }
+
+  override onClose(): void {
+    this.closing = FolderUtils.getToolToPdfFolder()
+      .then((dir) => FileUtils.clearDirectory(dir))
+      .catch((e) => logger.e('clean toPdf folder', e));
+    super.onClose();
+  }
+}

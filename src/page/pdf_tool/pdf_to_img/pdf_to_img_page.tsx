@@ -1,0 +1,44 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { downloadOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useLogic } from '../../../base/use_logic';
+import { platform } from '../../../platform';
+import { basename } from '../../../platform/files';
+import { ToolScaffold } from '../tool_scaffold';
+import { PickPdfSection, StartButton } from '../tool_widgets';
+import { PdfToImgLogic } from './pdf_to_img_logic';
+
+export const PdfToImgPage = observer(function PdfToImgPage() {
+  const logic = useLogic(() => new PdfToImgLogic());
+  return (
+    <ToolScaffold title="PDF 转图片" onHelp={() => void logic.clickToShowHelpDialog()} testId="pdf-to-img-page">
+      <div className="tool-body">
+        <PickPdfSection logic={logic} emptyLabel="未选择 PDF 文件" />
+        <StartButton label="开始转换" onClick={() => void logic.clickStartSplitting()} />
+        {logic.results.length > 0 ? (
+          <>
+            <div className="tool-result-header">转换结果：</div>
+            <div className="tool-grid" style={{ padding: 0 }} data-testid="tool-results">
+              {logic.results.map((f) => (
+                <div className="tool-cell" key={f} data-testid="tool-result-cell">
+                  <img src={platform().files.webUrl(f)} alt={basename(f)} onClick={() => void logic.clickOpen(f)} />
+                  <div className="tool-cell-actions">
+                    <IonButton fill="clear" aria-label="打开" onClick={() => void logic.clickOpen(f)}>
+                      <IonIcon slot="icon-only" icon={openOutline} />
+                    </IonButton>
+                    <IonButton fill="clear" aria-label="保存" onClick={() => void logic.clickSave(f)}>
+                      <IonIcon slot="icon-only" icon={downloadOutline} />
+                    </IonButton>
+                    <IonButton fill="clear" aria-label="分享" onClick={() => void logic.clickShare(f)}>
+                      <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                    </IonButton>
+                  </div>
+                </div>
+              ))}
+            </div>
+          </>
+        ) : null}
+      </div>
+    </ToolScaffold>
+  );
+});

@@ -1,0 +1,51 @@
+import { platform } from '../../platform';
+import { basename } from '../../platform/files';
+import { NavigatorProvider } from '../../router/navigator_provider';
+import { Dialogs } from '../../util/dialogs';
+import { logger } from '../../util/logger';
+import { StringExt } from '../../util/string_ext';
+import { Tip } from '../../util/tip';
+import { ToolPdfUtils } from '../../util/tool_pdf_utils';
+
+/** What every tool screen does with one result file: open, save, share, and the help dialog. */
+export class PdfToolActions {
+  /** Hands the file to another app; the answer is only logged. */
+  static async open(path: string): Promise<void> {
+    try {
+      logger.d(`open: ${await platform().openFile.openFile(path)}`);
+    } catch (e) {
+      logger.d(`open: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Saves a PDF result under "<name>_<time>.pdf"; "已保存" only when a location came back. */
+  static async savePdf(path: string): Promise<void> {
+    const bytes = await platform().files.readBytes(path);
+    const location = await ToolPdfUtils.savePdfToDevice(bytes, StringExt.withoutExt(basename(path)));
+    if (location) Tip.show('已保存');
+  }
+
+  /** Saves an image result under "<time>_<name>"; "已保存" only when a location came back. */
+  static async saveFile(path: string): Promise<void> {
+    const bytes = await platform().files.readBytes(path);
+    const location = await ToolPdfUtils.saveFileToDevice(bytes, basename(path));
+    if (location) Tip.show('已保存');
+  }
+
+  /** The share sheet with the file and a text; a failure is only logged. */
+  static async share(path: string, text: string): Promise<void> {
+    try {
+      await platform().share.shareFile(path, text);
+    } catch (e) {
+      logger.d(`分享失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** The OK-only help dialog; nothing when no navigator is there to show it. */
+  static async help(title: string, message: string): Promise<void> {
+    if (!NavigatorProvider.instance.navigatorContext) return;
+    await Dialogs.alert({ title, message, okLabel: '好的' });
+  }
+}
+
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -1,0 +1,113 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { LocalReadTsf } from '../../../dto/local_read_tsf';
+import { platform } from '../../../platform';
+import { Nav } from '../../../router/nav';
+import { logger } from '../../../util/logger';
+import type { PdfViewController } from '../../../widget/pdf_view/pdf_view_core';
+import { PdfToolActions } from '../pdf_tool_actions';
+import { ToolNav } from '../tool_nav';
+
+const UNITS = [' KB', ' MB', ' GB', ' TB', ' PB'];
+
+/**
+ * A byte count for people: "<n> B" below 1024, otherwise in the largest unit
+ * (up to PB) that keeps the value at or above 1, with two decimals, or none
+ * when the value is whole (1536 → "1.50 KB", 2048 → "2 KB").
+ */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${Math.max(0, Math.floor(bytes))} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${Number.isInteger(value) ? value.toFixed(0) : value.toFixed(2)}${UNITS[unit]}`;
+}
+
+/** Page count and current page as the view reports them; shared by the result screen and the preview. */
+export abstract class ToolPdfViewLogic {
+  name = '';
+  path = '';
+  totalPages = 0;
+  /** From 1. */
+  currentPage = 1;
+  viewController: PdfViewController | null = null;
+
+  constructor(readonly tsf: LocalReadTsf | null) {
+    makeObservable(this, {
+      name: observable,
+      path: observable,
+      totalPages: observable,
+      currentPage: observable,
+      onViewLoaded: action,
+      onRender: action,
+      onPageChanged: action,
+    });
+  }
+
+  onInit(): void {
+    if (!this.tsf) {
+      Nav.back();
+      return;
+    }
+    const tsf = this.tsf;
+    runInAction(() => {
+      this.path = tsf.path;
+      this.name = tsf.name;
+      this.currentPage = tsf.initPage;
+    });
+  }
+
+  onViewLoaded(controller: PdfViewController): void {
+    logger.d(`onViewLoaded: ${this.currentPage}`);
+    this.viewController = controller;
+    this.totalPages = controller.pageCount || 1;
+  }
+
+  onRender(pages: number | null | undefined): void {
+    this.totalPages = pages || 1;
+  }
+
+  onPageChanged(page: number | null | undefined): void {
+    this.currentPage = page === null || page === undefined ? 1 : page + 1;
+  }
+
+  onClose(): void {
+    this.viewController = null;
+  }
+}
+
+export class ToolPdfResultLogic extends ToolPdfViewLogic {
+  sizeText = '';
+
+  constructor(tsf: LocalReadTsf | null) {
+    super(tsf);
+    makeObservable(this, { sizeText: observable });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    if (!this.tsf) return;
+    platform()
+      .files.size(this.tsf.path)
+      .then((n) => runInAction(() => (this.sizeText = formatSize(n))))
+      .catch((e) => logger.d(`size: ${String(e)}`));
+  }
+
+  clickToPreview(): Promise<unknown> | void {
+    if (this.tsf) return ToolNav.openPreview(this.tsf);
+  }
+
+  clickOpen(): Promise<void> {
+    return PdfToolActions.open(this.path);
+  }
+
+  clickSave(): Promise<void> {
+    return PdfToolActions.savePdf(this.path);
+  }
+
+  clickShare(): Promise<void> {
+    return PdfToolActions.share(this.path, 'PDF 文件');
+  }
+}

@@ -1,0 +1,106 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { BaseController } from '../../base/base_controller';
+import { platform } from '../../platform';
+import { basename } from '../../platform/files';
+import { FileUtils } from '../../util/file_utils';
+import { logger } from '../../util/logger';
+import { Tip } from '../../util/tip';
+import { errorText, PdfToolActions } from './pdf_tool_actions';
+
+/**
+ * What split, delete, extract and PDF to images share: one picked PDF, the
+ * start flow with its overlay and toasts, the result list, and emptying the
+ * tool's folder when the page closes.
+ */
+export abstract class SinglePdfToolLogic extends BaseController {
+  filePath = '';
+  fileName = '';
+  results: string[] = [];
+  /** The range text field's text (split, delete and extract). */
+  rangeText = '';
+
+  abstract readonly helpText: string;
+  abstract readonly failurePrefix: string;
+  /** The folder of this tool's outputs, emptied when the page closes. */
+  protected abstract toolFolder(): Promise<string>;
+  /** Whether this run takes the range text. */
+  protected abstract needsRange(): boolean;
+  protected abstract run(path: string, rangeText: string): Promise<string[]>;
+  protected abstract successToast(files: string[]): string;
+
+  /** The clean-up of the last close, for tests to wait on. */
+  closing: Promise<void> | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      filePath: observable,
+      fileName: observable,
+      results: observable.ref,
+      rangeText: observable,
+      setRangeText: action,
+    });
+  }
+
+  setRangeText(text: string): void {
+    this.rangeText = text;
+  }
+
+  async pickPdfFile(): Promise<void> {
+    const picked = await platform().picker.pickFiles({ extensions: ['pdf'], multiple: false });
+    const file = picked?.[0];
+    if (!file || !file.path) return;
+    runInAction(() => {
+      this.filePath = file.path;
+      this.fileName = basename(file.path);
+      this.results = [];
+    });
+  }
+
+  async clickStartSplitting(): Promise<void> {
+    if (!this.filePath) {
+      Tip.show('请先选择一个 PDF 文件');
+      return;
+    }
+    this.showLoading('处理中...');
+    runInAction(() => (this.results = []));
+    try {
+      const text = this.rangeText.trim();
+      if (this.needsRange() && !text) {
+        Tip.show('请输入页码范围');
+        return;
+      }
+      const files = await this.run(this.filePath, text);
+      runInAction(() => (this.results = files));
+      if (files.length > 0) Tip.show(this.successToast(files));
+    } catch (e) {
+      logger.d(`${this.failurePrefix}${errorText(e)}`);
+      Tip.show(`${this.failurePrefix}${errorText(e)}`);
+    } finally {
+      this.dismissLoading();
+    }
+  }
+
+  clickOpen(path: string): Promise<void> {
+    return PdfToolActions.open(path);
+  }
+
+  clickSave(path: string): Promise<void> {
+    return PdfToolActions.savePdf(path);
+  }
+
+  clickShare(path: string): Promise<void> {
+    return PdfToolActions.share(path, 'PDF 文件');
+  }
+
+  clickToShowHelpDialog(): Promise<void> {
+    return PdfToolActions.help('使用说明', this.helpText);
+  }
+
+  override onClose(): void {
+    this.closing = this.toolFolder()
+      .then((dir) => FileUtils.clearDirectory(dir))
+      .catch((e) => logger.e('clean tool folder', e));
+    super.onClose();
+  }
+}

@@ -1,0 +1,75 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { add, downloadOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { basename } from '../../platform/files';
+import type { SinglePdfToolLogic } from './single_pdf_tool_logic';
+
+/** The pick button and the label of the picked file. */
+export const PickPdfSection = observer(function PickPdfSection({ logic, emptyLabel }: { logic: SinglePdfToolLogic; emptyLabel: string }) {
+  return (
+    <div>
+      <IonButton expand="block" data-testid="tool-pick" onClick={() => void logic.pickPdfFile()}>
+        <IonIcon slot="start" icon={add} />
+        选择 PDF 文件
+      </IonButton>
+      <div className="tool-pick-label" data-testid="tool-pick-label">
+        {logic.filePath ? `已选择: ${logic.fileName}` : emptyLabel}
+      </div>
+    </div>
+  );
+});
+
+/** The single-line range text field. */
+export const RangeField = observer(function RangeField({ logic }: { logic: SinglePdfToolLogic }) {
+  return (
+    <IonInput
+      className="tool-range-input"
+      data-testid="tool-range"
+      type="text"
+      inputmode="text"
+      placeholder="例如：1-3, 4, 5-7"
+      value={logic.rangeText}
+      onIonInput={(e) => logic.setRangeText(String(e.detail.value ?? ''))}
+    />
+  );
+});
+
+/** Takes the keyboard focus away from any text field (the keyboard closes). */
+export function unfocus(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** The bold header and one row per result file with open, save and share. */
+export const ResultRows = observer(function ResultRows({ logic, header }: { logic: SinglePdfToolLogic; header: string }) {
+  if (logic.results.length === 0) return null;
+  return (
+    <>
+      <div className="tool-result-header">{header}</div>
+      <div className="tool-result-list" data-testid="tool-results">
+        {logic.results.map((f) => (
+          <div className="tool-row" key={f} data-testid="tool-result-row">
+            <span className="tool-row-name">{basename(f)}</span>
+            <IonButton fill="clear" aria-label="打开" onClick={() => void logic.clickOpen(f)}>
+              <IonIcon slot="icon-only" icon={openOutline} />
+            </IonButton>
+            <IonButton fill="clear" aria-label="保存" onClick={() => void logic.clickSave(f)}>
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+            <IonButton fill="clear" aria-label="分享" onClick={() => void logic.clickShare(f)}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </div>
+        ))}
+      </div>
+    </>
+  );
+});
+
+export function StartButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <IonButton expand="block" data-testid="tool-start" onClick={onClick}>
+      {label}
+    </IonButton>
+  );
+}
