@@ -8,6 +8,9 @@ import { OrientationUtils } from './util/orientation_utils';
 import { logger } from './util/logger';
 import { TraceUtils } from './util/trace_utils';
 import { MyApp } from './app';
+import { UserManager } from './manager/user_manager';
+import { CipherUtils } from './util/cipher_utils';
+import { TavloInit } from './tavlo/tavlo_init';
 import { Nav } from './router/nav';
 import { Routers } from './router/routers';
 import { installIonicDialogHost } from './widget/dialog_host_view';
@@ -35,7 +38,7 @@ export const utilsInitSteps: StartupStep[] = [
   { name: 'ChannelUtils.init', run: () => ChannelUtils.init() },
   { name: 'VersionHelper.init', run: () => VersionHelper.init() },
   { name: 'DeviceUtils.init', run: () => DeviceUtils.init() },
-  { name: 'CipherUtils.init', run: () => undefined },
+  { name: 'CipherUtils.init', run: () => CipherUtils.init() },
   { name: 'ImageCacheUtils.init', run: () => ImageCacheUtils.init() },
   // analytics is not part of this build yet
   { name: 'UmengUtils.init', run: () => undefined },
@@ -56,11 +59,11 @@ function installErrorHook(): void {
 }
 
 export const startupSteps: StartupStep[] = [
-  { name: 'UserManager.init', run: () => undefined },
+  { name: 'UserManager.init', run: () => UserManager.init() },
   { name: 'utilsInit', run: () => utilsInit() },
   // the ad SDK is not part of this build yet
   { name: 'AdUtils.firstInit', run: () => undefined },
-  { name: 'TavloInit.init', run: () => undefined },
+  { name: 'TavloInit.init', run: () => TavloInit.init() },
   { name: 'errorHook', run: () => installErrorHook() },
   { name: 'OrientationUtils.setPortraitOnly', run: () => OrientationUtils.setPortraitOnly() },
 ];

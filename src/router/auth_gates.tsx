@@ -1,0 +1,34 @@
+import { IonButton } from '@ionic/react';
+import type { ComponentProps, ReactNode } from 'react';
+import { UserManager } from '../manager/user_manager';
+import { Nav } from './nav';
+
+/**
+ * Opens the route for a signed-in user; otherwise asks for sign-in first and
+ * goes on only when the sign-in route returned true. Null when not signed in.
+ */
+export async function toNamedWithAuth<T = unknown>(name: string, argument?: unknown): Promise<T | null> {
+  if (!UserManager.isLogin) {
+    const ok = await Nav.open<boolean>('/login');
+    if (ok !== true) return null;
+  }
+  return Nav.open<T>(name, argument);
+}
+
+type ButtonProps = Omit<ComponentProps<typeof IonButton>, 'onClick'> & { onPressed: () => void; children?: ReactNode };
+
+/** A raised button whose action runs only for a signed-in user; signed out it opens sign-in instead. */
+export function AuthElevatedButton({ onPressed, children, ...rest }: ButtonProps) {
+  return (
+    <IonButton
+      fill="solid"
+      {...rest}
+      onClick={() => {
+        if (UserManager.isLogin) onPressed();
+        else void Nav.open('/login');
+      }}
+    >
+      {children}
+    </IonButton>
+  );
+}
