@@ -3,6 +3,7 @@ import { eventBus } from '../event/event_bus';
 import { EventUserProfileChanged } from '../event/event_user_profile_changed';
 import { loadingOverlay } from '../util/unify_loading';
 import { BaseController } from './base_controller';
+import { UserManager } from '../manager/user_manager';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -47,8 +48,7 @@ describe('BaseController', () => {
   });
 
   it('forces the profile refresh', async () => {
-    const refresh = vi.fn(async () => {});
-    BaseController.refreshUserProfile = refresh;
+    const refresh = vi.spyOn(UserManager, 'refreshUserProfile').mockResolvedValue();
     await new Plain().requestRefreshUserProfile();
     expect(refresh).toHaveBeenCalledWith(true);
   });

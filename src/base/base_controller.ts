@@ -1,5 +1,6 @@
 import { eventBus, type Subscription } from '../event/event_bus';
 import { EventUserProfileChanged } from '../event/event_user_profile_changed';
+import { UserManager } from '../manager/user_manager';
 import { UnifyLoading } from '../util/unify_loading';
 
 /**
@@ -42,9 +43,6 @@ export abstract class BaseController {
 
   /** A forced profile refresh, for after actions that change points or the profile. */
   async requestRefreshUserProfile(): Promise<void> {
-    await BaseController.refreshUserProfile(true);
+    await UserManager.refreshUserProfile(true);
   }
-
-  /** The signed-in user's profile refresh (bound to the user manager's until it is imported here directly). */
-  static refreshUserProfile: (force: boolean) => Promise<void> = async () => {};
 }

@@ -10,6 +10,7 @@ import type { PickerPort } from './picker';
 import type { SaveDialogPort } from './save_dialog';
 import type { SharePort } from './share';
 import type { OpenFilePort } from './open_file';
+import type { InAppBrowserPort } from './in_app_browser';
 
 /** Every platform service the app uses, picked once at start. */
 export interface Platform {
@@ -41,6 +42,8 @@ export interface Platform {
   share: SharePort;
   /** The system "open with" chooser. */
   openFile: OpenFilePort;
+  /** Server-supplied web pages, isolated from the app. */
+  inAppBrowser: InAppBrowserPort;
 }
 
 let current: Platform | null = null;

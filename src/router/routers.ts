@@ -1,5 +1,8 @@
 import type { RouteDef } from './nav';
 import { ReadNewPage } from '../page/read/new/read_new_page';
+import { WelcomePage } from '../page/welcome/welcome_page';
+import { HomePage } from '../page/home/home_page';
+import { WebPage } from '../page/web/web_page';
 
 /**
  * The route table, in its fixed order. Each screen adds its line when its
@@ -7,6 +10,9 @@ import { ReadNewPage } from '../page/read/new/read_new_page';
  */
 export class Routers {
   static readonly getPages: RouteDef[] = [
+    { name: '/', page: WelcomePage },
+    { name: '/home', page: HomePage },
+    { name: '/web', page: WebPage },
     { name: '/read', page: ReadNewPage },
   ];
 }

@@ -1,24 +1,120 @@
+import { Nav } from '../router/nav';
+import { NavigatorProvider } from '../router/navigator_provider';
+import { TavloApiRepo } from '../tavlo/tavlo_api_repo';
 import { BoxKeys } from './box_keys';
 import { BoxUtils } from './box_utils';
 import { DeviceUtils } from './device_utils';
+import { logger } from './logger';
 
-/** Starts that need consent and come after the device model (analytics, then the ad SDK). */
+/** Hooks that the after-consent start runs, in order, once the features behind them exist. */
 type Step = () => Promise<void> | void;
 const afterConsentSteps: { name: string; run: Step }[] = [];
 
+/** Analytics starts before the ad SDK, whatever registers first. */
+const STEP_ORDER = ['analytics', 'adSdk'];
+const rank = (name: string) => {
+  const i = STEP_ORDER.indexOf(name);
+  return i < 0 ? STEP_ORDER.length : i;
+};
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+export const AGREEMENT_CODE = 'user_agreement';
+export const PRIVACY_CODE = 'user_privacy_agreement';
+
+/** Opens the consent dialog; the dialog module installs itself here. */
+let dialogOpener: (() => void) | null = null;
+
 /** Consent to the user agreement and privacy policy. */
 export class AgreementUtils {
+  /** Built-in document URLs (settings), used until the app-service gives its own. */
+  static defaultAgreementUrl = env.VITE_AGREEMENT_URL || 'https://static.tarkul.cn/agreement/user.html';
+  static defaultPrivacyUrl = env.VITE_PRIVACY_URL || 'https://static.tarkul.cn/agreement/privacy.html';
+
+  static agreementUrl = AgreementUtils.defaultAgreementUrl;
+  static privacyUrl = AgreementUtils.defaultPrivacyUrl;
+
   static isChecked(): boolean {
     return BoxUtils.getInt(BoxKeys.agreementChecked) === 1;
   }
 
-  /** Adds a step to the after-consent start, after the device model. */
-  static registerAfterConsentStep(name: string, run: Step): void {
-    if (!afterConsentSteps.some((s) => s.name === name)) afterConsentSteps.push({ name, run });
+  /** True only when nothing at all is stored under the consent key. */
+  static needShowDialog(): boolean {
+    return !BoxUtils.has(BoxKeys.agreementChecked);
   }
 
+  static setDialogOpener(open: (() => void) | null): void {
+    dialogOpener = open;
+  }
+
+  /** Opens the consent dialog when the navigator exists, without waiting for it; always false. */
+  static showAgreementDialog(): boolean {
+    if (NavigatorProvider.instance.navigatorContext && dialogOpener) dialogOpener();
+    return false;
+  }
+
+  /** Adds a step to the after-consent start (device model, analytics, ad SDK). */
+  static registerAfterConsentStep(name: string, run: Step): void {
+    if (afterConsentSteps.some((s) => s.name === name)) return;
+    afterConsentSteps.push({ name, run });
+    afterConsentSteps.sort((a, b) => rank(a.name) - rank(b.name));
+  }
+
+  /**
+   * The after-consent start: the device model, then analytics, then the ad SDK, each
+   * awaited. A failing step must not stop the rest, nor keep the consent dialog open.
+   */
   static async initAfterAgreementChecked(): Promise<void> {
-    await DeviceUtils.readDeviceInfoAfterAgreement();
-    for (const s of afterConsentSteps) await s.run();
+    const steps = [{ name: 'deviceModel', run: () => DeviceUtils.readDeviceInfoAfterAgreement() }, ...afterConsentSteps];
+    for (const s of steps) {
+      try {
+        await s.run();
+      } catch (e) {
+        logger.e(`after-consent step ${s.name} failed`, e);
+      }
+    }
+  }
+
+  /** Stores consent given in the dialog and runs the after-consent start. */
+  static async acceptAgreement(): Promise<void> {
+    await BoxUtils.put(BoxKeys.agreementChecked, 1);
+    await AgreementUtils.initAfterAgreementChecked();
+  }
+
+  /** A successful sign-in counts as consent. */
+  static async updateCheckedByLogin(): Promise<void> {
+    if (AgreementUtils.isChecked()) return;
+    await AgreementUtils.acceptAgreement();
+  }
+
+  static navToAgreement(): Promise<void> {
+    return AgreementUtils.openDocument(AgreementUtils.agreementUrl, '用户协议');
+  }
+
+  static navToPrivacy(): Promise<void> {
+    return AgreementUtils.openDocument(AgreementUtils.privacyUrl, '隐私政策');
+  }
+
+  private static async openDocument(url: string, title: string): Promise<void> {
+    if (url) void Nav.open('/web', url, { title });
+    // the refreshed URLs serve the next opening
+    await AgreementUtils.fetchAgreementUrl();
+  }
+
+  static async fetchAgreementUrl(): Promise<void> {
+    try {
+      const list = await TavloApiRepo.opList([`${AGREEMENT_CODE},${PRIVACY_CODE}`]);
+      if (list) {
+        const first = (code: string) => list.find((p) => p.code === code)?.configs?.[0]?.targetUrl;
+        const a = first(AGREEMENT_CODE);
+        const p = first(PRIVACY_CODE);
+        if (a != null) AgreementUtils.agreementUrl = a;
+        if (p != null) AgreementUtils.privacyUrl = p;
+      }
+    } catch (e) {
+      logger.d(`agreement URLs not refreshed: ${String(e)}`);
+    }
+    if (!AgreementUtils.agreementUrl) AgreementUtils.agreementUrl = AgreementUtils.defaultAgreementUrl;
+    if (!AgreementUtils.privacyUrl) AgreementUtils.privacyUrl = AgreementUtils.defaultPrivacyUrl;
   }
 }

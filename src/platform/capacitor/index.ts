@@ -17,6 +17,7 @@ import { ChannelBridge } from '../bridges/channel';
 import { SecureStore } from '../bridges/secure_store';
 import { capacitorHttp } from './capacitor_http';
 import type { ConnectionType, Orientation } from '../ui';
+import { capacitorInAppBrowser } from './capacitor_in_app_browser';
 
 /** Preferences keep texts only; each value is stored as JSON to keep integers apart from texts. */
 class PreferencesKvBackend implements KvBackend {
@@ -113,5 +114,6 @@ export async function createDevicePlatform(): Promise<Platform> {
     saveDialog: new CapacitorSaveDialog(),
     share: new CapacitorShare(),
     openFile: new CapacitorOpenFile(),
+    inAppBrowser: capacitorInAppBrowser,
   };
 }

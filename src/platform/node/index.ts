@@ -10,6 +10,7 @@ import { NodeOpenFile, NodePdfRaster, NodePicker, NodeSaveDialog, NodeShare } fr
 import type { AppState, ConnectionType } from '../ui';
 import type { DeviceInfo } from '../device';
 import { kvSecureStore } from '../secure_store';
+import { NodeInAppBrowser } from './node_in_app_browser';
 
 /** Key-value file written whole and renamed into place, so a crash never leaves half a file. */
 export class JsonFileKvBackend implements KvBackend {
@@ -115,5 +116,6 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     saveDialog: new NodeSaveDialog(files),
     share: new NodeShare(),
     openFile: new NodeOpenFile(),
+    inAppBrowser: new NodeInAppBrowser(),
   };
 }

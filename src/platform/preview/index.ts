@@ -8,6 +8,7 @@ import { WebPicker } from '../web/web_picker';
 import type { AppState, ConnectionType, Orientation } from '../ui';
 import { showDomToast } from './dom_toast';
 import { kvSecureStore } from '../secure_store';
+import { frameInAppBrowser } from '../in_app_browser';
 
 const PREFIX = 'tarkul:';
 
@@ -136,5 +137,6 @@ export async function createPreviewPlatform(): Promise<Platform> {
     saveDialog: new PreviewSaveDialog(),
     share: new PreviewShare(files),
     openFile: new PreviewOpenFile(files),
+    inAppBrowser: frameInAppBrowser,
   };
 }

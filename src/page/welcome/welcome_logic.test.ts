@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform } from '../../platform/node';
+import { setPlatform } from '../../platform';
+import { Nav } from '../../router/nav';
+import { BoxKeys } from '../../util/box_keys';
+import { BoxUtils } from '../../util/box_utils';
+import { FirstFlowHelper } from '../../util/first_flow_helper';
+import { RemoteParameterPack } from '../../tavlo/entity/remote_parameter';
+import { AdLink, type SplashAdListener } from './ad_link';
+import { SPLASH_AD_WAIT_MS, WelcomeLogic } from './welcome_logic';
+
+/** Holds the request flow until the test lets it finish. */
+function gatedRequests(pack: RemoteParameterPack | null, splash?: string) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  vi.spyOn(FirstFlowHelper, 'queryBaseUrl').mockResolvedValue(true);
+  vi.spyOn(FirstFlowHelper, 'queryRemoteParameter').mockImplementation(async () => {
+    await gate;
+    // the store answers from memory at once; its file write is not waited for here
+    if (pack) void BoxUtils.put(BoxKeys.parameterSplashImageUrl, splash ?? null);
+    return pack;
+  });
+  return { finish: async () => (release(), await vi.advanceTimersByTimeAsync(0)) };
+}
+
+let ad: SplashAdListener | null = null;
+const pack = new RemoteParameterPack([]);
+
+async function start(store: Record<string, number | string>) {
+  const p = await createNodePlatform();
+  setPlatform(p);
+  for (const [k, v] of Object.entries(store)) await p.kv.set(k, v);
+  Nav.animate = false;
+  Nav.setRoutes([]);
+  Nav.reset('/');
+  return p;
+}
+
+const consentedOutsideReview = { [BoxKeys.agreementChecked]: 1, [BoxKeys.inReview]: 0 };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ad = null;
+  AdLink.loadSplash = (l) => void (ad = l);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  AdLink.loadSplash = null;
+});
+
+describe('WelcomeLogic', () => {
+  it.each([
+    ['without consent', { [BoxKeys.inReview]: 0 }],
+    ['in review mode', { [BoxKeys.agreementChecked]: 1 }],
+  ])('%s asks for no ad and goes home when the requests end, even failed', async (_name, store) => {
+    await start(store);
+    const req = gatedRequests(null);
+    const l = new WelcomeLogic();
+    l.onInit();
+    expect(ad).toBeNull();
+    expect(Nav.currentName).toBe('/');
+    await req.finish();
+    expect(Nav.currentName).toBe('/home');
+  });
+
+  it('goes home when the requests end after an ad failed, and at once when it fails after them', async () => {
+    await start(consentedOutsideReview);
+    let req = gatedRequests(pack);
+    let l = new WelcomeLogic();
+    l.onInit();
+    ad!.onLoadFailed();
+    expect(Nav.currentName).toBe('/');
+    await req.finish();
+    expect(Nav.currentName).toBe('/home');
+    l.onClose();
+
+    Nav.reset('/');
+    req = gatedRequests(pack);
+    l = new WelcomeLogic();
+    l.onInit();
+    await req.finish();
+    expect(Nav.currentName).toBe('/');
+    ad!.onLoadFailed();
+    expect(Nav.currentName).toBe('/home');
+  });
+
+  it('goes home when the ad is shown after the requests, and its later end changes nothing', async () => {
+    await start(consentedOutsideReview);
+    const req = gatedRequests(pack);
+    const l = new WelcomeLogic();
+    l.onInit();
+    await req.finish();
+    ad!.onLoaded();
+    expect(Nav.currentName).toBe('/');
+    ad!.onShown();
+    expect(Nav.currentName).toBe('/home');
+    const replace = vi.spyOn(Nav, 'replace');
+    ad!.onEnded();
+    expect(replace).not.toHaveBeenCalled();
+    expect(Nav.stack.filter((e) => e.phase === 'active').map((e) => e.name)).toEqual(['/home']);
+  });
+
+  it('does not hang on a bridge that loads an ad and then says nothing', async () => {
+    await start(consentedOutsideReview);
+    const req = gatedRequests(pack);
+    const l = new WelcomeLogic();
+    l.onInit();
+    await req.finish();
+    ad!.onLoaded();
+    await vi.advanceTimersByTimeAsync(SPLASH_AD_WAIT_MS - 1);
+    expect(Nav.currentName).toBe('/');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Nav.currentName).toBe('/home');
+  });
+
+  it('counts a missing ad bridge as a failed load', async () => {
+    await start(consentedOutsideReview);
+    AdLink.loadSplash = null;
+    const req = gatedRequests(pack);
+    new WelcomeLogic().onInit();
+    await req.finish();
+    expect(Nav.currentName).toBe('/home');
+  });
+
+  it('shows the stored splash at once and the one the pack left afterwards, or none when it removed it', async () => {
+    await start({ ...consentedOutsideReview, [BoxKeys.parameterSplashImageUrl]: 'https://img.example/old.png' });
+    let req = gatedRequests(pack, 'https://img.example/new.png');
+    let l = new WelcomeLogic();
+    l.onInit();
+    expect(l.splashImageUrl).toBe('https://img.example/old.png');
+    await req.finish();
+    expect(l.splashImageUrl).toBe('https://img.example/new.png');
+    // a splash to show starts the countdown while the ad flow is still out
+    expect(l.isCounting).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(l.countdown).toBe(0);
+    expect(l.isCounting).toBe(false);
+    expect(Nav.currentName).toBe('/');
+    l.onClose();
+
+    Nav.reset('/');
+    req = gatedRequests(pack);
+    l = new WelcomeLogic();
+    l.onInit();
+    await req.finish();
+    expect(l.splashImageUrl).toBe('');
+    expect(l.isCounting).toBe(false);
+  });
+});
