@@ -1,0 +1,61 @@
+/**
+ * Puts the app's server access in a fresh state, pointed at a local
+ * `MakerServers`: a Node platform in a temp folder, start-up values of the
+ * channel, version and device, the keys shared with the servers.
+ */
+import { setPlatform } from '../../src/platform';
+import { createNodePlatform } from '../../src/platform/node';
+import { AppConfig } from '../../src/config/app_config';
+import { ApiConfig } from '../../src/request/api_config';
+import { TavloApiBaseUrlConfig } from '../../src/tavlo/tavlo_api_base_url_config';
+import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
+import { TavloInit } from '../../src/tavlo/tavlo_init';
+import { ChannelUtils } from '../../src/util/channel_utils';
+import { VersionHelper } from '../../src/util/version_helper';
+import { DeviceUtils } from '../../src/util/device_utils';
+import { UserManager } from '../../src/manager/user_manager';
+import { Nav } from '../../src/router/nav';
+import { MakerServers } from './maker_servers';
+
+export const KEYS = {
+  serverKey: '0123456789abcdef0123456789abcdef',
+  signKey: 'test-sign-key-17c',
+  tavloId: '34',
+};
+
+export const DEVICE = { channel: 'huawei', version: '2.3.4', buildNumber: '234' };
+
+export async function startServers(): Promise<MakerServers> {
+  Object.assign(AppConfig, KEYS);
+  return MakerServers.start({
+    ...KEYS,
+    expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber },
+  });
+}
+
+export type TestPlatform = Awaited<ReturnType<typeof createNodePlatform>>;
+
+/** A fresh app state pointed at the servers; returns the platform (its `.record.toasts`). */
+export async function freshApp(servers: MakerServers, opts: { dir?: string } = {}): Promise<TestPlatform> {
+  const p = await createNodePlatform({ channel: DEVICE.channel, version: DEVICE.version, buildNumber: DEVICE.buildNumber, dir: opts.dir });
+  setPlatform(p);
+  Object.assign(AppConfig, KEYS, {
+    appBaseUrlRelease: servers.urls.app,
+    tavloBaseUrl: servers.urls.tavlo,
+    configHost: servers.urls.storage,
+    qqApiBaseUrl: servers.urls.storage,
+    httpTimeoutMs: 2000,
+    baseUrlTimeoutMs: 1000,
+  });
+  ApiConfig.baseUrlRelease = servers.urls.app;
+  TavloApiBaseUrlConfig.baseUrlRelease = servers.urls.tavlo;
+  TavloApiRepo.resetClient();
+  await ChannelUtils.init();
+  await VersionHelper.init();
+  await DeviceUtils.init();
+  await TavloInit.init();
+  UserManager.resetForTest();
+  Nav.animate = false;
+  Nav.reset('/home');
+  return p;
+}
