@@ -3,6 +3,7 @@ import { documentOutline, gridOutline, libraryOutline, personCircleOutline } fro
 import { InReviewUtils } from '../util/in_review_utils';
 import { ParameterUtils } from '../util/parameter_utils';
 import { TabToolPage } from '../page/home/tab_tool/tab_tool_page';
+import { TabShelfPage } from '../page/home/tab_shelf/tab_shelf_page';
 
 /** One tab of the home screen. */
 export interface TabConfig {
@@ -43,6 +44,7 @@ export const TAB_RULES: Partial<Record<TabKey, () => boolean>> = {
  * `{ key: 'profile', label: '我的', title: '我的', page: TabUserPage, icon: TabIcons.profile },`
  */
 export const TAB_ENTRIES: TabConfig[] = [
+  { key: 'shelf', label: '书架', title: 'Tarkul', page: TabShelfPage, icon: TabIcons.shelf },
   { key: 'tool', label: '工具箱', title: 'PDF工具箱', page: TabToolPage, icon: TabIcons.tool },
 ];
 

@@ -1,5 +1,6 @@
 import type { RouteDef } from './nav';
 import { ReadNewPage } from '../page/read/new/read_new_page';
+import { SearchShelfPage } from '../page/search_shelf/search_shelf_page';
 import { WelcomePage } from '../page/welcome/welcome_page';
 import { HomePage } from '../page/home/home_page';
 import { WebPage } from '../page/web/web_page';
@@ -14,5 +15,6 @@ export class Routers {
     { name: '/home', page: HomePage },
     { name: '/web', page: WebPage },
     { name: '/read', page: ReadNewPage },
+    { name: '/search-shelf', page: SearchShelfPage },
   ];
 }

@@ -1,0 +1,106 @@
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import type { ShelfBook } from '../../../entity/shelf_book';
+import { ShelfManager } from '../../../manager/shelf_manager';
+import { platform } from '../../../platform';
+import './shelf_grid.css';
+
+/** "未读", or "已读 N 页". */
+export function readStateText(book: ShelfBook | null): string {
+  const page = book?.currentPage;
+  return page == null || page < 1 ? '未读' : `已读 ${page} 页`;
+}
+
+const LONG_PRESS_MS = 500;
+
+function ShelfCell(props: { book: ShelfBook; md5: string; maxLines: number; onTap(): void; onLongPress?(): void }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const { book } = props;
+  let cover: string | null = null;
+  if (book.localCoverPath) {
+    try {
+      cover = platform().files.webUrl(book.localCoverPath);
+    } catch {
+      cover = null;
+    }
+  }
+  return (
+    <div
+      className="shelf-cell"
+      role="button"
+      tabIndex={0}
+      data-md5={props.md5}
+      onPointerDown={() => {
+        longPressed.current = false;
+        if (!props.onLongPress) return;
+        clear();
+        timer.current = setTimeout(() => {
+          longPressed.current = true;
+          props.onLongPress?.();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={clear}
+      onPointerLeave={clear}
+      onPointerCancel={clear}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        if (props.onLongPress && !longPressed.current) {
+          clear();
+          longPressed.current = true;
+          props.onLongPress();
+        }
+      }}
+      onClick={() => {
+        if (longPressed.current) return;
+        props.onTap();
+      }}
+    >
+      {cover ? <img className="shelf-cover" src={cover} alt="" loading="lazy" draggable={false} /> : null}
+      <div className="shelf-cell-text">
+        <div className="shelf-name" style={{ WebkitLineClamp: props.maxLines }}>
+          {book.nameWithoutExtension}
+        </div>
+        <div className="shelf-read-state">{readStateText(book)}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The shelf's books in three columns; rebuilds whenever the order list changes or is refreshed. */
+export const ShelfGrid = observer(function ShelfGrid(props: {
+  books?: ShelfBook[];
+  maxLines: number;
+  onTap(md5: string): void;
+  onLongPress?(md5: string, name: string | null): void;
+}) {
+  ShelfManager.revision.get();
+  const items: { md5: string; book: ShelfBook }[] = [];
+  if (props.books) {
+    for (const b of props.books) items.push({ md5: b.md5, book: b });
+  } else {
+    for (const md5 of ShelfManager.bookKeyOrderList) {
+      ShelfManager._mapBook.get(md5);
+      const book = ShelfManager.getObject(md5);
+      if (book) items.push({ md5, book });
+    }
+  }
+  return (
+    <div className="shelf-grid" data-testid="shelf-grid">
+      {items.map(({ md5, book }) => (
+        <ShelfCell
+          key={md5}
+          md5={md5}
+          book={book}
+          maxLines={props.maxLines}
+          onTap={() => props.onTap(md5)}
+          onLongPress={props.onLongPress ? () => props.onLongPress!(md5, book.name) : undefined}
+        />
+      ))}
+    </div>
+  );
+});

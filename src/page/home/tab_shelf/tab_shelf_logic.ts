@@ -1,0 +1,217 @@
+import { action, makeObservable, observable } from 'mobx';
+import { BaseStatusController } from '../../../base/base_status_controller';
+import { eventBus, type Subscription } from '../../../event/event_bus';
+import { EventInReviewChanged } from '../../../event/event_in_review_changed';
+import { EventShelfUpdate } from '../../../event/event_shelf_update';
+import { ShelfManager } from '../../../manager/shelf_manager';
+import { UserManager } from '../../../manager/user_manager';
+import { platform } from '../../../platform';
+import { PICK_STAGING } from '../../../platform/picker';
+import { Nav } from '../../../router/nav';
+import { TavloApiRepo } from '../../../tavlo/tavlo_api_repo';
+import { AgreementUtils } from '../../../util/agreement_utils';
+import { BoxKeys } from '../../../util/box_keys';
+import { Dialogs } from '../../../util/dialogs';
+import { FileUtils } from '../../../util/file_utils';
+import { InReviewUtils } from '../../../util/in_review_utils';
+import { logger } from '../../../util/logger';
+import { OnceUtils } from '../../../util/once_utils';
+import { ParameterUtils } from '../../../util/parameter_utils';
+import { SettingsUtils } from '../../../util/settings_utils';
+import { StringExt } from '../../../util/string_ext';
+import { Tip } from '../../../util/tip';
+import { presentSheet, type SheetPresenter } from './shelf_action_sheet';
+
+/** Controller of the shelf tab; the grid reads the shelf from `ShelfManager` directly. */
+export class TabShelfLogic extends BaseStatusController {
+  showSearchExplore = false;
+  noticeTitle = '公告';
+  noticeContent = '这里是公告内容';
+  showNotice = false;
+  private subs: Subscription[] = [];
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(private readonly sheet: SheetPresenter = presentSheet) {
+    super();
+    makeObservable(this, {
+      showSearchExplore: observable,
+      noticeTitle: observable,
+      noticeContent: observable,
+      showNotice: observable,
+      setNotice: action,
+      computeSearchExplore: action,
+    });
+  }
+
+  computeSearchExplore(): void {
+    this.showSearchExplore = !InReviewUtils.isInReview() && ParameterUtils.isSearchExploreEnable();
+  }
+
+  setNotice(title: string, content: string, show: boolean): void {
+    this.noticeTitle = title;
+    this.noticeContent = content;
+    this.showNotice = show;
+  }
+
+  override onInit(): void {
+    this.computeSearchExplore();
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this.subs.push(eventBus.on(EventShelfUpdate, () => this._updateEmptyStatus()));
+    if (InReviewUtils.isInReview()) this.subs.push(eventBus.on(EventInReviewChanged, () => this.computeSearchExplore()));
+    ShelfManager.init();
+    this._updateEmptyStatus();
+    // half a millisecond, as the prompt has always been timed
+    this.timers.push(setTimeout(() => void this._showReadHandDlg(), 0.5));
+    void this._loadNoticeOps();
+  }
+
+  override onClose(): void {
+    super.onClose();
+    for (const s of this.subs) s.cancel();
+    this.subs = [];
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+
+  _updateEmptyStatus(): void {
+    if (ShelfManager.bookKeyOrderList.length > 0) this.setStatusSuccess();
+    else this.setStatusEmpty();
+  }
+
+  async _showReadHandDlg(): Promise<void> {
+    if (!AgreementUtils.isChecked()) return;
+    if (SettingsUtils.getReadDirection() !== 1) return;
+    if (OnceUtils.has(BoxKeys.onceShowReadDirection)) return;
+    const vertical = await Dialogs.confirm({
+      title: '提示',
+      message: '请选择阅读方式：\n1. 上下翻页\n2. 左右翻页\n后续可前往设置页面进行修改。',
+      okLabel: '上下翻页',
+      cancelLabel: '左右翻页',
+    });
+    await SettingsUtils.setReadDirection(vertical ? 1 : 2);
+  }
+
+  async _loadNoticeOps(): Promise<void> {
+    let list: Awaited<ReturnType<typeof TavloApiRepo.opList>> = null;
+    try {
+      list = await TavloApiRepo.opList(['notice_list'], { handleError: true });
+    } catch (e) {
+      logger.d(`notice: ${String(e)}`);
+      list = null;
+    }
+    if (!list || list.length === 0) {
+      this.setNotice('', '', false);
+      return;
+    }
+    const pos = list.find((p) => p.code === 'notice_list');
+    let found: { title: string; content: string } | null = null;
+    for (const c of pos?.configs ?? []) {
+      if (c.targetUrl === 'shelf') found = { title: c.title ?? '', content: c.subTitle ?? '' };
+    }
+    if (found) this.setNotice(found.title, found.content, found.content !== '');
+  }
+
+  clickItem(md5: string): Promise<void> {
+    return ShelfManager.openBookRead(md5);
+  }
+
+  async clickLongItemMore(md5: string, name: string | null): Promise<void> {
+    const key = await this.sheet({ title: '提示', message: '请选择需要的操作', actions: [{ key: 'delete', label: '删除' }] });
+    if (key !== 'delete') return;
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: StringExt.paddingEnd(`\n确认删除 ${name ?? ''} 吗？`),
+      okLabel: '删除',
+      cancelLabel: '取消',
+    });
+    if (!ok) return;
+    await ShelfManager.remove(md5);
+    Tip.show('已删除');
+  }
+
+  async clickAdd(): Promise<void> {
+    const key = await this.sheet({
+      title: '请选择添加方式',
+      message: '支持 PDF 格式连环画导入阅读',
+      cancelLabel: '取消',
+      actions: [
+        { key: 'pick', label: '📱  本机导入' },
+        { key: 'wifi', label: '💻  WiFi传输' },
+        { key: 'cloud', label: '☁️  云端书库' },
+      ],
+    });
+    if (key === 'pick') await this.clickPick();
+    else if (key === 'wifi') await this.clickToWifiTransfer();
+    else if (key === 'cloud') await this.openUserLibrary();
+  }
+
+  private async openUserLibrary(): Promise<void> {
+    if (!UserManager.isLogin) {
+      const ok = await Nav.open<boolean>('/login');
+      if (ok !== true) return;
+    }
+    await Nav.open('/user-library');
+  }
+
+  /**
+   * Imports picked PDFs one after another. A file that is not a PDF is
+   * skipped and named in the closing toast; the others still go in. A failure
+   * is never reported as "导入成功".
+   */
+  async clickPick(): Promise<void> {
+    if (!ShelfManager.canPut()) {
+      Tip.show('书架已满，请先移除一些文件后再添加');
+      return;
+    }
+    await FileUtils.clearDirectory(PICK_STAGING);
+    const picked = await platform().picker.pickFiles({ extensions: ['pdf'], multiple: true });
+    if (!picked || picked.length === 0) {
+      Tip.show('未选择文件');
+      return;
+    }
+    if (!ShelfManager.canPut({ length: picked.length })) {
+      Tip.show('已超过书架最大限制，请移除后再添加');
+      return;
+    }
+    this.showLoading('处理中...');
+    const failed: string[] = [];
+    try {
+      for (const f of picked) {
+        try {
+          // false: the file could not be read at all; that is no success either
+          if (!(await ShelfManager.putFromFile(f.path, { name: f.name }))) failed.push(f.name);
+        } catch (e) {
+          logger.e(`import failed: ${f.name}`, e);
+          failed.push(f.name);
+        }
+      }
+    } finally {
+      this.dismissLoading();
+    }
+    if (failed.length === 0) Tip.show('导入成功');
+    else if (failed.length === picked.length) Tip.show(failed.length === 1 ? `导入失败：${failed[0]} 无法读取或不是有效的 PDF 文件` : '导入失败：所选文件无法读取或不是有效的 PDF 文件');
+    else Tip.show(`部分导入成功，${failed.length} 个文件无法导入：${failed.join('、')}`);
+  }
+
+  async clickToWifiTransfer(): Promise<void> {
+    if (!ShelfManager.canPut()) {
+      Tip.show('书架已满，请先移除一些文件后再添加');
+      return;
+    }
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: '请确认您当前设备已连接和传输电脑相同的 WiFi 网络？',
+      okLabel: '已连接',
+      cancelLabel: '未连接',
+    });
+    if (ok) await Nav.open('/wifi-transfer');
+  }
+
+  async clickShowNotice(): Promise<void> {
+    const keep = await Dialogs.confirm({ title: this.noticeTitle, message: this.noticeContent, okLabel: '知道了', cancelLabel: '关闭公告' });
+    if (!keep) this.setNotice(this.noticeTitle, this.noticeContent, false);
+  }
+}
