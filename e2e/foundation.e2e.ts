@@ -60,3 +60,65 @@ describe('start-up in the browser preview', () => {
     }
   });
 });
+
+// consent given and one-time prompts seen, so no dialog covers the screen
+const QUIET_START = { agreement_checked: 1, in_review: 1, 'once-show-read-direction': 1 };
+
+interface Hooks {
+  nav: { open(name: string, arg?: unknown, params?: Record<string, string>): Promise<unknown>; back(r?: unknown): void; currentName?: string };
+  loading: { show(t?: string): void; showMasked(t?: string): void; dismiss(): void };
+}
+
+describe('navigation and the loading overlay in the browser', () => {
+  it('opens a route by name with its parameters and gets the popped result back', async () => {
+    const app = await launchApp({ store: QUIET_START });
+    try {
+      await waitStarted(app.page);
+      await app.page.waitForSelector('.nav-top[data-route="/home"]');
+      await app.page.evaluate((url) => {
+        const h = (window as unknown as { __tarkul: Hooks }).__tarkul;
+        (window as unknown as { __result: Promise<unknown> }).__result = h.nav.open('/web', url, { title: '用户协议' });
+      }, `${app.host.url}/__device`);
+      await app.page.waitForSelector('.nav-top[data-route="/web"]');
+      await expect.poll(() => app.page.locator('.nav-top[data-route="/web"] ion-title').textContent()).toContain('用户协议');
+      await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.nav.back('closed'));
+      expect(await app.page.evaluate(() => (window as unknown as { __result: Promise<unknown> }).__result)).toBe('closed');
+      await app.page.waitForSelector('[data-route="/web"]', { state: 'detached' });
+      expect(await app.page.locator('.nav-top').getAttribute('data-route')).toBe('/home');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets touches through the plain overlay and blocks them under the masked one', async () => {
+    const app = await launchApp({ store: QUIET_START });
+    try {
+      await waitStarted(app.page);
+      await app.page.waitForSelector('.nav-top[data-route="/home"]');
+      await app.page.evaluate(() => {
+        const b = document.createElement('button');
+        b.id = 'probe';
+        b.textContent = 'probe';
+        Object.assign(b.style, { position: 'fixed', left: '0', top: '0', width: '80px', height: '40px', zIndex: '10' });
+        b.onclick = () => (b.dataset.clicks = String(Number(b.dataset.clicks ?? 0) + 1));
+        document.querySelector('ion-app')!.appendChild(b);
+      });
+      const clicks = () => app.page.evaluate(() => Number(document.getElementById('probe')!.dataset.clicks ?? 0));
+      await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.loading.show('处理中...'));
+      await app.page.waitForSelector('[data-testid="unify-loading"]');
+      await app.page.mouse.click(20, 20);
+      expect(await clicks()).toBe(1);
+      await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.loading.showMasked('加载中...'));
+      await app.page.waitForSelector('[data-testid="unify-loading"][data-masked="true"]');
+      expect(await app.page.locator('.unify-loading-text').textContent()).toBe('加载中...');
+      await app.page.mouse.click(20, 20);
+      expect(await clicks()).toBe(1);
+      await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.loading.dismiss());
+      await app.page.waitForSelector('[data-testid="unify-loading"]', { state: 'detached' });
+      await app.page.mouse.click(20, 20);
+      expect(await clicks()).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+});

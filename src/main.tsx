@@ -7,6 +7,7 @@ import { ImageCacheUtils } from './util/image_cache_utils';
 import { OrientationUtils } from './util/orientation_utils';
 import { logger } from './util/logger';
 import { TraceUtils } from './util/trace_utils';
+import { UnifyLoading } from './util/unify_loading';
 import { MyApp } from './app';
 import { UserManager } from './manager/user_manager';
 import { CipherUtils } from './util/cipher_utils';
@@ -80,7 +81,7 @@ export async function main(): Promise<void> {
   startupLog.push('runApp');
   (window as unknown as { __tarkulStartup: string[] }).__tarkulStartup = startupLog;
   // the browser tests drive navigation by name through the preview's hooks
-  if (window.__tarkul) Object.assign(window.__tarkul, { nav: Nav });
+  if (window.__tarkul) Object.assign(window.__tarkul, { nav: Nav, loading: UnifyLoading });
 }
 
 void main();

@@ -40,8 +40,9 @@ export interface PreviewHooks {
   opened: string[];
   exited: boolean;
   pressBack(): void;
-  /** The navigator, set once the app runs. */
+  /** The navigator and the loading overlay, set once the app runs. */
   nav?: unknown;
+  loading?: unknown;
 }
 
 declare global {
