@@ -43,7 +43,7 @@ export async function freshApp(servers: MakerServers, opts: { dir?: string } = {
     appBaseUrlRelease: servers.urls.app,
     tavloBaseUrl: servers.urls.tavlo,
     configHost: servers.urls.storage,
-    qqApiBaseUrl: servers.urls.storage,
+    qqApiBaseUrl: servers.urls.qq,
     httpTimeoutMs: 2000,
     baseUrlTimeoutMs: 1000,
   });

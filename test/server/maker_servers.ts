@@ -1,6 +1,7 @@
 /**
  * A local stand-in for the maker's three servers: the app server, the
- * app-service and the object storage that serves the base-URL file. Each
+ * app-service and the object storage that serves the base-URL file (and a
+ * fourth playing the QQ login service, which must see none of them). Each
  * listens on 127.0.0.1 on a free port. Every request is checked here with
  * node:crypto alone (never with the app's helpers): the header set, its order
  * and values, fresh request ids and nonces, the signature, the client key in
@@ -44,7 +45,7 @@ export interface Reply {
 }
 
 export type Responder = (req: RecordedRequest) => Reply | Promise<Reply>;
-export type ServerName = 'app' | 'tavlo' | 'storage';
+export type ServerName = 'app' | 'tavlo' | 'storage' | 'qq';
 
 export interface MakerServersOptions {
   serverKey: string;
@@ -70,7 +71,7 @@ const TAVLO_HEADERS = ['tavlo-id', 'channel', 'version-name', 'version-code'];
 const TRANSPORT = new Set(['host', 'connection', 'accept', 'accept-encoding', 'user-agent', 'content-type', 'content-length', 'transfer-encoding']);
 
 export class MakerServers {
-  readonly urls: Record<ServerName, string> = { app: '', tavlo: '', storage: '' };
+  readonly urls: Record<ServerName, string> = { app: '', tavlo: '', storage: '', qq: '' };
   readonly requests: RecordedRequest[] = [];
   /** The client key recovered from the first good "cak"; every later one must match. */
   clientKey: string | null = null;
@@ -84,7 +85,7 @@ export class MakerServers {
 
   static async start(opts: MakerServersOptions): Promise<MakerServers> {
     const s = new MakerServers(opts);
-    for (const name of ['app', 'tavlo', 'storage'] as ServerName[]) {
+    for (const name of ['app', 'tavlo', 'storage', 'qq'] as ServerName[]) {
       const server = http.createServer((req, res) => void s.serve(name, req, res));
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       s.urls[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -192,6 +193,12 @@ export class MakerServers {
       if (value !== undefined && h[name] !== value) faults.push(`${name} is ${JSON.stringify(h[name])}, expected ${JSON.stringify(value)}`);
     };
     const protocolHeaders = r.headerOrder.filter((n) => !TRANSPORT.has(n));
+
+    if (r.server === 'qq') {
+      const ours = protocolHeaders.filter((n) => COMMON_ORDER.includes(n) || APP_ORDER.includes(n));
+      if (ours.length) faults.push(`app headers sent to a third party: ${ours.join(', ')}`);
+      return faults;
+    }
 
     if (r.server === 'tavlo') {
       const extra = protocolHeaders.filter((n) => !TAVLO_HEADERS.includes(n));
