@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { initPlatform } from './platform';
+import { initPlatform, platform } from './platform';
 import { ChannelUtils } from './util/channel_utils';
 import { VersionHelper } from './util/version_helper';
 import { DeviceUtils } from './util/device_utils';
@@ -75,6 +75,8 @@ export async function main(): Promise<void> {
   startupLog.push('openStore');
   for (const s of startupSteps) await runStep(s);
   installIonicDialogHost();
+  // the hardware back button goes to the top page's handler, else pops the route
+  platform().lifecycle.onBackButton(() => Nav.handleBackButton());
   Nav.setRoutes(Routers.getPages);
   Nav.reset('/');
   createRoot(document.getElementById('root')!).render(<MyApp />);
