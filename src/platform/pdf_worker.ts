@@ -25,7 +25,7 @@ export type PdfWorkerReply = { ok: true; bytes: Uint8Array } | { ok: false; erro
 export function ownBuffers(arrays: Uint8Array[]): Uint8Array[] {
   const seen = new Set<ArrayBufferLike>();
   return arrays.map((a) => {
-    const whole = a.byteOffset === 0 && a.byteLength === a.buffer.byteLength && !(a.buffer instanceof SharedArrayBuffer);
+    const whole = a.byteOffset === 0 && a.byteLength === a.buffer.byteLength && !isShared(a.buffer);
     if (whole && !seen.has(a.buffer)) {
       seen.add(a.buffer);
       return a;
@@ -34,6 +34,11 @@ export function ownBuffers(arrays: Uint8Array[]): Uint8Array[] {
     seen.add(copy.buffer);
     return copy;
   });
+}
+
+/** SharedArrayBuffer exists only in cross-origin-isolated pages. */
+function isShared(b: ArrayBufferLike): boolean {
+  return typeof SharedArrayBuffer !== 'undefined' && b instanceof SharedArrayBuffer;
 }
 
 export function buffersOf(arrays: Uint8Array[]): ArrayBuffer[] {

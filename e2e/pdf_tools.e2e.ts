@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, launchApp, waitStarted, type AppSession } from './harness';
+import { a4Pages, A5, makePdf } from '../test/pdf_tools/fixtures';
+import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
+
+afterAll(() => closeBrowser());
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-pdf-'));
+async function fixture(name: string, pages: Parameters<typeof makePdf>[0]): Promise<string> {
+  const file = path.join(tmp, name);
+  fs.writeFileSync(file, await makePdf(pages));
+  return file;
+}
+
+/** Opens the tools tab and then the tool whose card has this title. */
+async function openTool(page: Page, title: string): Promise<void> {
+  await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+  await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: title }).click();
+}
+
+async function pick(page: Page, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.nav-top [data-testid="tool-pick"]').click();
+  await (await chooser).setFiles(files);
+}
+
+const toolDir = (app: ToolApp, name: string) => path.join(app.dataDir, 'support', 'zev_reader', 'tool', name);
+const entries = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+
+interface ToolApp extends AppSession {
+  /** Toast texts seen since start-up. */
+  tips(): Promise<string[]>;
+}
+
+async function startApp(): Promise<ToolApp> {
+  const app = await launchApp({ store: { agreement_checked: 1, 'once-show-read-direction': 1 } });
+  await waitStarted(app.page);
+  await app.page.locator('.home-bottom-bar').waitFor();
+  await app.page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __tips: string[] }).__tips = []);
+    new MutationObserver((muts) => {
+      for (const m of muts) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('tip-toast')) seen.push(n.textContent ?? '');
+    }).observe(document.body, { childList: true });
+  });
+  return Object.assign(app, { tips: () => app.page.evaluate(() => (window as unknown as { __tips: string[] }).__tips.slice()) });
+}
+
+describe('PDF tools in the browser', () => {
+  it('merges two PDFs through the tools tab and shows the result with its pages and size, then the preview', async () => {
+    const a = await fixture('甲.pdf', a4Pages(3, 'A'));
+    const b = await fixture('乙.pdf', [{ size: A5, label: 'B1' }, { size: A5, label: 'B2' }]);
+    const app = await startApp();
+    try {
+      const { page } = app;
+      await openTool(page, '合并 PDF');
+      await page.locator('[data-testid="merge-pdf-page"]').waitFor();
+      await pick(page, [a]);
+      await pick(page, [b]);
+      await expect.poll(() => page.locator('[data-testid="merge-row"]').allTextContents()).toEqual(['甲.pdf', '乙.pdf']);
+
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      const result = page.locator('[data-testid="tool-pdf-result-page"]');
+      await result.waitFor({ timeout: 30000 });
+      const merged = path.join(toolDir(app, 'merge'), 'merged_output.pdf');
+      const info = execFileSync('pdfinfo', [merged], { encoding: 'utf8' });
+      expect(info).toMatch(/^Pages:\s+5$/m);
+      await expect.poll(() => result.locator('[data-testid="result-name"]').textContent()).toBe('merged_output.pdf');
+      await expect.poll(() => result.locator('[data-testid="result-size"]').textContent()).toBe(formatSize(fs.statSync(merged).size));
+      await expect.poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 }).toBe('1/5');
+
+      await result.locator('[data-testid="result-header"]').click();
+      const preview = page.locator('[data-testid="tool-pdf-preview-page"]');
+      await preview.waitFor();
+      await expect.poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 }).toBe('1/5');
+      expect(await preview.locator('ion-title').textContent()).toBe('merged_output.pdf');
+
+      // back to the merge page, then out of it: only the merged output goes
+      await preview.locator('[data-testid="tool-back"]').click();
+      await result.locator('[data-testid="tool-back"]').click();
+      await page.locator('.nav-top[data-route="pdf_tool/merge"]').waitFor();
+      await page.locator('.nav-top [data-testid="tool-back"]').click();
+      await expect.poll(() => entries(toolDir(app, 'merge'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('splits by ranges, lists the files, and empties the split folder on leaving', async () => {
+    const src = await fixture('十页.pdf', a4Pages(10));
+    const app = await startApp();
+    try {
+      const { page } = app;
+      await openTool(page, '拆分 PDF');
+      const split = page.locator('[data-testid="split-pdf-page"]');
+      await split.waitFor();
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      await expect.poll(() => app.tips()).toContain('请先选择一个 PDF 文件');
+      await pick(page, [src]);
+      await expect.poll(() => split.locator('[data-testid="tool-pick-label"]').textContent()).toBe('已选择: 十页.pdf');
+      await split.locator('[data-testid="split-mode-range"]').click();
+      await split.locator('[data-testid="tool-range"] input').fill('1-3, 4， 12, 7-5, 6-8');
+      await split.locator('[data-testid="tool-start"]').click();
+      await expect.poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents()).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
+      await expect.poll(() => app.tips()).toContain('拆分成功，共 3 个文件');
+      expect(await split.locator('.tool-result-header').textContent()).toBe('拆分结果：');
+      expect(entries(toolDir(app, 'split'))).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
+      const pages = (f: string) => execFileSync('pdfinfo', [path.join(toolDir(app, 'split'), f)], { encoding: 'utf8' }).match(/^Pages:\s+(\d+)$/m)![1];
+      expect(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf'].map(pages)).toEqual(['3', '1', '3']);
+
+      // a range past the last page: the range message, and no new files
+      await split.locator('[data-testid="tool-range"] input').fill('11-12');
+      await split.locator('[data-testid="tool-start"]').click();
+      await expect.poll(() => app.tips()).toContain('请确认输入了正确的页码范围\n此文档最大页码: 10');
+      await expect.poll(() => split.locator('[data-testid="tool-result-row"]').count()).toBe(0);
+
+      await split.locator('[data-testid="tool-back"]').click();
+      await expect.poll(() => entries(toolDir(app, 'split'))).toEqual([]);
+      expect(fs.statSync(src).size).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
