@@ -40,6 +40,8 @@ export interface Reply {
   encrypt?: boolean;
   /** The whole body as given (for malformed answers). */
   raw?: string;
+  /** The whole body as bytes (for answers in other charsets). */
+  rawBytes?: Buffer;
   delayMs?: number;
   headers?: Record<string, string>;
 }
@@ -161,8 +163,10 @@ export class MakerServers {
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     if (res.destroyed) return;
     const out: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', ...(reply.headers ?? {}) };
-    let body: string;
-    if (reply.raw !== undefined) {
+    let body: string | Buffer;
+    if (reply.rawBytes !== undefined) {
+      body = reply.rawBytes;
+    } else if (reply.raw !== undefined) {
       body = reply.raw;
     } else {
       const env = reply.envelope ?? { code: 200 };
