@@ -70,7 +70,8 @@ const COMMON_ORDER = ['channel', 'install-channel', 'version-name', 'version-cod
 const APP_ORDER = ['request-nonce', 'request-sign', 'request-sign-v', 'cak-sign', 'cak-v', 'cak', 'authorization', 'uid', 'visibleid'];
 const TAVLO_HEADERS = ['tavlo-id', 'channel', 'version-name', 'version-code'];
 /** What the HTTP stack itself adds; not part of the protocol. */
-const TRANSPORT = new Set(['host', 'connection', 'accept', 'accept-encoding', 'user-agent', 'content-type', 'content-length', 'transfer-encoding']);
+const TRANSPORT = new Set(['host', 'connection', 'accept', 'accept-encoding', 'accept-language', 'user-agent', 'content-type', 'content-length', 'transfer-encoding', 'origin', 'referer', 'cache-control', 'pragma', 'priority']);
+const isBrowserHeader = (n: string) => n.startsWith('sec-');
 
 export class MakerServers {
   readonly urls: Record<ServerName, string> = { app: '', tavlo: '', storage: '', qq: '' };
@@ -129,6 +130,18 @@ export class MakerServers {
   }
 
   private async serve(server: ServerName, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // the browser preview calls from another origin: answer its preflights, expose "enc"
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-expose-headers', 'enc');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const url = new URL(req.url ?? '/', 'http://x');
@@ -196,7 +209,7 @@ export class MakerServers {
     const want = (name: string, value: string | undefined) => {
       if (value !== undefined && h[name] !== value) faults.push(`${name} is ${JSON.stringify(h[name])}, expected ${JSON.stringify(value)}`);
     };
-    const protocolHeaders = r.headerOrder.filter((n) => !TRANSPORT.has(n));
+    const protocolHeaders = r.headerOrder.filter((n) => !TRANSPORT.has(n) && !isBrowserHeader(n));
 
     if (r.server === 'qq') {
       const ours = protocolHeaders.filter((n) => COMMON_ORDER.includes(n) || APP_ORDER.includes(n));
