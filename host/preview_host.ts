@@ -5,6 +5,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { contentType, createFilesApi } from './files_api';
+// WiFi transfer (shelf): the transfer server's socket and its WebSocket to the app
+import { attachWifiTransferHost } from './wifi_transfer_host';
 
 export interface PreviewHostOptions {
   /** The built app. */
@@ -53,6 +55,9 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
     })();
   });
   server.requestTimeout = 0;
+  // WiFi transfer (shelf): mounted here so `npm start` and the browser tests both get it
+  const wifi = attachWifiTransferHost(server, files);
+  extra = [wifi.handler, ...extra];
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());

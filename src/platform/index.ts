@@ -7,6 +7,7 @@ import type { ClipboardPort, LifecyclePort, NetworkPort, OrientationPort, ToastP
 import type { PdfWorkerPort } from './pdf_worker';
 import type { PdfRasterPort } from './pdf_raster';
 import type { PickerPort } from './picker';
+import type { HttpServerPort, WifiAddressPort } from './http_server';
 import type { SaveDialogPort } from './save_dialog';
 import type { SharePort } from './share';
 import type { OpenFilePort } from './open_file';
@@ -36,6 +37,10 @@ export interface Platform {
   pdfRaster: PdfRasterPort;
   /** The system file and image pickers. */
   picker: PickerPort;
+  /** The WiFi transfer's embedded HTTP server. */
+  httpServer: HttpServerPort;
+  /** The phone's WiFi address. */
+  wifi: WifiAddressPort;
   /** The system "save as" dialog. */
   saveDialog: SaveDialogPort;
   /** The system share sheet. */

@@ -1,6 +1,7 @@
 import type { RouteDef } from './nav';
 import { ReadNewPage } from '../page/read/new/read_new_page';
 import { SearchShelfPage } from '../page/search_shelf/search_shelf_page';
+import { WifiTransferPage } from '../page/wifi_transfer/wifi_transfer_page';
 import { WelcomePage } from '../page/welcome/welcome_page';
 import { HomePage } from '../page/home/home_page';
 import { WebPage } from '../page/web/web_page';
@@ -16,5 +17,6 @@ export class Routers {
     { name: '/web', page: WebPage },
     { name: '/read', page: ReadNewPage },
     { name: '/search-shelf', page: SearchShelfPage },
+    { name: '/wifi-transfer', page: WifiTransferPage },
   ];
 }

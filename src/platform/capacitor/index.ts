@@ -18,6 +18,7 @@ import { SecureStore } from '../bridges/secure_store';
 import { capacitorHttp } from './capacitor_http';
 import type { ConnectionType, Orientation } from '../ui';
 import { capacitorInAppBrowser } from './capacitor_in_app_browser';
+import { CapacitorHttpServer, capacitorWifiAddress } from './capacitor_http_server';
 
 /** Preferences keep texts only; each value is stored as JSON to keep integers apart from texts. */
 class PreferencesKvBackend implements KvBackend {
@@ -111,6 +112,8 @@ export async function createDevicePlatform(): Promise<Platform> {
     pdfWorker: new WebPdfWorker(),
     pdfRaster: new WebPdfRaster(files),
     picker: new WebPicker(files),
+    httpServer: new CapacitorHttpServer(),
+    wifi: capacitorWifiAddress,
     saveDialog: new CapacitorSaveDialog(),
     share: new CapacitorShare(),
     openFile: new CapacitorOpenFile(),

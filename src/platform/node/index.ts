@@ -11,6 +11,7 @@ import type { AppState, ConnectionType } from '../ui';
 import type { DeviceInfo } from '../device';
 import { kvSecureStore } from '../secure_store';
 import { NodeInAppBrowser } from './node_in_app_browser';
+import { NodeHttpServer, NodeWifiAddress } from './node_http_server';
 
 /** Key-value file written whole and renamed into place, so a crash never leaves half a file. */
 export class JsonFileKvBackend implements KvBackend {
@@ -113,6 +114,8 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     pdfWorker: new NodePdfWorker(),
     pdfRaster: new NodePdfRaster(files),
     picker: new NodePicker(),
+    httpServer: new NodeHttpServer(files),
+    wifi: new NodeWifiAddress(),
     saveDialog: new NodeSaveDialog(files),
     share: new NodeShare(),
     openFile: new NodeOpenFile(),

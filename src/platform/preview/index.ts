@@ -9,6 +9,7 @@ import type { AppState, ConnectionType, Orientation } from '../ui';
 import { showDomToast } from './dom_toast';
 import { kvSecureStore } from '../secure_store';
 import { frameInAppBrowser } from '../in_app_browser';
+import { PreviewHttpServer, previewWifiAddress } from './preview_http_server';
 
 const PREFIX = 'tarkul:';
 
@@ -135,6 +136,8 @@ export async function createPreviewPlatform(): Promise<Platform> {
     pdfWorker: new WebPdfWorker(),
     pdfRaster: new WebPdfRaster(files),
     picker: new WebPicker(files),
+    httpServer: new PreviewHttpServer(),
+    wifi: previewWifiAddress,
     saveDialog: new PreviewSaveDialog(),
     share: new PreviewShare(files),
     openFile: new PreviewOpenFile(files),

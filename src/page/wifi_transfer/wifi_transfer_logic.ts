@@ -1,0 +1,61 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { Logic } from '../../base/use_logic';
+import { platform } from '../../platform';
+import { ShelfService, type ShelfServiceOptions } from '../../service/shelf_service';
+import { logger } from '../../util/logger';
+import { Tip } from '../../util/tip';
+
+export const ADDRESS_IDLE = '请开启传输服务';
+
+/** Controller of the WiFi transfer screen; the server runs only while the screen is open. */
+export class WifiTransferLogic implements Logic {
+  readonly shelfService: ShelfService;
+  address = ADDRESS_IDLE;
+
+  constructor(opts: ShelfServiceOptions = {}) {
+    this.shelfService = new ShelfService(opts);
+    makeObservable(this, { address: observable, setAddress: action });
+  }
+
+  setAddress(a: string): void {
+    this.address = a;
+  }
+
+  onInit(): void {
+    void this._startServer();
+  }
+
+  async _startServer(): Promise<void> {
+    try {
+      await this.shelfService.startServer();
+      this.setAddress(this.shelfService.url);
+    } catch (e) {
+      // no WiFi or the port is taken: nothing runs, the address keeps its text
+      logger.e('transfer server did not start', e);
+      Tip.show('传输服务启动失败，请确认已连接 WiFi 后点击右上角重试');
+    }
+  }
+
+  clickStartServer(): Promise<void> {
+    return this._startServer();
+  }
+
+  async clickStopServer(): Promise<void> {
+    await this.shelfService.stopServer();
+    this.setAddress(ADDRESS_IDLE);
+  }
+
+  async clickRestartServer(): Promise<void> {
+    await this.clickStopServer();
+    await this.clickStartServer();
+  }
+
+  async copyAddress(): Promise<void> {
+    await platform().clipboard.write(this.address);
+    Tip.show('已复制');
+  }
+
+  onClose(): void {
+    void this.shelfService.onClose();
+  }
+}

@@ -1,0 +1,167 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ShelfManager } from '../manager/shelf_manager';
+import { platform } from '../platform';
+import type { HttpReply, HttpRequestInfo, HttpServerHandle, HttpServerHandlers, PartVerdict, UploadedPart } from '../platform/http_server';
+import { FileUtils } from '../util/file_utils';
+import { FolderUtils } from '../util/folder_utils';
+import { logger } from '../util/logger';
+import { Tip } from '../util/tip';
+import { WifiUtils } from '../util/wifi_utils';
+
+export const WIFI_TRANSFER_PORT = 9998;
+
+/** Cross-origin headers of every reply to a request with an "origin" header. */
+export const WIFI_CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Expose-Headers': '',
+  'Access-Control-Allow-Credentials': 'true',
+  'Access-Control-Allow-Headers': 'accept,accept-encoding,authorization,content-type,dnt,origin,user-agent',
+  'Access-Control-Allow-Methods': 'DELETE,GET,OPTIONS,PATCH,POST,PUT',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** The web page's files, copied into wifi_root at every start. */
+export const WIFI_ASSETS = ['assets/wifi-transfer/index.html', 'assets/wifi-transfer/bundle.js', 'assets/wifi-transfer/style.css'];
+
+const INTERNAL_ERROR: HttpReply = { status: 500, body: 'Internal Server Error' };
+
+export interface ShelfServiceOptions {
+  /** Reads an app asset by its path (the app's own bundle by default). */
+  assetFetcher?: (asset: string) => Promise<Uint8Array>;
+  port?: number;
+}
+
+async function bundleAsset(asset: string): Promise<Uint8Array> {
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+  const r = await fetch(base + asset);
+  if (!r.ok) throw new Error(`asset ${asset}: ${r.status}`);
+  return new Uint8Array(await r.arrayBuffer());
+}
+
+/**
+ * The WiFi transfer server: while it runs, a computer on the same WiFi opens
+ * `url`, gets the upload page and sends PDFs that go straight onto the shelf.
+ * Starts and stops run one at a time.
+ */
+export class ShelfService {
+  port: number;
+  url = '';
+  private handle: HttpServerHandle | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly fetchAsset: (asset: string) => Promise<Uint8Array>;
+  private readonly requestedPort: number;
+
+  constructor(opts: ShelfServiceOptions = {}) {
+    this.requestedPort = opts.port ?? WIFI_TRANSFER_PORT;
+    this.port = this.requestedPort;
+    this.fetchAsset = opts.assetFetcher ?? bundleAsset;
+    makeObservable(this, { port: observable, url: observable });
+  }
+
+  get isRunning(): boolean {
+    return this.handle !== null;
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(fn, fn);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Rejects when there is no WiFi address or the port cannot be bound; nothing then runs. */
+  startServer(): Promise<void> {
+    return this.serial(async () => {
+      if (this.handle) return;
+      const root = await FolderUtils.getWifiRootFolder();
+      const staging = await FolderUtils.getWifiUploadFolder();
+      for (const asset of WIFI_ASSETS) await FileUtils.copyAssetToLocal(asset, root, this.fetchAsset);
+      await FileUtils.clearDirectory(staging);
+      const address = await platform().wifi.current();
+      if (!address) throw new Error('没有 WiFi 地址');
+      const handle = await platform().httpServer.start(
+        { host: address, port: this.requestedPort, staticRoot: root, stagingDir: staging, corsHeaders: WIFI_CORS_HEADERS },
+        this.handlers(),
+      );
+      const url = WifiUtils.baseUrl(address, handle.port);
+      // the page must carry its address before the first request is answered
+      await FileUtils.replaceFileContentByReplace(`${root}/index.html`, url);
+      this.handle = handle;
+      runInAction(() => {
+        this.port = handle.port;
+        this.url = url;
+      });
+      handle.accept();
+    });
+  }
+
+  /** Stops uploads in flight first, then empties the staging folder. */
+  stopServer(): Promise<void> {
+    return this.serial(async () => {
+      runInAction(() => (this.url = ''));
+      const h = this.handle;
+      this.handle = null;
+      if (h) await h.close();
+      await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder()).catch((e) => logger.e('clearing wifi-upload failed', e));
+    });
+  }
+
+  onClose(): Promise<void> {
+    return this.stopServer();
+  }
+
+  handlers(): HttpServerHandlers {
+    return {
+      uploadPaths: ['/upload'],
+      route: (req) => this.route(req),
+      uploadBegin: async (req, isMultipart) => {
+        logger.d(`${req.method} ${req.path}`);
+        return isMultipart ? null : { status: 401, body: '' };
+      },
+      uploadPart: (_req, part) => this.receivePart(part),
+      uploadEnd: async () => ({ status: 200, body: 'ok' }),
+    };
+  }
+
+  private async route(req: HttpRequestInfo): Promise<HttpReply | null> {
+    logger.d(`${req.method} ${req.path}`);
+    if (req.method === 'POST' && req.path === '/check') return ShelfService.check(req.body ?? '');
+    return null;
+  }
+
+  /** "/check": room for `length` more books? A body that is no JSON object, or a `length` that is no number, is a failure. */
+  static check(body: string): HttpReply {
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      return INTERNAL_ERROR;
+    }
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return INTERNAL_ERROR;
+    const raw = (json as Record<string, unknown>).length;
+    if (raw !== undefined && (typeof raw !== 'number' || !Number.isFinite(raw))) return INTERNAL_ERROR;
+    const canUpload = ShelfManager.canPut({ length: raw ?? 1 });
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ canUpload, message: canUpload ? 'ok' : '超过书架数量上限' }),
+    };
+  }
+
+  /**
+   * One received file: onto the shelf under the name it came with (cleaned),
+   * " 传输成功" only once it is really there. A part that cannot be imported
+   * ends the request with 500; the parts before it stay on the shelf.
+   */
+  private async receivePart(part: UploadedPart): Promise<PartVerdict> {
+    const name = WifiUtils.cleanUploadName(part.filename);
+    try {
+      const ok = await ShelfManager.putFromFile(part.stagedPath, { name, md5: part.md5 });
+      if (!ok) throw new Error('unreadable upload');
+    } catch (e) {
+      logger.e(`upload import failed: ${name}`, e);
+      Tip.show(`${name} 传输失败`);
+      return { ok: false, reply: INTERNAL_ERROR };
+    }
+    Tip.show(`${name} 传输成功`);
+    return { ok: true };
+  }
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { WifiUtils } from './wifi_utils';
+
+describe('WifiUtils', () => {
+  it.each([
+    ['书.pdf', '书.pdf'],
+    ['a/b/c.pdf', 'c.pdf'],
+    ['C:\\x\\y.PDF', 'y.PDF'],
+    ['bad\u0000\u001b[31mname\u007f.pdf', 'bad[31mname.pdf'],
+    ['', '1700000000000.pdf'],
+    ['dir/', '1700000000000.pdf'],
+    ['..', '1700000000000.pdf'],
+    [null, '1700000000000.pdf'],
+    ['长'.repeat(300) + '.pdf', '长'.repeat(116) + '.pdf'],
+  ])('cleans %j to %j', (raw, want) => {
+    expect(WifiUtils.cleanUploadName(raw, 1700000000000)).toBe(want);
+  });
+
+  it('puts IPv6 addresses in brackets', () => {
+    expect(WifiUtils.baseUrl('192.168.1.5', 9998)).toBe('http://192.168.1.5:9998');
+    expect(WifiUtils.baseUrl('fe80::1', 9998)).toBe('http://[fe80::1]:9998');
+  });
+});

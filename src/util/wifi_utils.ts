@@ -1,0 +1,28 @@
+/** Helpers of the WiFi transfer. */
+export class WifiUtils {
+  /** "http://" + address + ":" + port, with an IPv6 address in brackets. */
+  static baseUrl(address: string, port: number): string {
+    const host = address.includes(':') && !address.startsWith('[') ? `[${address}]` : address;
+    return `http://${host}:${port}`;
+  }
+
+  /**
+   * The name a sender gave its file, made safe to show and keep as a book's
+   * name: its last path segment, without control characters, at most
+   * `max` characters (the extension kept). An empty result gives the
+   * current milliseconds followed by ".pdf".
+   */
+  static cleanUploadName(raw: string | null | undefined, now = Date.now(), max = 120): string {
+    let name = (raw ?? '').split(/[/\\]/).pop() ?? '';
+    // eslint-disable-next-line no-control-regex
+    name = name.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '');
+    const chars = [...name];
+    if (chars.length > max) {
+      const dot = name.lastIndexOf('.');
+      const ext = dot > 0 ? [...name.slice(dot)] : [];
+      name = ext.length > 0 && ext.length <= 11 ? chars.slice(0, max - ext.length).join('') + ext.join('') : chars.slice(0, max).join('');
+    }
+    if (name.trim() === '' || name === '.' || name === '..') return `${now}.pdf`;
+    return name;
+  }
+}
