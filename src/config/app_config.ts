@@ -51,3 +51,19 @@ export const AppConfig = {
 };
 
 export type AppConfigShape = typeof AppConfig;
+
+/**
+ * The browser preview (never the app on the phone) may be pointed at other
+ * servers, such as the local test servers, by a page that sets
+ * `window.__tarkulServerConfig` before the app starts.
+ */
+function applyPreviewOverrides(): void {
+  if (typeof window === 'undefined') return;
+  const w = window as unknown as { __tarkulServerConfig?: Partial<Record<keyof AppConfigShape, unknown>>; Capacitor?: { isNativePlatform?: () => boolean } };
+  if (!w.__tarkulServerConfig || w.Capacitor?.isNativePlatform?.()) return;
+  for (const [k, v] of Object.entries(w.__tarkulServerConfig)) {
+    const key = k as keyof AppConfigShape;
+    if (key in AppConfig && typeof v === typeof AppConfig[key]) (AppConfig as Record<string, unknown>)[key] = v;
+  }
+}
+applyPreviewOverrides();

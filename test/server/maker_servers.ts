@@ -53,6 +53,11 @@ export interface MakerServersOptions {
   serverKey: string;
   signKey: string;
   tavloId: string;
+  /**
+   * Whether the headers must arrive in the app's order. Browsers send
+   * request headers in an order of their own, so the preview cannot keep it.
+   */
+  checkOrder?: boolean;
   /** Values the common headers must carry; unchecked when left out. */
   expect?: { channel?: string; installChannel?: string | null; versionName?: string; versionCode?: string; deviceId?: string };
 }
@@ -257,7 +262,7 @@ export class MakerServers {
     const unknown = protocolHeaders.filter((n) => !known.includes(n));
     if (unknown.length) faults.push(`unexpected headers ${unknown.join(', ')}`);
     const order = protocolHeaders.filter((n) => known.includes(n)).map((n) => known.indexOf(n));
-    if (order.some((v, i) => i > 0 && v < order[i - 1])) faults.push(`headers out of order: ${protocolHeaders.join(', ')}`);
+    if ((this.opts.checkOrder ?? true) && order.some((v, i) => i > 0 && v < order[i - 1])) faults.push(`headers out of order: ${protocolHeaders.join(', ')}`);
 
     if (r.server === 'storage') return faults;
 

@@ -6,7 +6,7 @@
 import { AppConfig } from '../../src/config/app_config';
 import { MakerServers } from './maker_servers';
 
-const servers = await MakerServers.start({ serverKey: AppConfig.serverKey, signKey: AppConfig.signKey, tavloId: AppConfig.tavloId });
+const servers = await MakerServers.start({ serverKey: AppConfig.serverKey, signKey: AppConfig.signKey, tavloId: AppConfig.tavloId, checkOrder: false });
 servers.on('storage', 'GET', '/zev/url.json', () => ({ raw: JSON.stringify({ 'zev-v1': servers.urls.app, 'tavlo-v1': servers.urls.tavlo }) }));
 servers.on('tavlo', 'GET', '/api/v1/parameter', {
   envelope: {

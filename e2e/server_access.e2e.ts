@@ -1,0 +1,115 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startPreviewHost, type PreviewHost } from '../host/preview_host';
+import { AppConfig } from '../src/config/app_config';
+import { MakerServers } from '../test/server/maker_servers';
+import { sharedBrowser } from './harness';
+
+/** The stored user record as the app writes it, made here with node:crypto. */
+function storedUser(json: string): string {
+  const data = Buffer.from(json, 'utf8');
+  const pad = 16 - (data.length % 16);
+  const c = crypto.createCipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
+  return Buffer.concat([c.update(Buffer.concat([data, Buffer.alloc(pad, pad)])), c.final()]).toString('base64');
+}
+
+function readStoredUser(base64: string): string {
+  const d = crypto.createDecipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
+  const plain = Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]);
+  return plain.subarray(0, plain.length - plain[plain.length - 1]).toString('utf8');
+}
+
+const until = async (what: string, ok: () => boolean, ms = 15000) => {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+describe('the preview against the local maker servers', () => {
+  let servers: MakerServers;
+  let host: PreviewHost;
+  let context: BrowserContext;
+  let page: Page;
+  const outside: string[] = [];
+
+  beforeAll(async () => {
+    const dist = path.resolve('dist');
+    if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
+    servers = await MakerServers.start({ serverKey: AppConfig.serverKey, signKey: AppConfig.signKey, tavloId: AppConfig.tavloId, checkOrder: false });
+    servers.on('storage', 'GET', '/zev/url.json', () => ({ raw: JSON.stringify({ 'zev-v1': servers.urls.app, 'tavlo-v1': servers.urls.tavlo }) }));
+    servers.on('tavlo', 'GET', '/api/v1/parameter', { envelope: { code: 200, data: [{ code: 'in_review', value: '0' }] } });
+    servers.on('tavlo', 'GET', '/api/v1/op', { envelope: { code: 200, data: [] } });
+    servers.on('tavlo', 'GET', '/api/v1/upgrade/check', { envelope: { code: 200, data: null } });
+    // the profile comes back encrypted with the client key the browser sent in "cak"
+    servers.on('app', 'GET', '/api/user/profile', { dataJson: '{"user":{"id":9007199254740993,"name":"浏览器用户","visibleId":"V9","updatedAt":"2"}}', encrypt: true });
+    servers.issueToken('tok-e2e', { uid: '9007199254740993', visibleId: 'V9' });
+
+    host = await startPreviewHost({ distDir: dist, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-servers-')) });
+    context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    // nothing leaves this machine: only the preview host and the local servers answer
+    const local = new Set([host.url, servers.urls.app, servers.urls.tavlo, servers.urls.storage].map((u) => new URL(u).origin));
+    await context.route('**/*', (route) => {
+      const origin = new URL(route.request().url()).origin;
+      if (local.has(origin)) return route.continue();
+      outside.push(route.request().url());
+      return route.abort();
+    });
+    await context.addInitScript(
+      (cfg: { urls: Record<string, string>; store: Record<string, string | number> }) => {
+        (window as unknown as { __tarkulServerConfig: unknown }).__tarkulServerConfig = { appBaseUrlRelease: cfg.urls.app, tavloBaseUrl: cfg.urls.tavlo, configHost: cfg.urls.storage };
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(cfg.store)) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+      },
+      {
+        urls: servers.urls,
+        store: {
+          agreement_checked: 1,
+          access_token: 'tok-e2e',
+          user_dto: storedUser('{"user":{"id":9007199254740993,"name":"旧名","visibleId":"V9","updatedAt":"1"}}'),
+        },
+      },
+    );
+    page = await context.newPage();
+    await page.goto(host.url + '/');
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await host?.close();
+    await servers?.close();
+  });
+
+  it('fetches the base URLs and parameters, then refreshes the profile, every request passing the checks', async () => {
+    await until('the profile request', () => servers.requests.some((r) => r.path === '/api/user/profile'));
+    const kinds = servers.requests.map((r) => `${r.server} ${r.method} ${r.path}`);
+    expect(kinds).toContain('storage GET /zev/url.json');
+    expect(kinds).toContain('tavlo GET /api/v1/parameter');
+    expect(servers.faults).toEqual([]);
+    const profile = servers.requests.find((r) => r.path === '/api/user/profile')!;
+    expect([profile.headers.authorization, profile.headers.uid, profile.headers.visibleid]).toEqual(['Bearer tok-e2e', '9007199254740993', 'V9']);
+    expect(profile.headers['device-model']).toBeDefined();
+    expect(outside).toEqual([]);
+  });
+
+  it('decrypts the answer and stores the changed profile, ids exact', async () => {
+    const read = () => page.evaluate(() => localStorage.getItem('tarkul:user_dto'));
+    let stored = '';
+    const end = Date.now() + 15000;
+    while (Date.now() < end) {
+      const raw = await read();
+      stored = raw ? readStoredUser(JSON.parse(raw) as string) : '';
+      if (stored.includes('浏览器用户')) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(stored).toContain('"id":9007199254740993,');
+    expect(stored).toContain('"name":"浏览器用户"');
+    expect(await page.evaluate(() => localStorage.getItem('tarkul:in_review'))).toBe('0');
+  });
+});
