@@ -36,17 +36,21 @@ class DialogQueue {
 
 const queue = new DialogQueue();
 
+/** A resolver that keeps only the first answer (a button, then the dismissal that follows it). */
+function firstAnswer<T>(resolve: (v: T) => void): (v: T) => void {
+  let answered = false;
+  return (v) => {
+    if (answered) return;
+    answered = true;
+    resolve(v);
+  };
+}
+
 /** Dialogs drawn with Ionic's adaptive alert; one at a time, in the order asked. */
 export const ionicDialogHost: DialogHost = {
   confirm: (o) =>
     new Promise((resolve) => {
-      let answered = false;
-      const answer = (v: boolean) => {
-        if (!answered) {
-          answered = true;
-          resolve(v);
-        }
-      };
+      const answer = firstAnswer<boolean>(resolve);
       queue.add({
         header: o.title,
         message: o.message,
@@ -70,13 +74,7 @@ export const ionicDialogHost: DialogHost = {
     }),
   input: (o) =>
     new Promise((resolve) => {
-      let answered = false;
-      const answer = (v: string[] | null) => {
-        if (!answered) {
-          answered = true;
-          resolve(v);
-        }
-      };
+      const answer = firstAnswer<string[] | null>(resolve);
       queue.add({
         header: o.title,
         message: o.message,
