@@ -4,7 +4,7 @@ import { NativeHttpError, type NativeHttpPort, type NativeHttpRequest } from './
 import { nativeHttpAdapter } from './axios_native_adapter';
 import { classifyHttpFailure } from '../request/http_failure';
 
-function fakePort(answer: (r: NativeHttpRequest) => Promise<{ status: number; headers: Record<string, string>; body: string }>) {
+function fakePort(answer: (r: NativeHttpRequest) => Promise<{ status: number; headers: Record<string, string>; body: string; bytes?: Uint8Array }>) {
   const seen: NativeHttpRequest[] = [];
   const port: NativeHttpPort = {
     request: async (r) => {
@@ -23,6 +23,13 @@ describe('requests through the phone HTTP stack', () => {
     expect(res.headers.enc).toBe('1');
     expect(seen[0]).toMatchObject({ method: 'POST', url: 'https://h/api/x?a=1', body: '{"k":1}', timeoutMs: 1234 });
     expect(seen[0].headers['request-id']).toBe('r1');
+  });
+
+  it('bring binary answers back as bytes', async () => {
+    const { seen, client } = fakePort(async () => ({ status: 200, headers: {}, body: '', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff]) }));
+    const res = await client.get<ArrayBuffer>('https://h/book.pdf', { responseType: 'arraybuffer' });
+    expect(seen[0].responseType).toBe('bytes');
+    expect([...new Uint8Array(res.data)]).toEqual([0x25, 0x50, 0x44, 0x46, 0xff]);
   });
 
   it.each<[string, () => Promise<never> | Promise<{ status: number; headers: Record<string, string>; body: string }>, { code: number; text: string }]>([

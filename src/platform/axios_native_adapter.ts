@@ -15,6 +15,7 @@ export function nativeHttpAdapter(port: NativeHttpPort): AxiosAdapter {
     for (const [k, v] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
       if (v !== undefined && v !== null) headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
     }
+    const binary = config.responseType === 'arraybuffer' || config.responseType === 'blob';
     let res;
     try {
       res = await port.request({
@@ -23,13 +24,16 @@ export function nativeHttpAdapter(port: NativeHttpPort): AxiosAdapter {
         headers,
         body: typeof config.data === 'string' ? config.data : undefined,
         timeoutMs: config.timeout ?? 0,
+        responseType: binary ? 'bytes' : 'text',
       });
     } catch (e) {
       const kind = e instanceof NativeHttpError ? e.kind : 'other';
       const code = kind === 'timeout' ? AxiosError.ETIMEDOUT : kind === 'connection' ? AxiosError.ERR_NETWORK : undefined;
       throw new AxiosError(e instanceof Error ? e.message : String(e), code, config);
     }
-    const response = { data: res.body, status: res.status, statusText: '', headers: AxiosHeaders.from(res.headers), config, request: {} };
+    const bytes = res.bytes ?? new Uint8Array();
+    const data = !binary ? res.body : config.responseType === 'blob' ? new Blob([bytes as BlobPart]) : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    const response = { data, status: res.status, statusText: '', headers: AxiosHeaders.from(res.headers), config, request: {} };
     const ok = config.validateStatus ? config.validateStatus(res.status) : res.status >= 200 && res.status < 300;
     if (ok) return response;
     throw new AxiosError(`Request failed with status code ${res.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);

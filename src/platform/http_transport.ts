@@ -11,13 +11,18 @@ export interface NativeHttpRequest {
   /** Request body text; none for GET. */
   body?: string;
   timeoutMs: number;
+  /** 'bytes' for binary answers (downloads, other charsets); text otherwise. */
+  responseType?: 'text' | 'bytes';
 }
 
 export interface NativeHttpResponse {
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
+  /** The answer as text ("" when bytes were asked for). */
   body: string;
+  /** The answer's bytes, when bytes were asked for. */
+  bytes?: Uint8Array;
 }
 
 /** Why a native request failed without an answer. */

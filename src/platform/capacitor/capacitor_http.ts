@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { NativeHttpError, type NativeHttpPort } from '../http_transport';
+import { base64ToBytes } from '../../util/base64';
 
 function failureKind(message: string): 'timeout' | 'connection' | 'other' {
   const m = message.toLowerCase();
@@ -19,10 +20,14 @@ export const capacitorHttp: NativeHttpPort = {
         data: req.body,
         connectTimeout: req.timeoutMs,
         readTimeout: req.timeoutMs,
-        responseType: 'text',
+        responseType: req.responseType === 'bytes' ? 'arraybuffer' : 'text',
       });
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(r.headers ?? {})) headers[k.toLowerCase()] = String(v);
+      if (req.responseType === 'bytes') {
+        // the native side hands binary answers over as Base64
+        return { status: r.status, headers, body: '', bytes: typeof r.data === 'string' ? base64ToBytes(r.data) : new Uint8Array() };
+      }
       const body = typeof r.data === 'string' ? r.data : JSON.stringify(r.data ?? null);
       return { status: r.status, headers, body };
     } catch (e) {
