@@ -32,6 +32,8 @@ export class AgreementUtils {
   static defaultPrivacyUrl = env.VITE_PRIVACY_URL || 'https://static.tarkul.cn/agreement/privacy.html';
 
   static agreementUrl = AgreementUtils.defaultAgreementUrl;
+  /** How often the after-consent start ran in this process. */
+  static afterConsentRuns = 0;
   static privacyUrl = AgreementUtils.defaultPrivacyUrl;
 
   static isChecked(): boolean {
@@ -65,6 +67,10 @@ export class AgreementUtils {
    * awaited. A failing step must not stop the rest, nor keep the consent dialog open.
    */
   static async initAfterAgreementChecked(): Promise<void> {
+    AgreementUtils.afterConsentRuns++;
+    // the browser preview's tests read how often the start ran
+    const hooks = typeof window === 'undefined' ? undefined : (window as { __tarkul?: Record<string, unknown> }).__tarkul;
+    if (hooks) hooks.afterConsentRuns = AgreementUtils.afterConsentRuns;
     const steps = [{ name: 'deviceModel', run: () => DeviceUtils.readDeviceInfoAfterAgreement() }, ...afterConsentSteps];
     for (const s of steps) {
       try {
