@@ -21,11 +21,13 @@ export function parseAbsoluteUrl(text: string): URL | null {
 
 /**
  * A base URL that the app will send to: https with a host; plain http only to
- * a loopback host and never in release builds (local test servers).
+ * a loopback host and never in release builds (local test servers). No
+ * credentials, query or fragment.
  */
 export function isAcceptableBaseUrl(text: string): boolean {
   const u = parseAbsoluteUrl(text);
-  if (!u || u.username !== '' || u.password !== '') return false;
+  // paths are appended to a base URL, so it can carry neither a query nor a fragment
+  if (!u || u.username !== '' || u.password !== '' || u.search !== '' || u.hash !== '') return false;
   if (u.protocol === 'https:') return true;
   return u.protocol === 'http:' && isLoopbackHost(u.hostname) && !isRelease();
 }

@@ -59,6 +59,7 @@ describe('the base-URL file', () => {
     ['plain http to the internet', 'http://api.tarkul.cn'],
     ['another scheme', 'ftp://api.tarkul.cn'],
     ['credentials in the URL', 'https://u:p@api.tarkul.cn'],
+    ['a query', 'https://api.tarkul.cn/?v=2'],
     ['an empty text', ''],
     ['a number', 42],
     ['missing', undefined],
