@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { AppConfig } from '../config/app_config';
 import { lazyPlatformAdapter } from '../platform/axios_native_adapter';
+import { platform } from '../platform';
 import { CipherInterceptor } from './cipher_interceptor';
 import { requestHeaders, TokenInterceptor } from './token_interceptor';
 
@@ -28,6 +29,24 @@ export class DioInstance {
       DioInstance._client = c;
     }
     return DioInstance._client;
+  }
+
+  /**
+   * Downloads `url` into the file at `path` (under the app's folder; its
+   * folder must exist), with the same headers as every other request.
+   * Failures raise as the client's errors do. The whole answer is held in
+   * memory once, so callers with very large files may prefer a streaming
+   * download using `headersFor`.
+   */
+  static async download(url: string, path: string, opts: { onProgress?: (received: number, total: number | null) => void; timeoutMs?: number } = {}): Promise<number> {
+    const res = await DioInstance.client.get<ArrayBuffer>(url, {
+      responseType: 'arraybuffer',
+      timeout: opts.timeoutMs,
+      onDownloadProgress: opts.onProgress ? (e) => opts.onProgress!(e.loaded, e.total ?? null) : undefined,
+    });
+    const bytes = new Uint8Array(res.data);
+    await platform().files.writeBytes(path, bytes);
+    return bytes.length;
   }
 
   /** The headers that this client would send to `url`, for downloads made by other means. */

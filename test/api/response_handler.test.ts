@@ -274,6 +274,20 @@ describe('what goes over the wire', () => {
   });
 });
 
+describe('downloads', () => {
+  it('write the file, with the common headers and nothing signed for object storage', async () => {
+    const { DioInstance } = await import('../../src/request/dio_instance');
+    const pdf = Buffer.from('%PDF-1.4 连环画 \u0000\u00ff', 'utf8');
+    servers.on('storage', 'GET', '/books/a.pdf', { rawBytes: pdf, headers: { 'content-type': 'application/pdf' } });
+    await app.files.mkdirs('download');
+    const seen: number[] = [];
+    expect(await DioInstance.download(`${servers.urls.storage}/books/a.pdf`, 'download/a.pdf', { onProgress: (n) => seen.push(n) })).toBe(pdf.length);
+    expect(Buffer.from(await app.files.readBytes('download/a.pdf')).equals(pdf)).toBe(true);
+    expect(servers.last('storage')!.faults).toEqual([]);
+    expect(seen.at(-1)).toBe(pdf.length);
+  });
+});
+
 describe('records in and out', () => {
   it('writes a profile update with the unchanged key as null', async () => {
     servers.on('app', 'POST', '/api/user/update', { dataJson: 'true' });
