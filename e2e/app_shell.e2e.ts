@@ -147,6 +147,10 @@ describe('fresh installation', () => {
       expect(seen.consent - seen.home).toBeGreaterThanOrEqual(450);
       expect(seen.consent - seen.home).toBeLessThan(3000);
       await expect(app.page.locator('.consent-title').textContent()).resolves.toBe('欢迎使用TarkulAPP');
+      // review mode on a fresh installation: the tabs that exist, without the catalogue
+      const labels = await app.page.locator('.home-bar-item .home-bar-label').allTextContents();
+      expect(labels[0]).toBe('书架');
+      expect(labels).not.toContain('分类');
       // the welcome route was replaced, not kept below
       expect(await app.page.locator('.nav-page[data-route="/"]').count()).toBe(0);
       // in review mode: no upgrade check
@@ -209,6 +213,16 @@ describe('home screen', () => {
       await app.page.clock.runFor(2000);
       await app.page.locator('.home-page').waitFor();
       const back = () => app.page.evaluate(() => (window as unknown as { __tarkul: { nav: { handleBackButton(): void } } }).__tarkul.nav.handleBackButton());
+      const selected = () => app.page.locator('.home-bar-item.selected .home-bar-label').textContent();
+      // on another tab, back selects the first one and says nothing
+      // the page's animation frames run on the fake clock, so the tap is dispatched directly
+      await app.page.locator('.home-bar-item', { hasText: '工具箱' }).dispatchEvent('click');
+      await app.page.clock.runFor(50);
+      expect(await selected()).toBe('工具箱');
+      await back();
+      await app.page.clock.runFor(100);
+      expect(await selected()).toBe('书架');
+      expect(await app.toasts()).toEqual([]);
       await back();
       await app.page.clock.runFor(3000);
       await back();
@@ -265,6 +279,35 @@ describe('home screen', () => {
       await app.context.setOffline(false);
       await app.page.waitForTimeout(300);
       expect(paramAsks()).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('loading overlay', () => {
+  it.each([
+    ['without a mask lets a tap through to the button below', false, 1],
+    ['with a mask catches the tap', true, 0],
+  ])('%s', async (_n, masked, taps) => {
+    const app = await launchShell({ store: { agreement_checked: 1 } });
+    try {
+      await app.page.locator('.home-page').waitFor();
+      // a button under the overlay's panel-free area, and the overlay as its host draws it
+      await app.page.evaluate((m) => {
+        const b = document.createElement('button');
+        b.textContent = 'below';
+        Object.assign(b.style, { position: 'fixed', left: '20px', top: '120px', width: '120px', height: '48px', zIndex: '10' });
+        (window as unknown as { __clicks: number }).__clicks = 0;
+        b.addEventListener('click', () => (window as unknown as { __clicks: number }).__clicks++);
+        document.body.appendChild(b);
+        const mask = document.createElement('div');
+        mask.className = `unify-loading-mask${m ? ' masked' : ''}`;
+        mask.innerHTML = '<div class="unify-loading-panel"><div class="unify-loading-text">加载中...</div></div>';
+        document.body.appendChild(mask);
+      }, masked);
+      await app.page.mouse.click(80, 144);
+      expect(await app.page.evaluate(() => (window as unknown as { __clicks: number }).__clicks)).toBe(taps);
     } finally {
       await app.close();
     }
