@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { setPlatform } from '../../platform';
+import { createNodePlatform } from '../../platform/node';
+import type { NodeInAppBrowser } from '../../platform/node/node_in_app_browser';
+import { Nav } from '../../router/nav';
+import { RouteContext } from '../../router/route_context';
+import { WEB_OPENED_TEXT, WEB_REFUSED_TEXT, WebPage } from './web_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+let browser: NodeInAppBrowser;
+
+async function show(url: unknown, params: Record<string, string> = {}) {
+  const p = await createNodePlatform();
+  setPlatform(p);
+  browser = p.inAppBrowser as NodeInAppBrowser;
+  Nav.animate = false;
+  Nav.setRoutes([]);
+  Nav.reset('/home');
+  void Nav.open('/web', url, params);
+  const entry = Nav.current!;
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <RouteContext.Provider value={entry}>
+        <WebPage />
+      </RouteContext.Provider>,
+    ),
+  );
+}
+
+beforeEach(() => {
+  host = document.createElement('div');
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host.remove();
+});
+
+describe('WebPage on a device', () => {
+  it('opens an https page in the separate in-app browser and closes with it', async () => {
+    await show('https://docs.example/ua.html', { title: '用户协议' });
+    expect(browser.opened).toEqual(['https://docs.example/ua.html']);
+    expect(host.querySelector('.web-title')?.textContent).toBe('用户协议');
+    expect(host.querySelector('.web-message')?.textContent).toBe(WEB_OPENED_TEXT);
+    expect(host.querySelector('iframe')).toBeNull();
+    act(() => browser.closeByUser());
+    expect(Nav.currentName).toBe('/home');
+  });
+
+  it.each(['http://docs.example/ua.html', 'javascript:alert(1)', 'file:///data/data/app/secret', 42])('refuses %s with a message and opens nothing', async (url) => {
+    await show(url);
+    expect(browser.opened).toEqual([]);
+    expect(host.querySelector('.web-message')?.textContent).toBe(WEB_REFUSED_TEXT);
+    // without the parameter the title is empty
+    expect(host.querySelector('.web-title')?.textContent).toBe('');
+  });
+});
