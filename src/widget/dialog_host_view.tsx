@@ -108,7 +108,8 @@ export const DialogHostView = observer(function DialogHostView() {
       header={d.header}
       message={d.message}
       buttons={d.buttons}
-      inputs={d.inputs}
+      // Ionic's alert reads inputs.length while rendering: never hand it undefined
+      inputs={d.inputs ?? []}
       backdropDismiss={d.backdropDismiss}
       onDidDismiss={() => {
         d.onDismiss();
