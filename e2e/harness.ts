@@ -73,6 +73,11 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
       for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
     }, entries);
   }
+  // Nothing leaves this machine: requests to any host but loopback fail at once.
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (route) => route.abort('addressunreachable'),
+  );
   const page = await context.newPage();
   const toasts: string[] = [];
   await page.exposeFunction('__onToast', (t: string) => void toasts.push(t));
