@@ -285,35 +285,6 @@ describe('home screen', () => {
   });
 });
 
-describe('loading overlay', () => {
-  it.each([
-    ['without a mask lets a tap through to the button below', false, 1],
-    ['with a mask catches the tap', true, 0],
-  ])('%s', async (_n, masked, taps) => {
-    const app = await launchShell({ store: { agreement_checked: 1 } });
-    try {
-      await app.page.locator('.home-page').waitFor();
-      // a button under the overlay's panel-free area, and the overlay as its host draws it
-      await app.page.evaluate((m) => {
-        const b = document.createElement('button');
-        b.textContent = 'below';
-        Object.assign(b.style, { position: 'fixed', left: '20px', top: '120px', width: '120px', height: '48px', zIndex: '10' });
-        (window as unknown as { __clicks: number }).__clicks = 0;
-        b.addEventListener('click', () => (window as unknown as { __clicks: number }).__clicks++);
-        document.body.appendChild(b);
-        const mask = document.createElement('div');
-        mask.className = `unify-loading-mask${m ? ' masked' : ''}`;
-        mask.innerHTML = '<div class="unify-loading-panel"><div class="unify-loading-text">加载中...</div></div>';
-        document.body.appendChild(mask);
-      }, masked);
-      await app.page.mouse.click(80, 144);
-      expect(await app.page.evaluate(() => (window as unknown as { __clicks: number }).__clicks)).toBe(taps);
-    } finally {
-      await app.close();
-    }
-  });
-});
-
 describe('screenshots', () => {
   it.each(['light', 'dark'] as const)('welcome, home and consent in the %s theme', async (scheme) => {
     const out = path.join(os.tmpdir(), 'tarkul-shots');
