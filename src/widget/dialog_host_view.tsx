@@ -1,4 +1,7 @@
-import { IonAlert } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { useEffect } from 'react';
+import './dialog_host_view.css';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { AlertButton, AlertInput } from '@ionic/react';
@@ -17,16 +20,22 @@ interface PendingDialog {
 
 class DialogQueue {
   current: PendingDialog | null = null;
+  /** While held (the consent dialog is up), dialogs wait their turn instead of covering it. */
+  held = false;
   private waiting: PendingDialog[] = [];
   private nextId = 1;
 
   constructor() {
-    makeObservable<DialogQueue, 'advance'>(this, { current: observable.ref, advance: action, add: action });
+    makeObservable<DialogQueue, 'advance'>(this, { current: observable.ref, held: observable, advance: action, add: action, setHeld: action });
   }
 
   add(d: Omit<PendingDialog, 'id'>): void {
     this.waiting.push({ ...d, id: this.nextId++ });
     if (!this.current) this.advance();
+  }
+
+  setHeld(held: boolean): void {
+    this.held = held;
   }
 
   advance(): void {
@@ -98,25 +107,48 @@ export const ionicDialogHost: DialogHost = {
     }),
 };
 
+/**
+ * Presents the queue's dialogs through Ionic's alert controller. React owns
+ * no DOM of the overlay (Ionic moves it to the app root), so closing a dialog
+ * can never make React remove a node it no longer holds, which took the whole
+ * app down.
+ */
+/** Holds back the app's dialogs while a blocking view of its own is up. */
+export function holdDialogs(held: boolean): void {
+  queue.setHeld(held);
+}
+
 export const DialogHostView = observer(function DialogHostView() {
-  const d = queue.current;
-  if (!d) return null;
-  return (
-    <IonAlert
-      key={d.id}
-      isOpen
-      header={d.header}
-      message={d.message}
-      buttons={d.buttons}
-      // Ionic's alert reads inputs.length while rendering: never hand it undefined
-      inputs={d.inputs ?? []}
-      backdropDismiss={d.backdropDismiss}
-      onDidDismiss={() => {
-        d.onDismiss();
-        queue.advance();
-      }}
-    />
-  );
+  const d = queue.held ? null : queue.current;
+  useEffect(() => {
+    if (!d) return;
+    defineAlert();
+    let el: HTMLIonAlertElement | null = null;
+    let gone = false;
+    void alertController
+      .create({
+        header: d.header,
+        message: d.message,
+        buttons: d.buttons,
+        inputs: d.inputs ?? [],
+        backdropDismiss: d.backdropDismiss,
+        cssClass: 'tarkul-dialog',
+      })
+      .then(async (a) => {
+        el = a;
+        if (gone) return;
+        void a.onDidDismiss().then(() => {
+          d.onDismiss();
+          queue.advance();
+        });
+        await a.present();
+      });
+    return () => {
+      gone = true;
+      void el?.dismiss();
+    };
+  }, [d]);
+  return null;
 });
 
 export function installIonicDialogHost(): void {

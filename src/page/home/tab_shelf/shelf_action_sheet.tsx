@@ -1,6 +1,5 @@
-import { IonActionSheet } from '@ionic/react';
-import { action, makeObservable, observable } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 
 export interface SheetAction {
   key: string;
@@ -17,48 +16,23 @@ export interface SheetOptions {
 /** Shows an action sheet; resolves with the chosen action's key, or null when it is dismissed. */
 export type SheetPresenter = (o: SheetOptions) => Promise<string | null>;
 
-class SheetState {
-  current: (SheetOptions & { resolve: (key: string | null) => void }) | null = null;
-
-  constructor() {
-    makeObservable(this, { current: observable.ref, open: action, close: action });
-  }
-
-  open(o: SheetOptions): Promise<string | null> {
-    this.current?.resolve(null);
-    return new Promise((resolve) => {
-      this.current = { ...o, resolve };
-    });
-  }
-
-  close(key: string | null): void {
-    const c = this.current;
-    this.current = null;
-    c?.resolve(key);
-  }
-}
-
-export const shelfSheet = new SheetState();
-export const presentSheet: SheetPresenter = (o) => shelfSheet.open(o);
-
-/** The one action sheet of the shelf screens. */
-export const ShelfActionSheetHost = observer(function ShelfActionSheetHost() {
-  const c = shelfSheet.current;
+/**
+ * Ionic's action sheet through its controller: React owns none of its DOM,
+ * so closing it can never disturb the page below.
+ */
+export const presentSheet: SheetPresenter = async (o) => {
+  defineActionSheet();
   let chosen: string | null = null;
-  return (
-    <IonActionSheet
-      isOpen={c !== null}
-      header={c?.title}
-      subHeader={c?.message}
-      cssClass="shelf-action-sheet"
-      buttons={[
-        ...(c?.actions ?? []).map((a) => ({ text: a.label, data: a.key, handler: () => void (chosen = a.key), cssClass: `sheet-action-${a.key}` })),
-        ...(c?.cancelLabel ? [{ text: c.cancelLabel, role: 'cancel' as const }] : []),
-      ]}
-      onDidDismiss={(e) => {
-        const data = (e.detail as { data?: unknown }).data;
-        shelfSheet.close(chosen ?? (typeof data === 'string' ? data : null));
-      }}
-    />
-  );
-});
+  const sheet = await actionSheetController.create({
+    header: o.title,
+    subHeader: o.message,
+    cssClass: 'shelf-action-sheet',
+    buttons: [
+      ...o.actions.map((a) => ({ text: a.label, cssClass: `sheet-action-${a.key}`, handler: () => void (chosen = a.key) })),
+      ...(o.cancelLabel ? [{ text: o.cancelLabel, role: 'cancel' as const }] : []),
+    ],
+  });
+  await sheet.present();
+  await sheet.onDidDismiss();
+  return chosen;
+};

@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import { Nav } from '../../../router/nav';
 import { UnifyLoadStatusView } from '../../../widget/unify_load_status_view';
-import { ShelfActionSheetHost } from './shelf_action_sheet';
 import { ShelfGrid } from './shelf_grid';
 import { TabShelfLogic } from './tab_shelf_logic';
 import './tab_shelf_page.css';
@@ -57,7 +56,6 @@ export const TabShelfPage = observer(function TabShelfPage() {
           </div>
         </div>
       ) : null}
-      <ShelfActionSheetHost />
     </div>
   );
 });

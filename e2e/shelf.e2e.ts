@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startPreviewHost, type PreviewHost } from '../host/preview_host';
+import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
+import { closeBrowser, sharedBrowser, waitStarted } from './harness';
+
+// the transfer server binds a free loopback port in tests
+process.env.TARKUL_WIFI_PORT = '0';
+
+afterAll(() => closeBrowser());
+
+const DIST = path.resolve('dist');
+
+interface App {
+  host: PreviewHost;
+  context: BrowserContext;
+  page: Page;
+  dataDir: string;
+  toasts: string[];
+  close(): Promise<void>;
+}
+
+/** The app in a phone-sized window; every request that would leave this machine is refused. */
+async function launch(store: Record<string, number | string>, dataDir?: string): Promise<App> {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-shelf-e2e-'));
+  const host = await startPreviewHost({ distDir: DIST, dataDir: dir });
+  const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.route('**/*', (route) => {
+    const u = new URL(route.request().url());
+    return u.hostname === '127.0.0.1' ? route.continue() : route.abort();
+  });
+  await context.addInitScript((kv: [string, number | string][]) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+  }, Object.entries(store));
+  const page = await context.newPage();
+  const toasts: string[] = [];
+  await page.exposeFunction('__onShelfToast', (t: string) => void toasts.push(t));
+  await page.addInitScript(() => {
+    const watch = () =>
+      new MutationObserver((muts) => {
+        for (const m of muts)
+          for (const n of m.addedNodes)
+            if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onShelfToast(t: string): void }).__onShelfToast(n.textContent ?? '');
+      }).observe(document.body, { childList: true });
+    if (document.body) watch();
+    else document.addEventListener('DOMContentLoaded', watch);
+  });
+  await page.goto(host.url + '/');
+  return {
+    host,
+    context,
+    page,
+    dataDir: dir,
+    toasts,
+    close: async () => {
+      await context.close();
+      await host.close();
+    },
+  };
+}
+
+/** Past the welcome screen straight to the home screen. */
+async function toHome(page: Page): Promise<void> {
+  await waitStarted(page);
+  await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+  await page.locator('.tab-shelf-page').waitFor();
+}
+
+const cell = (page: Page, name: string) => page.locator('.nav-top .shelf-cell', { hasText: name });
+
+async function openBook(page: Page, name: string): Promise<void> {
+  await cell(page, name).click();
+  await page.locator('.nav-top .read-page [data-page-count]').waitFor();
+  await page.locator('.nav-top canvas[data-rendered="1"]').first().waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+  await page.locator('.nav-top .tab-shelf-page').waitFor();
+}
+
+const counter = (page: Page) => page.locator('.nav-top [data-testid="read-counter"]');
+
+const BASE_STORE = { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 };
+
+describe('shelf, WiFi transfer and reader in the browser', () => {
+  it('a computer uploads two PDFs over WiFi; they are read and their place is kept, also after a reload', async () => {
+    const app = await launch(BASE_STORE);
+    const files = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-upload-'));
+    const latin = path.join(files, 'Monkey King.pdf');
+    const chinese = path.join(files, '连环画 第一册.pdf');
+    fs.writeFileSync(latin, await makeTextPdf({ pages: 4, title: 'Monkey' }));
+    fs.writeFileSync(chinese, await makeTextPdf({ pages: 6, title: 'Book' }));
+    let computer: BrowserContext | null = null;
+    try {
+      const { page } = app;
+      await toHome(page);
+      await page.getByText('书架空空如也~').waitFor();
+
+      // the add sheet, the WiFi question, the transfer screen
+      await page.locator('.shelf-add').click();
+      await page.getByRole('button', { name: 'WiFi传输' }).click();
+      await page.locator('ion-alert button', { hasText: '已连接' }).click();
+      const address = page.locator('.nav-top .wifi-address');
+      await expect.poll(() => address.textContent(), { timeout: 15000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const url = (await address.textContent())!;
+
+      // page A: the computer's browser
+      computer = await (await sharedBrowser()).newContext({ locale: 'zh-CN' });
+      const pc = await computer.newPage();
+      await pc.goto(url + '/');
+      expect(await pc.title()).toContain('WiFi');
+      await pc.locator('#picker').setInputFiles([latin, chinese]);
+      await pc.locator('.item.ok').nth(1).waitFor({ timeout: 30000 });
+      expect(await pc.locator('.item.fail').count()).toBe(0);
+      await expect.poll(() => app.toasts.filter((t) => t.endsWith(' 传输成功')).sort()).toEqual(['Monkey King.pdf 传输成功', '连环画 第一册.pdf 传输成功']);
+
+      // the shelf shows both, newest first, with their covers
+      await back(page);
+      await expect.poll(() => page.locator('.nav-top .shelf-name').allTextContents()).toEqual(['连环画 第一册', 'Monkey King']);
+      await expect
+        .poll(() => page.locator('.nav-top .shelf-cover').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+        .toEqual([true, true]);
+      expect(await cell(page, '连环画 第一册').locator('.shelf-read-state').textContent()).toBe('未读');
+
+      // read: 1/6, two pages on, close: "已读 3 页"
+      await openBook(page, '连环画 第一册');
+      await expect.poll(() => counter(page).textContent()).toBe('1/6');
+      await page.locator('.nav-top .read-next').click();
+      await expect.poll(() => counter(page).textContent()).toBe('2/6');
+      await page.locator('.nav-top .read-next').click();
+      await expect.poll(() => counter(page).textContent()).toBe('3/6');
+      await back(page);
+      await expect.poll(() => cell(page, '连环画 第一册').locator('.shelf-read-state').textContent()).toBe('已读 3 页');
+
+      // reopening opens at the same page
+      await openBook(page, '连环画 第一册');
+      await expect.poll(() => counter(page).textContent()).toBe('3/6');
+      expect(await page.locator('.nav-top .read-page [data-current-page]').getAttribute('data-current-page')).toBe('2');
+      await back(page);
+
+      // and after a reload of the app
+      await page.reload();
+      await toHome(page);
+      await expect.poll(() => page.locator('.nav-top .shelf-name').allTextContents()).toEqual(['连环画 第一册', 'Monkey King']);
+      await openBook(page, '连环画 第一册');
+      await expect.poll(() => counter(page).textContent()).toBe('3/6');
+    } finally {
+      await computer?.close();
+      await app.close();
+      fs.rmSync(files, { recursive: true, force: true });
+    }
+  });
+
+  it('a big scanned book scrolls vertically with few live canvases and keeps its place', async () => {
+    const app = await launch({ ...BASE_STORE, 'key-read-direction': 1 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-scan-'));
+    try {
+      const { page } = app;
+      const jpeg = await makeJpeg(900, 1270, 3);
+      const file = path.join(dir, '扫描本.pdf');
+      writeScannedPdf(file, { pages: 40, jpeg, jpegWidth: 900, jpegHeight: 1270 });
+      await toHome(page);
+
+      // import from the phone's files (the browser's file chooser)
+      await page.locator('.shelf-add').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '本机导入' }).click();
+      await (await chooser).setFiles(file);
+      await expect.poll(() => app.toasts.includes('导入成功'), { timeout: 30000 }).toBe(true);
+      await openBook(page, '扫描本');
+      await expect.poll(() => counter(page).textContent()).toBe('1/40');
+
+      const scroller = page.locator('.nav-top .pdf-view-scroller');
+      const box = (await scroller.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      let peak = 0;
+      for (let i = 0; i < 30; i++) {
+        await page.mouse.wheel(0, box.height * 0.6);
+        await page.waitForTimeout(60);
+        peak = Math.max(peak, await page.locator('.nav-top canvas').count());
+      }
+      await expect.poll(async () => Number(await counter(page).textContent().then((t) => t!.split('/')[0])), { timeout: 10000 }).toBeGreaterThan(5);
+      expect(peak).toBeLessThanOrEqual(5);
+      // canvases stay within the pixel cap
+      const pixels = await page.locator('.nav-top canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
+      expect(Math.max(...pixels)).toBeLessThanOrEqual(5_242_880);
+      await page.waitForTimeout(400);
+      const reached = (await counter(page).textContent())!;
+      await back(page);
+      await openBook(page, '扫描本');
+      await expect.poll(() => counter(page).textContent()).toBe(reached);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
