@@ -8,6 +8,7 @@ import type { NodeSaveDialog } from '../../src/platform/node/node_tool_ports';
 import { setPlatform } from '../../src/platform';
 import { PdfSplitter } from '../../src/util/pdf/pdf_splitter';
 import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
+import { DAMAGED_TEXT, ENCRYPTED_TEXT } from '../../src/util/pdf/pdf_errors';
 import { A4, A5, a4Pages, encryptWithQpdf, isDark, makePdf, qpdfCheck, readPages, renderPage, type FixturePage } from './fixtures';
 
 let p: Awaited<ReturnType<typeof createNodePlatform>>;
@@ -133,11 +134,17 @@ describe('bad sources are refused without output and left untouched', () => {
     fs.writeFileSync(abs('src/text.pdf'), 'this is not a pdf');
     return ['src/encrypted.pdf', 'src/truncated.pdf', 'src/text.pdf', 'src/missing.pdf'];
   }
+  const expected: Record<string, RegExp> = {
+    'src/encrypted.pdf': new RegExp(`^${ENCRYPTED_TEXT}$`),
+    'src/truncated.pdf': new RegExp(`^${DAMAGED_TEXT}$`),
+    'src/text.pdf': new RegExp(`^${DAMAGED_TEXT}$`),
+    'src/missing.pdf': /ENOENT/,
+  };
 
   it.each(ops)('%s rejects encrypted, broken, non-PDF and missing files', async (_n, op) => {
     for (const bad of await badSources()) {
       const before = fs.existsSync(abs(bad)) ? fs.readFileSync(abs(bad)) : null;
-      await expect(op(bad), bad).rejects.toThrow();
+      await expect(op(bad), bad).rejects.toThrow(expected[bad]);
       if (before) expect(fs.readFileSync(abs(bad)).equals(before)).toBe(true);
     }
     for (const d of ['split', 'delete', 'extract']) expect(listDir(`zev_reader/tool/${d}`)).toEqual([]);

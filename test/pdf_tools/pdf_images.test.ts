@@ -7,6 +7,7 @@ import { PdfGenerator } from '../../src/util/pdf/pdf_generator';
 import { PdfToImgHelper, MAX_RENDER_PIXELS } from '../../src/util/pdf/pdf_to_img_helper';
 import { jpegOrientation } from '../../src/util/pdf/pdf_kernel';
 import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
+import { DAMAGED_TEXT, ENCRYPTED_TEXT } from '../../src/util/pdf/pdf_errors';
 import { A4, inkBox, makeOrientedJpeg, makePdf, makePng, pngSize, qpdfCheck, readPages, renderPage } from './fixtures';
 
 let p: Awaited<ReturnType<typeof createNodePlatform>>;
@@ -124,7 +125,8 @@ describe('PDF to images', () => {
     await p.files.writeBytes('in/broken.pdf', new TextEncoder().encode('%PDF-1.7 nonsense'));
     const { execFileSync } = await import('node:child_process');
     execFileSync('qpdf', ['--encrypt', 'user-pw', 'owner-pw', '256', '--', abs(good), abs('in/locked.pdf')]);
-    for (const bad of ['in/broken.pdf', 'in/locked.pdf']) await expect(PdfToImgHelper.convertPdfToImages(bad), bad).rejects.toThrow();
+    await expect(PdfToImgHelper.convertPdfToImages('in/broken.pdf')).rejects.toThrow(DAMAGED_TEXT);
+    await expect(PdfToImgHelper.convertPdfToImages('in/locked.pdf')).rejects.toThrow(ENCRYPTED_TEXT);
     expect(await p.files.list('zev_reader/tool/toImg').catch(() => [])).toEqual([]);
     
   });

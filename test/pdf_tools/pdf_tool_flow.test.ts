@@ -120,8 +120,7 @@ describe('single-PDF start flow', () => {
     const logic = await picked(new ExtractPdfLogic(), 'picked/locked.pdf');
     logic.setRangeText('1');
     await logic.clickStartSplitting();
-    expect(p.record.toasts).toHaveLength(1);
-    expect(p.record.toasts[0]).toMatch(/^提取失败: .+/);
+    expect(p.record.toasts).toEqual(['提取失败: PDF 文件已加密，无法处理']);
     expect(logic.results).toEqual([]);
     expect(loadingOverlay.visible).toBe(false);
     expect(list('zev_reader/tool/extract')).toEqual([]);

@@ -8,6 +8,18 @@ import type { PdfJob } from '../../util/pdf/pdf_kernel';
 
 let script: Promise<string> | null = null;
 
+const ENTRY = 'pdf_worker_node_entry.ts';
+
+/** The entry beside this module, or, when this module was bundled elsewhere (bench), the one in the source tree. */
+async function entryFile(): Promise<string> {
+  const beside = fileURLToPath(new URL(`./${ENTRY}`, import.meta.url));
+  const inTree = path.resolve('src/platform/node', ENTRY);
+  for (const f of [beside, inTree]) {
+    if (await fs.stat(f).then((s) => s.isFile(), () => false)) return f;
+  }
+  throw new Error(`PDF worker entry not found (${beside})`);
+}
+
 /**
  * Worker threads load plain JavaScript, so the TypeScript entry is bundled
  * once per process (with the bundler Vite already brings) into a temp file.
@@ -15,7 +27,7 @@ let script: Promise<string> | null = null;
 function workerScript(): Promise<string> {
   script ??= (async () => {
     const { build } = await import('rolldown');
-    const entry = fileURLToPath(new URL('./pdf_worker_node_entry.ts', import.meta.url));
+    const entry = await entryFile();
     const out = await build({ input: entry, platform: 'node', write: false, logLevel: 'silent', output: { format: 'esm' } });
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarkul-pdf-worker-'));
     const file = path.join(dir, 'pdf_worker.mjs');

@@ -2,6 +2,8 @@ import { v4 as uuidv4 } from 'uuid';
 import type { FilesPort } from '../files';
 import { PICK_STAGING, type PickedFile, type PickerPort, type PickFilesOptions, type PickImagesOptions } from '../picker';
 
+const CHUNK = 8 << 20;
+
 /**
  * The system chooser of web views (an <input type=file>; the device's
  * WebView answers it with the Android document picker). Each picked file is
@@ -50,7 +52,9 @@ export class WebPicker implements PickerPort {
       const dir = `${PICK_STAGING}/${uuidv4()}`;
       await this.files.mkdirs(dir);
       const path = `${dir}/${name === '.' || name === '..' ? 'file' : name}`;
-      await this.files.writeBytes(path, new Uint8Array(await f.arrayBuffer()));
+      // In pieces: a whole book never sits in the web view's memory at once.
+      await this.files.writeBytes(path, new Uint8Array(await f.slice(0, CHUNK).arrayBuffer()));
+      for (let off = CHUNK; off < f.size; off += CHUNK) await this.files.appendBytes(path, new Uint8Array(await f.slice(off, off + CHUNK).arrayBuffer()));
       out.push({ path, name });
     }
     return out;

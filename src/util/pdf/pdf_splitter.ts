@@ -4,6 +4,7 @@ import { basename } from '../../platform/files';
 import { FolderUtils } from '../folder_utils';
 import { Tip } from '../tip';
 import { logger } from '../logger';
+import { readableLoadError } from './pdf_errors';
 
 const INT64_MAX = (1n << 63n) - 1n;
 const DECIMAL = /^\+?[0-9]+$/;
@@ -25,7 +26,15 @@ function readRangeInt(piece: string): bigint | null {
  * pages would be copied as unreadable ciphertext.
  */
 export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
-  return PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: true });
+  try {
+    return await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: true });
+  } catch (e) {
+    // A strict parse fails on encrypted objects before encryption is noticed; the lenient one says which it was.
+    await PDFDocument.load(bytes, { updateMetadata: false }).catch((lenient: unknown) => {
+      throw readableLoadError(lenient, true);
+    });
+    throw readableLoadError(e, true);
+  }
 }
 
 /** Saves `doc`, giving an output without pages one blank A4 page. */
@@ -33,6 +42,9 @@ export async function saveWithBlankWhenEmpty(doc: PDFDocument): Promise<Uint8Arr
   if (doc.getPageCount() === 0) doc.addPage(A4);
   return doc.save();
 }
+
+/** Largest piece handed to the files port at once; big outputs cross web-view bridges in pieces. */
+export const WRITE_CHUNK = 8 << 20;
 
 /**
  * Writes the bytes under a temporary name and renames them into place, so a
@@ -42,7 +54,8 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
   const files = platform().files;
   const tmp = `${path}.part`;
   try {
-    await files.writeBytes(tmp, bytes);
+    await files.writeBytes(tmp, bytes.subarray(0, WRITE_CHUNK));
+    for (let off = WRITE_CHUNK; off < bytes.length; off += WRITE_CHUNK) await files.appendBytes(tmp, bytes.subarray(off, off + WRITE_CHUNK));
     await files.rename(tmp, path);
   } catch (e) {
     await files.delete(tmp).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { FolderUtils } from '../folder_utils';
+import { readableLoadError } from './pdf_errors';
 import { writeWhole } from './pdf_splitter';
 
 /** Largest render, in pixels: the canvas budget pdf.js keeps on phones. */
@@ -27,7 +28,12 @@ export function renderSize(widthPt: number, heightPt: number): { width: number; 
 export class PdfToImgHelper {
   /** "page_<n>.png" in the toImg folder for each page that renders, in page order. */
   static async convertPdfToImages(path: string): Promise<string[]> {
-    const doc = await platform().pdfRaster.open(path);
+    let doc;
+    try {
+      doc = await platform().pdfRaster.open(path);
+    } catch (e) {
+      throw readableLoadError(e, false);
+    }
     try {
       const dir = await FolderUtils.getToolToImgFolder();
       const out: string[] = [];
