@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { FolderUtils } from './folder_utils';
 import { logger } from './logger';
 import { mergePdfBytes } from './pdf/pdf_kernel';
-import { writeWhole } from './pdf/pdf_splitter';
+import { readWhole, writeWhole } from './pdf/pdf_splitter';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -34,9 +34,8 @@ export class ToolPdfUtils {
   static async mergePDFsInCompute(paths: string[]): Promise<string | null> {
     await sleep(ToolPdfUtils.buildDelayMs);
     try {
-      const files = platform().files;
       const list: Uint8Array[] = [];
-      for (const p of paths) list.push(await files.readBytes(p));
+      for (const p of paths) list.push(await readWhole(p));
       logger.d(`fileBytesList: ${list.length}`);
       const bytes = await platform().pdfWorker.run('merge', list);
       if (!bytes || bytes.length === 0) return null;

@@ -3,7 +3,7 @@ import { FolderUtils } from '../folder_utils';
 import { logger } from '../logger';
 import { sleep, ToolPdfUtils } from '../tool_pdf_utils';
 import { imagesToPdfBytes } from './pdf_kernel';
-import { writeWhole } from './pdf_splitter';
+import { readWhole, writeWhole } from './pdf_splitter';
 
 /** One PDF from a list of images, built in the background worker. */
 export class PdfGenerator {
@@ -19,9 +19,8 @@ export class PdfGenerator {
   static async generatedPdfInCompute(paths: string[]): Promise<string | null> {
     await sleep(ToolPdfUtils.buildDelayMs);
     try {
-      const files = platform().files;
       const list: Uint8Array[] = [];
-      for (const p of paths) list.push(await files.readBytes(p));
+      for (const p of paths) list.push(await readWhole(p));
       logger.d(`imageBytesList: ${list.length}`);
       const bytes = await platform().pdfWorker.run('images', list);
       if (!bytes || bytes.length === 0) return null;

@@ -47,6 +47,25 @@ export async function saveWithBlankWhenEmpty(doc: PDFDocument): Promise<Uint8Arr
 export const WRITE_CHUNK = 8 << 20;
 
 /**
+ * Reads a whole file in 8 MB pieces into one array: in a web view each piece
+ * arrives in its own short task, where one big read would stall the UI
+ * thread while its buffer is assembled.
+ */
+export async function readWhole(path: string): Promise<Uint8Array> {
+  const files = platform().files;
+  const size = await files.size(path);
+  const out = new Uint8Array(size);
+  let off = 0;
+  await files.readChunks(path, WRITE_CHUNK, (c) => {
+    if (off + c.length > size) throw new Error(`file changed while read: ${path}`);
+    out.set(c, off);
+    off += c.length;
+  });
+  if (off !== size) throw new Error(`file changed while read: ${path}`);
+  return out;
+}
+
+/**
  * Writes the bytes under a temporary name and renames them into place, so a
  * failed write never leaves half a file under the output's name.
  */
@@ -108,7 +127,7 @@ export class PdfSplitter {
   }
 
   private static async load(path: string): Promise<PDFDocument> {
-    return loadSourcePdf(await platform().files.readBytes(path));
+    return loadSourcePdf(await readWhole(path));
   }
 
   /** Copies the source's pages (1-based, in this order, repeats kept) into a new document. */
