@@ -62,6 +62,7 @@ describe('PDF tools in the browser', () => {
       await pick(page, [a]);
       await pick(page, [b]);
       await expect.poll(() => page.locator('[data-testid="merge-row"]').allTextContents()).toEqual(['甲.pdf', '乙.pdf']);
+      expect(entries(path.join(app.dataDir, 'support', 'cache', 'picked'))).toHaveLength(2);
 
       await page.locator('.nav-top [data-testid="tool-start"]').click();
       const result = page.locator('[data-testid="tool-pdf-result-page"]');
@@ -85,6 +86,8 @@ describe('PDF tools in the browser', () => {
       await page.locator('.nav-top[data-route="pdf_tool/merge"]').waitFor();
       await page.locator('.nav-top [data-testid="tool-back"]').click();
       await expect.poll(() => entries(toolDir(app, 'merge'))).toEqual([]);
+      // the picker's copies of the two sources go with the page
+      await expect.poll(() => entries(path.join(app.dataDir, 'support', 'cache', 'picked'))).toEqual([]);
     } finally {
       await app.close();
     }
@@ -120,6 +123,7 @@ describe('PDF tools in the browser', () => {
 
       await split.locator('[data-testid="tool-back"]').click();
       await expect.poll(() => entries(toolDir(app, 'split'))).toEqual([]);
+      await expect.poll(() => entries(path.join(app.dataDir, 'support', 'cache', 'picked'))).toEqual([]);
       expect(fs.statSync(src).size).toBeGreaterThan(0);
     } finally {
       await app.close();

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
-import { basename } from '../../platform/files';
+import { basename, dirname } from '../../platform/files';
+import { PICK_STAGING } from '../../platform/picker';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import { Dialogs } from '../../util/dialogs';
 import { logger } from '../../util/logger';
@@ -38,6 +39,18 @@ export class PdfToolActions {
       await platform().share.shareFile(path, text);
     } catch (e) {
       logger.d(`分享失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * Deletes the copies the picker staged for these files (each in a folder of
+   * its own); paths outside the staging folder are not touched.
+   */
+  static async dropPicked(paths: Iterable<string>): Promise<void> {
+    const files = platform().files;
+    for (const p of new Set(paths)) {
+      if (!p.startsWith(`${PICK_STAGING}/`)) continue;
+      await files.deleteDir(dirname(p)).catch((e) => logger.d(`drop picked: ${String(e)}`));
     }
   }
 

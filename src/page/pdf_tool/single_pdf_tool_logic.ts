@@ -30,6 +30,8 @@ export abstract class SinglePdfToolLogic extends BaseController {
 
   /** The clean-up of the last close, for tests to wait on. */
   closing: Promise<void> | null = null;
+  /** Every file picked on this page, whose staged copies go when it closes. */
+  private readonly picked: string[] = [];
 
   constructor() {
     super();
@@ -50,6 +52,7 @@ export abstract class SinglePdfToolLogic extends BaseController {
     const picked = await platform().picker.pickFiles({ extensions: ['pdf'], multiple: false });
     const file = picked?.[0];
     if (!file || !file.path) return;
+    this.picked.push(file.path);
     runInAction(() => {
       this.filePath = file.path;
       this.fileName = basename(file.path);
@@ -100,6 +103,7 @@ export abstract class SinglePdfToolLogic extends BaseController {
   override onClose(): void {
     this.closing = this.toolFolder()
       .then((dir) => FileUtils.clearDirectory(dir))
+      .then(() => PdfToolActions.dropPicked(this.picked))
       .catch((e) => logger.e('clean tool folder', e));
     super.onClose();
   }

@@ -21,6 +21,8 @@ export class ImgToPdfLogic extends BaseController {
   /** The generated PDF's path after a successful run. */
   resultPaths: string[] = [];
   closing: Promise<void> | null = null;
+  /** Every image picked on this page, whose staged copies go when it closes. */
+  private readonly picked: string[] = [];
 
   constructor() {
     super();
@@ -31,6 +33,7 @@ export class ImgToPdfLogic extends BaseController {
   async pickPdfFile(): Promise<void> {
     const picked = await platform().picker.pickImages({ multiple: true, quality: 80 });
     if (!picked || picked.length === 0) return;
+    this.picked.push(...picked.map((f) => f.path));
     if (this.images.length + picked.length > MAX_IMAGES) {
       Tip.show('每次转换最多支持20张图片');
       return;
@@ -78,6 +81,7 @@ export class ImgToPdfLogic extends BaseController {
   override onClose(): void {
     this.closing = FolderUtils.getToolToPdfFolder()
       .then((dir) => FileUtils.clearDirectory(dir))
+      .then(() => PdfToolActions.dropPicked(this.picked))
       .catch((e) => logger.e('clean toPdf folder', e));
     super.onClose();
   }

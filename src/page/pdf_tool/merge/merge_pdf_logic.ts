@@ -16,6 +16,8 @@ export class MergePdfLogic extends BaseController {
   /** The added files in the order of adding; the same file may occur twice. */
   files: string[] = [];
   closing: Promise<void> | null = null;
+  /** Every file picked on this page, whose staged copies go when it closes. */
+  private readonly picked: string[] = [];
 
   constructor() {
     super();
@@ -27,6 +29,7 @@ export class MergePdfLogic extends BaseController {
     if (!picked) return;
     logger.d(`选择文件: ${picked.length}`);
     const paths = picked.map((f) => f.path).filter((p) => !!p);
+    this.picked.push(...paths);
     runInAction(() => (this.files = [...this.files, ...paths]));
   }
 
@@ -61,6 +64,7 @@ export class MergePdfLogic extends BaseController {
   override onClose(): void {
     this.closing = FolderUtils.getToolMergeFolder()
       .then((dir) => FileUtils.delFile(`${dir}/merged_output.pdf`))
+      .then(() => PdfToolActions.dropPicked(this.picked))
       .catch((e) => logger.e('clean merge output', e));
     super.onClose();
   }
