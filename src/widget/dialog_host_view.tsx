@@ -20,22 +20,16 @@ interface PendingDialog {
 
 class DialogQueue {
   current: PendingDialog | null = null;
-  /** While held (the consent dialog is up), dialogs wait their turn instead of covering it. */
-  held = false;
   private waiting: PendingDialog[] = [];
   private nextId = 1;
 
   constructor() {
-    makeObservable<DialogQueue, 'advance'>(this, { current: observable.ref, held: observable, advance: action, add: action, setHeld: action });
+    makeObservable<DialogQueue, 'advance'>(this, { current: observable.ref, advance: action, add: action });
   }
 
   add(d: Omit<PendingDialog, 'id'>): void {
     this.waiting.push({ ...d, id: this.nextId++ });
     if (!this.current) this.advance();
-  }
-
-  setHeld(held: boolean): void {
-    this.held = held;
   }
 
   advance(): void {
@@ -113,13 +107,8 @@ export const ionicDialogHost: DialogHost = {
  * can never make React remove a node it no longer holds, which took the whole
  * app down.
  */
-/** Holds back the app's dialogs while a blocking view of its own is up. */
-export function holdDialogs(held: boolean): void {
-  queue.setHeld(held);
-}
-
 export const DialogHostView = observer(function DialogHostView() {
-  const d = queue.held ? null : queue.current;
+  const d = queue.current;
   useEffect(() => {
     if (!d) return;
     defineAlert();
