@@ -54,7 +54,7 @@ export class MergePdfLogic extends BaseController {
       return;
     }
     logger.d(`合并: ${out}`);
-    await ToolNav.openResult(new LocalReadTsf(out, '', basename(out), 1));
+    void ToolNav.openResult(new LocalReadTsf(out, '', basename(out), 1));
   }
 
   clickToShowHelpDialog(): Promise<void> {
