@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, launchApp, waitStarted, type AppSession } from './harness';
-import { a4Pages, A5, makePdf } from '../test/pdf_tools/fixtures';
+import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
 
 afterAll(() => closeBrowser());
@@ -37,8 +37,8 @@ interface ToolApp extends AppSession {
   tips(): Promise<string[]>;
 }
 
-async function startApp(): Promise<ToolApp> {
-  const app = await launchApp({ store: { agreement_checked: 1, 'once-show-read-direction': 1 } });
+async function startApp(store: Record<string, number | string> = {}): Promise<ToolApp> {
+  const app = await launchApp({ store: { agreement_checked: 1, 'once-show-read-direction': 1, ...store } });
   await waitStarted(app.page);
   await app.page.locator('.home-bottom-bar').waitFor();
   await app.page.evaluate(() => {
@@ -125,6 +125,53 @@ describe('PDF tools in the browser', () => {
       await expect.poll(() => entries(toolDir(app, 'split'))).toEqual([]);
       await expect.poll(() => entries(path.join(app.dataDir, 'support', 'cache', 'picked'))).toEqual([]);
       expect(fs.statSync(src).size).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('turns images into a PDF, refuses a GIF among them, and previews horizontally with page buttons', async () => {
+    const imgs = [path.join(tmp, 'wide.png'), path.join(tmp, 'tall.png')];
+    fs.writeFileSync(imgs[0], makePng(400, 300, [0, 128, 0]));
+    fs.writeFileSync(imgs[1], makePng(100, 200, [0, 0, 200]));
+    const gif = path.join(tmp, 'anim.gif');
+    fs.writeFileSync(gif, Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'));
+    const app = await startApp({ 'key-read-direction': 2 });
+    try {
+      const { page } = app;
+      await openTool(page, '图片转 PDF');
+      const tool = page.locator('[data-testid="img-to-pdf-page"]');
+      await tool.waitFor();
+      await tool.locator('[data-testid="tool-start"]').click();
+      await expect.poll(() => app.tips()).toContain('至少选择一张图片');
+
+      await pick(page, [gif]);
+      await expect.poll(() => tool.locator('[data-testid="tool-pick-label"]').textContent()).toBe('已选择: 1张');
+      await tool.locator('[data-testid="tool-start"]').click();
+      await expect.poll(() => app.tips(), { timeout: 15000 }).toContain('转换失败');
+      expect(entries(toolDir(app, 'toPdf'))).toEqual([]);
+      await tool.locator('[data-testid="img-cell"] ion-button').click();
+
+      await pick(page, imgs);
+      await expect.poll(() => tool.locator('[data-testid="img-cell"]').count()).toBe(2);
+      await tool.locator('[data-testid="tool-start"]').click();
+      const result = page.locator('[data-testid="tool-pdf-result-page"]');
+      await result.waitFor({ timeout: 30000 });
+      await expect.poll(() => app.tips()).toContain('转换成功');
+      await expect.poll(() => result.locator('[data-testid="result-name"]').textContent()).toBe('generated_images.pdf');
+      await expect.poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 }).toBe('1/2');
+
+      await result.locator('[data-testid="result-header"]').click();
+      const preview = page.locator('[data-testid="tool-pdf-preview-page"]');
+      await preview.waitFor();
+      await expect.poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 }).toBe('1/2');
+      expect(await preview.locator('[data-testid="preview-first"]').count()).toBe(0);
+      await preview.locator('[data-testid="preview-prev"]').click();
+      await expect.poll(() => app.tips()).toContain('已经是第一页啦');
+      await preview.locator('[data-testid="preview-next"]').click();
+      await expect.poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 }).toBe('2/2');
+      await preview.locator('[data-testid="preview-next"]').click();
+      await expect.poll(() => app.tips()).toContain('已经是最后一页啦');
     } finally {
       await app.close();
     }
