@@ -86,7 +86,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
       for (const m of muts)
         for (const n of m.addedNodes)
           if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
-    }).observe(document.documentElement, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(host.url + '/');
   return {

@@ -47,7 +47,9 @@ export class NodeFiles implements FilesPort {
   }
 
   async readBytes(p: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(this.abs(p)));
+    // a view on the Buffer, not a copy: big books would otherwise take twice their size
+    const b = await fsp.readFile(this.abs(p));
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   }
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
