@@ -195,6 +195,13 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await back(page);
       await openBook(page, '扫描本');
       await expect.poll(() => counter(page).textContent()).toBe(reached);
+
+      // a far jump (the first-page icon) lands there and draws it
+      await page.locator('.nav-top .read-first-icon').click();
+      await page.locator('ion-alert button', { hasText: '跳转' }).click();
+      await expect.poll(() => counter(page).textContent()).toBe('1/40');
+      await page.locator('.nav-top [data-page-index="0"] canvas[data-rendered="1"]').waitFor({ timeout: 10000 });
+      expect(await page.locator('.nav-top .read-page [data-current-page]').getAttribute('data-current-page')).toBe('0');
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -20,6 +20,8 @@ export interface PdfViewCallbacks {
   /** The current page changed (index from 0). */
   onPageChanged?(index: number): void;
   onError?(error: unknown): void;
+  /** A page's canvas is on screen (index from 0); for tests and measurements. */
+  onPageRendered?(index: number): void;
 }
 
 export interface PdfViewOptions extends PdfViewCallbacks {
@@ -159,6 +161,9 @@ export class PdfViewCore implements PdfViewController {
     const i = Math.max(0, Math.min(this.pageCount - 1, Math.trunc(index)));
     const offset = this.layout.offsetOf(i);
     const behavior: ScrollBehavior = opts.animated && Math.abs(i - this.current) <= 2 ? 'smooth' : 'instant';
+    // the target's slot must exist first: with mandatory snapping the browser
+    // would otherwise snap the jump back to the nearest slot that does
+    this.syncSlots(offset);
     if (this.opts.direction === 'vertical') this.scroller.scrollTo({ top: offset, behavior });
     else this.scroller.scrollTo({ left: offset, behavior });
     if (behavior === 'instant') this.update();
@@ -222,6 +227,7 @@ export class PdfViewCore implements PdfViewController {
     }
     for (const [i, slot] of this.slots) this.placeSlot(i, slot);
     const target = layout.offsetOf(this.current) + (initial ? 0 : frac * layout.slotSizeOf(this.current));
+    this.syncSlots(target);
     this.setOffset(target);
     this.update();
   }
@@ -274,9 +280,18 @@ export class PdfViewCore implements PdfViewController {
       this.current = next;
       this.reportPage();
     }
-    const [v0, v1] = layout.visible(this.offset);
-    const lo = Math.max(0, Math.min(v0, this.current) - SLOT_WINDOW);
-    const hi = Math.min(n - 1, Math.max(v1, this.current) + SLOT_WINDOW);
+    this.syncSlots(this.offset);
+    this.schedule();
+  }
+
+  /** Keeps slots (snap targets and canvas holders) around the current page and an offset. */
+  private syncSlots(offset: number): void {
+    const layout = this.layout!;
+    const n = layout.count;
+    const [v0, v1] = layout.visible(offset);
+    const at = layout.pageAt(offset);
+    const lo = Math.max(0, Math.min(v0, this.current, at) - SLOT_WINDOW);
+    const hi = Math.min(n - 1, Math.max(v1, this.current, at) + SLOT_WINDOW);
     for (const [i, slot] of this.slots) {
       if (i < lo || i > hi) {
         this.release(i);
@@ -291,7 +306,6 @@ export class PdfViewCore implements PdfViewController {
         this.content.appendChild(slot);
       }
     }
-    this.schedule();
   }
 
   private reportPage(): void {
@@ -397,6 +411,7 @@ export class PdfViewCore implements PdfViewController {
         return;
       }
       this.attach(i, canvas, r.w, r.h);
+      this.opts.onPageRendered?.(i);
       this.stats.renders++;
       this.stats.lastRenderMs = performance.now() - t0;
       this.stats.maxCanvasPixelsUsed = Math.max(this.stats.maxCanvasPixelsUsed, canvas.width * canvas.height);

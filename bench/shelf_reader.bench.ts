@@ -1,0 +1,215 @@
+// The main road on a 300 MB scanned picture book, figures side by side in one run:
+// import (MD5, metadata, cover) against md5sum; PdfView against pdf.js's own viewer
+// in chromium (first page, page turn, memory over 500 pages); WiFi upload on loopback
+// against a plain copy of the file.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { build } from 'vite';
+import { startPreviewHost } from '../host/preview_host';
+import { closeBrowser, sharedBrowser } from '../e2e/harness';
+import { ShelfManager } from '../src/manager/shelf_manager';
+import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { ShelfService } from '../src/service/shelf_service';
+import { FileUtils } from '../src/util/file_utils';
+import { logger } from '../src/util/logger';
+import { PdfUtils } from '../src/util/pdf_utils';
+import { makeJpeg, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
+
+logger.silent = () => true;
+const PAGES = Number(process.env.BENCH_PAGES ?? 500);
+const TARGET = Number(process.env.BENCH_MB ?? 300) * 1024 * 1024;
+const MiB = 1024 * 1024;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-reader-bench-'));
+const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const rate = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const time = async <T>(fn: () => Promise<T>): Promise<[T, number]> => {
+  const t = performance.now();
+  const v = await fn();
+  return [v, performance.now() - t];
+};
+
+// --- the book: one full-page JPEG per page, ~TARGET bytes in all ---
+let jw = 1000;
+let jpeg = await makeJpeg(jw, Math.round(jw * 1.414));
+jw = Math.max(300, Math.round(jw * Math.sqrt(TARGET / PAGES / jpeg.length)));
+jpeg = await makeJpeg(jw, Math.round(jw * 1.414));
+const book = path.join(work, 'book.pdf');
+const size = writeScannedPdf(book, { pages: PAGES, jpeg, jpegWidth: jw, jpegHeight: Math.round(jw * 1.414) });
+console.log(`book: ${PAGES} pages, ${(size / MiB).toFixed(0)} MiB, page image ${jw}x${Math.round(jw * 1.414)} JPEG of ${(jpeg.length / 1024).toFixed(0)} KiB`);
+
+// --- import ---
+{
+  const plat = await createNodePlatform({ dir: path.join(work, 'import') });
+  setPlatform(plat);
+  ShelfManager.init();
+  const rel = 'picked/book.pdf';
+  fs.mkdirSync(path.join(plat.dir, 'support', 'picked'), { recursive: true });
+  fs.copyFileSync(book, path.join(plat.dir, 'support', rel));
+  const [, tMd5] = await time(() => FileUtils.calculateMD5(rel));
+  const [, tMeta] = await time(() => PdfUtils.handlePdfMeta(rel, { coverName: 'bench-cover' }));
+  const [ok, tPut] = await time(() => ShelfManager.putFromFile(rel));
+  if (!ok) throw new Error('import failed');
+  const t = performance.now();
+  const r = spawnSync('md5sum', [book], { encoding: 'utf8' });
+  const tRef = performance.now() - t;
+  if (r.status !== 0) throw new Error('md5sum failed');
+  const ours = ShelfManager.bookKeyOrderList[0];
+  if (!r.stdout.startsWith(ours)) throw new Error(`MD5 mismatch: ${ours} vs ${r.stdout}`);
+  console.log('\n== import of the book (Node adapter)');
+  console.log(`  MD5 (streamed):        ${secs(tMd5)}  ${rate(size, tMd5)}`);
+  console.log(`  metadata + cover:      ${secs(tMeta)}`);
+  console.log(`  whole import:          ${secs(tPut)}`);
+  console.log(`  md5sum (reference):    ${secs(tRef)}  ${rate(size, tRef)}`);
+  console.log(`  ratio import / md5sum: ${(tPut / tRef).toFixed(2)}`);
+}
+
+// --- the reader in chromium ---
+function rssOfDescendants(): number {
+  const kids = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
+    } catch {
+      // gone
+    }
+  }
+  let total = 0;
+  const stack = [...(kids.get(process.pid) ?? [])];
+  while (stack.length) {
+    const pid = stack.pop()!;
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) total += Number(m[1]) * 1024;
+    } catch {
+      // gone
+    }
+    stack.push(...(kids.get(pid) ?? []));
+  }
+  return total;
+}
+
+{
+  const webOut = path.resolve('build/bench-web/shelf_reader');
+  await build({
+    root: path.resolve('bench/shelf_reader'),
+    base: '/',
+    configFile: false,
+    logLevel: 'warn',
+    define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"0"' },
+    build: { outDir: webOut, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 8192 },
+    worker: { format: 'es' },
+  });
+  const dataDir = path.join(work, 'preview');
+  fs.mkdirSync(path.join(dataDir, 'support', 'bench'), { recursive: true });
+  fs.linkSync(book, path.join(dataDir, 'support', 'bench', 'book.pdf'));
+  const host = await startPreviewHost({ distDir: webOut, dataDir });
+  const browser = await sharedBrowser();
+  const results: Record<string, { first: number; turn: number; turnPaused: number; turnFar: number; peak: number; base: number; canvases: number }> = {};
+  for (const mode of ['ours', 'pdfjs']) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    page.on('crash', () => console.error(`${mode}: the page crashed`));
+    page.on('pageerror', (e) => console.error(`${mode}: ${e.message}`));
+    await page.goto(`${host.url}/?mode=${mode}&file=bench/book.pdf`);
+    await page.waitForFunction(() => window.bench?.ready || window.benchError, undefined, { timeout: 120000 });
+    const err = await page.evaluate(() => window.benchError);
+    if (err) throw new Error(`${mode}: ${err}`);
+    const first = await page.evaluate(() => window.bench!.firstPageMs);
+    const base = rssOfDescendants();
+    // page turns to the next page, one after another
+    const turns: number[] = [];
+    for (let i = 1; i <= 20; i++) turns.push(await page.evaluate((k) => window.bench!.turn(k), i));
+    // the same after a reader's pause on each page, so the next one can be drawn ahead
+    const paused: number[] = [];
+    for (let i = 21; i <= 35; i++) {
+      await page.waitForTimeout(400);
+      paused.push(await page.evaluate((k) => window.bench!.turn(k), i));
+    }
+    // jumps far ahead (nothing drawn there yet)
+    const far: number[] = [];
+    const total = await page.evaluate(() => window.bench!.pageCount);
+    for (let i = 0; i < 8; i++) far.push(await page.evaluate((k) => window.bench!.turn(k), Math.min(total - 1, 30 + Math.floor(((total - 31) * i) / 8))));
+    // paging through the whole book, sampling memory
+    let peak = base;
+    let canvases = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOfDescendants())), 100);
+    const count = await page.evaluate(() => window.bench!.pageCount);
+    for (let i = 0; i < count; i++) {
+      await page.evaluate((k) => window.bench!.turn(k), i);
+      if (i % 25 === 0) canvases = Math.max(canvases, await page.evaluate(() => window.bench!.liveCanvases()));
+    }
+    clearInterval(sampler);
+    results[mode] = { first, turn: median(turns), turnPaused: median(paused), turnFar: median(far), peak, base, canvases };
+    await context.close();
+  }
+  await closeBrowser();
+  await host.close();
+  const o = results.ours;
+  const p = results.pdfjs;
+  const row = (label: string, a: string, b: string, ratio: string) => console.log(`  ${label.padEnd(34)}${a.padStart(12)}${b.padStart(14)}${ratio.padStart(10)}`);
+  console.log('\n== reader in chromium (390x844 @2x, file read by ranges from the preview host)');
+  row('', 'PdfView', 'pdf.js viewer', 'ratio');
+  row('time to first page', `${o.first.toFixed(0)} ms`, `${p.first.toFixed(0)} ms`, (o.first / p.first).toFixed(2));
+  row('page turn to the next page (median)', `${o.turn.toFixed(0)} ms`, `${p.turn.toFixed(0)} ms`, (o.turn / Math.max(1, p.turn)).toFixed(2));
+  row('next page after a pause (median)', `${o.turnPaused.toFixed(0)} ms`, `${p.turnPaused.toFixed(0)} ms`, (o.turnPaused / Math.max(1, p.turnPaused)).toFixed(2));
+  row('jump to a far page (median)', `${o.turnFar.toFixed(0)} ms`, `${p.turnFar.toFixed(0)} ms`, (o.turnFar / p.turnFar).toFixed(2));
+  row(`peak browser RSS over ${PAGES} pages`, `${(o.peak / MiB).toFixed(0)} MiB`, `${(p.peak / MiB).toFixed(0)} MiB`, (o.peak / p.peak).toFixed(2));
+  row('  growth over the open book', `${((o.peak - o.base) / MiB).toFixed(0)} MiB`, `${((p.peak - p.base) / MiB).toFixed(0)} MiB`, '');
+  row('most canvases alive', `${o.canvases}`, `${p.canvases}`, '');
+}
+
+// --- WiFi upload on loopback ---
+{
+  const plat = await createNodePlatform({ dir: path.join(work, 'wifi') });
+  setPlatform(plat);
+  ShelfManager.init();
+  const service = new ShelfService({ port: 0, assetFetcher: async (a) => new Uint8Array(fs.readFileSync(path.join('public', a))) });
+  await service.startServer();
+  const url = new URL(service.url);
+  const boundary = '----tarkulBench';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="扫描本.pdf"\r\nContent-Type: application/pdf\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const [reply, tUp] = await time(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: Number(url.port),
+            method: 'POST',
+            path: '/upload',
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + size + tail.length },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () => resolve(`${res.statusCode} ${body}`));
+          },
+        );
+        req.on('error', reject);
+        req.write(head);
+        const rs = fs.createReadStream(book, { highWaterMark: 1 << 20 });
+        rs.pipe(req, { end: false });
+        rs.on('end', () => req.end(tail));
+      }),
+  );
+  await service.stopServer();
+  if (reply !== '200 ok') throw new Error(`upload answered ${reply}`);
+  const copy = path.join(work, 'copy.pdf');
+  const [, tCopy] = await time(() => pipeline(fs.createReadStream(book, { highWaterMark: 1 << 20 }), fs.createWriteStream(copy)));
+  console.log('\n== WiFi upload of the book on loopback (Node adapter, book on the shelf at the end)');
+  console.log(`  upload + import:       ${secs(tUp)}  ${rate(size, tUp)}`);
+  console.log(`  plain copy (reference): ${secs(tCopy)}  ${rate(size, tCopy)}`);
+  console.log(`  ratio upload / copy:   ${(tUp / tCopy).toFixed(2)}`);
+}
+
+fs.rmSync(work, { recursive: true, force: true });
