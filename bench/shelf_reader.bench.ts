@@ -113,7 +113,7 @@ function rssOfDescendants(): number {
   fs.linkSync(book, path.join(dataDir, 'support', 'bench', 'book.pdf'));
   const host = await startPreviewHost({ distDir: webOut, dataDir });
   const browser = await sharedBrowser();
-  const results: Record<string, { first: number; turn: number; turnPaused: number; turnFar: number; peak: number; base: number; canvases: number }> = {};
+  const results: Record<string, { checkpoints: number[]; reopens: number; first: number; turn: number; turnPaused: number; turnFar: number; peak: number; base: number; canvases: number }> = {};
   for (const mode of ['ours', 'pdfjs']) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
@@ -143,12 +143,15 @@ function rssOfDescendants(): number {
     let canvases = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, rssOfDescendants())), 100);
     const count = await page.evaluate(() => window.bench!.pageCount);
+    const checkpoints: number[] = [];
     for (let i = 0; i < count; i++) {
       await page.evaluate((k) => window.bench!.turn(k), i);
+      if ((i + 1) % Math.max(1, Math.floor(count / 5)) === 0) checkpoints.push(rssOfDescendants());
       if (i % 25 === 0) canvases = Math.max(canvases, await page.evaluate(() => window.bench!.liveCanvases()));
     }
     clearInterval(sampler);
-    results[mode] = { first, turn: median(turns), turnPaused: median(paused), turnFar: median(far), peak, base, canvases };
+    const reopens = await page.evaluate(() => window.bench!.reopens());
+    results[mode] = { checkpoints, reopens, first, turn: median(turns), turnPaused: median(paused), turnFar: median(far), peak, base, canvases };
     await context.close();
   }
   await closeBrowser();
@@ -164,7 +167,10 @@ function rssOfDescendants(): number {
   row('jump to a far page (median)', `${o.turnFar.toFixed(0)} ms`, `${p.turnFar.toFixed(0)} ms`, (o.turnFar / p.turnFar).toFixed(2));
   row(`peak browser RSS over ${PAGES} pages`, `${(o.peak / MiB).toFixed(0)} MiB`, `${(p.peak / MiB).toFixed(0)} MiB`, (o.peak / p.peak).toFixed(2));
   row('  growth over the open book', `${((o.peak - o.base) / MiB).toFixed(0)} MiB`, `${((p.peak - p.base) / MiB).toFixed(0)} MiB`, '');
+  const mb = (xs: number[]) => xs.map((x) => (x / MiB).toFixed(0)).join('/');
+  row(`RSS at each fifth of the book (MiB)`, mb(o.checkpoints), mb(p.checkpoints), '');
   row('most canvases alive', `${o.canvases}`, `${p.canvases}`, '');
+  row('document reopened to free read bytes', `${o.reopens}`, '-', '');
 }
 
 // --- WiFi upload on loopback ---

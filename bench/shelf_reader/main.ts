@@ -12,6 +12,8 @@ interface BenchApi {
   /** Goes to the page (from 0) and resolves with the ms until it is drawn. */
   turn(index: number): Promise<number>;
   liveCanvases(): number;
+  /** Times the view opened the document afresh to let go of bytes read (ours only). */
+  reopens(): number;
 }
 
 declare global {
@@ -64,6 +66,7 @@ async function ours(): Promise<void> {
         });
       }),
     liveCanvases: () => host.querySelectorAll('canvas').length,
+    reopens: () => core.stats.reopens,
   };
   window.bench = api;
   await core.open();
@@ -99,6 +102,7 @@ async function reference(): Promise<void> {
         });
       }),
     liveCanvases: () => host.querySelectorAll('canvas').length,
+    reopens: () => 0,
   };
   eventBus.on('pagerendered', (e: { pageNumber: number }) => {
     if (!api.ready) {

@@ -39,7 +39,15 @@ export interface PdfViewOptions extends PdfViewCallbacks {
   neighbours?: number;
   /** Text shown when the file cannot be opened. */
   errorText?: string;
+  /**
+   * Bytes of the file read into pdf.js's worker before the document is
+   * opened afresh. The worker keeps every range it has read, so paging
+   * through a 300 MB book would otherwise end with the whole book in memory.
+   */
+  maxReadBytes?: number;
 }
+
+export const DEFAULT_MAX_READ_BYTES = 64 * 1024 * 1024;
 
 export const DEFAULT_MAX_CANVAS_PIXELS = 5_242_880;
 export const DEFAULT_MAX_LIVE_CANVASES = 5;
@@ -62,6 +70,8 @@ export interface PdfViewStats {
   maxCanvasPixelsUsed: number;
   firstPageMs: number;
   lastRenderMs: number;
+  /** Times the document was opened afresh to let go of the bytes read. */
+  reopens: number;
 }
 
 /**
@@ -73,7 +83,9 @@ export interface PdfViewStats {
  * layer (links are not followed), eval off.
  */
 export class PdfViewCore implements PdfViewController {
-  readonly stats: PdfViewStats = { renders: 0, cancelled: 0, liveCanvases: 0, peakLiveCanvases: 0, maxCanvasPixelsUsed: 0, firstPageMs: 0, lastRenderMs: 0 };
+  readonly stats: PdfViewStats = { renders: 0, cancelled: 0, liveCanvases: 0, peakLiveCanvases: 0, maxCanvasPixelsUsed: 0, firstPageMs: 0, lastRenderMs: 0, reopens: 0 };
+  private reopening = false;
+  private recycleOff = false;
 
   private readonly scroller: HTMLDivElement;
   private readonly content: HTMLDivElement;
@@ -342,7 +354,11 @@ export class PdfViewCore implements PdfViewController {
 
   /** Starts the next render; one at a time, the most wanted page first. */
   private schedule(): void {
-    if (!this.layout || this.destroyed) return;
+    if (!this.layout || this.destroyed || this.reopening) return;
+    if (!this.rendering && !this.recycleOff && this.opened && this.opened.bytesRead() > (this.opts.maxReadBytes ?? DEFAULT_MAX_READ_BYTES)) {
+      void this.reopen();
+      return;
+    }
     const wanted = this.wanted();
     if (this.rendering) {
       if (!wanted.includes(this.rendering.index)) {
@@ -358,6 +374,35 @@ export class PdfViewCore implements PdfViewController {
       return;
     }
     void this.render(next);
+  }
+
+  /**
+   * Opens the document again and drops the old one with everything its
+   * worker holds; drawn canvases and the layout stay as they are.
+   */
+  private async reopen(): Promise<void> {
+    this.reopening = true;
+    const old = this.opened;
+    try {
+      for (const p of this.pages.values()) p.cleanup();
+      this.pages.clear();
+      const fresh = await openPdf(this.opts.path, { files: this.opts.files });
+      if (this.destroyed) {
+        await fresh.destroy();
+        return;
+      }
+      this.opened = fresh;
+      this.doc = fresh.doc;
+      this.stats.reopens++;
+      await old?.destroy();
+    } catch (e) {
+      // keep reading with the document we have; never try again in a loop
+      this.recycleOff = true;
+      if (!this.destroyed) this.opts.onError?.(e);
+    } finally {
+      this.reopening = false;
+      if (!this.destroyed) this.schedule();
+    }
   }
 
   private async getPage(i: number): Promise<PDFPageProxy> {
