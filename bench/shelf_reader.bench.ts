@@ -168,7 +168,7 @@ function rssOfDescendants(): number {
   row(`peak browser RSS over ${PAGES} pages`, `${(o.peak / MiB).toFixed(0)} MiB`, `${(p.peak / MiB).toFixed(0)} MiB`, (o.peak / p.peak).toFixed(2));
   row('  growth over the open book', `${((o.peak - o.base) / MiB).toFixed(0)} MiB`, `${((p.peak - p.base) / MiB).toFixed(0)} MiB`, '');
   const mb = (xs: number[]) => xs.map((x) => (x / MiB).toFixed(0)).join('/');
-  row(`RSS at each fifth of the book (MiB)`, mb(o.checkpoints), mb(p.checkpoints), '');
+  console.log(`  RSS at each fifth of the book, MiB: PdfView ${mb(o.checkpoints)}; pdf.js viewer ${mb(p.checkpoints)}`);
   row('most canvases alive', `${o.canvases}`, `${p.canvases}`, '');
   row('document reopened to free read bytes', `${o.reopens}`, '-', '');
 }
