@@ -150,6 +150,15 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await expect.poll(() => page.locator('.nav-top .shelf-name').allTextContents()).toEqual(['连环画 第一册', 'Monkey King']);
       await openBook(page, '连环画 第一册');
       await expect.poll(() => counter(page).textContent()).toBe('3/6');
+      await back(page);
+
+      // a long press removes a book after asking
+      await cell(page, 'Monkey King').click({ button: 'right' });
+      await page.getByRole('button', { name: '删除' }).click();
+      await page.locator('ion-alert button', { hasText: '删除' }).click();
+      await expect.poll(() => app.toasts.includes('已删除')).toBe(true);
+      await expect.poll(() => page.locator('.nav-top .shelf-name').allTextContents()).toEqual(['连环画 第一册']);
+      expect(fs.readdirSync(path.join(app.dataDir, 'support', 'zev_reader', 'shelf'))).toHaveLength(1);
     } finally {
       await computer?.close();
       await app.close();
