@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import type { ShelfBook } from '../../../entity/shelf_book';
 import { ShelfManager } from '../../../manager/shelf_manager';
-import { platform } from '../../../platform';
 import './shelf_grid.css';
 
 /** "未读", or "已读 N 页". */
@@ -21,14 +20,6 @@ function ShelfCell(props: { book: ShelfBook; md5: string; maxLines: number; onTa
     timer.current = null;
   };
   const { book } = props;
-  let cover: string | null = null;
-  if (book.localCoverPath) {
-    try {
-      cover = platform().files.webUrl(book.localCoverPath);
-    } catch {
-      cover = null;
-    }
-  }
   return (
     <div
       className="shelf-cell"
@@ -60,7 +51,6 @@ function ShelfCell(props: { book: ShelfBook; md5: string; maxLines: number; onTa
         props.onTap();
       }}
     >
-      {cover ? <img className="shelf-cover" src={cover} alt="" loading="lazy" draggable={false} /> : null}
       <div className="shelf-cell-text">
         <div className="shelf-name" style={{ WebkitLineClamp: props.maxLines }}>
           {book.nameWithoutExtension}
