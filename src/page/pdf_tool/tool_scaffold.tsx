@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, helpCircleOutline } from 'ionicons/icons';
+import { helpCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Nav } from '../../router/nav';
 import './pdf_tool.css';
+import { AppBackButton } from '../../widget/app_back_button';
 
 export interface ToolScaffoldProps {
   title: string;
@@ -22,11 +22,7 @@ export function ToolScaffold(p: ToolScaffoldProps) {
     <div className="ion-page tool-page" data-testid={p.testId}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="tool-back" onClick={() => Nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBackButton testId="tool-back" />
           <IonTitle>{p.title}</IonTitle>
           <IonButtons slot="end">
             {p.actions}

@@ -3,10 +3,10 @@ import { searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useLogic } from '../../base/use_logic';
-import { Nav } from '../../router/nav';
 import { ShelfGrid } from '../home/tab_shelf/shelf_grid';
 import { SearchShelfLogic } from './search_shelf_logic';
 import './search_shelf_page.css';
+import { AppBackButton } from '../../widget/app_back_button';
 
 /** Finds shelf books by a keyword in their names. */
 export const SearchShelfPage = observer(function SearchShelfPage() {
@@ -18,11 +18,7 @@ export const SearchShelfPage = observer(function SearchShelfPage() {
     <div className="search-shelf-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="search-back" aria-label="返回" onClick={() => Nav.back()}>
-              ‹
-            </IonButton>
-          </IonButtons>
+          <AppBackButton className="search-back" />
           <form
             className="search-shelf-form"
             onSubmit={(e) => {

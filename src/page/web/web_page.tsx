@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonHeader, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLogic } from '../../base/use_logic';
 import { platform } from '../../platform';
@@ -9,6 +8,7 @@ import { logger } from '../../util/logger';
 import { WebLogic } from './web_logic';
 import { isAllowedWebUrl } from './web_url_policy';
 import './web_page.css';
+import { AppBackButton } from '../../widget/app_back_button';
 
 export const WEB_REFUSED_TEXT = '无法打开该网页';
 export const WEB_OPENED_TEXT = '网页已在浏览器中打开';
@@ -79,11 +79,7 @@ export function WebPage() {
     <div className="web-page ion-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="web-back" onClick={back} aria-label="返回">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <AppBackButton className="web-back" onBack={back} />
           <IonTitle className="web-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -10,6 +10,7 @@ import { OrientationUtils } from '../../../util/orientation_utils';
 import { PdfView } from '../../../widget/pdf_view/pdf_view';
 import { ReadNewLogic } from './read_new_logic';
 import './read_new_page.css';
+import { AppBackButton } from '../../../widget/app_back_button';
 
 function useDevicePortrait(): boolean {
   const query = '(orientation: portrait)';
@@ -75,11 +76,7 @@ export const ReadNewPage = observer(function ReadNewPage() {
       {portrait ? (
         <IonHeader className="read-header">
           <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton className="read-back" onClick={() => Nav.back()} aria-label="返回">
-                ‹
-              </IonButton>
-            </IonButtons>
+            <AppBackButton className="read-back" />
             <IonTitle className="read-title">{logic.title}</IonTitle>
             <IonButtons slot="end">
               <IonButton
