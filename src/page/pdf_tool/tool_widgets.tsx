@@ -40,6 +40,23 @@ export function unfocus(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
+/** Open, save and share of one result file. */
+export function ResultActions({ logic, file }: { logic: SinglePdfToolLogic; file: string }) {
+  return (
+    <>
+      <IonButton fill="clear" aria-label="打开" onClick={() => void logic.clickOpen(file)}>
+        <IonIcon slot="icon-only" icon={openOutline} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="保存" onClick={() => void logic.clickSave(file)}>
+        <IonIcon slot="icon-only" icon={downloadOutline} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="分享" onClick={() => void logic.clickShare(file)}>
+        <IonIcon slot="icon-only" icon={shareSocialOutline} />
+      </IonButton>
+    </>
+  );
+}
+
 /** The bold header and one row per result file with open, save and share. */
 export const ResultRows = observer(function ResultRows({ logic, header }: { logic: SinglePdfToolLogic; header: string }) {
   if (logic.results.length === 0) return null;
@@ -50,15 +67,7 @@ export const ResultRows = observer(function ResultRows({ logic, header }: { logi
         {logic.results.map((f) => (
           <div className="tool-row" key={f} data-testid="tool-result-row">
             <span className="tool-row-name">{basename(f)}</span>
-            <IonButton fill="clear" aria-label="打开" onClick={() => void logic.clickOpen(f)}>
-              <IonIcon slot="icon-only" icon={openOutline} />
-            </IonButton>
-            <IonButton fill="clear" aria-label="保存" onClick={() => void logic.clickSave(f)}>
-              <IonIcon slot="icon-only" icon={downloadOutline} />
-            </IonButton>
-            <IonButton fill="clear" aria-label="分享" onClick={() => void logic.clickShare(f)}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
+            <ResultActions logic={logic} file={f} />
           </div>
         ))}
       </div>

@@ -1,11 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { downloadOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import { platform } from '../../../platform';
 import { basename } from '../../../platform/files';
 import { ToolScaffold } from '../tool_scaffold';
-import { PickPdfSection, StartButton } from '../tool_widgets';
+import { PickPdfSection, ResultActions, StartButton } from '../tool_widgets';
 import { PdfToImgLogic } from './pdf_to_img_logic';
 
 export const PdfToImgPage = observer(function PdfToImgPage() {
@@ -23,15 +21,7 @@ export const PdfToImgPage = observer(function PdfToImgPage() {
                 <div className="tool-cell" key={f} data-testid="tool-result-cell">
                   <img src={platform().files.webUrl(f)} alt={basename(f)} onClick={() => void logic.clickOpen(f)} />
                   <div className="tool-cell-actions">
-                    <IonButton fill="clear" aria-label="打开" onClick={() => void logic.clickOpen(f)}>
-                      <IonIcon slot="icon-only" icon={openOutline} />
-                    </IonButton>
-                    <IonButton fill="clear" aria-label="保存" onClick={() => void logic.clickSave(f)}>
-                      <IonIcon slot="icon-only" icon={downloadOutline} />
-                    </IonButton>
-                    <IonButton fill="clear" aria-label="分享" onClick={() => void logic.clickShare(f)}>
-                      <IonIcon slot="icon-only" icon={shareSocialOutline} />
-                    </IonButton>
+                    <ResultActions logic={logic} file={f} />
                   </div>
                 </div>
               ))}
