@@ -3,66 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, sharedBrowser, waitStarted } from './harness';
+import { closeBrowser, launchApp, sharedBrowser, waitStarted } from './harness';
 
 // the transfer server binds a free loopback port in tests
 process.env.TARKUL_WIFI_PORT = '0';
 
 afterAll(() => closeBrowser());
-
-const DIST = path.resolve('dist');
-
-interface App {
-  host: PreviewHost;
-  context: BrowserContext;
-  page: Page;
-  dataDir: string;
-  toasts: string[];
-  close(): Promise<void>;
-}
-
-/** The app in a phone-sized window; every request that would leave this machine is refused. */
-async function launch(store: Record<string, number | string>, dataDir?: string): Promise<App> {
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-shelf-e2e-'));
-  const host = await startPreviewHost({ distDir: DIST, dataDir: dir });
-  const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.route('**/*', (route) => {
-    const u = new URL(route.request().url());
-    return u.hostname === '127.0.0.1' ? route.continue() : route.abort();
-  });
-  await context.addInitScript((kv: [string, number | string][]) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-  }, Object.entries(store));
-  const page = await context.newPage();
-  const toasts: string[] = [];
-  await page.exposeFunction('__onShelfToast', (t: string) => void toasts.push(t));
-  await page.addInitScript(() => {
-    const watch = () =>
-      new MutationObserver((muts) => {
-        for (const m of muts)
-          for (const n of m.addedNodes)
-            if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onShelfToast(t: string): void }).__onShelfToast(n.textContent ?? '');
-      }).observe(document.body, { childList: true });
-    if (document.body) watch();
-    else document.addEventListener('DOMContentLoaded', watch);
-  });
-  await page.goto(host.url + '/');
-  return {
-    host,
-    context,
-    page,
-    dataDir: dir,
-    toasts,
-    close: async () => {
-      await context.close();
-      await host.close();
-    },
-  };
-}
 
 /** Past the welcome screen straight to the home screen. */
 async function toHome(page: Page): Promise<void> {
@@ -90,7 +37,7 @@ const BASE_STORE = { agreement_checked: 1, 'once-show-read-direction': 1, 'key-r
 
 describe('shelf, WiFi transfer and reader in the browser', () => {
   it('a computer uploads two PDFs over WiFi; they are read and their place is kept, also after a reload', async () => {
-    const app = await launch(BASE_STORE);
+    const app = await launchApp({ store: BASE_STORE });
     const files = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-upload-'));
     const latin = path.join(files, 'Monkey King.pdf');
     const chinese = path.join(files, '连环画 第一册.pdf');
@@ -166,7 +113,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
   });
 
   it('a big scanned book scrolls vertically with few live canvases and keeps its place', async () => {
-    const app = await launch({ ...BASE_STORE, 'key-read-direction': 1 });
+    const app = await launchApp({ store: { ...BASE_STORE, 'key-read-direction': 1 } });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-scan-'));
     try {
       const { page } = app;
