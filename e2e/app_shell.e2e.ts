@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
-import { startPreviewHost, type PreviewHost } from '../host/preview_host';
-import { closeBrowser, sharedBrowser, waitStarted } from './harness';
+import type { PreviewHost } from '../host/preview_host';
+import { closeBrowser, launchApp, waitStarted } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -85,51 +85,41 @@ interface Shell {
 
 /** A fresh installation with the maker's servers played inside the browser. */
 async function launchShell(opts: { store?: Record<string, number | string>; servers?: Partial<Servers>; colorScheme?: 'light' | 'dark'; fakeClock?: boolean } = {}): Promise<Shell> {
-  const dist = path.resolve('dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-shell-'));
-  const host = await startPreviewHost({ distDir: dist, dataDir });
-  const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
   const servers: Servers = { inReview: '1', searchExplore: '0', upgrade: null, asked: [], ...opts.servers };
-  await serve(context, servers, host.url);
-  if (opts.store) {
-    await context.addInitScript((kv: [string, number | string][]) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-    }, Object.entries(opts.store));
-  }
-  // when the home page and the consent dialog first appear, by the page's clock
-  await context.addInitScript(() => {
-    const w = window as unknown as { __seen: Record<string, number>; __toasts: string[] };
-    w.__seen = {};
-    w.__toasts = [];
-    new MutationObserver(() => {
-      for (const [k, sel] of [
-        ['home', '.home-page'],
-        ['consent', '[data-testid="consent-dialog"]'],
-      ] as const)
-        if (!(k in w.__seen) && document.querySelector(sel)) w.__seen[k] = performance.now();
-      document.querySelectorAll('.tip-toast:not([data-seen])').forEach((n) => {
-        (n as HTMLElement).dataset.seen = '1';
-        w.__toasts.push(n.textContent ?? '');
+  const app = await launchApp({
+    store: opts.store,
+    colorScheme: opts.colorScheme,
+    beforeLoad: async ({ context, page, host }) => {
+      await serve(context, servers, host.url);
+      // when the home page and the consent dialog first appear, by the page's clock
+      await context.addInitScript(() => {
+        const w = window as unknown as { __seen: Record<string, number>; __toasts: string[] };
+        w.__seen = {};
+        w.__toasts = [];
+        new MutationObserver(() => {
+          for (const [k, sel] of [
+            ['home', '.home-page'],
+            ['consent', '[data-testid="consent-dialog"]'],
+          ] as const)
+            if (!(k in w.__seen) && document.querySelector(sel)) w.__seen[k] = performance.now();
+          document.querySelectorAll('.tip-toast:not([data-seen])').forEach((n) => {
+            (n as HTMLElement).dataset.seen = '1';
+            w.__toasts.push(n.textContent ?? '');
+          });
+          // the document itself: its root element is replaced while the page loads
+        }).observe(document, { childList: true, subtree: true });
       });
-      // the document itself: its root element is replaced while the page loads
-    }).observe(document, { childList: true, subtree: true });
+      if (opts.fakeClock) await page.clock.install();
+    },
   });
-  const page = await context.newPage();
-  if (opts.fakeClock) await page.clock.install();
-  await page.goto(host.url + '/');
+  const { page, context, host } = app;
   return {
     page,
     context,
     host,
     servers,
     toasts: () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts),
-    close: async () => {
-      await context.close();
-      await host.close();
-    },
+    close: app.close,
   };
 }
 

@@ -54,6 +54,8 @@ export interface LaunchOptions {
   /** Reuse a data folder (a "restart" of the same installation). */
   dataDir?: string;
   viewport?: { width: number; height: number };
+  /** Runs before the app's first load: routes, init scripts, a fake clock. */
+  beforeLoad?: (s: { context: BrowserContext; page: Page; host: PreviewHost }) => Promise<void>;
 }
 
 const DIST = path.resolve('dist');
@@ -88,6 +90,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
           if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
+  await opts.beforeLoad?.({ context, page, host });
   await page.goto(host.url + '/');
   return {
     host,

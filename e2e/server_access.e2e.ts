@@ -1,13 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startPreviewHost, type PreviewHost } from '../host/preview_host';
+import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/config/app_config';
 import { MakerServers } from '../test/server/maker_servers';
-import { sharedBrowser } from './harness';
+import { launchApp, type AppSession } from './harness';
 
 /** The stored user record as the app writes it, made here with node:crypto. */
 function storedUser(json: string): string {
@@ -33,14 +29,11 @@ const until = async (what: string, ok: () => boolean, ms = 15000) => {
 
 describe('the preview against the local maker servers', () => {
   let servers: MakerServers;
-  let host: PreviewHost;
-  let context: BrowserContext;
+  let app: AppSession;
   let page: Page;
   const outside: string[] = [];
 
   beforeAll(async () => {
-    const dist = path.resolve('dist');
-    if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
     servers = await MakerServers.start({ serverKey: AppConfig.serverKey, signKey: AppConfig.signKey, tavloId: AppConfig.tavloId, checkOrder: false });
     servers.on('storage', 'GET', '/zev/url.json', () => ({ raw: JSON.stringify({ 'zev-v1': servers.urls.app, 'tavlo-v1': servers.urls.tavlo }) }));
     servers.on('tavlo', 'GET', '/api/v1/parameter', { envelope: { code: 200, data: [{ code: 'in_review', value: '0' }] } });
@@ -50,39 +43,31 @@ describe('the preview against the local maker servers', () => {
     servers.on('app', 'GET', '/api/user/profile', { dataJson: '{"user":{"id":9007199254740993,"name":"浏览器用户","visibleId":"V9","updatedAt":"2"}}', encrypt: true });
     servers.issueToken('tok-e2e', { uid: '9007199254740993', visibleId: 'V9' });
 
-    host = await startPreviewHost({ distDir: dist, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-servers-')) });
-    context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    // nothing leaves this machine: only the preview host and the local servers answer
-    const local = new Set([host.url, servers.urls.app, servers.urls.tavlo, servers.urls.storage].map((u) => new URL(u).origin));
-    await context.route('**/*', (route) => {
-      const origin = new URL(route.request().url()).origin;
-      if (local.has(origin)) return route.continue();
-      outside.push(route.request().url());
-      return route.abort();
+    app = await launchApp({
+      store: {
+        agreement_checked: 1,
+        access_token: 'tok-e2e',
+        user_dto: storedUser('{"user":{"id":9007199254740993,"name":"旧名","visibleId":"V9","updatedAt":"1"}}'),
+      },
+      beforeLoad: async ({ context, host }) => {
+        // nothing leaves this machine: only the preview host and the local servers answer
+        const local = new Set([host.url, servers.urls.app, servers.urls.tavlo, servers.urls.storage].map((u) => new URL(u).origin));
+        await context.route('**/*', (route) => {
+          const origin = new URL(route.request().url()).origin;
+          if (local.has(origin)) return route.continue();
+          outside.push(route.request().url());
+          return route.abort();
+        });
+        await context.addInitScript((urls: Record<string, string>) => {
+          (window as unknown as { __tarkulServerConfig: unknown }).__tarkulServerConfig = { appBaseUrlRelease: urls.app, tavloBaseUrl: urls.tavlo, configHost: urls.storage };
+        }, servers.urls);
+      },
     });
-    await context.addInitScript(
-      (cfg: { urls: Record<string, string>; store: Record<string, string | number> }) => {
-        (window as unknown as { __tarkulServerConfig: unknown }).__tarkulServerConfig = { appBaseUrlRelease: cfg.urls.app, tavloBaseUrl: cfg.urls.tavlo, configHost: cfg.urls.storage };
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of Object.entries(cfg.store)) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-      },
-      {
-        urls: servers.urls,
-        store: {
-          agreement_checked: 1,
-          access_token: 'tok-e2e',
-          user_dto: storedUser('{"user":{"id":9007199254740993,"name":"旧名","visibleId":"V9","updatedAt":"1"}}'),
-        },
-      },
-    );
-    page = await context.newPage();
-    await page.goto(host.url + '/');
+    page = app.page;
   });
 
   afterAll(async () => {
-    await context?.close();
-    await host?.close();
+    await app?.close();
     await servers?.close();
   });
 
