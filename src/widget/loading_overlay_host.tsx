@@ -1,17 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { loadingOverlay } from '../util/unify_loading';
-
-/** 24-pixel circular indicator with stroke width 1 in the primary colour. */
-export function AppProgressIndicator({ size = 24 }: { size?: number }) {
-  return (
-    <svg className="app-progress" width={size} height={size} viewBox="0 0 24 24" role="progressbar" aria-label="加载中">
-      <circle cx="12" cy="12" r="11" fill="none" stroke="var(--ion-color-primary)" strokeWidth="1" strokeDasharray="52 20" strokeLinecap="round">
-        <animateTransform attributeName="transform" type="rotate" from="0 12 12" to="360 12 12" dur="1s" repeatCount="indefinite" />
-      </circle>
-    </svg>
-  );
-}
+import { UnifyCircleProgressIndicator } from './unify_circle_progress_indicator';
 
 /** Host of the loading overlay, above every route; fades in and out in 200 ms. */
 export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
@@ -42,7 +32,7 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
     <div className={cls.join(' ')} data-testid="unify-loading" data-masked={shown.mask && !fadingOut ? 'true' : 'false'}>
       <div className="unify-loading-panel">
         <div className="unify-loading-spinner">
-          <AppProgressIndicator />
+          <UnifyCircleProgressIndicator />
         </div>
         <div className="unify-loading-text">{shown.text}</div>
       </div>
