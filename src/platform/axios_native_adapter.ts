@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { NativeHttpError, type NativeHttpPort } from './http_transport';
 import { platform, hasPlatform } from './index';
 
@@ -48,3 +48,16 @@ export function platformAdapter(): AxiosAdapter {
 
 /** Chooses the adapter at each request, so a platform set after the client was made still counts. */
 export const lazyPlatformAdapter: AxiosAdapter = (config) => platformAdapter()(config);
+
+/**
+ * An axios client on the platform's transport whose bodies travel as text
+ * both ways, so record readers see every number exactly as it was written.
+ */
+export function createTextAxios(): AxiosInstance {
+  return axios.create({
+    adapter: lazyPlatformAdapter,
+    responseType: 'text',
+    transformResponse: [(d: unknown) => d],
+    transformRequest: [(d: unknown) => d],
+  });
+}

@@ -1,6 +1,6 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { AppConfig } from '../config/app_config';
-import { lazyPlatformAdapter } from '../platform/axios_native_adapter';
+import { createTextAxios } from '../platform/axios_native_adapter';
 import { platform } from '../platform';
 import { CipherInterceptor } from './cipher_interceptor';
 import { requestHeaders, TokenInterceptor } from './token_interceptor';
@@ -14,12 +14,7 @@ export class DioInstance {
 
   static get client(): AxiosInstance {
     if (!DioInstance._client) {
-      const c = axios.create({
-        adapter: lazyPlatformAdapter,
-        responseType: 'text',
-        transformResponse: [(d: unknown) => d],
-        transformRequest: [(d: unknown) => d],
-      });
+      const c = createTextAxios();
       c.interceptors.request.use((cfg) => {
         // a request may ask for its own time-out (the base-URL fetch); the rest get the client's
         if (!cfg.timeout) cfg.timeout = AppConfig.httpTimeoutMs;

@@ -1,6 +1,6 @@
-import axios, { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '../config/app_config';
-import { lazyPlatformAdapter } from '../platform/axios_native_adapter';
+import { createTextAxios } from '../platform/axios_native_adapter';
 import { TavloApiBaseUrlConfig } from './tavlo_api_base_url_config';
 
 /** Adds the library's header values, and only those, to each request. */
@@ -19,12 +19,7 @@ export class TavloDioInstance {
 
   static get client(): AxiosInstance {
     if (!TavloDioInstance._client) {
-      const c = axios.create({
-        adapter: lazyPlatformAdapter,
-        responseType: 'text',
-        transformResponse: [(d: unknown) => d],
-        transformRequest: [(d: unknown) => d],
-      });
+      const c = createTextAxios();
       c.interceptors.request.use((cfg) => {
         cfg.timeout = AppConfig.httpTimeoutMs;
         return TavloValuesInterceptor.onRequest(cfg);
