@@ -1,12 +1,10 @@
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderAsync } from './dom';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../src/router/nav';
 import { useLogic } from '../src/base/use_logic';
 import { RouteContext, useRouteArgs } from '../src/router/route_context';
 import { observer } from 'mobx-react-lite';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const life: string[] = [];
 
@@ -51,8 +49,7 @@ const frame = () => new Promise((r) => setTimeout(r, 30));
 
 describe('navigation by name', () => {
   let nav: Navigator;
-  let host: HTMLDivElement;
-  let root: ReturnType<typeof createRoot>;
+  let host: HTMLElement;
 
   beforeEach(async () => {
     life.length = 0;
@@ -60,13 +57,8 @@ describe('navigation by name', () => {
     nav.animate = false;
     nav.setRoutes(['/', '/a', '/b', '/c'].map((n) => ({ name: n, page: makePage(n) })));
     nav.reset('/');
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-    await act(async () => root.render(<StackView nav={nav} />));
+    host = await renderAsync(<StackView nav={nav} />);
   });
-
-  afterEach(() => act(() => root.unmount()));
 
   it('passes the argument and parameters and completes with the popped result', async () => {
     let result: unknown = 'pending';

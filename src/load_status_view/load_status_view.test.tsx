@@ -1,27 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { render, unmountAll } from '../../test/dom';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { LoadStatus } from './load_status';
 import { UnifyLoadStatusView } from '../widget/unify_load_status_view';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement;
-
-function render(node: React.ReactNode): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root!.render(node));
-  return host;
-}
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
 
 describe('UnifyLoadStatusView', () => {
   it('shows the content as it is in success and nothing of the states', () => {
@@ -47,7 +28,7 @@ describe('UnifyLoadStatusView', () => {
     expect(el.querySelector('#content')).toBeNull();
     act(() => button.click());
     expect(refresh).toHaveBeenCalledTimes(1);
-    act(() => root?.unmount());
+    unmountAll();
     el = render(<UnifyLoadStatusView status={LoadStatus.empty} emptyText="暂无收藏记录哦～" emptyButtonText="刷新">x</UnifyLoadStatusView>);
     expect(el.querySelector('.load-status-text')?.textContent).toBe('暂无收藏记录哦～');
     expect(el.querySelector('.load-status-empty-button')?.textContent).toBe('刷新');
@@ -65,7 +46,7 @@ describe('UnifyLoadStatusView', () => {
     expect(button.textContent).toBe('点击重试');
     act(() => button.click());
     expect(retry).toHaveBeenCalledTimes(1);
-    act(() => root?.unmount());
+    unmountAll();
     el = render(<UnifyLoadStatusView status={LoadStatus.error}>x</UnifyLoadStatusView>);
     expect(el.querySelector('.load-status-text')).toBeNull();
     expect(el.querySelector('.load-status-retry-button')).not.toBeNull();
@@ -74,7 +55,7 @@ describe('UnifyLoadStatusView', () => {
   it('shows the indicator while loading and the caller\'s view in the custom state', () => {
     let el = render(<UnifyLoadStatusView status={LoadStatus.loading}>x</UnifyLoadStatusView>);
     expect(el.querySelector('[role="progressbar"]')).not.toBeNull();
-    act(() => root?.unmount());
+    unmountAll();
     el = render(
       <UnifyLoadStatusView status={LoadStatus.custom} customView={<b id="mine" />}>
         x

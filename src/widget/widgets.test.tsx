@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { render, unmountAll } from '../../test/dom';
+import { act } from 'react';
 import { IndicatorResult } from '../base/indicator_result';
 import { Section } from './section';
 import { SimpleTag } from './simple_tag';
@@ -8,23 +8,7 @@ import { UserAvatarWidget } from './user_avatar_widget';
 import { UnifyRefresh, footerAfterLoad, footerText } from './unify_refresh';
 import { UnifyCachedNetworkImage, loadedImages } from './unify_cached_network_image';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-function render(node: ReactNode): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root!.render(node));
-  return host;
-}
-
 afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
   vi.useRealTimers();
 });
 
@@ -69,7 +53,7 @@ describe('SimpleTag', () => {
     let tag = el.querySelector('.simple-tag') as HTMLElement;
     expect(tag.style.background).toBe('var(--ion-color-primary)');
     expect(tag.textContent).toBe('可分享');
-    act(() => root?.unmount());
+    unmountAll();
     el = render(<SimpleTag text="已取消" active={false} />);
     tag = el.querySelector('.simple-tag') as HTMLElement;
     expect(tag.style.background).toContain('var(--app-hint-rgb)');
@@ -105,7 +89,7 @@ describe('UnifyCachedNetworkImage', () => {
     act(() => img.dispatchEvent(new Event('load')));
     expect(img.style.opacity).toBe('1');
     expect(img.style.transition).toContain('500ms');
-    act(() => root?.unmount());
+    unmountAll();
     el = render(<UnifyCachedNetworkImage url="https://img.example/b.png" placeholder={<i id="ph" />} />);
     img = el.querySelector('img') as HTMLImageElement;
     expect(img.style.opacity).toBe('1');
@@ -128,7 +112,7 @@ describe('UnifyRefresh', () => {
     [false, 0],
   ])('with refresh on start %s runs the refresh %i time(s)', async (onStart, times) => {
     const refresh = vi.fn(async () => IndicatorResult.success);
-    render(
+    const host = render(
       <UnifyRefresh refreshOnStart={onStart} onRefresh={refresh} onLoad={async () => IndicatorResult.none}>
         <ul id="list" />
       </UnifyRefresh>,
@@ -137,6 +121,6 @@ describe('UnifyRefresh', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(refresh).toHaveBeenCalledTimes(times);
-    expect(host!.querySelector('#list')).not.toBeNull();
+    expect(host.querySelector('#list')).not.toBeNull();
   });
 });

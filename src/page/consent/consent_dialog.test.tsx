@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { render, unmountAll } from '../../../test/dom';
 import { setPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node';
 import { Nav } from '../../router/nav';
@@ -10,11 +10,9 @@ import { AgreementUtils } from '../../util/agreement_utils';
 import { BoxKeys } from '../../util/box_keys';
 import { ConsentDialogView, consentDialog } from './consent_dialog';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 type P = Awaited<ReturnType<typeof createNodePlatform>>;
 let p: P;
-let root: Root;
 let host: HTMLElement;
 const runs: string[] = [];
 AgreementUtils.registerAfterConsentStep('analytics', async () => {
@@ -32,16 +30,12 @@ beforeEach(async () => {
   Nav.reset('/home');
   NavigatorProvider.instance.setMounted(true);
   vi.spyOn(TavloApiRepo, 'opList').mockResolvedValue(null);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root.render(<ConsentDialogView />));
+  host = render(<ConsentDialogView />);
   act(() => void AgreementUtils.showAgreementDialog());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountAll();
   consentDialog.close();
   vi.restoreAllMocks();
   NavigatorProvider.instance.setMounted(false);

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { renderAsync } from '../../../test/dom';
 import { setPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node';
 import type { NodeInAppBrowser } from '../../platform/node/node_in_app_browser';
@@ -8,9 +8,7 @@ import { Nav } from '../../router/nav';
 import { RouteContext } from '../../router/route_context';
 import { WEB_OPENED_TEXT, WEB_REFUSED_TEXT, WebPage } from './web_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root;
 let host: HTMLElement;
 let browser: NodeInAppBrowser;
 
@@ -23,26 +21,13 @@ async function show(url: unknown, params: Record<string, string> = {}) {
   Nav.reset('/home');
   void Nav.open('/web', url, params);
   const entry = Nav.current!;
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <RouteContext.Provider value={entry}>
-        <WebPage />
-      </RouteContext.Provider>,
-    ),
+  host = await renderAsync(
+    <RouteContext.Provider value={entry}>
+      <WebPage />
+    </RouteContext.Provider>,
   );
 }
 
-beforeEach(() => {
-  host = document.createElement('div');
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host.remove();
-});
 
 describe('WebPage on a device', () => {
   it('opens an https page in the separate in-app browser and closes with it', async () => {
