@@ -15,6 +15,9 @@ import { TavloInit } from './tavlo/tavlo_init';
 import { Nav } from './router/nav';
 import { Routers } from './router/routers';
 import { installIonicDialogHost } from './widget/dialog_host_view';
+import { UmengUtils } from './util/umeng_utils';
+import { AdUtils } from './util/ad_utils';
+import { AgreementUtils } from './util/agreement_utils';
 
 export interface StartupStep {
   name: string;
@@ -41,8 +44,7 @@ export const utilsInitSteps: StartupStep[] = [
   { name: 'DeviceUtils.init', run: () => DeviceUtils.init() },
   { name: 'CipherUtils.init', run: () => CipherUtils.init() },
   { name: 'ImageCacheUtils.init', run: () => ImageCacheUtils.init() },
-  // analytics is not part of this build yet
-  { name: 'UmengUtils.init', run: () => undefined },
+  { name: 'UmengUtils.init', run: () => UmengUtils.init() },
 ];
 
 export async function utilsInit(): Promise<void> {
@@ -62,16 +64,28 @@ function installErrorHook(): void {
 export const startupSteps: StartupStep[] = [
   { name: 'UserManager.init', run: () => UserManager.init() },
   { name: 'utilsInit', run: () => utilsInit() },
-  // the ad SDK is not part of this build yet
-  { name: 'AdUtils.firstInit', run: () => undefined },
+  { name: 'AdUtils.firstInit', run: () => AdUtils.firstInit() },
   { name: 'TavloInit.init', run: () => TavloInit.init() },
   { name: 'errorHook', run: () => installErrorHook() },
   { name: 'OrientationUtils.setPortraitOnly', run: () => OrientationUtils.setPortraitOnly() },
 ];
 
+/** Ties analytics and ads to the signed-in user and to consent; nothing runs here yet. */
+export function wireAnalyticsAndAds(): void {
+  UmengUtils.setIdentitySource(() => {
+    const u = UserManager.user;
+    if (!u) return { visibleId: null, userId: null };
+    const id = Number.isSafeInteger(Number(u.id)) ? Number(u.id) : String(u.id);
+    return { visibleId: u.visibleId, userId: id };
+  });
+  AgreementUtils.registerAfterConsentStep('analytics', () => UmengUtils.initAfterAgreement());
+  AgreementUtils.registerAfterConsentStep('adSdk', () => AdUtils.firstInit());
+}
+
 export async function main(): Promise<void> {
   // Step 1: nothing reads or writes a key before the store is open.
   await initPlatform();
+  wireAnalyticsAndAds();
   startupLog.push('openStore');
   for (const s of startupSteps) await runStep(s);
   installIonicDialogHost();

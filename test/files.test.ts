@@ -6,7 +6,9 @@ import { createNodePlatform } from '../src/platform/node';
 import { platform, setPlatform } from '../src/platform';
 import { FolderUtils } from '../src/util/folder_utils';
 import { FileUtils } from '../src/util/file_utils';
-import { TraceUtils } from '../src/util/trace_utils';
+import { BoxKeys } from '../src/util/box_keys';
+import { BoxUtils } from '../src/util/box_utils';
+import type { NodePlatform } from '../src/platform/node';
 
 let root: string;
 const abs = (rel: string) => path.join(root, rel);
@@ -53,8 +55,9 @@ describe('file helpers', () => {
   });
 
   it('moves into a missing folder, and a failed move leaves the file in place', async () => {
-    const errors: string[] = [];
-    TraceUtils.setSink((_n, a) => errors.push(a.message));
+    // analytics records errors only with consent
+    await BoxUtils.put(BoxKeys.agreementChecked, 1);
+    const events = (platform() as NodePlatform).analytics.events;
     await platform().files.mkdirs('a');
     fs.writeFileSync(abs('a/f.pdf'), 'x');
     await FileUtils.moveToDir('a/f.pdf', 'b/c', { newName: 'g.pdf' });
@@ -67,9 +70,9 @@ describe('file helpers', () => {
     await FileUtils.moveToDir('b/c/none.pdf', 'd');
     expect(fs.readFileSync(abs('b/c/g.pdf'), 'utf8')).toBe('x');
     expect(fs.existsSync(path.join(root, '..', 'escape.pdf'))).toBe(false);
+    const errors = events.filter((e) => e.name === 'error').map((e) => String(e.attributes.message));
     expect(errors).toHaveLength(5);
     expect(errors.every((e) => e.startsWith('Failed to move file: '))).toBe(true);
-    TraceUtils.setSink(null);
   });
 
   it('saveBytesToFile keeps an existing file; clearDirectory empties but keeps the folder', async () => {

@@ -12,6 +12,9 @@ import type { SaveDialogPort } from './save_dialog';
 import type { SharePort } from './share';
 import type { OpenFilePort } from './open_file';
 import type { InAppBrowserPort } from './in_app_browser';
+import type { MotionPort } from './motion';
+import type { AdBridgePlugin } from './bridges/ad_bridge/definitions';
+import type { AnalyticsPlugin } from './bridges/analytics/definitions';
 
 /** Every platform service the app uses, picked once at start. */
 export interface Platform {
@@ -49,6 +52,12 @@ export interface Platform {
   openFile: OpenFilePort;
   /** Server-supplied web pages, isolated from the app. */
   inAppBrowser: InAppBrowserPort;
+  /** The accelerometer. */
+  motion: MotionPort;
+  /** The ad mediation SDK (our own bridge). */
+  ads: AdBridgePlugin;
+  /** The analytics SDK (our own bridge). */
+  analytics: AnalyticsPlugin;
 }
 
 let current: Platform | null = null;

@@ -8,7 +8,7 @@ import { AgreementUtils } from '../../util/agreement_utils';
 import { BoxKeys } from '../../util/box_keys';
 import { FirstFlowHelper } from '../../util/first_flow_helper';
 import { UpgradeUtils } from '../../util/upgrade_utils';
-import { AdLink } from '../welcome/ad_link';
+import { AdUtils } from '../../util/ad_utils';
 import { CONSENT_DELAY_MS, EXIT_HINT, HomeLogic, UPGRADE_DELAY_MS } from './home_logic';
 
 let clock = 0;
@@ -30,7 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  AdLink.firstInit = null;
 });
 
 describe('HomeLogic back rule', () => {
@@ -74,8 +73,7 @@ describe('HomeLogic start-of-run work', () => {
     vi.useFakeTimers();
     await start();
     const show = vi.spyOn(AgreementUtils, 'showAgreementDialog').mockReturnValue(false);
-    const adInit = vi.fn();
-    AdLink.firstInit = adInit;
+    const adInit = vi.spyOn(AdUtils, 'firstInit').mockResolvedValue();
     let l = new HomeLogic();
     l.onInit();
     l.onReady();

@@ -10,7 +10,7 @@ import { InReviewUtils } from '../../util/in_review_utils';
 import { logger } from '../../util/logger';
 import { Tip } from '../../util/tip';
 import { UpgradeUtils } from '../../util/upgrade_utils';
-import { adFirstInit } from '../welcome/ad_link';
+import { AdUtils } from '../../util/ad_utils';
 
 export const EXIT_HINT = '再按一次退出';
 /** Two back presses this close together (inclusive) leave the app. */
@@ -45,7 +45,7 @@ export class HomeLogic {
   onReady(): void {
     this.later(CONSENT_DELAY_MS, () => {
       if (AgreementUtils.needShowDialog()) AgreementUtils.showAgreementDialog();
-      else void adFirstInit();
+      else void AdUtils.firstInit();
     });
   }
 

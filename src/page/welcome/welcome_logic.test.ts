@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { setPlatform } from '../../platform';
 import { Nav } from '../../router/nav';
 import { BoxKeys } from '../../util/box_keys';
 import { BoxUtils } from '../../util/box_utils';
 import { FirstFlowHelper } from '../../util/first_flow_helper';
 import { RemoteParameterPack } from '../../tavlo/entity/remote_parameter';
-import { AdLink, type SplashAdListener } from './ad_link';
+import { AdUtils } from '../../util/ad_utils';
 import { SPLASH_AD_WAIT_MS, WelcomeLogic } from './welcome_logic';
 
 /** Holds the request flow until the test lets it finish. */
@@ -23,12 +23,28 @@ function gatedRequests(pack: RemoteParameterPack | null, splash?: string) {
   return { finish: async () => (release(), await vi.advanceTimersByTimeAsync(0)) };
 }
 
-let ad: SplashAdListener | null = null;
+let p: NodePlatform;
+/** Plays the ad SDK's report on the last splash request. */
+const ad = {
+  requests: () => p.ads.calls.filter((c) => c.method === 'showSplashAd'),
+  emit(name: string) {
+    const last = ad.requests().at(-1);
+    if (!last) throw new Error('no splash ad was asked for');
+    p.ads.emitSplash((last.payload as { id: string }).id, name);
+  },
+  onLoadFailed: () => ad.emit('onSplashAdLoadFail'),
+  onLoaded: () => ad.emit('onSplashAdLoadSuccess'),
+  onShown: () => ad.emit('onAdShow'),
+  onEnded: () => ad.emit('onAdEnd'),
+};
 const pack = new RemoteParameterPack([]);
 
 async function start(store: Record<string, number | string>) {
-  const p = await createNodePlatform();
+  p = await createNodePlatform();
+  // the SDK reports nothing on its own: each test plays the reports
+  p.ads.script = { splash: ['silent'] };
   setPlatform(p);
+  AdUtils.resetForTest();
   for (const [k, v] of Object.entries(store)) await p.kv.set(k, v);
   Nav.animate = false;
   Nav.setRoutes([]);
@@ -40,15 +56,19 @@ const consentedOutsideReview = { [BoxKeys.agreementChecked]: 1, [BoxKeys.inRevie
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ad = null;
-  AdLink.loadSplash = (l) => void (ad = l);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  AdLink.loadSplash = null;
 });
+
+/** Lets the SDK start and the splash request reach the bridge. */
+async function begin(l: WelcomeLogic) {
+  l.onInit();
+  await vi.advanceTimersByTimeAsync(0);
+  return l;
+}
 
 describe('WelcomeLogic', () => {
   it.each([
@@ -57,9 +77,9 @@ describe('WelcomeLogic', () => {
   ])('%s asks for no ad and goes home when the requests end, even failed', async (_name, store) => {
     await start(store);
     const req = gatedRequests(null);
-    const l = new WelcomeLogic();
-    l.onInit();
-    expect(ad).toBeNull();
+    await begin(new WelcomeLogic());
+    expect(ad.requests()).toEqual([]);
+    expect(p.ads.calls).toEqual([]);
     expect(Nav.currentName).toBe('/');
     await req.finish();
     expect(Nav.currentName).toBe('/home');
@@ -69,8 +89,8 @@ describe('WelcomeLogic', () => {
     await start(consentedOutsideReview);
     let req = gatedRequests(pack);
     let l = new WelcomeLogic();
-    l.onInit();
-    ad!.onLoadFailed();
+    await begin(l);
+    ad.onLoadFailed();
     expect(Nav.currentName).toBe('/');
     await req.finish();
     expect(Nav.currentName).toBe('/home');
@@ -79,25 +99,24 @@ describe('WelcomeLogic', () => {
     Nav.reset('/');
     req = gatedRequests(pack);
     l = new WelcomeLogic();
-    l.onInit();
+    await begin(l);
     await req.finish();
     expect(Nav.currentName).toBe('/');
-    ad!.onLoadFailed();
+    ad.onLoadFailed();
     expect(Nav.currentName).toBe('/home');
   });
 
   it('goes home when the ad is shown after the requests, and its later end changes nothing', async () => {
     await start(consentedOutsideReview);
     const req = gatedRequests(pack);
-    const l = new WelcomeLogic();
-    l.onInit();
+    const l = await begin(new WelcomeLogic());
     await req.finish();
-    ad!.onLoaded();
+    ad.onLoaded();
     expect(Nav.currentName).toBe('/');
-    ad!.onShown();
+    ad.onShown();
     expect(Nav.currentName).toBe('/home');
     const replace = vi.spyOn(Nav, 'replace');
-    ad!.onEnded();
+    ad.onEnded();
     expect(replace).not.toHaveBeenCalled();
     expect(Nav.stack.filter((e) => e.phase === 'active').map((e) => e.name)).toEqual(['/home']);
   });
@@ -105,21 +124,20 @@ describe('WelcomeLogic', () => {
   it('does not hang on a bridge that loads an ad and then says nothing', async () => {
     await start(consentedOutsideReview);
     const req = gatedRequests(pack);
-    const l = new WelcomeLogic();
-    l.onInit();
+    const l = await begin(new WelcomeLogic());
     await req.finish();
-    ad!.onLoaded();
+    ad.onLoaded();
     await vi.advanceTimersByTimeAsync(SPLASH_AD_WAIT_MS - 1);
     expect(Nav.currentName).toBe('/');
     await vi.advanceTimersByTimeAsync(1);
     expect(Nav.currentName).toBe('/home');
   });
 
-  it('counts a missing ad bridge as a failed load', async () => {
+  it('counts a refused splash request as a failed load', async () => {
     await start(consentedOutsideReview);
-    AdLink.loadSplash = null;
+    p.ads.script = { splash: ['error'] };
     const req = gatedRequests(pack);
-    new WelcomeLogic().onInit();
+    await begin(new WelcomeLogic());
     await req.finish();
     expect(Nav.currentName).toBe('/home');
   });
@@ -143,7 +161,7 @@ describe('WelcomeLogic', () => {
     Nav.reset('/');
     req = gatedRequests(pack);
     l = new WelcomeLogic();
-    l.onInit();
+    await begin(l);
     await req.finish();
     expect(l.splashImageUrl).toBe('');
     expect(l.isCounting).toBe(false);

@@ -5,7 +5,8 @@ import { FirstFlowHelper } from '../../util/first_flow_helper';
 import { InReviewUtils } from '../../util/in_review_utils';
 import { logger } from '../../util/logger';
 import { ParameterUtils } from '../../util/parameter_utils';
-import { AdLink, adFirstInit } from './ad_link';
+import { AdHelper } from '../../util/ad_helper';
+import { AdUtils } from '../../util/ad_utils';
 
 /** Steps the two start flows must count before home opens. */
 export const WELCOME_STEPS = 2;
@@ -68,19 +69,13 @@ export class WelcomeLogic {
   private readCache(): void {
     const url = ParameterUtils.getSplashImage();
     if (url) this.setSplash(url);
-    void adFirstInit();
+    void AdUtils.firstInit();
   }
 
   private adFlow(): void {
-    const loadSplash = AdLink.loadSplash;
     if (!(AgreementUtils.isChecked() && InReviewUtils.isApproved())) {
       this.addStep();
       this.checkHome();
-      return;
-    }
-    if (!loadSplash) {
-      // no ad bridge in this build: the same as an ad that failed to load
-      this.adReport('failed');
       return;
     }
     this.adTimer = setTimeout(() => {
@@ -89,17 +84,16 @@ export class WelcomeLogic {
       this.adReport('failed');
       this.adAbandoned = true;
     }, SPLASH_AD_WAIT_MS);
-    try {
-      loadSplash({
-        onLoadFailed: () => this.adReport('failed'),
-        onLoaded: () => undefined,
-        onShown: () => this.adReport('shown'),
-        onEnded: () => this.adReport('ended'),
-      });
-    } catch (e) {
+    AdHelper.loadSplash(
+      () => undefined,
+      () => this.adReport('ended'),
+      () => this.adReport('failed'),
+      () => this.adReport('shown'),
+    ).catch((e: unknown) => {
+      // a request the bridge refused is an ad that failed to load
       logger.e('splash ad request failed', e);
       this.adReport('failed');
-    }
+    });
   }
 
   private adReport(kind: 'failed' | 'shown' | 'ended'): void {
@@ -130,13 +124,13 @@ export class WelcomeLogic {
     if (this.closed) return;
     this.addStep();
     if (!pack) {
-      void adFirstInit();
+      void AdUtils.firstInit();
       if (this.steps >= WELCOME_STEPS) this.toHomePage();
       return;
     }
     // the pack may have changed or removed the splash image
     this.setSplash(ParameterUtils.getSplashImage());
-    void adFirstInit();
+    void AdUtils.firstInit();
     if (this.steps >= WELCOME_STEPS) this.toHomePage();
     else if (this.splashImageUrl) this.startCountdown();
   }

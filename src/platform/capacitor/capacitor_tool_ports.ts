@@ -2,7 +2,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { normalizeRelPath } from '../files';
 import { mimeOf, type SaveDialogPort } from '../save_dialog';
-import type { SharePort } from '../share';
+import { isDismissal, type ShareOutcome, type SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import { SaveDialog } from '../bridges/save_dialog';
 import { FileOpener } from '../bridges/file_opener';
@@ -31,8 +31,15 @@ export class CapacitorSaveDialog implements SaveDialogPort {
 }
 
 export class CapacitorShare implements SharePort {
-  async shareFile(path: string, text: string): Promise<void> {
-    await Share.share({ text, files: [await fileUri(path)] });
+  async shareFile(path: string, text: string): Promise<ShareOutcome> {
+    try {
+      if (!(await Share.canShare()).value) return 'unavailable';
+      await Share.share({ text, files: [await fileUri(path)] });
+      return 'completed';
+    } catch (e) {
+      logger.d(`share: ${e instanceof Error ? e.message : String(e)}`);
+      return isDismissal(e) ? 'dismissed' : 'unavailable';
+    }
   }
 }
 

@@ -19,6 +19,9 @@ import { capacitorHttp } from './capacitor_http';
 import type { ConnectionType, Orientation } from '../ui';
 import { capacitorInAppBrowser } from './capacitor_in_app_browser';
 import { CapacitorHttpServer, capacitorWifiAddress } from './capacitor_http_server';
+import { capacitorMotion } from './capacitor_motion';
+import { AdBridgeNative } from '../bridges/ad_bridge';
+import { AnalyticsNative } from '../bridges/analytics';
 
 /** Preferences keep texts only; each value is stored as JSON to keep integers apart from texts. */
 class PreferencesKvBackend implements KvBackend {
@@ -118,5 +121,8 @@ export async function createDevicePlatform(): Promise<Platform> {
     share: new CapacitorShare(),
     openFile: new CapacitorOpenFile(),
     inAppBrowser: capacitorInAppBrowser,
+    motion: capacitorMotion,
+    ads: AdBridgeNative,
+    analytics: AnalyticsNative,
   };
 }

@@ -12,6 +12,9 @@ import type { DeviceInfo } from '../device';
 import { kvSecureStore } from '../secure_store';
 import { NodeInAppBrowser } from './node_in_app_browser';
 import { NodeHttpServer, NodeWifiAddress } from './node_http_server';
+import { PushedMotion } from '../motion';
+import { AdBridgeWeb } from '../bridges/ad_bridge/web';
+import { AnalyticsWeb } from '../bridges/analytics/web';
 
 /** Key-value file written whole and renamed into place, so a crash never leaves half a file. */
 export class JsonFileKvBackend implements KvBackend {
@@ -55,7 +58,10 @@ export interface NodePlatformRecord {
   pressBack(): void;
 }
 
-export async function createNodePlatform(opts: NodePlatformOptions = {}): Promise<Platform & { dir: string; record: NodePlatformRecord }> {
+/** The Node platform, with the stand-ins that tests script and read. */
+export type NodePlatform = Platform & { dir: string; record: NodePlatformRecord; motion: PushedMotion; ads: AdBridgeWeb; analytics: AnalyticsWeb };
+
+export async function createNodePlatform(opts: NodePlatformOptions = {}): Promise<NodePlatform> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-'));
   const kv = await BufferedKvStore.open(new JsonFileKvBackend(path.join(dir, 'kv', 'store.json')));
   const files = new NodeFiles(path.join(dir, 'support'));
@@ -120,5 +126,8 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     share: new NodeShare(),
     openFile: new NodeOpenFile(),
     inAppBrowser: new NodeInAppBrowser(),
+    motion: new PushedMotion(),
+    ads: new AdBridgeWeb(),
+    analytics: new AnalyticsWeb(),
   };
 }

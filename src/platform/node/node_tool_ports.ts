@@ -4,7 +4,7 @@ import type { FilesPort } from '../files';
 import { basename } from '../files';
 import type { PickedFile, PickerPort } from '../picker';
 import type { SaveDialogPort } from '../save_dialog';
-import type { SharePort } from '../share';
+import type { ShareOutcome, SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from '../pdf_raster';
 
@@ -48,11 +48,12 @@ export class NodeSaveDialog implements SaveDialogPort {
 
 export class NodeShare implements SharePort {
   readonly shared: { path: string; text: string }[] = [];
-  fail: Error | null = null;
+  /** How the next shares end. */
+  outcome: ShareOutcome = 'completed';
 
-  async shareFile(p: string, text: string): Promise<void> {
-    if (this.fail) throw this.fail;
+  async shareFile(p: string, text: string): Promise<ShareOutcome> {
     this.shared.push({ path: p, text });
+    return this.outcome;
   }
 }
 

@@ -10,6 +10,9 @@ import { showDomToast } from './dom_toast';
 import { kvSecureStore } from '../secure_store';
 import { frameInAppBrowser } from '../in_app_browser';
 import { PreviewHttpServer, previewWifiAddress } from './preview_http_server';
+import { domMotion } from '../motion';
+import { AdBridgeWeb } from '../bridges/ad_bridge/web';
+import { AnalyticsWeb } from '../bridges/analytics/web';
 
 const PREFIX = 'tarkul:';
 
@@ -142,5 +145,8 @@ export async function createPreviewPlatform(): Promise<Platform> {
     share: new PreviewShare(files),
     openFile: new PreviewOpenFile(files),
     inAppBrowser: frameInAppBrowser,
+    motion: domMotion,
+    ads: new AdBridgeWeb(),
+    analytics: new AnalyticsWeb(),
   };
 }

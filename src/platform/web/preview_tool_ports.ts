@@ -1,7 +1,7 @@
 import type { FilesPort } from '../files';
 import { basename } from '../files';
 import { mimeOf, type SaveDialogPort } from '../save_dialog';
-import type { SharePort } from '../share';
+import { isDismissal, type ShareOutcome, type SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import { downloadBytes } from '../bridges/save_dialog/web';
 import { FileOpenerWeb } from '../bridges/file_opener/web';
@@ -9,6 +9,8 @@ import { FileOpenerWeb } from '../bridges/file_opener/web';
 declare global {
   interface Window {
     __tarkulShared?: { path: string; text: string }[];
+    /** Set by a browser test: how the next shares end, instead of the browser's own sheet. */
+    __tarkulShareOutcome?: ShareOutcome;
   }
 }
 
@@ -23,10 +25,17 @@ export class PreviewSaveDialog implements SaveDialogPort {
 export class PreviewShare implements SharePort {
   constructor(private readonly files: FilesPort) {}
 
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string): Promise<ShareOutcome> {
     (window.__tarkulShared ??= []).push({ path, text });
-    const file = new File([(await this.files.readBytes(path)) as BlobPart], basename(path), { type: mimeOf(path) });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) await navigator.share({ files: [file], text });
+    if (window.__tarkulShareOutcome) return window.__tarkulShareOutcome;
+    try {
+      const file = new File([(await this.files.readBytes(path)) as BlobPart], basename(path), { type: mimeOf(path) });
+      if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) return 'unavailable';
+      await navigator.share({ files: [file], text });
+      return 'completed';
+    } catch (e) {
+      return isDismissal(e) ? 'dismissed' : 'unavailable';
+    }
   }
 }
 

@@ -1,0 +1,8 @@
+import { registerPlugin } from '@capacitor/core';
+import type { AnalyticsPlugin } from './definitions';
+
+export const AnalyticsNative = registerPlugin<AnalyticsPlugin>('Analytics', {
+  web: () => import('./web').then((m) => new m.AnalyticsWeb()),
+});
+
+export type { AnalyticsPlugin } from './definitions';

@@ -1,0 +1,30 @@
+import { AdBridge } from './ad_bridge/ad_bridge';
+import { AgreementUtils } from './agreement_utils';
+import { InReviewUtils } from './in_review_utils';
+import { logger } from './logger';
+
+/** Starts the ad SDK at most once per process, only with consent and outside review. */
+export class AdUtils {
+  private static attempted = false;
+
+  static async firstInit(): Promise<void> {
+    if (AgreementUtils.isChecked() && !InReviewUtils.isInReview()) await AdUtils.doInit();
+    else logger.d('AdUtils.firstInit: no consent or in review, ad SDK not started');
+  }
+
+  private static async doInit(): Promise<void> {
+    if (AdUtils.attempted) {
+      logger.d('AdUtils: ad SDK start already attempted');
+      return;
+    }
+    // set before the start completes, so concurrent callers only log
+    AdUtils.attempted = true;
+    const result = await AdBridge.initSDK(false);
+    logger.d(`广告 sdk 初始化 result: ${result}`);
+  }
+
+  /** Forgets the start (tests begin each case afresh). */
+  static resetForTest(): void {
+    AdUtils.attempted = false;
+  }
+}
