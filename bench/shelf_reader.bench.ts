@@ -16,7 +16,7 @@ import { setPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { ShelfService } from '../src/service/shelf_service';
 import { FileUtils } from '../src/util/file_utils';
-import { logger } from '../src/util/logger';
+import { logger } from '../src/core/logger';
 import { PdfUtils } from '../src/util/pdf_utils';
 import { makeJpeg, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
 

@@ -5,7 +5,7 @@ import { VersionHelper } from './util/version_helper';
 import { DeviceUtils } from './util/device_utils';
 import { ImageCacheUtils } from './util/image_cache_utils';
 import { OrientationUtils } from './util/orientation_utils';
-import { logger } from './util/logger';
+import { logger } from './core/logger';
 import { TraceUtils } from './util/trace_utils';
 import { UnifyLoading } from './util/unify_loading';
 import { MyApp } from './app';
@@ -18,6 +18,8 @@ import { installIonicDialogHost } from './widget/dialog_host_view';
 import { UmengUtils } from './util/umeng_utils';
 import { AdUtils } from './util/ad_utils';
 import { AgreementUtils } from './util/agreement_utils';
+import { installAppFlows } from './flow/app_flows';
+import { installConsentDialog } from './page/consent/consent_dialog';
 
 export interface StartupStep {
   name: string;
@@ -41,7 +43,7 @@ async function runStep(step: StartupStep): Promise<void> {
 export const utilsInitSteps: StartupStep[] = [
   { name: 'ChannelUtils.init', run: () => ChannelUtils.init() },
   { name: 'VersionHelper.init', run: () => VersionHelper.init() },
-  { name: 'DeviceUtils.init', run: () => DeviceUtils.init() },
+  { name: 'DeviceUtils.init', run: () => DeviceUtils.init(AgreementUtils.isChecked()) },
   { name: 'CipherUtils.init', run: () => CipherUtils.init() },
   { name: 'ImageCacheUtils.init', run: () => ImageCacheUtils.init() },
   { name: 'UmengUtils.init', run: () => UmengUtils.init() },
@@ -87,6 +89,9 @@ export async function main(): Promise<void> {
   await initPlatform();
   wireAnalyticsAndAds();
   startupLog.push('openStore');
+  // the layers are joined before anything can sign in, ask for consent or send a request
+  installAppFlows();
+  installConsentDialog();
   for (const s of startupSteps) await runStep(s);
   installIonicDialogHost();
   // the hardware back button goes to the top page's handler, else pops the route

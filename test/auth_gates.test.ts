@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform';
 import { Nav } from '../src/router/nav';
-import { toNamedWithAuth } from '../src/router/auth_gates';
+import { toLogin, toNamedWithAuth } from '../src/router/auth_gates';
 import { UserManager } from '../src/manager/user_manager';
 import { TokenManager } from '../src/manager/token_manager';
 
@@ -24,7 +24,7 @@ describe('sign-in gates', () => {
     Nav.back(null);
     expect(await r).toBeNull();
     expect(names()).toEqual(['/home']);
-    const asked = UserManager.toLogin();
+    const asked = toLogin();
     expect(names()).toEqual(['/home', '/login']);
     Nav.back(false);
     expect(await asked).toBe(false);
@@ -46,6 +46,6 @@ describe('sign-in gates', () => {
     expect(names()).toEqual(['/home', '/profile']);
     Nav.back();
     expect(await r).toBeNull();
-    expect(await UserManager.toLogin()).toBe(true);
+    expect(await toLogin()).toBe(true);
   });
 });

@@ -35,7 +35,7 @@ describe('channel', () => {
 describe('device id and model', () => {
   it('keeps one id across restarts and reads the model only after consent', async () => {
     await start({ device: { manufacturer: 'M', model: 'X1', product: 'px', sdkInt: 33 } });
-    await DeviceUtils.init();
+    await DeviceUtils.init(AgreementUtils.isChecked());
     const id = DeviceUtils.deviceId;
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(DeviceUtils.deviceModel).toBe(MODEL_NOT_CHECKED);
@@ -44,7 +44,7 @@ describe('device id and model', () => {
     expect(DeviceUtils.deviceModel).toBe('M|X1|px|33');
     await platform().kv.flush();
     await start();
-    await DeviceUtils.init();
+    await DeviceUtils.init(AgreementUtils.isChecked());
     expect(DeviceUtils.deviceId).toBe(id);
   });
 
@@ -57,7 +57,7 @@ describe('device id and model', () => {
       throw new Error('no package');
     };
     await BoxUtils.put('agreement_checked', 1);
-    await DeviceUtils.init();
+    await DeviceUtils.init(AgreementUtils.isChecked());
     await VersionHelper.init();
     expect(DeviceUtils.deviceModel).toBe(MODEL_NOT_CHECKED);
     expect(VersionHelper.version).toBe('1.0.0');

@@ -1,3 +1,4 @@
+import { ShelfFlow } from '../flow/shelf_flow';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { createNodePlatform } from '../platform/node';
 import { Nav } from '../router/nav';
 import { BoxKeys } from '../util/box_keys';
 import { BoxUtils } from '../util/box_utils';
-import { logger } from '../util/logger';
+import { logger } from '../core/logger';
 import { makeTextPdf } from '../../test/fixtures/pdf_fixtures';
 import { ShelfManager } from './shelf_manager';
 
@@ -249,11 +250,11 @@ describe('ShelfManager limit, progress, search, removal', () => {
     await ShelfManager.updateReadProgress(md5, { currentPage: 4 });
     Nav.animate = false;
     Nav.reset('/home');
-    void ShelfManager.openBookRead(md5);
+    void ShelfFlow.openBookRead(md5);
     await new Promise((r) => setTimeout(r, 5));
     expect(Nav.current?.name).toBe('/read');
     expect(String(Nav.current?.argument)).toBe(`LocalReadTsf{path: zev_reader/shelf/${md5}.pdf, md5: ${md5}, name: seed0.pdf, initPage: 4}`);
-    await ShelfManager.openBookRead('e'.repeat(32));
+    await ShelfFlow.openBookRead('e'.repeat(32));
     expect(plat.record.toasts).toEqual(['文件不存在']);
   });
 });

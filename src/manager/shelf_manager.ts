@@ -1,18 +1,15 @@
 import { observable, runInAction } from 'mobx';
-import { LocalReadTsf } from '../dto/local_read_tsf';
 import { isValidMd5, safeExtensionOf, ShelfBook } from '../entity/shelf_book';
 import { eventBus } from '../event/event_bus';
 import { EventShelfUpdate } from '../event/event_shelf_update';
 import { platform } from '../platform';
 import { basename } from '../platform/files';
-import { Nav } from '../router/nav';
 import { BoxKeys } from '../util/box_keys';
 import { BoxUtils } from '../util/box_utils';
 import { FileUtils, safeName } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
-import { logger } from '../util/logger';
+import { logger } from '../core/logger';
 import { PdfUtils } from '../util/pdf_utils';
-import { Tip } from '../util/tip';
 
 /** The most books the shelf holds. */
 export const SHELF_LIMIT = 100;
@@ -285,16 +282,6 @@ export class ShelfManager {
 
   static async localFilePathOf(book: ShelfBook): Promise<string> {
     return book.getLocalFilePath(await FolderUtils.getShelfFolder());
-  }
-
-  static async openBookRead(md5: string): Promise<void> {
-    const record = ShelfManager.getObject(md5);
-    if (!record) {
-      Tip.show('文件不存在');
-      return;
-    }
-    const path = await ShelfManager.localFilePathOf(record);
-    await Nav.open('/read', new LocalReadTsf(path, md5, record.name ?? '', ShelfManager.getReadProgress(md5)));
   }
 
   static refreshObjectList(): void {

@@ -4,16 +4,16 @@ import { UserDtoCodec, type AuthLoginDto, type UserDto } from '../dto/account_dt
 import { parseJson } from '../dto/json_codec';
 import type { User } from '../entity/user';
 import { eventBus } from '../event/event_bus';
+import { EventLoginExpired } from '../event/event_login_expired';
 import { EventUserLogin } from '../event/event_user_login';
 import { EventUserProfileChanged } from '../event/event_user_profile_changed';
 import { ApiException } from '../request/api_exception';
-import { Nav } from '../router/nav';
-import { NavigatorProvider } from '../router/navigator_provider';
+import type { TokenStore } from '../request/token_store';
 import { AgreementUtils } from '../util/agreement_utils';
 import { BoxKeys } from '../util/box_keys';
 import { BoxUtils } from '../util/box_utils';
 import { CommonAesUtils } from '../util/common_aes_utils';
-import { logger } from '../util/logger';
+import { logger } from '../core/logger';
 import { Tip } from '../util/tip';
 import { TokenManager } from './token_manager';
 
@@ -29,6 +29,36 @@ export class UserManager {
   private static lastRefreshAt: number | null = null;
   /** Changes with every sign-in and sign-out, so a refresh can tell that its answer is stale. */
   private static session = 0;
+  private static expiryWatched = false;
+
+  /**
+   * True once a screen is up, so a message can be shown; the layer that owns
+   * the screens sets it at start-up.
+   */
+  static screenShown: () => boolean = () => false;
+
+  /** What the request layer reads to sign a request to the app server. */
+  static readonly tokenStore: TokenStore = {
+    credentials: () => {
+      const user = UserManager.user;
+      const token = TokenManager.token;
+      if (!user || token === null || token === '') return null;
+      return { token, uid: user.id.toString(), visibleId: user.visibleId ?? '' };
+    },
+    get session() {
+      return UserManager.session;
+    },
+  };
+
+  /** Signs out when the server says the current session's token expired; called once at start-up. */
+  static watchLoginExpiry(): void {
+    if (UserManager.expiryWatched) return;
+    UserManager.expiryWatched = true;
+    eventBus.on(EventLoginExpired, (e) => {
+      // a sign-in since the request was made keeps its session
+      if (e.session === UserManager.session) void UserManager.logout();
+    });
+  }
 
   /** Restores the stored user and token; a record that cannot be read signs out. */
   static async init(): Promise<void> {
@@ -137,15 +167,9 @@ export class UserManager {
 
   /** A blocked account is signed out and told so, once a screen is up. */
   private static async handleAccountExceptionFlow(): Promise<void> {
-    if (!UserManager.isLogin || !UserManager.isBlocked || !NavigatorProvider.instance.navigatorContext) return;
+    if (!UserManager.isLogin || !UserManager.isBlocked || !UserManager.screenShown()) return;
     await UserManager.logout();
     Tip.show(TEXT_ACCOUNT_BLOCKED);
-  }
-
-  /** True when signed in, at once or after the sign-in route returned true. */
-  static async toLogin(): Promise<boolean> {
-    if (UserManager.isLogin) return true;
-    return (await Nav.open<boolean>('/login')) === true;
   }
 
   static get isBlocked(): boolean {

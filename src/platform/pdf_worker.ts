@@ -1,4 +1,5 @@
-import type { PdfJob } from '../util/pdf/pdf_kernel';
+/** The builds the worker runs: joining PDFs, and a PDF from images. */
+export type PdfJob = 'merge' | 'images';
 
 /**
  * Runs a PDF build away from the UI thread, in a worker with memory of its

@@ -1,11 +1,12 @@
 import type { ApiResponseDTO, NewApiResponseDTO } from '../dto/common_dto';
 import { DecodeError } from '../dto/json_codec';
-import { UserManager } from '../manager/user_manager';
-import { Nav } from '../router/nav';
-import { logger } from '../util/logger';
+import { eventBus } from '../event/event_bus';
+import { EventLoginExpired } from '../event/event_login_expired';
+import { logger } from '../core/logger';
 import { Tip } from '../util/tip';
 import { ApiException } from './api_exception';
 import { classifyHttpFailure, TEXT_OTHER } from './http_failure';
+import { RequestTokens } from './token_store';
 
 export const TEXT_LOGIN_EXPIRED = '登录已失效，请重新登录';
 
@@ -16,7 +17,9 @@ export interface HandleOptions {
 
 /**
  * Turns a pending app-server call into its data, or a toast and null. The
- * server's 401 always signs the user out and returns to the home route.
+ * server's 401 to a request of the current session fires `EventLoginExpired`
+ * (the user manager signs out, the screens return home); a 401 answering a
+ * request made before a sign-out or a switch of account is dropped.
  */
 export class ApiResponseHandler {
   static handle<T>(request: Promise<ApiResponseDTO<T>>, opts: HandleOptions = {}): Promise<T | null> {
@@ -29,10 +32,12 @@ export class ApiResponseHandler {
 }
 
 async function run<T>(request: Promise<ApiResponseDTO<T>>, handleError: boolean): Promise<T | null> {
+  // the request went out with this session's token
+  const session = RequestTokens.session();
   try {
     const env = await request;
     if (env.code === 200) return env.data;
-    const handled = await handleApiError(env.code, env.message, handleError);
+    const handled = handleApiError(env.code, env.message, handleError, session);
     if (handled) return null;
     throw new ApiException(env.code ?? -1000, env.message ?? '');
   } catch (e) {
@@ -41,12 +46,12 @@ async function run<T>(request: Promise<ApiResponseDTO<T>>, handleError: boolean)
 }
 
 /** True when the failure was dealt with here (the caller gets null). */
-async function handleApiError(code: number | null, message: string | null, handleError: boolean): Promise<boolean> {
+function handleApiError(code: number | null, message: string | null, handleError: boolean, session: number): boolean {
   logger.e(`_handleApiError: ${code}, ${message}, handleError: ${handleError}`);
   if (code === 401) {
+    if (session !== RequestTokens.session()) return true;
     Tip.show(TEXT_LOGIN_EXPIRED);
-    await UserManager.logout();
-    Nav.backUntil('/home');
+    eventBus.fire(new EventLoginExpired(session));
     return true;
   }
   if (handleError) return false;

@@ -1,16 +1,16 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '../config/app_config';
-import { UserManager } from '../manager/user_manager';
 import { AgreementUtils } from '../util/agreement_utils';
 import { ChannelUtils } from '../util/channel_utils';
 import { CipherUtils } from '../util/cipher_utils';
 import { DeviceUtils } from '../util/device_utils';
 import { InReviewUtils } from '../util/in_review_utils';
-import { logger } from '../util/logger';
+import { logger } from '../core/logger';
 import { RandomUtils } from '../util/random_utils';
 import { md5Hex, RequestIdUtils, RequestSignUtils } from '../util/sign_utils';
 import { VersionHelper } from '../util/version_helper';
 import { ApiConfig } from './api_config';
+import { RequestTokens } from './token_store';
 
 /**
  * Every header of a request to `url`, in the order they are sent: the common
@@ -42,11 +42,11 @@ export function requestHeaders(url: string): [string, string][] {
     h.push(['cak-sign', md5Hex(clientKey + requestId)]);
     h.push(['cak-v', '1']);
     h.push(['cak', CipherUtils.encByServerKey(clientKey)]);
-    const user = UserManager.user;
-    if (UserManager.isLogin && user) {
-      h.push(['authorization', `Bearer ${UserManager.token}`]);
-      h.push(['uid', user.id.toString()]);
-      h.push(['visibleId', user.visibleId ?? '']);
+    const signed = RequestTokens.credentials();
+    if (signed) {
+      h.push(['authorization', `Bearer ${signed.token}`]);
+      h.push(['uid', signed.uid]);
+      h.push(['visibleId', signed.visibleId]);
     }
   }
   return h;

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
-import { logger } from '../util/logger';
+import { logger } from '../core/logger';
 
 /** One page on the navigation stack. */
 export interface NavEntry {

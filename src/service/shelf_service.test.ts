@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShelfManager } from '../manager/shelf_manager';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
-import { logger } from '../util/logger';
+import { logger } from '../core/logger';
 import { makeTextPdf } from '../../test/fixtures/pdf_fixtures';
 import { ShelfService, WIFI_ASSETS } from './shelf_service';
 

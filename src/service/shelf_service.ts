@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import type { HttpReply, HttpRequestInfo, HttpServerHandle, HttpServerHandlers, PartVerdict, UploadedPart } from '../platform/http_server';
 import { FileUtils } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
-import { logger } from '../util/logger';
+import { logger } from '../core/logger';
 import { Tip } from '../util/tip';
 import { WifiUtils } from '../util/wifi_utils';
 

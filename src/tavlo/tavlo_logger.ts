@@ -1,4 +1,4 @@
-import { Logger } from '../util/logger';
+import { Logger } from '../core/logger';
 
 /** The app-service library's own logger; silent in release builds like the app's. */
 export const tavloLogger = new Logger();

@@ -4,7 +4,7 @@ import { GromoreRewardConfig, GromoreSplashConfig } from './ad_bridge/gromore_co
 import { AdTraceUtils } from './ad_trace_utils';
 import { AgreementUtils } from './agreement_utils';
 import { CSJAdPos } from './csj_ad_pos';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { Tip } from './tip';
 import { UnifyLoading } from './unify_loading';
 

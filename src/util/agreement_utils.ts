@@ -1,10 +1,7 @@
-import { Nav } from '../router/nav';
-import { NavigatorProvider } from '../router/navigator_provider';
-import { TavloApiRepo } from '../tavlo/tavlo_api_repo';
 import { BoxKeys } from './box_keys';
 import { BoxUtils } from './box_utils';
 import { DeviceUtils } from './device_utils';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 
 /** Hooks that the after-consent start runs, in order, once the features behind them exist. */
 type Step = () => Promise<void> | void;
@@ -18,12 +15,6 @@ const rank = (name: string) => {
 };
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
-export const AGREEMENT_CODE = 'user_agreement';
-export const PRIVACY_CODE = 'user_privacy_agreement';
-
-/** Opens the consent dialog; the dialog module installs itself here. */
-let dialogOpener: (() => void) | null = null;
 
 /** Consent to the user agreement and privacy policy. */
 export class AgreementUtils {
@@ -43,16 +34,6 @@ export class AgreementUtils {
   /** True only when nothing at all is stored under the consent key. */
   static needShowDialog(): boolean {
     return !BoxUtils.has(BoxKeys.agreementChecked);
-  }
-
-  static setDialogOpener(open: (() => void) | null): void {
-    dialogOpener = open;
-  }
-
-  /** Opens the consent dialog when the navigator exists, without waiting for it; always false. */
-  static showAgreementDialog(): boolean {
-    if (NavigatorProvider.instance.navigatorContext && dialogOpener) dialogOpener();
-    return false;
   }
 
   /** Adds a step to the after-consent start (device model, analytics, ad SDK). */
@@ -91,36 +72,5 @@ export class AgreementUtils {
   static async updateCheckedByLogin(): Promise<void> {
     if (AgreementUtils.isChecked()) return;
     await AgreementUtils.acceptAgreement();
-  }
-
-  static navToAgreement(): Promise<void> {
-    return AgreementUtils.openDocument(AgreementUtils.agreementUrl, '用户协议');
-  }
-
-  static navToPrivacy(): Promise<void> {
-    return AgreementUtils.openDocument(AgreementUtils.privacyUrl, '隐私政策');
-  }
-
-  private static async openDocument(url: string, title: string): Promise<void> {
-    if (url) void Nav.open('/web', url, { title });
-    // the refreshed URLs serve the next opening
-    await AgreementUtils.fetchAgreementUrl();
-  }
-
-  static async fetchAgreementUrl(): Promise<void> {
-    try {
-      const list = await TavloApiRepo.opList([`${AGREEMENT_CODE},${PRIVACY_CODE}`]);
-      if (list) {
-        const first = (code: string) => list.find((p) => p.code === code)?.configs?.[0]?.targetUrl;
-        const a = first(AGREEMENT_CODE);
-        const p = first(PRIVACY_CODE);
-        if (a != null) AgreementUtils.agreementUrl = a;
-        if (p != null) AgreementUtils.privacyUrl = p;
-      }
-    } catch (e) {
-      logger.d(`agreement URLs not refreshed: ${String(e)}`);
-    }
-    if (!AgreementUtils.agreementUrl) AgreementUtils.agreementUrl = AgreementUtils.defaultAgreementUrl;
-    if (!AgreementUtils.privacyUrl) AgreementUtils.privacyUrl = AgreementUtils.defaultPrivacyUrl;
   }
 }

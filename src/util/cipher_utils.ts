@@ -1,7 +1,7 @@
 import { ecb } from '@noble/ciphers/aes.js';
 import { utf8ToBytes } from '@noble/ciphers/utils.js';
 import { AppConfig } from '../config/app_config';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../core/base64';
 import { RandomUtils } from './random_utils';
 
 /**

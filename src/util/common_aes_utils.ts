@@ -1,7 +1,7 @@
 import { ctr } from '@noble/ciphers/aes.js';
 import { utf8ToBytes } from '@noble/ciphers/utils.js';
 import { AppConfig } from '../config/app_config';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../core/base64';
 
 function pad(data: Uint8Array): Uint8Array {
   const n = 16 - (data.length % 16);

@@ -1,6 +1,5 @@
 import { v1 as uuidv1 } from 'uuid';
 import { platform } from '../platform';
-import { AgreementUtils } from './agreement_utils';
 import { BoxKeys } from './box_keys';
 import { BoxUtils } from './box_utils';
 
@@ -11,14 +10,15 @@ export class DeviceUtils {
   static deviceId = '';
   static deviceModel = MODEL_NOT_CHECKED;
 
-  static async init(): Promise<void> {
+  /** `consented`: the user agreed to the agreement, so the model may be read. */
+  static async init(consented: boolean): Promise<void> {
     let id = BoxUtils.get(BoxKeys.deviceId, '');
     if (id === '') {
       id = uuidv1().replace(/-/g, '');
       await BoxUtils.put(BoxKeys.deviceId, id);
     }
     DeviceUtils.deviceId = id;
-    if (AgreementUtils.isChecked()) await DeviceUtils.readDeviceInfoAfterAgreement();
+    if (consented) await DeviceUtils.readDeviceInfoAfterAgreement();
     else DeviceUtils.deviceModel = MODEL_NOT_CHECKED;
   }
 

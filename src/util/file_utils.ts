@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform';
 import { basename } from '../platform/files';
 import { FolderUtils } from './folder_utils';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { TraceUtils } from './trace_utils';
 
 const MD5_CHUNK = 1 << 20;

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 
 const ROOT = 'zev_reader';
 

@@ -5,7 +5,7 @@ import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../../test/fixtures/pdf_fixtures';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { COVER_MAX_PIXELS, PdfUtils } from './pdf_utils';
 import { openPdf } from './pdfjs_loader';
 

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { basename } from '../platform/files';
 import { FolderUtils } from './folder_utils';
 import { canvasToPng, openPdf } from './pdfjs_loader';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 
 /**
  * Covers are drawn at the page's size in points, but never bigger than this:

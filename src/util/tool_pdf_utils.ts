@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { FolderUtils } from './folder_utils';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { mergePdfBytes } from './pdf/pdf_kernel';
 import { readWhole, writeWhole } from './pdf/pdf_splitter';
 

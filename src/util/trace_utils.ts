@@ -1,4 +1,4 @@
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { UmengUtils } from './umeng_utils';
 
 /** Longest error text that analytics gets. */

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { AdConfig } from '../config/ad_config';
 import { AgreementUtils } from './agreement_utils';
 import { ChannelUtils } from './channel_utils';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 
 /** Who is signed in, as the events name them. */
 export interface TraceIdentity {

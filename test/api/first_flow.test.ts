@@ -4,7 +4,7 @@ import { ApiConfig } from '../../src/request/api_config';
 import { TavloApi } from '../../src/tavlo/tavlo_api';
 import { TavloApiBaseUrlConfig } from '../../src/tavlo/tavlo_api_base_url_config';
 import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
-import { FirstFlowHelper } from '../../src/util/first_flow_helper';
+import { FirstFlowHelper } from '../../src/flow/first_flow_helper';
 import { InReviewUtils } from '../../src/util/in_review_utils';
 import { ParameterUtils } from '../../src/util/parameter_utils';
 import { UserManager } from '../../src/manager/user_manager';

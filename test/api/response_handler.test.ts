@@ -110,6 +110,8 @@ describe('the 401 rule', () => {
     const sub = eventBus.on(EventUserLogin, (e) => events.push(e.isLogin));
     servers.on('app', method, path, { envelope: { code: 401, message: 'token expired' } });
     expect(await outcome(call())).toEqual({ value: null });
+    // the sign-out follows the expiry event
+    for (let i = 0; i < 100 && events.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
     await new Promise((r) => setTimeout(r, 0));
     sub.cancel();
     expect(app.record.toasts).toEqual(['登录已失效，请重新登录']);
@@ -118,6 +120,29 @@ describe('the 401 rule', () => {
     expect(app.kv.has('user_dto') || app.kv.has('access_token')).toBe(false);
     expect(Nav.currentName).toBe('/home');
     expect(events).toEqual([false]);
+  });
+
+  it.each([
+    ['a sign-out', async () => UserManager.logout()],
+    ['a switch of account', async () => {
+      await UserManager.logout();
+      servers.issueToken('tok-9', { uid: '9', visibleId: 'V9' });
+      await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson('{"userDto":{"user":{"id":9,"visibleId":"V9"}},"token":{"accessToken":"tok-9"}}')));
+    }],
+  ] as const)('a late 401 (asked before %s) leaves the session that followed alone', async (_n, between) => {
+    await signIn();
+    Nav.reset('/home');
+    void Nav.open('/share_detail');
+    servers.on('app', 'GET', '/api/share-code/exists', { envelope: { code: 401, message: 'token expired' }, delayMs: 300 });
+    const late = ApiRepo.shareCodeExists('X');
+    await new Promise((r) => setTimeout(r, 100));
+    await between();
+    const before = [UserManager.isLogin, UserManager.user?.visibleId ?? null];
+    expect(await outcome(late)).toEqual({ value: null });
+    await new Promise((r) => setTimeout(r, 50));
+    expect([UserManager.isLogin, UserManager.user?.visibleId ?? null]).toEqual(before);
+    expect(app.record.toasts).toEqual([]);
+    expect(Nav.currentName).toBe('/share_detail');
   });
 
   it('an HTTP 401 status is a network failure, not a sign-out', async () => {

@@ -10,6 +10,7 @@ import { UserManager } from '../../src/manager/user_manager';
 import { TencentApi } from '../../src/api/tencent_api';
 import { NavigatorProvider } from '../../src/router/navigator_provider';
 import { Nav } from '../../src/router/nav';
+import { toLogin } from '../../src/router/auth_gates';
 import { MakerServers } from '../server/maker_servers';
 import { freshApp, startServers, type TestPlatform } from '../server/app_env';
 
@@ -125,15 +126,15 @@ describe('sign-in and sign-out', () => {
 
   it('toLogin opens the sign-in route and is true only when it returns true', async () => {
     Nav.reset('/home');
-    const first = UserManager.toLogin();
+    const first = toLogin();
     expect(Nav.currentName).toBe('/login');
     Nav.back(false);
     expect(await first).toBe(false);
-    const second = UserManager.toLogin();
+    const second = toLogin();
     Nav.back(true);
     expect(await second).toBe(true);
     await UserManager.updateFromLogin(login(user('')));
-    expect(await UserManager.toLogin()).toBe(true);
+    expect(await toLogin()).toBe(true);
     expect(Nav.currentName).toBe('/home');
   });
 });

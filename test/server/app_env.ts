@@ -13,8 +13,10 @@ import { TavloInit } from '../../src/tavlo/tavlo_init';
 import { ChannelUtils } from '../../src/util/channel_utils';
 import { VersionHelper } from '../../src/util/version_helper';
 import { DeviceUtils } from '../../src/util/device_utils';
+import { AgreementUtils } from '../../src/util/agreement_utils';
 import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
+import { installAppFlows } from '../../src/flow/app_flows';
 import { MakerServers } from './maker_servers';
 
 export const KEYS = {
@@ -52,9 +54,10 @@ export async function freshApp(servers: MakerServers, opts: { dir?: string } = {
   TavloApiRepo.resetClient();
   await ChannelUtils.init();
   await VersionHelper.init();
-  await DeviceUtils.init();
+  await DeviceUtils.init(AgreementUtils.isChecked());
   await TavloInit.init();
   UserManager.resetForTest();
+  installAppFlows();
   Nav.animate = false;
   Nav.reset('/home');
   return p;

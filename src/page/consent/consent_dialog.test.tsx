@@ -7,8 +7,9 @@ import { Nav } from '../../router/nav';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import { TavloApiRepo } from '../../tavlo/tavlo_api_repo';
 import { AgreementUtils } from '../../util/agreement_utils';
+import { AgreementFlow } from '../../flow/agreement_flow';
 import { BoxKeys } from '../../util/box_keys';
-import { ConsentDialogView, consentDialog } from './consent_dialog';
+import { ConsentDialogView, consentDialog, installConsentDialog } from './consent_dialog';
 
 
 type P = Awaited<ReturnType<typeof createNodePlatform>>;
@@ -30,8 +31,9 @@ beforeEach(async () => {
   Nav.reset('/home');
   NavigatorProvider.instance.setMounted(true);
   vi.spyOn(TavloApiRepo, 'opList').mockResolvedValue(null);
+  installConsentDialog();
   host = render(<ConsentDialogView />);
-  act(() => void AgreementUtils.showAgreementDialog());
+  act(() => void AgreementFlow.showAgreementDialog());
 });
 
 afterEach(() => {

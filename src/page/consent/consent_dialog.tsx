@@ -3,7 +3,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { platform } from '../../platform';
 import { AgreementUtils } from '../../util/agreement_utils';
-import { logger } from '../../util/logger';
+import { AgreementFlow } from '../../flow/agreement_flow';
+import { logger } from '../../core/logger';
 import './consent_dialog.css';
 
 export const CONSENT_TITLE = '欢迎使用TarkulAPP';
@@ -52,7 +53,11 @@ export class ConsentDialogState {
 }
 
 export const consentDialog = new ConsentDialogState();
-AgreementUtils.setDialogOpener(() => consentDialog.open());
+
+/** Lets the consent flow open this dialog; called once at start-up. */
+export function installConsentDialog(): void {
+  AgreementFlow.setDialogOpener(() => consentDialog.open());
+}
 
 /** The consent dialog; the home page hosts it, so pages opened from its links lie above it. */
 export const ConsentDialogView = observer(function ConsentDialogView() {
@@ -65,11 +70,11 @@ export const ConsentDialogView = observer(function ConsentDialogView() {
         </div>
         <div className="consent-content">
           我们非常重视保护您的个人信息和隐私，请您认真阅读并理解
-          <a className="consent-link" data-doc="agreement" onClick={() => void AgreementUtils.navToAgreement()}>
+          <a className="consent-link" data-doc="agreement" onClick={() => void AgreementFlow.navToAgreement()}>
             《用户协议》
           </a>
           和
-          <a className="consent-link" data-doc="privacy" onClick={() => void AgreementUtils.navToPrivacy()}>
+          <a className="consent-link" data-doc="privacy" onClick={() => void AgreementFlow.navToPrivacy()}>
             《隐私政策》
           </a>
           ，以便我们更好的为您提供服务。{'\n\n您点击"同意"，即表示您已阅读并同意以上条款。'}

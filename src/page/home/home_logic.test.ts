@@ -5,9 +5,10 @@ import { UserManager } from '../../manager/user_manager';
 import { setPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node';
 import { AgreementUtils } from '../../util/agreement_utils';
+import { AgreementFlow } from '../../flow/agreement_flow';
 import { BoxKeys } from '../../util/box_keys';
-import { FirstFlowHelper } from '../../util/first_flow_helper';
-import { UpgradeUtils } from '../../util/upgrade_utils';
+import { FirstFlowHelper } from '../../flow/first_flow_helper';
+import { UpgradeUtils } from '../../flow/upgrade_utils';
 import { AdUtils } from '../../util/ad_utils';
 import { CONSENT_DELAY_MS, EXIT_HINT, HomeLogic, UPGRADE_DELAY_MS } from './home_logic';
 
@@ -72,7 +73,7 @@ describe('HomeLogic start-of-run work', () => {
   it('asks for consent 500 ms after ready on a fresh installation, and starts the ad SDK when consent is stored', async () => {
     vi.useFakeTimers();
     await start();
-    const show = vi.spyOn(AgreementUtils, 'showAgreementDialog').mockReturnValue(false);
+    const show = vi.spyOn(AgreementFlow, 'showAgreementDialog').mockReturnValue(false);
     const adInit = vi.spyOn(AdUtils, 'firstInit').mockResolvedValue();
     let l = new HomeLogic();
     l.onInit();

@@ -5,11 +5,12 @@ import { UserManager } from '../../manager/user_manager';
 import { platform } from '../../platform';
 import type { ConnectionType } from '../../platform/ui';
 import { AgreementUtils } from '../../util/agreement_utils';
-import { FirstFlowHelper } from '../../util/first_flow_helper';
+import { AgreementFlow } from '../../flow/agreement_flow';
+import { FirstFlowHelper } from '../../flow/first_flow_helper';
 import { InReviewUtils } from '../../util/in_review_utils';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { Tip } from '../../util/tip';
-import { UpgradeUtils } from '../../util/upgrade_utils';
+import { UpgradeUtils } from '../../flow/upgrade_utils';
 import { AdUtils } from '../../util/ad_utils';
 
 export const EXIT_HINT = '再按一次退出';
@@ -44,7 +45,7 @@ export class HomeLogic {
 
   onReady(): void {
     this.later(CONSENT_DELAY_MS, () => {
-      if (AgreementUtils.needShowDialog()) AgreementUtils.showAgreementDialog();
+      if (AgreementUtils.needShowDialog()) AgreementFlow.showAgreementDialog();
       else void AdUtils.firstInit();
     });
   }

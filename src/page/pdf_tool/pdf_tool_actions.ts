@@ -3,7 +3,7 @@ import { basename, dirname } from '../../platform/files';
 import { PICK_STAGING } from '../../platform/picker';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import { Dialogs } from '../../util/dialogs';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
 import { ToolPdfUtils } from '../../util/tool_pdf_utils';

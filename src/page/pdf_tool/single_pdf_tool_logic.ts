@@ -3,7 +3,7 @@ import { BaseController } from '../../base/base_controller';
 import { platform } from '../../platform';
 import { basename } from '../../platform/files';
 import { FileUtils } from '../../util/file_utils';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { Tip } from '../../util/tip';
 import { errorText, PdfToolActions } from './pdf_tool_actions';
 

@@ -5,7 +5,7 @@ import { setPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node';
 import { BoxKeys } from '../../util/box_keys';
 import { BoxUtils } from '../../util/box_utils';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { SearchShelfLogic } from './search_shelf_logic';
 
 let plat: Awaited<ReturnType<typeof createNodePlatform>>;

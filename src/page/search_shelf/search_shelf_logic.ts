@@ -1,3 +1,4 @@
+import { ShelfFlow } from '../../flow/shelf_flow';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseController } from '../../base/base_controller';
 import type { ShelfBook } from '../../entity/shelf_book';
@@ -33,6 +34,6 @@ export class SearchShelfLogic extends BaseController {
   }
 
   clickItem(md5: string): Promise<void> {
-    return ShelfManager.openBookRead(md5);
+    return ShelfFlow.openBookRead(md5);
   }
 }

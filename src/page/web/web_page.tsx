@@ -4,7 +4,7 @@ import { useLogic } from '../../base/use_logic';
 import { platform } from '../../platform';
 import { Nav } from '../../router/nav';
 import { useBackHandler, useRouteArgs } from '../../router/route_context';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { WebLogic } from './web_logic';
 import { isAllowedWebUrl } from './web_url_policy';
 import './web_page.css';

@@ -4,7 +4,7 @@ import { setPlatform } from '../../platform';
 import { Nav } from '../../router/nav';
 import { BoxKeys } from '../../util/box_keys';
 import { BoxUtils } from '../../util/box_utils';
-import { FirstFlowHelper } from '../../util/first_flow_helper';
+import { FirstFlowHelper } from '../../flow/first_flow_helper';
 import { RemoteParameterPack } from '../../tavlo/entity/remote_parameter';
 import { AdUtils } from '../../util/ad_utils';
 import { SPLASH_AD_WAIT_MS, WelcomeLogic } from './welcome_logic';

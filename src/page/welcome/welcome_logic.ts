@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Nav } from '../../router/nav';
 import { AgreementUtils } from '../../util/agreement_utils';
-import { FirstFlowHelper } from '../../util/first_flow_helper';
+import { FirstFlowHelper } from '../../flow/first_flow_helper';
 import { InReviewUtils } from '../../util/in_review_utils';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { ParameterUtils } from '../../util/parameter_utils';
 import { AdHelper } from '../../util/ad_helper';
 import { AdUtils } from '../../util/ad_utils';

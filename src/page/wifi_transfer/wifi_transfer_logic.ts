@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { Logic } from '../../base/use_logic';
 import { platform } from '../../platform';
 import { ShelfService, type ShelfServiceOptions } from '../../service/shelf_service';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { Tip } from '../../util/tip';
 
 export const ADDRESS_IDLE = '请开启传输服务';

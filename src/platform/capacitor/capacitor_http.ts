@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { NativeHttpError, type NativeHttpPort } from '../http_transport';
-import { base64ToBytes } from '../../util/base64';
+import { base64ToBytes } from '../../core/base64';
 
 function failureKind(message: string): 'timeout' | 'connection' | 'other' {
   const m = message.toLowerCase();

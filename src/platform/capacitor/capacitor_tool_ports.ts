@@ -6,7 +6,7 @@ import { isDismissal, type ShareOutcome, type SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import { SaveDialog } from '../bridges/save_dialog';
 import { FileOpener } from '../bridges/file_opener';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 
 function toB64(bytes: Uint8Array): string {
   let s = '';

@@ -7,7 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
 import { BufferedKvStore, type KvBackend, type KvValue } from '../kv_store';
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import { CapacitorFiles } from './capacitor_files';
 import { CapacitorOpenFile, CapacitorSaveDialog, CapacitorShare } from './capacitor_tool_ports';
 import { WebPdfWorker } from '../web/web_pdf_worker';

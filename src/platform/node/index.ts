@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import os from 'node:os';
 import { BufferedKvStore, type KvBackend, type KvValue } from '../kv_store';
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import { NodeFiles } from './node_files';
 import { NodePdfWorker } from './node_pdf_worker';
 import { NodeOpenFile, NodePdfRaster, NodePicker, NodeSaveDialog, NodeShare } from './node_tool_ports';

@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { buffersOf, ownBuffers, type PdfWorkerPort, type PdfWorkerReply } from '../pdf_worker';
-import type { PdfJob } from '../../util/pdf/pdf_kernel';
+import { buffersOf, ownBuffers, type PdfJob, type PdfWorkerPort, type PdfWorkerReply } from '../pdf_worker';
 
 let script: Promise<string> | null = null;
 

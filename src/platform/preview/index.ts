@@ -1,5 +1,5 @@
 import { BufferedKvStore, type KvBackend, type KvValue } from '../kv_store';
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import { PreviewFiles } from './preview_files';
 import { PreviewOpenFile, PreviewSaveDialog, PreviewShare } from '../web/preview_tool_ports';
 import { WebPdfWorker } from '../web/web_pdf_worker';

@@ -1,5 +1,4 @@
-import { buffersOf, ownBuffers, type PdfWorkerPort, type PdfWorkerReply } from '../pdf_worker';
-import type { PdfJob } from '../../util/pdf/pdf_kernel';
+import { buffersOf, ownBuffers, type PdfJob, type PdfWorkerPort, type PdfWorkerReply } from '../pdf_worker';
 
 /** The PDF worker of web views (browser preview and the device's WebView): one Web Worker per job. */
 export class WebPdfWorker implements PdfWorkerPort {

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { FolderUtils } from '../folder_utils';
-import { logger } from '../logger';
+import { logger } from '../../core/logger';
 import { sleep, ToolPdfUtils } from '../tool_pdf_utils';
 import { imagesToPdfBytes } from './pdf_kernel';
 import { readWhole, writeWhole } from './pdf_splitter';

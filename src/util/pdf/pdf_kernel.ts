@@ -3,6 +3,7 @@
  * a PDF from images. Pure byte-in, byte-out code (pdf-lib only), so it runs
  * the same in a Web Worker, a worker thread or a test.
  */
+import type { PdfJob } from '../../platform/pdf_worker';
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 
 /** A4 portrait in points. */
@@ -145,8 +146,6 @@ export async function imagesToPdfBytes(images: Uint8Array[]): Promise<Uint8Array
   if (out.getPageCount() === 0) out.addPage([PAGE_W, PAGE_H]);
   return out.save();
 }
-
-export type PdfJob = 'merge' | 'images';
 
 export function runPdfJob(job: PdfJob, inputs: Uint8Array[]): Promise<Uint8Array> {
   return job === 'merge' ? mergePdfBytes(inputs) : imagesToPdfBytes(inputs);

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { basename } from '../../platform/files';
 import { FolderUtils } from '../folder_utils';
 import { Tip } from '../tip';
-import { logger } from '../logger';
+import { logger } from '../../core/logger';
 import { readableLoadError } from './pdf_errors';
 
 const INT64_MAX = (1n << 63n) - 1n;

@@ -11,7 +11,7 @@ import { TavloApiRepo } from '../../../tavlo/tavlo_api_repo';
 import { BoxKeys } from '../../../util/box_keys';
 import { BoxUtils } from '../../../util/box_utils';
 import { setDialogHost, type ConfirmOptions } from '../../../util/dialogs';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { makeTextPdf } from '../../../../test/fixtures/pdf_fixtures';
 import { LoadStatus } from '../../../load_status_view/load_status';
 import { TabShelfLogic } from './tab_shelf_logic';

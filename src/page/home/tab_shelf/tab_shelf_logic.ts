@@ -1,3 +1,4 @@
+import { ShelfFlow } from '../../../flow/shelf_flow';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseStatusController } from '../../../base/base_status_controller';
 import { eventBus, type Subscription } from '../../../event/event_bus';
@@ -14,7 +15,7 @@ import { BoxKeys } from '../../../util/box_keys';
 import { Dialogs } from '../../../util/dialogs';
 import { FileUtils } from '../../../util/file_utils';
 import { InReviewUtils } from '../../../util/in_review_utils';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { OnceUtils } from '../../../util/once_utils';
 import { ParameterUtils } from '../../../util/parameter_utils';
 import { SettingsUtils } from '../../../util/settings_utils';
@@ -115,7 +116,7 @@ export class TabShelfLogic extends BaseStatusController {
   }
 
   clickItem(md5: string): Promise<void> {
-    return ShelfManager.openBookRead(md5);
+    return ShelfFlow.openBookRead(md5);
   }
 
   async clickLongItemMore(md5: string, name: string | null): Promise<void> {

@@ -5,7 +5,7 @@ import { platform } from '../../../platform';
 import { basename } from '../../../platform/files';
 import { FileUtils } from '../../../util/file_utils';
 import { FolderUtils } from '../../../util/folder_utils';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { PdfGenerator } from '../../../util/pdf/pdf_generator';
 import { Tip } from '../../../util/tip';
 import { errorText, PdfToolActions } from '../pdf_tool_actions';

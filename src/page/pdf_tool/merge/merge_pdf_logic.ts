@@ -5,7 +5,7 @@ import { platform } from '../../../platform';
 import { basename } from '../../../platform/files';
 import { FileUtils } from '../../../util/file_utils';
 import { FolderUtils } from '../../../util/folder_utils';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { Tip } from '../../../util/tip';
 import { ToolPdfUtils } from '../../../util/tool_pdf_utils';
 import { PdfToolActions } from '../pdf_tool_actions';

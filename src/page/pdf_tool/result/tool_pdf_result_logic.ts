@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { platform } from '../../../platform';
 import { Nav } from '../../../router/nav';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import type { PdfViewController } from '../../../widget/pdf_view/pdf_view_core';
 import { PdfToolActions } from '../pdf_tool_actions';
 import { ToolNav } from '../tool_nav';

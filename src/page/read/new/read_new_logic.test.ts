@@ -9,7 +9,7 @@ import { Nav } from '../../../router/nav';
 import { BoxKeys } from '../../../util/box_keys';
 import { BoxUtils } from '../../../util/box_utils';
 import { setDialogHost } from '../../../util/dialogs';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { ReadNewLogic, setSyncProgressHook } from './read_new_logic';
 
 type NodePlat = Awaited<ReturnType<typeof createNodePlatform>>;

@@ -4,7 +4,7 @@ import { createNodePlatform } from '../platform/node';
 import { NavigatorProvider } from '../router/navigator_provider';
 import { TavloApiRepo } from '../tavlo/tavlo_api_repo';
 import type { UpgradeDto } from '../tavlo/entity/upgrade_dto';
-import { setDialogHost, type ConfirmOptions } from './dialogs';
+import { setDialogHost, type ConfirmOptions } from '../util/dialogs';
 import { UPGRADE_DEFAULT_CONTENT, UpgradeUtils } from './upgrade_utils';
 
 type P = Awaited<ReturnType<typeof createNodePlatform>>;

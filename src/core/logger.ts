@@ -1,5 +1,3 @@
-import { hasPlatform, platform } from '../platform';
-
 export type LogLevel = 'DEBUG' | 'ERROR';
 
 const WIDTH = 120;
@@ -10,18 +8,19 @@ function box(level: LogLevel, message: string): string {
   return [`${level} ┌${bar}┐`, ...lines.map((l) => `${level} │ ${l}`), `${level} └${bar}┘`].join('\n');
 }
 
-/** Logger with a filter that lets nothing through in release builds. */
+/**
+ * Logger with a filter that lets nothing through in release builds. It
+ * imports nothing, so every layer may log; the platform tells it at start
+ * whether this is a release build.
+ */
 export class Logger {
   /** Overridable for tests; by default silent in release builds. */
   silent: (() => boolean) | null = null;
+  /** The default filter, set when the platform is chosen. */
+  quiet = false;
 
   private isSilent(): boolean {
-    if (this.silent) return this.silent();
-    if (!hasPlatform()) return false;
-    const p = platform();
-    // tests keep their output readable unless asked for the log
-    if (p.kind === 'node') return !(globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.TARKUL_LOG;
-    return p.release;
+    return this.silent ? this.silent() : this.quiet;
   }
 
   d(message: unknown): void {

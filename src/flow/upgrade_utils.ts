@@ -2,9 +2,9 @@ import { NavigatorProvider } from '../router/navigator_provider';
 import { platform } from '../platform';
 import type { UpgradeDto } from '../tavlo/entity/upgrade_dto';
 import { TavloApiRepo } from '../tavlo/tavlo_api_repo';
-import { Dialogs } from './dialogs';
-import { logger } from './logger';
-import { StringExt } from './string_ext';
+import { Dialogs } from '../util/dialogs';
+import { logger } from '../core/logger';
+import { StringExt } from '../util/string_ext';
 
 export const UPGRADE_DEFAULT_TITLE = '有新版本啦';
 export const UPGRADE_DEFAULT_CONTENT = '新版本功能多多，快去更新吧';

@@ -6,8 +6,8 @@ import { DioInstance } from '../request/dio_instance';
 import { joinUrl } from '../request/http_failure';
 import { TavloApi } from '../tavlo/tavlo_api';
 import type { RemoteParameterPack } from '../tavlo/entity/remote_parameter';
-import { logger } from './logger';
-import { ParameterUtils } from './parameter_utils';
+import { logger } from '../core/logger';
+import { ParameterUtils } from '../util/parameter_utils';
 
 /** The start flow's two requests: where the servers are, then the remote parameters. */
 export class FirstFlowHelper {

@@ -1,0 +1,63 @@
+// The layers of src/ run one way: pages -> controllers and flows -> managers
+// -> request/api -> util -> platform -> core. `npm test` fails on an import
+// that runs up a layer or closes a circle among them. Tests may import anything.
+const above = (...dirs) => `^src/(${dirs.join('|')})(/|\\.|$)`;
+const UI = ['page', 'widget', 'base', 'load_status_view', 'router', 'flow', 'app', 'main'];
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-imports-nothing',
+      comment: 'core/ (the logger, Base64) is the ground floor',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: '^src/', pathNot: '^src/core/' },
+    },
+    {
+      name: 'platform-stays-below',
+      comment: 'platform/ sees only itself and core/; a worker entry is the top of its own program',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: '_entry\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/(platform|core)/' },
+    },
+    {
+      name: 'util-stays-below-requests',
+      severity: 'error',
+      from: { path: '^src/util/' },
+      to: { path: [above('request', 'api', 'manager', 'service', ...UI), '^src/tavlo/(?!entity/)'] },
+    },
+    {
+      name: 'requests-stay-below-managers',
+      comment: 'the request layer reads the token from the store it is given and reports a 401 as an event',
+      severity: 'error',
+      from: { path: '^src/(request|api|tavlo)/' },
+      to: { path: above('manager', 'service', ...UI) },
+    },
+    {
+      name: 'managers-stay-below-screens',
+      comment: 'what needs a manager and the navigator lives in flow/ or a page',
+      severity: 'error',
+      from: { path: '^src/manager/' },
+      to: { path: above('service', ...UI) },
+    },
+    {
+      name: 'router-below-flows',
+      severity: 'error',
+      from: { path: '^src/router/' },
+      to: { path: '^src/flow/' },
+    },
+    {
+      name: 'no-circle-among-layers',
+      severity: 'error',
+      from: { path: '^src/(core|platform|util|request|api|tavlo|manager|router|flow)/' },
+      to: { circular: true },
+    },
+  ],
+  options: {
+    exclude: { path: ['\\.test\\.tsx?$', 'node_modules'] },
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs'] },
+  },
+};
