@@ -113,6 +113,11 @@ export class ShelfManager {
    * PDF or cannot be moved.
    */
   static async putFromFile(path: string, opts: PutFromFileOptions = {}): Promise<boolean> {
+    // The cover is drawn while the file is hashed; it is written only once the MD5 names it.
+    const rendering = PdfUtils.renderMeta(path).then(
+      (meta) => ({ meta, error: null }),
+      (error: unknown) => ({ meta: null, error }),
+    );
     const md5 = opts.md5 ?? (await FileUtils.calculateMD5(path));
     if (!isValidMd5(md5)) return false;
     return ShelfManager.serial(async () => {
@@ -125,7 +130,9 @@ export class ShelfManager {
       const name = opts.name ?? basename(path);
       const length = await files.size(path);
       const newName = md5 + safeExtensionOf(name).toLowerCase();
-      const meta = await PdfUtils.handlePdfMeta(path, { coverName: md5 });
+      const rendered = await rendering;
+      if (!rendered.meta) throw rendered.error;
+      const meta = { ...rendered.meta, coverPath: await PdfUtils.writeCover(rendered.meta.cover, md5) };
       const shelf = await FolderUtils.getShelfFolder();
       const target = `${shelf}/${newName}`;
       await FileUtils.moveToDir(path, shelf, { newName });

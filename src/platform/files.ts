@@ -39,6 +39,11 @@ export interface FilesPort {
   /** Deletes a folder with its contents; a missing folder is not an error. */
   deleteDir(path: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;
+  /**
+   * MD5 of the file as 32 lower-case hex digits, where the platform hashes
+   * faster than the app's own code can; throws when the file is missing.
+   */
+  md5?(path: string): Promise<string>;
   /** A URL the web view can load the file from without passing it through the bridge. */
   webUrl(path: string): string;
 }

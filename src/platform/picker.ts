@@ -1,11 +1,34 @@
 /**
- * The system pickers. A picked file is handed over as a files-port path the
- * app can read (the adapters copy what the system gives into a staging
- * folder), named by the file's original name.
+ * The system pickers. Picking has two steps, so the app can show that it is
+ * busy the moment the chooser closes: the choice (names and sizes, at once),
+ * then the copy of what the system gives into a staging folder, as files-port
+ * paths the app can read, named by each file's original name.
  */
 export interface PickedFile {
   path: string;
   name: string;
+  /** MD5 of the bytes, when the adapter hashed them while copying. */
+  md5?: string;
+}
+
+export interface ChosenFile {
+  name: string;
+  /** Size in bytes; 0 when the system does not say. */
+  size: number;
+}
+
+export interface CopyProgress {
+  filesDone: number;
+  filesTotal: number;
+  bytesDone: number;
+  bytesTotal: number;
+}
+
+export interface ChosenFiles {
+  /** What was chosen, in the picker's order. */
+  readonly files: ChosenFile[];
+  /** Copies the chosen files into the staging folder; the copies in the same order. */
+  copy(onProgress?: (p: CopyProgress) => void): Promise<PickedFile[]>;
 }
 
 export interface PickFilesOptions {
@@ -21,11 +44,17 @@ export interface PickImagesOptions {
 }
 
 export interface PickerPort {
-  /** The picked files in the picker's order; null when the user cancelled. */
-  pickFiles(opts: PickFilesOptions): Promise<PickedFile[] | null>;
-  /** Images from the gallery; null when the user cancelled. */
-  pickImages(opts: PickImagesOptions): Promise<PickedFile[] | null>;
+  /** The chosen files; null when the user cancelled or chose nothing. */
+  chooseFiles(opts: PickFilesOptions): Promise<ChosenFiles | null>;
+  /** Images from the gallery; null when the user cancelled or chose nothing. */
+  chooseImages(opts: PickImagesOptions): Promise<ChosenFiles | null>;
 }
 
 /** Folder (files-port path) the adapters copy picked files into. */
 export const PICK_STAGING = 'cache/picked';
+
+/** A staging name from the system's display name: it never shapes the path. */
+export function stagingName(name: string): string {
+  const s = name.replace(/[/\\\0]/g, '_');
+  return s === '' || s === '.' || s === '..' ? 'file' : s;
+}

@@ -1,21 +1,11 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { platform } from '../platform';
 import { basename } from '../platform/files';
 import { FolderUtils } from './folder_utils';
 import { logger } from '../core/logger';
+import { createMd5 } from '../platform/md5';
 import { TraceUtils } from './trace_utils';
 
 const MD5_CHUNK = 1 << 20;
-
-/** An MD5 fed piece by piece, for files read or received in chunks. */
-export function createMd5(): { update(b: Uint8Array): void; hex(): string } {
-  const h = md5.create();
-  return {
-    update: (b) => void h.update(b),
-    hex: () => bytesToHex(h.digest()),
-  };
-}
 
 /**
  * A file or folder name that cannot leave its folder: no separators, no NUL,
@@ -30,8 +20,10 @@ export class FileUtils {
   /** MD5 of the file's bytes as 32 lower-case hex digits, read in chunks; "" on any failure. */
   static async calculateMD5(path: string): Promise<string> {
     try {
-      const h = createMd5();
-      await platform().files.readChunks(path, MD5_CHUNK, (c) => h.update(c));
+      const files = platform().files;
+      if (files.md5) return await files.md5(path);
+      const h = await createMd5();
+      await files.readChunks(path, MD5_CHUNK, (c) => h.update(c));
       return h.hex();
     } catch {
       return '';

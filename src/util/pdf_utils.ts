@@ -2,7 +2,7 @@ import { IntSize, type PdfMetaInfo } from '../entity/shelf_book';
 import { platform } from '../platform';
 import { basename } from '../platform/files';
 import { FolderUtils } from './folder_utils';
-import { canvasToPng, openPdf } from './pdfjs_loader';
+import { canvasToJpeg, openPdf } from './pdfjs_loader';
 import { logger } from '../core/logger';
 
 /**
@@ -18,14 +18,33 @@ export function coverScale(w: number, h: number): number {
   return Math.min(1, Math.sqrt(COVER_MAX_PIXELS / (w * h)), COVER_MAX_SIDE / Math.max(w, h));
 }
 
+/** JPEG quality of covers: a noisy scan's cover stays near 100-200 KB. */
+export const COVER_QUALITY = 0.85;
+
+type PdfPage = Awaited<ReturnType<Awaited<ReturnType<typeof openPdf>>['doc']['getPage']>>;
+
+/** What a book's first page gives: its page count and size, and the cover's JPEG bytes (null when none could be drawn). */
+export interface RenderedMeta {
+  pages: number;
+  firstPageSize: IntSize;
+  cover: Uint8Array | null;
+}
+
 export class PdfUtils {
   /**
-   * Page count, first-page size (points, truncated) and a PNG cover of page 1
-   * with a transparent background, written to the cover folder as
-   * `coverName` + ".jpg" (the PDF's base name by default). An existing cover of
-   * that name stays and is used. Throws when the file is not a readable PDF.
+   * Page count, first-page size (points, truncated) and a JPEG cover of page 1
+   * on white, written to the cover folder as `coverName` + ".jpg" (the PDF's
+   * base name by default). An existing cover of that name stays and is used.
+   * Throws when the file is not a readable PDF.
    */
   static async handlePdfMeta(path: string, opts: { coverName?: string } = {}): Promise<PdfMetaInfo> {
+    const meta = await PdfUtils.renderMeta(path);
+    const coverPath = await PdfUtils.writeCover(meta.cover, opts.coverName ?? basename(path).replace(/\.[^.]*$/, ''));
+    return { coverPath, pages: meta.pages, firstPageSize: meta.firstPageSize };
+  }
+
+  /** The metadata and cover bytes, nothing written; throws when the file is not a readable PDF. */
+  static async renderMeta(path: string): Promise<RenderedMeta> {
     const opened = await openPdf(path);
     try {
       const doc = opened.doc;
@@ -33,24 +52,14 @@ export class PdfUtils {
       const page = await doc.getPage(1);
       try {
         const vp1 = page.getViewport({ scale: 1 });
-        const width = vp1.width;
-        const height = vp1.height;
-        let coverPath: string | null = null;
+        let cover: Uint8Array | null = null;
         try {
-          const png = await PdfUtils.renderPagePng(page, width, height);
-          if (png) {
-            const dir = await FolderUtils.getShelfCachedCoverFolder();
-            const base = opts.coverName ?? basename(path).replace(/\.[^.]*$/, '');
-            const target = `${dir}/${base}.jpg`;
-            const files = platform().files;
-            if (!(await files.exists(target))) await files.writeBytes(target, png);
-            coverPath = target;
-          }
+          cover = await PdfUtils.renderPageJpeg(page, vp1.width, vp1.height);
         } catch (e) {
           // a book without a cover is still a book
           logger.e('cover render failed', e);
         }
-        return { coverPath, pages, firstPageSize: new IntSize(Math.trunc(width), Math.trunc(height)) };
+        return { pages, firstPageSize: new IntSize(Math.trunc(vp1.width), Math.trunc(vp1.height)), cover };
       } finally {
         page.cleanup();
       }
@@ -59,17 +68,21 @@ export class PdfUtils {
     }
   }
 
-  private static async renderPagePng(
-    page: Awaited<ReturnType<Awaited<ReturnType<typeof openPdf>>['doc']['getPage']>>,
-    width: number,
-    height: number,
-  ): Promise<Uint8Array | null> {
+  /** Writes the cover as `name` + ".jpg" unless one is there; its path, or null without cover bytes. */
+  static async writeCover(cover: Uint8Array | null, name: string): Promise<string | null> {
+    if (!cover) return null;
+    const target = `${await FolderUtils.getShelfCachedCoverFolder()}/${name}.jpg`;
+    const files = platform().files;
+    if (!(await files.exists(target))) await files.writeBytes(target, cover);
+    return target;
+  }
+
+  private static async renderPageJpeg(page: PdfPage, width: number, height: number): Promise<Uint8Array | null> {
     const scale = coverScale(width, height);
     const viewport = page.getViewport({ scale });
     const w = Math.max(1, Math.floor(viewport.width));
     const h = Math.max(1, Math.floor(viewport.height));
     let canvas: HTMLCanvasElement | { width: number; height: number; getContext(k: '2d'): unknown };
-    let nodeCreate: ((w: number, h: number) => typeof canvas) | null = null;
     if (typeof document !== 'undefined') {
       canvas = document.createElement('canvas');
       canvas.width = w;
@@ -78,27 +91,15 @@ export class PdfUtils {
       // Node only (tests, tools); kept out of the browser bundle.
       const nodeCanvas = '@napi-rs/canvas';
       const { createCanvas } = (await import(/* @vite-ignore */ nodeCanvas)) as typeof import('@napi-rs/canvas');
-      nodeCreate = (cw, ch) => createCanvas(cw, ch) as unknown as typeof canvas;
-      canvas = nodeCreate(w, h);
+      canvas = createCanvas(w, h) as unknown as typeof canvas;
     }
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     if (!ctx) return null;
-    await page.render({
-      canvas: canvas as HTMLCanvasElement,
-      canvasContext: ctx,
-      viewport,
-      background: 'rgba(0,0,0,0)',
-    }).promise;
-    let out = canvas;
-    if (nodeCreate) {
-      // The Node canvas encodes what pdf.js drew with an opaque backdrop; its
-      // pixels are right, so the PNG is made from a copy of them.
-      out = nodeCreate(w, h);
-      (out.getContext('2d') as CanvasRenderingContext2D).putImageData(ctx.getImageData(0, 0, w, h), 0, 0);
-    }
-    const png = await canvasToPng(out);
+    // JPEG has no transparency: the page is drawn on white, as paper.
+    await page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: ctx, viewport, background: '#ffffff' }).promise;
+    const jpeg = await canvasToJpeg(canvas, COVER_QUALITY);
     canvas.width = 0;
     canvas.height = 0;
-    return png.length > 0 ? png : null;
+    return jpeg.length > 0 ? jpeg : null;
   }
 }

@@ -127,3 +127,20 @@ export async function canvasToPng(canvas: unknown): Promise<Uint8Array> {
   }
   throw new Error('unknown canvas kind');
 }
+
+/** Encodes a canvas (DOM, offscreen or Node) as JPEG bytes at `quality` (0-1). */
+export async function canvasToJpeg(canvas: unknown, quality: number): Promise<Uint8Array> {
+  const c = canvas as {
+    encode?: (format: 'jpeg', quality: number) => Promise<Uint8Array>;
+    convertToBlob?: (o: { type: string; quality: number }) => Promise<Blob>;
+    toBlob?: (cb: (b: Blob | null) => void, type: string, quality: number) => void;
+  };
+  if (typeof c.encode === 'function') return new Uint8Array(await c.encode('jpeg', Math.round(quality * 100)));
+  if (typeof c.convertToBlob === 'function') return new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
+  if (typeof c.toBlob === 'function') {
+    const blob = await new Promise<Blob | null>((resolve) => c.toBlob!((b) => resolve(b), 'image/jpeg', quality));
+    if (!blob) throw new Error('canvas gave no image');
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+  throw new Error('unknown canvas kind');
+}

@@ -35,6 +35,11 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
           <UnifyCircleProgressIndicator />
         </div>
         <div className="unify-loading-text">{shown.text}</div>
+        {s.detail && !fadingOut ? (
+          <div className="unify-loading-detail" data-testid="unify-loading-detail">
+            {s.detail}
+          </div>
+        ) : null}
       </div>
     </div>
   );

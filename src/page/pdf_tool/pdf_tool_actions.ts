@@ -1,15 +1,30 @@
 import { platform } from '../../platform';
 import { basename, dirname } from '../../platform/files';
-import { PICK_STAGING } from '../../platform/picker';
+import { PICK_STAGING, type ChosenFiles, type PickedFile } from '../../platform/picker';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import { Dialogs } from '../../util/dialogs';
 import { logger } from '../../core/logger';
+import { PickUtils } from '../../util/pick_utils';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
 import { ToolPdfUtils } from '../../util/tool_pdf_utils';
 
 /** What every tool screen does with one result file: open, save, share, and the help dialog. */
 export class PdfToolActions {
+  /**
+   * Copies what the user chose under the overlay; null (after a toast) when
+   * the copy failed, so the page keeps what it held.
+   */
+  static async copyPicked(chosen: ChosenFiles): Promise<PickedFile[] | null> {
+    try {
+      return await PickUtils.copyWithOverlay(chosen);
+    } catch (e) {
+      logger.e('pick copy failed', e);
+      Tip.show('文件读取失败，请重新选择');
+      return null;
+    }
+  }
+
   /** Hands the file to another app; the answer is only logged. */
   static async open(path: string): Promise<void> {
     try {

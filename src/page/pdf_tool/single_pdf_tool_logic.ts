@@ -49,8 +49,9 @@ export abstract class SinglePdfToolLogic extends BaseController {
   }
 
   async pickPdfFile(): Promise<void> {
-    const picked = await platform().picker.pickFiles({ extensions: ['pdf'], multiple: false });
-    const file = picked?.[0];
+    const chosen = await platform().picker.chooseFiles({ extensions: ['pdf'], multiple: false });
+    if (!chosen) return;
+    const file = (await PdfToolActions.copyPicked(chosen))?.[0];
     if (!file || !file.path) return;
     this.picked.push(file.path);
     runInAction(() => {

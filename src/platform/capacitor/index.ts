@@ -12,7 +12,7 @@ import { CapacitorFiles } from './capacitor_files';
 import { CapacitorOpenFile, CapacitorSaveDialog, CapacitorShare } from './capacitor_tool_ports';
 import { WebPdfWorker } from '../web/web_pdf_worker';
 import { WebPdfRaster } from '../web/web_pdf_raster';
-import { WebPicker } from '../web/web_picker';
+import { CapacitorPicker } from './capacitor_picker';
 import { ChannelBridge } from '../bridges/channel';
 import { SecureStore } from '../bridges/secure_store';
 import { capacitorHttp } from './capacitor_http';
@@ -114,7 +114,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     },
     pdfWorker: new WebPdfWorker(),
     pdfRaster: new WebPdfRaster(files),
-    picker: new WebPicker(files),
+    picker: new CapacitorPicker(files),
     httpServer: new CapacitorHttpServer(),
     wifi: capacitorWifiAddress,
     saveDialog: new CapacitorSaveDialog(),

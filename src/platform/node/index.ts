@@ -119,7 +119,7 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     secureStore: kvSecureStore(kv),
     pdfWorker: new NodePdfWorker(),
     pdfRaster: new NodePdfRaster(files),
-    picker: new NodePicker(),
+    picker: new NodePicker(files),
     httpServer: new NodeHttpServer(files),
     wifi: new NodeWifiAddress(),
     saveDialog: new NodeSaveDialog(files),

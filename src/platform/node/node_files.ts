@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -81,6 +82,12 @@ export class NodeFiles implements FilesPort {
     } finally {
       await fh.close();
     }
+  }
+
+  async md5(p: string): Promise<string> {
+    const h = crypto.createHash('md5');
+    for await (const c of fs.createReadStream(this.abs(p), { highWaterMark: 4 << 20 })) h.update(c as Buffer);
+    return h.digest('hex');
   }
 
   async readText(p: string): Promise<string> {

@@ -2,29 +2,52 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { FilesPort } from '../files';
 import { basename } from '../files';
-import type { PickedFile, PickerPort } from '../picker';
+import type { ChosenFiles, CopyProgress, PickerPort, PickFilesOptions, PickImagesOptions } from '../picker';
 import type { SaveDialogPort } from '../save_dialog';
 import type { ShareOutcome, SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from '../pdf_raster';
 
-/** Pickers that answer from a queue the test fills: a list of files-port paths, or null for a cancel. */
+/**
+ * Pickers that answer from a queue the test fills: a list of files-port
+ * paths, or null for a cancel. The files are used where they lie (no copy);
+ * the copy reports progress file by file.
+ */
 export class NodePicker implements PickerPort {
   readonly queue: (string[] | null)[] = [];
   /** What each call asked for. */
   readonly asked: { kind: 'files' | 'images'; opts: unknown }[] = [];
+  /** Every progress report of the copies, in order. */
+  readonly progress: CopyProgress[] = [];
 
-  private next(kind: 'files' | 'images', opts: unknown): PickedFile[] | null {
+  constructor(private readonly files?: FilesPort) {}
+
+  private async next(kind: 'files' | 'images', opts: unknown): Promise<ChosenFiles | null> {
     this.asked.push({ kind, opts });
     const answer = this.queue.length ? this.queue.shift()! : null;
-    return answer === null ? null : answer.map((p) => ({ path: p, name: basename(p) }));
+    if (answer === null || answer.length === 0) return null;
+    const sizes = await Promise.all(answer.map(async (p) => (await this.files?.stat(p))?.size ?? 0));
+    const bytesTotal = sizes.reduce((a, b) => a + b, 0);
+    return {
+      files: answer.map((p, i) => ({ name: basename(p), size: sizes[i] })),
+      copy: async (onProgress) => {
+        let bytesDone = 0;
+        answer.forEach((_, i) => {
+          bytesDone += sizes[i];
+          const p = { filesDone: i + 1, filesTotal: answer.length, bytesDone, bytesTotal };
+          this.progress.push(p);
+          onProgress?.(p);
+        });
+        return answer.map((p) => ({ path: p, name: basename(p) }));
+      },
+    };
   }
 
-  async pickFiles(opts: Parameters<PickerPort['pickFiles']>[0]): Promise<PickedFile[] | null> {
+  chooseFiles(opts: PickFilesOptions): Promise<ChosenFiles | null> {
     return this.next('files', opts);
   }
 
-  async pickImages(opts: Parameters<PickerPort['pickImages']>[0]): Promise<PickedFile[] | null> {
+  chooseImages(opts: PickImagesOptions): Promise<ChosenFiles | null> {
     return this.next('images', opts);
   }
 }

@@ -4,7 +4,7 @@ import { PreviewFiles } from './preview_files';
 import { PreviewOpenFile, PreviewSaveDialog, PreviewShare } from '../web/preview_tool_ports';
 import { WebPdfWorker } from '../web/web_pdf_worker';
 import { WebPdfRaster } from '../web/web_pdf_raster';
-import { WebPicker } from '../web/web_picker';
+import { PreviewPicker } from './preview_picker';
 import type { AppState, ConnectionType, Orientation } from '../ui';
 import { showDomToast } from './dom_toast';
 import { kvSecureStore } from '../secure_store';
@@ -138,7 +138,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     secureStore: kvSecureStore(kv),
     pdfWorker: new WebPdfWorker(),
     pdfRaster: new WebPdfRaster(files),
-    picker: new WebPicker(files),
+    picker: new PreviewPicker(files, (path, blob) => files.putBlob(path, blob)),
     httpServer: new PreviewHttpServer(),
     wifi: previewWifiAddress,
     saveDialog: new PreviewSaveDialog(),

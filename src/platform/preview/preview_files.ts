@@ -51,10 +51,15 @@ export class PreviewFiles implements FilesPort {
     return new Uint8Array(await r.arrayBuffer());
   }
 
+  /** One streamed request; the pieces are handed on as they arrive, each at most `chunkSize` long. */
   async readChunks(p: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {
-    const size = await this.size(p);
-    for (let off = 0; off < size; off += chunkSize) {
-      await onChunk(await this.readRange(p, off, Math.min(chunkSize, size - off)));
+    const r = await fetch(this.url(p), { cache: 'no-store' });
+    if (!r.ok || !r.body) throw new Error(`read failed (${r.status}): ${p}`);
+    const reader = r.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (let off = 0; off < value.length; off += chunkSize) await onChunk(value.subarray(off, off + chunkSize));
     }
   }
 
@@ -62,17 +67,23 @@ export class PreviewFiles implements FilesPort {
     return new TextDecoder().decode(await this.readBytes(p));
   }
 
-  private async put(p: string, bytes: Uint8Array, append: boolean): Promise<void> {
-    const r = await fetch(this.url(p) + (append ? '?append=1' : ''), { method: 'PUT', body: bytes as BodyInit });
-    if (!r.ok) throw new Error(`write failed (${r.status}): ${await r.text()}`);
+  private async put(p: string, body: BodyInit, append: boolean): Promise<void> {
+    const r = await fetch(this.url(p) + (append ? '?append=1' : ''), { method: 'PUT', body });
+    const reply = r.ok ? ((await r.json().catch(() => null)) as { ok?: boolean; error?: string } | null) : null;
+    if (!reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
+  }
+
+  /** Writes a blob (a picked file) in one streamed request; the browser reads it from disk as it goes. */
+  putBlob(p: string, blob: Blob): Promise<void> {
+    return this.put(p, blob, false);
   }
 
   writeBytes(p: string, bytes: Uint8Array): Promise<void> {
-    return this.put(p, bytes, false);
+    return this.put(p, bytes as BodyInit, false);
   }
 
   appendBytes(p: string, bytes: Uint8Array): Promise<void> {
-    return this.put(p, bytes, true);
+    return this.put(p, bytes as BodyInit, true);
   }
 
   writeText(p: string, text: string): Promise<void> {

@@ -7,7 +7,7 @@ import { EventShelfUpdate } from '../../../event/event_shelf_update';
 import { ShelfManager } from '../../../manager/shelf_manager';
 import { UserManager } from '../../../manager/user_manager';
 import { platform } from '../../../platform';
-import { PICK_STAGING } from '../../../platform/picker';
+import { PICK_STAGING, type PickedFile } from '../../../platform/picker';
 import { Nav } from '../../../router/nav';
 import { TavloApiRepo } from '../../../tavlo/tavlo_api_repo';
 import { AgreementUtils } from '../../../util/agreement_utils';
@@ -18,9 +18,11 @@ import { InReviewUtils } from '../../../util/in_review_utils';
 import { logger } from '../../../core/logger';
 import { OnceUtils } from '../../../util/once_utils';
 import { ParameterUtils } from '../../../util/parameter_utils';
+import { PickUtils, stepProgressText } from '../../../util/pick_utils';
 import { SettingsUtils } from '../../../util/settings_utils';
 import { StringExt } from '../../../util/string_ext';
 import { Tip } from '../../../util/tip';
+import { UnifyLoading } from '../../../util/unify_loading';
 import { presentSheet, type SheetPresenter } from './shelf_action_sheet';
 
 /** Controller of the shelf tab; the grid reads the shelf from `ShelfManager` directly. */
@@ -168,22 +170,32 @@ export class TabShelfLogic extends BaseStatusController {
       return;
     }
     await FileUtils.clearDirectory(PICK_STAGING);
-    const picked = await platform().picker.pickFiles({ extensions: ['pdf'], multiple: true });
-    if (!picked || picked.length === 0) {
+    const chosen = await platform().picker.chooseFiles({ extensions: ['pdf'], multiple: true });
+    if (!chosen || chosen.files.length === 0) {
       Tip.show('未选择文件');
       return;
     }
-    if (!ShelfManager.canPut({ length: picked.length })) {
+    if (!ShelfManager.canPut({ length: chosen.files.length })) {
       Tip.show('已超过书架最大限制，请移除后再添加');
       return;
     }
-    this.showLoading('处理中...');
     const failed: string[] = [];
+    let picked: PickedFile[];
     try {
-      for (const f of picked) {
+      // the overlay comes up as the chooser closes and stays through the imports
+      picked = await PickUtils.copyWithOverlay(chosen, { keepOverlay: true });
+    } catch (e) {
+      logger.e('pick copy failed', e);
+      Tip.show('导入失败：所选文件无法读取或不是有效的 PDF 文件');
+      return;
+    }
+    try {
+      for (const [i, f] of picked.entries()) {
+        if (picked.length > 1) UnifyLoading.setDetail(`正在导入 ${stepProgressText(i + 1, picked.length, '个文件')}`);
+        else UnifyLoading.setDetail('正在导入');
         try {
           // false: the file could not be read at all; that is no success either
-          if (!(await ShelfManager.putFromFile(f.path, { name: f.name }))) failed.push(f.name);
+          if (!(await ShelfManager.putFromFile(f.path, { name: f.name, md5: f.md5 }))) failed.push(f.name);
         } catch (e) {
           logger.e(`import failed: ${f.name}`, e);
           failed.push(f.name);

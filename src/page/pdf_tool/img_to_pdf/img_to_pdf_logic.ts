@@ -31,13 +31,16 @@ export class ImgToPdfLogic extends BaseController {
 
   /** Picks images from the gallery (the name is the tools' common one). */
   async pickPdfFile(): Promise<void> {
-    const picked = await platform().picker.pickImages({ multiple: true, quality: 80 });
-    if (!picked || picked.length === 0) return;
-    this.picked.push(...picked.map((f) => f.path));
-    if (this.images.length + picked.length > MAX_IMAGES) {
+    const chosen = await platform().picker.chooseImages({ multiple: true, quality: 80 });
+    if (!chosen || chosen.files.length === 0) return;
+    // refused before anything is copied
+    if (this.images.length + chosen.files.length > MAX_IMAGES) {
       Tip.show('每次转换最多支持20张图片');
       return;
     }
+    const picked = await PdfToolActions.copyPicked(chosen);
+    if (!picked || picked.length === 0) return;
+    this.picked.push(...picked.map((f) => f.path));
     runInAction(() => (this.images = [...this.images, ...picked.map((f) => f.path)]));
   }
 

@@ -25,7 +25,9 @@ export class MergePdfLogic extends BaseController {
   }
 
   async pickFiles(): Promise<void> {
-    const picked = await platform().picker.pickFiles({ extensions: ['pdf'], multiple: true });
+    const chosen = await platform().picker.chooseFiles({ extensions: ['pdf'], multiple: true });
+    if (!chosen) return;
+    const picked = await PdfToolActions.copyPicked(chosen);
     if (!picked) return;
     logger.d(`选择文件: ${picked.length}`);
     const paths = picked.map((f) => f.path).filter((p) => !!p);

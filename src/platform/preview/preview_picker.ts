@@ -1,0 +1,87 @@
+import { v4 as uuidv4 } from 'uuid';
+import type { FilesPort } from '../files';
+import { PICK_STAGING, stagingName, type ChosenFiles, type CopyProgress, type PickedFile, type PickerPort, type PickFilesOptions, type PickImagesOptions } from '../picker';
+import { createMd5 } from '../md5';
+
+/**
+ * The browser's chooser (an <input type=file>). Each chosen file goes to the
+ * preview host in one streamed request while the browser hashes the same
+ * bytes, so staging and hashing take one pass.
+ */
+export class PreviewPicker implements PickerPort {
+  /**
+   * @param upload sends a file's bytes to a files-port path in one request
+   */
+  constructor(
+    private readonly files: FilesPort,
+    private readonly upload: (path: string, file: Blob) => Promise<void>,
+  ) {}
+
+  chooseFiles(opts: PickFilesOptions): Promise<ChosenFiles | null> {
+    return this.choose(opts.extensions.map((e) => `.${e}`).join(','), opts.multiple);
+  }
+
+  chooseImages(opts: PickImagesOptions): Promise<ChosenFiles | null> {
+    return this.choose('image/*', opts.multiple);
+  }
+
+  private choose(accept: string, multiple: boolean): Promise<ChosenFiles | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.multiple = multiple;
+      input.style.display = 'none';
+      input.dataset.picker = 'tarkul';
+      input.addEventListener('cancel', () => {
+        input.remove();
+        resolve(null);
+      });
+      input.addEventListener('change', () => {
+        const list = Array.from(input.files ?? []);
+        input.remove();
+        resolve(list.length === 0 ? null : { files: list.map((f) => ({ name: f.name, size: f.size })), copy: (p) => this.stage(list, p) });
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  private async stage(list: File[], onProgress?: (p: CopyProgress) => void): Promise<PickedFile[]> {
+    const out: PickedFile[] = [];
+    const bytesTotal = list.reduce((s, f) => s + f.size, 0);
+    let before = 0;
+    for (const [i, f] of list.entries()) {
+      const dir = `${PICK_STAGING}/${uuidv4()}`;
+      await this.files.mkdirs(dir);
+      const path = `${dir}/${stagingName(f.name)}`;
+      const report = (bytes: number) => onProgress?.({ filesDone: i, filesTotal: list.length, bytesDone: before + bytes, bytesTotal });
+      const [md5] = await Promise.all([hashBlob(f, report), this.upload(path, f)]);
+      before += f.size;
+      onProgress?.({ filesDone: i + 1, filesTotal: list.length, bytesDone: before, bytesTotal });
+      out.push({ path, name: f.name, md5 });
+    }
+    return out;
+  }
+}
+
+/** Reports progress at most every 4 MiB, so the overlay's text is not redrawn for every piece. */
+const REPORT_EVERY = 4 << 20;
+
+async function hashBlob(blob: Blob, onBytes: (n: number) => void): Promise<string> {
+  const h = await createMd5();
+  const reader = blob.stream().getReader();
+  let done = 0;
+  let reported = 0;
+  for (;;) {
+    const r = await reader.read();
+    if (r.done) break;
+    h.update(r.value);
+    done += r.value.length;
+    if (done - reported >= REPORT_EVERY) {
+      reported = done;
+      onBytes(done);
+    }
+  }
+  return h.hex();
+}
