@@ -1,0 +1,8 @@
+/** The areas every stand-in runs unless told otherwise; an area adds itself here. */
+import type { Area } from '../standin';
+import { accountArea } from './account';
+import { appServiceArea } from './app_service';
+import { baseUrlArea } from './base_url';
+import { thirdPartyArea } from './third_party';
+
+export const BUILT_IN_AREAS: Area<any>[] = [thirdPartyArea, accountArea, appServiceArea, baseUrlArea];
