@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startPreviewHost, type HostHandler, type PreviewHost } from '../host/preview_host';
+import { serverConfigFor, startAppStandin } from '../host/standin_setup';
+import type { Standin, StandinOptions } from '../standin/standin';
 
 /** Chromium from CHROMIUM_PATH or the PATH; a missing browser is an error, never a skip. */
 export function findChromium(): string {
@@ -41,6 +43,8 @@ export interface AppSession {
   context: BrowserContext;
   page: Page;
   dataDir: string;
+  /** The stand-in the app talks to, when the launch asked for one. */
+  standin: Standin | null;
   /** Toast texts seen so far. */
   toasts: string[];
   close(): Promise<void>;
@@ -54,8 +58,14 @@ export interface LaunchOptions {
   /** Reuse a data folder (a "restart" of the same installation). */
   dataDir?: string;
   viewport?: { width: number; height: number };
+  /**
+   * Point the app at a fresh in-memory stand-in of the maker's servers
+   * (closed with the session); options go to the stand-in. Without it the
+   * app keeps the built-in servers, which nothing answers.
+   */
+  standin?: boolean | Omit<StandinOptions, 'keys'>;
   /** Runs before the app's first load: routes, init scripts, a fake clock. */
-  beforeLoad?: (s: { context: BrowserContext; page: Page; host: PreviewHost }) => Promise<void>;
+  beforeLoad?: (s: { context: BrowserContext; page: Page; host: PreviewHost; standin: Standin | null }) => Promise<void>;
 }
 
 const DIST = path.resolve('dist');
@@ -64,7 +74,8 @@ const DIST = path.resolve('dist');
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-'));
-  const host = await startPreviewHost({ distDir: DIST, dataDir }, opts.extraHandlers);
+  const standin = opts.standin ? await startAppStandin({ log: () => {}, ...(opts.standin === true ? {} : opts.standin) }) : null;
+  const host = await startPreviewHost({ distDir: DIST, dataDir, serverConfig: standin ? serverConfigFor(standin) : undefined }, opts.extraHandlers);
   const b = await sharedBrowser();
   const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
   if (opts.store) {
@@ -77,7 +88,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   }
   // Nothing leaves this machine: requests to any host but loopback fail at once.
   await context.route(
-    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && !url.hostname.endsWith('.localhost') && url.protocol !== 'data:' && url.protocol !== 'blob:',
     (route) => route.abort('addressunreachable'),
   );
   const page = await context.newPage();
@@ -90,17 +101,19 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
           if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
-  await opts.beforeLoad?.({ context, page, host });
+  await opts.beforeLoad?.({ context, page, host, standin });
   await page.goto(host.url + '/');
   return {
     host,
     context,
     page,
     dataDir,
+    standin,
     toasts,
     close: async () => {
       await context.close();
       await host.close();
+      await standin?.close();
     },
   };
 }

@@ -7,6 +7,8 @@ import { NodeFiles } from '../src/platform/node/node_files';
 import { contentType, createFilesApi } from './files_api';
 // WiFi transfer (shelf): the transfer server's socket and its WebSocket to the app
 import { attachWifiTransferHost } from './wifi_transfer_host';
+import type { Standin } from '../standin/standin';
+import { serverConfigFor, startAppStandin } from './standin_setup';
 
 export interface PreviewHostOptions {
   /** The built app. */
@@ -15,6 +17,13 @@ export interface PreviewHostOptions {
   dataDir: string;
   port?: number;
   host?: string;
+  /**
+   * Server settings the page gets before the app starts (as
+   * `window.__tarkulServerConfig`), so one build can be pointed at servers
+   * whose ports are known only at run time. Values a test's init script set
+   * first are kept.
+   */
+  serverConfig?: Record<string, string>;
 }
 
 export interface PreviewHost {
@@ -47,7 +56,7 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
           res.end(JSON.stringify({ manufacturer: 'preview', model: os.hostname() ? 'browser' : 'browser', product: 'preview', sdkInt: 0 }));
           return;
         }
-        await serveStatic(distDir, url.pathname, req, res);
+        await serveStatic(distDir, url.pathname, req, res, opts.serverConfig);
       } catch {
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
@@ -76,7 +85,15 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
   };
 }
 
-async function serveStatic(distDir: string, pathname: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+/** The page with the server settings set before any of the app's scripts. */
+export function withServerConfig(html: string, config: Record<string, string>): string {
+  // "<" escaped, so no value can end the script element
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const script = `<script>window.__tarkulServerConfig = Object.assign(${json}, window.__tarkulServerConfig || {});</script>`;
+  return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
+}
+
+async function serveStatic(distDir: string, pathname: string, req: http.IncomingMessage, res: http.ServerResponse, serverConfig?: Record<string, string>): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405).end();
     return;
@@ -103,6 +120,12 @@ async function serveStatic(distDir: string, pathname: string, req: http.Incoming
       return;
     }
   }
+  if (serverConfig && path.basename(file) === 'index.html' && path.dirname(file) === distDir) {
+    const html = Buffer.from(withServerConfig(await fs.promises.readFile(file, 'utf8'), serverConfig), 'utf8');
+    res.writeHead(200, { 'content-type': contentType(file), 'content-length': html.length, 'cache-control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : html);
+    return;
+  }
   res.writeHead(200, { 'content-type': contentType(file), 'content-length': st.size, 'cache-control': 'no-cache' });
   if (req.method === 'HEAD') res.end();
   else await pipeline(fs.createReadStream(file), res);
@@ -117,13 +140,35 @@ const isMain = process.argv[1] && path.resolve(process.argv[1]).endsWith(path.jo
 if (isMain) {
   const dataDir = arg('data') ?? path.resolve('.data');
   fs.mkdirSync(dataDir, { recursive: true });
-  const host = await startPreviewHost({
-    distDir: arg('dist') ?? path.resolve('dist'),
-    dataDir,
-    port: Number(arg('port') ?? process.env.PORT ?? 8100),
-  });
+  const port = Number(arg('port') ?? process.env.PORT ?? 8100);
+  // "standin" (default): the local stand-in of the maker's servers; "built-in": the servers the build names
+  const servers = arg('servers') ?? process.env.TARKUL_SERVERS ?? 'standin';
+  if (servers !== 'standin' && servers !== 'built-in') {
+    console.error(`--servers takes "standin" or "built-in", not "${servers}"`);
+    process.exit(2);
+  }
+  let standin: Standin | null = null;
+  if (servers === 'standin') {
+    const base = Number(arg('standin-port') ?? process.env.TARKUL_STANDIN_PORT ?? port + 1);
+    try {
+      standin = await startAppStandin({ stateFile: path.join(dataDir, 'standin-state.json'), ports: { app: base, tavlo: base + 1, storage: base + 2, qq: base + 3 } });
+    } catch (e) {
+      console.error(`the stand-in could not listen on 127.0.0.1:${base}-${base + 3} (${(e as Error).message}); pick other ports with --standin-port`);
+      process.exit(1);
+    }
+  }
+  const host = await startPreviewHost({ distDir: arg('dist') ?? path.resolve('dist'), dataDir, port, serverConfig: standin ? serverConfigFor(standin) : undefined });
+  if (standin) {
+    console.log(`stand-in of the maker's servers (local, not the real ones): app ${standin.urls.app}, app-service ${standin.urls.tavlo}, storage ${standin.urls.storage}, login services ${standin.urls.qq}`);
+    console.log(`its state: ${standin.state.file}; control API: ${standin.urls.app}/__standin/status; SMS codes appear below`);
+  }
   console.log(`PREVIEW READY ${host.url}`);
-  const stop = () => void host.close().then(() => process.exit(0));
+  const stop = () =>
+    void (async () => {
+      await host.close();
+      await standin?.close();
+      process.exit(0);
+    })();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

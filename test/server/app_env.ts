@@ -18,6 +18,7 @@ import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
 import { installAppFlows } from '../../src/flow/app_flows';
 import { MakerServers } from './maker_servers';
+import type { Standin } from '../../standin/standin';
 
 export const KEYS = {
   serverKey: '0123456789abcdef0123456789abcdef',
@@ -38,7 +39,7 @@ export async function startServers(): Promise<MakerServers> {
 export type TestPlatform = Awaited<ReturnType<typeof createNodePlatform>>;
 
 /** A fresh app state pointed at the servers; returns the platform (its `.record.toasts`). */
-export async function freshApp(servers: MakerServers, opts: { dir?: string } = {}): Promise<TestPlatform> {
+export async function freshApp(servers: Standin, opts: { dir?: string } = {}): Promise<TestPlatform> {
   const p = await createNodePlatform({ channel: DEVICE.channel, version: DEVICE.version, buildNumber: DEVICE.buildNumber, dir: opts.dir });
   setPlatform(p);
   Object.assign(AppConfig, KEYS, {
