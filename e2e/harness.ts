@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AppConfig } from '../src/config/app_config';
 import { startPreviewHost, type HostHandler, type PreviewHost } from '../host/preview_host';
 import { serverConfigFor, startAppStandin } from '../host/standin_setup';
 import type { Standin, StandinOptions } from '../standin/standin';
@@ -122,4 +124,29 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
 export async function waitStarted(page: Page): Promise<string[]> {
   await page.waitForFunction(() => (window as unknown as { __tarkulStartup?: string[] }).__tarkulStartup?.includes('runApp'));
   return page.evaluate(() => (window as unknown as { __tarkulStartup: string[] }).__tarkulStartup);
+}
+
+/** The stored user record as the app writes it (AES-256-CTR over PKCS7-padded JSON, Base64), made with node:crypto. */
+export function storedUser(json: string): string {
+  const data = Buffer.from(json, 'utf8');
+  const pad = 16 - (data.length % 16);
+  const c = crypto.createCipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
+  return Buffer.concat([c.update(Buffer.concat([data, Buffer.alloc(pad, pad)])), c.final()]).toString('base64');
+}
+
+/** The JSON text of a stored user record ("" for none). */
+export function readStoredUser(base64: string): string {
+  if (!base64) return '';
+  const d = crypto.createDecipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
+  const plain = Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]);
+  return plain.subarray(0, plain.length - plain[plain.length - 1]).toString('utf8');
+}
+
+/** Waits (in Node) until a condition holds. */
+export async function until(what: string, ok: () => boolean, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

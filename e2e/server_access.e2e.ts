@@ -1,31 +1,8 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/config/app_config';
 import { MakerServers } from '../test/server/maker_servers';
-import { launchApp, type AppSession } from './harness';
-
-/** The stored user record as the app writes it, made here with node:crypto. */
-function storedUser(json: string): string {
-  const data = Buffer.from(json, 'utf8');
-  const pad = 16 - (data.length % 16);
-  const c = crypto.createCipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
-  return Buffer.concat([c.update(Buffer.concat([data, Buffer.alloc(pad, pad)])), c.final()]).toString('base64');
-}
-
-function readStoredUser(base64: string): string {
-  const d = crypto.createDecipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
-  const plain = Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]);
-  return plain.subarray(0, plain.length - plain[plain.length - 1]).toString('utf8');
-}
-
-const until = async (what: string, ok: () => boolean, ms = 15000) => {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
+import { launchApp, readStoredUser, storedUser, until, type AppSession } from './harness';
 
 describe('the preview against the local maker servers', () => {
   let servers: MakerServers;
