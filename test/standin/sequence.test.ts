@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRepo } from '../../src/api/api_repo';
 import { TencentApi } from '../../src/api/tencent_api';
 import { ApiConfig } from '../../src/request/api_config';
-import { FirstFlowHelper } from '../../src/util/first_flow_helper';
+import { FirstFlowHelper } from '../../src/flow/first_flow_helper';
 import { InReviewUtils } from '../../src/util/in_review_utils';
 import { UserManager } from '../../src/manager/user_manager';
 import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
@@ -30,6 +30,11 @@ const control = async (method: 'GET' | 'POST', path: string, body?: unknown) => 
 };
 const lastCode = async (phone: string) => (await control('GET', `sms?phone=${phone}`)).body.code as string;
 const toasts = () => app.record.toasts as string[];
+/** A 401 signs out through an event, delivered a moment later. */
+const signedOut = async () => {
+  for (let i = 0; i < 100 && UserManager.isLogin; i++) await new Promise((r) => setTimeout(r, 10));
+  return !UserManager.isLogin;
+};
 
 beforeAll(async () => {
   standin = await startStandin({
@@ -96,7 +101,7 @@ describe('the app against the stand-in, in order', () => {
   it('signs out on the server: the token then gets 401 and the app signs out', async () => {
     expect(await ApiRepo.accountQuit()).toBe(true);
     await ApiRepo.updateProfile({ name: '不该改' });
-    expect(UserManager.isLogin).toBe(false);
+    expect(await signedOut()).toBe(true);
     expect(toasts()).toContain('登录已失效，请重新登录');
   });
 
@@ -138,7 +143,7 @@ describe('the app against the stand-in, in order', () => {
     const id = UserManager.user!.id;
     expect(await ApiRepo.accountDelete()).toBe(true);
     await ApiRepo.updateProfile({ name: '已注销' });
-    expect(UserManager.isLogin).toBe(false);
+    expect(await signedOut()).toBe(true);
 
     expect(await ApiRepo.getSmsCode(PHONE, 0)).toMatchObject({ status: 10 });
     expect((await ApiRepo.getSmsCode('13800000000', 1))?.status).not.toBe(0);
