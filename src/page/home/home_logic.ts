@@ -3,7 +3,7 @@ import { eventBus } from '../../event/event_bus';
 import { EventInReviewChanged } from '../../event/event_in_review_changed';
 import { UserManager } from '../../manager/user_manager';
 import { platform } from '../../platform';
-import type { ConnectionType } from '../../platform/ui';
+import type { ConnectionType } from '../../platform/network';
 import { AgreementUtils } from '../../util/agreement_utils';
 import { AgreementFlow } from '../../flow/agreement_flow';
 import { FirstFlowHelper } from '../../flow/first_flow_helper';

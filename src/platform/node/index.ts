@@ -1,13 +1,20 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import os from 'node:os';
-import { BufferedKvStore, type KvBackend, type KvValue } from '../kv_store';
+import { BufferedKvStore } from '../kv_store';
+import { JsonFileKvBackend } from './node_kv_store';
+import { nodeDevice } from './node_device';
+import { nodeOrientation } from './node_orientation';
+import { nodeToast } from './node_toast';
+import { nodeClipboard } from './node_clipboard';
+import { NodeNetwork } from './node_network';
+import { NodeLifecycle } from './node_lifecycle';
 import type { Platform } from '../platform';
 import { NodeFiles } from './node_files';
 import { NodePdfWorker } from './node_pdf_worker';
 import { NodeOpenFile, NodePdfRaster, NodePicker, NodeSaveDialog, NodeShare } from './node_tool_ports';
-import type { AppState, ConnectionType } from '../ui';
+import type { AppState } from '../lifecycle';
+import type { ConnectionType } from '../network';
 import type { DeviceInfo } from '../device';
 import { kvSecureStore } from '../secure_store';
 import { NodeInAppBrowser } from './node_in_app_browser';
@@ -15,26 +22,6 @@ import { NodeHttpServer, NodeWifiAddress } from './node_http_server';
 import { PushedMotion } from '../motion';
 import { AdBridgeWeb } from '../bridges/ad_bridge/web';
 import { AnalyticsWeb } from '../bridges/analytics/web';
-
-/** Key-value file written whole and renamed into place, so a crash never leaves half a file. */
-export class JsonFileKvBackend implements KvBackend {
-  constructor(private readonly file: string) {}
-
-  async loadAll(): Promise<Record<string, KvValue>> {
-    try {
-      return JSON.parse(await fsp.readFile(this.file, 'utf8')) as Record<string, KvValue>;
-    } catch {
-      return {};
-    }
-  }
-
-  async write(_key: string, _value: KvValue | null, all: ReadonlyMap<string, KvValue>): Promise<void> {
-    await fsp.mkdir(path.dirname(this.file), { recursive: true });
-    const tmp = `${this.file}.tmp`;
-    await fsp.writeFile(tmp, JSON.stringify(Object.fromEntries(all)));
-    await fsp.rename(tmp, this.file);
-  }
-}
 
 export interface NodePlatformOptions {
   /** Folder that plays the application-support directory. A fresh temp folder when absent. */
@@ -65,31 +52,18 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-'));
   const kv = await BufferedKvStore.open(new JsonFileKvBackend(path.join(dir, 'kv', 'store.json')));
   const files = new NodeFiles(path.join(dir, 'support'));
-  let network: ConnectionType = 'wifi';
-  const netListeners = new Set<(t: ConnectionType) => void>();
-  const stateListeners = new Set<(s: AppState) => void>();
-  const backListeners = new Set<() => void>();
+  const network = new NodeNetwork();
   const record: NodePlatformRecord = {
     toasts: [],
     orientations: [],
     opened: [],
     exited: false,
     clipboard: '',
-    setNetwork(t) {
-      network = t;
-      netListeners.forEach((l) => l(t));
-    },
-    setAppState(s) {
-      stateListeners.forEach((l) => l(s));
-    },
-    pressBack() {
-      backListeners.forEach((l) => l());
-    },
+    setNetwork: (t) => network.set(t),
+    setAppState: (s) => lifecycle.setAppState(s),
+    pressBack: () => lifecycle.pressBack(),
   };
-  const sub = <T>(set: Set<T>, l: T) => {
-    set.add(l);
-    return () => void set.delete(l);
-  };
+  const lifecycle = new NodeLifecycle(record);
   return {
     kind: 'node',
     release: opts.release ?? false,
@@ -97,24 +71,12 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     record,
     kv,
     files,
-    device: {
-      info: async () => opts.device ?? { manufacturer: 'node', model: 'test', product: 'test', sdkInt: 34 },
-      appVersion: async () => ({ version: opts.version ?? '1.0.0', buildNumber: opts.buildNumber ?? '1' }),
-      readChannel: async () => opts.channel ?? '',
-    },
-    orientation: { allow: async (o) => void record.orientations.push(o) },
-    toast: { show: (text) => void record.toasts.push(text) },
-    clipboard: {
-      write: async (t) => void (record.clipboard = t),
-      read: async () => record.clipboard,
-    },
-    network: { current: async () => network, onChange: (l) => sub(netListeners, l) },
-    lifecycle: {
-      onStateChange: (l) => sub(stateListeners, l),
-      onBackButton: (l) => sub(backListeners, l),
-      exitApp: async () => void (record.exited = true),
-      openExternal: async (url) => void record.opened.push(url),
-    },
+    device: nodeDevice(opts),
+    orientation: nodeOrientation(record),
+    toast: nodeToast(record),
+    clipboard: nodeClipboard(record),
+    network,
+    lifecycle,
     nativeHttp: null,
     secureStore: kvSecureStore(kv),
     pdfWorker: new NodePdfWorker(),

@@ -1,5 +1,7 @@
+import type { ToastPort } from '../toast';
+
 /** A centred toast drawn in the page, as the phone's toast looks. */
-export function showDomToast(text: string, long: boolean): void {
+function showDomToast(text: string, long: boolean): void {
   const el = document.createElement('div');
   el.className = 'tip-toast';
   el.setAttribute('role', 'status');
@@ -22,3 +24,5 @@ export function showDomToast(text: string, long: boolean): void {
   document.body.appendChild(el);
   setTimeout(() => el.remove(), long ? 3500 : 2000);
 }
+
+export const previewToast: ToastPort = { show: showDomToast };

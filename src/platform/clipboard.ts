@@ -1,0 +1,5 @@
+/** The system clipboard, plain text only. */
+export interface ClipboardPort {
+  write(text: string): Promise<void>;
+  read(): Promise<string>;
+}
