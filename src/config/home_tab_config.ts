@@ -4,6 +4,7 @@ import { InReviewUtils } from '../util/in_review_utils';
 import { ParameterUtils } from '../util/parameter_utils';
 import { TabToolPage } from '../page/home/tab_tool/tab_tool_page';
 import { TabShelfPage } from '../page/home/tab_shelf/tab_shelf_page';
+import { TabCategoryPage } from '../page/home/tab_category/tab_category_page';
 
 /** One tab of the home screen. */
 export interface TabConfig {
@@ -45,6 +46,7 @@ export const TAB_RULES: Partial<Record<TabKey, () => boolean>> = {
  */
 export const TAB_ENTRIES: TabConfig[] = [
   { key: 'shelf', label: '书架', title: 'Tarkul', page: TabShelfPage, icon: TabIcons.shelf },
+  { key: 'category', label: '分类', title: '分类', page: TabCategoryPage, icon: TabIcons.category },
   { key: 'tool', label: '工具箱', title: 'PDF工具箱', page: TabToolPage, icon: TabIcons.tool },
 ];
 

@@ -31,3 +31,18 @@ export const ShareCodeItemCodec = defineRecord('ShareCodeItem', {
   updatedAt: opt(text),
 });
 export type ShareCodeItem = Rec<typeof ShareCodeItemCodec>;
+
+/** Review states of a share. */
+export const ShareStatus = { waiting: 1, passed: 10, rejected: 90, canceled: 99 } as const;
+
+const STATUS_TEXT: Record<number, string> = { 1: '待审核', 10: '可分享', 90: '审核未通过', 99: '已取消' };
+
+/** The status as shown wherever a share's status appears. */
+export function shareStatusText(status: number | null | undefined): string {
+  return (status !== null && status !== undefined && STATUS_TEXT[status]) || '未知';
+}
+
+/** The code a share is shown and copied under: its custom code, else its own. */
+export function shareShowCode(s: Pick<ShareCode, 'customId' | 'visibleId'>): string {
+  return s.customId || s.visibleId || '';
+}

@@ -1,6 +1,6 @@
 import { hasPlatform, platform } from '../platform';
 
-function isRelease(): boolean {
+export function isRelease(): boolean {
   return hasPlatform() ? platform().release : Boolean(import.meta.env?.PROD);
 }
 

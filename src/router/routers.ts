@@ -5,6 +5,10 @@ import { WifiTransferPage } from '../page/wifi_transfer/wifi_transfer_page';
 import { WelcomePage } from '../page/welcome/welcome_page';
 import { HomePage } from '../page/home/home_page';
 import { WebPage } from '../page/web/web_page';
+import { CategoryPage } from '../page/category/category_page';
+import { CategoryExplorePage } from '../page/category_explore/category_explore_page';
+import { SearchPage } from '../page/search/search_page';
+import { SearchExplorePage } from '../page/search_explore/search_explore_page';
 
 /**
  * The route table, in its fixed order. Each screen adds its line when its
@@ -18,5 +22,9 @@ export class Routers {
     { name: '/read', page: ReadNewPage },
     { name: '/search-shelf', page: SearchShelfPage },
     { name: '/wifi-transfer', page: WifiTransferPage },
+    { name: '/category', page: CategoryPage },
+    { name: '/category-explore', page: CategoryExplorePage },
+    { name: '/search', page: SearchPage },
+    { name: '/search-explore', page: SearchExplorePage },
   ];
 }

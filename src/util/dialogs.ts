@@ -19,6 +19,8 @@ export interface InputField {
   hint?: string;
   initialText?: string;
   keyboard?: 'text' | 'number' | 'phone';
+  /** Most characters the field takes. */
+  maxLength?: number;
 }
 
 export interface InputOptions {
@@ -27,12 +29,22 @@ export interface InputOptions {
   fields: InputField[];
 }
 
+export interface ActionSheetOptions {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  /** In their order; the chosen one answers its key. */
+  actions: { key: string; label: string }[];
+}
+
 /** Whatever draws dialogs: the app root installs the Ionic one; tests install their own. */
 export interface DialogHost {
   confirm(o: ConfirmOptions): Promise<boolean>;
   alert(o: AlertOptions): Promise<void>;
   /** The entered texts, or null when cancelled. */
   input(o: InputOptions & { title: string; cancelLabel: string }): Promise<string[] | null>;
+  /** The chosen action's key, or null when cancelled. */
+  actionSheet?(o: ActionSheetOptions): Promise<string | null>;
 }
 
 let host: DialogHost | null = null;
@@ -60,5 +72,12 @@ export class Dialogs {
   /** Text input, always titled "提示" with the cancel label "取消". */
   static input(o: InputOptions): Promise<string[] | null> {
     return need().input({ ...o, title: '提示', cancelLabel: '取消' });
+  }
+
+  /** The adaptive action sheet: the chosen action's key, or null. */
+  static actionSheet(o: ActionSheetOptions): Promise<string | null> {
+    const h = need();
+    if (!h.actionSheet) throw new Error('the dialog host draws no action sheet');
+    return h.actionSheet(o);
   }
 }

@@ -1,4 +1,5 @@
-import { alertController } from '@ionic/core/components';
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useEffect } from 'react';
 import './dialog_host_view.css';
@@ -87,6 +88,7 @@ export const ionicDialogHost: DialogHost = {
           placeholder: f.hint,
           value: f.initialText,
           type: f.keyboard === 'number' ? 'number' : f.keyboard === 'phone' ? 'tel' : 'text',
+          attributes: f.maxLength !== undefined ? { maxlength: f.maxLength } : undefined,
         })),
         buttons: [
           { text: o.cancelLabel, role: 'cancel', handler: () => answer(null) },
@@ -99,6 +101,22 @@ export const ionicDialogHost: DialogHost = {
         onDismiss: () => answer(null),
       });
     }),
+  actionSheet: async (o) => {
+    defineActionSheet();
+    let chosen: string | null = null;
+    const sheet = await actionSheetController.create({
+      header: o.title,
+      subHeader: o.message,
+      cssClass: 'tarkul-action-sheet',
+      buttons: [
+        ...o.actions.map((a) => ({ text: a.label, handler: () => void (chosen = a.key) })),
+        { text: o.cancelLabel, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return chosen;
+  },
 };
 
 /**

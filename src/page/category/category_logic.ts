@@ -1,0 +1,57 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ApiRepo } from '../../api/api_repo';
+import { BaseStatusController } from '../../base/base_status_controller';
+import type { Category } from '../../entity/category';
+import { Nav } from '../../router/nav';
+import { BoxKeys } from '../../util/box_keys';
+import { Dialogs } from '../../util/dialogs';
+import { OnceUtils } from '../../util/once_utils';
+
+export const CATEGORY_HELP_MESSAGE = '\n1.书友分享的连环画按照分类浏览。\n\n2.分享可能会被取消。\n\n3.及时保存到云端书库，或者下载到本地书架。';
+
+export function showCategoryHelp(): Promise<void> {
+  return Dialogs.alert({ title: '提示', message: CATEGORY_HELP_MESSAGE, okLabel: '好的' });
+}
+
+/** Shows the category help one second after `ready`, once per installation (shared by the tab and explore). */
+export function categoryHelpOnce(timers: ReturnType<typeof setTimeout>[]): void {
+  timers.push(
+    setTimeout(() => {
+      if (!OnceUtils.has(BoxKeys.onceHelpCategoryExplore)) void showCategoryHelp();
+    }, 1000),
+  );
+}
+
+/** Every catalogue category, as a grid. */
+export class CategoryLogic extends BaseStatusController {
+  categories: Category[] = [];
+
+  constructor() {
+    super();
+    makeObservable(this, { categories: observable.ref });
+  }
+
+  override onReady(): void {
+    super.onReady();
+    void this._loadData();
+  }
+
+  override async retry(): Promise<void> {
+    await this._loadData();
+  }
+
+  async _loadData(): Promise<void> {
+    this.setStatusLoading();
+    const list = await ApiRepo.categoryListAll();
+    if (list === null) {
+      this.setStatusError();
+      return;
+    }
+    runInAction(() => (this.categories = list));
+    this.setStatusSuccess();
+  }
+
+  clickCategory(category: Category): void {
+    void Nav.open('/category-explore', null, { categoryName: category.name ?? '' });
+  }
+}

@@ -1,0 +1,67 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { useLogic } from '../../base/use_logic';
+import { logger } from '../../util/logger';
+import { Tip } from '../../util/tip';
+import { AppBackButton } from '../../widget/app_back_button';
+import { PagedListView } from '../../widget/paged_list_view';
+import { CenterBookList } from './center_book_row';
+import { SearchLogic } from './search_logic';
+import './catalogue.css';
+
+/** Catalogue search by keyword. */
+export const SearchPage = observer(function SearchPage() {
+  const logic = useLogic(() => new SearchLogic());
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  const handleClickSearch = () => {
+    if (text === '') {
+      Tip.show('请输入关键词');
+      return;
+    }
+    logger.d(`search: ${text}`);
+    void logic.search(text);
+  };
+  return (
+    <div className="ion-page" data-testid="search-page">
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <form
+            className="catalogue-search-form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              input.current?.blur();
+              handleClickSearch();
+            }}
+          >
+            <input
+              ref={input}
+              className="catalogue-search-input"
+              data-testid="catalogue-search-input"
+              type="search"
+              enterKeyHint="search"
+              placeholder="输入关键词 如红楼梦"
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+            />
+          </form>
+          <IonButtons slot="end">
+            <IonButton aria-label="搜索" data-testid="catalogue-search-button" onClick={handleClickSearch}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="search-hint" onClick={() => input.current?.blur()}>
+        {' 提示:请输入关键词进行查询，如果没有结果，请更换关键词哦'}
+      </div>
+      <PagedListView logic={logic} emptyText="未找到~">
+        <CenterBookList books={logic.items} coverWidth={72} />
+      </PagedListView>
+    </div>
+  );
+});

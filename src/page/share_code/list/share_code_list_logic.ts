@@ -1,0 +1,2 @@
+/** The share-code list route has no state of its own. */
+export class ShareCodeListLogic {}
