@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { logger } from './logger';
+import { logger } from '../core/logger';
 import { Tip } from './tip';
 
 export class ClipboardUtils {

@@ -9,7 +9,7 @@ import { ShelfManager } from '../../src/manager/shelf_manager';
 import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
 import { setDialogHost, type ActionSheetOptions, type ConfirmOptions, type InputOptions } from '../../src/util/dialogs';
-import { logger } from '../../src/util/logger';
+import { logger } from '../../src/core/logger';
 import { loadingOverlay } from '../../src/util/unify_loading';
 import type { MakerServers, RecordedRequest, Reply } from '../server/maker_servers';
 import { freshApp, type TestPlatform } from '../server/app_env';

@@ -4,7 +4,7 @@ import { BasePaginationController } from '../../base/base_pagination_controller'
 import type { PaginationPage } from '../../base/pagination_mixin';
 import type { CenterLibraryBook } from '../../entity/center_library_book';
 import { Nav } from '../../router/nav';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { RandomUtils } from '../../util/random_utils';
 import { categoryHelpOnce, showCategoryHelp } from '../category/category_logic';
 import { dropShown } from '../search/center_book_list';

@@ -3,7 +3,7 @@ import { searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useLogic } from '../../base/use_logic';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { Tip } from '../../util/tip';
 import { AppBackButton } from '../../widget/app_back_button';
 import { PagedListView } from '../../widget/paged_list_view';

@@ -3,10 +3,11 @@ import { BasePaginationController } from '../../base/base_pagination_controller'
 import type { PaginationPage } from '../../base/pagination_mixin';
 import type { CenterLibraryBook } from '../../entity/center_library_book';
 import { UserManager } from '../../manager/user_manager';
+import { toLogin } from '../../router/auth_gates';
 import { Nav } from '../../router/nav';
 import { BoxKeys } from '../../util/box_keys';
 import { Dialogs } from '../../util/dialogs';
-import { logger } from '../../util/logger';
+import { logger } from '../../core/logger';
 import { OnceUtils } from '../../util/once_utils';
 import { Tip } from '../../util/tip';
 
@@ -46,7 +47,7 @@ export class SearchExploreLogic extends BasePaginationController<CenterLibraryBo
 
   async clickRefresh(): Promise<void> {
     if (!UserManager.isLogin) {
-      void UserManager.toLogin();
+      void toLogin();
       return;
     }
     if (this.refreshing) return;

@@ -5,7 +5,7 @@ import type { PaginationPage } from '../../../base/pagination_mixin';
 import type { UserLibraryBook } from '../../../entity/user_library_book';
 import { Nav } from '../../../router/nav';
 import { Dialogs } from '../../../util/dialogs';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { OneAtATime } from '../../../util/one_at_a_time';
 import { StringExt } from '../../../util/string_ext';
 import { Tip } from '../../../util/tip';

@@ -4,7 +4,7 @@ import { ShelfManager } from '../../../manager/shelf_manager';
 import { platform } from '../../../platform';
 import { FileUtils } from '../../../util/file_utils';
 import { FolderUtils } from '../../../util/folder_utils';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { Tip } from '../../../util/tip';
 
 export const DOWNLOAD_FAILED = '下载失败，请稍后再试';

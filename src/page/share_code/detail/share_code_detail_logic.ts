@@ -4,12 +4,13 @@ import { BaseStatusController } from '../../../base/base_status_controller';
 import type { ShareCodeDto } from '../../../dto/share_dto';
 import { ShareStatus, shareShowCode, shareStatusText } from '../../../entity/share_code';
 import type { UserLibraryBook } from '../../../entity/user_library_book';
+import { ShelfFlow } from '../../../flow/shelf_flow';
 import { ShelfManager } from '../../../manager/shelf_manager';
 import { UserManager } from '../../../manager/user_manager';
 import { Nav } from '../../../router/nav';
 import { ClipboardUtils } from '../../../util/clipboard_utils';
 import { Dialogs } from '../../../util/dialogs';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { OneAtATime } from '../../../util/one_at_a_time';
 import { Tip } from '../../../util/tip';
 import { ShareBookDownloader } from './share_book_downloader';
@@ -152,7 +153,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
 
   async clickShareItem(book: UserLibraryBook): Promise<void> {
     if (this.isDownloaded(book)) {
-      await ShelfManager.openBookRead(book.md5!);
+      await ShelfFlow.openBookRead(book.md5!);
       return;
     }
     const ok = await Dialogs.confirm({ title: '提示', message: '是否下载到本地书架进行阅读？', okLabel: '立即下载', cancelLabel: '取消' });

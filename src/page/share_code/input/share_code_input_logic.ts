@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { ApiRepo } from '../../../api/api_repo';
 import { BaseController } from '../../../base/base_controller';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { OneAtATime } from '../../../util/one_at_a_time';
 import { Tip } from '../../../util/tip';
 import { openShareDetail } from '../share_code_nav';
