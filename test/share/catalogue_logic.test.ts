@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TabCategoryLogic } from '../../src/page/home/tab_category/tab_category_logic';
+import { CATEGORY_HELP_MESSAGE } from '../../src/page/category/category_logic';
+import { DISCOVER_HELP_MESSAGE } from '../../src/page/search_explore/search_explore_logic';
 import { LoadStatus } from '../../src/load_status_view/load_status';
 import { CategoryExploreLogic } from '../../src/page/category_explore/category_explore_logic';
 import { CategoryLogic } from '../../src/page/category/category_logic';
@@ -46,6 +49,39 @@ describe('category list', () => {
     const depth = Nav.stack.filter((s) => s.phase === 'active').length;
     e.onInit();
     expect(Nav.stack.filter((s) => s.phase === 'active').length).toBe(depth - 1);
+  });
+});
+
+describe('help once', () => {
+  it('the tab and explore share one key: whichever shows first asks, once per installation; discover has its own', async () => {
+    servers.on('app', 'GET', '/api/category/list-all', data('[]'));
+    servers.on('app', 'POST', '/api/search/explore', data(pageJson([])));
+    servers.on('app', 'POST', '/api/category/explore', data(pageJson([])));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const tab = new TabCategoryLogic();
+      tab.onInit();
+      tab.onReady();
+      vi.advanceTimersByTime(999);
+      expect(env.asked.alerts).toEqual([]);
+      vi.advanceTimersByTime(1);
+      const explore = new CategoryExploreLogic({ categoryName: '古典' });
+      explore.onInit();
+      explore.onReady();
+      vi.advanceTimersByTime(1000);
+      // a screen closed before its second passes asks nothing and leaves the key unseen
+      const closed = new SearchExploreLogic();
+      closed.onReady();
+      closed.onClose();
+      vi.advanceTimersByTime(1000);
+      expect(env.asked.alerts).toHaveLength(1);
+      const discover = new SearchExploreLogic();
+      discover.onReady();
+      vi.advanceTimersByTime(1000);
+      expect(env.asked.alerts).toEqual([CATEGORY_HELP_MESSAGE, DISCOVER_HELP_MESSAGE]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -13,14 +13,31 @@ export function showCategoryHelp(): Promise<void> {
   return Dialogs.alert({ title: '提示', message: CATEGORY_HELP_MESSAGE, okLabel: '好的' });
 }
 
-/** Shows the category help one second after `ready`, once per installation (shared by the tab and explore). */
-export function categoryHelpOnce(timers: ReturnType<typeof setTimeout>[]): void {
-  timers.push(
-    setTimeout(() => {
-      if (!OnceUtils.has(BoxKeys.onceHelpCategoryExplore)) void showCategoryHelp();
-    }, 1000),
-  );
+/** A help dialog one second after a screen is ready, once per installation under its key; cancelled when the screen closes. */
+export class HelpOnce {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly key: string,
+    private readonly show: () => Promise<void>,
+  ) {}
+
+  schedule(): void {
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!OnceUtils.has(this.key)) void this.show();
+    }, 1000);
+  }
+
+  cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }
+
+/** The category help, shared by the tab and explore under one key. */
+export const categoryHelpOnce = () => new HelpOnce(BoxKeys.onceHelpCategoryExplore, showCategoryHelp);
 
 /** Every catalogue category, as a grid. */
 export class CategoryLogic extends BaseStatusController {

@@ -1,7 +1,7 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { CategoryGrid } from './category_grid';
 import { CategoryLogic } from './category_logic';
 
@@ -9,12 +9,7 @@ export const CategoryPage = observer(function CategoryPage() {
   const logic = useLogic(() => new CategoryLogic());
   return (
     <div className="ion-page" data-testid="category-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>分类</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="分类" />
       <IonContent>
         <CategoryGrid logic={logic} />
       </IonContent>

@@ -14,7 +14,7 @@ export class CategoryExploreLogic extends BasePaginationController<CenterLibrary
   declare items: CenterLibraryBook[];
   categoryName = '';
   explorePage = 0;
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly help = categoryHelpOnce();
 
   constructor(private readonly params: Record<string, string>) {
     super();
@@ -30,12 +30,12 @@ export class CategoryExploreLogic extends BasePaginationController<CenterLibrary
 
   override onReady(): void {
     super.onReady();
-    categoryHelpOnce(this.timers);
+    this.help.schedule();
   }
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
+    this.help.cancel();
   }
 
   clickToShowHelpDialog(): Promise<void> {

@@ -1,9 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
 import { useRouteArgs } from '../../router/route_context';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { PagedListView } from '../../widget/paged_list_view';
 import { CenterBookList } from '../search/center_book_row';
 import { CategoryExploreLogic } from './category_explore_logic';
@@ -13,17 +12,7 @@ export const CategoryExplorePage = observer(function CategoryExplorePage() {
   const logic = useLogic(() => new CategoryExploreLogic(params));
   return (
     <div className="ion-page" data-testid="category-explore-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>{logic.categoryName}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="帮助" onClick={() => void logic.clickToShowHelpDialog()}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={logic.categoryName} actions={[{ icon: helpCircleOutline, label: '帮助', onClick: () => void logic.clickToShowHelpDialog() }]} />
       <PagedListView logic={logic}>
         <CenterBookList books={logic.items} coverWidth={96} />
       </PagedListView>

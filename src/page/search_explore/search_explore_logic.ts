@@ -8,8 +8,8 @@ import { Nav } from '../../router/nav';
 import { BoxKeys } from '../../util/box_keys';
 import { Dialogs } from '../../util/dialogs';
 import { logger } from '../../core/logger';
-import { OnceUtils } from '../../util/once_utils';
 import { Tip } from '../../util/tip';
+import { HelpOnce } from '../category/category_logic';
 
 export const DISCOVER_HELP_MESSAGE = '\n1.展示书友分享的连环画。\n\n2.每隔1小时会刷新一次。\n\n3.分享的内容可能会被取消分享。';
 
@@ -17,23 +17,19 @@ export const DISCOVER_HELP_MESSAGE = '\n1.展示书友分享的连环画。\n\n2
 export class SearchExploreLogic extends BasePaginationController<CenterLibraryBook> {
   declare items: CenterLibraryBook[];
   refresh = false;
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly help = new HelpOnce(BoxKeys.onceHelpSearchExplore, () => this.clickToShowHelpDialog());
   private refreshing = false;
 
   override onReady(): void {
     super.onReady();
     this.setStatusLoading();
     void this.refreshData();
-    this.timers.push(
-      setTimeout(() => {
-        if (!OnceUtils.has(BoxKeys.onceHelpSearchExplore)) void this.clickToShowHelpDialog();
-      }, 1000),
-    );
+    this.help.schedule();
   }
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
+    this.help.cancel();
   }
 
   fetchRequest(): Promise<PaginationPage<CenterLibraryBook> | null> {

@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { appsOutline, helpCircleOutline, refreshOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { PagedListView } from '../../widget/paged_list_view';
 import { CenterBookList } from '../search/center_book_row';
 import { SearchExploreLogic } from './search_explore_logic';
@@ -13,20 +13,13 @@ export const SearchExplorePage = observer(function SearchExplorePage() {
   const logic = useLogic(() => new SearchExploreLogic());
   return (
     <div className="ion-page" data-testid="search-explore-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>发现</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="分类" data-testid="discover-category" onClick={() => logic.clickToCategory()}>
-              <IonIcon slot="icon-only" icon={appsOutline} />
-            </IonButton>
-            <IonButton aria-label="帮助" onClick={() => void logic.clickToShowHelpDialog()}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title="发现"
+        actions={[
+          { icon: appsOutline, label: '分类', testId: 'discover-category', onClick: () => logic.clickToCategory() },
+          { icon: helpCircleOutline, label: '帮助', onClick: () => void logic.clickToShowHelpDialog() },
+        ]}
+      />
       <PagedListView logic={logic} paged={false} onEmpty={() => undefined}>
         <CenterBookList books={logic.items} coverWidth={96} />
       </PagedListView>

@@ -1,7 +1,6 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { PagedListView } from '../../widget/paged_list_view';
 import type { ShareCodeAuthListLogic } from './favorite/share_code_favorite_logic';
 import { ShareCodeRow } from './share_code_row';
@@ -22,12 +21,7 @@ export const AuthShareListPage = observer(function AuthShareListPage(p: AuthShar
   const logic = useLogic(p.create);
   return (
     <div className="ion-page" data-testid={p.testId}>
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>{p.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={p.title} />
       <PagedListView logic={logic} emptyText={p.emptyText} emptyButtonText={p.emptyButtonText}>
         {logic.items.map((d, i) => (
           <ShareCodeRow

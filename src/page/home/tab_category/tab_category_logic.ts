@@ -2,7 +2,7 @@ import { CategoryLogic, categoryHelpOnce, showCategoryHelp } from '../../categor
 
 /** The home screen's category tab: the category grid with its help. */
 export class TabCategoryLogic extends CategoryLogic {
-  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly help = categoryHelpOnce();
 
   override onInit(): void {
     super.onInit();
@@ -11,12 +11,12 @@ export class TabCategoryLogic extends CategoryLogic {
 
   override onReady(): void {
     super.onReady();
-    categoryHelpOnce(this.timers);
+    this.help.schedule();
   }
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
+    this.help.cancel();
   }
 
   clickToShowHelpDialog(): Promise<void> {

@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
+import { AppBar } from '../../../widget/app_bar';
 import { CategoryGrid } from '../../category/category_grid';
 import { TabCategoryLogic } from './tab_category_logic';
 
@@ -10,16 +11,7 @@ export const TabCategoryPage = observer(function TabCategoryPage({ title = '分�
   const logic = useLogic(() => new TabCategoryLogic());
   return (
     <div className="ion-page" data-testid="tab-category-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="帮助" data-testid="category-help" onClick={() => void logic.clickToShowHelpDialog()}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar root title={title} actions={[{ icon: helpCircleOutline, label: '帮助', testId: 'category-help', onClick: () => void logic.clickToShowHelpDialog() }]} />
       <IonContent>
         <CategoryGrid logic={logic} />
       </IonContent>

@@ -1,8 +1,8 @@
-import { IonButton, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import { formatSize } from '../../../util/size_format';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { AppBar } from '../../../widget/app_bar';
 import { PagedListView } from '../../../widget/paged_list_view';
 import { Section } from '../../../widget/section';
 import { shareBookBaseName } from '../detail/share_code_detail_logic';
@@ -14,12 +14,7 @@ export const ShareCodeCreatePage = observer(function ShareCodeCreatePage() {
   const logic = useLogic(() => new ShareCodeCreateLogic());
   return (
     <div className="ion-page" data-testid="share-code-create-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>创建分享</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="创建分享" />
       <PagedListView logic={logic}>
         {logic.items.map((b) => (
           <Section key={String(b.id)}>

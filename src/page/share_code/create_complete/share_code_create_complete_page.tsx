@@ -1,9 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useLogic } from '../../../base/use_logic';
 import { Nav } from '../../../router/nav';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { AppBar } from '../../../widget/app_bar';
 import { applyFormatters, NoSpaceFormatter } from '../../../widget/input_formatters';
 import { Section } from '../../../widget/section';
 import { ShareCodeCreateCompleteLogic } from '../create/share_code_create_logic';
@@ -18,12 +18,7 @@ export const ShareCodeCreateCompletePage = observer(function ShareCodeCreateComp
   const logic = useLogic(() => new ShareCodeCreateCompleteLogic());
   return (
     <div className="ion-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>创建分享</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="创建分享" />
       <IonContent>
         <Section>
           <div style={{ display: 'flex', alignItems: 'center' }}>

@@ -1,9 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useLogic } from '../../../base/use_logic';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { AppBar } from '../../../widget/app_bar';
 import { applyFormatters, NoSpaceFormatter } from '../../../widget/input_formatters';
 import { ShareCodeInputLogic } from './share_code_input_logic';
 import '../share_code.css';
@@ -21,12 +21,7 @@ export const ShareCodeInputPage = observer(function ShareCodeInputPage() {
   const input = useRef<HTMLInputElement>(null);
   return (
     <div className="ion-page" data-testid="share-code-input-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>获取分享</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="获取分享" />
       <IonContent>
         <div style={{ minHeight: '100%' }} onClick={(e) => e.target !== input.current && input.current?.blur()}>
           <div className="share-input-card">

@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import { toNamedWithAuth } from '../../../router/auth_gates';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { AppBar } from '../../../widget/app_bar';
 import { PagedListView } from '../../../widget/paged_list_view';
 import { ShareCodeRow } from '../share_code_row';
 import { ShareCodeMyLogic } from './share_code_my_logic';
@@ -12,17 +12,14 @@ export const ShareCodeMyPage = observer(function ShareCodeMyPage() {
   const logic = useLogic(() => new ShareCodeMyLogic());
   return (
     <div className="ion-page" data-testid="share-code-my-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>我的分享</IonTitle>
-          <IonButtons slot="end">
-            <IonButton data-testid="share-my-favorites" onClick={() => void toNamedWithAuth('/share-code/favorite')}>
-              收藏
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title="我的分享"
+        end={
+          <IonButton data-testid="share-my-favorites" onClick={() => void toNamedWithAuth('/share-code/favorite')}>
+            收藏
+          </IonButton>
+        }
+      />
       <PagedListView logic={logic} emptyButtonText="创建分享" onEmpty={() => void logic.clickToCreate()}>
         {logic.items.map((d) => (
           <ShareCodeRow
