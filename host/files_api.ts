@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { NodeFiles } from '../src/platform/node/node_files';
+import { mimeOf } from '../src/platform/mime';
 
 /** Parses a single "bytes=" range against a size; null when unsatisfiable. */
 export function parseRange(header: string, size: number): { start: number; end: number } | null {
@@ -65,7 +66,7 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         const headers: Record<string, string | number> = {
           'accept-ranges': 'bytes',
           'cache-control': 'no-store',
-          'content-type': contentType(rel),
+          'content-type': mimeOf(rel),
         };
         const range = req.headers.range ? parseRange(req.headers.range, st.size) : undefined;
         if (range === null) {
@@ -121,26 +122,3 @@ async function runOp(files: NodeFiles, b: { op: string; path: string; to?: strin
   }
 }
 
-const TYPES: Record<string, string> = {
-  '.pdf': 'application/pdf',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.bcmap': 'application/octet-stream',
-  '.pfb': 'application/octet-stream',
-  '.ttf': 'font/ttf',
-};
-
-export function contentType(p: string): string {
-  const i = p.lastIndexOf('.');
-  return TYPES[i >= 0 ? p.slice(i).toLowerCase() : ''] ?? 'application/octet-stream';
-}

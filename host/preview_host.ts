@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { NodeFiles } from '../src/platform/node/node_files';
-import { contentType, createFilesApi } from './files_api';
+import { createFilesApi } from './files_api';
+import { mimeOf } from '../src/platform/mime';
 // WiFi transfer (shelf): the transfer server's socket and its WebSocket to the app
 import { attachWifiTransferHost } from './wifi_transfer_host';
 import type { Standin } from '../standin/standin';
@@ -122,11 +123,11 @@ async function serveStatic(distDir: string, pathname: string, req: http.Incoming
   }
   if (serverConfig && path.basename(file) === 'index.html' && path.dirname(file) === distDir) {
     const html = Buffer.from(withServerConfig(await fs.promises.readFile(file, 'utf8'), serverConfig), 'utf8');
-    res.writeHead(200, { 'content-type': contentType(file), 'content-length': html.length, 'cache-control': 'no-cache' });
+    res.writeHead(200, { 'content-type': mimeOf(file), 'content-length': html.length, 'cache-control': 'no-cache' });
     res.end(req.method === 'HEAD' ? undefined : html);
     return;
   }
-  res.writeHead(200, { 'content-type': contentType(file), 'content-length': st.size, 'cache-control': 'no-cache' });
+  res.writeHead(200, { 'content-type': mimeOf(file), 'content-length': st.size, 'cache-control': 'no-cache' });
   if (req.method === 'HEAD') res.end();
   else await pipeline(fs.createReadStream(file), res);
 }

@@ -2,7 +2,7 @@
 // both reading it by ranges from the preview host's files API.
 import { PreviewFiles } from '../../src/platform/preview/preview_files';
 import { PdfViewCore } from '../../src/widget/pdf_view/pdf_view_core';
-import { loadPdfjs } from '../../src/util/pdfjs_loader';
+import { loadPdfjs, openPdfDocument } from '../../src/platform/pdfjs';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 
 interface BenchApi {
@@ -115,13 +115,7 @@ async function reference(): Promise<void> {
   });
   eventBus.on('pagesinit', () => (viewer.currentScaleValue = 'page-fit'));
   window.bench = api;
-  const task = pdfjs.getDocument({
-    url: `/__files/${file.split('/').map(encodeURIComponent).join('/')}`,
-    isEvalSupported: false,
-    disableAutoFetch: true,
-    disableStream: true,
-    rangeChunkSize: 64 * 1024,
-  });
+  const task = await openPdfDocument({ url: `/__files/${file.split('/').map(encodeURIComponent).join('/')}` });
   const doc = await task.promise;
   viewer.setDocument(doc);
   linkService.setDocument(doc);

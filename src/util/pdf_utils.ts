@@ -2,7 +2,8 @@ import { IntSize, type PdfMetaInfo } from '../entity/shelf_book';
 import { platform } from '../platform';
 import { basename } from '../platform/files';
 import { FolderUtils } from './folder_utils';
-import { canvasToJpeg, openPdf } from './pdfjs_loader';
+import { canvasToJpeg } from '../platform/canvas_encode';
+import { openPdf } from './pdfjs_loader';
 import { logger } from '../core/logger';
 
 /**

@@ -2,9 +2,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker, type PickedFile as NativePick } from '@capawesome/capacitor-file-picker';
 import { v4 as uuidv4 } from 'uuid';
 import type { FilesPort } from '../files';
+import { mimeOf } from '../mime';
 import { PICK_STAGING, stagingName, type ChosenFiles, type CopyProgress, type PickedFile, type PickerPort, type PickFilesOptions, type PickImagesOptions } from '../picker';
-
-const MIME: Record<string, string> = { pdf: 'application/pdf' };
 
 /**
  * The system choosers through the file-picker plugin: it hands back native
@@ -15,7 +14,7 @@ export class CapacitorPicker implements PickerPort {
   constructor(private readonly files: FilesPort) {}
 
   async chooseFiles(opts: PickFilesOptions): Promise<ChosenFiles | null> {
-    const types = opts.extensions.map((e) => MIME[e.toLowerCase()] ?? 'application/octet-stream');
+    const types = opts.extensions.map((e) => mimeOf(`.${e}`));
     return this.chosen(await cancelToNull(() => FilePicker.pickFiles({ types, limit: opts.multiple ? 0 : 1, readData: false })));
   }
 

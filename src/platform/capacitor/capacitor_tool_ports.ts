@@ -1,7 +1,8 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { normalizeRelPath } from '../files';
-import { mimeOf, type SaveDialogPort } from '../save_dialog';
+import type { SaveDialogPort } from '../save_dialog';
+import { mimeOf } from '../mime';
 import { isDismissal, type ShareOutcome, type SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import { SaveDialog } from '../bridges/save_dialog';

@@ -14,20 +14,10 @@ import {
   type HttpServerPort,
 } from '../http_server';
 import type { NodeFiles } from './node_files';
+import { mimeOf } from '../mime';
 
 /** Bodies of route requests are small JSON; anything bigger is refused. */
 const MAX_ROUTE_BODY = 64 * 1024;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-};
 
 function headersOf(req: http.IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
@@ -99,7 +89,7 @@ export class NodeHttpServer implements HttpServerPort {
       if (!st || !st.isFile()) return notFound();
       res.writeHead(200, {
         ...corsFor(req),
-        'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': mimeOf(file),
         'Content-Length': st.size,
         'Cache-Control': 'no-cache',
       });

@@ -1,5 +1,3 @@
-import path from 'node:path';
-import { createRequire } from 'node:module';
 import type { FilesPort } from '../files';
 import { basename } from '../files';
 import type { ChosenFiles, CopyProgress, PickerPort, PickFilesOptions, PickImagesOptions } from '../picker';
@@ -7,6 +5,8 @@ import type { SaveDialogPort } from '../save_dialog';
 import type { ShareOutcome, SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from '../pdf_raster';
+import { canvasToPng } from '../canvas_encode';
+import { openPdfDocument } from '../pdfjs';
 
 /**
  * Pickers that answer from a queue the test fills: a list of files-port
@@ -89,25 +89,13 @@ export class NodeOpenFile implements OpenFilePort {
   }
 }
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-let pdfjs: Promise<PdfJs> | null = null;
-
 /** pdf.js (legacy build, no worker) rendering onto the canvas it brings for Node. */
 export class NodePdfRaster implements PdfRasterPort {
   constructor(private readonly files: FilesPort) {}
 
   async open(p: string): Promise<PdfRasterDoc> {
-    pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
-    const lib = await pdfjs;
-    const root = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
     const data = await this.files.readBytes(p);
-    const doc = await lib.getDocument({
-      data,
-      isEvalSupported: false,
-      standardFontDataUrl: path.join(root, 'standard_fonts') + '/',
-      wasmUrl: path.join(root, 'wasm') + '/',
-      verbosity: 0,
-    }).promise;
+    const doc = await (await openPdfDocument({ data })).promise;
     return {
       numPages: doc.numPages,
       async page(n: number): Promise<PdfRasterPage> {
@@ -123,8 +111,7 @@ export class NodePdfRaster implements PdfRasterPort {
             // Scale each axis on its own so the output is exactly w x h pixels.
             const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
             await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as CanvasRenderingContext2D, viewport, transform, background: 'rgba(255,255,255,0)' }).promise;
-            const png = canvas.toBuffer('image/png');
-            return png.length ? new Uint8Array(png) : null;
+            return canvasToPng(canvas);
           },
           close: () => void page.cleanup(),
         };

@@ -1,6 +1,7 @@
 import type { FilesPort } from '../files';
 import { basename } from '../files';
-import { mimeOf, type SaveDialogPort } from '../save_dialog';
+import type { SaveDialogPort } from '../save_dialog';
+import { mimeOf } from '../mime';
 import { isDismissal, type ShareOutcome, type SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import { downloadBytes } from '../bridges/save_dialog/web';

@@ -1,36 +1,15 @@
 import type { FilesPort } from '../files';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from '../pdf_raster';
-
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-let lib: Promise<PdfJs> | null = null;
-
-/** pdf.js's legacy build: older Android WebViews lack what the modern build expects. */
-function pdfjs(): Promise<PdfJs> {
-  lib ??= (async () => {
-    const [m, worker] = await Promise.all([import('pdfjs-dist/legacy/build/pdf.mjs'), import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url')]);
-    if (!m.GlobalWorkerOptions.workerSrc) m.GlobalWorkerOptions.workerSrc = worker.default;
-    return m;
-  })();
-  return lib;
-}
-
-function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (!blob) return resolve(null);
-      blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
-    }, 'image/png');
-  });
-}
+import { canvasToPng } from '../canvas_encode';
+import { openPdfDocument } from '../pdfjs';
 
 /** Page renders in web views: pdf.js in its own worker, drawn on a canvas that is released after each page. */
 export class WebPdfRaster implements PdfRasterPort {
   constructor(private readonly files: FilesPort) {}
 
   async open(path: string): Promise<PdfRasterDoc> {
-    const m = await pdfjs();
     const data = await this.files.readBytes(path);
-    const doc = await m.getDocument({ data, isEvalSupported: false, verbosity: 0 }).promise;
+    const doc = await (await openPdfDocument({ data })).promise;
     return {
       numPages: doc.numPages,
       async page(n: number): Promise<PdfRasterPage> {
