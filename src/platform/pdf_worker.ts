@@ -1,23 +1,99 @@
-/** The builds the worker runs: joining PDFs, and a PDF from images. */
-export type PdfJob = 'merge' | 'images';
+/**
+ * The builds the worker runs: joining PDFs, a PDF from images, and the page
+ * copies of split (each page, or by ranges), delete and extract, whose range
+ * text is read in the worker against the source's page count.
+ */
+export type PdfJob =
+  | { kind: 'merge' }
+  | { kind: 'images' }
+  | { kind: 'splitEach' }
+  | { kind: 'splitRanges' | 'remove' | 'extract'; text: string };
+
+/** Where a build's outputs go as they are made. Each call is awaited before the next is made. */
+export interface PdfJobSink {
+  /** Units done of the total (pages copied, images placed). */
+  progress?(done: number, total: number): void;
+  /** The next piece of output `output` (from 0), in order. */
+  chunk(output: number, bytes: Uint8Array): Promise<void>;
+  /** Output `output` is complete. */
+  end(output: number): Promise<void>;
+  /** Output `output` starts again from nothing (the build took another way). */
+  reset(output: number): Promise<void>;
+}
+
+export interface PdfJobResult {
+  /** Outputs made; 0 when the range text named no page. */
+  outputs: number;
+  /** Pages of the (first) source. */
+  pageCount: number;
+}
 
 /**
  * Runs a PDF build away from the UI thread, in a worker with memory of its
  * own (a Web Worker in web views, a worker thread in Node). Only byte arrays
  * cross: the inputs are transferred, so they are unusable afterwards, and the
- * output is transferred back.
+ * outputs come back in pieces as the worker makes them, so no whole output
+ * is ever held.
  */
 export interface PdfWorkerPort {
-  /** The built PDF's bytes; rejects with the worker's error text. */
-  run(job: PdfJob, inputs: Uint8Array[]): Promise<Uint8Array>;
+  /** Rejects with the worker's error text. */
+  run(job: PdfJob, inputs: Uint8Array[], sink: PdfJobSink): Promise<PdfJobResult>;
 }
 
-export interface PdfWorkerRequest {
-  job: PdfJob;
-  inputs: Uint8Array[];
-}
+export type ToWorker = { type: 'start'; job: PdfJob; inputs: Uint8Array[] } | { type: 'ack' };
 
-export type PdfWorkerReply = { ok: true; bytes: Uint8Array } | { ok: false; error: string };
+export type FromWorker =
+  | { type: 'progress'; done: number; total: number }
+  | { type: 'chunk'; output: number; bytes: Uint8Array }
+  | { type: 'end'; output: number }
+  | { type: 'reset'; output: number }
+  | { type: 'done'; result: PdfJobResult }
+  | { type: 'failed'; error: string };
+
+/** Pieces the worker may send before the first of them has been written. */
+export const CHUNKS_IN_FLIGHT = 3;
+
+/**
+ * The UI side of one build: hands the worker's messages to the sink in
+ * order, acknowledges each written piece, and settles with the result.
+ */
+export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => void, sink: PdfJobSink) {
+  let chain = Promise.resolve();
+  let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
+  const result = new Promise<PdfJobResult>((resolve, reject) => (settle = { resolve, reject }));
+  let failed = false;
+  const step = (fn: () => Promise<void> | void) => {
+    chain = chain.then(async () => {
+      if (!failed) await fn();
+    }).catch((e: unknown) => {
+      failed = true;
+      settle.reject(e instanceof Error ? e : new Error(String(e)));
+    });
+  };
+  return {
+    result,
+    start(job: PdfJob, inputs: Uint8Array[]) {
+      const owned = ownBuffers(inputs);
+      post({ type: 'start', job, inputs: owned }, buffersOf(owned));
+    },
+    onMessage(m: FromWorker) {
+      if (m.type === 'progress') sink.progress?.(m.done, m.total);
+      else if (m.type === 'chunk')
+        step(async () => {
+          await sink.chunk(m.output, m.bytes);
+          post({ type: 'ack' });
+        });
+      else if (m.type === 'end') step(() => sink.end(m.output));
+      else if (m.type === 'reset') step(() => sink.reset(m.output));
+      else if (m.type === 'done') step(() => settle.resolve(m.result));
+      else step(() => settle.reject(new Error(m.error)));
+    },
+    onError(e: Error) {
+      failed = true;
+      settle.reject(e);
+    },
+  };
+}
 
 /**
  * Makes every array own its whole buffer (a view into a larger or shared

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { FolderUtils } from './folder_utils';
 import { logger } from '../core/logger';
 import { mergePdfBytes } from './pdf/pdf_kernel';
-import { readWhole, writeWhole } from './pdf/pdf_splitter';
+import { buildToFiles, readWhole } from './pdf/pdf_splitter';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -37,11 +37,9 @@ export class ToolPdfUtils {
       const list: Uint8Array[] = [];
       for (const p of paths) list.push(await readWhole(p));
       logger.d(`fileBytesList: ${list.length}`);
-      const bytes = await platform().pdfWorker.run('merge', list);
-      if (!bytes || bytes.length === 0) return null;
       const target = `${await FolderUtils.getToolMergeFolder()}/merged_output.pdf`;
-      await writeWhole(target, bytes);
-      return target;
+      const built = await buildToFiles({ kind: 'merge' }, list, () => target, '页');
+      return built.paths[0] ?? null;
     } catch (e) {
       logger.d(`生成pdf失败: ${e instanceof Error ? e.message : String(e)}`);
       return null;

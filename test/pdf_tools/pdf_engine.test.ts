@@ -118,6 +118,33 @@ describe('split, delete and extract copy source pages unchanged', () => {
   });
 });
 
+describe('page operations run in the background worker and write as they go', () => {
+  it.each([
+    ['split by page', (s: string) => PdfSplitter.splitByEachPage(s), 6],
+    ['split by ranges', (s: string) => PdfSplitter.splitByRanges(s, '1-2, 5'), 3],
+    ['delete', (s: string) => PdfSplitter.removePages(s, '2'), 5],
+    ['extract', (s: string) => PdfSplitter.extractPages(s, '6,1'), 2],
+  ])('%s uses one worker thread, reports pages done and leaves no temporary file', async (_n, op, pages) => {
+    const src = await source('six.pdf', a4Pages(6));
+    const worker = p.pdfWorker as NodePdfWorker;
+    const seen: string[] = [];
+    const { UnifyLoading, loadingOverlay } = await import('../../src/util/unify_loading');
+    UnifyLoading.showMasked('处理中...');
+    const stop = (await import('mobx')).reaction(() => loadingOverlay.detail, (d) => seen.push(d));
+    try {
+      const out = await op(src);
+      expect(worker.started).toBe(1);
+      expect(seen[0]).toBe(`0/${pages} 页`);
+      expect(seen[seen.length - 1]).toBe(`${pages}/${pages} 页`);
+      const dir = path.dirname(abs(out[0]));
+      expect(fs.readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([]);
+    } finally {
+      stop();
+      UnifyLoading.dismiss();
+    }
+  });
+});
+
 describe('bad sources are refused without output and left untouched', () => {
   const ops: [string, (src: string) => Promise<string[]>][] = [
     ['split by page', (s) => PdfSplitter.splitByEachPage(s)],

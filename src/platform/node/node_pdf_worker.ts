@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { buffersOf, ownBuffers, type PdfJob, type PdfWorkerPort, type PdfWorkerReply } from '../pdf_worker';
+import { driveWorker, type FromWorker, type PdfJob, type PdfJobResult, type PdfJobSink, type PdfWorkerPort } from '../pdf_worker';
 
 let script: Promise<string> | null = null;
 
@@ -41,18 +41,21 @@ export class NodePdfWorker implements PdfWorkerPort {
   /** Threads started so far; tests check that jobs really leave the calling thread. */
   started = 0;
 
-  async run(job: PdfJob, inputs: Uint8Array[]): Promise<Uint8Array> {
-    const file = await workerScript();
-    const worker = new Worker(file);
+  /** Makes the worker script ahead of a job, so a measurement leaves out the one-time bundling. */
+  prepare(): Promise<string> {
+    return workerScript();
+  }
+
+  async run(job: PdfJob, inputs: Uint8Array[], sink: PdfJobSink): Promise<PdfJobResult> {
+    const worker = new Worker(await workerScript());
     this.started++;
     try {
-      return await new Promise<Uint8Array>((resolve, reject) => {
-        worker.once('message', (reply: PdfWorkerReply) => (reply.ok ? resolve(reply.bytes) : reject(new Error(reply.error))));
-        worker.once('error', reject);
-        worker.once('exit', (code) => reject(new Error(`worker exited with code ${code}`)));
-        const owned = ownBuffers(inputs);
-        worker.postMessage({ job, inputs: owned }, buffersOf(owned));
-      });
+      const drive = driveWorker((m, transfer) => worker.postMessage(m, transfer ?? []), sink);
+      worker.on('message', (m: FromWorker) => drive.onMessage(m));
+      worker.once('error', (e) => drive.onError(e));
+      worker.once('exit', (code) => drive.onError(new Error(`worker exited with code ${code}`)));
+      drive.start(job, inputs);
+      return await drive.result;
     } finally {
       await worker.terminate();
     }

@@ -3,7 +3,7 @@ import { FolderUtils } from '../folder_utils';
 import { logger } from '../../core/logger';
 import { sleep, ToolPdfUtils } from '../tool_pdf_utils';
 import { imagesToPdfBytes } from './pdf_kernel';
-import { readWhole, writeWhole } from './pdf_splitter';
+import { buildToFiles, readWhole } from './pdf_splitter';
 
 /** One PDF from a list of images, built in the background worker. */
 export class PdfGenerator {
@@ -22,12 +22,12 @@ export class PdfGenerator {
       const list: Uint8Array[] = [];
       for (const p of paths) list.push(await readWhole(p));
       logger.d(`imageBytesList: ${list.length}`);
-      const bytes = await platform().pdfWorker.run('images', list);
-      if (!bytes || bytes.length === 0) return null;
-      logger.d(`pdfData: ${bytes.length}`);
       const target = `${await FolderUtils.getToolToPdfFolder()}/generated_images.pdf`;
-      await writeWhole(target, bytes);
-      return target;
+      const built = await buildToFiles({ kind: 'images' }, list, () => target, '张图片');
+      const out = built.paths[0];
+      if (!out) return null;
+      logger.d(`pdfData: ${await platform().files.size(out)}`);
+      return out;
     } catch (e) {
       logger.d(`生成pdf失败: ${e instanceof Error ? e.message : String(e)}`);
       return null;

@@ -1,10 +1,15 @@
 /**
- * The two builds that run in the background worker: merging PDFs and making
- * a PDF from images. Pure byte-in, byte-out code (pdf-lib only), so it runs
- * the same in a Web Worker, a worker thread or a test.
+ * The builds that run in the background worker: merging PDFs, the page
+ * copies of split, delete and extract, and a PDF from images. Pure byte-in,
+ * byte-out code, so it runs the same in a Web Worker, a worker thread or a
+ * test. Pages are copied by the streaming page copier where it understands
+ * the source, by pdf-lib's full parser otherwise.
  */
-import type { PdfJob } from '../../platform/pdf_worker';
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
+import { CHUNKS_IN_FLIGHT, type FromWorker, type PdfJob, type PdfJobResult, type ToWorker } from '../../platform/pdf_worker';
+import { readableLoadError } from './pdf_errors';
+import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
+import { parseRanges } from './pdf_ranges';
 
 /** A4 portrait in points. */
 export const PAGE_W = 595;
@@ -14,18 +19,6 @@ export const MARGIN = 40;
 /** The content area an image is fitted into. */
 export const CONTENT_W = PAGE_W - 2 * MARGIN;
 export const CONTENT_H = PAGE_H - 2 * MARGIN;
-
-/** Joins the documents' pages, in order, each copied unchanged (size, content, rotation). */
-export async function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
-  const out = await PDFDocument.create({ updateMetadata: false });
-  for (const bytes of sources) {
-    const src = await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: true });
-    // One copy per source, so its pages keep sharing their resources.
-    for (const page of await out.copyPages(src, src.getPageIndices())) out.addPage(page);
-  }
-  if (out.getPageCount() === 0) out.addPage([PAGE_W, PAGE_H]);
-  return out.save();
-}
 
 export type ImageKind = 'png' | 'jpeg';
 
@@ -118,9 +111,10 @@ const ORIENT: Record<number, [number, number, number, number, number, number]> =
 };
 
 /** One A4 page per image, the image fitted into the page's content area and shown upright. */
-export async function imagesToPdfBytes(images: Uint8Array[]): Promise<Uint8Array> {
+export async function imagesToPdfBytes(images: Uint8Array[], onProgress?: (done: number, total: number) => void): Promise<Uint8Array> {
   const out = await PDFDocument.create({ updateMetadata: false });
   for (let i = 0; i < images.length; i++) {
+    onProgress?.(i, images.length);
     const bytes = images[i];
     const kind = imageKind(bytes);
     if (!kind) throw new Error(`第 ${i + 1} 张图片不是 PNG 或 JPEG`);
@@ -147,7 +141,213 @@ export async function imagesToPdfBytes(images: Uint8Array[]): Promise<Uint8Array
   return out.save();
 }
 
-export function runPdfJob(job: PdfJob, inputs: Uint8Array[]): Promise<Uint8Array> {
-  return job === 'merge' ? mergePdfBytes(inputs) : imagesToPdfBytes(inputs);
+/**
+ * Loads a source PDF with pdf-lib. Encrypted documents are refused: their
+ * pages would be copied as unreadable ciphertext.
+ */
+export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
+  try {
+    return await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: true });
+  } catch (e) {
+    // A strict parse fails on encrypted objects before encryption is noticed; the lenient one says which it was.
+    await PDFDocument.load(bytes, { updateMetadata: false }).catch((lenient: unknown) => {
+      throw readableLoadError(lenient, true);
+    });
+    throw readableLoadError(e, true);
+  }
 }
 
+/** Saves `doc`, giving an output without pages one blank A4 page. */
+export async function saveWithBlankWhenEmpty(doc: PDFDocument): Promise<Uint8Array> {
+  if (doc.getPageCount() === 0) doc.addPage([PAGE_W, PAGE_H]);
+  return doc.save();
+}
+
+/** What a build sends out as it goes; each piece is awaited (the writer may hold the build back). */
+export interface JobEvents {
+  progress(done: number, total: number): void;
+  chunk(output: number, bytes: Uint8Array): Promise<void>;
+  end(output: number): Promise<void>;
+  reset(output: number): Promise<void>;
+}
+
+/** Size of the pieces an output is sent in. */
+export const OUTPUT_CHUNK = 4 << 20;
+
+/** One source: the streaming copier's view when it understands the file, pdf-lib's otherwise (loaded when first needed). */
+class Source {
+  fast: SourcePdf | null;
+  private slow: Promise<PDFDocument> | null = null;
+
+  constructor(readonly bytes: Uint8Array) {
+    try {
+      this.fast = new SourcePdf(bytes);
+    } catch (e) {
+      if (!(e instanceof CopierUnsupported)) throw e;
+      this.fast = null;
+    }
+  }
+
+  full(): Promise<PDFDocument> {
+    this.slow ??= loadSourcePdf(this.bytes);
+    return this.slow;
+  }
+
+  async pageCount(): Promise<number> {
+    return this.fast ? this.fast.pages.length : (await this.full()).getPageCount();
+  }
+}
+
+/** A page to copy: the source's index and the page's number (from 1). */
+type Pick = { src: number; page: number };
+
+async function sendWhole(ev: JobEvents, output: number, bytes: Uint8Array): Promise<void> {
+  for (let off = 0; off < bytes.length; off += OUTPUT_CHUNK) await ev.chunk(output, bytes.subarray(off, off + OUTPUT_CHUNK));
+  await ev.end(output);
+}
+
+/** The outputs of a page job as page lists; null when the range text names nothing (then no file is made). */
+async function plan(job: PdfJob, sources: Source[]): Promise<{ outputs: Pick[][] | null; pageCount: number }> {
+  const n = await sources[0].pageCount();
+  const of = (pages: number[]): Pick[] => pages.filter((p) => p >= 1 && p <= n).map((page) => ({ src: 0, page }));
+  switch (job.kind) {
+    case 'merge': {
+      const all: Pick[] = [];
+      for (const [src, s] of sources.entries()) {
+        const count = await s.pageCount();
+        for (let page = 1; page <= count; page++) all.push({ src, page });
+      }
+      return { outputs: [all], pageCount: n };
+    }
+    case 'splitEach':
+      return { outputs: Array.from({ length: n }, (_, i) => of([i + 1])), pageCount: n };
+    case 'splitRanges': {
+      const ranges = parseRanges(job.text, n);
+      return { outputs: ranges.length ? ranges.map(of) : null, pageCount: n };
+    }
+    case 'extract': {
+      const ranges = parseRanges(job.text, n);
+      return { outputs: ranges.length ? [of(ranges.flat())] : null, pageCount: n };
+    }
+    case 'remove': {
+      const named = new Set(parseRanges(job.text, n).flat());
+      return { outputs: [of(Array.from({ length: n }, (_, i) => i + 1).filter((p) => !named.has(p)))], pageCount: n };
+    }
+    default:
+      throw new Error(`not a page job: ${job.kind}`);
+  }
+}
+
+/** Copies one output's pages, streaming where every source allows it. */
+async function copyOutput(k: number, picks: Pick[], sources: Source[], ev: JobEvents, tick: (pages: number) => void): Promise<void> {
+  if (picks.every((p) => sources[p.src].fast)) {
+    let copied = 0;
+    try {
+      const w = new StreamingPdfWriter(OUTPUT_CHUNK);
+      for (const p of picks) {
+        w.addPage(sources[p.src].fast!, p.page - 1);
+        for (const c of w.takeChunks()) await ev.chunk(k, c);
+        copied++;
+        tick(1);
+      }
+      w.finish();
+      for (const c of w.takeChunks()) await ev.chunk(k, c);
+      await ev.end(k);
+      return;
+    } catch (e) {
+      if (!(e instanceof CopierUnsupported)) throw e;
+      // something deep in a source is beyond the copier: this output again, the slow way
+      await ev.reset(k);
+      tick(-copied);
+      for (const p of picks) sources[p.src].fast = null;
+    }
+  }
+  const out = await PDFDocument.create({ updateMetadata: false });
+  // one copy per run of pages from the same source, so they keep sharing their resources
+  for (let i = 0; i < picks.length; ) {
+    let j = i;
+    while (j < picks.length && picks[j].src === picks[i].src) j++;
+    const src = await sources[picks[i].src].full();
+    for (const page of await out.copyPages(src, picks.slice(i, j).map((p) => p.page - 1))) out.addPage(page);
+    tick(j - i);
+    i = j;
+  }
+  await sendWhole(ev, k, await saveWithBlankWhenEmpty(out));
+}
+
+export async function runPdfJob(job: PdfJob, inputs: Uint8Array[], ev: JobEvents): Promise<PdfJobResult> {
+  if (job.kind === 'images') {
+    await sendWhole(ev, 0, await imagesToPdfBytes(inputs, (d, t) => ev.progress(d, t)));
+    ev.progress(inputs.length, inputs.length);
+    return { outputs: 1, pageCount: inputs.length };
+  }
+  const sources = inputs.map((b) => new Source(b));
+  const { outputs, pageCount } = await plan(job, sources);
+  if (!outputs) return { outputs: 0, pageCount };
+  const total = outputs.reduce((s, o) => s + o.length, 0);
+  let done = 0;
+  const tick = (pages: number) => {
+    done += pages;
+    ev.progress(done, total);
+  };
+  ev.progress(0, total);
+  for (const [k, picks] of outputs.entries()) await copyOutput(k, picks, sources, ev, tick);
+  return { outputs: outputs.length, pageCount };
+}
+
+/** Runs a job to one byte array (tests, and the operations that are specified to return bytes). */
+export async function runPdfJobToBytes(job: PdfJob, inputs: Uint8Array[]): Promise<Uint8Array> {
+  let parts: Uint8Array[] = [];
+  await runPdfJob(job, inputs, {
+    progress: () => undefined,
+    chunk: async (_k, b) => void parts.push(b.slice()),
+    end: async () => undefined,
+    reset: async () => void (parts = []),
+  });
+  const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+  let off = 0;
+  for (const p of parts) {
+    out.set(p, off);
+    off += p.length;
+  }
+  return out;
+}
+
+/** Joins the documents' pages, in order, each copied unchanged (size, content, rotation). */
+export function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
+  return runPdfJobToBytes({ kind: 'merge' }, sources);
+}
+
+/**
+ * The worker's side of one build: runs the job it is sent and sends back its
+ * progress and its outputs piece by piece, holding back while the other side
+ * has not yet written earlier pieces.
+ */
+export function serveJob(post: (m: FromWorker, transfer: ArrayBuffer[]) => void): (m: ToWorker) => void {
+  let inFlight = 0;
+  let wake: (() => void) | null = null;
+  const ev: JobEvents = {
+    progress: (done, total) => post({ type: 'progress', done, total }, []),
+    chunk: async (output, bytes) => {
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      post({ type: 'chunk', output, bytes: own }, [own.buffer as ArrayBuffer]);
+      inFlight++;
+      while (inFlight >= CHUNKS_IN_FLIGHT) await new Promise<void>((r) => (wake = r));
+    },
+    end: async (output) => post({ type: 'end', output }, []),
+    reset: async (output) => post({ type: 'reset', output }, []),
+  };
+  return (m) => {
+    if (m.type === 'ack') {
+      inFlight--;
+      const w = wake;
+      wake = null;
+      w?.();
+      return;
+    }
+    runPdfJob(m.job, m.inputs, ev).then(
+      (result) => post({ type: 'done', result }, []),
+      (e: unknown) => post({ type: 'failed', error: e instanceof Error ? e.message : String(e) }, []),
+    );
+  };
+}

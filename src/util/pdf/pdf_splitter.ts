@@ -1,53 +1,21 @@
-import { PDFDocument } from 'pdf-lib';
 import { platform } from '../../platform';
 import { basename } from '../../platform/files';
+import type { PdfJob } from '../../platform/pdf_worker';
 import { FolderUtils } from '../folder_utils';
 import { Tip } from '../tip';
 import { logger } from '../../core/logger';
-import { readableLoadError } from './pdf_errors';
-
-const INT64_MAX = (1n << 63n) - 1n;
-const DECIMAL = /^\+?[0-9]+$/;
-const HEX = /^\+?0x[0-9a-fA-F]+$/;
+import { stepProgressText } from '../pick_utils';
+import { UnifyLoading } from '../unify_loading';
+import { parseRanges } from './pdf_ranges';
 
 /** A4 portrait in points: the page an otherwise empty output gets. */
 export const A4: [number, number] = [595, 842];
 
-/** One integer of the range text, or null when the piece is no number or does not fit 64 bits. */
-function readRangeInt(piece: string): bigint | null {
-  const s = piece.trim();
-  if (!HEX.test(s) && !DECIMAL.test(s)) return null;
-  const value = BigInt(s.replace('+', ''));
-  return value > INT64_MAX ? null : value;
-}
+/** Largest piece read from the files port at once. */
+export const READ_CHUNK = 8 << 20;
 
 /**
- * Loads a source PDF for copying. Encrypted documents are refused: their
- * pages would be copied as unreadable ciphertext.
- */
-export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
-  try {
-    return await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: true });
-  } catch (e) {
-    // A strict parse fails on encrypted objects before encryption is noticed; the lenient one says which it was.
-    await PDFDocument.load(bytes, { updateMetadata: false }).catch((lenient: unknown) => {
-      throw readableLoadError(lenient, true);
-    });
-    throw readableLoadError(e, true);
-  }
-}
-
-/** Saves `doc`, giving an output without pages one blank A4 page. */
-export async function saveWithBlankWhenEmpty(doc: PDFDocument): Promise<Uint8Array> {
-  if (doc.getPageCount() === 0) doc.addPage(A4);
-  return doc.save();
-}
-
-/** Largest piece handed to the files port at once; big outputs cross web-view bridges in pieces. */
-export const WRITE_CHUNK = 8 << 20;
-
-/**
- * Reads a whole file in 8 MB pieces into one array: in a web view each piece
+ * Reads a whole file into one array, piece by piece: in a web view each piece
  * arrives in its own short task, where one big read would stall the UI
  * thread while its buffer is assembled.
  */
@@ -56,7 +24,7 @@ export async function readWhole(path: string): Promise<Uint8Array> {
   const size = await files.size(path);
   const out = new Uint8Array(size);
   let off = 0;
-  await files.readChunks(path, WRITE_CHUNK, (c) => {
+  await files.readChunks(path, READ_CHUNK, (c) => {
     if (off + c.length > size) throw new Error(`file changed while read: ${path}`);
     out.set(c, off);
     off += c.length;
@@ -73,8 +41,8 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
   const files = platform().files;
   const tmp = `${path}.part`;
   try {
-    await files.writeBytes(tmp, bytes.subarray(0, WRITE_CHUNK));
-    for (let off = WRITE_CHUNK; off < bytes.length; off += WRITE_CHUNK) await files.appendBytes(tmp, bytes.subarray(off, off + WRITE_CHUNK));
+    await files.writeBytes(tmp, bytes.subarray(0, READ_CHUNK));
+    for (let off = READ_CHUNK; off < bytes.length; off += READ_CHUNK) await files.appendBytes(tmp, bytes.subarray(off, off + READ_CHUNK));
     await files.rename(tmp, path);
   } catch (e) {
     await files.delete(tmp).catch(() => undefined);
@@ -83,8 +51,48 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
 }
 
 /**
- * Page operations behind split, delete and extract. Every page is copied as
- * it is in the source (own size, content and rotation), so nothing is cut.
+ * Runs a build in the background worker and writes each output as its pieces
+ * arrive, under a temporary name renamed into place when it is complete (a
+ * failed run leaves no half file). The overlay's second line shows how far
+ * the build is, in `unit`s.
+ */
+export async function buildToFiles(job: PdfJob, inputs: Uint8Array[], pathOf: (k: number) => string, unit: string): Promise<{ paths: string[]; pageCount: number }> {
+  const files = platform().files;
+  const open = new Set<number>();
+  const paths: string[] = [];
+  const part = (k: number) => `${pathOf(k)}.part`;
+  try {
+    const r = await platform().pdfWorker.run(job, inputs, {
+      progress: (done, total) => UnifyLoading.setDetail(stepProgressText(done, total, unit)),
+      chunk: async (k, bytes) => {
+        if (open.has(k)) await files.appendBytes(part(k), bytes);
+        else {
+          open.add(k);
+          await files.writeBytes(part(k), bytes);
+        }
+      },
+      end: async (k) => {
+        if (!open.has(k)) await files.writeBytes(part(k), new Uint8Array(0));
+        open.delete(k);
+        await files.rename(part(k), pathOf(k));
+        paths[k] = pathOf(k);
+      },
+      reset: async (k) => {
+        open.delete(k);
+        await files.delete(part(k));
+      },
+    });
+    return { paths: paths.filter((p) => !!p), pageCount: r.pageCount };
+  } catch (e) {
+    await Promise.all([...open].map((k) => files.delete(part(k)).catch(() => undefined)));
+    throw e;
+  }
+}
+
+/**
+ * Page operations behind split, delete and extract, run in the background
+ * worker. Every page is copied as it is in the source (own size, content and
+ * rotation), so nothing is cut.
  */
 export class PdfSplitter {
   /**
@@ -94,24 +102,7 @@ export class PdfSplitter {
    * are kept. No number exceeds `maxPage`; 0 may occur and names no page.
    */
   static _parseRanges(text: string, maxPage: number): number[][] {
-    const max = BigInt(Math.max(0, Math.floor(maxPage)));
-    const result: number[][] = [];
-    for (const part of text.replace(/，/g, ',').split(',')) {
-      if (part.includes('-')) {
-        const pieces = part.split('-');
-        if (pieces.length !== 2) continue;
-        const start = readRangeInt(pieces[0]);
-        const end = readRangeInt(pieces[1]);
-        if (start === null || end === null || start > end || end > max) continue;
-        const list: number[] = [];
-        for (let p = Number(start); p <= Number(end); p++) list.push(p);
-        result.push(list);
-      } else {
-        const n = readRangeInt(part);
-        if (n !== null && n <= max) result.push([Number(n)]);
-      }
-    }
-    return result;
+    return parseRanges(text, maxPage);
   }
 
   static async _generateSplitFilePath(fileName: string): Promise<string> {
@@ -126,81 +117,39 @@ export class PdfSplitter {
     return `${await FolderUtils.getToolExtractFolder()}/extracted_pages.pdf`;
   }
 
-  private static async load(path: string): Promise<PDFDocument> {
-    return loadSourcePdf(await readWhole(path));
-  }
-
-  /** Copies the source's pages (1-based, in this order, repeats kept) into a new document. */
-  private static async copyInto(src: PDFDocument, pages: number[]): Promise<Uint8Array> {
-    const n = src.getPageCount();
-    const indices = pages.filter((p) => p >= 1 && p <= n).map((p) => p - 1);
-    const out = await PDFDocument.create({ updateMetadata: false });
-    if (indices.length > 0) {
-      // One copy per output, so pages of the same output share their resources.
-      for (const page of await out.copyPages(src, indices)) out.addPage(page);
-    }
-    return saveWithBlankWhenEmpty(out);
-  }
-
   private static rangeToast(n: number): void {
     Tip.show(`请确认输入了正确的页码范围\n此文档最大页码: ${n}`);
   }
 
+  private static async run(path: string, job: PdfJob, pathOf: (k: number) => string): Promise<string[]> {
+    const { paths, pageCount } = await buildToFiles(job, [await readWhole(path)], pathOf, '页');
+    if (paths.length === 0) PdfSplitter.rangeToast(pageCount);
+    return paths;
+  }
+
   /** One file per page, "split_page_<n>.pdf", in page order. */
   static async splitByEachPage(path: string): Promise<string[]> {
-    const src = await PdfSplitter.load(path);
-    const n = src.getPageCount();
-    const out: string[] = [];
-    for (let i = 1; i <= n; i++) {
-      const target = await PdfSplitter._generateSplitFilePath(`split_page_${i}.pdf`);
-      await writeWhole(target, await PdfSplitter.copyInto(src, [i]));
-      out.push(target);
-    }
-    return out;
+    const dir = await FolderUtils.getToolSplitFolder();
+    return PdfSplitter.run(path, { kind: 'splitEach' }, (k) => `${dir}/split_page_${k + 1}.pdf`);
   }
 
   /** One file per valid range, "split_part_<k>.pdf"; none (after a toast) when no range is valid. */
   static async splitByRanges(path: string, text: string): Promise<string[]> {
-    const src = await PdfSplitter.load(path);
-    const n = src.getPageCount();
-    const ranges = PdfSplitter._parseRanges(text, n);
-    if (ranges.length === 0) {
-      PdfSplitter.rangeToast(n);
-      return [];
-    }
-    const out: string[] = [];
-    for (let k = 0; k < ranges.length; k++) {
-      const target = await PdfSplitter._generateSplitFilePath(`split_part_${k + 1}.pdf`);
-      await writeWhole(target, await PdfSplitter.copyInto(src, ranges[k]));
-      out.push(target);
-    }
-    return out;
+    const dir = await FolderUtils.getToolSplitFolder();
+    return PdfSplitter.run(path, { kind: 'splitRanges', text }, (k) => `${dir}/split_part_${k + 1}.pdf`);
   }
 
   /** A copy without the named pages, "removed_pages.pdf"; always exactly one file. */
   static async removePages(path: string, text: string): Promise<string[]> {
-    const src = await PdfSplitter.load(path);
-    const n = src.getPageCount();
-    const named = new Set(PdfSplitter._parseRanges(text, n).flat());
-    const keep: number[] = [];
-    for (let p = 1; p <= n; p++) if (!named.has(p)) keep.push(p);
     const target = await PdfSplitter._generateDeleteFilePath();
-    await writeWhole(target, await PdfSplitter.copyInto(src, keep));
-    return [target];
+    return PdfSplitter.run(path, { kind: 'remove', text }, () => target);
   }
 
   /** The named pages in the named order, "extracted_pages.pdf"; none (after a toast) when no range is valid. */
   static async extractPages(path: string, text: string): Promise<string[]> {
-    const src = await PdfSplitter.load(path);
-    const n = src.getPageCount();
-    const ranges = PdfSplitter._parseRanges(text, n);
-    if (ranges.length === 0) {
-      PdfSplitter.rangeToast(n);
-      return [];
-    }
     const target = await PdfSplitter._generateExtractFilePath();
-    await writeWhole(target, await PdfSplitter.copyInto(src, ranges.flat()));
-    logger.d(`extract: ${basename(target)}`);
-    return [target];
+    const out = await PdfSplitter.run(path, { kind: 'extract', text }, () => target);
+    if (out.length) logger.d(`extract: ${basename(target)}`);
+    return out;
   }
 }

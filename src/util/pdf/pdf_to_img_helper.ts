@@ -2,6 +2,8 @@ import { platform } from '../../platform';
 import { FolderUtils } from '../folder_utils';
 import { readableLoadError } from './pdf_errors';
 import { writeWhole } from './pdf_splitter';
+import { stepProgressText } from '../pick_utils';
+import { UnifyLoading } from '../unify_loading';
 
 /** Largest render, in pixels: the canvas budget pdf.js keeps on phones. */
 export const MAX_RENDER_PIXELS = 5_242_880;
@@ -38,6 +40,7 @@ export class PdfToImgHelper {
       const dir = await FolderUtils.getToolToImgFolder();
       const out: string[] = [];
       for (let i = 1; i <= doc.numPages; i++) {
+        UnifyLoading.setDetail(stepProgressText(i - 1, doc.numPages, '页'));
         const page = await doc.page(i);
         try {
           const { width, height } = renderSize(page.width, page.height);
@@ -50,6 +53,7 @@ export class PdfToImgHelper {
           page.close();
         }
       }
+      UnifyLoading.setDetail(stepProgressText(doc.numPages, doc.numPages, '页'));
       return out;
     } finally {
       await doc.close();

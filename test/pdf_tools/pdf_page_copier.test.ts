@@ -1,0 +1,159 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from '../../src/util/pdf/pdf_page_copier';
+import { runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
+import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
+import { a4Pages, A5, makePdf, qpdfCheck, readPages } from './fixtures';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-copier-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+const file = (name: string) => path.join(dir, name);
+const bytesOf = (f: string) => new Uint8Array(fs.readFileSync(f));
+
+function copy(src: SourcePdf, pages: number[]): Uint8Array {
+  const w = new StreamingPdfWriter(64 * 1024);
+  const chunks: Uint8Array[] = [];
+  for (const p of pages) {
+    w.addPage(src, p);
+    chunks.push(...w.takeChunks());
+  }
+  w.finish();
+  chunks.push(...w.takeChunks());
+  return Buffer.concat(chunks);
+}
+
+/** MD5s of the page images as poppler extracts them, raw. */
+function imageDigests(f: string): string[] {
+  const out = fs.mkdtempSync(path.join(dir, 'img-'));
+  execFileSync('pdfimages', ['-all', f, path.join(out, 'i')]);
+  return fs.readdirSync(out).sort().map((n) => crypto.createHash('md5').update(fs.readFileSync(path.join(out, n))).digest('hex'));
+}
+
+/** The same book in the layouts writers use: img2pdf's plain table, object and xref streams, linearized, and an appended update. */
+async function layouts(): Promise<[string, string][]> {
+  const base = file('scan.pdf');
+  await writeImg2pdfBook(base, { pages: 4, width: 300, height: 420 });
+  const variants: [string, string[]][] = [
+    ['object streams', ['--object-streams=generate']],
+    ['linearized', ['--linearize']],
+    ['uncompressed, indirect lengths', ['--qdf']],
+  ];
+  const out: [string, string][] = [['img2pdf', base]];
+  for (const [label, args] of variants) {
+    const f = file(`${label.replace(/[ ,]+/g, '_')}.pdf`);
+    execFileSync('qpdf', [...args, base, f]);
+    out.push([label, f]);
+  }
+  // an appended update that gives page 1 a new size: the newest version of an object counts
+  const upd = file('updated.pdf');
+  const orig = fs.readFileSync(base);
+  const pageRef = /page 1: (\d+) 0 R/.exec(execFileSync('qpdf', ['--show-pages', base], { encoding: 'utf8' }))![1];
+  const dict = execFileSync('qpdf', [`--show-object=${pageRef}`, base], { encoding: 'utf8' }).trim().replace(/\/MediaBox \[[^\]]*\]/, '/MediaBox [ 0 0 300 300 ]');
+  const prev = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(orig.toString('latin1'))![1];
+  const size = /\/Size (\d+)/.exec(orig.toString('latin1'))![1];
+  const root = /\/Root (\d+ \d+ R)/.exec(orig.toString('latin1'))![1];
+  const at = orig.length + 1;
+  const obj = `${pageRef} 0 obj\n${dict}\nendobj\n`;
+  const xref = at + obj.length;
+  const tail = `\n${obj}xref\n${pageRef} 1\n${String(at).padStart(10, '0')} 00000 n \ntrailer\n<< /Size ${size} /Root ${root} /Prev ${prev} >>\nstartxref\n${xref}\n%%EOF\n`;
+  fs.writeFileSync(upd, Buffer.concat([orig, Buffer.from(tail, 'latin1')]));
+  expect(readPages(upd)[0].width).toBe(300);
+  out.push(['updated', upd]);
+  const made = file('pdf-lib.pdf');
+  fs.writeFileSync(made, await makePdf([...a4Pages(2), { size: A5, rotate: 90, label: 'R' }]));
+  out.push(['pdf-lib (object and xref streams)', made]);
+  return out;
+}
+
+describe('streaming page copier', async () => {
+  const cases = await layouts();
+
+  it.each(cases)('copies every page of a %s file unchanged, image bytes as they are', (_label, f) => {
+    const src = new SourcePdf(bytesOf(f));
+    const order = [...src.pages.keys()].reverse();
+    const out = file(`out-${path.basename(f)}`);
+    fs.writeFileSync(out, copy(src, order));
+    qpdfCheck(out);
+    const before = readPages(f);
+    expect(readPages(out)).toEqual(order.map((i) => before[i]));
+    const imgs = imageDigests(f);
+    if (imgs.length) expect(imageDigests(out).sort()).toEqual([...imgs].sort());
+  });
+
+  it('writes the output in pieces as it goes and copies a resource shared by two pages once', () => {
+    const src = new SourcePdf(bytesOf(cases[0][1]));
+    const w = new StreamingPdfWriter(16 * 1024);
+    w.addPage(src, 0);
+    // the page image is bigger than a piece: pieces are out before the document ends
+    expect(w.takeChunks().length).toBeGreaterThan(0);
+    const out = file('twice.pdf');
+    fs.writeFileSync(out, copy(src, [0, 0]));
+    qpdfCheck(out);
+    expect(readPages(out)).toHaveLength(2);
+    // both pages draw the one image object
+    const rows = execFileSync('pdfimages', ['-list', out], { encoding: 'utf8' }).trim().split('\n').slice(2);
+    const objects = rows.map((l) => l.trim().split(/\s+/)[10]);
+    expect(objects).toHaveLength(2);
+    expect(objects[0]).toBe(objects[1]);
+  });
+
+  it('takes inherited size, rotation and resources into the copied page', () => {
+    const kids = '3 0 R';
+    const content = 'BT /F1 24 Tf 100 400 Td (Inherited) Tj ET';
+    const objs = [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      `<< /Type /Pages /Kids [${kids}] /Count 1 /MediaBox [0 0 420 595] /Rotate 90 /Resources << /Font << /F1 5 0 R >> >> >>`,
+      '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
+      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ];
+    let pdf = '%PDF-1.4\n';
+    const offs: number[] = [];
+    objs.forEach((o, i) => {
+      offs.push(pdf.length);
+      pdf += `${i + 1} 0 obj\n${o}\nendobj\n`;
+    });
+    const xref = pdf.length;
+    pdf += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n${offs.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+    const src = new SourcePdf(new TextEncoder().encode(pdf));
+    const out = file('inherited.pdf');
+    fs.writeFileSync(out, copy(src, [0]));
+    qpdfCheck(out);
+    expect(readPages(out)).toEqual([{ width: 420, height: 595, rotate: 90, text: 'Inherited' }]);
+  });
+
+  it.each([
+    ['an encrypted file', (f: string) => {
+      const enc = file('enc.pdf');
+      execFileSync('qpdf', ['--encrypt', 'u', 'o', '256', '--', f, enc]);
+      return bytesOf(enc);
+    }],
+    ['a cut-off file', (f: string) => bytesOf(f).subarray(0, 5000)],
+    ['a wrong cross-reference', (f: string) => {
+      const b = Buffer.from(bytesOf(f));
+      const s = b.toString('latin1').replace(/(\n)(\d{10})( 00000 n)/g, (_m, a, o, c) => `${a}${String(Number(o) + 7).padStart(10, '0')}${c}`);
+      return new Uint8Array(Buffer.from(s, 'latin1'));
+    }],
+  ])('refuses %s, which the full parser then handles', (_label, make) => {
+    const bytes = make(cases[0][1]);
+    expect(() => {
+      const s = new SourcePdf(bytes);
+      for (let i = 0; i < s.pages.length; i++) copy(s, [i]);
+    }).toThrow(CopierUnsupported);
+  });
+
+  it('a page job whose source is beyond the copier still gives the right pages', async () => {
+    const bytes = Buffer.from(bytesOf(cases[0][1])).toString('latin1');
+    // a wrong stream length is found only when that page is copied
+    const broken = bytes.replace(/\/Length (\d+)/, (_m, n) => `/Length ${Number(n) + 3}`);
+    const out = file('fallback.pdf');
+    fs.writeFileSync(out, await runPdfJobToBytes({ kind: 'extract', text: '2,1' }, [new Uint8Array(Buffer.from(broken, 'latin1'))]));
+    qpdfCheck(out);
+    const before = readPages(cases[0][1]);
+    expect(readPages(out)).toEqual([before[1], before[0]]);
+  });
+});
