@@ -1,9 +1,9 @@
 import type { KvStore } from './kv_store';
 
 /**
- * Storage for secrets (the access token). On the device it is backed by the
- * Android Keystore; the preview and the tests keep values in their
- * key-value store, where nothing is secret anyway.
+ * Storage for secrets (the access token). On the phone and in the preview it
+ * is the published secure-storage plugin (Android Keystore on the phone, its
+ * web half in the browser); the tests keep values in a private file.
  */
 export interface SecureStorePort {
   get(key: string): Promise<string | null>;
@@ -11,14 +11,32 @@ export interface SecureStorePort {
   remove(key: string): Promise<void>;
 }
 
-/** The preview's and the tests' form: the ordinary store under the same key. */
-export function kvSecureStore(kv: KvStore): SecureStorePort {
+/**
+ * Earlier builds kept the token in the ordinary key-value store. A value
+ * found there is moved into secure storage on first read, and every write or
+ * removal clears the plain copy, so no secret stays in clear.
+ */
+export function migratingSecureStore(secure: SecureStorePort, kv: KvStore): SecureStorePort {
+  const dropPlain = async (key: string) => {
+    if (kv.has(key)) await kv.remove(key);
+  };
   return {
     get: async (key) => {
-      const v = kv.get(key);
-      return typeof v === 'string' ? v : null;
+      const v = await secure.get(key);
+      if (v !== null) return v;
+      const plain = kv.get(key);
+      if (typeof plain !== 'string') return null;
+      await secure.set(key, plain);
+      await kv.remove(key);
+      return plain;
     },
-    set: (key, value) => kv.set(key, value),
-    remove: (key) => kv.remove(key),
+    set: async (key, value) => {
+      await secure.set(key, value);
+      await dropPlain(key);
+    },
+    remove: async (key) => {
+      await secure.remove(key);
+      await dropPlain(key);
+    },
   };
 }

@@ -6,7 +6,8 @@ import { capacitorToast } from './capacitor_toast';
 import { capacitorClipboard } from './capacitor_clipboard';
 import { capacitorNetwork } from './capacitor_network';
 import { capacitorLifecycle } from './capacitor_lifecycle';
-import { capacitorSecureStore } from './capacitor_secure_store';
+import { migratingSecureStore } from '../secure_store';
+import { pluginSecureStore } from '../web/plugin_secure_store';
 import type { Platform } from '../platform';
 import { CapacitorFiles } from './capacitor_files';
 import { CapacitorOpenFile, CapacitorSaveDialog, CapacitorShare } from './capacitor_tool_ports';
@@ -36,7 +37,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     network: capacitorNetwork,
     lifecycle: capacitorLifecycle,
     nativeHttp: capacitorHttp,
-    secureStore: capacitorSecureStore,
+    secureStore: migratingSecureStore(pluginSecureStore, kv),
     pdfWorker: new WebPdfWorker(),
     pdfRaster: new WebPdfRaster(files),
     picker: new CapacitorPicker(files),

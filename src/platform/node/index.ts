@@ -16,7 +16,8 @@ import { NodeOpenFile, NodePdfRaster, NodePicker, NodeSaveDialog, NodeShare } fr
 import type { AppState } from '../lifecycle';
 import type { ConnectionType } from '../network';
 import type { DeviceInfo } from '../device';
-import { kvSecureStore } from '../secure_store';
+import { migratingSecureStore } from '../secure_store';
+import { NodeSecureStore } from './node_secure_store';
 import { NodeInAppBrowser } from './node_in_app_browser';
 import { NodeHttpServer, NodeWifiAddress } from './node_http_server';
 import { PushedMotion } from '../motion';
@@ -78,7 +79,7 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     network,
     lifecycle,
     nativeHttp: null,
-    secureStore: kvSecureStore(kv),
+    secureStore: migratingSecureStore(new NodeSecureStore(path.join(dir, 'secure', 'store.json')), kv),
     pdfWorker: new NodePdfWorker(),
     pdfRaster: new NodePdfRaster(files),
     picker: new NodePicker(files),

@@ -13,7 +13,8 @@ import { PreviewOpenFile, PreviewSaveDialog, PreviewShare } from './preview_tool
 import { WebPdfWorker } from '../web/web_pdf_worker';
 import { WebPdfRaster } from '../web/web_pdf_raster';
 import { PreviewPicker } from './preview_picker';
-import { kvSecureStore } from '../secure_store';
+import { migratingSecureStore } from '../secure_store';
+import { pluginSecureStore } from '../web/plugin_secure_store';
 import { frameInAppBrowser } from '../in_app_browser';
 import { PreviewHttpServer, previewWifiAddress } from './preview_http_server';
 import { domMotion } from '../motion';
@@ -38,7 +39,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     network: previewNetwork,
     lifecycle: previewLifecycle(hooks, backListeners),
     nativeHttp: null,
-    secureStore: kvSecureStore(kv),
+    secureStore: migratingSecureStore(pluginSecureStore, kv),
     pdfWorker: new WebPdfWorker(),
     pdfRaster: new WebPdfRaster(files),
     picker: new PreviewPicker(files, (path, blob) => files.putBlob(path, blob)),
