@@ -42,6 +42,18 @@ export const AppConfig = {
   qqAppId: str('VITE_QQ_APP_ID', '102055317'),
   /** Base of the QQ login service's user-information endpoint. */
   qqApiBaseUrl: str('VITE_QQ_API_BASE_URL', 'https://graph.qq.com'),
+  /** The app's universal link registered with the QQ login service. */
+  qqUniversalLink: str('VITE_QQ_UNIVERSAL_LINK', 'https://www.tarkul.cn/qq_conn/102055317/'),
+  /** The app's client key with the Douyin open platform (16 lower-case letters and digits). */
+  douyinClientKey: str('VITE_DOUYIN_CLIENT_KEY', 'awtk7rq2xm9pz4vb'),
+  /** Support contacts shown by the help, feedback and sign-in screens. */
+  supportEmail: str('VITE_SUPPORT_EMAIL', 'support@tarkul.cn'),
+  supportQq: str('VITE_SUPPORT_QQ', '708215643'),
+  supportWechat: str('VITE_SUPPORT_WECHAT', 'tarkul_kefu'),
+  /** The web registration number after "ICP备案号：" and the two lines of the legal notice on the about screen. */
+  icpNumber: str('VITE_ICP_NUMBER', '京ICP备2025061801号-1A'),
+  legalNotice1: str('VITE_LEGAL_NOTICE_1', 'Tarkul 版权所有'),
+  legalNotice2: str('VITE_LEGAL_NOTICE_2', 'Copyright © 2025 Tarkul. All Rights Reserved.'),
   /** Connect, send and receive time-out of both clients, ms. */
   httpTimeoutMs: num('VITE_HTTP_TIMEOUT_MS', 10000),
   /** Time-out of the base-URL file fetch, ms. */

@@ -19,6 +19,8 @@ import type { InAppBrowserPort } from './in_app_browser';
 import type { MotionPort } from './motion';
 import type { AdBridgePlugin } from './bridges/ad_bridge/definitions';
 import type { AnalyticsPlugin } from './bridges/analytics/definitions';
+import type { QqLoginPort } from './qq_login';
+import type { DouyinLoginPort } from './douyin_login';
 
 /** Every platform service the app uses, picked once at start. */
 export interface Platform {
@@ -62,4 +64,8 @@ export interface Platform {
   ads: AdBridgePlugin;
   /** The analytics SDK (our own bridge). */
   analytics: AnalyticsPlugin;
+  /** The QQ login SDK (our own bridge). */
+  qqLogin: QqLoginPort;
+  /** The Douyin login SDK (our own bridge). */
+  douyinLogin: DouyinLoginPort;
 }

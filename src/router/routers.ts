@@ -9,6 +9,10 @@ import { CategoryPage } from '../page/category/category_page';
 import { CategoryExplorePage } from '../page/category_explore/category_explore_page';
 import { SearchPage } from '../page/search/search_page';
 import { SearchExplorePage } from '../page/search_explore/search_explore_page';
+import { LoginPage } from '../page/account/login_page';
+import { DeletePage } from '../page/account/delete_page';
+import { RevertPage } from '../page/account/revert_page';
+import { BindPhonePage } from '../page/profile/bind_phone_page';
 
 /**
  * The route table, in its fixed order. Each screen adds its line when its
@@ -18,6 +22,10 @@ export class Routers {
   static readonly getPages: RouteDef[] = [
     { name: '/', page: WelcomePage },
     { name: '/home', page: HomePage },
+    { name: '/login', page: LoginPage },
+    { name: '/account/delete', page: DeletePage },
+    { name: '/account/revert', page: RevertPage },
+    { name: '/profile/bind-phone', page: BindPhonePage },
     { name: '/web', page: WebPage },
     { name: '/read', page: ReadNewPage },
     { name: '/search-shelf', page: SearchShelfPage },

@@ -27,6 +27,8 @@ export interface InputOptions {
   message: string;
   okLabel: string;
   fields: InputField[];
+  /** Checked on OK: a message keeps the dialog open and is shown in it; null accepts. */
+  validator?: (texts: string[]) => string | null;
 }
 
 export interface ActionSheetOptions {
@@ -40,7 +42,8 @@ export interface ActionSheetOptions {
 /** Whatever draws dialogs: the app root installs the Ionic one; tests install their own. */
 export interface DialogHost {
   confirm(o: ConfirmOptions): Promise<boolean>;
-  alert(o: AlertOptions): Promise<void>;
+  /** True when closed by its button, anything else when dismissed otherwise. */
+  alert(o: AlertOptions): Promise<boolean | void>;
   /** The entered texts, or null when cancelled. */
   input(o: InputOptions & { title: string; cancelLabel: string }): Promise<string[] | null>;
   /** The chosen action's key, or null when cancelled. */
@@ -64,9 +67,9 @@ export class Dialogs {
     return need().confirm(o);
   }
 
-  /** OK-only information or help dialog ("好的" for help). */
-  static alert(o: AlertOptions): Promise<void> {
-    return need().alert(o);
+  /** OK-only information or help dialog ("好的" for help); true when closed by its button. */
+  static async alert(o: AlertOptions): Promise<boolean> {
+    return (await need().alert(o)) === true;
   }
 
   /** Text input, always titled "提示" with the cancel label "取消". */

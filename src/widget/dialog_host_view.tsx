@@ -68,12 +68,13 @@ export const ionicDialogHost: DialogHost = {
     }),
   alert: (o) =>
     new Promise((resolve) => {
+      const answer = firstAnswer<boolean>(resolve);
       queue.add({
         header: o.title,
         message: o.message,
         backdropDismiss: o.barrierDismissible ?? true,
-        buttons: [{ text: o.okLabel, role: 'confirm' }],
-        onDismiss: () => resolve(),
+        buttons: [{ text: o.okLabel, role: 'confirm', handler: () => answer(true) }],
+        onDismiss: () => answer(false),
       });
     }),
   input: (o) =>
@@ -95,7 +96,18 @@ export const ionicDialogHost: DialogHost = {
           {
             text: o.okLabel,
             role: 'confirm',
-            handler: (values: Record<string, string>) => answer(o.fields.map((_, i) => String(values?.[`f${i}`] ?? ''))),
+            handler: (values: Record<string, string>) => {
+              const texts = o.fields.map((_, i) => String(values?.[`f${i}`] ?? ''));
+              const error = o.validator?.(texts) ?? null;
+              if (error !== null) {
+                // the dialog stays open with the reason under its title
+                const el = document.querySelector<HTMLIonAlertElement>('ion-alert.tarkul-dialog');
+                if (el) el.subHeader = error;
+                return false;
+              }
+              answer(texts);
+              return true;
+            },
           },
         ],
         onDismiss: () => answer(null),

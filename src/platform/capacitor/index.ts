@@ -15,6 +15,10 @@ import { WebPdfWorker } from '../web/web_pdf_worker';
 import { WebPdfRaster } from '../web/web_pdf_raster';
 import { CapacitorPicker } from './capacitor_picker';
 import { capacitorHttp } from './capacitor_http';
+import { QqLogin } from '../bridges/qq_login';
+import { DouyinLogin } from '../bridges/douyin_login';
+import { qqLoginPort } from '../qq_login';
+import { douyinLoginPort } from '../douyin_login';
 import { capacitorInAppBrowser } from './capacitor_in_app_browser';
 import { CapacitorHttpServer, capacitorWifiAddress } from './capacitor_http_server';
 import { capacitorMotion } from './capacitor_motion';
@@ -50,5 +54,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     motion: capacitorMotion,
     ads: AdBridgeNative,
     analytics: AnalyticsNative,
+    qqLogin: qqLoginPort(QqLogin),
+    douyinLogin: douyinLoginPort(DouyinLogin),
   };
 }

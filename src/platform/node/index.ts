@@ -20,6 +20,10 @@ import { migratingSecureStore } from '../secure_store';
 import { NodeSecureStore } from './node_secure_store';
 import { NodeInAppBrowser } from './node_in_app_browser';
 import { NodeHttpServer, NodeWifiAddress } from './node_http_server';
+import { QqLoginWeb } from '../bridges/qq_login/web';
+import { DouyinLoginWeb } from '../bridges/douyin_login/web';
+import { qqLoginPort } from '../qq_login';
+import { douyinLoginPort } from '../douyin_login';
 import { PushedMotion } from '../motion';
 import { AdBridgeWeb } from '../bridges/ad_bridge/web';
 import { AnalyticsWeb } from '../bridges/analytics/web';
@@ -44,6 +48,9 @@ export interface NodePlatformRecord {
   setNetwork(type: ConnectionType): void;
   setAppState(state: AppState): void;
   pressBack(): void;
+  /** The SDKs' web halves, which tests drive directly. */
+  qq: QqLoginWeb;
+  douyin: DouyinLoginWeb;
 }
 
 /** The Node platform, with the stand-ins that tests script and read. */
@@ -63,6 +70,8 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     setNetwork: (t) => network.set(t),
     setAppState: (s) => lifecycle.setAppState(s),
     pressBack: () => lifecycle.pressBack(),
+    qq: new QqLoginWeb(),
+    douyin: new DouyinLoginWeb(),
   };
   const lifecycle = new NodeLifecycle(record);
   return {
@@ -92,5 +101,7 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     motion: new PushedMotion(),
     ads: new AdBridgeWeb(),
     analytics: new AnalyticsWeb(),
+    qqLogin: qqLoginPort(record.qq),
+    douyinLogin: douyinLoginPort(record.douyin),
   };
 }

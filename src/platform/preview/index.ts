@@ -20,6 +20,11 @@ import { PreviewHttpServer, previewWifiAddress } from './preview_http_server';
 import { domMotion } from '../motion';
 import { AdBridgeWeb } from '../bridges/ad_bridge/web';
 import { AnalyticsWeb } from '../bridges/analytics/web';
+import { QqLoginWeb } from '../bridges/qq_login/web';
+import { DouyinLoginWeb } from '../bridges/douyin_login/web';
+import { qqLoginPort } from '../qq_login';
+import { douyinLoginPort } from '../douyin_login';
+import { previewDouyinGrant, previewQqGrant } from './preview_sdk_grants';
 
 export async function createPreviewPlatform(): Promise<Platform> {
   const kv = await BufferedKvStore.open(new LocalStorageKvBackend());
@@ -52,5 +57,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     motion: domMotion,
     ads: new AdBridgeWeb(),
     analytics: new AnalyticsWeb(),
+    qqLogin: qqLoginPort(new QqLoginWeb(previewQqGrant)),
+    douyinLogin: douyinLoginPort(new DouyinLoginWeb(previewDouyinGrant)),
   };
 }

@@ -5,9 +5,9 @@ import { eventBus, type Subscription } from '../../../event/event_bus';
 import { EventInReviewChanged } from '../../../event/event_in_review_changed';
 import { EventShelfUpdate } from '../../../event/event_shelf_update';
 import { ShelfManager } from '../../../manager/shelf_manager';
-import { UserManager } from '../../../manager/user_manager';
 import { platform } from '../../../platform';
 import { PICK_STAGING, type PickedFile } from '../../../platform/picker';
+import { toNamedWithAuth } from '../../../router/auth_nav';
 import { Nav } from '../../../router/nav';
 import { TavloApiRepo } from '../../../tavlo/tavlo_api_repo';
 import { AgreementUtils } from '../../../util/agreement_utils';
@@ -152,11 +152,7 @@ export class TabShelfLogic extends BaseStatusController {
   }
 
   private async openUserLibrary(): Promise<void> {
-    if (!UserManager.isLogin) {
-      const ok = await Nav.open<boolean>('/login');
-      if (ok !== true) return;
-    }
-    await Nav.open('/user-library');
+    await toNamedWithAuth('/user-library');
   }
 
   /**

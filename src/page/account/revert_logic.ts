@@ -1,0 +1,79 @@
+import { action, makeObservable, observable } from 'mobx';
+import { ApiRepo } from '../../api/api_repo';
+import { SingleFlight } from '../../base/single_flight';
+import { SmsCountdown } from '../../base/sms_countdown';
+import { SmsScene } from '../../dto/account_dto';
+import { Nav } from '../../router/nav';
+import { AgreementFlow } from '../../flow/agreement_flow';
+import { Dialogs } from '../../util/dialogs';
+import { Tip } from '../../util/tip';
+import { TEXT_AGREE_FIRST, TEXT_BAD_PHONE, TEXT_CODE_SENT, TEXT_FIELDS_EMPTY, TEXT_SEND_FAILED } from './account_texts';
+
+/** Restore of a deleted account for a signed-out user, with the phone from the sign-in screen. */
+export class RevertLogic {
+  phone = '';
+  code = '';
+  agreementAccepted = false;
+  readonly counter = new SmsCountdown();
+  private readonly flight = new SingleFlight();
+  private closed = false;
+
+  constructor(private readonly argument: unknown) {
+    makeObservable(this, { phone: observable, code: observable, agreementAccepted: observable, updateCode: action, setAgreementAccepted: action });
+  }
+
+  onInit(): void {
+    if (typeof this.argument !== 'string' || this.argument === '') {
+      // opened without the phone it restores: nothing to do here (after the render that created it)
+      setTimeout(() => Nav.back(), 0);
+      return;
+    }
+    this.phone = this.argument;
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.counter.cancel();
+  }
+
+  updateCode(text: string): void {
+    this.code = text;
+  }
+
+  setAgreementAccepted(v: boolean): void {
+    this.agreementAccepted = v;
+  }
+
+  handleGetCode(): Promise<void> {
+    if (!this.agreementAccepted) return Promise.resolve(Tip.show(TEXT_AGREE_FIRST));
+    if (this.phone === '') return Promise.resolve(Tip.show(TEXT_BAD_PHONE));
+    if (!this.counter.canGetCode) return Promise.resolve();
+    return this.flight.run('code', async () => {
+      const r = await ApiRepo.getSmsCode(this.phone, SmsScene.revert);
+      if (!r || this.closed) return;
+      if (r.status === 0) {
+        Tip.show(TEXT_CODE_SENT);
+        this.counter.start();
+      } else Tip.show(r.msg ?? TEXT_SEND_FAILED);
+    });
+  }
+
+  clickToRevert(): Promise<void> {
+    if (!this.agreementAccepted) return Promise.resolve(Tip.show(TEXT_AGREE_FIRST));
+    if (this.phone === '' || this.code === '') return Promise.resolve(Tip.show(TEXT_FIELDS_EMPTY));
+    return this.flight.run('revert', async () => {
+      const ok = await ApiRepo.accountRevert(this.phone, this.code);
+      if (ok !== true) return;
+      await Dialogs.alert({ title: '提示', message: '您的账号已恢复，请重新登录后使用吧🌟', okLabel: '好的' });
+      if (!this.closed) Nav.back();
+    });
+  }
+
+  handleClickToAgreement(): Promise<void> {
+    return AgreementFlow.navToAgreement();
+  }
+
+  handleClickToPrivacy(): Promise<void> {
+    return AgreementFlow.navToPrivacy();
+  }
+}

@@ -1,0 +1,68 @@
+import { action, makeObservable, observable } from 'mobx';
+import { ApiRepo } from '../../api/api_repo';
+import { BaseController } from '../../base/base_controller';
+import { SingleFlight } from '../../base/single_flight';
+import { SmsCountdown, validPhone } from '../../base/sms_countdown';
+import { SmsScene } from '../../dto/account_dto';
+import { Nav } from '../../router/nav';
+import { Tip } from '../../util/tip';
+import { TEXT_BAD_PHONE, TEXT_CODE_SENT, TEXT_FIELDS_EMPTY, TEXT_PROCESSING, TEXT_SEND_FAILED } from '../account/account_texts';
+
+/** Binds a phone number to the signed-in account. */
+export class BindPhoneLogic extends BaseController {
+  phone = '';
+  code = '';
+  readonly counter = new SmsCountdown();
+  private readonly flight = new SingleFlight();
+  private closed = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { phone: observable, code: observable, updatePhone: action, updateCode: action });
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.counter.cancel();
+    super.onClose();
+  }
+
+  updatePhone(text: string): void {
+    this.phone = text;
+  }
+
+  updateCode(text: string): void {
+    this.code = text;
+  }
+
+  handleGetCode(): Promise<void> {
+    if (!validPhone(this.phone)) return Promise.resolve(Tip.show(TEXT_BAD_PHONE));
+    if (!this.counter.canGetCode) return Promise.resolve();
+    return this.flight.run('code', async () => {
+      const r = await ApiRepo.getSmsCode(this.phone, SmsScene.bindPhone);
+      if (!r || this.closed) return;
+      if (r.status === 0) {
+        Tip.show(TEXT_CODE_SENT);
+        this.counter.start();
+      } else Tip.show(r.msg ?? TEXT_SEND_FAILED);
+    });
+  }
+
+  handleLogin(): Promise<void> {
+    if (this.phone === '' || this.code === '') return Promise.resolve(Tip.show(TEXT_FIELDS_EMPTY));
+    return this.flight.run('bind', async () => {
+      this.showLoading(TEXT_PROCESSING);
+      let ok: boolean | null;
+      try {
+        ok = await ApiRepo.bindPhone(this.phone, this.code);
+      } finally {
+        this.dismissLoading();
+      }
+      // false means the server did not bind it
+      if (ok !== true) return;
+      await this.requestRefreshUserProfile();
+      Tip.show('绑定成功');
+      if (!this.closed) Nav.back(true);
+    });
+  }
+}
