@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { LoginLogic } from '../../src/page/account/login_logic';
 import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
-import { logger } from '../../src/util/logger';
+import { logger } from '../../src/core/logger';
 import { AppConfig } from '../../src/config/app_config';
 import type { MakerServers } from '../server/maker_servers';
 import { startServers, type TestPlatform } from '../server/app_env';
