@@ -1,4 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
+import { ApiRepo } from '../api/api_repo';
+import type { SmsDto } from '../dto/account_dto';
+import { Tip } from '../util/tip';
 
 export const GET_CODE_LABEL = '获取验证码';
 export const COUNTDOWN_SECONDS = 60;
@@ -53,4 +56,26 @@ export class SmsCountdown {
 /** Not empty, 11 characters, beginning with "1". */
 export function validPhone(phone: string): boolean {
   return phone.length === 11 && phone.startsWith('1');
+}
+
+export const TEXT_CODE_SENT = '验证码已发送';
+export const TEXT_SEND_FAILED = '发送错误，请稍候再试';
+
+/**
+ * Asks the server to send a code. Status 0 says so and starts the countdown;
+ * any other status goes to `other`, whose default shows the server's message.
+ * Nothing happens once the screen has closed.
+ */
+export async function requestSmsCode(
+  counter: SmsCountdown,
+  phone: string,
+  scene: number,
+  isClosed: () => boolean,
+  other: (r: SmsDto) => void | Promise<void> = (r) => Tip.show(r.msg ?? TEXT_SEND_FAILED),
+): Promise<void> {
+  const r = await ApiRepo.getSmsCode(phone, scene);
+  if (!r || isClosed()) return;
+  if (r.status !== 0) return other(r);
+  Tip.show(TEXT_CODE_SENT);
+  counter.start();
 }

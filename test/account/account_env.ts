@@ -9,7 +9,8 @@ import { Nav } from '../../src/router/nav';
 import { AppConfig } from '../../src/config/app_config';
 import { DouyinPlatform, MethodChannelDouyin } from '../../src/util/douyin/douyin';
 import type { MakerServers, RecordedRequest, Reply } from '../server/maker_servers';
-import { freshApp, type TestPlatform } from '../server/app_env';
+import { afterAll, beforeAll } from 'vitest';
+import { freshApp, startServers, type TestPlatform } from '../server/app_env';
 
 export interface AskedDialog {
   kind: 'confirm' | 'alert' | 'input';
@@ -69,4 +70,16 @@ export async function accountApp(servers: MakerServers): Promise<{ app: TestPlat
     input: async (o) => (dialogs.asked.push({ kind: 'input', title: o.title, message: o.message, ok: o.okLabel, cancel: o.cancelLabel, validator: o.validator }), dialogs.input),
   });
   return { app, dialogs };
+}
+
+/** Local maker servers for the whole file: `get()` gives them once started. */
+export function useServers(): () => MakerServers {
+  let servers: MakerServers;
+  beforeAll(async () => {
+    servers = await startServers();
+  });
+  afterAll(async () => {
+    await servers.close();
+  });
+  return () => servers;
 }

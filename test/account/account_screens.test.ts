@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RevertLogic } from '../../src/page/account/revert_logic';
 import { DeleteLogic } from '../../src/page/account/delete_logic';
 import { BindPhoneLogic } from '../../src/page/profile/bind_phone_logic';
@@ -7,8 +7,8 @@ import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
 import { parseJson } from '../../src/dto/json_codec';
 import { Nav } from '../../src/router/nav';
 import type { MakerServers } from '../server/maker_servers';
-import { startServers, type TestPlatform } from '../server/app_env';
-import { accountApp, bodyOf, ok, routes, userJson, type DialogScript } from './account_env';
+import type { TestPlatform } from '../server/app_env';
+import { useServers, accountApp, bodyOf, ok, routes, userJson, type DialogScript } from './account_env';
 
 let servers: MakerServers;
 let app: TestPlatform;
@@ -20,13 +20,9 @@ async function signIn(fields: Record<string, unknown> = {}): Promise<void> {
   await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson(fields)}},"token":{"accessToken":"tok-8"}}`)));
 }
 
-beforeAll(async () => {
-  servers = await startServers();
-});
-afterAll(async () => {
-  await servers.close();
-});
+const getServers = useServers();
 beforeEach(async () => {
+  servers = getServers();
   ({ app, dialogs } = await accountApp(servers));
 });
 

@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginLogic } from '../../src/page/account/login_logic';
 import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
 import { logger } from '../../src/core/logger';
 import { AppConfig } from '../../src/config/app_config';
 import type { MakerServers } from '../server/maker_servers';
-import { startServers, type TestPlatform } from '../server/app_env';
-import { accountApp, bodyOf, loginReply, ok, routes, tick, until, type DialogScript } from './account_env';
+import type { TestPlatform } from '../server/app_env';
+import { useServers, accountApp, bodyOf, loginReply, ok, routes, tick, until, type DialogScript } from './account_env';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 let servers: MakerServers;
@@ -16,14 +16,10 @@ let logic: LoginLogic;
 let opened: Promise<unknown>;
 const sent = (path: string) => servers.requests.filter((r) => r.path === path);
 
-beforeAll(async () => {
-  servers = await startServers();
-});
-afterAll(async () => {
-  await servers.close();
-});
+const getServers = useServers();
 
 beforeEach(async () => {
+  servers = getServers();
   ({ app, dialogs } = await accountApp(servers));
   opened = Nav.open('/login');
   logic = new LoginLogic();

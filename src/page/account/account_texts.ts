@@ -3,8 +3,6 @@ import { AppConfig } from '../../config/app_config';
 /** Texts that the sign-in, restore and binding screens share. */
 export const TEXT_AGREE_FIRST = '请阅读并同意《用户协议》和《隐私政策》';
 export const TEXT_BAD_PHONE = '请输入正确的手机号码';
-export const TEXT_CODE_SENT = '验证码已发送';
-export const TEXT_SEND_FAILED = '发送错误，请稍候再试';
 export const TEXT_FIELDS_EMPTY = '手机号和验证码不能为空';
 export const TEXT_LOGIN_OK = '登录成功';
 export const TEXT_LOGIN_FAILED = '登录失败，请重新登录';

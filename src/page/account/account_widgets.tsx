@@ -1,12 +1,18 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, close, ellipseOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { applyFormatters, type InputFormatter } from '../../widget/input_formatters';
+import type { SmsCountdown } from '../../base/sms_countdown';
+import { NoSpaceFormatter, ZhPhoneFormatter, applyFormatters, type InputFormatter } from '../../widget/input_formatters';
 import { Nav } from '../../router/nav';
 import './account_widgets.css';
 
 /** Digits only, as the numeric fields' filter. */
 export const DigitsOnlyFormatter: InputFormatter = { format: (o, n) => (/^\d*$/.test(n) ? n : o) };
+
+/** Filters of the phone fields (sign-in, binding) and of the digits-only code fields. */
+export const PHONE_FILTERS = [NoSpaceFormatter, ZhPhoneFormatter, DigitsOnlyFormatter];
+export const DIGIT_CODE_FILTERS = [NoSpaceFormatter, DigitsOnlyFormatter];
 
 /** The SMS screens' transparent app bar: a close icon that goes back without a result, and optional actions. */
 export function CloseAppBar(p: { end?: ReactNode; onClose?: () => void }) {
@@ -57,34 +63,51 @@ export function FilteredField(p: FieldProps) {
   );
 }
 
-/** The code field with its get-code button at the right end. */
-export function SmsCodeField(p: { value: string; formatters: InputFormatter[]; counterLabel: string; enabled: boolean; onChange: (t: string) => void; onGetCode: () => void }) {
+/** A controller with an SMS code and its countdown. */
+export interface CodeOwner {
+  code: string;
+  readonly counter: SmsCountdown;
+  updateCode(text: string): void;
+  handleGetCode(): Promise<void>;
+}
+
+/** The code field (at most 6 characters) with its get-code button at the right end. */
+export const SmsCodeField = observer(function SmsCodeField({ owner, formatters }: { owner: CodeOwner; formatters: InputFormatter[] }) {
   return (
-    <FilteredField className="account-code" value={p.value} hint="输入验证码" maxLength={6} numeric formatters={p.formatters} onChange={p.onChange}>
-      <button type="button" className="account-get-code" disabled={!p.enabled} onClick={p.onGetCode}>
-        {p.counterLabel}
+    <FilteredField className="account-code" value={owner.code} hint="输入验证码" maxLength={6} numeric formatters={formatters} onChange={(t) => owner.updateCode(t)}>
+      <button type="button" className="account-get-code" disabled={!owner.counter.getCodeEnabled} onClick={() => void owner.handleGetCode()}>
+        {owner.counter.counterLabel}
       </button>
     </FilteredField>
   );
+});
+
+/** A controller with the consent checkbox and the two documents. */
+export interface ConsentOwner {
+  agreementAccepted: boolean;
+  setAgreementAccepted(v: boolean): void;
+  handleClickToAgreement(): Promise<void>;
+  handleClickToPrivacy(): Promise<void>;
 }
 
-/** The round consent checkbox with the two document links. */
-export function AgreementRow(p: { checked: boolean; onToggle: (v: boolean) => void; onAgreement: () => void; onPrivacy: () => void }) {
+/** The round consent checkbox with the two document links; not stored, so every visit starts unticked. */
+export const AgreementRow = observer(function AgreementRow({ owner }: { owner: ConsentOwner }) {
+  const checked = owner.agreementAccepted;
   return (
     <div className="account-agreement">
-      <button type="button" role="checkbox" aria-checked={p.checked} className="account-agree-box" aria-label="同意协议" onClick={() => p.onToggle(!p.checked)}>
-        <IonIcon icon={p.checked ? checkmarkCircle : ellipseOutline} />
+      <button type="button" role="checkbox" aria-checked={checked} className="account-agree-box" aria-label="同意协议" onClick={() => owner.setAgreementAccepted(!checked)}>
+        <IonIcon icon={checked ? checkmarkCircle : ellipseOutline} />
       </button>
       <span>
         我已阅读并同意
-        <a className="account-link agreement-link" onClick={p.onAgreement}>
+        <a className="account-link agreement-link" onClick={() => void owner.handleClickToAgreement()}>
           《用户协议》
         </a>
         和
-        <a className="account-link privacy-link" onClick={p.onPrivacy}>
+        <a className="account-link privacy-link" onClick={() => void owner.handleClickToPrivacy()}>
           《隐私政策》
         </a>
       </span>
     </div>
   );
-}
+});

@@ -3,7 +3,7 @@ import { ApiRepo } from '../../api/api_repo';
 import { TencentApi } from '../../api/tencent_api';
 import { BaseController } from '../../base/base_controller';
 import { SingleFlight } from '../../base/single_flight';
-import { SmsCountdown, validPhone } from '../../base/sms_countdown';
+import { SmsCountdown, TEXT_SEND_FAILED, requestSmsCode, validPhone } from '../../base/sms_countdown';
 import { AppConfig } from '../../config/app_config';
 import { SmsScene, type AuthLoginDto } from '../../dto/account_dto';
 import { LoginHelper, LoginType } from '../../manager/login_helper';
@@ -23,12 +23,10 @@ import {
   TEXT_ACCOUNT_DELETED,
   TEXT_AGREE_FIRST,
   TEXT_BAD_PHONE,
-  TEXT_CODE_SENT,
   TEXT_FIELDS_EMPTY,
   TEXT_LOGIN_FAILED,
   TEXT_LOGIN_OK,
   TEXT_PROCESSING,
-  TEXT_SEND_FAILED,
   TITLE_ACCOUNT_ABNORMAL,
   blockedAtCodeStepText,
 } from './account_texts';
@@ -133,19 +131,14 @@ export class LoginLogic extends BaseController {
       return Promise.resolve();
     }
     if (!this.counter.canGetCode) return Promise.resolve();
-    return this.flight.run('code', () => this.sendSmsCode());
-  }
-
-  private async sendSmsCode(): Promise<void> {
     const phone = this.phone;
-    const r = await ApiRepo.getSmsCode(phone, SmsScene.login);
-    if (!r || this.closed) return;
-    if (r.status === 0) {
-      Tip.show(TEXT_CODE_SENT);
-      this.counter.start();
-    } else if (r.status === 10) await this.showRevertDialog(phone);
-    else if (r.status === 11) await this.showBlockedDialog();
-    else Tip.show(r.msg ?? TEXT_SEND_FAILED);
+    return this.flight.run('code', () =>
+      requestSmsCode(this.counter, phone, SmsScene.login, () => this.closed, async (r) => {
+        if (r.status === 10) await this.showRevertDialog(phone);
+        else if (r.status === 11) await this.showBlockedDialog();
+        else Tip.show(r.msg ?? TEXT_SEND_FAILED);
+      }),
+    );
   }
 
   private async showRevertDialog(phone: string): Promise<void> {

@@ -1,13 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
-import { NoSpaceFormatter, ZhPhoneFormatter } from '../../widget/input_formatters';
 import { LoginType } from '../../manager/login_helper';
-import { AgreementRow, CloseAppBar, DigitsOnlyFormatter, FilteredField, SmsCodeField } from './account_widgets';
+import { AgreementRow, CloseAppBar, DIGIT_CODE_FILTERS, FilteredField, PHONE_FILTERS, SmsCodeField } from './account_widgets';
 import { LoginLogic } from './login_logic';
 
-const PHONE_FILTERS = [NoSpaceFormatter, ZhPhoneFormatter, DigitsOnlyFormatter];
-const CODE_FILTERS = [NoSpaceFormatter, DigitsOnlyFormatter];
 
 function OtherLogin(p: { className: string; icon: string; label: string; last: boolean; onClick: () => void }) {
   return (
@@ -28,23 +25,11 @@ export const LoginPage = observer(function LoginPage() {
         <div className="account-heading">短信验证码登录</div>
         <div className="account-subline">未注册手机验证后自动登录，仅支持中国大陆手机号</div>
         <FilteredField className="login-phone" value={logic.phone} hint="输入手机号" maxLength={11} numeric formatters={PHONE_FILTERS} onChange={(t) => logic.updatePhone(t)} />
-        <SmsCodeField
-          value={logic.code}
-          formatters={CODE_FILTERS}
-          counterLabel={logic.counter.counterLabel}
-          enabled={logic.counter.getCodeEnabled}
-          onChange={(t) => logic.updateCode(t)}
-          onGetCode={() => void logic.handleGetCode()}
-        />
+        <SmsCodeField owner={logic} formatters={DIGIT_CODE_FILTERS} />
         <IonButton expand="block" className="account-submit login-submit" onClick={() => void logic.handleLogin()}>
           登录
         </IonButton>
-        <AgreementRow
-          checked={logic.agreementAccepted}
-          onToggle={(v) => logic.setAgreementAccepted(v)}
-          onAgreement={() => void logic.handleClickToAgreement()}
-          onPrivacy={() => void logic.handleClickToPrivacy()}
-        />
+        <AgreementRow owner={logic} />
         <div className="login-others">
           <div className="login-divider"> 其他登录方式 </div>
           <div className="login-icons">

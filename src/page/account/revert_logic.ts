@@ -1,13 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { SingleFlight } from '../../base/single_flight';
-import { SmsCountdown } from '../../base/sms_countdown';
+import { SmsCountdown, requestSmsCode } from '../../base/sms_countdown';
 import { SmsScene } from '../../dto/account_dto';
 import { Nav } from '../../router/nav';
 import { AgreementFlow } from '../../flow/agreement_flow';
 import { Dialogs } from '../../util/dialogs';
 import { Tip } from '../../util/tip';
-import { TEXT_AGREE_FIRST, TEXT_BAD_PHONE, TEXT_CODE_SENT, TEXT_FIELDS_EMPTY, TEXT_SEND_FAILED } from './account_texts';
+import { TEXT_AGREE_FIRST, TEXT_BAD_PHONE, TEXT_FIELDS_EMPTY } from './account_texts';
 
 /** Restore of a deleted account for a signed-out user, with the phone from the sign-in screen. */
 export class RevertLogic {
@@ -48,14 +48,7 @@ export class RevertLogic {
     if (!this.agreementAccepted) return Promise.resolve(Tip.show(TEXT_AGREE_FIRST));
     if (this.phone === '') return Promise.resolve(Tip.show(TEXT_BAD_PHONE));
     if (!this.counter.canGetCode) return Promise.resolve();
-    return this.flight.run('code', async () => {
-      const r = await ApiRepo.getSmsCode(this.phone, SmsScene.revert);
-      if (!r || this.closed) return;
-      if (r.status === 0) {
-        Tip.show(TEXT_CODE_SENT);
-        this.counter.start();
-      } else Tip.show(r.msg ?? TEXT_SEND_FAILED);
-    });
+    return this.flight.run('code', () => requestSmsCode(this.counter, this.phone, SmsScene.revert, () => this.closed));
   }
 
   clickToRevert(): Promise<void> {

@@ -2,11 +2,11 @@ import { action, makeObservable, observable } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { BaseController } from '../../base/base_controller';
 import { SingleFlight } from '../../base/single_flight';
-import { SmsCountdown, validPhone } from '../../base/sms_countdown';
+import { SmsCountdown, requestSmsCode, validPhone } from '../../base/sms_countdown';
 import { SmsScene } from '../../dto/account_dto';
 import { Nav } from '../../router/nav';
 import { Tip } from '../../util/tip';
-import { TEXT_BAD_PHONE, TEXT_CODE_SENT, TEXT_FIELDS_EMPTY, TEXT_PROCESSING, TEXT_SEND_FAILED } from '../account/account_texts';
+import { TEXT_BAD_PHONE, TEXT_FIELDS_EMPTY, TEXT_PROCESSING } from '../account/account_texts';
 
 /** Binds a phone number to the signed-in account. */
 export class BindPhoneLogic extends BaseController {
@@ -38,14 +38,7 @@ export class BindPhoneLogic extends BaseController {
   handleGetCode(): Promise<void> {
     if (!validPhone(this.phone)) return Promise.resolve(Tip.show(TEXT_BAD_PHONE));
     if (!this.counter.canGetCode) return Promise.resolve();
-    return this.flight.run('code', async () => {
-      const r = await ApiRepo.getSmsCode(this.phone, SmsScene.bindPhone);
-      if (!r || this.closed) return;
-      if (r.status === 0) {
-        Tip.show(TEXT_CODE_SENT);
-        this.counter.start();
-      } else Tip.show(r.msg ?? TEXT_SEND_FAILED);
-    });
+    return this.flight.run('code', () => requestSmsCode(this.counter, this.phone, SmsScene.bindPhone, () => this.closed));
   }
 
   handleLogin(): Promise<void> {

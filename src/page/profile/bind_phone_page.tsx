@@ -2,12 +2,9 @@ import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
 import { Nav } from '../../router/nav';
-import { NoSpaceFormatter, ZhPhoneFormatter } from '../../widget/input_formatters';
-import { CloseAppBar, DigitsOnlyFormatter, FilteredField, SmsCodeField } from '../account/account_widgets';
+import { CloseAppBar, DIGIT_CODE_FILTERS, FilteredField, PHONE_FILTERS, SmsCodeField } from '../account/account_widgets';
 import { BindPhoneLogic } from './bind_phone_logic';
 
-const PHONE_FILTERS = [NoSpaceFormatter, ZhPhoneFormatter, DigitsOnlyFormatter];
-const CODE_FILTERS = [NoSpaceFormatter, DigitsOnlyFormatter];
 
 /** Binds a phone; "跳过" and the close icon return no result. */
 export const BindPhonePage = observer(function BindPhonePage() {
@@ -25,14 +22,7 @@ export const BindPhonePage = observer(function BindPhonePage() {
         <div className="account-heading">绑定手机号</div>
         <div className="account-subline">绑定后可使用手机号登录，仅支持中国大陆手机号</div>
         <FilteredField className="bind-phone" value={logic.phone} hint="输入要绑定的手机号" maxLength={11} numeric formatters={PHONE_FILTERS} onChange={(t) => logic.updatePhone(t)} />
-        <SmsCodeField
-          value={logic.code}
-          formatters={CODE_FILTERS}
-          counterLabel={logic.counter.counterLabel}
-          enabled={logic.counter.getCodeEnabled}
-          onChange={(t) => logic.updateCode(t)}
-          onGetCode={() => void logic.handleGetCode()}
-        />
+        <SmsCodeField owner={logic} formatters={DIGIT_CODE_FILTERS} />
         <IonButton expand="block" className="account-submit bind-submit" onClick={() => void logic.handleLogin()}>
           绑定
         </IonButton>
