@@ -67,8 +67,13 @@ export class Dialogs {
     return need().confirm(o);
   }
 
-  /** OK-only information or help dialog ("好的" for help); true when closed by its button. */
-  static async alert(o: AlertOptions): Promise<boolean> {
+  /** OK-only information or help dialog ("好的" for help). */
+  static async alert(o: AlertOptions): Promise<void> {
+    await need().alert(o);
+  }
+
+  /** The OK-only dialog, telling whether it was closed by its button (true) or dismissed otherwise. */
+  static async alertClosedByButton(o: AlertOptions): Promise<boolean> {
     return (await need().alert(o)) === true;
   }
 
