@@ -97,10 +97,26 @@ describe('file helpers', () => {
     expect(fs.readdirSync(abs(shelf))).toEqual([]);
     expect(fs.readdirSync(abs(covers))).toEqual([]);
     await expect(FileUtils.deleteLocalPdfFileAndCover('../../x')).rejects.toThrow();
-    fs.mkdirSync(abs('tmp/one'), { recursive: true });
-    fs.writeFileSync(abs('tmp/one/f'), 'f');
-    await FileUtils.delFileWithParent('tmp/one/f');
-    expect(fs.existsSync(abs('tmp/one'))).toBe(false);
+    fs.mkdirSync(abs('cache/picked/one'), { recursive: true });
+    fs.writeFileSync(abs('cache/picked/one/f'), 'f');
+    fs.writeFileSync(abs('cache/picked/two'), 'x');
+    await FileUtils.delFileWithParent('cache/picked/one/f');
+    expect(fs.existsSync(abs('cache/picked/one'))).toBe(false);
+    expect(fs.readdirSync(abs('cache/picked'))).toEqual(['two']);
+  });
+
+  it.each([
+    ['a file directly in the staging root', 'cache/picked/f', 'cache/picked'],
+    ['a file in a folder outside the staging root', 'tmp/one/f', 'tmp/one'],
+    ['a file deeper inside a pick folder', 'cache/picked/one/sub/f', 'cache/picked/one'],
+    ['a path climbing out', 'cache/picked/../../tmp/f', 'tmp'],
+    ['a shelf book', 'shelf/a.pdf', 'shelf'],
+  ])('after a pick, deletes nothing for %s', async (_n, file, keeps) => {
+    const target = path.normalize(abs(file));
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, 'f');
+    await FileUtils.delFileWithParent(file);
+    expect([fs.existsSync(target), fs.existsSync(abs(keeps))]).toEqual([true, true]);
   });
 
   it('refuses paths outside the data folder', async () => {

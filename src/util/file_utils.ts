@@ -3,6 +3,7 @@ import { basename } from '../platform/files';
 import { FolderUtils } from './folder_utils';
 import { logger } from '../core/logger';
 import { createMd5 } from '../platform/md5';
+import { PICK_STAGING } from '../platform/picker';
 import { TraceUtils } from './trace_utils';
 
 const MD5_CHUNK = 1 << 20;
@@ -91,12 +92,20 @@ export class FileUtils {
     if (await files.exists(path)) await files.delete(path);
   }
 
+  /**
+   * Deletes a picked file together with the folder of its own that the picker
+   * made for it. Only a path of the form "<staging root>/<folder>/<name>" is
+   * touched: never the staging root, nothing above it, nothing outside it.
+   */
   static async delFileWithParent(path: string): Promise<void> {
+    const parts = path.split('/');
+    const root = PICK_STAGING.split('/');
+    const inside = parts.length === root.length + 2 && root.every((r, i) => parts[i] === r);
+    const rest = parts.slice(root.length);
+    if (!inside || rest.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\'))) return;
     const files = platform().files;
     if (!(await files.exists(path))) return;
-    const i = path.lastIndexOf('/');
-    if (i <= 0) return;
-    await files.deleteDir(path.slice(0, i));
+    await files.deleteDir(parts.slice(0, -1).join('/'));
   }
 
   static async deleteLocalPdfFileAndCover(md5Hex: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
+import { acceptableImageUrl } from '../request/image_url_rule';
 import { UnifyCachedNetworkImage } from './unify_cached_network_image';
 
 export const AVATAR_PLACEHOLDER_BG = '#F5F5F5';
@@ -16,7 +17,8 @@ export interface UserAvatarWidgetProps {
 /** A square avatar clipped to its radius, with a ring when highlighted; an empty URL shows the person icon. */
 export function UserAvatarWidget(p: UserAvatarWidgetProps) {
   const radius = p.radius ?? 36;
-  const url = p.avatarUrl ?? '';
+  // only https (loopback http outside release): an avatar URL comes from the server or another user
+  const url = acceptableImageUrl(p.avatarUrl);
   const box = <div className="avatar-placeholder" style={{ width: '100%', height: '100%', background: AVATAR_PLACEHOLDER_BG }} />;
   return (
     <div className="user-avatar" style={{ position: 'relative', width: p.size, height: p.size, flex: 'none' }}>
