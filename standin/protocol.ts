@@ -91,7 +91,10 @@ export interface CheckerOptions {
   /** Whether the headers must arrive in the app's order (browsers reorder them). */
   checkOrder?: boolean;
   expect?: Expectations;
-  /** The server's clock, against which "timestamp" is checked. */
+  /**
+   * The server's clock. "timestamp" must be near it or near the real time:
+   * tests move the server's clock without always moving the app's.
+   */
   now: () => number;
   /** The user a bearer token stands for; null when it is unknown, quit or revoked. */
   tokenIdentity: (token: string) => TokenIdentity | null;
@@ -178,7 +181,8 @@ export class ProtocolChecker {
       if (ex.installChannel !== null) this.want(faults, h, 'install-channel', ex.installChannel);
     }
     const ts = Number(h.timestamp);
-    if (!/^\d+$/.test(h.timestamp ?? '') || Math.abs(ts - this.opts.now()) > 5 * 60_000) faults.push(`timestamp ${h.timestamp} is not now`);
+    const near = (t: number) => Math.abs(ts - t) <= 5 * 60_000;
+    if (!/^\d+$/.test(h.timestamp ?? '') || !(near(this.opts.now()) || near(Date.now()))) faults.push(`timestamp ${h.timestamp} is not now`);
     const rid = h['request-id'] ?? '';
     if (!UUID_V1.test(rid)) faults.push(`request-id ${rid} is no version-1 UUID`);
     else if (this.seenRequestIds.has(rid)) faults.push(`request-id ${rid} used twice`);

@@ -10,6 +10,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { bearerToken, ProtocolChecker, ROLES, type Expectations, type Keys, type RecordedRequest, type Role, type TokenIdentity } from './protocol';
 import { BadRequest, fail, ProtocolFault, type Reply, type Responder } from './reply';
 import { StateStore } from './state';
@@ -101,6 +102,7 @@ interface AreaRoute {
 }
 
 const MAX_KEPT_REQUESTS = 5000;
+const MAX_KEPT_BODY = 256 * 1024;
 const CONTROL = '/__standin/';
 
 export class Standin {
@@ -121,11 +123,17 @@ export class Standin {
   private clockOffset = 0;
   readonly log: (line: string) => void;
   readonly encryptAnswers: boolean;
+  /**
+   * A folder for bytes too big for the state file (stored objects), beside
+   * the state file; null for an in-memory stand-in, whose areas keep bytes in memory.
+   */
+  readonly blobDir: string | null;
 
   constructor(readonly opts: StandinOptions) {
     this.log = opts.log ?? ((line) => console.log(line));
     this.encryptAnswers = opts.encryptAnswers ?? true;
     this.state = opts.stateFile ? new StateStore(opts.stateFile, this.log) : new StateStore();
+    this.blobDir = opts.stateFile ? path.join(path.dirname(opts.stateFile), 'standin-objects') : null;
     if (this.state.broken) this.log(`[standin] ${this.state.broken}; every request is refused until it is mended`);
     this.checker = new ProtocolChecker({
       keys: opts.keys,
@@ -334,6 +342,11 @@ export class Standin {
       return this.refuse(rec, res);
     }
     await this.write(role, reply, res);
+    // big bodies (uploads) are not kept in the request log
+    if (rec.bodyBytes.length > MAX_KEPT_BODY) {
+      rec.body = '';
+      rec.bodyBytes = Buffer.alloc(0);
+    }
   }
 
   private record(rec: StandinRequest): void {
