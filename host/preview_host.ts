@@ -150,9 +150,11 @@ if (isMain) {
   }
   let standin: Standin | null = null;
   if (servers === 'standin') {
-    const base = Number(arg('standin-port') ?? process.env.TARKUL_STANDIN_PORT ?? port + 1);
+    // ports N to N+3; with a preview on a free port (0), free ports too
+    const base = Number(arg('standin-port') ?? process.env.TARKUL_STANDIN_PORT ?? (port === 0 ? 0 : port + 1));
+    const at = (i: number) => (base === 0 ? 0 : base + i);
     try {
-      standin = await startAppStandin({ stateFile: path.join(dataDir, 'standin-state.json'), ports: { app: base, tavlo: base + 1, storage: base + 2, qq: base + 3 } });
+      standin = await startAppStandin({ stateFile: path.join(dataDir, 'standin-state.json'), ports: { app: at(0), tavlo: at(1), storage: at(2), qq: at(3) } });
     } catch (e) {
       console.error(`the stand-in could not listen on 127.0.0.1:${base}-${base + 3} (${(e as Error).message}); pick other ports with --standin-port`);
       process.exit(1);

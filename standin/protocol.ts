@@ -43,6 +43,8 @@ export interface RecordedRequest {
   headerOrder: string[];
   /** Faults found by the checks; empty for a good request. */
   faults: string[];
+  /** The client key recovered from "cak", with which the answer is encrypted; null when none. */
+  clientKey: string | null;
 }
 
 /** The user a token stands for, as the headers must name it. */
@@ -100,14 +102,21 @@ export interface CheckerOptions {
   tokenIdentity: (token: string) => TokenIdentity | null;
   /** Whether an unknown token is a protocol fault (else the route answers 401). */
   unknownTokenIsFault?: boolean;
+  /**
+   * Whether every request must carry the same client key, as within one run
+   * of one app. Off for a server of many starts (every reload of the preview
+   * makes a new key); each answer is then encrypted with its request's key.
+   */
+  oneClientKey?: boolean;
 }
 
 /**
  * Checks requests one by one. It keeps what a run has seen: every request id
  * and nonce (each must be fresh) and the client key of the first good "cak"
- * (every later one must carry the same).
+ * (with `oneClientKey`, every later one must carry the same).
  */
 export class ProtocolChecker {
+  /** The first good client key of the run. */
   clientKey: string | null = null;
   private readonly seenRequestIds = new Set<string>();
   private readonly seenNonces = new Set<string>();
@@ -119,11 +128,6 @@ export class ProtocolChecker {
     this.clientKey = null;
   }
 
-  /** Encrypts an answer's data text with the run's client key. */
-  encryptData(dataText: string): string {
-    if (!this.clientKey) throw new Error('no client key seen yet to encrypt with');
-    return aesEcbEncrypt(this.clientKey, dataText);
-  }
 
   /** The faults of one request on its role's server. */
   check(r: RecordedRequest): string[] {
@@ -217,11 +221,15 @@ export class ProtocolChecker {
       faults.push('cak does not decrypt');
     }
     if (key !== null) {
+      const before = faults.length;
       if (key.length !== 32 || !ALNUM.test(key)) faults.push('cak holds no 32-character key');
-      else if (this.clientKey === null) this.clientKey = key;
-      else if (this.clientKey !== key) faults.push('cak changed within the run');
+      else if (this.opts.oneClientKey && this.clientKey !== null && this.clientKey !== key) faults.push('cak changed within the run');
       const cakSign = crypto.createHash('md5').update(key + rid, 'utf8').digest('hex');
       if (h['cak-sign'] !== cakSign) faults.push('cak-sign does not verify');
+      if (faults.length === before) {
+        r.clientKey = key;
+        this.clientKey ??= key;
+      }
     }
 
     const auth = h.authorization;

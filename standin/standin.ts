@@ -11,7 +11,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { bearerToken, ProtocolChecker, ROLES, type Expectations, type Keys, type RecordedRequest, type Role, type TokenIdentity } from './protocol';
+import { aesEcbEncrypt, bearerToken, ProtocolChecker, ROLES, type Expectations, type Keys, type RecordedRequest, type Role, type TokenIdentity } from './protocol';
 import { BadRequest, fail, ProtocolFault, type Reply, type Responder } from './reply';
 import { StateStore } from './state';
 import type { User } from './records';
@@ -88,6 +88,8 @@ export interface StandinOptions {
   encryptAnswers?: boolean;
   /** Whether a token the stand-in never issued is a protocol fault (else the route answers 401). */
   unknownTokenIsFault?: boolean;
+  /** Whether every request must carry the same client key (one run of one app). */
+  oneClientKey?: boolean;
   /** Fixed ports; 0 (a free one) for each role left out. */
   ports?: Partial<Record<Role, number>>;
   /** Console lines (SMS codes, faults, state file messages); default console.log. */
@@ -142,6 +144,7 @@ export class Standin {
       now: () => this.now(),
       tokenIdentity: (t) => this.sessions.get(t) ?? this.identity?.tokenIdentity(t) ?? null,
       unknownTokenIsFault: opts.unknownTokenIsFault,
+      oneClientKey: opts.oneClientKey,
     });
     this.setupControl();
   }
@@ -157,6 +160,11 @@ export class Standin {
       this.urls[role] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       this.servers.push(server);
     }
+  }
+
+  /** The addresses the ports are bound to. */
+  boundAddresses(): string[] {
+    return this.servers.map((srv) => (srv.address() as AddressInfo).address);
   }
 
   async close(): Promise<void> {
@@ -291,6 +299,7 @@ export class Standin {
       headers,
       headerOrder,
       faults: [],
+      clientKey: null,
       url,
       token: null,
       json() {
@@ -341,7 +350,7 @@ export class Standin {
       this.log(`[standin] fault: ${role} ${rec.method} ${rec.path}: ${e.message}`);
       return this.refuse(rec, res);
     }
-    await this.write(role, reply, res);
+    await this.write(role, reply, res, rec.clientKey);
     // big bodies (uploads) are not kept in the request log
     if (rec.bodyBytes.length > MAX_KEPT_BODY) {
       rec.body = '';
@@ -363,7 +372,7 @@ export class Standin {
     res.end(JSON.stringify({ code: 403, message: `rejected: ${rec.faults.join('; ')}`, data: null }));
   }
 
-  private async write(role: Role, reply: Reply, res: http.ServerResponse): Promise<void> {
+  private async write(role: Role, reply: Reply, res: http.ServerResponse, clientKey: string | null): Promise<void> {
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     if (res.destroyed) return;
     const out: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', ...(reply.headers ?? {}) };
@@ -375,10 +384,15 @@ export class Standin {
     } else {
       const env = reply.envelope ?? { code: 200 };
       let dataText = reply.dataJson ?? (env.data === undefined ? undefined : JSON.stringify(env.data));
-      const encrypt = reply.encrypt ?? (role === 'app' && this.encryptAnswers && this.checker.clientKey !== null);
+      // scripted answers may ask for encryption of requests the checks let through without a key
+      const key = clientKey ?? this.checker.clientKey;
+      const encrypt = reply.encrypt ?? (role === 'app' && this.encryptAnswers && key !== null);
       if (encrypt) {
         out.enc = '1';
-        if (dataText !== undefined && dataText !== 'null') dataText = JSON.stringify(this.checker.encryptData(dataText));
+        if (dataText !== undefined && dataText !== 'null') {
+          if (!key) throw new Error('no client key seen yet to encrypt with');
+          dataText = JSON.stringify(aesEcbEncrypt(key, dataText));
+        }
       }
       const parts = [`"code":${JSON.stringify(env.code ?? null)}`];
       if (env.message !== undefined) parts.push(`"message":${JSON.stringify(env.message)}`);

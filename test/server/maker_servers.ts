@@ -1,8 +1,8 @@
 /**
  * The tests' scripted view of the stand-in: no state underneath, so every
  * path answers only what a test says (404 otherwise), answers are plain
- * unless a reply asks for encryption, and a token the test did not issue is
- * a protocol fault. The checks are the stand-in's own (standin/protocol.ts).
+ * unless a reply asks for encryption, a token the test did not issue is a
+ * protocol fault, and every request of the run must carry the same client key. The checks are the stand-in's own (standin/protocol.ts).
  */
 import { Standin, type StandinOptions } from '../../standin/standin';
 import type { Expectations, Role, TokenIdentity } from '../../standin/protocol';
@@ -33,6 +33,7 @@ export class MakerServers extends Standin {
       areas: [],
       encryptAnswers: false,
       unknownTokenIsFault: true,
+      oneClientKey: true,
       log: () => {},
     });
     await s.listen();

@@ -6,7 +6,6 @@
  * not set.
  */
 import crypto from 'node:crypto';
-import http from 'node:http';
 import { v1 as uuidv1 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiRepo } from '../../src/api/api_repo';
@@ -17,40 +16,15 @@ import { parseJson } from '../../src/dto/json_codec';
 import { Accounts } from '../../standin/areas/account';
 import { startStandin, type Standin } from '../../standin/standin';
 import { DEVICE, freshApp, KEYS } from '../server/app_env';
+import { aesEcb, nonce, resign, send } from './signed_request';
 
 let standin: Standin;
 let captured: Record<string, string>;
 let userId: number;
 
-const nonce = () => crypto.randomBytes(6).toString('base64').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 6);
-const aes = (key: string, text: string) => {
-  const c = crypto.createCipheriv('aes-256-ecb', Buffer.from(key, 'utf8'), null);
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
-};
-
 /** The captured headers made fresh: a request the stand-in must accept. */
-function fresh(clientKey = standin.checker.clientKey!): Record<string, string> {
-  const h = { ...captured };
-  h['request-id'] = uuidv1();
-  h['request-nonce'] = nonce();
-  h['request-sign'] = crypto.createHmac('sha256', KEYS.signKey).update(`${h['request-id']}-${h['request-nonce']}`).digest('hex');
-  h.cak = aes(KEYS.serverKey, clientKey);
-  h['cak-sign'] = crypto.createHash('md5').update(clientKey + h['request-id']).digest('hex');
-  h.timestamp = String(Date.now());
-  return h;
-}
-
-function send(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const fresh = (clientKey = standin.checker.clientKey!) => resign(captured, KEYS, clientKey);
+const aes = aesEcb;
 
 const rename = (headers: Record<string, string>, name: string) => send(`${standin.urls.app}/api/user/update`, 'POST', headers, JSON.stringify({ avatar: null, name }));
 
@@ -82,7 +56,6 @@ describe('requests that fail the checks are refused and recorded, never served',
     ['a request id used before', (h) => ({ ...h, 'request-id': captured['request-id'] }), /used twice/],
     ['a nonce of 5 characters', (h) => ({ ...h, 'request-nonce': 'abcde' }), /request-nonce/],
     ['a client key under another server key', (h) => ({ ...h, cak: aes('ffffffffffffffffffffffffffffffff', standin.checker.clientKey!) }), /cak/],
-    ['a client key other than the run\'s', () => fresh(otherKey), /cak changed within the run/],
     ['a cak-sign over another request id', (h) => ({ ...h, 'cak-sign': crypto.createHash('md5').update(standin.checker.clientKey! + uuidv1()).digest('hex') }), /cak-sign does not verify/],
     ['the uid of another user', (h) => ({ ...h, uid: String(userId + 1) }), /uid .* is not the token's user/],
     ['a timestamp an hour old', (h) => ({ ...h, timestamp: String(Date.now() - 3600_000) }), /timestamp .* is not now/],
@@ -98,6 +71,15 @@ describe('requests that fail the checks are refused and recorded, never served',
     expect(standin.faults.slice(before).join('\n')).toMatch(fault);
     expect(standin.last('app')!.faults.length).toBeGreaterThan(0);
     expect(Accounts.of(standin).get(userId)!.name).toBe('新名');
+  });
+
+  it('serves a second start of the app (a new client key), encrypting its answer with that key', async () => {
+    const r = await send(`${standin.urls.app}/api/user/profile`, 'GET', fresh(otherKey));
+    const env = JSON.parse(r.body) as { code: number; data: string };
+    expect([r.status, env.code]).toEqual([200, 200]);
+    const d = crypto.createDecipheriv('aes-256-ecb', Buffer.from(otherKey, 'utf8'), null);
+    const data = JSON.parse(Buffer.concat([d.update(Buffer.from(env.data, 'base64')), d.final()]).toString('utf8'));
+    expect(data.user.id).toBe(userId);
   });
 
   it('refuses the app server\'s headers on the QQ service and on the app-service', async () => {
