@@ -98,6 +98,9 @@ describe('the app against the stand-in, in order', () => {
     expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
   });
 
+  // Signed in by SMS as PHONE from here to the sign-out: the cloud library, share and check-in
+  // steps of their areas go here, each through ApiRepo like the steps above.
+
   it('signs out on the server: the token then gets 401 and the app signs out', async () => {
     expect(await ApiRepo.accountQuit()).toBe(true);
     await ApiRepo.updateProfile({ name: '不该改' });

@@ -1,0 +1,89 @@
+/**
+ * What `npm start` runs (the built preview host): the preview and the
+ * stand-in in one process on 127.0.0.1, the page pointed at the stand-in,
+ * SMS codes on the console, accounts kept in the data folder across a restart.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { sharedBrowser, until } from './harness';
+import { standinKeys } from '../host/standin_setup';
+import { appHeaders, send } from '../test/standin/signed_request';
+
+interface Running {
+  child: ChildProcess;
+  out: string[];
+  preview: string;
+  app: string;
+}
+
+const running: Running[] = [];
+
+async function startHost(dataDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['build/host/preview_host.js', '--port', '0', '--data', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const out: string[] = [];
+  child.stdout!.on('data', (c: Buffer) => out.push(...c.toString('utf8').split('\n')));
+  child.stderr!.on('data', (c: Buffer) => out.push(...c.toString('utf8').split('\n')));
+  const r: Running = { child, out, preview: '', app: '' };
+  running.push(r);
+  await until('the preview to start', () => out.some((l) => l.startsWith('PREVIEW READY')) || child.exitCode !== null, 20000);
+  r.preview = /PREVIEW READY (\S+)/.exec(out.find((l) => l.startsWith('PREVIEW READY')) ?? '')?.[1] ?? '';
+  r.app = /app (http:\/\/127\.0\.0\.1:\d+)/.exec(out.join('\n'))?.[1] ?? '';
+  if (!r.preview || !r.app) throw new Error(`the host did not start:\n${out.join('\n')}`);
+  return r;
+}
+
+async function stopHost(r: Running): Promise<void> {
+  if (r.child.exitCode !== null) return;
+  const done = new Promise((resolve) => r.child.once('exit', resolve));
+  r.child.kill('SIGTERM');
+  await done;
+}
+
+const control = async (r: Running, p: string) => (await fetch(`${r.app}/__standin/${p}`)).json() as Promise<Record<string, any>>;
+
+afterAll(async () => {
+  for (const r of running) await stopHost(r);
+});
+
+describe('npm start', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-start-'));
+  const phone = '13600001234';
+
+  it('serves the app pointed at its own stand-in; the app\'s requests pass its checks', async () => {
+    const r = await startHost(dataDir);
+    const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 } });
+    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('addressunreachable'));
+    try {
+      const page = await context.newPage();
+      await page.goto(r.preview + '/');
+      const seen = async () => ((await control(r, 'requests')).requests as { path: string }[]).map((q) => q.path);
+      const end = Date.now() + 20000;
+      while (!(await seen()).includes('/api/v1/parameter') && Date.now() < end) await new Promise((res) => setTimeout(res, 100));
+      expect(await seen()).toEqual(expect.arrayContaining(['/zev/url.json', '/api/v1/parameter']));
+      expect((await control(r, 'faults')).faults).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('prints each SMS code on its console', async () => {
+    const r = running[0];
+    const clientKey = crypto.randomBytes(16).toString('hex');
+    const res = await send(`${r.app}/api/auth/verify-code`, 'POST', appHeaders(standinKeys(), clientKey), JSON.stringify({ phone, scene: 0 }));
+    expect(res.status).toBe(200);
+    const { code } = await control(r, `sms?phone=${phone}`);
+    await until('the code on the console', () => r.out.some((l) => l.includes(phone) && l.includes(code)));
+    await fetch(`${r.app}/__standin/account/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+  });
+
+  it('keeps the accounts in the data folder across a restart', async () => {
+    await stopHost(running[0]);
+    expect(fs.existsSync(path.join(dataDir, 'standin-state.json'))).toBe(true);
+    const again = await startHost(dataDir);
+    expect((await control(again, `account?phone=${phone}`)).phone).toBe(phone);
+  });
+});
