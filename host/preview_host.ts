@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { createFilesApi } from './files_api';
 import { mimeOf } from '../src/platform/mime';
+import { createTransferApi } from './transfer_api';
 // WiFi transfer (shelf): the transfer server's socket and its WebSocket to the app
 import { attachWifiTransferHost } from './wifi_transfer_host';
 import type { Standin } from '../standin/standin';
@@ -46,10 +47,12 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
   const distDir = path.resolve(opts.distDir);
   const files = new NodeFiles(path.join(path.resolve(opts.dataDir), 'support'));
   const filesApi = createFilesApi(files);
+  const transferApi = createTransferApi(files);
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
         if (await filesApi(req, res)) return;
+        if (await transferApi(req, res)) return;
         for (const h of extra) if (await h(req, res)) return;
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         if (url.pathname === '/__device') {

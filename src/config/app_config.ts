@@ -54,6 +54,12 @@ export const AppConfig = {
   icpNumber: str('VITE_ICP_NUMBER', '京ICP备2025061801号-1A'),
   legalNotice1: str('VITE_LEGAL_NOTICE_1', 'Tarkul 版权所有'),
   legalNotice2: str('VITE_LEGAL_NOTICE_2', 'Copyright © 2025 Tarkul. All Rights Reserved.'),
+  /** Object-storage region endpoint host (may carry a port); both buckets live on it as "<bucket>.<host>". */
+  ossEndpoint: str('VITE_OSS_ENDPOINT', 'oss-store.tarkul.cn'),
+  /** Bucket of book files. */
+  ossBookBucket: str('VITE_OSS_BOOK_BUCKET', 'tarkul-book'),
+  /** Bucket of covers and avatars. */
+  ossImageBucket: str('VITE_OSS_IMAGE_BUCKET', 'tarkul-image'),
   /** Connect, send and receive time-out of both clients, ms. */
   httpTimeoutMs: num('VITE_HTTP_TIMEOUT_MS', 10000),
   /** Time-out of the base-URL file fetch, ms. */

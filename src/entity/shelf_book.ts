@@ -18,6 +18,12 @@ export interface ShelfBookFields {
   isSynchronized: boolean | null;
   isUpload: boolean | null;
   userLibraryBookId: number | null;
+  /**
+   * Account id (decimal text) of the user whose cloud record the link points
+   * to. Absent in records written before it was kept: such a link is checked
+   * again before it is used.
+   */
+  userLibraryUserId: string | null;
 }
 
 /** Key order of the stored record. */
@@ -37,6 +43,7 @@ export const SHELF_BOOK_KEYS = [
   'isSynchronized',
   'isUpload',
   'userLibraryBookId',
+  'userLibraryUserId',
 ] as const satisfies readonly (keyof ShelfBookFields)[];
 
 const MD5_RE = /^[0-9a-f]{32}$/;
@@ -74,6 +81,8 @@ export function nameWithoutExtensionOf(name: string | null | undefined): string 
 const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
 const strOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const boolOrNull = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
+const ownerOrNull = (v: unknown): string | null =>
+  typeof v === 'string' && /^-?\d+$/.test(v) ? v : typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : null;
 
 export class ShelfBook implements ShelfBookFields {
   name: string | null = null;
@@ -91,10 +100,16 @@ export class ShelfBook implements ShelfBookFields {
   isSynchronized: boolean | null = null;
   isUpload: boolean | null = null;
   userLibraryBookId: number | null = null;
+  userLibraryUserId: string | null = null;
 
   constructor(fields: Partial<ShelfBookFields> & { md5: string }) {
     this.md5 = fields.md5;
     Object.assign(this, fields);
+  }
+
+  /** Linked to a record of this user's cloud library (a link of another user, or of an unknown one, does not count). */
+  isLinkedFor(userId: string | null): boolean {
+    return this.isUpload === true && this.userLibraryBookId !== null && userId !== null && this.userLibraryUserId === userId;
   }
 
   get nameWithoutExtension(): string {
@@ -158,6 +173,7 @@ export class ShelfBook implements ShelfBookFields {
       isSynchronized: boolOrNull(o.isSynchronized),
       isUpload: boolOrNull(o.isUpload),
       userLibraryBookId: intOrNull(o.userLibraryBookId),
+      userLibraryUserId: ownerOrNull(o.userLibraryUserId),
     });
   }
 

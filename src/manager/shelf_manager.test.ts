@@ -62,7 +62,7 @@ describe('ShelfBook record', () => {
     const b = new ShelfBook({ md5: 'd41d8cd98f00b204e9800998ecf8427e', name: 'Book.PDF', pages: 3, isUpload: false });
     expect(b.toJsonText()).toBe(
       '{"name":"Book.PDF","introduce":null,"coverUrl":null,"md5":"d41d8cd98f00b204e9800998ecf8427e","currentPage":null,"pages":3,' +
-        '"length":null,"width":null,"height":null,"dpi":null,"localCoverPath":null,"localPath":null,"isSynchronized":null,"isUpload":false,"userLibraryBookId":null}',
+        '"length":null,"width":null,"height":null,"dpi":null,"localCoverPath":null,"localPath":null,"isSynchronized":null,"isUpload":false,"userLibraryBookId":null,"userLibraryUserId":null}',
     );
   });
 

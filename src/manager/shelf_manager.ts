@@ -27,6 +27,13 @@ export interface CloudBookLike {
   currentPage?: number | null;
 }
 
+export interface PutFromUserLibraryOptions {
+  /** True for a book of the user's own cloud library: its progress and link are taken over. */
+  isFromMyLib?: boolean;
+  /** The signed-in user's account id (decimal text), kept with the link. */
+  ownerId?: string | null;
+}
+
 export interface PutFromFileOptions {
   /** Display name; the file's own name when absent (uploads are staged under our own name). */
   name?: string;
@@ -173,7 +180,7 @@ export class ShelfManager {
   }
 
   /** Adds a downloaded cloud book whose file already lies in the shelf folder under `cloudFileName`. */
-  static putFromUserLibrary(book: CloudBookLike, opts: { isFromMyLib?: boolean } = {}): Promise<boolean> {
+  static putFromUserLibrary(book: CloudBookLike, opts: PutFromUserLibraryOptions = {}): Promise<boolean> {
     const isFromMyLib = opts.isFromMyLib ?? true;
     const md5 = book.md5;
     // the MD5 comes from the server and names a file: only a real MD5 is taken
@@ -195,6 +202,7 @@ export class ShelfManager {
           isSynchronized: isFromMyLib,
           isUpload: isFromMyLib,
           userLibraryBookId: isFromMyLib ? (book.id ?? null) : null,
+          userLibraryUserId: isFromMyLib ? (opts.ownerId ?? null) : null,
         });
         await ShelfManager._createObject(record);
         runInAction(() => {
@@ -256,7 +264,7 @@ export class ShelfManager {
     for (const md5 of ShelfManager.bookKeyOrderList.slice()) {
       const record = ShelfManager.getObject(md5);
       if (!record) continue;
-      await ShelfManager.updateObject(md5, record.copy({ isSynchronized: false, isUpload: false, userLibraryBookId: null }));
+      await ShelfManager.updateObject(md5, record.copy({ isSynchronized: false, isUpload: false, userLibraryBookId: null, userLibraryUserId: null }));
     }
   }
 

@@ -21,6 +21,8 @@ import type { AdBridgePlugin } from './bridges/ad_bridge/definitions';
 import type { AnalyticsPlugin } from './bridges/analytics/definitions';
 import type { QqLoginPort } from './qq_login';
 import type { DouyinLoginPort } from './douyin_login';
+import type { FileTransferPort } from './file_transfer';
+import type { ImageCompressPort } from './image_compress';
 
 /** Every platform service the app uses, picked once at start. */
 export interface Platform {
@@ -68,4 +70,8 @@ export interface Platform {
   qqLogin: QqLoginPort;
   /** The Douyin login SDK (our own bridge). */
   douyinLogin: DouyinLoginPort;
+  /** Streaming upload and download of files, for big books. */
+  fileTransfer: FileTransferPort;
+  /** JPEG re-encoding of covers and avatars. */
+  imageCompress: ImageCompressPort;
 }

@@ -31,3 +31,16 @@ export function isAcceptableBaseUrl(text: string): boolean {
   if (u.protocol === 'https:') return true;
   return u.protocol === 'http:' && isLoopbackHost(u.hostname) && !isRelease();
 }
+
+/**
+ * A URL that a file may be downloaded from: https with a host and no
+ * credentials; plain http only to a loopback name ("localhost", a name under
+ * it, 127.x) and never in release builds.
+ */
+export function isAcceptableDownloadUrl(text: string): boolean {
+  const u = parseAbsoluteUrl(text);
+  if (!u || u.username !== '' || u.password !== '') return false;
+  if (u.protocol === 'https:') return true;
+  const h = u.hostname.toLowerCase();
+  return u.protocol === 'http:' && (isLoopbackHost(h) || h.endsWith('.localhost')) && !isRelease();
+}

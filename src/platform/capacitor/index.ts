@@ -24,6 +24,8 @@ import { CapacitorHttpServer, capacitorWifiAddress } from './capacitor_http_serv
 import { capacitorMotion } from './capacitor_motion';
 import { AdBridgeNative } from '../bridges/ad_bridge';
 import { AnalyticsNative } from '../bridges/analytics';
+import { CapacitorFileTransfer } from './capacitor_file_transfer';
+import { WebImageCompress } from '../web/web_image_compress';
 
 export async function createDevicePlatform(): Promise<Platform> {
   const kv = await BufferedKvStore.open(new PreferencesKvBackend());
@@ -56,5 +58,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     analytics: AnalyticsNative,
     qqLogin: qqLoginPort(QqLogin),
     douyinLogin: douyinLoginPort(DouyinLogin),
+    fileTransfer: new CapacitorFileTransfer(),
+    imageCompress: new WebImageCompress(files),
   };
 }

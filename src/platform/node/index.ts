@@ -27,6 +27,8 @@ import { douyinLoginPort } from '../douyin_login';
 import { PushedMotion } from '../motion';
 import { AdBridgeWeb } from '../bridges/ad_bridge/web';
 import { AnalyticsWeb } from '../bridges/analytics/web';
+import { NodeFileTransfer } from './node_file_transfer';
+import { NodeImageCompress } from './node_image_compress';
 
 export interface NodePlatformOptions {
   /** Folder that plays the application-support directory. A fresh temp folder when absent. */
@@ -103,5 +105,7 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     analytics: new AnalyticsWeb(),
     qqLogin: qqLoginPort(record.qq),
     douyinLogin: douyinLoginPort(record.douyin),
+    fileTransfer: new NodeFileTransfer((rel) => files.abs(rel)),
+    imageCompress: new NodeImageCompress(files),
   };
 }

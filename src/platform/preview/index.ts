@@ -25,6 +25,8 @@ import { DouyinLoginWeb } from '../bridges/douyin_login/web';
 import { qqLoginPort } from '../qq_login';
 import { douyinLoginPort } from '../douyin_login';
 import { previewDouyinGrant, previewQqGrant } from './preview_sdk_grants';
+import { PreviewFileTransfer } from './preview_file_transfer';
+import { WebImageCompress } from '../web/web_image_compress';
 
 export async function createPreviewPlatform(): Promise<Platform> {
   const kv = await BufferedKvStore.open(new LocalStorageKvBackend());
@@ -59,5 +61,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     analytics: new AnalyticsWeb(),
     qqLogin: qqLoginPort(new QqLoginWeb(previewQqGrant)),
     douyinLogin: douyinLoginPort(new DouyinLoginWeb(previewDouyinGrant)),
+    fileTransfer: new PreviewFileTransfer(),
+    imageCompress: new WebImageCompress(files),
   };
 }

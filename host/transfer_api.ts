@@ -1,0 +1,67 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { NodeFileTransfer } from '../src/platform/node/node_file_transfer';
+import type { NodeFiles } from '../src/platform/node/node_files';
+
+async function readJson(req: IncomingMessage, limit = 64 << 10): Promise<Record<string, unknown>> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > limit) throw new Error('body too large');
+    chunks.push(c as Buffer);
+  }
+  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+}
+
+const isStringMap = (v: unknown): v is Record<string, string> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
+
+/**
+ * Plays the phone's file-transfer plugin for the preview: POST
+ * `/__transfer/upload` or `/__transfer/download` with {url, path, method,
+ * headers}; the host streams between its data folder and the URL and answers
+ * one JSON line per progress step, then {result} or {error}. A closed request
+ * cancels the transfer.
+ */
+export function createTransferApi(files: NodeFiles, prefix = '/__transfer/') {
+  const transfer = new NodeFileTransfer((rel) => files.abs(rel));
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!url.pathname.startsWith(prefix)) return false;
+    const kind = url.pathname.slice(prefix.length);
+    if (req.method !== 'POST' || (kind !== 'upload' && kind !== 'download')) {
+      res.writeHead(404).end();
+      return true;
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = await readJson(req);
+    } catch {
+      res.writeHead(400).end();
+      return true;
+    }
+    const { url: target, path, method, headers } = body;
+    if (typeof target !== 'string' || typeof path !== 'string' || !isStringMap(headers) || (kind === 'upload' && method !== 'PUT' && method !== 'POST')) {
+      res.writeHead(400).end();
+      return true;
+    }
+    const abort = new AbortController();
+    res.once('close', () => abort.abort());
+    res.writeHead(200, { 'content-type': 'application/x-ndjson', 'cache-control': 'no-store' });
+    let lastReport = 0;
+    const onProgress = (p: { bytes: number; total: number | null }) => {
+      const now = Date.now();
+      if (now - lastReport < 100) return;
+      lastReport = now;
+      res.write(JSON.stringify(p) + '\n');
+    };
+    try {
+      const common = { url: target, path, headers, onProgress, signal: abort.signal };
+      const result = kind === 'upload' ? await transfer.upload({ ...common, method: method as 'PUT' | 'POST' }) : await transfer.download(common);
+      res.end(JSON.stringify({ result }) + '\n');
+    } catch (e) {
+      if (!res.destroyed) res.end(JSON.stringify({ error: e instanceof Error ? e.message : String(e) }) + '\n');
+    }
+    return true;
+  };
+}
