@@ -1,4 +1,6 @@
 import { ApiRepo } from '../api/api_repo';
+import { eventBus } from '../event/event_bus';
+import { EventLoginExpired } from '../event/event_login_expired';
 import type { UserLibCreateReqDto } from '../dto/library_dto';
 import type { ShelfBook, ShelfBookFields } from '../entity/shelf_book';
 import { safeName } from '../util/file_utils';
@@ -41,18 +43,26 @@ export class SyncManager {
     const result: SyncRunResult = { tried: 0, failed: 0, stopped: false };
     const owner = currentUserId();
     if (owner === null) return { ...result, stopped: true };
-    for (const md5 of ShelfManager.bookKeyOrderList.slice()) {
-      // a 401 signs the user out: the remaining books would only fail, or go to someone else
-      if (currentUserId() !== owner) {
-        result.stopped = true;
-        break;
+    // a 401 signs the user out: the remaining books would only fail, or go to someone else
+    let expired = false;
+    const sub = eventBus.on(EventLoginExpired, () => (expired = true));
+    const signedOut = async () => {
+      // the expiry event is delivered in a later task: let it arrive before looking
+      await new Promise((r) => setTimeout(r, 0));
+      return expired || currentUserId() !== owner;
+    };
+    try {
+      for (const md5 of ShelfManager.bookKeyOrderList.slice()) {
+        if (await signedOut()) break;
+        const book = ShelfManager.getObject(md5);
+        if (!book) continue;
+        result.tried++;
+        if (!(await SyncManager.syncBook(book))) result.failed++;
       }
-      const book = ShelfManager.getObject(md5);
-      if (!book) continue;
-      result.tried++;
-      if (!(await SyncManager.syncBook(book))) result.failed++;
+      result.stopped = await signedOut();
+    } finally {
+      sub.cancel();
     }
-    if (currentUserId() !== owner) result.stopped = true;
     return result;
   }
 

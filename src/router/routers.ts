@@ -13,6 +13,7 @@ import { LoginPage } from '../page/account/login_page';
 import { DeletePage } from '../page/account/delete_page';
 import { RevertPage } from '../page/account/revert_page';
 import { BindPhonePage } from '../page/profile/bind_phone_page';
+import { UserLibraryPage } from '../page/user_library/user_library_page';
 
 /**
  * The route table, in its fixed order. Each screen adds its line when its
@@ -34,5 +35,6 @@ export class Routers {
     { name: '/category-explore', page: CategoryExplorePage },
     { name: '/search', page: SearchPage },
     { name: '/search-explore', page: SearchExplorePage },
+    { name: '/user-library', page: UserLibraryPage },
   ];
 }

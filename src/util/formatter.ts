@@ -13,4 +13,21 @@ export class Formatter {
     if (t.endsWith('.')) t = t.slice(0, -1);
     return t;
   }
+
+  /**
+   * A byte count in units of 1024: "B" below 1024, else KB, MB, GB, TB or PB,
+   * with two decimals unless the count is a whole multiple of 1024.
+   */
+  static fileSize(bytes: number): string {
+    const n = Math.max(0, Math.trunc(bytes));
+    if (n < 1024) return `${n}B`;
+    const units = ['KB', 'MB', 'GB', 'TB', 'PB'];
+    let v = n / 1024;
+    let i = 0;
+    while (v >= 1024 && i < units.length - 1) {
+      v /= 1024;
+      i++;
+    }
+    return `${n % 1024 === 0 ? Math.round(v) : v.toFixed(2)}${units[i]}`;
+  }
 }

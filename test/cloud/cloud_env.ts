@@ -8,7 +8,7 @@ import { parseJson } from '../../src/dto/json_codec';
 import { BookUploadManager } from '../../src/manager/book_upload_manager';
 import { UploadManager } from '../../src/manager/upload_manager';
 import { UserManager } from '../../src/manager/user_manager';
-import { CloudLibrary } from '../../standin/areas/cloud/cloud_library';
+import { CloudLibrary, type CloudBook } from '../../standin/areas/cloud/cloud_library';
 import { ObjectStorage } from '../../standin/areas/cloud/object_storage';
 import type { MakerServers, RecordedRequest, Reply } from '../server/maker_servers';
 
@@ -63,4 +63,10 @@ export async function signIn(servers: MakerServers, uid = '7', visibleId = 'V7',
   servers.issueToken(token, { uid, visibleId });
   const user = `{"id":${uid},"visibleId":"${visibleId}","capacityTotal":50}`;
   await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${user}},"token":{"accessToken":"${token}"}}`)));
+}
+
+/** A cloud book as another account uploaded it. */
+export function cloudBook(md5: string, name = '书.pdf'): CloudBook {
+  const at = new Date().toISOString();
+  return { id: 1, name, introduce: null, coverUrl: null, md5, sortIndex: null, currentPage: 4, pages: 3, length: 100, width: 595, height: 841, dpi: null, downloadTimes: 0, viewTimes: 0, centerLibraryBookId: null, userId: 99, createdAt: at, updatedAt: at };
 }

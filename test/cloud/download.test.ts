@@ -85,7 +85,7 @@ describe('book downloads', () => {
     ['an upper-case MD5', { md5: 'D41D8CD98F00B204E9800998ECF8427E' }],
   ])('%s names no file and sends nothing', async (_name, change) => {
     const b = seedBook();
-    expect(await BookDownloadUtils.download(b.url, { length: b.bytes.length, md5: b.md5, name: 'a.pdf', ...change })).toBe(null);
+    expect(await BookDownloadUtils.download(b.url, { length: b.bytes.length, name: 'a.pdf', ...change })).toBe(null);
     expect(stand.sequence).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ import { makeTextPdf } from '../fixtures/pdf_fixtures';
 import { freshApp, startServers, type TestPlatform } from '../server/app_env';
 import type { MakerServers } from '../server/maker_servers';
 import type { CloudBook } from '../../standin/areas/cloud/cloud_library';
-import { BUCKETS, mountCloud, pointAppAtStorage, signIn, type CloudStand } from './cloud_env';
+import { BUCKETS, cloudBook, mountCloud, pointAppAtStorage, signIn, type CloudStand } from './cloud_env';
 
 let servers: MakerServers;
 let stand: CloudStand;
@@ -55,12 +55,6 @@ function noFaults(): void {
   expect(servers.faults).toEqual([]);
   expect(stand.storage.faults).toEqual([]);
   expect(stand.faults).toEqual([]);
-}
-
-/** A cloud book as another account uploaded it. */
-export function cloudBook(md5: string, name = '书.pdf'): CloudBook {
-  const at = new Date().toISOString();
-  return { id: 1, name, introduce: null, coverUrl: null, md5, sortIndex: null, currentPage: 4, pages: 3, length: 100, width: 595, height: 841, dpi: null, downloadTimes: 0, viewTimes: 0, centerLibraryBookId: null, userId: 99, createdAt: at, updatedAt: at };
 }
 
 const library = () => stand.cloud.library('7').books;

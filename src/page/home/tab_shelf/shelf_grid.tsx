@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
 import type { ShelfBook } from '../../../entity/shelf_book';
 import { ShelfManager } from '../../../manager/shelf_manager';
+import { useLongPress } from '../../../widget/long_press';
 import './shelf_grid.css';
 
 /** "未读", or "已读 N 页". */
@@ -10,47 +10,11 @@ export function readStateText(book: ShelfBook | null): string {
   return page == null || page < 1 ? '未读' : `已读 ${page} 页`;
 }
 
-const LONG_PRESS_MS = 500;
-
 function ShelfCell(props: { book: ShelfBook; md5: string; maxLines: number; onTap(): void; onLongPress?(): void }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(props.onTap, props.onLongPress);
   const { book } = props;
   return (
-    <div
-      className="shelf-cell"
-      role="button"
-      tabIndex={0}
-      data-md5={props.md5}
-      onPointerDown={() => {
-        longPressed.current = false;
-        if (!props.onLongPress) return;
-        clear();
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          props.onLongPress?.();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onPointerCancel={clear}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        if (props.onLongPress && !longPressed.current) {
-          clear();
-          longPressed.current = true;
-          props.onLongPress();
-        }
-      }}
-      onClick={() => {
-        if (longPressed.current) return;
-        props.onTap();
-      }}
-    >
+    <div className="shelf-cell" role="button" tabIndex={0} data-md5={props.md5} {...press}>
       <div className="shelf-cell-text">
         <div className="shelf-name" style={{ WebkitLineClamp: props.maxLines }}>
           {book.nameWithoutExtension}

@@ -3,6 +3,7 @@ import type { Logic } from '../../../base/use_logic';
 import type { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { nameWithoutExtensionOf } from '../../../entity/shelf_book';
 import { ShelfManager } from '../../../manager/shelf_manager';
+import { SyncManager } from '../../../manager/sync_manager';
 import { Nav } from '../../../router/nav';
 import { BoxKeys } from '../../../util/box_keys';
 import { Dialogs } from '../../../util/dialogs';
@@ -12,9 +13,9 @@ import { SettingsUtils } from '../../../util/settings_utils';
 import { Tip } from '../../../util/tip';
 import type { PdfViewController } from '../../../widget/pdf_view/pdf_view';
 
-/** Pushes a book's reading progress to the cloud library; installed by cloud sync when it exists. */
+/** Pushes a book's reading progress to the cloud library when the screen closes (tests put their own). */
 export type SyncProgressHook = (md5: string) => void;
-let syncProgressHook: SyncProgressHook | null = null;
+let syncProgressHook: SyncProgressHook | null = (md5) => void SyncManager.requestSyncProgress(md5);
 export function setSyncProgressHook(hook: SyncProgressHook | null): void {
   syncProgressHook = hook;
 }

@@ -1,0 +1,201 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ApiRepo } from '../../api/api_repo';
+import { BasePaginationController } from '../../base/base_pagination_controller';
+import type { PaginationPage } from '../../base/pagination_mixin';
+import { isValidMd5 } from '../../entity/shelf_book';
+import { userLibBookNameWithoutExt, type UserLibraryBook } from '../../entity/user_library_book';
+import { ShelfFlow } from '../../flow/shelf_flow';
+import { ShelfManager } from '../../manager/shelf_manager';
+import { SyncManager, type SyncRunResult } from '../../manager/sync_manager';
+import { UserManager } from '../../manager/user_manager';
+import { platform } from '../../platform';
+import { BookDownloadUtils } from '../../request/book_download_utils';
+import { BoxKeys } from '../../util/box_keys';
+import { Dialogs } from '../../util/dialogs';
+import { FileUtils } from '../../util/file_utils';
+import { FolderUtils } from '../../util/folder_utils';
+import { OnceUtils } from '../../util/once_utils';
+import { StringExt } from '../../util/string_ext';
+import { Tip } from '../../util/tip';
+
+export const TEXT_DOWNLOAD_FAILED = '下载失败，请稍后再试';
+export const TEXT_ON_SHELF = '书架已存在，无需再次下载';
+export const TEXT_SHELF_FULL = '书架已满，请先移除一些文件后再添加';
+export const HELP_MESSAGE =
+  '\n1.可以将本地书架上传到云端书库。\n\n2.云端书库内容不占用本地存储。\n\n3.云端书库内容为您私有，他人不可见。\n\n4.本地书架内容删除后可以从云端书库重新下载。\n\n5.我们提供了高速上传和下载服务。';
+
+/** What a whole-shelf upload says when it ends. */
+export function uploadResultText(r: SyncRunResult): string | null {
+  if (r.stopped) return null; // signed out in mid-run: the expiry toast has said why
+  return r.failed === 0 ? '上传已完成' : `上传已结束，${r.failed}本未能上传，请稍后再试`;
+}
+
+/** Controller of the cloud library: the paged list, downloads, deletions and the shelf upload. */
+export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> {
+  declare items: UserLibraryBook[];
+  capacity = 0;
+  private helpTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this, { capacity: observable });
+  }
+
+  protected override get wantsProfileUpdates(): boolean {
+    return true;
+  }
+
+  fetchRequest(page: number): Promise<PaginationPage<UserLibraryBook> | null> {
+    return ApiRepo.userLibList(page);
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this._initData();
+    this.helpTimer = setTimeout(() => {
+      this.helpTimer = null;
+      if (!OnceUtils.has(BoxKeys.onceHelpUserLib)) void this.clickToShowHelpDialog();
+    }, 1000);
+  }
+
+  override onClose(): void {
+    if (this.helpTimer) clearTimeout(this.helpTimer);
+    this.helpTimer = null;
+    super.onClose();
+  }
+
+  override onUserProfileChanged(): void {
+    this._initData();
+  }
+
+  _initData(): void {
+    const total = UserManager.user?.capacityTotal ?? 0;
+    runInAction(() => (this.capacity = total));
+  }
+
+  /** On the shelf already (its MD5 is there). */
+  isDownloaded(book: UserLibraryBook): boolean {
+    return book.md5 != null && ShelfManager.has(book.md5);
+  }
+
+  nameOf(book: UserLibraryBook): string {
+    return userLibBookNameWithoutExt(book);
+  }
+
+  async clickItem(book: UserLibraryBook): Promise<void> {
+    if (!book.md5) return;
+    if (this.isDownloaded(book)) {
+      await ShelfFlow.openBookRead(book.md5);
+      return;
+    }
+    const ok = await Dialogs.confirm({ title: '提示', message: '是否下载到本地书架进行阅读？', okLabel: '立即下载', cancelLabel: '取消' });
+    if (ok) await this.clickDownload(book);
+  }
+
+  async clickDownload(book: UserLibraryBook): Promise<void> {
+    if (!book.md5) return;
+    if (this.isDownloaded(book)) {
+      Tip.show(TEXT_ON_SHELF);
+      return;
+    }
+    await this._handleDownload(book);
+  }
+
+  /**
+   * Fetches the file, checks its length and MD5, moves it onto the shelf and
+   * adds the record. A failure at any step leaves no file behind.
+   */
+  async _handleDownload(book: UserLibraryBook): Promise<void> {
+    const md5 = book.md5;
+    if (!md5) return;
+    if (ShelfManager.has(md5)) {
+      Tip.show(TEXT_ON_SHELF);
+      return;
+    }
+    if (!isValidMd5(md5) || book.name == null) {
+      Tip.show(TEXT_DOWNLOAD_FAILED);
+      return;
+    }
+    if (!ShelfManager.canPut()) {
+      Tip.show(TEXT_SHELF_FULL);
+      return;
+    }
+    this.showLoading('下载中...');
+    let file: string | null = null;
+    try {
+      const url = await ApiRepo.userLibDownload(book.id);
+      if (url) file = await BookDownloadUtils.download(url, { length: book.length ?? 0, md5, name: book.name });
+    } finally {
+      this.dismissLoading();
+    }
+    if (!file) {
+      Tip.show(TEXT_DOWNLOAD_FAILED);
+      return;
+    }
+    const shelf = await FolderUtils.getShelfFolder();
+    const name = ShelfManager.cloudFileName(md5, book.name);
+    const target = `${shelf}/${name}`;
+    await FileUtils.moveToDir(file, shelf, { newName: name });
+    const moved = await platform().files.exists(target);
+    const ok =
+      moved &&
+      (await ShelfManager.putFromUserLibrary(
+        { id: Number(book.id), name: book.name, md5, length: book.length, width: book.width, height: book.height, pages: book.pages, coverUrl: book.coverUrl, currentPage: book.currentPage },
+        { isFromMyLib: true, ownerId: UserManager.user?.id.toString() ?? null },
+      ));
+    if (!ok) {
+      // no record points at it: nothing may stay behind
+      await FileUtils.delFile(moved ? target : file);
+      Tip.show(TEXT_DOWNLOAD_FAILED);
+      return;
+    }
+    Tip.show('已下载到书架');
+    ShelfManager.refreshObjectList();
+  }
+
+  async clickDelete(book: UserLibraryBook): Promise<void> {
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: StringExt.paddingEnd(`\n确认删除 ${book.name ?? ''} 吗？`),
+      okLabel: '删除',
+      cancelLabel: '取消',
+    });
+    if (!ok) return;
+    if ((await ApiRepo.userLibDelete([book.id])) !== true) return;
+    Tip.show('已删除');
+    runInAction(() => {
+      this.items = this.items.filter((b) => b.id !== book.id);
+      this.total = Math.max(0, this.total - 1);
+    });
+    if (this.items.length === 0) this.setStatusEmpty();
+  }
+
+  async clickUploadShelf(): Promise<void> {
+    if (ShelfManager.bookKeyOrderList.length === 0) {
+      Tip.show('本地书架为空，无需上传');
+      return;
+    }
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: StringExt.paddingEnd('确认上传本地书架内容到云端书库吗？已上传的不会再次上传'),
+      okLabel: '立即上传',
+      cancelLabel: '取消',
+    });
+    if (!ok) return;
+    this.showLoading('处理中...');
+    let result: SyncRunResult;
+    try {
+      result = await SyncManager.syncNow();
+    } finally {
+      this.dismissLoading();
+    }
+    const text = uploadResultText(result);
+    if (text === null) return;
+    Tip.show(text);
+    await this.refreshData();
+  }
+
+  clickToShowHelpDialog(): Promise<void> {
+    return Dialogs.alert({ title: '云端书库', message: HELP_MESSAGE, okLabel: '好的' });
+  }
+}
