@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { NodeFiles } from '../src/platform/node/node_files';
@@ -57,7 +56,7 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         if (url.pathname === '/__device') {
           res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ manufacturer: 'preview', model: os.hostname() ? 'browser' : 'browser', product: 'preview', sdkInt: 0 }));
+          res.end(JSON.stringify({ manufacturer: 'preview', model: 'browser', product: 'preview', sdkInt: 0 }));
           return;
         }
         await serveStatic(distDir, url.pathname, req, res, opts.serverConfig);

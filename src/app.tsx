@@ -15,8 +15,6 @@ import './theme/variables.css';
 
 setupIonicReact({ mode: 'md' });
 
-export const APP_TITLE = 'Tarkul';
-
 /** The application object: navigator, themes (following the system) and the overlay host. */
 export function MyApp() {
   return (

@@ -41,11 +41,6 @@ export function readEnvelope<T>(body: unknown, data: DataReader<T>): ApiResponse
   return { code, message, data: raw === undefined || raw === null ? null : data(raw) };
 }
 
-/** The envelopes' shared writer: code, message and data as held. */
-export function envelopeToJson<T>(env: ApiResponseDTO<T>, writeData: (d: T) => unknown): Record<string, unknown> {
-  return { code: env.code, message: env.message, data: env.data === null ? null : writeData(env.data) };
-}
-
 /** One page of a server list. `pageSize` must be present but is not kept. */
 export class PaginationDto<T> {
   constructor(

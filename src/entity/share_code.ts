@@ -17,10 +17,6 @@ export const ShareCodeCodec = defineRecord('ShareCode', {
 });
 export type ShareCode = Rec<typeof ShareCodeCodec>;
 
-export function shareCodeHasTitle(s: Pick<ShareCode, 'title'>): boolean {
-  return s.title !== null && s.title !== '';
-}
-
 /** One entry of a share: the cloud-library book it points at. */
 export const ShareCodeItemCodec = defineRecord('ShareCodeItem', {
   id: req(long),

@@ -14,6 +14,7 @@ export interface ShelfBookFields {
   height: number | null;
   dpi: number | null;
   localCoverPath: string | null;
+  /** The book file's name inside the shelf folder: a file name, not a path (the stored key keeps its old name). */
   localPath: string | null;
   isSynchronized: boolean | null;
   isUpload: boolean | null;
@@ -96,6 +97,7 @@ export class ShelfBook implements ShelfBookFields {
   height: number | null = null;
   dpi: number | null = null;
   localCoverPath: string | null = null;
+  /** The book file's name inside the shelf folder, not a path. */
   localPath: string | null = null;
   isSynchronized: boolean | null = null;
   isUpload: boolean | null = null;

@@ -48,11 +48,6 @@ export interface FilesPort {
   webUrl(path: string): string;
 }
 
-const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder();
-export const encodeText = (s: string): Uint8Array => textEncoder.encode(s);
-export const decodeText = (b: Uint8Array): string => textDecoder.decode(b);
-
 /** Normalises a relative path; throws for anything that could leave the root. */
 export function normalizeRelPath(path: string): string {
   if (path.includes('\0') || path.includes('\\')) throw new Error(`bad path: ${JSON.stringify(path)}`);
@@ -63,10 +58,6 @@ export function normalizeRelPath(path: string): string {
     parts.push(seg);
   }
   return parts.join('/');
-}
-
-export function joinPath(...parts: string[]): string {
-  return parts.filter((p) => p !== '').join('/').replace(/\/+/g, '/');
 }
 
 export function dirname(path: string): string {

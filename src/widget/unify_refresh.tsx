@@ -4,9 +4,6 @@ import { IndicatorResult } from '../base/indicator_result';
 import { UnifyCircleProgressIndicator } from './unify_circle_progress_indicator';
 import './widgets.css';
 
-/** Space between the items of the app's lists. */
-export const LIST_ITEM_GAP = 12;
-
 export type FooterState = 'idle' | 'loading' | 'noMore' | 'failed';
 
 export const FOOTER_LOADING_TEXT = '加载中...';

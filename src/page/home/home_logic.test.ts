@@ -4,7 +4,6 @@ import { EventInReviewChanged } from '../../event/event_in_review_changed';
 import { UserManager } from '../../manager/user_manager';
 import { setPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node';
-import { AgreementUtils } from '../../util/agreement_utils';
 import { AgreementFlow } from '../../flow/agreement_flow';
 import { BoxKeys } from '../../util/box_keys';
 import { FirstFlowHelper } from '../../flow/first_flow_helper';

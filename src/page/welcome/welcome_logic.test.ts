@@ -109,7 +109,7 @@ describe('WelcomeLogic', () => {
   it('goes home when the ad is shown after the requests, and its later end changes nothing', async () => {
     await start(consentedOutsideReview);
     const req = gatedRequests(pack);
-    const l = await begin(new WelcomeLogic());
+    await begin(new WelcomeLogic());
     await req.finish();
     ad.onLoaded();
     expect(Nav.currentName).toBe('/');
@@ -124,7 +124,7 @@ describe('WelcomeLogic', () => {
   it('does not hang on a bridge that loads an ad and then says nothing', async () => {
     await start(consentedOutsideReview);
     const req = gatedRequests(pack);
-    const l = await begin(new WelcomeLogic());
+    await begin(new WelcomeLogic());
     await req.finish();
     ad.onLoaded();
     await vi.advanceTimersByTimeAsync(SPLASH_AD_WAIT_MS - 1);
