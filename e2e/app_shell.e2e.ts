@@ -286,10 +286,11 @@ describe('screenshots', () => {
       await app.page.waitForTimeout(300);
       await app.page.screenshot({ path: path.join(out, `welcome-${scheme}.png`) });
       await app.page.locator('.home-page').waitFor();
-      // after the slide-in, before the consent request
-      await app.page.waitForTimeout(350);
-      expect(await app.page.locator(consent).count()).toBe(0);
+      // after the slide-in, before the consent request, by the page's own clock (a loaded machine may look late)
+      await app.page.waitForFunction(() => performance.now() - (window as unknown as { __seen: Record<string, number> }).__seen.home >= 350);
       await app.page.screenshot({ path: path.join(out, `home-${scheme}.png`) });
+      const seen = await app.page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+      if (seen.consent !== undefined) expect(seen.consent - seen.home).toBeGreaterThanOrEqual(450);
       await app.page.locator(consent).waitFor();
       await app.page.screenshot({ path: path.join(out, `consent-${scheme}.png`) });
     } finally {

@@ -162,7 +162,19 @@ if (isMain) {
       process.exit(1);
     }
   }
-  const host = await startPreviewHost({ distDir: arg('dist') ?? path.resolve('dist'), dataDir, port, serverConfig: standin ? serverConfigFor(standin) : undefined });
+  let host: PreviewHost;
+  try {
+    host = await startPreviewHost({ distDir: arg('dist') ?? path.resolve('dist'), dataDir, port, serverConfig: standin ? serverConfigFor(standin) : undefined });
+  } catch (e) {
+    await standin?.close();
+    const code = (e as { code?: string }).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      console.error(`the preview could not listen on 127.0.0.1:${port} (${code === 'EADDRINUSE' ? 'the port is in use' : 'not allowed'}); pick another port with npm start -- --port <number> (or PORT=<number>)`);
+    } else {
+      console.error(`the preview could not start: ${(e as Error).message}`);
+    }
+    process.exit(1);
+  }
   if (standin) {
     console.log(`stand-in of the maker's servers (local, not the real ones): app ${standin.urls.app}, app-service ${standin.urls.tavlo}, storage ${standin.urls.storage}, login services ${standin.urls.qq}`);
     console.log(`its state: ${standin.state.file}; control API: ${standin.urls.app}/__standin/status; SMS codes appear below`);
