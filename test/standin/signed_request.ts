@@ -31,8 +31,8 @@ export function resign(headers: Record<string, string>, keys: SigningKeys, clien
 }
 
 /** The full header set of a signed-out app request, as the app sends it. */
-export function appHeaders(keys: SigningKeys, clientKey: string): Record<string, string> {
-  const base = { channel: 'preview', 'version-name': '1.0.0', 'version-code': '1', build: '1', 'device-id': 'test-device', 'device-type': 'android', 'tavlo-id': keys.tavloId, 'request-id': '', in_review: '0', release: '1', timestamp: '' };
+export function appHeaders(keys: SigningKeys, clientKey: string, device = { channel: 'preview', version: '1.0.0', buildNumber: '1' }): Record<string, string> {
+  const base = { channel: device.channel, 'version-name': device.version, 'version-code': device.buildNumber, build: device.buildNumber, 'device-id': 'test-device', 'device-type': 'android', 'tavlo-id': keys.tavloId, 'request-id': '', in_review: '0', release: '1', timestamp: '' };
   return resign(base, keys, clientKey);
 }
 
@@ -46,4 +46,14 @@ export function send(url: string, method: string, headers: Record<string, string
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** The envelope of an answer, its data decrypted with the client key when it is marked. */
+export function openEnvelope(body: string, clientKey: string): { code: number; message: string | null; data: any } {
+  const env = JSON.parse(body) as { code: number; message: string | null; data: any };
+  if (typeof env.data === 'string') {
+    const d = crypto.createDecipheriv('aes-256-ecb', Buffer.from(clientKey, 'utf8'), null);
+    env.data = JSON.parse(Buffer.concat([d.update(Buffer.from(env.data, 'base64')), d.final()]).toString('utf8'));
+  }
+  return env;
 }
