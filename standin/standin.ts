@@ -408,7 +408,9 @@ export class Standin {
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
     };
-    // only plain clients on this machine: a web page cannot pass a JSON POST without a preflight, which is refused
+    // only plain clients on this machine: a web page cannot pass a JSON POST without a preflight, which is
+    // refused, nor reach this under a name of its own that resolves to loopback
+    if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/i.test(rec.headers.host ?? '')) return send(403, { error: 'the control API answers only to 127.0.0.1 or localhost' });
     if (rec.method === 'OPTIONS') return send(403, { error: 'the control API takes no cross-origin requests' });
     if (rec.method === 'POST' && !/^application\/json\b/i.test(rec.headers['content-type'] ?? '')) return send(415, { error: 'control requests carry a JSON body (content-type application/json)' });
     const name = rec.path.slice(CONTROL.length).replace(/\/+$/, '');

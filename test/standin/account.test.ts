@@ -51,7 +51,7 @@ describe('deletion period', () => {
     expect(await ApiRepo.accountRevertLogined()).toBe(true);
     expect(await ApiRepo.accountRevertLogined()).toBeNull(); // nothing left to restore
     expect(await ApiRepo.updateProfile({ name: '恢复了' })).toBe(true);
-    expect(Accounts.of(standin).get(first.userDto.user.id)).toMatchObject({ name: '恢复了', deleted: 0, deletedAt: null });
+    expect(Accounts.of(standin).get(Number(first.userDto.user.id))).toMatchObject({ name: '恢复了', deleted: 0, deletedAt: null });
     expect(standin.faults).toEqual([]);
   });
 

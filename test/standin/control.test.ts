@@ -21,6 +21,7 @@ import { ParameterUtils } from '../../src/util/parameter_utils';
 import { Accounts } from '../../standin/areas/account';
 import { startStandin, type Standin } from '../../standin/standin';
 import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
+import { send } from './signed_request';
 
 let standin: Standin;
 let app: TestPlatform;
@@ -57,6 +58,9 @@ describe('the control API', () => {
     const pre = await fetch(`${standin.urls.app}/__standin/review`, { method: 'OPTIONS', headers: { origin: 'http://evil.localhost', 'access-control-request-method': 'POST' } });
     expect(pre.status).toBe(403);
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    // a page under a name of its own that resolves to this machine
+    const rebound = await send(`${standin.urls.app}/__standin/sms?phone=13800138000`, 'GET', { host: 'evil.example:80' });
+    expect(rebound.status).toBe(403);
     expect((await control('GET', 'parameters')).body.parameters.in_review).toBe('0');
     expect((await control('POST', 'review', { inReview: 'yes' })).status).toBe(400);
   });
