@@ -5,6 +5,7 @@ import { ParameterUtils } from '../util/parameter_utils';
 import { TabToolPage } from '../page/home/tab_tool/tab_tool_page';
 import { TabShelfPage } from '../page/home/tab_shelf/tab_shelf_page';
 import { TabCategoryPage } from '../page/home/tab_category/tab_category_page';
+import { TabUserPage } from '../page/home/tab_user/tab_user_page';
 
 /** One tab of the home screen. */
 export interface TabConfig {
@@ -48,6 +49,7 @@ export const TAB_ENTRIES: TabConfig[] = [
   { key: 'shelf', label: '书架', title: 'Tarkul', page: TabShelfPage, icon: TabIcons.shelf },
   { key: 'category', label: '分类', title: '分类', page: TabCategoryPage, icon: TabIcons.category },
   { key: 'tool', label: '工具箱', title: 'PDF工具箱', page: TabToolPage, icon: TabIcons.tool },
+  { key: 'profile', label: '我的', title: '我的', page: TabUserPage, icon: TabIcons.profile },
 ];
 
 /** The tabs present now, in bar order. */

@@ -14,6 +14,15 @@ import { DeletePage } from '../page/account/delete_page';
 import { RevertPage } from '../page/account/revert_page';
 import { BindPhonePage } from '../page/profile/bind_phone_page';
 import { UserLibraryPage } from '../page/user_library/user_library_page';
+import { SettingsPage } from '../page/settings/settings_page';
+import { PermissionPage } from '../page/permission/permission_page';
+import { AvatarPickPage } from '../page/avatar_pick/avatar_pick_page';
+import { ProfilePage } from '../page/profile/profile_page';
+import { ChangeNamePage } from '../page/profile/change_name_page';
+import { ProfileInitialPage } from '../page/profile/profile_initial_page';
+import { AboutPage } from '../page/about/about_page';
+import { FeedbackPage } from '../page/feedback/feedback_page';
+import { HelpPage } from '../page/help/help_page';
 
 /**
  * The route table, in its fixed order. Each screen adds its line when its
@@ -23,11 +32,20 @@ export class Routers {
   static readonly getPages: RouteDef[] = [
     { name: '/', page: WelcomePage },
     { name: '/home', page: HomePage },
+    { name: '/settings', page: SettingsPage },
+    { name: '/settings/permission', page: PermissionPage },
     { name: '/login', page: LoginPage },
     { name: '/account/delete', page: DeletePage },
     { name: '/account/revert', page: RevertPage },
+    { name: '/profile/avatar-pick', page: AvatarPickPage },
+    { name: '/profile', page: ProfilePage },
+    { name: '/profile/change-name', page: ChangeNamePage },
+    { name: '/profile/initial', page: ProfileInitialPage },
     { name: '/profile/bind-phone', page: BindPhonePage },
     { name: '/web', page: WebPage },
+    { name: '/about', page: AboutPage },
+    { name: '/feedback', page: FeedbackPage },
+    { name: '/help', page: HelpPage },
     { name: '/read', page: ReadNewPage },
     { name: '/search-shelf', page: SearchShelfPage },
     { name: '/wifi-transfer', page: WifiTransferPage },

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Logic } from '../../base/use_logic';
-import { platform } from '../../platform';
 import { ShelfService, type ShelfServiceOptions } from '../../service/shelf_service';
 import { logger } from '../../core/logger';
+import { ClipboardUtils, TEXT_COPIED } from '../../util/clipboard_utils';
 import { Tip } from '../../util/tip';
 
 export const ADDRESS_IDLE = '请开启传输服务';
@@ -50,9 +50,8 @@ export class WifiTransferLogic implements Logic {
     await this.clickStartServer();
   }
 
-  async copyAddress(): Promise<void> {
-    await platform().clipboard.write(this.address);
-    Tip.show('已复制');
+  copyAddress(): Promise<void> {
+    return ClipboardUtils.copyToBoard(this.address, TEXT_COPIED);
   }
 
   onClose(): void {
