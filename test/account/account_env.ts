@@ -4,6 +4,9 @@
  * what was asked, the navigator mounted, and helpers to answer requests.
  */
 import { setDialogHost, type AlertOptions, type ConfirmOptions, type InputOptions } from '../../src/util/dialogs';
+import { UserManager } from '../../src/manager/user_manager';
+import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
+import { parseJson } from '../../src/dto/json_codec';
 import { NavigatorProvider } from '../../src/router/navigator_provider';
 import { Nav } from '../../src/router/nav';
 import { AppConfig } from '../../src/config/app_config';
@@ -82,4 +85,10 @@ export function useServers(): () => MakerServers {
     await servers.close();
   });
   return () => servers;
+}
+
+/** Signs the user in as a sign-in screen would, with a token the servers accept. */
+export async function signInAs(servers: MakerServers, fields: Record<string, unknown> = {}): Promise<void> {
+  servers.issueToken('tok-8', { uid: String(fields.id ?? 8), visibleId: String(fields.visibleId ?? 'V8') });
+  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson(fields)}},"token":{"accessToken":"tok-8"}}`)));
 }

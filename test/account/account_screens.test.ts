@@ -3,22 +3,17 @@ import { RevertLogic } from '../../src/page/account/revert_logic';
 import { DeleteLogic } from '../../src/page/account/delete_logic';
 import { BindPhoneLogic } from '../../src/page/profile/bind_phone_logic';
 import { UserManager } from '../../src/manager/user_manager';
-import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
-import { parseJson } from '../../src/dto/json_codec';
 import { Nav } from '../../src/router/nav';
 import type { MakerServers } from '../server/maker_servers';
 import type { TestPlatform } from '../server/app_env';
-import { useServers, accountApp, bodyOf, ok, routes, userJson, type DialogScript } from './account_env';
+import { useServers, accountApp, bodyOf, ok, routes, userJson, type DialogScript , signInAs } from './account_env';
 
 let servers: MakerServers;
 let app: TestPlatform;
 let dialogs: DialogScript;
 const sent = (path: string) => servers.requests.filter((r) => r.path === path);
 
-async function signIn(fields: Record<string, unknown> = {}): Promise<void> {
-  servers.issueToken('tok-8', { uid: '8', visibleId: 'V8' });
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson(fields)}},"token":{"accessToken":"tok-8"}}`)));
-}
+const signIn = (fields: Record<string, unknown> = {}) => signInAs(servers, fields);
 
 const getServers = useServers();
 beforeEach(async () => {

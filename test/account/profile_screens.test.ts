@@ -8,15 +8,13 @@ import { AvatarPickLogic } from '../../src/page/avatar_pick/avatar_pick_logic';
 import type { AvatarUploader } from '../../src/page/avatar_pick/avatar_gallery';
 import { UserLogic } from '../../src/page/home/tab_user/user_logic';
 import { UserManager } from '../../src/manager/user_manager';
-import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
-import { parseJson } from '../../src/dto/json_codec';
 import { LoadStatus } from '../../src/load_status_view/load_status';
 import { AppConfig } from '../../src/config/app_config';
 import { Nav } from '../../src/router/nav';
 import type { PickedFile } from '../../src/platform/picker';
 import type { MakerServers } from '../server/maker_servers';
 import type { TestPlatform } from '../server/app_env';
-import { accountApp, bodyOf, ok, routes, tick, until, useServers, userJson, type DialogScript } from './account_env';
+import { accountApp, bodyOf, ok, routes, tick, until, useServers, userJson, type DialogScript , signInAs } from './account_env';
 
 const getServers = useServers();
 let servers: MakerServers;
@@ -24,10 +22,7 @@ let app: TestPlatform;
 let dialogs: DialogScript;
 const sent = (p: string) => servers.requests.filter((r) => r.path === p);
 
-async function signIn(fields: Record<string, unknown> = {}): Promise<void> {
-  servers.issueToken('tok-8', { uid: '8', visibleId: 'V8' });
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson(fields)}},"token":{"accessToken":"tok-8"}}`)));
-}
+const signIn = (fields: Record<string, unknown> = {}) => signInAs(servers, fields);
 
 const avatars = (urls: (string | null)[]) => ok([{ code: 'default_user_avatar_list', configs: urls.map((u) => ({ imageUrl: u })) }]);
 

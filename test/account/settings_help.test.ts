@@ -7,15 +7,13 @@ import { helpEntries } from '../../src/page/help/help_logic';
 import { UserManager } from '../../src/manager/user_manager';
 import { ShelfManager } from '../../src/manager/shelf_manager';
 import { ShelfBook } from '../../src/entity/shelf_book';
-import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
-import { parseJson } from '../../src/dto/json_codec';
 import { BoxKeys } from '../../src/util/box_keys';
 import { BoxUtils } from '../../src/util/box_utils';
 import { FolderUtils } from '../../src/util/folder_utils';
 import { Nav } from '../../src/router/nav';
 import type { MakerServers } from '../server/maker_servers';
 import type { TestPlatform } from '../server/app_env';
-import { accountApp, bodyOf, ok, until, useServers, userJson, type DialogScript } from './account_env';
+import { accountApp, bodyOf, ok, until, useServers, userJson, type DialogScript , signInAs } from './account_env';
 
 const getServers = useServers();
 let servers: MakerServers;
@@ -24,10 +22,7 @@ let dialogs: DialogScript;
 const sent = (p: string) => servers.requests.filter((r) => r.path === p);
 const abs = (rel: string) => path.join(app.dir, 'support', rel);
 
-async function signIn(fields: Record<string, unknown> = {}): Promise<void> {
-  servers.issueToken('tok-8', { uid: '8', visibleId: 'V8' });
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson(fields)}},"token":{"accessToken":"tok-8"}}`)));
-}
+const signIn = (fields: Record<string, unknown> = {}) => signInAs(servers, fields);
 
 beforeEach(async () => {
   servers = getServers();

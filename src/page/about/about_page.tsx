@@ -1,9 +1,9 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { AppConfig } from '../../config/app_config';
 import { useLogic } from '../../base/use_logic';
 import { AgreementFlow } from '../../flow/agreement_flow';
 import { VersionHelper } from '../../util/version_helper';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { ClipRound } from '../../widget/clip_round';
 import './about_page.css';
 
@@ -15,12 +15,7 @@ export function AboutPage() {
   useLogic(() => new AboutLogic());
   return (
     <div className="ion-page about-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>关于</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="关于" />
       <IonContent>
         <div className="about-body">
           <div style={{ height: 48 }} />

@@ -1,6 +1,6 @@
-import { IonButton, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { DeleteLogic } from './delete_logic';
 
 /** What deleting the account means, and the button that applies for it. */
@@ -8,12 +8,7 @@ export function DeletePage() {
   const logic = useLogic(() => new DeleteLogic());
   return (
     <div className="account-page delete-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>注销账号</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="注销账号" />
       <div className="account-body" style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
         <div className="account-heading" style={{ textAlign: 'center', fontSize: 18 }}>
           申请注销Tarkul账号

@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
 import { acceptableImageUrl } from '../../request/image_url_rule';
 import { useRouteArgs } from '../../router/route_context';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { UnifyCachedNetworkImage } from '../../widget/unify_cached_network_image';
 import { UnifyLoadStatusView } from '../../widget/unify_load_status_view';
 import { UserAvatarWidget } from '../../widget/user_avatar_widget';
@@ -32,12 +32,7 @@ export const AvatarPickPage = observer(function AvatarPickPage() {
   const logic = useLogic(() => new AvatarPickLogic(argument, null));
   return (
     <div className="ion-page avatar-pick-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>选择头像</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="选择头像" />
       <IonContent style={{ '--background': 'var(--app-scaffold)' } as React.CSSProperties}>
         <div className="avatar-preview">
           <div>

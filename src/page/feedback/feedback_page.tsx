@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { bulbOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { TrimFormatter, applyFormatters } from '../../widget/input_formatters';
 import { FeedbackLogic } from './feedback_logic';
 import './feedback_page.css';
@@ -14,12 +14,7 @@ export const FeedbackPage = observer(function FeedbackPage() {
   const logic = useLogic(() => new FeedbackLogic());
   return (
     <div className="ion-page feedback-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>建议和反馈</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="建议和反馈" />
       <IonContent className="feedback-content">
         <textarea
           className="feedback-input feedback-text"

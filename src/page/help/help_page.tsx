@@ -1,6 +1,6 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { Section } from '../../widget/section';
 import { GenLogic } from './help_logic';
 import './help_page.css';
@@ -10,12 +10,7 @@ export function HelpPage() {
   const logic = useLogic(() => new GenLogic());
   return (
     <div className="ion-page help-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>帮助中心</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="帮助中心" />
       <IonContent className="help-content">
         {logic.entries.map((e) => (
           <Section key={e.key} className="help-entry" radius={8} margin={{ top: 12, left: 12, right: 12 }}>

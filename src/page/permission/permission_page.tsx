@@ -1,6 +1,6 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 
 /** The permission screen's (empty) controller. */
 export class PermissionLogic {}
@@ -10,12 +10,7 @@ export function PermissionPage() {
   useLogic(() => new PermissionLogic());
   return (
     <div className="ion-page permission-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>权限管理</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="权限管理" />
       <IonContent />
     </div>
   );

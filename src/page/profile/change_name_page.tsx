@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { ChangeNameLogic } from './change_name_logic';
 import './profile_page.css';
 
@@ -12,12 +12,7 @@ export const ChangeNamePage = observer(function ChangeNamePage() {
   const [text, setText] = useState(() => logic.startingName);
   return (
     <div className="ion-page change-name-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>更改昵称</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="更改昵称" />
       <IonContent>
         <div className="profile-form">
           <input

@@ -1,11 +1,11 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useLogic } from '../../base/use_logic';
 import { InReviewUtils } from '../../util/in_review_utils';
 import { TaskConfigUtils } from '../../util/task_config_utils';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { Section } from '../../widget/section';
 import { UserAvatarWidget } from '../../widget/user_avatar_widget';
 import { ProfileLogic } from './profile_logic';
@@ -30,12 +30,7 @@ export const ProfilePage = observer(function ProfilePage() {
   const inviterRow = InReviewUtils.isApproved() && TaskConfigUtils.isTaskInviteEnable();
   return (
     <div className="ion-page profile-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle className="ion-text-center">个人信息</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="个人信息" />
       <IonContent className="profile-content">
         <Row k="avatar" label="头像" arrow onTap={() => logic.clickAvatar()}>
           <UserAvatarWidget avatarUrl={logic.avatarUrl} highlighted={false} size={72} />

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@ionic/react';
 import {
   cloudDownloadOutline,
   copyOutline,
@@ -16,7 +16,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useLogic } from '../../base/use_logic';
-import { AppBackButton } from '../../widget/app_back_button';
+import { AppBar } from '../../widget/app_bar';
 import { SettingsLogic } from './settings_logic';
 import './settings_page.css';
 
@@ -48,12 +48,7 @@ export const SettingsPage = observer(function SettingsPage() {
   const vertical = logic.readDirection !== 2;
   return (
     <div className="ion-page settings-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="设置" />
       <IonContent className="settings-content">
         <Group title="版本">
           <Row
