@@ -183,8 +183,8 @@ describe('first-time profile', () => {
     l.onInit();
     await until('the list', () => l.avatarList.length === 1);
     // the first pick is superseded by a second one before its upload answers
-    const first = l.gallery!.pickLocal(staged('a.png', 10), (u) => (l.chosenAvatarUrl = u));
-    const second = l.gallery!.pickLocal(staged('b.png', 20), (u) => (l.chosenAvatarUrl = u));
+    const first = l.gallery.pickLocal(staged('a.png', 10), (u) => (l.chosenAvatarUrl = u));
+    const second = l.gallery.pickLocal(staged('b.png', 20), (u) => (l.chosenAvatarUrl = u));
     const saving = l.clickToSave();
     await until('both uploads', () => up.calls.length === 2);
     up.calls[1].answer('https://img.example/b.jpg');
@@ -252,17 +252,17 @@ describe('avatar choice', () => {
   it('the same picture picked twice is uploaded once; the second copy and its folder are deleted, the staging root stays', async () => {
     const up = scriptedUploader();
     const { l } = await start('', ['https://a.example/1.png'], up.uploader);
-    const first = l.gallery!.pickLocal(staged('face.png', 64, 'one'), (u) => (l.chosenAvatarUrl = u));
+    const first = l.gallery.pickLocal(staged('face.png', 64, 'one'), (u) => (l.chosenAvatarUrl = u));
     await until('the upload', () => up.calls.length === 1);
     up.calls[0].answer('https://img.example/face.jpg');
     await first;
-    await l.gallery!.pickLocal(staged('face.png', 64, 'two'), () => undefined);
+    await l.gallery.pickLocal(staged('face.png', 64, 'two'), () => undefined);
     expect(up.calls).toHaveLength(1);
     const root = path.join(app.dir, 'support', 'cache/picked');
     expect(fs.readdirSync(root).sort()).toEqual(['one']);
     // choosing from the grid forgets it: the same picture is uploaded again
     l.pick(0, l.avatarList[0]);
-    void l.gallery!.pickLocal(staged('face.png', 64, 'three'), () => undefined);
+    void l.gallery.pickLocal(staged('face.png', 64, 'three'), () => undefined);
     await until('the second upload', () => up.calls.length === 2);
   });
 

@@ -4,9 +4,13 @@ import { Dialogs } from '../../util/dialogs';
 import { FileUtils } from '../../util/file_utils';
 import { StringExt } from '../../util/string_ext';
 import { logger } from '../../core/logger';
+import { UploadManager } from '../../manager/upload_manager';
 
 /** Puts a picked picture into object storage; its URL, or null. */
 export type AvatarUploader = (file: PickedFile) => Promise<string | null>;
+
+/** The avatar upload of the app: re-encoded as JPEG into the image bucket, under the user's visible id. */
+export const uploadAvatarToStorage: AvatarUploader = (file) => UploadManager.instance.uploadAvatar(file);
 
 /**
  * The gallery pick of the two avatar screens. It remembers the picture

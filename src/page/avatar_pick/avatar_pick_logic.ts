@@ -17,16 +17,15 @@ export class AvatarPickLogic extends BaseStatusController {
   selectedIndex = -1;
   chosenAvatarUrl: string;
   restoreEnabled = false;
-  /** The gallery pick; none where pictures cannot be uploaded. */
-  readonly gallery: AvatarGallery | null;
+  readonly gallery: AvatarGallery;
   private readonly flight = new SingleFlight();
   private closed = false;
 
-  constructor(argument: unknown, uploader: AvatarUploader | null) {
+  constructor(argument: unknown, uploader: AvatarUploader) {
     super();
     this.startingUrl = typeof argument === 'string' ? argument : '';
     this.chosenAvatarUrl = this.startingUrl;
-    this.gallery = uploader ? new AvatarGallery(uploader) : null;
+    this.gallery = new AvatarGallery(uploader);
     makeObservable(this, { avatarList: observable.ref, chosenAvatarUrl: observable, restoreEnabled: observable });
   }
 
@@ -76,28 +75,28 @@ export class AvatarPickLogic extends BaseStatusController {
     if (!entry.imageUrl) return;
     this.selectedIndex = index;
     runInAction(() => (this.chosenAvatarUrl = entry.imageUrl ?? ''));
-    this.gallery?.forget();
+    this.gallery.forget();
     this.checkRestore();
   }
 
   resetAvatar(): void {
     this.selectedIndex = this.startingIndex;
     runInAction(() => (this.chosenAvatarUrl = this.startingUrl));
-    this.gallery?.forget();
+    this.gallery.forget();
     this.checkRestore();
   }
 
   pickFromGallery(): Promise<void> {
-    return this.gallery ? this.gallery.pick(false, (url) => {
+    return this.gallery.pick(false, (url) => {
       this.selectedIndex = -1;
       runInAction(() => (this.chosenAvatarUrl = url));
       this.checkRestore();
-    }) : Promise.resolve();
+    });
   }
 
   save(): Promise<void> {
     return this.flight.run('save', async () => {
-      await this.gallery?.settled();
+      await this.gallery.settled();
       if (this.chosenAvatarUrl === this.startingUrl) {
         Tip.show('已保存');
         if (!this.closed) Nav.back();

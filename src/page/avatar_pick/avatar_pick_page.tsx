@@ -8,6 +8,7 @@ import { AppBar } from '../../widget/app_bar';
 import { UnifyCachedNetworkImage } from '../../widget/unify_cached_network_image';
 import { UnifyLoadStatusView } from '../../widget/unify_load_status_view';
 import { UserAvatarWidget } from '../../widget/user_avatar_widget';
+import { uploadAvatarToStorage } from './avatar_gallery';
 import { AvatarPickLogic } from './avatar_pick_logic';
 import '../profile/profile_page.css';
 
@@ -29,7 +30,7 @@ const Grid = observer(function Grid({ logic }: { logic: AvatarPickLogic }) {
 /** Chooses the avatar from the default ones or from the gallery. */
 export const AvatarPickPage = observer(function AvatarPickPage() {
   const { argument } = useRouteArgs<string>();
-  const logic = useLogic(() => new AvatarPickLogic(argument, null));
+  const logic = useLogic(() => new AvatarPickLogic(argument, uploadAvatarToStorage));
   return (
     <div className="ion-page avatar-pick-page">
       <AppBar title="选择头像" />
@@ -43,11 +44,9 @@ export const AvatarPickPage = observer(function AvatarPickPage() {
           <IonButton fill="clear" className="avatar-restore" disabled={!logic.restoreEnabled} onClick={() => logic.resetAvatar()}>
             恢复
           </IonButton>
-          {logic.gallery ? (
-            <IonButton fill="outline" className="avatar-gallery" onClick={() => void logic.pickFromGallery()}>
-              相册选图
-            </IonButton>
-          ) : null}
+          <IonButton fill="outline" className="avatar-gallery" onClick={() => void logic.pickFromGallery()}>
+            相册选图
+          </IonButton>
         </div>
         <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.refreshData()} onRefresh={() => void logic.refreshData()}>
           <Grid logic={logic} />

@@ -18,13 +18,12 @@ export class ProfileInitialLogic {
   nickname = '';
   avatarList: OperationPositionConfig[] = [];
   chosenAvatarUrl = '';
-  /** The gallery pick; none where pictures cannot be uploaded. */
-  readonly gallery: AvatarGallery | null;
+  readonly gallery: AvatarGallery;
   private readonly flight = new SingleFlight();
   private closed = false;
 
-  constructor(uploader: AvatarUploader | null) {
-    this.gallery = uploader ? new AvatarGallery(uploader) : null;
+  constructor(uploader: AvatarUploader) {
+    this.gallery = new AvatarGallery(uploader);
     makeObservable(this, { nickname: observable, avatarList: observable.ref, chosenAvatarUrl: observable, setNickname: action, pick: action });
   }
 
@@ -60,17 +59,17 @@ export class ProfileInitialLogic {
       const entry = this.avatarList[RandomUtils.randomBetween(0, this.avatarList.length - 1)];
       this.chosenAvatarUrl = entry.imageUrl || AppConfig.defaultAvatarUrl;
     }
-    this.gallery?.forget();
+    this.gallery.forget();
   }
 
   pickFromGallery(): Promise<void> {
-    return this.gallery ? this.gallery.pick(true, (url) => runInAction(() => (this.chosenAvatarUrl = url))) : Promise.resolve();
+    return this.gallery.pick(true, (url) => runInAction(() => (this.chosenAvatarUrl = url)));
   }
 
   /** Waits for an upload that is still running, so the picture just picked is the one saved. */
   clickToSave(): Promise<void> {
     return this.flight.run('save', async () => {
-      await this.gallery?.settled();
+      await this.gallery.settled();
       const name = this.nickname !== '' ? this.nickname.trim() : null;
       const ok = await ApiRepo.updateProfile({ name, avatar: this.chosenAvatarUrl });
       if (ok !== true) return;

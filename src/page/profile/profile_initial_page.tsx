@@ -3,12 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
 import { AppBackButton } from '../../widget/app_back_button';
 import { UserAvatarWidget } from '../../widget/user_avatar_widget';
+import { uploadAvatarToStorage } from '../avatar_pick/avatar_gallery';
 import { ProfileInitialLogic } from './profile_initial_logic';
 import './profile_page.css';
 
 /** After the first sign-in: choose an avatar and a nickname, or skip. */
 export const ProfileInitialPage = observer(function ProfileInitialPage() {
-  const logic = useLogic(() => new ProfileInitialLogic(null));
+  const logic = useLogic(() => new ProfileInitialLogic(uploadAvatarToStorage));
   return (
     <div className="ion-page profile-initial-page">
       <IonHeader className="ion-no-border">
@@ -22,11 +23,9 @@ export const ProfileInitialPage = observer(function ProfileInitialPage() {
           <div className="profile-avatar-row">
             <UserAvatarWidget avatarUrl={logic.chosenAvatarUrl} highlighted={false} size={140} radius={70} />
             <div className="profile-avatar-buttons">
-              {logic.gallery ? (
-                <IonButton fill="outline" className="initial-gallery" onClick={() => void logic.pickFromGallery()}>
-                  相册选取
-                </IonButton>
-              ) : null}
+              <IonButton fill="outline" className="initial-gallery" onClick={() => void logic.pickFromGallery()}>
+                相册选取
+              </IonButton>
               <IonButton fill="outline" className="initial-random" onClick={() => logic.pick()}>
                 随机一个
               </IonButton>
