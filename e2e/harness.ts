@@ -60,6 +60,8 @@ export interface LaunchOptions {
   /** Reuse a data folder (a "restart" of the same installation). */
   dataDir?: string;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel (phones run at 2 to 3.5). */
+  deviceScaleFactor?: number;
   /**
    * Point the app at a fresh in-memory stand-in of the maker's servers
    * (closed with the session); options go to the stand-in. Without it the
@@ -79,7 +81,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   const standin = opts.standin ? await startAppStandin({ log: () => {}, ...(opts.standin === true ? {} : opts.standin) }) : null;
   const host = await startPreviewHost({ distDir: DIST, dataDir, serverConfig: standin ? serverConfigFor(standin) : undefined }, opts.extraHandlers);
   const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
+  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: opts.deviceScaleFactor, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
   if (opts.store) {
     const entries = Object.entries(opts.store);
     await context.addInitScript((kv: [string, number | string][]) => {

@@ -163,3 +163,72 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     }
   });
 });
+
+describe('reader guards', () => {
+  /** Imports the PDF through the phone's files (the browser's file chooser) and opens it. */
+  async function importAndOpen(app: Awaited<ReturnType<typeof launchApp>>, file: string, name: string): Promise<void> {
+    const { page } = app;
+    await toHome(page);
+    await page.locator('.shelf-add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '本机导入' }).click();
+    await (await chooser).setFiles(file);
+    await expect.poll(() => app.toasts.includes('导入成功'), { timeout: 30000 }).toBe(true);
+    await openBook(page, name);
+  }
+
+  const canvasPixels = (page: Page) => page.locator('.nav-top canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
+
+  it('a large page at device scale 3 is drawn within the canvas pixel cap', async () => {
+    // a tablet-sized view: the page's canvas at full sharpness would be about 8 million pixels
+    const app = await launchApp({ store: BASE_STORE, viewport: { width: 820, height: 1180 }, deviceScaleFactor: 3 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-cap-'));
+    try {
+      const file = path.join(dir, '大页.pdf');
+      writeScannedPdf(file, { pages: 2, jpeg: await makeJpeg(900, 1270, 5), jpegWidth: 900, jpegHeight: 1270 });
+      await importAndOpen(app, file, '大页');
+      const page0 = app.page.locator('.nav-top [data-page-index="0"] .pdf-view-page');
+      const box = (await page0.boundingBox())!;
+      expect(box.width * box.height * 9).toBeGreaterThan(5_242_880 * 1.3);
+      const pixels = await canvasPixels(app.page);
+      expect(Math.max(...pixels)).toBeLessThanOrEqual(5_242_880);
+      // capped, not drawn small for another reason
+      expect(Math.max(...pixels)).toBeGreaterThan(5_242_880 * 0.95);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('paging through a long book and jumping far back keeps at most five live canvases', async () => {
+    const app = await launchApp({ store: BASE_STORE, deviceScaleFactor: 2 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-evict-'));
+    try {
+      const { page } = app;
+      const file = path.join(dir, '长篇.pdf');
+      writeScannedPdf(file, { pages: 60, jpeg: await makeJpeg(600, 850, 7), jpegWidth: 600, jpegHeight: 850 });
+      await importAndOpen(app, file, '长篇');
+      const live = () => page.locator('.nav-top canvas').count();
+      let peak = 0;
+      // page by page, each drawn before the next: the pages behind stay inside the kept window
+      for (let i = 1; i <= 14; i++) {
+        await page.locator('.nav-top .read-next').click();
+        await expect.poll(() => counter(page).textContent()).toBe(`${i + 1}/60`);
+        await page.locator(`.nav-top [data-page-index="${i}"] canvas[data-rendered="1"]`).waitFor({ timeout: 10000 });
+        await page.waitForTimeout(150);
+        peak = Math.max(peak, await live());
+      }
+      expect(peak).toBeLessThanOrEqual(5);
+      // the far jump back to the first page draws it, and the count stays bounded there too
+      await page.locator('.nav-top .read-first').click();
+      await page.locator('ion-alert button', { hasText: '跳转' }).click();
+      await expect.poll(() => counter(page).textContent()).toBe('1/60');
+      await page.locator('.nav-top [data-page-index="0"] canvas[data-rendered="1"]').waitFor({ timeout: 10000 });
+      await page.waitForTimeout(300);
+      expect(await live()).toBeLessThanOrEqual(5);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
