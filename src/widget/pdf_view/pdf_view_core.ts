@@ -1,7 +1,10 @@
-import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
+import type { PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import type { FilesPort } from '../../platform/files';
-import { openPdf, type OpenedPdf } from '../../util/pdfjs_loader';
 import { PageLayout, PageSizes, type PdfDirection } from './page_layout';
+import { PdfCanvasCache } from './pdf_canvas_cache';
+import { PdfDocumentSource } from './pdf_document_source';
+import { canvasSize, PdfRenderQueue, wantedPages, type RenderJob } from './pdf_render_queue';
+import { PdfViewDom } from './pdf_view_dom';
 
 /** What a page that hosts the view can do with it once it is created. */
 export interface PdfViewController {
@@ -54,13 +57,6 @@ export const DEFAULT_MAX_LIVE_CANVASES = 5;
 /** Slots kept in the document on each side of the current page, for snapping. */
 const SLOT_WINDOW = 6;
 
-interface LiveCanvas {
-  canvas: HTMLCanvasElement;
-  /** CSS size it was drawn for; a different slot size means it is stale. */
-  w: number;
-  h: number;
-}
-
 /** Counters for tests and benchmarks. */
 export interface PdfViewStats {
   renders: number;
@@ -81,23 +77,23 @@ export interface PdfViewStats {
  * capped in pixels and in number, and pages are parsed in pdf.js's worker.
  * Nothing in the document runs or navigates: no scripting, no annotation
  * layer (links are not followed), eval off.
+ *
+ * This class ties the parts together: the elements and their places
+ * (`PdfViewDom`), the one-at-a-time render queue (`PdfRenderQueue`), the
+ * drawn canvases and their eviction (`PdfCanvasCache`), and the document with
+ * its re-opening (`PdfDocumentSource`).
  */
 export class PdfViewCore implements PdfViewController {
-  readonly stats: PdfViewStats = { renders: 0, cancelled: 0, liveCanvases: 0, peakLiveCanvases: 0, maxCanvasPixelsUsed: 0, firstPageMs: 0, lastRenderMs: 0, reopens: 0 };
-  private reopening = false;
-  private recycleOff = false;
-
-  private readonly scroller: HTMLDivElement;
-  private readonly content: HTMLDivElement;
-  private opened: OpenedPdf | null = null;
-  private doc: PDFDocumentProxy | null = null;
+  private readonly dom: PdfViewDom;
+  private readonly queue = new PdfRenderQueue();
+  private readonly canvases = new PdfCanvasCache();
+  private readonly source: PdfDocumentSource;
+  private readonly counts = { renders: 0, maxCanvasPixelsUsed: 0, firstPageMs: 0, lastRenderMs: 0 };
   private sizes: PageSizes | null = null;
   private layout: PageLayout | null = null;
-  private readonly slots = new Map<number, HTMLDivElement>();
-  private readonly live = new Map<number, LiveCanvas>();
-  private readonly pages = new Map<number, PDFPageProxy>();
+  private sizesDirty = false;
   private current = 0;
-  private rendering: { index: number; task: RenderTask | null; cancelled: boolean } | null = null;
+  private reopening = false;
   private destroyed = false;
   private frame = 0;
   private sweepNext = 1;
@@ -110,29 +106,23 @@ export class PdfViewCore implements PdfViewController {
     private readonly opts: PdfViewOptions,
   ) {
     this.current = Math.max(0, opts.initialPage ?? 0);
-    host.classList.add('pdf-view');
-    this.scroller = document.createElement('div');
-    this.scroller.className = `pdf-view-scroller pdf-view-${opts.direction}`;
-    Object.assign(this.scroller.style, {
-      position: 'absolute',
-      inset: '0',
-      overflowX: opts.direction === 'horizontal' ? 'auto' : 'hidden',
-      overflowY: opts.direction === 'vertical' ? 'auto' : 'hidden',
-      scrollSnapType: opts.direction === 'horizontal' ? 'x mandatory' : 'y mandatory',
-      overscrollBehavior: 'contain',
-      WebkitOverflowScrolling: 'touch',
-      scrollbarWidth: 'none',
-    } as Partial<CSSStyleDeclaration>);
-    this.content = document.createElement('div');
-    this.content.className = 'pdf-view-content';
-    this.content.style.position = 'relative';
-    this.scroller.appendChild(this.content);
-    host.appendChild(this.scroller);
-    this.scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.dom = new PdfViewDom(host, opts.direction);
+    this.source = new PdfDocumentSource(opts.path, opts.files, opts.maxReadBytes ?? DEFAULT_MAX_READ_BYTES);
+    this.dom.scroller.addEventListener('scroll', this.onScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.relayout());
       this.resizeObserver.observe(host);
     }
+  }
+
+  get stats(): PdfViewStats {
+    return {
+      ...this.counts,
+      cancelled: this.queue.cancelled,
+      liveCanvases: this.canvases.size,
+      peakLiveCanvases: this.canvases.peak,
+      reopens: this.source.reopens,
+    };
   }
 
   get pageCount(): number {
@@ -145,16 +135,10 @@ export class PdfViewCore implements PdfViewController {
 
   async open(): Promise<void> {
     try {
-      const opened = await openPdf(this.opts.path, { files: this.opts.files });
-      if (this.destroyed) {
-        await opened.destroy();
-        return;
-      }
-      this.opened = opened;
-      this.doc = opened.doc;
-      const first = await this.getPage(0);
+      if (!(await this.source.open())) return;
+      const first = await this.source.getPage(0);
       const vp = first.getViewport({ scale: 1 });
-      this.sizes = new PageSizes(opened.doc.numPages, { width: vp.width, height: vp.height });
+      this.sizes = new PageSizes(this.source.doc!.numPages, { width: vp.width, height: vp.height });
       this.current = Math.min(this.current, this.sizes.count - 1);
       this.relayout(true);
       this.host.dataset.pageCount = String(this.sizes.count);
@@ -163,7 +147,7 @@ export class PdfViewCore implements PdfViewController {
       this.update();
     } catch (e) {
       if (this.destroyed) return;
-      this.showError();
+      this.dom.showError(this.opts.errorText ?? '文件无法打开');
       this.opts.onError?.(e);
     }
   }
@@ -176,8 +160,7 @@ export class PdfViewCore implements PdfViewController {
     // the target's slot must exist first: with mandatory snapping the browser
     // would otherwise snap the jump back to the nearest slot that does
     this.syncSlots(offset);
-    if (this.opts.direction === 'vertical') this.scroller.scrollTo({ top: offset, behavior });
-    else this.scroller.scrollTo({ left: offset, behavior });
+    this.dom.scrollTo(offset, behavior);
     if (behavior === 'instant') this.update();
   }
 
@@ -186,15 +169,11 @@ export class PdfViewCore implements PdfViewController {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
     this.resizeObserver?.disconnect();
-    this.scroller.removeEventListener('scroll', this.onScroll);
-    if (this.rendering?.task) this.rendering.task.cancel();
-    for (const i of [...this.live.keys()]) this.release(i);
-    for (const p of this.pages.values()) p.cleanup();
-    this.pages.clear();
-    this.scroller.remove();
-    void this.opened?.destroy();
-    this.opened = null;
-    this.doc = null;
+    this.dom.scroller.removeEventListener('scroll', this.onScroll);
+    this.queue.cancelAll();
+    for (const i of this.canvases.indices()) this.release(i);
+    this.dom.remove();
+    this.source.close();
   }
 
   private onScroll = (): void => {
@@ -205,20 +184,11 @@ export class PdfViewCore implements PdfViewController {
     });
   };
 
-  private get offset(): number {
-    return this.opts.direction === 'vertical' ? this.scroller.scrollTop : this.scroller.scrollLeft;
-  }
-
-  private setOffset(v: number): void {
-    if (this.opts.direction === 'vertical') this.scroller.scrollTop = v;
-    else this.scroller.scrollLeft = v;
-  }
-
   /** Lays the pages out for the view's size, keeping the current page where it was. */
   private relayout(initial = false): void {
     if (!this.sizes || this.destroyed) return;
-    const w = this.host.clientWidth;
-    const h = this.host.clientHeight;
+    const w = this.dom.width;
+    const h = this.dom.height;
     if (w === 0 || h === 0) return;
     const old = this.layout;
     if (!initial && old && old.viewW === w && old.viewH === h && !this.sizesDirty) return;
@@ -226,98 +196,38 @@ export class PdfViewCore implements PdfViewController {
     let frac = 0;
     if (old && !initial) {
       const size = old.slotSizeOf(this.current) || 1;
-      frac = Math.max(0, Math.min(1, (this.offset - old.offsetOf(this.current)) / size));
+      frac = Math.max(0, Math.min(1, (this.dom.offset - old.offsetOf(this.current)) / size));
     }
     const layout = new PageLayout(this.opts.direction, w, h, this.sizes);
     this.layout = layout;
-    if (this.opts.direction === 'vertical') {
-      this.content.style.height = `${layout.total}px`;
-      this.content.style.width = '100%';
-    } else {
-      this.content.style.width = `${layout.total}px`;
-      this.content.style.height = '100%';
-    }
-    for (const [i, slot] of this.slots) this.placeSlot(i, slot);
+    this.dom.applyLayout(layout);
     const target = layout.offsetOf(this.current) + (initial ? 0 : frac * layout.slotSizeOf(this.current));
     this.syncSlots(target);
-    this.setOffset(target);
+    this.dom.offset = target;
     this.update();
-  }
-
-  private sizesDirty = false;
-
-  private placeSlot(i: number, slot: HTMLDivElement): void {
-    const layout = this.layout!;
-    const r = layout.pages[i];
-    const vertical = this.opts.direction === 'vertical';
-    Object.assign(slot.style, {
-      position: 'absolute',
-      left: vertical ? '0' : `${i * layout.viewW}px`,
-      top: vertical ? `${r.y}px` : '0',
-      width: vertical ? '100%' : `${layout.viewW}px`,
-      height: vertical ? `${r.h}px` : '100%',
-    });
-    const page = slot.firstElementChild as HTMLDivElement;
-    Object.assign(page.style, {
-      position: 'absolute',
-      left: `${vertical ? r.x : r.x - i * layout.viewW}px`,
-      top: `${vertical ? 0 : r.y}px`,
-      width: `${r.w}px`,
-      height: `${r.h}px`,
-    });
-  }
-
-  private makeSlot(i: number): HTMLDivElement {
-    const slot = document.createElement('div');
-    slot.className = 'pdf-view-slot';
-    slot.dataset.pageIndex = String(i);
-    slot.style.scrollSnapAlign = 'start';
-    slot.style.scrollSnapStop = 'always';
-    const page = document.createElement('div');
-    page.className = 'pdf-view-page';
-    page.style.background = '#fff';
-    page.style.overflow = 'hidden';
-    slot.appendChild(page);
-    this.placeSlot(i, slot);
-    return slot;
   }
 
   /** Brings slots, canvases and the reported page in line with the scroll position. */
   private update(): void {
     const layout = this.layout;
     if (!layout || this.destroyed) return;
-    const n = layout.count;
-    const next = layout.pageAt(this.offset);
+    const next = layout.pageAt(this.dom.offset);
     if (next !== this.current) {
       this.current = next;
       this.reportPage();
     }
-    this.syncSlots(this.offset);
+    this.syncSlots(this.dom.offset);
     this.schedule();
   }
 
   /** Keeps slots (snap targets and canvas holders) around the current page and an offset. */
   private syncSlots(offset: number): void {
     const layout = this.layout!;
-    const n = layout.count;
     const [v0, v1] = layout.visible(offset);
     const at = layout.pageAt(offset);
     const lo = Math.max(0, Math.min(v0, this.current, at) - SLOT_WINDOW);
-    const hi = Math.min(n - 1, Math.max(v1, this.current, at) + SLOT_WINDOW);
-    for (const [i, slot] of this.slots) {
-      if (i < lo || i > hi) {
-        this.release(i);
-        slot.remove();
-        this.slots.delete(i);
-      }
-    }
-    for (let i = lo; i <= hi; i++) {
-      if (!this.slots.has(i)) {
-        const slot = this.makeSlot(i);
-        this.slots.set(i, slot);
-        this.content.appendChild(slot);
-      }
-    }
+    const hi = Math.min(layout.count - 1, Math.max(v1, this.current, at) + SLOT_WINDOW);
+    this.dom.keepSlots(lo, hi, (i) => this.release(i));
   }
 
   private reportPage(): void {
@@ -325,50 +235,24 @@ export class PdfViewCore implements PdfViewController {
     this.opts.onPageChanged?.(this.current);
   }
 
-  /** Pages that should have a canvas, most wanted first. */
   private wanted(): number[] {
-    const layout = this.layout!;
-    const n = layout.count;
-    const k = this.opts.neighbours ?? 1;
-    const [v0, v1] = layout.visible(this.offset);
-    const out: number[] = [];
-    const add = (i: number) => {
-      if (i >= 0 && i < n && !out.includes(i)) out.push(i);
-    };
-    add(this.current);
-    for (let i = v0; i <= v1; i++) add(i);
-    for (let d = 1; d <= k; d++) {
-      add(this.current + d);
-      add(v1 + d);
-      add(this.current - d);
-      add(v0 - d);
-    }
-    return out;
-  }
-
-  private isFresh(i: number): boolean {
-    const c = this.live.get(i);
-    const r = this.layout!.pages[i];
-    return !!c && c.w === r.w && c.h === r.h;
+    return wantedPages(this.layout!, this.dom.offset, this.current, this.opts.neighbours ?? 1);
   }
 
   /** Starts the next render; one at a time, the most wanted page first. */
   private schedule(): void {
     if (!this.layout || this.destroyed || this.reopening) return;
-    if (!this.rendering && !this.recycleOff && this.opened && this.opened.bytesRead() > (this.opts.maxReadBytes ?? DEFAULT_MAX_READ_BYTES)) {
+    if (!this.queue.job && this.source.needsReopen()) {
       void this.reopen();
       return;
     }
     const wanted = this.wanted();
-    if (this.rendering) {
-      if (!wanted.includes(this.rendering.index)) {
-        this.rendering.cancelled = true;
-        this.rendering.task?.cancel();
-        this.stats.cancelled++;
-      }
+    if (this.queue.job) {
+      this.queue.cancelUnwanted(wanted);
       return;
     }
-    const next = wanted.find((i) => !this.isFresh(i));
+    const layout = this.layout;
+    const next = wanted.find((i) => !this.canvases.isFresh(i, layout.pages[i].w, layout.pages[i].h));
     if (next === undefined) {
       this.sweepSizes();
       return;
@@ -376,41 +260,17 @@ export class PdfViewCore implements PdfViewController {
     void this.render(next);
   }
 
-  /**
-   * Opens the document again and drops the old one with everything its
-   * worker holds; drawn canvases and the layout stay as they are.
-   */
+  /** Opens the document afresh; drawn canvases and the layout stay as they are. */
   private async reopen(): Promise<void> {
     this.reopening = true;
-    const old = this.opened;
     try {
-      for (const p of this.pages.values()) p.cleanup();
-      this.pages.clear();
-      const fresh = await openPdf(this.opts.path, { files: this.opts.files });
-      if (this.destroyed) {
-        await fresh.destroy();
-        return;
-      }
-      this.opened = fresh;
-      this.doc = fresh.doc;
-      this.stats.reopens++;
-      await old?.destroy();
+      await this.source.reopen();
     } catch (e) {
-      // keep reading with the document we have; never try again in a loop
-      this.recycleOff = true;
       if (!this.destroyed) this.opts.onError?.(e);
     } finally {
       this.reopening = false;
       if (!this.destroyed) this.schedule();
     }
-  }
-
-  private async getPage(i: number): Promise<PDFPageProxy> {
-    const cached = this.pages.get(i);
-    if (cached) return cached;
-    const page = await this.doc!.getPage(i + 1);
-    this.pages.set(i, page);
-    return page;
   }
 
   /** Reads a page's real size; a different size lays the book out again. */
@@ -424,44 +284,25 @@ export class PdfViewCore implements PdfViewController {
   }
 
   private async render(i: number): Promise<void> {
-    const job: { index: number; task: RenderTask | null; cancelled: boolean } = { index: i, task: null, cancelled: false };
-    this.rendering = job;
+    const job: RenderJob = this.queue.start(i);
     const t0 = performance.now();
     try {
-      const page = await this.getPage(i);
+      const page = await this.source.getPage(i);
       if (job.cancelled || this.destroyed) return;
       this.noteSize(i, page);
       const r = this.layout!.pages[i];
-      const base = page.getViewport({ scale: 1 });
       const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-      let pw = r.w * dpr;
-      let ph = r.h * dpr;
-      const cap = this.opts.maxCanvasPixels ?? DEFAULT_MAX_CANVAS_PIXELS;
-      if (pw * ph > cap) {
-        const k = Math.sqrt(cap / (pw * ph));
-        pw *= k;
-        ph *= k;
-      }
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.floor(pw));
-      canvas.height = Math.max(1, Math.floor(ph));
-      const ctx = canvas.getContext('2d', { alpha: false });
-      if (!ctx) return;
-      const viewport = page.getViewport({ scale: canvas.width / base.width });
-      job.task = page.render({ canvas, canvasContext: ctx, viewport, annotationMode: 0 });
-      await job.task.promise;
-      if (job.cancelled || this.destroyed) {
-        canvas.width = 0;
-        canvas.height = 0;
-        return;
-      }
+      const size = canvasSize(r.w, r.h, dpr, this.opts.maxCanvasPixels ?? DEFAULT_MAX_CANVAS_PIXELS);
+      const canvas = await this.queue.draw(job, page, size, () => this.destroyed);
+      if (!canvas) return;
       this.attach(i, canvas, r.w, r.h);
       this.opts.onPageRendered?.(i);
-      this.stats.renders++;
-      this.stats.lastRenderMs = performance.now() - t0;
-      this.stats.maxCanvasPixelsUsed = Math.max(this.stats.maxCanvasPixelsUsed, canvas.width * canvas.height);
-      if (this.stats.renders === 1) {
-        this.stats.firstPageMs = performance.now() - this.startedAt;
+      const c = this.counts;
+      c.renders++;
+      c.lastRenderMs = performance.now() - t0;
+      c.maxCanvasPixelsUsed = Math.max(c.maxCanvasPixelsUsed, canvas.width * canvas.height);
+      if (c.renders === 1) {
+        c.firstPageMs = performance.now() - this.startedAt;
         this.opts.onPageCount?.(this.pageCount);
       }
     } catch (e) {
@@ -469,82 +310,44 @@ export class PdfViewCore implements PdfViewController {
         this.opts.onError?.(e);
       }
     } finally {
-      if (this.rendering === job) this.rendering = null;
+      this.queue.finish(job);
       if (!this.destroyed) this.schedule();
     }
   }
 
   private attach(i: number, canvas: HTMLCanvasElement, w: number, h: number): void {
-    const slot = this.slots.get(i);
-    if (!slot) {
+    const box = this.dom.pageBox(i);
+    if (!box) {
       canvas.width = 0;
       canvas.height = 0;
       return;
     }
-    this.releaseCanvas(i);
-    canvas.style.width = '100%';
-    canvas.style.height = '100%';
-    canvas.style.display = 'block';
-    canvas.dataset.rendered = '1';
-    (slot.firstElementChild as HTMLElement).appendChild(canvas);
-    this.live.set(i, { canvas, w, h });
-    this.evict();
-    this.stats.liveCanvases = this.live.size;
-    this.stats.peakLiveCanvases = Math.max(this.stats.peakLiveCanvases, this.live.size);
-    this.host.dataset.liveCanvases = String(this.live.size);
+    this.canvases.put(i, canvas, box, w, h);
+    const cap = this.opts.maxLiveCanvases ?? DEFAULT_MAX_LIVE_CANVASES;
+    for (const far of this.canvases.surplus(cap, this.current, this.wanted())) this.release(far);
+    this.host.dataset.liveCanvases = String(this.canvases.size);
   }
 
-  /** Drops the canvases farthest from the current page beyond the cap. */
-  private evict(): void {
-    const cap = Math.max(1, this.opts.maxLiveCanvases ?? DEFAULT_MAX_LIVE_CANVASES);
-    if (this.live.size <= cap) return;
-    const wanted = new Set(this.wanted());
-    const far = (a: number, b: number) => Math.abs(b - this.current) - Math.abs(a - this.current);
-    const keys = [...this.live.keys()];
-    // pages nobody is looking at go first, then the farthest of the wanted ones
-    const order = [...keys.filter((i) => !wanted.has(i)).sort(far), ...keys.filter((i) => wanted.has(i)).sort(far)];
-    for (const i of order) {
-      if (this.live.size <= cap) break;
-      if (i === this.current) continue;
-      this.release(i);
-    }
-  }
-
-  private releaseCanvas(i: number): void {
-    const c = this.live.get(i);
-    if (!c) return;
-    // zero-sized canvases hand their memory back at once
-    c.canvas.width = 0;
-    c.canvas.height = 0;
-    c.canvas.remove();
-    this.live.delete(i);
-  }
-
+  /** Drops a page's canvas and, unless it is being drawn, the page itself. */
   private release(i: number): void {
-    this.releaseCanvas(i);
-    if (this.rendering?.index !== i) {
-      this.pages.get(i)?.cleanup();
-      this.pages.delete(i);
-    }
-    this.stats.liveCanvases = this.live.size;
-    this.host.dataset.liveCanvases = String(this.live.size);
+    this.canvases.drop(i);
+    if (this.queue.job?.index !== i) this.source.releasePage(i);
+    this.host.dataset.liveCanvases = String(this.canvases.size);
   }
 
   /** While idle, reads the sizes of pages not yet seen, a few at a time. */
   private sweepSizes(): void {
-    if (this.sweeping || !this.sizes || this.sweepNext >= this.sizes.count) return;
+    const sizes = this.sizes;
+    if (this.sweeping || !sizes || this.sweepNext >= sizes.count) return;
     this.sweeping = true;
     setTimeout(async () => {
       try {
-        const doc = this.doc;
-        for (let k = 0; k < 8 && doc && !this.destroyed && this.sweepNext < this.sizes!.count; k++) {
+        for (let k = 0; k < 8 && !this.destroyed && this.sweepNext < sizes.count; k++) {
           const i = this.sweepNext++;
-          if (this.sizes!.isKnown(i)) continue;
-          const page = await doc.getPage(i + 1);
-          if (this.destroyed) return;
-          const vp = page.getViewport({ scale: 1 });
-          if (this.sizes!.set(i, vp.width, vp.height)) this.sizesDirty = true;
-          if (!this.pages.has(i)) page.cleanup();
+          if (sizes.isKnown(i)) continue;
+          const size = await this.source.sizeOf(i);
+          if (this.destroyed || !size) return;
+          if (sizes.set(i, size.width, size.height)) this.sizesDirty = true;
         }
       } catch {
         // sizes stay estimated
@@ -553,15 +356,7 @@ export class PdfViewCore implements PdfViewController {
       }
       if (this.destroyed) return;
       if (this.sizesDirty) this.relayout();
-      if (!this.rendering) this.schedule();
+      if (!this.queue.job) this.schedule();
     }, 16);
-  }
-
-  private showError(): void {
-    const div = document.createElement('div');
-    div.className = 'pdf-view-error';
-    div.textContent = this.opts.errorText ?? '文件无法打开';
-    Object.assign(div.style, { position: 'absolute', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#888' });
-    this.host.appendChild(div);
   }
 }

@@ -1,0 +1,86 @@
+import type { PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
+import { releaseCanvas } from './pdf_canvas_cache';
+import type { PageLayout } from './page_layout';
+
+/** Pages that should have a canvas, most wanted first: the current and visible ones, then `neighbours` on each side. */
+export function wantedPages(layout: PageLayout, offset: number, current: number, neighbours: number): number[] {
+  const n = layout.count;
+  const [v0, v1] = layout.visible(offset);
+  const out: number[] = [];
+  const add = (i: number) => {
+    if (i >= 0 && i < n && !out.includes(i)) out.push(i);
+  };
+  add(current);
+  for (let i = v0; i <= v1; i++) add(i);
+  for (let d = 1; d <= neighbours; d++) {
+    add(current + d);
+    add(v1 + d);
+    add(current - d);
+    add(v0 - d);
+  }
+  return out;
+}
+
+/** Canvas pixels for a page shown at `w`×`h` CSS pixels on a screen of `dpr`, scaled down to at most `cap` pixels. */
+export function canvasSize(w: number, h: number, dpr: number, cap: number): { width: number; height: number } {
+  let pw = w * dpr;
+  let ph = h * dpr;
+  if (pw * ph > cap) {
+    const k = Math.sqrt(cap / (pw * ph));
+    pw *= k;
+    ph *= k;
+  }
+  return { width: Math.max(1, Math.floor(pw)), height: Math.max(1, Math.floor(ph)) };
+}
+
+export interface RenderJob {
+  index: number;
+  task: RenderTask | null;
+  cancelled: boolean;
+}
+
+/** One page render at a time; a render whose page is no longer wanted is cancelled. */
+export class PdfRenderQueue {
+  job: RenderJob | null = null;
+  cancelled = 0;
+
+  start(index: number): RenderJob {
+    this.job = { index, task: null, cancelled: false };
+    return this.job;
+  }
+
+  finish(job: RenderJob): void {
+    if (this.job === job) this.job = null;
+  }
+
+  /** Cancels the running render unless its page is among `wanted`. */
+  cancelUnwanted(wanted: number[]): void {
+    const job = this.job;
+    if (!job || job.cancelled || wanted.includes(job.index)) return;
+    job.cancelled = true;
+    job.task?.cancel();
+    this.cancelled++;
+  }
+
+  cancelAll(): void {
+    this.job?.task?.cancel();
+  }
+
+  /** Draws the page on a new canvas of `size`; null when the job was cancelled meanwhile. */
+  async draw(job: RenderJob, page: PDFPageProxy, size: { width: number; height: number }, gone: () => boolean): Promise<HTMLCanvasElement | null> {
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d', { alpha: false });
+    if (!ctx) return null;
+    const base = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: canvas.width / base.width });
+    job.task = page.render({ canvas, canvasContext: ctx, viewport, annotationMode: 0 });
+    await job.task.promise;
+    if (job.cancelled || gone()) {
+      releaseCanvas(canvas);
+      return null;
+    }
+    return canvas;
+  }
+}
