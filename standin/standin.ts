@@ -252,7 +252,10 @@ export class Standin {
   }
 
   private findRoute(role: Role, method: string, path: string): AreaRoute | undefined {
-    return this.routes.get(`${role} ${method} ${path}`) ?? this.prefixRoutes.find((r) => r.role === role && r.method === method && path.startsWith(r.prefix))?.route;
+    // an exact path first, then the longest prefix
+    let best: (typeof this.prefixRoutes)[number] | undefined;
+    for (const r of this.prefixRoutes) if (r.role === role && r.method === method && path.startsWith(r.prefix) && (!best || r.prefix.length > best.prefix.length)) best = r;
+    return this.routes.get(`${role} ${method} ${path}`) ?? best?.route;
   }
 
   private async serve(role: Role, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -97,3 +97,27 @@ describe('what the stand-in cannot serve', () => {
     expect(s.boundAddresses()).toEqual(['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.1']);
   });
 });
+
+describe('routes of areas', () => {
+  it('take an exact path before a prefix, and the longest prefix before a shorter one', async () => {
+    const s = await startStandin({
+      keys: KEYS,
+      log: () => {},
+      areas: [
+        {
+          name: 'probe',
+          initial: () => ({}),
+          setup({ route }) {
+            route('storage', 'GET', '/*', () => ({ raw: 'any' }), { checks: 'none' });
+            route('storage', 'GET', '/a/b/*', () => ({ raw: 'a/b' }), { checks: 'none' });
+            route('storage', 'GET', '/a/*', () => ({ raw: 'a' }), { checks: 'none' });
+            route('storage', 'GET', '/a/b/c', () => ({ raw: 'exact' }), { checks: 'none' });
+          },
+        },
+      ],
+    });
+    open.push(s);
+    const get = async (p: string) => (await fetch(`${s.urls.storage}${p}`)).text();
+    expect([await get('/a/b/c'), await get('/a/b/d'), await get('/a/x'), await get('/x')]).toEqual(['exact', 'a/b', 'a', 'any']);
+  });
+});
