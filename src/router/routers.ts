@@ -9,6 +9,14 @@ import { CategoryPage } from '../page/category/category_page';
 import { CategoryExplorePage } from '../page/category_explore/category_explore_page';
 import { SearchPage } from '../page/search/search_page';
 import { SearchExplorePage } from '../page/search_explore/search_explore_page';
+import { ShareCodeCreatePage } from '../page/share_code/create/share_code_create_page';
+import { ShareCodeCreateCompletePage } from '../page/share_code/create_complete/share_code_create_complete_page';
+import { ShareCodeFavoritePage } from '../page/share_code/favorite/share_code_favorite_page';
+import { ShareCodeGetHistoryPage } from '../page/share_code/get_history/share_code_get_history_page';
+import { ShareCodeInputPage } from '../page/share_code/input/share_code_input_page';
+import { ShareCodeListPage } from '../page/share_code/list/share_code_list_page';
+import { ShareCodeMyPage } from '../page/share_code/my/share_code_my_page';
+import { ShareCodeReleatedPage } from '../page/share_code/releated/share_code_releated_page';
 import { LoginPage } from '../page/account/login_page';
 import { DeletePage } from '../page/account/delete_page';
 import { RevertPage } from '../page/account/revert_page';
@@ -54,5 +62,13 @@ export class Routers {
     { name: '/search', page: SearchPage },
     { name: '/search-explore', page: SearchExplorePage },
     { name: '/user-library', page: UserLibraryPage },
+    { name: '/share-code/input', page: ShareCodeInputPage },
+    { name: '/share-code/my', page: ShareCodeMyPage },
+    { name: '/share-code/favorite', page: ShareCodeFavoritePage },
+    { name: '/share-code/get-history', page: ShareCodeGetHistoryPage },
+    { name: '/share-code/releated', page: ShareCodeReleatedPage },
+    { name: '/share-code/list', page: ShareCodeListPage },
+    { name: '/share-code/create', page: ShareCodeCreatePage },
+    { name: '/share-code/create-complete', page: ShareCodeCreateCompletePage },
   ];
 }

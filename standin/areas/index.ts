@@ -3,6 +3,7 @@ import type { Area } from '../standin';
 import { accountArea } from './account';
 import { appServiceArea } from './app_service';
 import { baseUrlArea } from './base_url';
+import { shareArea } from './share';
 import { thirdPartyArea } from './third_party';
 
-export const BUILT_IN_AREAS: Area<any>[] = [thirdPartyArea, accountArea, appServiceArea, baseUrlArea];
+export const BUILT_IN_AREAS: Area<any>[] = [thirdPartyArea, accountArea, appServiceArea, baseUrlArea, shareArea];

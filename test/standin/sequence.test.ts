@@ -14,6 +14,10 @@ import { InReviewUtils } from '../../src/util/in_review_utils';
 import { UserManager } from '../../src/manager/user_manager';
 import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
 import { startStandin, type Standin } from '../../standin/standin';
+import { Accounts } from '../../standin/areas/account';
+import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
+import { parseJson, toJsonText } from '../../src/dto/json_codec';
+import { UserCodec } from '../../src/entity/user';
 import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
 
 let standin: Standin;
@@ -100,6 +104,24 @@ describe('the app against the stand-in, in order', () => {
 
   // Signed in by SMS as PHONE from here to the sign-out: the cloud library, share and check-in
   // steps of their areas go here, each through ApiRepo like the steps above.
+
+  it('creates a share of cloud books, which another user fetches once it passed review', async () => {
+    const me = UserManager.user!;
+    const token = UserManager.token!;
+    await control('POST', 'share/library/seed', { userId: Number(me.id), count: 2 });
+    const lib = (await ApiRepo.userLibList(1))!.items;
+    const made = (await ApiRepo.shareCodeCreate({ title: '两本书', subTitle: null, coverUrl: null, userLibraryBookIds: lib.map((b) => b.id).reverse() }))!;
+    expect([made.status, made.title, made.userId]).toEqual([1, '两本书', me.id]);
+    await control('POST', 'share/review', { code: made.visibleId, decision: 'approve' });
+    const other = Accounts.of(standin).signIn('13900000099');
+    await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user: other.user }, token: { accessToken: other.token } }))));
+    expect(await ApiRepo.shareCodeExists(made.visibleId!)).toBe(true);
+    const got = (await ApiRepo.shareCodeDetail(made.visibleId!))!;
+    expect([got.shareCode.id, got.books!.map((b) => b.id), got.isFavorite]).toEqual([made.id, lib.map((b) => b.id).reverse(), false]);
+    expect((await ApiRepo.listShareCodeGetHistory(1))!.items.map((d) => d.shareCode.visibleId)).toEqual([made.visibleId]);
+    await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user: JSON.parse(toJsonText(UserCodec.toJson(me))) }, token: { accessToken: token } }))));
+    expect((await ApiRepo.shareCodeListMy(1))!.items.map((d) => d.shareCode.status)).toEqual([10]);
+  });
 
   it('signs out on the server: the token then gets 401 and the app signs out', async () => {
     expect(await ApiRepo.accountQuit()).toBe(true);

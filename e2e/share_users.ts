@@ -1,0 +1,91 @@
+/**
+ * New users of one stand-in, each in a browser context of their own with its
+ * own preview host and data folder, signed in as after an SMS sign-in and
+ * past the consent and the help dialogs.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { serverConfigFor, startAppStandin } from '../host/standin_setup';
+import { startPreviewHost, type PreviewHost } from '../host/preview_host';
+import { Accounts } from '../standin/areas/account';
+import type { Standin } from '../standin/standin';
+import { sharedBrowser, storedUser } from './harness';
+
+const users: User[] = [];
+
+export interface User {
+  id: number;
+  dataDir: string;
+  page: Page;
+  context: BrowserContext;
+  host: PreviewHost;
+  toasts: string[];
+}
+
+
+/** A new installation signed in as the account of that phone, past the consent and the help dialogs. */
+export async function openAs(standin: Standin, phone: string): Promise<User> {
+  const { token, user } = Accounts.of(standin).signIn(phone);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-share-'));
+  const host = await startPreviewHost({ distDir: path.resolve('dist'), dataDir, serverConfig: serverConfigFor(standin) });
+  const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !url.hostname.endsWith('.localhost') && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (route) => route.abort('addressunreachable'),
+  );
+  const kv: [string, string | number][] = [
+    ['agreement_checked', 1],
+    ['once-help-category-explore', 1],
+    ['once-help-search-explore', 1],
+    ['once-show-read-direction', 1],
+    ['access_token', token],
+    ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId } }))],
+  ];
+  await context.addInitScript((entries: [string, string | number][]) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of entries) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+  }, kv);
+  const page = await context.newPage();
+  const toasts: string[] = [];
+  await page.exposeFunction('__onToast', (t: string) => void toasts.push(t));
+  await page.addInitScript(() => {
+    new MutationObserver((muts) => {
+      for (const m of muts)
+        for (const n of m.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(host.url + '/');
+  await page.locator('.home-bottom-bar').waitFor();
+  // nothing else asks for attention at start
+  await page.waitForTimeout(800);
+  const dialogs = await page.locator('ion-alert').allTextContents();
+  if (dialogs.length > 0) throw new Error(`unexpected dialog at start: ${dialogs.join(' | ')}`);
+  const u = { id: user.id, dataDir, page, context, host, toasts };
+  users.push(u);
+  return u;
+}
+
+/** Opens a route the way the app's own buttons do. */
+export const top = (u: User, testId: string) => u.page.locator(`[data-testid="${testId}"]`).last();
+export const requests = (standin: Standin, p: string) => standin.requests.filter((r) => r.server === 'app' && r.path === p);
+export const control = async (standin: Standin, method: string, p: string, body?: unknown) =>
+  (await (await fetch(`${standin.urls.app}/__standin/${p}`, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined })).json()) as Record<string, any>;
+
+/** One stand-in for the users of a test file; `close` ends every user, then the stand-in. */
+export async function startUsers(): Promise<{ standin: Standin; close(): Promise<void> }> {
+  const standin = await startAppStandin({ log: () => {} });
+  return {
+    standin,
+    close: async () => {
+      for (const u of users.splice(0)) {
+        await u.context.close();
+        await u.host.close();
+      }
+      await standin.close();
+    },
+  };
+}
