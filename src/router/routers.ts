@@ -9,6 +9,7 @@ import { CategoryPage } from '../page/category/category_page';
 import { CategoryExplorePage } from '../page/category_explore/category_explore_page';
 import { SearchPage } from '../page/search/search_page';
 import { SearchExplorePage } from '../page/search_explore/search_explore_page';
+import { ShareCodeDetailPage } from '../page/share_code/detail/share_code_detail_page';
 import { ShareCodeCreatePage } from '../page/share_code/create/share_code_create_page';
 import { ShareCodeCreateCompletePage } from '../page/share_code/create_complete/share_code_create_complete_page';
 import { ShareCodeFavoritePage } from '../page/share_code/favorite/share_code_favorite_page';
@@ -62,6 +63,7 @@ export class Routers {
     { name: '/search', page: SearchPage },
     { name: '/search-explore', page: SearchExplorePage },
     { name: '/user-library', page: UserLibraryPage },
+    { name: '/share-code/detail', page: ShareCodeDetailPage },
     { name: '/share-code/input', page: ShareCodeInputPage },
     { name: '/share-code/my', page: ShareCodeMyPage },
     { name: '/share-code/favorite', page: ShareCodeFavoritePage },

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserLibraryBook } from '../../src/entity/user_library_book';
 import { LoadStatus } from '../../src/load_status_view/load_status';
 import { ShareCodeCreateLogic } from '../../src/page/share_code/create/share_code_create_logic';
-import { ShareBookDownloader } from '../../src/page/share_code/detail/share_book_downloader';
 import { ShareCodeDetailLogic, sortShareBooks } from '../../src/page/share_code/detail/share_code_detail_logic';
 import { ShareCodeFavoriteLogic } from '../../src/page/share_code/favorite/share_code_favorite_logic';
 import { formatShareCodeInput } from '../../src/page/share_code/input/share_code_input_page';
@@ -16,7 +15,6 @@ import { BIG, bodyOf, data, failed, freshShareApp, pageJson, requestsTo, tick, t
 let servers: MakerServers;
 let env: ShareEnv;
 
-const noDownload = new ShareBookDownloader(async () => null);
 const libBook = (id: number | bigint, name: string) => `{"id":${id},"name":"${name}","md5":"${String(id).padStart(32, 'a').slice(-32)}","length":1536}`;
 const share = (fields: string) => `{"id":${BIG},"visibleId":"VIS1","customId":"MYCODE","title":"西游 等2册","createdAt":"2024-05-01T10:00:00Z",${fields}}`;
 const detailJson = (fields: string, rest = '') => `{"shareCode":${share(fields)}${rest}}`;
@@ -26,7 +24,7 @@ const toBook = (id: bigint, name: string | null): UserLibraryBook =>
 async function openDetail(json: string): Promise<ShareCodeDetailLogic> {
   servers.on('app', 'GET', '/api/share-code/detail', data(json));
   void Nav.open('/share-code/detail', 'MYCODE');
-  const l = new ShareCodeDetailLogic('MYCODE', noDownload);
+  const l = new ShareCodeDetailLogic('MYCODE');
   l.onInit();
   await l.onReady();
   return l;
@@ -73,7 +71,7 @@ describe('share detail', () => {
 
   it('a code with characters of its own goes into the query encoded', async () => {
     servers.on('app', 'GET', '/api/share-code/detail', failed('不存在'));
-    const l = new ShareCodeDetailLogic('A&b=1#?', noDownload);
+    const l = new ShareCodeDetailLogic('A&b=1#?');
     void Nav.open('/share-code/detail', 'A&b=1#?');
     l.onInit();
     await l.onReady();

@@ -5,13 +5,19 @@
  * stand-in's checks.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRepo } from '../../src/api/api_repo';
 import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
 import { parseJson } from '../../src/dto/json_codec';
+import { ShelfManager } from '../../src/manager/shelf_manager';
 import { UserManager } from '../../src/manager/user_manager';
+import { ShelfBook } from '../../src/entity/shelf_book';
+import { BoxKeys } from '../../src/util/box_keys';
+import { BoxUtils } from '../../src/util/box_utils';
+import { loadingOverlay } from '../../src/util/unify_loading';
 import { ShareCodeCreateLogic } from '../../src/page/share_code/create/share_code_create_logic';
-import { ShareBookDownloader } from '../../src/page/share_code/detail/share_book_downloader';
 import { ShareCodeDetailLogic } from '../../src/page/share_code/detail/share_code_detail_logic';
 import { Nav } from '../../src/router/nav';
 import { setDialogHost } from '../../src/util/dialogs';
@@ -106,7 +112,7 @@ describe('a share between two users', () => {
     expect(await ApiRepo.shareCodeExists(code)).toBe(true);
 
     void Nav.open('/share-code/detail', code);
-    const detail = new ShareCodeDetailLogic(code, new ShareBookDownloader(async () => null));
+    const detail = new ShareCodeDetailLogic(code);
     detail.onInit();
     await detail.onReady();
     expect([detail.isMine, detail.isPassed, detail.isFavorite, detail.books.length]).toEqual([false, true, false, 3]);
@@ -156,5 +162,73 @@ describe('a share between two users', () => {
     const list = ids === 'DUP' ? [own.id, own.id] : JSON.parse(ids);
     expect(await ApiRepo.shareCodeCreate({ title: 't', subTitle: null, coverUrl: null, userLibraryBookIds: list.map(BigInt) })).toBeNull();
     expect(app.record.toasts).toEqual([message]);
+  });
+});
+
+describe('downloading a book of a share', () => {
+  /** A passed share of `n` books by a fresh sharer, opened by another fresh user. */
+  async function sharedDetail(n: number, tag: string): Promise<ShareCodeDetailLogic> {
+    const a = await signIn(`1390000${tag}1`);
+    const books = seedLibrary(standin, a, n);
+    const made = (await ApiRepo.shareCodeCreate({ title: null, subTitle: null, coverUrl: null, userLibraryBookIds: books.map((b) => BigInt(b.id)) }))!;
+    await control('POST', 'share/review', { code: made.visibleId, decision: 'approve' });
+    await signIn(`1390000${tag}2`);
+    ShelfManager.init();
+    void Nav.open('/share-code/detail', made.visibleId);
+    const l = new ShareCodeDetailLogic(made.visibleId);
+    l.onInit();
+    await l.onReady();
+    return l;
+  }
+  const shelfDir = () => path.join(app.dir, 'support', 'zev_reader', 'shelf');
+  const shelfFiles = () => (fs.existsSync(shelfDir()) ? fs.readdirSync(shelfDir()) : []);
+  const downloadDir = () => path.join(app.dir, 'support', 'zev_reader', 'download');
+  const leftovers = () => (fs.existsSync(downloadDir()) ? fs.readdirSync(downloadDir()) : []);
+  const downloads = () => standin.requests.filter((r) => r.path === '/api/share-code/download').length;
+
+  it('puts the checked file on the shelf under its MD5, once at a time; a second download sends nothing', async () => {
+    const l = await sharedDetail(2, '301');
+    const book = l.books[0];
+    await Promise.all([l.clickDownloadToShelf(book), l.clickDownloadToShelf(book)]);
+    expect(downloads()).toBe(1);
+    expect(app.record.toasts).toEqual(['已下载到书架']);
+    expect(shelfFiles()).toEqual([`${book.md5}.pdf`]);
+    const bytes = fs.readFileSync(path.join(shelfDir(), `${book.md5}.pdf`));
+    expect(crypto.createHash('md5').update(bytes).digest('hex')).toBe(book.md5);
+    expect([l.isDownloaded(book), ShelfManager.getObject(book.md5!)?.userLibraryBookId ?? null, loadingOverlay.visible]).toEqual([true, null, false]);
+    await l.clickDownloadToShelf(book);
+    expect(downloads()).toBe(1);
+    expect(app.record.toasts.at(-1)).toBe('书架已存在，无需再次下载');
+    expect(standin.faults).toEqual([]);
+  });
+
+  it.each([
+    ['a short body', '302', (b: Buffer) => b.subarray(0, b.length - 10)],
+    ['a body of other bytes', '303', (b: Buffer) => Buffer.concat([b.subarray(0, b.length - 1), Buffer.from('x')])],
+  ])('%s is refused with nothing left on the shelf or in the download folder', async (_n, tag, spoil) => {
+    const l = await sharedDetail(1, tag);
+    const book = l.books[0];
+    const url = new URL((await ApiRepo.shareCodeDownloadItem(l.shareCodeUniqId, book.id))!);
+    const good = Buffer.from(await (await fetch(url)).arrayBuffer());
+    standin.on('storage', 'GET', url.pathname, { rawBytes: spoil(good), headers: { 'content-type': 'application/pdf' } });
+    await l.clickDownloadToShelf(book);
+    standin.off('storage', 'GET', url.pathname);
+    expect(app.record.toasts).toEqual(['下载失败，请稍后再试']);
+    expect([shelfFiles(), leftovers(), ShelfManager.has(book.md5!), loadingOverlay.visible]).toEqual([[], [], false, false]);
+  });
+
+  it('a full shelf is refused before anything is fetched', async () => {
+    const l = await sharedDetail(1, '304');
+    const keys: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      const md5 = crypto.createHash('md5').update(`full${i}`).digest('hex');
+      keys.push(md5);
+      await BoxUtils.put(BoxKeys.shelfObjectPrefix + md5, new ShelfBook({ md5, name: `f${i}.pdf` }).toJsonText());
+    }
+    await BoxUtils.put(BoxKeys.shelfOrder, keys.join(','));
+    ShelfManager.init();
+    await l.clickDownloadToShelf(l.books[0]);
+    expect(app.record.toasts).toEqual(['书架已满，请先移除一些文件后再添加']);
+    expect(downloads()).toBe(0);
   });
 });

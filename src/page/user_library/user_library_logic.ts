@@ -2,25 +2,19 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { BasePaginationController } from '../../base/base_pagination_controller';
 import type { PaginationPage } from '../../base/pagination_mixin';
-import { isValidMd5 } from '../../entity/shelf_book';
 import { userLibBookNameWithoutExt, type UserLibraryBook } from '../../entity/user_library_book';
 import { ShelfFlow } from '../../flow/shelf_flow';
 import { ShelfManager } from '../../manager/shelf_manager';
 import { SyncManager, type SyncRunResult } from '../../manager/sync_manager';
 import { UserManager } from '../../manager/user_manager';
-import { platform } from '../../platform';
-import { BookDownloadUtils } from '../../request/book_download_utils';
+import { downloadBookToShelf, TEXT_DOWNLOAD_FAILED, TEXT_ON_SHELF, TEXT_SHELF_FULL } from '../../manager/book_shelf_download';
 import { BoxKeys } from '../../util/box_keys';
 import { Dialogs } from '../../util/dialogs';
-import { FileUtils } from '../../util/file_utils';
-import { FolderUtils } from '../../util/folder_utils';
 import { OnceUtils } from '../../util/once_utils';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
 
-export const TEXT_DOWNLOAD_FAILED = '下载失败，请稍后再试';
-export const TEXT_ON_SHELF = '书架已存在，无需再次下载';
-export const TEXT_SHELF_FULL = '书架已满，请先移除一些文件后再添加';
+export { TEXT_DOWNLOAD_FAILED, TEXT_ON_SHELF, TEXT_SHELF_FULL };
 export const HELP_MESSAGE =
   '\n1.可以将本地书架上传到云端书库。\n\n2.云端书库内容不占用本地存储。\n\n3.云端书库内容为您私有，他人不可见。\n\n4.本地书架内容删除后可以从云端书库重新下载。\n\n5.我们提供了高速上传和下载服务。';
 
@@ -106,49 +100,14 @@ export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> 
    * adds the record. A failure at any step leaves no file behind.
    */
   async _handleDownload(book: UserLibraryBook): Promise<void> {
-    const md5 = book.md5;
-    if (!md5) return;
-    if (ShelfManager.has(md5)) {
-      Tip.show(TEXT_ON_SHELF);
-      return;
-    }
-    if (!isValidMd5(md5) || book.name == null) {
-      Tip.show(TEXT_DOWNLOAD_FAILED);
-      return;
-    }
-    if (!ShelfManager.canPut()) {
-      Tip.show(TEXT_SHELF_FULL);
-      return;
-    }
-    this.showLoading('下载中...');
-    let file: string | null = null;
-    try {
-      const url = await ApiRepo.userLibDownload(book.id);
-      if (url) file = await BookDownloadUtils.download(url, { length: book.length ?? 0, md5, name: book.name });
-    } finally {
-      this.dismissLoading();
-    }
-    if (!file) {
-      Tip.show(TEXT_DOWNLOAD_FAILED);
-      return;
-    }
-    const shelf = await FolderUtils.getShelfFolder();
-    const name = ShelfManager.cloudFileName(md5, book.name);
-    const target = `${shelf}/${name}`;
-    await FileUtils.moveToDir(file, shelf, { newName: name });
-    const moved = await platform().files.exists(target);
-    const ok =
-      moved &&
-      (await ShelfManager.putFromUserLibrary(
-        { id: Number(book.id), name: book.name, md5, length: book.length, width: book.width, height: book.height, pages: book.pages, coverUrl: book.coverUrl, currentPage: book.currentPage },
-        { isFromMyLib: true, ownerId: UserManager.user?.id.toString() ?? null },
-      ));
-    if (!ok) {
-      // no record points at it: nothing may stay behind
-      await FileUtils.delFile(moved ? target : file);
-      Tip.show(TEXT_DOWNLOAD_FAILED);
-      return;
-    }
+    const done = await downloadBookToShelf(book, {
+      getUrl: () => ApiRepo.userLibDownload(book.id),
+      isFromMyLib: true,
+      ownerId: UserManager.user?.id.toString() ?? null,
+      showLoading: () => this.showLoading('下载中...'),
+      dismissLoading: () => this.dismissLoading(),
+    });
+    if (!done) return;
     Tip.show('已下载到书架');
     ShelfManager.refreshObjectList();
   }

@@ -5,6 +5,7 @@ import type { ShareCodeDto } from '../../../dto/share_dto';
 import { ShareStatus, shareShowCode, shareStatusText } from '../../../entity/share_code';
 import type { UserLibraryBook } from '../../../entity/user_library_book';
 import { ShelfFlow } from '../../../flow/shelf_flow';
+import { downloadBookToShelf } from '../../../manager/book_shelf_download';
 import { ShelfManager } from '../../../manager/shelf_manager';
 import { UserManager } from '../../../manager/user_manager';
 import { Nav } from '../../../router/nav';
@@ -13,7 +14,6 @@ import { Dialogs } from '../../../util/dialogs';
 import { logger } from '../../../core/logger';
 import { OneAtATime } from '../../../util/one_at_a_time';
 import { Tip } from '../../../util/tip';
-import { ShareBookDownloader } from './share_book_downloader';
 
 export const REPORT_REASONS = ['内容为空', '内容不符', '其他'] as const;
 
@@ -56,10 +56,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
 
   private readonly once = new OneAtATime();
 
-  constructor(
-    private readonly argument: unknown,
-    private readonly downloader: ShareBookDownloader,
-  ) {
+  constructor(private readonly argument: unknown) {
     super();
     makeObservable(this, {
       books: observable.ref,
@@ -170,13 +167,10 @@ export class ShareCodeDetailLogic extends BaseStatusController {
   }
 
   async _downloadAndAddToShelf(book: UserLibraryBook): Promise<void> {
-    const md5 = book.md5;
-    if (!md5) return;
-    if (ShelfManager.has(md5)) {
-      Tip.show('书架已存在，无需再次下载');
-      return;
-    }
-    const done = await this.downloader.download(book, () => ApiRepo.shareCodeDownloadItem(this.shareCodeUniqId, book.id), {
+    const done = await downloadBookToShelf(book, {
+      getUrl: () => ApiRepo.shareCodeDownloadItem(this.shareCodeUniqId, book.id),
+      // a share's book enters the shelf without cloud link or reading position
+      isFromMyLib: false,
       showLoading: () => this.showLoading('下载中...'),
       dismissLoading: () => this.dismissLoading(),
     });
