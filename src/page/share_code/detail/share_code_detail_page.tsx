@@ -14,6 +14,24 @@ import { UnifyLoadStatusView } from '../../../widget/unify_load_status_view';
 import { shareBookBaseName, ShareCodeDetailLogic } from './share_code_detail_logic';
 import '../share_code.css';
 
+/** An icon of a book row; its tap does not count as a tap on the row. */
+function RowIcon(p: { testId: string; done: boolean; label: string; icon: string; onTap: () => void }) {
+  return (
+    <IonButton
+      fill="clear"
+      data-testid={p.testId}
+      data-done={p.done ? '1' : '0'}
+      aria-label={p.label}
+      onClick={(e) => {
+        e.stopPropagation();
+        p.onTap();
+      }}
+    >
+      <IonIcon slot="icon-only" icon={p.icon} />
+    </IonButton>
+  );
+}
+
 const BookRow = observer(function BookRow({ logic, book }: { logic: ShareCodeDetailLogic; book: UserLibraryBook }) {
   // read so that a shelf change or an import redraws the icons
   void ShelfManager.bookKeyOrderList.length;
@@ -31,30 +49,8 @@ const BookRow = observer(function BookRow({ logic, book }: { logic: ShareCodeDet
         </div>
         {logic.isMine ? null : (
           <>
-            <IonButton
-              fill="clear"
-              data-testid="share-book-import"
-              data-done={owned ? '1' : '0'}
-              aria-label={owned ? '已在云端书库' : '添加到云端书库'}
-              onClick={(e) => {
-                e.stopPropagation();
-                void logic.clickAddToUserLibrary(book);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={owned ? cloudDoneOutline : cloudUploadOutline} />
-            </IonButton>
-            <IonButton
-              fill="clear"
-              data-testid="share-book-download"
-              data-done={downloaded ? '1' : '0'}
-              aria-label={downloaded ? '已在书架' : '下载到书架'}
-              onClick={(e) => {
-                e.stopPropagation();
-                void logic.clickDownloadToShelf(book);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={downloaded ? checkmarkDoneOutline : downloadOutline} />
-            </IonButton>
+            <RowIcon testId="share-book-import" done={owned} label={owned ? '已在云端书库' : '添加到云端书库'} icon={owned ? cloudDoneOutline : cloudUploadOutline} onTap={() => void logic.clickAddToUserLibrary(book)} />
+            <RowIcon testId="share-book-download" done={downloaded} label={downloaded ? '已在书架' : '下载到书架'} icon={downloaded ? checkmarkDoneOutline : downloadOutline} onTap={() => void logic.clickDownloadToShelf(book)} />
           </>
         )}
       </div>
