@@ -647,6 +647,22 @@ export const shareArea = defineArea<ShareSlice>({
       s.customId = b.customId;
       return wireShare(s);
     });
+    // many passed shares at once (lists that page): each of one book of the owner's library, kept as favourites of another user when asked
+    control('POST', 'share/seed', (req) => {
+      const b = req.json();
+      if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 100) throw new BadRequest('give "userId" and "count" (1-100), and "favoriteFor" (a user id) when wanted');
+      const books = library().books(b.userId);
+      if (books.length === 0) throw new BadRequest(`user ${b.userId} has no cloud books`);
+      const made: ReturnType<typeof wireShare>[] = [];
+      for (let i = 0; i < b.count; i++) {
+        const t = now();
+        const s: Share = { id: slice.nextShareId++, title: `分享 ${i + 1}`, visibleId: `SEED${slice.nextShareId}`, customId: null, subTitle: null, coverUrl: null, status: STATUS_PASSED, rejectedRemark: null, userId: b.userId, createdAt: t, updatedAt: t, items: [{ id: slice.nextItemId++, book: { ...books[i % books.length] }, createdAt: t }] };
+        slice.shares[String(s.id)] = s;
+        if (typeof b.favoriteFor === 'number') remember(slice.favorites, { id: b.favoriteFor } as User, s.id);
+        made.push(wireShare(s));
+      }
+      return { shares: made };
+    });
     control('GET', 'share/reports', () => ({ reports: slice.reports }));
     control('GET', 'share/favorites', (req) => ({ favorites: slice.favorites[req.url.searchParams.get('userId') ?? ''] ?? [] }));
     control('GET', 'share/catalogue', () => ({ categories: catalogue.categories.map((c) => wireCategory(standin, c)), books: catalogue.books.map((b) => ({ ...wireCatalogueBook(standin, b), category: b.category, url: standin.staticUrl(b.filePath) })) }));

@@ -1,5 +1,8 @@
-import { createOutline, helpCircleOutline } from 'ionicons/icons';
+import { createOutline, helpCircleOutline, shareSocialOutline } from 'ionicons/icons';
+import { toNamedWithAuth } from '../../../router/auth_gates';
 import { Nav } from '../../../router/nav';
+import { InReviewUtils } from '../../../util/in_review_utils';
+import { ParameterUtils } from '../../../util/parameter_utils';
 
 /**
  * One entry of the "me" tab. Each screen that the tab leads to adds its line
@@ -18,6 +21,13 @@ export const ME_ACTIONS: MeTabEntry[] = [];
 
 /** The rows below, in this order. */
 export const ME_ROWS: MeTabEntry[] = [
+  {
+    key: 'share',
+    label: '我的分享',
+    icon: shareSocialOutline,
+    shown: () => InReviewUtils.isApproved() && ParameterUtils.isShareCodeEnable(),
+    open: () => void toNamedWithAuth('/share-code/my'),
+  },
   { key: 'feedback', label: '建议和反馈', icon: createOutline, open: () => void Nav.open('/feedback') },
   { key: 'help', label: '帮助中心', icon: helpCircleOutline, open: () => void Nav.open('/help') },
 ];
