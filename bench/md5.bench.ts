@@ -1,12 +1,16 @@
-// Throughput of the app's chunked MD5 through the Node files adapter against node:crypto on the same file.
+// MD5 throughput: the Node adapter's calculateMD5 against node:crypto on the same 200 MiB file,
+// and in chromium the JS and WASM MD5s on the same bytes, read as a picked file is read.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createNodePlatform } from '../src/platform/node';
+import { closeBrowser, sharedBrowser } from '../e2e/harness';
 import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
 import { FileUtils } from '../src/util/file_utils';
+import { loadNote, removeDir, verdict } from './bench_util';
+import { openBenchPage } from './web_bundle';
 
-const SIZE = 200 * 1024 * 1024;
+const SIZE_MIB = 200;
 const p = await createNodePlatform();
 setPlatform(p);
 const rel = 'bench/big.bin';
@@ -15,7 +19,7 @@ fs.mkdirSync(path.dirname(abs), { recursive: true });
 {
   const fd = fs.openSync(abs, 'w');
   const block = crypto.randomBytes(8 << 20);
-  for (let off = 0; off < SIZE; off += block.length) fs.writeSync(fd, block, 0, Math.min(block.length, SIZE - off));
+  for (let i = 0; i < SIZE_MIB / 8; i++) fs.writeSync(fd, block);
   fs.closeSync(fd);
 }
 
@@ -25,24 +29,46 @@ async function nodeMd5(): Promise<string> {
   return h.digest('hex');
 }
 
-(globalThis as { gc?: () => void }).gc?.();
-const rssBefore = process.memoryUsage().rss;
-let peak = rssBefore;
-const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+const rate = (ms: number) => SIZE_MIB / (ms / 1000);
+// alternate the two, best of three each: the machine is shared
+let best = { ours: Infinity, ref: Infinity };
+let digests = ['', ''];
+for (let i = 0; i < 3; i++) {
+  let t = performance.now();
+  digests[0] = await FileUtils.calculateMD5(rel);
+  best.ours = Math.min(best.ours, performance.now() - t);
+  t = performance.now();
+  digests[1] = await nodeMd5();
+  best.ref = Math.min(best.ref, performance.now() - t);
+}
+if (digests[0] !== digests[1]) throw new Error(`digest mismatch: ${digests[0]} vs ${digests[1]}`);
+console.log(`file: ${SIZE_MIB} MiB; ${loadNote()}`);
+console.log(`  FileUtils.calculateMD5 (Node adapter): ${rate(best.ours).toFixed(0)} MiB/s; node:crypto: ${rate(best.ref).toFixed(0)} MiB/s`);
+verdict('calculateMD5 throughput / node:crypto', rate(best.ours) / rate(best.ref), 0.9, 'min');
+removeDir(p.dir);
 
-const mib = SIZE / (1 << 20);
-const t0 = performance.now();
-const ours = await FileUtils.calculateMD5(rel);
-const tOurs = (performance.now() - t0) / 1000;
-clearInterval(sampler);
-const t1 = performance.now();
-const ref = await nodeMd5();
-const tRef = (performance.now() - t1) / 1000;
-
-if (ours !== ref) throw new Error(`digest mismatch: ${ours} vs ${ref}`);
-console.log(`file: ${mib} MiB`);
-console.log(`FileUtils.calculateMD5: ${(mib / tOurs).toFixed(0)} MiB/s`);
-console.log(`node:crypto md5:        ${(mib / tRef).toFixed(0)} MiB/s`);
-console.log(`ratio (ours / node):    ${(tRef / tOurs).toFixed(2)}`);
-console.log(`peak RSS growth during ours: ${((peak - rssBefore) / (1 << 20)).toFixed(1)} MiB (file ${mib} MiB)`);
-fs.rmSync(p.dir, { recursive: true, force: true });
+// --- chromium
+const browser = await sharedBrowser();
+const page = await browser.newPage();
+try {
+  await openBenchPage(page, 'md5');
+  await page.waitForFunction(() => window.md5Bench);
+  await page.evaluate((mib) => window.md5Bench.make(mib), SIZE_MIB);
+  const impls = ['noble', 'hash-wasm', 'app'] as const;
+  const ms: Record<string, number> = {};
+  const hex = new Set<string>();
+  for (let round = 0; round < 3; round++) {
+    for (const impl of impls) {
+      const r = await page.evaluate((i) => window.md5Bench.run(i), impl);
+      ms[impl] = Math.min(ms[impl] ?? Infinity, r.ms);
+      hex.add(r.hex);
+    }
+  }
+  if (hex.size !== 1) throw new Error(`chromium digests differ: ${[...hex].join(' ')}`);
+  console.log(`  chromium, a ${SIZE_MIB} MiB blob read as a stream: ${impls.map((i) => `${i} ${rate(ms[i]).toFixed(0)} MiB/s`).join(', ')}`);
+  const fastest = Math.min(ms.noble, ms['hash-wasm']);
+  verdict("the app's web MD5 / the fastest measured", fastest / ms.app, 0.95, 'min', ms['hash-wasm'] <= ms.noble ? 'hash-wasm is the fastest' : '@noble/hashes is the fastest');
+} finally {
+  await page.close();
+  await closeBrowser();
+}

@@ -41,7 +41,8 @@ async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> 
 
 /**
  * The preview's files API over the data folder: GET/HEAD with Range, PUT
- * (streamed, `?append=1` to append) and POST `__op` for the other operations.
+ * (streamed; `?append=1` appends, `?offset=N` writes into an existing file
+ * at byte N) and POST `__op` for the other operations.
  * Paths that resolve outside the folder are refused.
  */
 export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
@@ -87,7 +88,10 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       }
       if (req.method === 'PUT') {
         const append = url.searchParams.get('append') === '1';
-        await pipeline(req, fs.createWriteStream(abs, { flags: append ? 'a' : 'w' }));
+        const at = url.searchParams.get('offset');
+        if (at !== null && !/^\d{1,15}$/.test(at)) throw new Error(`bad offset: ${at}`);
+        const opts = at !== null ? { flags: 'r+', start: Number(at) } : { flags: append ? 'a' : 'w' };
+        await pipeline(req, fs.createWriteStream(abs, opts));
         json(res, 200, { ok: true });
         return true;
       }

@@ -35,6 +35,22 @@ describe('preview host files API through the preview adapter', () => {
     expect(await files.list('zev_reader/shelf')).toEqual([{ name: '书.bin', isDir: false, size: 10 }]);
   });
 
+  it('a big blob goes in pieces into their places; a write the host refuses is an error, not a success', async () => {
+    const bytes = new Uint8Array(40 << 20);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i >> 12) & 0xff;
+    bytes[bytes.length - 1] = 7;
+    await files.mkdirs('cache/picked');
+    await files.putBlob('cache/picked/big.pdf', new Blob([bytes]));
+    expect(Buffer.from(await files.readBytes('cache/picked/big.pdf')).equals(Buffer.from(bytes))).toBe(true);
+    // a small one in one request, replacing what was there
+    await files.putBlob('cache/picked/big.pdf', new Blob([new Uint8Array([1, 2, 3])]));
+    expect([...(await files.readBytes('cache/picked/big.pdf'))]).toEqual([1, 2, 3]);
+    await expect(files.writeBytes('no/such/folder/x.bin', new Uint8Array([1]))).rejects.toThrow(/write failed/);
+    const r = await fetch(`${host.url}/__files/cache/picked/big.pdf?offset=-5`, { method: 'PUT', body: 'x' });
+    expect(await r.json()).toMatchObject({ ok: false });
+    expect([...(await files.readBytes('cache/picked/big.pdf'))]).toEqual([1, 2, 3]);
+  });
+
   it('renames, copies and deletes, and reports failures as errors', async () => {
     await files.writeText('a.txt', 'hello');
     await files.copy('a.txt', 'b.txt');

@@ -37,8 +37,8 @@ export interface PutFromUserLibraryOptions {
 export interface PutFromFileOptions {
   /** Display name; the file's own name when absent (uploads are staged under our own name). */
   name?: string;
-  /** MD5 already computed while the file was written. */
-  md5?: string;
+  /** MD5 computed (or being computed) while the file was written. */
+  md5?: string | Promise<string>;
 }
 
 /**
@@ -125,7 +125,7 @@ export class ShelfManager {
       (meta) => ({ meta, error: null }),
       (error: unknown) => ({ meta: null, error }),
     );
-    const md5 = opts.md5 ?? (await FileUtils.calculateMD5(path));
+    const md5 = opts.md5 !== undefined ? await Promise.resolve(opts.md5).catch(() => '') : await FileUtils.calculateMD5(path);
     if (!isValidMd5(md5)) return false;
     return ShelfManager.serial(async () => {
       if (ShelfManager.has(md5)) {

@@ -7,8 +7,11 @@
 export interface PickedFile {
   path: string;
   name: string;
-  /** MD5 of the bytes, when the adapter hashed them while copying. */
-  md5?: string;
+  /**
+   * MD5 of the bytes, when the adapter hashes them while copying; it may
+   * still be running when the copy is done.
+   */
+  md5?: Promise<string>;
 }
 
 export interface ChosenFile {

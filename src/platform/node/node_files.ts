@@ -1,9 +1,20 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
+
+const MD5_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const h = crypto.createHash('md5');
+fs.createReadStream(workerData, { highWaterMark: 4 << 20 })
+  .on('data', (c) => h.update(c))
+  .on('end', () => parentPort.postMessage({ hex: h.digest('hex') }))
+  .on('error', (e) => parentPort.postMessage({ error: String(e && e.message) }));
+`;
 
 /** Files port over a real folder; also used by the preview host. */
 export class NodeFiles implements FilesPort {
@@ -84,10 +95,15 @@ export class NodeFiles implements FilesPort {
     }
   }
 
-  async md5(p: string): Promise<string> {
-    const h = crypto.createHash('md5');
-    for await (const c of fs.createReadStream(this.abs(p), { highWaterMark: 4 << 20 })) h.update(c as Buffer);
-    return h.digest('hex');
+  /** In a worker thread of its own, so the hash runs beside what the app does meanwhile (drawing the cover). */
+  md5(p: string): Promise<string> {
+    const file = this.abs(p);
+    return new Promise((resolve, reject) => {
+      const w = new Worker(MD5_WORKER, { eval: true, workerData: file });
+      w.once('message', (m: { hex?: string; error?: string }) => (m.hex ? resolve(m.hex) : reject(new Error(m.error))));
+      w.once('error', reject);
+      w.once('exit', () => reject(new Error('md5 worker ended')));
+    });
   }
 
   async readText(p: string): Promise<string> {

@@ -49,7 +49,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     secureStore: migratingSecureStore(pluginSecureStore, kv),
     pdfWorker: new WebPdfWorker(),
     pdfRaster: new WebPdfRaster(files),
-    picker: new PreviewPicker(files, (path, blob) => files.putBlob(path, blob)),
+    picker: new PreviewPicker(files, (path, blob, onBytes) => files.putBlob(path, blob, onBytes)),
     httpServer: new PreviewHttpServer(),
     wifi: previewWifiAddress,
     saveDialog: new PreviewSaveDialog(),

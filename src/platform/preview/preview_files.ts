@@ -1,5 +1,9 @@
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
 
+/** Blobs from this size up are sent in pieces at once. */
+const PARALLEL_FROM = 16 << 20;
+const UPLOAD_PIECES = 4;
+
 /** Files port of the browser preview: the preview host keeps the real files on disk. */
 export class PreviewFiles implements FilesPort {
   constructor(private readonly base = '/__files/') {}
@@ -67,27 +71,45 @@ export class PreviewFiles implements FilesPort {
     return new TextDecoder().decode(await this.readBytes(p));
   }
 
-  private async put(p: string, body: BodyInit, append: boolean): Promise<void> {
-    const r = await fetch(this.url(p) + (append ? '?append=1' : ''), { method: 'PUT', body });
+  private async put(p: string, body: BodyInit, query = ''): Promise<void> {
+    const r = await fetch(this.url(p) + query, { method: 'PUT', body });
     const reply = r.ok ? ((await r.json().catch(() => null)) as { ok?: boolean; error?: string } | null) : null;
     if (!reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
   }
 
-  /** Writes a blob (a picked file) in one streamed request; the browser reads it from disk as it goes. */
-  putBlob(p: string, blob: Blob): Promise<void> {
-    return this.put(p, blob, false);
+  /**
+   * Writes a blob (a picked file), streamed from disk by the browser. A big
+   * one goes in a few pieces at once, each into its place in the file: one
+   * request alone moves about a sixth of what loopback carries.
+   */
+  async putBlob(p: string, blob: Blob, onBytes?: (done: number) => void): Promise<void> {
+    if (blob.size < PARALLEL_FROM) {
+      await this.put(p, blob);
+      onBytes?.(blob.size);
+      return;
+    }
+    await this.put(p, new Uint8Array(0) as BodyInit);
+    const step = Math.ceil(blob.size / UPLOAD_PIECES);
+    let done = 0;
+    await Promise.all(
+      Array.from({ length: UPLOAD_PIECES }, async (_, i) => {
+        const piece = blob.slice(i * step, (i + 1) * step);
+        await this.put(p, piece, `?offset=${i * step}`);
+        onBytes?.((done += piece.size));
+      }),
+    );
   }
 
   writeBytes(p: string, bytes: Uint8Array): Promise<void> {
-    return this.put(p, bytes as BodyInit, false);
+    return this.put(p, bytes as BodyInit);
   }
 
   appendBytes(p: string, bytes: Uint8Array): Promise<void> {
-    return this.put(p, bytes as BodyInit, true);
+    return this.put(p, bytes as BodyInit, '?append=1');
   }
 
   writeText(p: string, text: string): Promise<void> {
-    return this.put(p, new TextEncoder().encode(text), false);
+    return this.put(p, new TextEncoder().encode(text));
   }
 
   rename(from: string, to: string): Promise<void> {

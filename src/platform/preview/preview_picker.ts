@@ -4,17 +4,17 @@ import { PICK_STAGING, stagingName, type ChosenFiles, type CopyProgress, type Pi
 import { createMd5 } from '../md5';
 
 /**
- * The browser's chooser (an <input type=file>). Each chosen file goes to the
- * preview host in one streamed request while the browser hashes the same
- * bytes, so staging and hashing take one pass.
+ * The browser's chooser (an <input type=file>). Each chosen file is streamed
+ * to the preview host while the browser hashes the same bytes, so staging and
+ * hashing take one pass.
  */
 export class PreviewPicker implements PickerPort {
   /**
-   * @param upload sends a file's bytes to a files-port path in one request
+   * @param upload streams a file's bytes to a files-port path, telling how many have arrived
    */
   constructor(
     private readonly files: FilesPort,
-    private readonly upload: (path: string, file: Blob) => Promise<void>,
+    private readonly upload: (path: string, file: Blob, onBytes: (done: number) => void) => Promise<void>,
   ) {}
 
   chooseFiles(opts: PickFilesOptions): Promise<ChosenFiles | null> {
@@ -56,7 +56,10 @@ export class PreviewPicker implements PickerPort {
       await this.files.mkdirs(dir);
       const path = `${dir}/${stagingName(f.name)}`;
       const report = (bytes: number) => onProgress?.({ filesDone: i, filesTotal: list.length, bytesDone: before + bytes, bytesTotal });
-      const [md5] = await Promise.all([hashBlob(f, report), this.upload(path, f)]);
+      // the hash goes on after the upload; the import waits for it while it draws the cover
+      const md5 = hashBlob(f);
+      md5.catch(() => undefined);
+      await this.upload(path, f, report);
       before += f.size;
       onProgress?.({ filesDone: i + 1, filesTotal: list.length, bytesDone: before, bytesTotal });
       out.push({ path, name: f.name, md5 });
@@ -65,23 +68,13 @@ export class PreviewPicker implements PickerPort {
   }
 }
 
-/** Reports progress at most every 4 MiB, so the overlay's text is not redrawn for every piece. */
-const REPORT_EVERY = 4 << 20;
-
-async function hashBlob(blob: Blob, onBytes: (n: number) => void): Promise<string> {
+async function hashBlob(blob: Blob): Promise<string> {
   const h = await createMd5();
   const reader = blob.stream().getReader();
-  let done = 0;
-  let reported = 0;
   for (;;) {
     const r = await reader.read();
     if (r.done) break;
     h.update(r.value);
-    done += r.value.length;
-    if (done - reported >= REPORT_EVERY) {
-      reported = done;
-      onBytes(done);
-    }
   }
   return h.hex();
 }

@@ -22,17 +22,19 @@ export type SheetPresenter = (o: SheetOptions) => Promise<string | null>;
  */
 export const presentSheet: SheetPresenter = async (o) => {
   defineActionSheet();
-  let chosen: string | null = null;
+  // a choice answers at once; the sheet closes by itself meanwhile (the chooser it opens need not wait for that)
+  let answer!: (key: string | null) => void;
+  const chosen = new Promise<string | null>((r) => (answer = r));
   const sheet = await actionSheetController.create({
     header: o.title,
     subHeader: o.message,
     cssClass: 'shelf-action-sheet',
     buttons: [
-      ...o.actions.map((a) => ({ text: a.label, cssClass: `sheet-action-${a.key}`, handler: () => void (chosen = a.key) })),
+      ...o.actions.map((a) => ({ text: a.label, cssClass: `sheet-action-${a.key}`, handler: () => answer(a.key) })),
       ...(o.cancelLabel ? [{ text: o.cancelLabel, role: 'cancel' as const }] : []),
     ],
   });
   await sheet.present();
-  await sheet.onDidDismiss();
+  void sheet.onDidDismiss().then(() => answer(null));
   return chosen;
 };

@@ -1,0 +1,80 @@
+// Import of a scanned book as the user sees it, cold, against md5sum of the same file:
+// through the Node adapter (a fresh process) and in chromium from the tap on "本机导入"
+// through the preview's picker to the book on the shelf.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ShelfManager } from '../src/manager/shelf_manager';
+import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { childStep, inChild, loadNote, md5sum, mib, removeDir, scannedBook, secs, verdict } from './bench_util';
+import { logger } from '../src/core/logger';
+import { benchApp, benchBrowser } from './bench_browser';
+
+logger.silent = () => true;
+const PAGES = Number(process.env.BENCH_PAGES ?? 300);
+
+const child = childStep();
+if (child) {
+  // a fresh process: nothing of the app loaded yet
+  const { book, dir } = child.args as { book: string; dir: string };
+  const plat = await createNodePlatform({ dir });
+  setPlatform(plat);
+  ShelfManager.init();
+  fs.mkdirSync(path.join(plat.dir, 'support', 'cache', 'picked'), { recursive: true });
+  fs.linkSync(book, path.join(plat.dir, 'support', 'cache', 'picked', 'book.pdf'));
+  const t = performance.now();
+  if (!(await ShelfManager.putFromFile('cache/picked/book.pdf'))) throw new Error('import failed');
+  const ms = performance.now() - t;
+  console.log(JSON.stringify({ ms, md5: ShelfManager.bookKeyOrderList[0] }));
+  process.exit(0);
+}
+
+const book = await scannedBook(`scan-${PAGES}`, PAGES);
+const size = fs.statSync(book).size;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-import-bench-'));
+console.log(`book: ${PAGES} pages, ${mib(size)} (img2pdf, one noisy JPEG per page); ${loadNote()}`);
+try {
+  // --- Node adapter, three cold runs
+  const node: number[] = [];
+  const ref: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const r = await inChild<{ ms: number; md5: string }>('nodeImport', { book, dir: path.join(work, `node-${i}`) });
+    const m = md5sum(book);
+    if (m.hex !== r.md5) throw new Error(`MD5 mismatch: ${r.md5} vs ${m.hex}`);
+    node.push(r.ms);
+    ref.push(m.ms);
+  }
+  const best = (xs: number[]) => Math.min(...xs);
+  console.log(`  Node adapter import: ${node.map(secs).join(', ')}; md5sum: ${ref.map(secs).join(', ')}`);
+  verdict('import through the Node adapter / md5sum (best of 3)', best(node) / best(ref), 1.5, 'max');
+
+  // --- chromium, the preview's picker path
+  const times: number[] = [];
+  const refs: number[] = [];
+  const browser = await benchBrowser();
+  for (let i = 0; i < 3; i++) {
+    const app = await benchApp(browser);
+    try {
+      const { page } = app;
+      await page.locator('.shelf-add').click();
+      const chooser = page.waitForEvent('filechooser');
+      const sheetButton = page.getByRole('button', { name: '本机导入' });
+      await sheetButton.waitFor();
+      const t = performance.now();
+      await sheetButton.click();
+      await (await chooser).setFiles(book);
+      await page.locator('.nav-top .shelf-cell').first().waitFor({ timeout: 120000 });
+      times.push(performance.now() - t);
+      if (!fs.readdirSync(path.join(app.dataDir, 'support', 'zev_reader', 'shelf')).some((f) => f.endsWith('.pdf'))) throw new Error('book not on the shelf');
+    } finally {
+      await app.close();
+    }
+    refs.push(md5sum(book).ms);
+  }
+  await browser.close();
+  console.log(`  chromium, tap to book on the shelf: ${times.map(secs).join(', ')}; md5sum: ${refs.map(secs).join(', ')}`);
+  verdict('import in the preview (chromium) / md5sum (best of 3)', best(times) / best(refs), 2.5, 'max');
+} finally {
+  removeDir(work);
+}
