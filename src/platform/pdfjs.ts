@@ -17,15 +17,13 @@ export function loadPdfjs(): Promise<PdfjsModule> {
     if (isBrowser && !pdfjs.GlobalWorkerOptions.workerSrc) {
       const worker = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
       pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-      // one worker for every document, started now: opening a book then needs no worker start-up
-      pdfjs.GlobalWorkerOptions.workerPort = new Worker(worker.default, { type: 'module' });
     }
     return pdfjs;
   })();
   return loading;
 }
 
-/** Loads pdf.js and starts its worker ahead of a document that is about to come (a book being picked). */
+/** Loads pdf.js ahead of a document that is about to come (a book being picked). */
 export function warmPdfjs(): void {
   void loadPdfjs().catch(() => undefined);
 }
