@@ -48,3 +48,38 @@ describe('the preview against a fresh stand-in', () => {
     expect(s.faults).toEqual([]);
   });
 });
+
+describe('a newcomer against a fresh stand-in', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    // consent given and the reading-direction question answered, as after an earlier visit
+    app = await launchApp({ standin: true, store: { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 } });
+  });
+
+  afterAll(() => app?.close());
+
+  it('signs in with the SMS code the stand-in sent, lands on the first-time profile, every request passing the checks', async () => {
+    const s = app.standin!;
+    const page = app.page;
+    const phone = '13912340000';
+    await page.locator('.home-bar-item[data-tab="profile"]').click();
+    await page.locator('.me-signed-out').click();
+    await page.locator('.login-phone input').fill(phone);
+    await page.locator('.account-agree-box').click();
+    await page.locator('.account-get-code').click();
+    await until('the code', () => Accounts.of(s).slice.lastCode[phone] !== undefined);
+    await page.locator('.account-code input').fill(Accounts.of(s).slice.lastCode[phone].code);
+    await page.locator('.login-submit').click();
+    await page.locator('.profile-initial-page').waitFor();
+    expect(app.toasts).toEqual(expect.arrayContaining(['验证码已发送', '登录成功']));
+    const user = Accounts.of(s).byPhone(phone)!;
+    expect(s.requests.some((r) => r.path === '/api/auth/login-by-sms')).toBe(true);
+    // the first-time profile shows one of the stand-in's default avatars, loaded from its storage
+    await until('the avatar list', () => s.requests.some((r) => r.path === '/api/v1/op' && r.query.includes('default_user_avatar_list')));
+    const avatar = page.locator('.profile-initial-page img').first();
+    await page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth === 96 && el.src.includes('/static/avatar/'), await avatar.elementHandle());
+    expect(user.lastLoginType).toBe(1);
+    expect(s.faults).toEqual([]);
+  });
+});
