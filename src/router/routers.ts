@@ -32,6 +32,15 @@ import { ProfileInitialPage } from '../page/profile/profile_initial_page';
 import { AboutPage } from '../page/about/about_page';
 import { FeedbackPage } from '../page/feedback/feedback_page';
 import { HelpPage } from '../page/help/help_page';
+import { TaskPage } from '../page/task/task_page';
+import { CashPage } from '../page/task/cash/cash_page';
+import { CashHistoryPage } from '../page/task/cash/cash_history_page';
+import { ShakePage } from '../page/task/shake/shake_page';
+import { TaskCheckinPage } from '../page/task/checkin/task_checkin_page';
+import { InvitePage } from '../page/task/invite/invite_page';
+import { InviteSharePage } from '../page/task/invite/invite_share_page';
+import { ShareGroupPage } from '../page/task/share_group/share_group_page';
+import { TaskChallengePage } from '../page/task/challenge/task_challenge_page';
 
 /**
  * The route table, in its fixed order. Each screen adds its line when its
@@ -72,5 +81,14 @@ export class Routers {
     { name: '/share-code/list', page: ShareCodeListPage },
     { name: '/share-code/create', page: ShareCodeCreatePage },
     { name: '/share-code/create-complete', page: ShareCodeCreateCompletePage },
+    { name: '/task', page: TaskPage },
+    { name: '/task/point/cash', page: CashPage },
+    { name: '/task/point/cash/history', page: CashHistoryPage },
+    { name: '/task/shake', page: ShakePage },
+    { name: '/task/checkin', page: TaskCheckinPage },
+    { name: '/task/invite', page: InvitePage },
+    { name: '/task/invite/invite-share', page: InviteSharePage },
+    { name: '/task/share-group', page: ShareGroupPage },
+    { name: '/task/challenge', page: TaskChallengePage },
   ];
 }
