@@ -5,7 +5,7 @@ import { SingleFlight } from '../../../base/single_flight';
 import { ChallengeOverviewDtoCodec, type ChallengeOverviewDto } from '../../../dto/task_dto';
 import { AdHelper } from '../../../util/ad_helper';
 import { CSJAdPos } from '../../../util/csj_ad_pos';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { Tip } from '../../../util/tip';
 import { showRules } from '../task_rules';
 

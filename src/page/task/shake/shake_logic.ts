@@ -12,7 +12,7 @@ import { AdHelper } from '../../../util/ad_helper';
 import { BoxKeys } from '../../../util/box_keys';
 import { CSJAdPos } from '../../../util/csj_ad_pos';
 import { Dialogs } from '../../../util/dialogs';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { OnceUtils } from '../../../util/once_utils';
 import { Tip } from '../../../util/tip';
 import { HELP_DELAY_MS, showRules } from '../task_rules';

@@ -6,7 +6,7 @@ import { ClipboardUtils } from '../../../util/clipboard_utils';
 import { Dialogs } from '../../../util/dialogs';
 import { FileUtils } from '../../../util/file_utils';
 import { FolderUtils } from '../../../util/folder_utils';
-import { logger } from '../../../util/logger';
+import { logger } from '../../../core/logger';
 import { Tip } from '../../../util/tip';
 import { SingleFlight } from '../../../base/single_flight';
 
