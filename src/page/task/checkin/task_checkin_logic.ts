@@ -13,6 +13,8 @@ import { TraceUtils } from '../../../util/trace_utils';
 import { HELP_DELAY_MS, showRules } from '../task_rules';
 
 export const TEXT_CHECKED = '已签到';
+/** A finish the server refused after the ad was watched. */
+export const TEXT_CHECKIN_FAILED = '签到失败，请稍后再试';
 
 /** The hourly check-in: today's hours, and the create (or make-up), watch, finish sequence. */
 export class TaskCheckinLogic extends BaseStatusController {
@@ -86,7 +88,12 @@ export class TaskCheckinLogic extends BaseStatusController {
       if (!created) return;
       const slot = CSJAdPos.getCheckinPos(created.hour);
       if (!(await AdHelper.loadRewardAd(slot))) return;
-      if ((await ApiRepo.taskCheckinFinish(created.id, created.hour, slot)) !== true) return;
+      const ok = await ApiRepo.taskCheckinFinish(created.id, created.hour, slot);
+      if (ok !== true) {
+        // a refusal after the user watched the ad is told, not swallowed (null: the handler has shown why)
+        if (ok === false) Tip.show(TEXT_CHECKIN_FAILED);
+        return;
+      }
       TraceUtils.onCheckin(created.rewardPoint);
       Tip.show(TEXT_CHECKED);
       runInAction(() => (this.currentChecked = true));
@@ -111,7 +118,10 @@ export class TaskCheckinLogic extends BaseStatusController {
       this.showLoading('处理中...');
       const ok = await ApiRepo.taskCheckinFinish(row.id, row.hour, slot);
       this.dismissLoading();
-      if (ok !== true) return;
+      if (ok !== true) {
+        if (ok === false) Tip.show(TEXT_CHECKIN_FAILED);
+        return;
+      }
       TraceUtils.onCheckin(patched.rewardPoint);
       Tip.show(TEXT_CHECKED);
       runInAction(() => {
