@@ -5,5 +5,6 @@ import { appServiceArea } from './app_service';
 import { baseUrlArea } from './base_url';
 import { shareArea } from './share';
 import { thirdPartyArea } from './third_party';
+import { tasksArea } from './tasks';
 
-export const BUILT_IN_AREAS: Area<any>[] = [thirdPartyArea, accountArea, appServiceArea, baseUrlArea, shareArea];
+export const BUILT_IN_AREAS: Area<any>[] = [thirdPartyArea, accountArea, appServiceArea, baseUrlArea, shareArea, tasksArea];

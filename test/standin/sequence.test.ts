@@ -161,6 +161,22 @@ describe('the app against the stand-in, in order', () => {
     await UserManager.updateFromLogin(login!);
   });
 
+  it('checks in for the current hour once, after the ad, and the points rise', async () => {
+    const before = (await ApiRepo.profile())!.user.point ?? 0;
+    const day = (await ApiRepo.taskCheckinOverview())!;
+    expect(day.nowDto.isChecked).toBe(false);
+    expect(day.checkinDtos.map((h) => h.hour)).toEqual(Array.from({ length: day.nowDto.hour + 1 }, (_, h) => h));
+    const created = (await ApiRepo.taskCheckinCreate())!;
+    expect([created.id, created.hour]).toEqual([day.nowDto.id, day.nowDto.hour]);
+    expect(await ApiRepo.taskCheckinFinish(created.id, created.hour, '900000001')).toBe(true);
+    expect(standin.last('app')?.body).toBe(`{"adPosition":"900000001","adPlatform":"csj-gromore","hour":${created.hour}}`);
+    // the same check-in finishes once
+    expect(await ApiRepo.taskCheckinFinish(created.id, created.hour, '900000001')).toBe(false);
+    expect(await ApiRepo.taskCheckinCreate()).toBeNull();
+    expect((await ApiRepo.taskCheckinOverview())!.nowDto.isChecked).toBe(true);
+    expect((await ApiRepo.profile())!.user.point).toBe(before + created.rewardPoint);
+  });
+
   it('deletes an account: its token stops, sign-in reports the deletion (10), restore by SMS brings it back', async () => {
     await UserManager.logout();
     expect((await ApiRepo.getSmsCode(PHONE, 0))?.status).toBe(0); // earlier code was used, so a new one may go
