@@ -278,7 +278,7 @@ describe('7-day challenge', () => {
   ])('reads %s as done %i, day state %i', (_n, done, state, patch) => {
     const l = new TaskChallengeLogic();
     l.updateChallenge({
-      id: 1n, taskDay: 'd', multiplier: 3, taskLength: 7, minTaskSize: 1, maxTaskSize: 5, taskRewardPoint: 10, currentIndex: 0,
+      id: 1n, taskDay: 'd', multiplier: 3, taskLength: 7, minTaskSize: 1, maxTaskSize: 5, taskRewardPoint: 10,
       status: 0, rewardStatus: 0, dayStatusArray: [0], rewardPoints: [0], basicPoint: 120, ...patch,
     });
     expect([l.todayDone, l.todayDayStatus]).toEqual([done, state]);
