@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { helpCircleOutline, logoBitcoin } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
@@ -8,7 +8,7 @@ import { Nav } from '../../router/nav';
 import { InReviewUtils } from '../../util/in_review_utils';
 import { ParameterUtils } from '../../util/parameter_utils';
 import { TaskConfigUtils } from '../../util/task_config_utils';
-import { AppBackButton } from '../../widget/app_back_button';
+import { TaskAppBar } from './task_app_bar';
 import { TaskLogic } from './task_logic';
 import './task.css';
 
@@ -58,19 +58,13 @@ export const TaskPage = observer(function TaskPage() {
   const cash = InReviewUtils.isApproved() && ParameterUtils.isCashEnable() && UserManager.isCashEnable;
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>任务中心</IonTitle>
-          {cash ? (
-            <IonButtons slot="end">
-              <IonButton className="task-cash" onClick={() => void Nav.open('/task/point/cash')}>
-                红包
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title="任务中心">
+        {cash ? (
+          <IonButton className="task-cash" onClick={() => void Nav.open('/task/point/cash')}>
+            红包
+          </IonButton>
+        ) : null}
+      </TaskAppBar>
       <div className="task-body">
         <div className="task-card task-points">
           <IonIcon icon={logoBitcoin} />

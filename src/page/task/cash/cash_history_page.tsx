@@ -1,9 +1,8 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import { cashOrderDisplayTitle, type CashOrder } from '../../../entity/cash_order';
 import { ClipboardUtils } from '../../../util/clipboard_utils';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { TaskAppBar } from '../task_app_bar';
 import { UnifyLoadStatusView } from '../../../widget/unify_load_status_view';
 import { UnifyRefresh } from '../../../widget/unify_refresh';
 import { CashHistoryLogic } from './cash_history_logic';
@@ -53,12 +52,7 @@ export const CashHistoryPage = observer(function CashHistoryPage() {
   const logic = useLogic(() => new CashHistoryLogic());
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>兑换红包记录</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title="兑换红包记录" />
       <UnifyLoadStatusView status={logic.loadStatus} emptyText="空空如也~" onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
         <UnifyRefresh refreshOnStart={logic.startRefresh} onRefresh={() => logic.refreshData()} onLoad={() => logic.loadMoreData()}>
           <div className="task-list">

@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { bulbOutline, helpCircleOutline, timeOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { bulbOutline, timeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useLogic } from '../../../base/use_logic';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { TaskAppBar } from '../task_app_bar';
 import { CashLogic, MIN_YUAN, POINTS_PER_YUAN } from './cash_logic';
 import '../task.css';
 
@@ -21,20 +21,11 @@ export const CashPage = observer(function CashPage() {
   const logic = useLogic(() => new CashLogic());
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>兑换红包</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="兑换记录" className="cash-history" onClick={() => logic.clickToCashHistory()}>
-              <IonIcon slot="icon-only" icon={timeOutline} />
-            </IonButton>
-            <IonButton aria-label="规则" className="task-help" onClick={() => void logic.clickToShowHelpDialog()}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title="兑换红包" onHelp={() => void logic.clickToShowHelpDialog()}>
+        <IonButton aria-label="兑换记录" className="cash-history" onClick={() => logic.clickToCashHistory()}>
+          <IonIcon slot="icon-only" icon={timeOutline} />
+        </IonButton>
+      </TaskAppBar>
       <div className="task-body">
         <div className="task-card">
           <Row label="我的积分">

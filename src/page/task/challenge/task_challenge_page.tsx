@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { closeCircle, helpCircleOutline, hourglass, lockClosed, lockClosedOutline, trophy } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { closeCircle, hourglass, lockClosed, lockClosedOutline, trophy } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { TaskAppBar } from '../task_app_bar';
 import { UnifyLoadStatusView } from '../../../widget/unify_load_status_view';
 import { CHALLENGE_FAILED, CHALLENGE_RUNNING, CHALLENGE_SUCCEEDED, TaskChallengeLogic } from './task_challenge_logic';
 import '../task.css';
@@ -48,17 +48,7 @@ export const TaskChallengePage = observer(function TaskChallengePage() {
   const rows = Array.from({ length: Math.max(0, logic.todayTaskCount) }, (_, i) => i);
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>{logic.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="规则" className="task-help" onClick={() => void logic.clickToShowHelpDialog()}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title={logic.title} onHelp={() => void logic.clickToShowHelpDialog()} />
       <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
         <div className="task-body" style={{ paddingBottom: 16 }}>
           <Header logic={logic} />

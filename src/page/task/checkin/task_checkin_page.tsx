@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmarkCircle, helpCircleOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import type { CheckinHistoryDto } from '../../../dto/task_dto';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { TaskAppBar } from '../task_app_bar';
 import { UnifyLoadStatusView } from '../../../widget/unify_load_status_view';
 import { TaskCheckinLogic } from './task_checkin_logic';
 import '../task.css';
@@ -25,17 +25,7 @@ export const TaskCheckinPage = observer(function TaskCheckinPage() {
   const logic = useLogic(() => new TaskCheckinLogic());
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>时时签</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="规则" className="task-help" onClick={() => void logic.clickToShowHelpDialog()}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title="时时签" onHelp={() => void logic.clickToShowHelpDialog()} />
       <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
         <div className="task-body">
           <div className="task-card task-center">

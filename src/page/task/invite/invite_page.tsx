@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { helpCircleOutline, personOutline, refreshOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { personOutline, refreshOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { TaskAppBar } from '../task_app_bar';
 import { UnifyLoadStatusView } from '../../../widget/unify_load_status_view';
 import { UnifyRefresh } from '../../../widget/unify_refresh';
 import { InviteLogic, inviteRewardText } from './invite_logic';
@@ -13,20 +13,11 @@ export const InvitePage = observer(function InvitePage() {
   const logic = useLogic(() => new InviteLogic());
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>邀请好友</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="刷新" className="invite-refresh" onClick={() => void logic.clickRefresh()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-            <IonButton aria-label="规则" className="task-help" onClick={() => void logic.clickToShowHelpDialog()}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title="邀请好友" onHelp={() => void logic.clickToShowHelpDialog()}>
+        <IonButton aria-label="刷新" className="invite-refresh" onClick={() => void logic.clickRefresh()}>
+          <IonIcon slot="icon-only" icon={refreshOutline} />
+        </IonButton>
+      </TaskAppBar>
       <div className="task-row" style={{ padding: '8px 16px' }}>
         <span>
           当前积分: <span className="task-primary invite-points">{logic.points}</span>

@@ -1,8 +1,8 @@
-import { IonButton, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import { ClipboardUtils } from '../../../util/clipboard_utils';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { TaskAppBar } from '../task_app_bar';
 import { InviteShareLogic } from './invite_share_logic';
 import '../task.css';
 
@@ -11,12 +11,7 @@ export const InviteSharePage = observer(function InviteSharePage() {
   const logic = useLogic(() => new InviteShareLogic());
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>分享邀请</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title="分享邀请" />
       <div className="task-body">
         {logic.texts.map((t, i) => (
           <div key={i} className="task-card invite-text">

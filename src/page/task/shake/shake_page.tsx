@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { flower, helpCircleOutline, phonePortraitOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { flower, phonePortraitOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { TaskAppBar } from '../task_app_bar';
 import { UnifyLoadStatusView } from '../../../widget/unify_load_status_view';
 import { ShakeLogic } from './shake_logic';
 import '../task.css';
@@ -12,18 +12,9 @@ export const ShakePage = observer(function ShakePage() {
   const logic = useLogic(() => new ShakeLogic());
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>摇好运</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="shake-left">今日剩余{logic.triesLeft}次</IonButton>
-            <IonButton aria-label="规则" className="task-help" onClick={() => void logic.clickToShowHelpDialog()}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title="摇好运" onHelp={() => void logic.clickToShowHelpDialog()}>
+        <IonButton className="shake-left">今日剩余{logic.triesLeft}次</IonButton>
+      </TaskAppBar>
       <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
         <div className="task-body task-center" style={{ height: '100%' }}>
           {logic.luckPending ? (

@@ -1,10 +1,10 @@
-import { IonButton, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useLogic } from '../../../base/use_logic';
 import { AdConfig } from '../../../config/ad_config';
 import { UserManager } from '../../../manager/user_manager';
-import { AppBackButton } from '../../../widget/app_back_button';
+import { TaskAppBar } from '../task_app_bar';
 import { captureViewPng } from '../../../widget/view_capture';
 import { SHARE_GROUP_REWARD_RULE } from '../task_rules';
 import { ShareGroupLogic } from './share_group_logic';
@@ -29,12 +29,7 @@ export const ShareGroupPage = observer(function ShareGroupPage() {
   ];
   return (
     <div className="task-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>分享好友群</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TaskAppBar title="分享好友群" />
       <div className="task-body">
         <div
           ref={poster}
