@@ -45,6 +45,12 @@ function Header({ logic }: { logic: TaskChallengeLogic }) {
 /** The 7-day challenge. */
 export const TaskChallengePage = observer(function TaskChallengePage() {
   const logic = useLogic(() => new TaskChallengeLogic());
+  const claim =
+    logic.status === CHALLENGE_SUCCEEDED
+      ? { line: '可领取加倍奖励', button: '领取加倍奖励，开启新挑战' }
+      : logic.status === CHALLENGE_FAILED
+        ? { line: '可领取基础奖励', button: '领取基础奖励，开启新挑战' }
+        : null;
   const rows = Array.from({ length: Math.max(0, logic.todayTaskCount) }, (_, i) => i);
   return (
     <div className="task-page">
@@ -85,18 +91,13 @@ export const TaskChallengePage = observer(function TaskChallengePage() {
             })}
           </div>
           <div className="task-card challenge-claim">
-            {logic.status === CHALLENGE_SUCCEEDED ? (
+            {claim ? (
               <>
-                <div>可领取加倍奖励: {logic.rewardPoints}积分</div>
+                <div>
+                  {claim.line}: {logic.rewardPoints}积分
+                </div>
                 <IonButton expand="block" className="challenge-reward" onClick={() => void logic.clickReward()}>
-                  领取加倍奖励，开启新挑战
-                </IonButton>
-              </>
-            ) : logic.status === CHALLENGE_FAILED ? (
-              <>
-                <div>可领取基础奖励: {logic.rewardPoints}积分</div>
-                <IonButton expand="block" className="challenge-reward" onClick={() => void logic.clickReward()}>
-                  领取基础奖励，开启新挑战
+                  {claim.button}
                 </IonButton>
               </>
             ) : logic.status === CHALLENGE_RUNNING ? (
