@@ -1,0 +1,356 @@
+/**
+ * The reward pages in Chromium against the preview and a fresh stand-in, as a
+ * signed-in user: the ad SDK's web half plays the rewarded ads (scripted, or
+ * the full-screen stand-in that the user watches or closes), motion samples
+ * are dispatched as `devicemotion` events, shares end as the test says.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Accounts } from '../standin/areas/account';
+import { serverTime, Tasks } from '../standin/areas/tasks';
+import type { Standin } from '../standin/standin';
+import { AdConfig } from '../src/config/ad_config';
+import { launchApp, storedUser, until, type AppSession } from './harness';
+
+let app: AppSession | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+interface Start {
+  points?: number;
+  /** Parameters of the app-service ("false" leaves one out). */
+  parameters?: Record<string, string | false>;
+  /** Store values before the start (consent and the help flags are set unless given). */
+  store?: Record<string, string | number>;
+  user?: Record<string, unknown>;
+  signedIn?: boolean;
+}
+
+const PHONE = '13900000007';
+
+/** The preview against a fresh stand-in, signed in as an SMS account (unless told otherwise). */
+async function start(o: Start = {}): Promise<{ app: AppSession; page: Page; standin: Standin; userId: number }> {
+  let userId = 0;
+  app = await launchApp({
+    standin: true,
+    beforeLoad: async ({ context, standin }) => {
+      const s = standin!;
+      if (o.parameters) await control(s, 'parameters', o.parameters);
+      const store: [string, string | number][] = Object.entries({
+        agreement_checked: 1,
+        'once-help-task-checkin': 1,
+        'once-help-task-shake': 1,
+        'once-help-task-invite': 1,
+        'once-show-read-direction': 1,
+        ...o.store,
+      });
+      if (o.signedIn !== false) {
+        const { token, user } = Accounts.of(s).signIn(PHONE);
+        userId = user.id;
+        Accounts.of(s).update(user.id, { point: o.points ?? 0, ...o.user });
+        store.push(['access_token', token], ['user_dto', storedUser(JSON.stringify({ user: Accounts.of(s).get(user.id) }))]);
+      }
+      await context.addInitScript((kv: [string, string | number][]) => {
+        if (sessionStorage.getItem('__signedIn')) return;
+        sessionStorage.setItem('__signedIn', '1');
+        for (const [k, v] of kv) if (v !== '__absent__') localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+      }, store);
+    },
+  });
+  await app.page.locator('.nav-page[data-route="/home"]').waitFor();
+  return { app, page: app.page, standin: app.standin!, userId };
+}
+
+async function control(s: Standin, p: string, body: unknown): Promise<unknown> {
+  const r = await fetch(`${s.urls.app}/__standin/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`control ${p}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+const open = (page: Page, route: string) => page.evaluate((r) => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open(r), route);
+const back = (page: Page) => page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+const top = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`);
+const sent = (s: Standin, p: string) => s.requests.filter((r) => r.path === p);
+const script = (page: Page, value: unknown) => page.evaluate((v) => void ((window as unknown as { __tarkulAdScript: unknown }).__tarkulAdScript = v), value);
+const adCalls = (page: Page) => page.evaluate(() => ((window as unknown as { __tarkulAdCalls?: { method: string; payload: unknown }[] }).__tarkulAdCalls ?? []).map((c) => c.method));
+const analytics = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tarkulAnalytics?: { starts: unknown[]; events: { name: string; attributes: Record<string, unknown> }[] } }).__tarkulAnalytics ?? { starts: [], events: [] });
+const points = (s: Standin, id: number) => Accounts.of(s).get(id)!.point;
+
+describe('task centre', () => {
+  it.each([
+    ['every switch on', {}, ['challenge', 'checkin', 'shake', 'share-group', 'invite'], true],
+    ['the master switch off', { task_enable: '0' }, [], true],
+    ['the invite switch off', { task_invite_enable: '0' }, ['challenge', 'checkin', 'shake'], true],
+    ['the cash switch left out', { cash_enable: false, task_challenge_enable: '0' }, ['checkin', 'shake', 'share-group', 'invite'], false],
+    ['review mode', { in_review: '1' }, ['challenge', 'checkin', 'shake', 'share-group', 'invite'], false],
+  ] as const)('with %s shows its cards and the red-packet action only when allowed', async (_n, parameters, cards, cash) => {
+    const { page, standin } = await start({ parameters, points: 123 });
+    await until('the parameters', () => sent(standin, '/api/v1/parameter').length > 0);
+    await open(page, '/task');
+    await top(page, '/task').locator('.task-points-text', { hasText: '已有积分 123' }).waitFor();
+    expect(await top(page, '/task').locator('[data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))).toEqual(cards);
+    expect(await top(page, '/task').locator('.task-cash', { hasText: '红包' }).count()).toBe(cash ? 1 : 0);
+  });
+
+  it('hides the red-packet action for an account that may not cash out, and opens a card’s rules', async () => {
+    const { page } = await start({ user: { cashEnable: 0 } });
+    await open(page, '/task');
+    await top(page, '/task').locator('[data-card="shake"]').waitFor();
+    expect(await top(page, '/task').locator('.task-cash').count()).toBe(0);
+    await top(page, '/task').locator('[data-card="shake"] .task-help').click();
+    await page.locator('ion-alert', { hasText: '摇好运规则' }).waitFor();
+    await page.locator('ion-alert button', { hasText: '好的' }).click();
+    await top(page, '/task').locator('[data-card="checkin"] .task-card-button').click();
+    await top(page, '/task/checkin').waitFor();
+  });
+});
+
+describe('hourly check-in', () => {
+  it('checks in after the full-screen ad is watched, on the slot of the hour, and the points rise; an ad closed early sends nothing', async () => {
+    const { page, standin, userId } = await start();
+    await open(page, '/task/checkin');
+    const c = top(page, '/task/checkin');
+    await c.locator('.checkin-now', { hasText: '观看一个广告完成签到' }).waitFor();
+
+    // closed before the reward: no finish, no reward event
+    await script(page, { reward: [{ show: 'interactive', durationMs: 60000 }] });
+    await c.locator('.checkin-now').click();
+    await page.locator('.ad-standin').waitFor();
+    await page.locator('.ad-standin-close').click();
+    await page.locator('.ad-standin').waitFor({ state: 'detached' });
+    expect(sent(standin, '/api/task/checkin/create')).toHaveLength(1);
+    expect(sent(standin, '/api/task/checkin/finish')).toEqual([]);
+    expect((await analytics(page)).events.map((e) => e.name)).not.toContain('adReward');
+
+    // watched to the reward
+    await script(page, { reward: [{ show: 'interactive', durationMs: 300 }] });
+    await c.locator('.checkin-now').click();
+    await page.locator('.ad-standin[data-rewarded="1"]').waitFor();
+    await page.locator('.ad-standin-close').click();
+    const hour = serverTime(standin.now()).hour;
+    await c.locator('.checkin-now', { hasText: `当前 ${hour} 时已签到 ✔` }).waitFor();
+    expect(sent(standin, '/api/task/checkin/finish').map((r) => r.body)).toEqual([`{"adPosition":"${AdConfig.checkinSlots[hour % 4]}","adPlatform":"csj-gromore","hour":${hour}}`]);
+    await c.locator('.task-points-text', { hasText: '已有积分 10' }).waitFor();
+    expect(points(standin, userId)).toBe(10);
+    expect(app!.toasts).toContain('已签到');
+    const ev = await analytics(page);
+    expect(ev.events.filter((e) => e.name === 'checkin').map((e) => e.attributes)).toEqual([{ point: 10, visibleId: Accounts.of(standin).get(userId)!.visibleId, userId }]);
+    expect(ev.events.filter((e) => e.name === 'adReward')).toHaveLength(1);
+    expect(standin.faults).toEqual([]);
+  });
+
+  it.skipIf(serverTime(Date.now()).hour === 0)('makes up a missed hour: the slot follows the patch answer’s hour, the finish names the tapped row', async () => {
+    const { page, standin, userId } = await start();
+    // a server that answers another hour than asked shows which one the slot follows
+    standin.on('app', 'POST', '/api/task/checkin/patch', async (_r, next) => {
+      const r = await next();
+      return { ...r, envelope: { ...r.envelope, data: { ...(r.envelope!.data as object), hour: 3 } } };
+    });
+    await open(page, '/task/checkin');
+    const cell = top(page, '/task/checkin').locator('.task-cell[data-hour="0"]');
+    await cell.waitFor();
+    await script(page, { reward: [{ show: 'verify' }] });
+    await cell.click();
+    await top(page, '/task/checkin').locator('.task-cell.checked[data-hour="0"]', { hasText: '已签' }).waitFor();
+    const row = Tasks.of(standin).checkinDay(userId).hours[0];
+    expect(new URLSearchParams(sent(standin, '/api/task/checkin/patch')[0].query).get('id')).toBe(String(row.id));
+    expect(sent(standin, '/api/task/checkin/finish').map((r) => [new URLSearchParams(r.query).get('id'), r.body])).toEqual([
+      [String(row.id), `{"adPosition":"${AdConfig.checkinSlots[3]}","adPlatform":"csj-gromore","hour":0}`],
+    ]);
+    expect(await top(page, '/task/checkin').locator('.task-cell[data-hour="0"] .task-badge').textContent()).toBe('+5');
+  });
+});
+
+describe('shake for luck', () => {
+  it('draws one luck from motion samples above the threshold, and a points luck after the ad is collected', async () => {
+    const { page, standin, userId } = await start();
+    await control(standin, 'tasks/shake-luck', { id: userId, luck: [{ type: 2, rewardPoint: 30 }] });
+    await open(page, '/task/shake');
+    const s = top(page, '/task/shake');
+    await s.locator('.shake-button', { hasText: '摇一摇你的设备' }).waitFor();
+    await s.locator('.shake-left', { hasText: '今日剩余10次' }).waitFor();
+    await page.waitForTimeout(1100);
+    const shake = (xs: number[]) =>
+      page.evaluate((list) => {
+        for (const x of list) window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y: 0, z: 9.8 } }));
+      }, xs);
+    await shake([0, 10]); // a change of 10 is no shake
+    await page.waitForTimeout(200);
+    expect(sent(standin, '/api/task/shake/create')).toEqual([]);
+    await shake([30, 0, 30]); // one shake, then more within the second
+    await s.locator('.shake-open', { hasText: '打开好运' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(sent(standin, '/api/task/shake/create')).toHaveLength(1);
+    await s.locator('.shake-left', { hasText: '今日剩余9次' }).waitFor();
+
+    await script(page, { reward: [{ show: 'verify' }] });
+    await s.locator('.shake-open').click();
+    await page.locator('ion-alert', { hasText: '摇到 30 积分，观看一个广告即可领取' }).waitFor();
+    await page.locator('ion-alert button', { hasText: '观看广告' }).click();
+    await until('the reward toast', () => app!.toasts.includes('奖励领取成功'));
+    await s.locator('.shake-button', { hasText: '摇一摇你的设备' }).waitFor();
+    expect(points(standin, userId)).toBe(30);
+    const vid = Accounts.of(standin).get(userId)!.visibleId;
+    const key = await page.evaluate((v) => Object.keys(localStorage).find((k) => k.startsWith(`tarkul:task_shake_last_times_${v}_`)), vid);
+    expect(await page.evaluate((k) => localStorage.getItem(k!), key)).toBe('9');
+    expect(standin.faults).toEqual([]);
+  });
+
+  it('gives ten tries a day', async () => {
+    const { page, standin } = await start();
+    await open(page, '/task/shake');
+    const s = top(page, '/task/shake');
+    for (let i = 10; i > 0; i--) {
+      await s.locator('.shake-left', { hasText: `今日剩余${i}次` }).waitFor();
+      await s.locator('.shake-button').click();
+      await s.locator('.shake-open').click();
+      // give a points luck up, or read a text
+      await page.locator('ion-alert button', { hasText: /放弃奖励|已阅/ }).click();
+      await page.locator('ion-alert').waitFor({ state: 'hidden' });
+    }
+    await s.locator('.shake-button', { hasText: '今日摇好运次数已用完' }).click();
+    await until('the toast', () => app!.toasts.includes('今日摇好运次数已用完，明日再来吧'));
+    expect(sent(standin, '/api/task/shake/create')).toHaveLength(10);
+  });
+});
+
+describe('7-day challenge', () => {
+  it('runs through seven days to a claimed multiplied reward, and a new challenge opens', async () => {
+    const { page, standin, userId } = await start();
+    await script(page, { reward: [{ show: 'verify' }] });
+    for (let day = 1; day <= 7; day++) {
+      await open(page, '/task/challenge');
+      const c = top(page, '/task/challenge');
+      await c.locator('.challenge-header', { hasText: '挑战进行中 · 3倍' }).waitFor();
+      await c.locator('.challenge-row-action', { hasText: '去完成' }).first().click();
+      await c.locator('.challenge-row-action', { hasText: '已完成' }).first().waitFor();
+      await c.locator(`.challenge-day[data-state="10"]`).nth(day - 1).waitFor();
+      if (day < 7) {
+        await control(standin, 'tasks/challenge/advance', { id: userId, days: 1 });
+        await back(page);
+        await top(page, '/home').waitFor();
+      }
+    }
+    const c = top(page, '/task/challenge');
+    await c.locator('.challenge-header', { hasText: '挑战成功 · 3倍' }).waitFor();
+    await c.locator('.challenge-claim', { hasText: '可领取加倍奖励: 210积分' }).waitFor();
+    await c.locator('.challenge-reward', { hasText: '领取加倍奖励，开启新挑战' }).click();
+    await until('the claim toast', () => app!.toasts.includes('已领取210积分，新挑战已开启'));
+    await c.locator('.challenge-header', { hasText: '挑战进行中 · 3倍' }).waitFor();
+    await c.locator('.challenge-claim', { hasText: '当前累计基础奖励: 0积分' }).waitFor();
+    expect(points(standin, userId)).toBe(210);
+    expect(standin.faults).toEqual([]);
+  });
+});
+
+describe('cash-out', () => {
+  it('cashes 2 yuan of 45000 points, and cancelling the order refunds them', async () => {
+    const { page, standin, userId } = await start({ points: 45000 });
+    await open(page, '/task/point/cash');
+    const c = top(page, '/task/point/cash');
+    await c.locator('.cash-max', { hasText: '2' }).waitFor();
+    await c.locator('.cash-plus').click();
+    await c.locator('.cash-plus').click(); // beyond the most it allows: stays 2
+    expect(await c.locator('.cash-amount').inputValue()).toBe('2');
+    await c.locator('.cash-amount').fill('2.5');
+    expect(await c.locator('.cash-amount').inputValue()).toBe('2');
+    await c.locator('.cash-name').fill('张三');
+    await c.locator('.cash-account').pressSequentially('pay me@example.com');
+    expect(await c.locator('.cash-account').inputValue()).toBe('payme@example.com');
+    await c.locator('.cash-submit').click();
+    await until('the submit toast', () => app!.toasts.includes('兑换申请已提交'));
+    await c.waitFor({ state: 'detached' });
+    expect(sent(standin, '/api/cash-order/create').map((r) => JSON.parse(r.body).cash)).toEqual([200]);
+    expect(points(standin, userId)).toBe(5000);
+
+    await open(page, '/task/point/cash/history');
+    const h = top(page, '/task/point/cash/history');
+    await h.locator('.cash-order-title', { hasText: '兑换红包 2 元' }).waitFor();
+    await h.locator('.cash-order-state', { hasText: '待处理' }).waitFor();
+    await h.locator('.cash-order-cancel', { hasText: '取消申请' }).click();
+    await page.locator('ion-alert', { hasText: '确定取消申请吗？取消后积分将会返还' }).waitFor();
+    await page.locator('ion-alert button', { hasText: '确定取消' }).click();
+    await h.locator('.cash-order-state', { hasText: '已取消' }).waitFor();
+    expect(await h.locator('.cash-order-cancel').count()).toBe(0);
+    expect(points(standin, userId)).toBe(45000);
+    expect(standin.faults).toEqual([]);
+  });
+});
+
+describe('invitations and the group poster', () => {
+  it('lists the invitees with their reward state', async () => {
+    const { page, standin, userId } = await start();
+    const a = Accounts.of(standin);
+    const tasks = Tasks.of(standin);
+    const code = a.get(userId)!.inviteCode;
+    for (const p of ['15900000001', '15900000002']) tasks.acceptInvite(a.signIn(p).user, code);
+    tasks.grantInvite(tasks.slice.invites[0].id);
+    await open(page, '/task/invite');
+    const i = top(page, '/task/invite');
+    await i.locator('.invite-row').nth(1).waitFor();
+    expect(await i.locator('.invite-row').evaluateAll((rows) => rows.map((r) => [r.querySelector('.invite-vid')?.textContent, r.querySelector('.invite-reward')?.textContent]))).toEqual([
+      [a.byPhone('15900000002')!.visibleId, '奖励可领取'],
+      [a.byPhone('15900000001')!.visibleId, '奖励已发放'],
+    ]);
+    await i.locator('.invite-code', { hasText: `我的邀请码: ${code}` }).waitFor();
+    await i.locator('.invite-points', { hasText: '2000' }).waitFor();
+  });
+
+  it('deletes the poster after a completed share and keeps it after a dismissed one', async () => {
+    const { page, standin, userId } = await start();
+    const vid = Accounts.of(standin).get(userId)!.visibleId;
+    const file = path.join(app!.dataDir, 'support', 'zev_reader', 'share', `share_group_${vid}.png`);
+    await open(page, '/task/share-group');
+    const g = top(page, '/task/share-group');
+    await g.locator('.share-poster-vid', { hasText: `@${vid}` }).waitFor();
+    const shared = () => page.evaluate(() => (window as unknown as { __tarkulShared?: { path: string; text: string }[] }).__tarkulShared ?? []);
+
+    await page.evaluate(() => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'dismissed'));
+    await g.locator('.share-group-share').click();
+    await expect.poll(async () => (await shared()).length, { timeout: 15000 }).toBe(1);
+    expect((await shared())[0].text).toBe('邀请你来-Tarkul App');
+    const png = fs.readFileSync(file);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(app!.toasts).not.toContain('分享成功,请将群截图后发送给客服领取奖励');
+
+    await page.evaluate(() => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'completed'));
+    await g.locator('.share-group-share').click();
+    await until('the share toast', () => app!.toasts.includes('分享成功,请将群截图后发送给客服领取奖励'));
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe('consent', () => {
+  it('without consent starts no analytics and no ad SDK and records nothing', async () => {
+    const { page } = await start({ signedIn: false, store: { agreement_checked: '__absent__' } });
+    await page.locator('[data-testid="consent-dialog"]').waitFor();
+    await page.waitForTimeout(500);
+    expect(await adCalls(page)).toEqual([]);
+    const a = await analytics(page);
+    expect([a.starts, a.events]).toEqual([[], []]);
+    // consent given: analytics and the ad SDK start, once each
+    await page.locator('[data-testid="consent-dialog"] .consent-accept').click();
+    await page.locator('[data-testid="consent-dialog"]').waitFor({ state: 'detached' });
+    await expect.poll(() => adCalls(page)).toEqual(['initSDK']);
+    expect((await analytics(page)).starts).toHaveLength(1);
+  });
+
+  it('with consent stored starts analytics and the ad SDK once, however often they are asked', async () => {
+    const { page } = await start({ signedIn: false });
+    await page.waitForTimeout(1500);
+    // a first start is in review until the parameters come: the SDK starts once they say otherwise, with no splash ad
+    expect(await adCalls(page)).toEqual(['initSDK']);
+    expect((await analytics(page)).starts).toHaveLength(1);
+    // the next start outside review: start-up, the welcome and the home screen all ask; the SDK starts once
+    await page.reload();
+    await top(page, '/home').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await adCalls(page)).toEqual(['initSDK', 'showSplashAd']);
+    expect((await analytics(page)).starts).toHaveLength(1);
+  });
+});
