@@ -321,7 +321,7 @@ describe('invitations and the group poster', () => {
     await page.evaluate(() => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'completed'));
     await g.locator('.share-group-share').click();
     await until('the share toast', () => app!.toasts.includes('分享成功,请将群截图后发送给客服领取奖励'));
-    expect(fs.existsSync(file)).toBe(false);
+    await expect.poll(() => fs.existsSync(file)).toBe(false);
   });
 });
 
