@@ -354,3 +354,55 @@ describe('consent', () => {
     expect((await analytics(page)).starts).toHaveLength(1);
   });
 });
+
+describe('the me tab’s task entries', () => {
+  const meTab = async (page: Page) => {
+    await page.locator('.home-bar-item[data-tab="profile"]').click();
+    return page.locator('.home-tab-page[data-tab="profile"]');
+  };
+  const shown = async (page: Page) => {
+    const tab = await meTab(page);
+    await tab.locator('.me-row-help').waitFor();
+    return {
+      checkin: await tab.locator('.me-checkin').count(),
+      actions: await tab.locator('.me-action').evaluateAll((els) => els.map((e) => e.textContent)),
+      rows: await tab.locator('.me-row-label').evaluateAll((els) => els.map((e) => e.textContent)),
+    };
+  };
+
+  it('shows the check-in icon, shake, task centre and invitations outside review, and leads to them', async () => {
+    const { page } = await start();
+    await until('the parameters', () => sent(app!.standin!, '/api/v1/parameter').length > 0);
+    // the tab is built after the parameters came
+    await page.reload();
+    await top(page, '/home').waitFor();
+    const s = await shown(page);
+    expect(s.checkin).toBe(1);
+    expect(s.actions).toEqual(expect.arrayContaining(['摇好运']));
+    expect(s.rows.filter((r) => r === '任务中心' || r === '邀请好友')).toEqual(['任务中心', '邀请好友']);
+    const tab = await meTab(page);
+    await tab.locator('.me-row-task').click();
+    await top(page, '/task').waitFor();
+    await back(page);
+    await tab.locator('.me-checkin').click();
+    await top(page, '/task/checkin').waitFor();
+  });
+
+  it('in review shows none of them, and signed out the task centre asks for sign-in first', async () => {
+    const review = await start({ parameters: { in_review: '1' } });
+    await until('the parameters', () => sent(review.standin, '/api/v1/parameter').length > 0);
+    await review.page.reload();
+    await top(review.page, '/home').waitFor();
+    const s = await shown(review.page);
+    expect([s.checkin, s.actions.includes('摇好运'), s.rows.includes('任务中心'), s.rows.includes('邀请好友')]).toEqual([0, false, false, false]);
+    await app!.close();
+
+    const { page, standin } = await start({ signedIn: false });
+    await until('the parameters', () => sent(standin, '/api/v1/parameter').length > 0);
+    await page.reload();
+    await top(page, '/home').waitFor();
+    const tab = await meTab(page);
+    await tab.locator('.me-row-task').click();
+    await top(page, '/login').waitFor();
+  });
+});

@@ -1,12 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronForward, personOutline, settingsOutline } from 'ionicons/icons';
+import { calendarOutline, chevronForward, personOutline, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { useLogic } from '../../../base/use_logic';
 import { toNamedWithAuth } from '../../../router/auth_nav';
 import { Nav } from '../../../router/nav';
 import { Section } from '../../../widget/section';
 import { UserAvatarWidget } from '../../../widget/user_avatar_widget';
-import { ME_ACTIONS, ME_ROWS, shownEntries } from './tab_user_entries';
+import { ME_ACTIONS, ME_ROWS, showCheckinAction, shownEntries } from './tab_user_entries';
 import { UserLogic } from './user_logic';
 import './tab_user_page.css';
 
@@ -42,12 +43,18 @@ export const TabUserPage = observer(function TabUserPage({ title = TAB_USER_TITL
   // read at each redraw: the switches may change while the tab lives
   void logic.signedIn;
   const actions = shownEntries(ME_ACTIONS);
+  const [checkin] = useState(showCheckinAction);
   return (
     <div className="ion-page tab-user-page">
       <IonHeader>
         <IonToolbar>
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
+            {checkin ? (
+              <IonButton className="me-checkin" aria-label="时时签" onClick={() => void toNamedWithAuth('/task/checkin')}>
+                <IonIcon slot="icon-only" icon={calendarOutline} />
+              </IonButton>
+            ) : null}
             <IonButton className="me-settings" aria-label="设置" onClick={() => void Nav.open('/settings')}>
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>

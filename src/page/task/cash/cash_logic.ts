@@ -87,7 +87,7 @@ export class CashLogic extends BaseController {
   }
 
   async clickExpansion(): Promise<void> {
-    await this.flight.run(async () => {
+    await this.flight.run('submit', async () => {
       if (this.maxYuan < 1 || this.selected > this.maxYuan) {
         Tip.show('积分不足');
         return;

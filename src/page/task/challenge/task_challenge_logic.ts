@@ -106,7 +106,7 @@ export class TaskChallengeLogic extends BaseStatusController {
   }
 
   async clickFinishTask(): Promise<void> {
-    await this.flight.run(async () => {
+    await this.flight.run('sequence', async () => {
       const slot = CSJAdPos.getChallengeTaskPos();
       if (!(await AdHelper.loadRewardAd(slot))) return;
       this.showLoading('处理中...');
@@ -117,7 +117,7 @@ export class TaskChallengeLogic extends BaseStatusController {
   }
 
   async clickReward(): Promise<void> {
-    await this.flight.run(async () => {
+    await this.flight.run('sequence', async () => {
       this.showLoading('处理中...');
       const points = await ApiRepo.taskChallengeReward(this.challengeId);
       this.dismissLoading();

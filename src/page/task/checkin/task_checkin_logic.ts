@@ -75,11 +75,11 @@ export class TaskCheckinLogic extends BaseStatusController {
   }
 
   get busy(): boolean {
-    return this.flight.busy;
+    return this.flight.isRunning('sequence');
   }
 
   async clickToCheck(): Promise<void> {
-    await this.flight.run(async () => {
+    await this.flight.run('sequence', async () => {
       if (this.currentChecked) {
         Tip.show(TEXT_CHECKED);
         return;
@@ -103,7 +103,7 @@ export class TaskCheckinLogic extends BaseStatusController {
   }
 
   async clickToPatchCheckin(row: CheckinHistoryDto): Promise<void> {
-    await this.flight.run(async () => {
+    await this.flight.run('sequence', async () => {
       if (row.isChecked) {
         Tip.show(TEXT_CHECKED);
         return;

@@ -41,10 +41,8 @@ export class ShakeLogic extends BaseStatusController {
   luck: CreateShakeRespDto | null = null;
   private unwatch: (() => void) | null = null;
   private helpTimer: ReturnType<typeof setTimeout> | null = null;
-  /** One draw at a time, whether the button or the sensor started it. */
-  private readonly draw = new SingleFlight();
-  /** One opening of a luck (its dialog, ad and finish) at a time. */
-  private readonly opening = new SingleFlight();
+  /** One draw at a time, whether the button or the sensor started it ("draw"), and one opening of a luck ("open"). */
+  private readonly flight = new SingleFlight();
 
   constructor(private readonly now: () => number = Date.now) {
     super();
@@ -91,7 +89,7 @@ export class ShakeLogic extends BaseStatusController {
 
   checkShake(x: number, y: number, z: number): void {
     // samples are not kept while a luck is pending or a draw runs
-    if (this.luckPending || !this.hasShakeTimes() || this.draw.busy) return;
+    if (this.luckPending || !this.hasShakeTimes() || this.flight.isRunning('draw')) return;
     const s = Math.abs(x - this.prev.x) + Math.abs(y - this.prev.y) + Math.abs(z - this.prev.z);
     if (s > SHAKE_THRESHOLD) {
       const now = this.now();
@@ -107,7 +105,7 @@ export class ShakeLogic extends BaseStatusController {
   }
 
   async clickShake(): Promise<void> {
-    if (this.luckPending || this.draw.busy) return;
+    if (this.luckPending || this.flight.isRunning('draw')) return;
     if (!this.hasShakeTimes()) {
       Tip.show(TEXT_NO_TRIES);
       return;
@@ -116,7 +114,7 @@ export class ShakeLogic extends BaseStatusController {
   }
 
   private async requestShakeTask(): Promise<void> {
-    await this.draw.run(async () => {
+    await this.flight.run('draw', async () => {
       const taskId = this.overview?.taskId ?? 0n;
       const index = SHAKE_TIMES_PER_DAY - this.triesLeft;
       const luck = await ApiRepo.taskShakeCreate(taskId, index);
@@ -139,7 +137,7 @@ export class ShakeLogic extends BaseStatusController {
   }
 
   async clickOpenShakeTask(): Promise<void> {
-    await this.opening.run(async () => {
+    await this.flight.run('open', async () => {
       if (!NavigatorProvider.instance.navigatorContext) return;
       const luck = this.luck;
       if (!luck) {

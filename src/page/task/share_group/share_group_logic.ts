@@ -25,7 +25,7 @@ export class ShareGroupLogic {
 
   /** Captures the poster with `capture`, shares it, and deletes the file only after a completed share. */
   async clickShare(capture: () => Promise<Uint8Array | null>): Promise<void> {
-    await this.flight.run(async () => {
+    await this.flight.run('share', async () => {
       const folder = await FolderUtils.getTmpShareFolder();
       let savedPath: string | null = null;
       try {
