@@ -47,6 +47,19 @@ module.exports = {
       to: { path: '^src/flow/' },
     },
     {
+      name: 'standin-stands-alone',
+      comment: 'the stand-in checks the app on its own: it never imports app code',
+      severity: 'error',
+      from: { path: '^standin/' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'app-knows-no-standin',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^standin/' },
+    },
+    {
       name: 'no-circle-among-layers',
       severity: 'error',
       from: { path: '^src/(core|platform|util|request|api|tavlo|manager|router|flow)/' },

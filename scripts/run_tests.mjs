@@ -44,8 +44,8 @@ function step(args) {
 
 if (!e2eOnly) {
   step(['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
-  // imports run one way between the layers of src/ (.dependency-cruiser.cjs)
-  if (!step(['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])) totals.failed += 1;
+  // imports run one way between the layers of src/, and the stand-in stays apart from them (.dependency-cruiser.cjs)
+  if (!step(['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'src', 'standin', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])) totals.failed += 1;
   vitest('node', []);
 }
 if (step(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']) && step(['scripts/build_host.mjs'])) {
