@@ -69,11 +69,11 @@ describe('consent dialog', () => {
     expect(p.kv.get(BoxKeys.agreementChecked)).toBe(1);
     // still open until the start has finished
     expect(q('[data-testid="consent-dialog"]')).not.toBeNull();
+    // the step's end is awaited, not timed: a loaded machine may take longer than the step's 20 ms
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 40));
+      await vi.waitFor(() => expect(q('[data-testid="consent-dialog"]')).toBeNull(), { timeout: 5000 });
     });
     expect(runs).toEqual(['start', 'end']);
-    expect(q('[data-testid="consent-dialog"]')).toBeNull();
     expect(p.record.exited).toBe(false);
   });
 
