@@ -4,6 +4,7 @@
  */
 import { AppConfig } from '../src/config/app_config';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standin';
+import { STANDIN_BUCKETS } from '../standin/areas/cloud';
 
 export function standinKeys(): StandinOptions['keys'] {
   return { serverKey: AppConfig.serverKey, signKey: AppConfig.signKey, tavloId: AppConfig.tavloId };
@@ -17,6 +18,10 @@ export function serverConfigFor(s: Standin): Record<string, string> {
     configHost: s.urls.storage,
     qqApiBaseUrl: s.urls.qq,
     defaultAvatarUrl: s.staticUrl('avatar/default.png'),
+    // buckets are virtual hosts under "localhost" at the storage role's port
+    ossEndpoint: `localhost:${new URL(s.urls.storage).port}`,
+    ossBookBucket: STANDIN_BUCKETS.bookBucket,
+    ossImageBucket: STANDIN_BUCKETS.imageBucket,
   };
 }
 

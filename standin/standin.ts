@@ -39,6 +39,9 @@ export interface RouteContext<S> {
 export type RouteHandler<S> = (req: StandinRequest, ctx: RouteContext<S>) => Reply | Promise<Reply>;
 export type ControlHandler = (req: StandinRequest) => unknown | Promise<unknown>;
 
+/** Takes a request before its body is read (large uploads); answers it and returns true, or returns false. */
+export type StreamHandler = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
+
 export interface RouteOptions {
   /** "required": a request without a live token gets code 401; "optional": the user when there is one. */
   auth?: 'required' | 'optional';
@@ -121,6 +124,7 @@ export class Standin {
   private readonly routes = new Map<string, AreaRoute>();
   private readonly prefixRoutes: { role: Role; method: string; prefix: string; route: AreaRoute }[] = [];
   private readonly controls = new Map<string, ControlHandler>();
+  private readonly streamHandlers: { role: Role; handle: StreamHandler }[] = [];
   private readonly servers: http.Server[] = [];
   private clockOffset = 0;
   readonly log: (line: string) => void;
@@ -219,6 +223,17 @@ export class Standin {
     });
   }
 
+  /** Lets an area take a role's requests before their bodies are read, so big bodies stream to disk. */
+  stream(role: Role, handle: StreamHandler): void {
+    this.streamHandlers.push({ role, handle });
+  }
+
+  /** Records a fault that an area's own checks found outside a route (a streamed request). */
+  noteFault(role: Role, method: string, path: string, fault: string): void {
+    this.faultLog.push(`${role} ${method} ${path}: ${fault}`);
+    this.log(`[standin] fault: ${role} ${method} ${path}: ${fault}`);
+  }
+
   /** Answers `method path` on that server this way from now on, above the state. */
   on(server: Role, method: string, path: string, responder: Responder | Reply): void {
     this.overrides.set(`${server} ${method.toUpperCase()} ${path}`, typeof responder === 'function' ? responder : () => responder);
@@ -285,6 +300,7 @@ export class Standin {
         return;
       }
     }
+    if (!isControl) for (const h of this.streamHandlers) if (h.role === role && (await h.handle(req, res))) return;
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const bodyBytes = Buffer.concat(chunks);

@@ -6,5 +6,6 @@ import { baseUrlArea } from './base_url';
 import { shareArea } from './share';
 import { thirdPartyArea } from './third_party';
 import { tasksArea } from './tasks';
+import { cloudArea } from './cloud';
 
-export const BUILT_IN_AREAS: Area<any>[] = [thirdPartyArea, accountArea, appServiceArea, baseUrlArea, shareArea, tasksArea];
+export const BUILT_IN_AREAS: Area<any>[] = [thirdPartyArea, accountArea, appServiceArea, baseUrlArea, shareArea, tasksArea, cloudArea];

@@ -31,9 +31,11 @@ export interface CloudBook {
 export interface CatalogueBook {
   id: number;
   md5: string;
-  /** Where its file lies in the storage. */
-  bucket: string;
-  key: string;
+  /** Where its file lies in the storage... */
+  bucket?: string;
+  key?: string;
+  /** ...or the URL it is served from. */
+  url?: string;
 }
 
 export interface CloudCall {
@@ -58,6 +60,8 @@ export interface CloudAnswer {
 export interface CloudState {
   nextId: number;
   libraries: Record<string, { capacity: number; books: CloudBook[] }>;
+  /** Catalogue books by MD5, that entries may link to. */
+  catalogue: Record<string, CatalogueBook>;
 }
 
 const CREATE_KEYS = ['name', 'introduce', 'coverUrl', 'md5', 'sortIndex', 'currentPage', 'pages', 'length', 'width', 'height', 'dpi', 'centerLibraryBookId'];
@@ -89,17 +93,47 @@ const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Numbe
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export class CloudLibrary {
-  state: CloudState = { nextId: 1001, libraries: {} };
-  readonly catalogue = new Map<string, CatalogueBook>();
   defaultCapacity = 50;
 
   constructor(
     readonly storage: ObjectStorage,
     private readonly now: () => number = Date.now,
+    public state: CloudState = { nextId: 1001, libraries: {}, catalogue: {} },
+    /** The account's capacity in books, where accounts are kept elsewhere. */
+    private readonly capacityOf?: (uid: string) => number | null,
+    /** A catalogue kept elsewhere, looked up by MD5 after this library's own entries. */
+    private readonly catalogueLookup?: (md5: string) => CatalogueBook | null,
   ) {}
 
+  /** The catalogue book with this MD5, or null. */
+  catalogueBook(md5: string): CatalogueBook | null {
+    return this.state.catalogue[md5] ?? this.catalogueLookup?.(md5) ?? null;
+  }
+
+  /** Where a library book's bytes can be fetched: its catalogue file, else the stored upload of its MD5. */
+  downloadUrl(book: { md5: string | null; centerLibraryBookId: number | null }): string | null {
+    const cat = book.centerLibraryBookId !== null && book.md5 ? this.catalogueBook(book.md5) : null;
+    if (cat?.url) return cat.url;
+    const obj = cat?.bucket && cat.key ? this.storage.object(cat.bucket, cat.key) : book.md5 ? this.storage.bookByMd5(book.md5) : undefined;
+    return obj ? this.storage.urlOf(obj) : null;
+  }
+
+  /** Catalogue books by MD5 (a view on the state). */
+  get catalogue(): { set(md5: string, b: CatalogueBook): void; get(md5: string): CatalogueBook | undefined; clear(): void; values(): CatalogueBook[] } {
+    const c = this.state.catalogue;
+    return {
+      set: (md5, b) => void (c[md5] = b),
+      get: (md5) => c[md5],
+      clear: () => Object.keys(c).forEach((k) => delete c[k]),
+      values: () => Object.values(c),
+    };
+  }
+
   library(uid: string): { capacity: number; books: CloudBook[] } {
-    return (this.state.libraries[uid] ??= { capacity: this.defaultCapacity, books: [] });
+    const lib = (this.state.libraries[uid] ??= { capacity: this.defaultCapacity, books: [] });
+    const cap = this.capacityOf?.(uid);
+    if (cap != null) lib.capacity = cap;
+    return lib;
   }
 
   setCapacity(uid: string, capacity: number): void {
@@ -139,7 +173,7 @@ export class CloudLibrary {
       const md5 = b.md5;
       if (typeof md5 !== 'string' || !MD5.test(md5)) return refuse(500, 'md5格式错误');
       if (route === 'check-uploaded') return ok(String(this.storage.bookByMd5(md5) !== undefined));
-      if (route === 'center-exist') return ok(String(this.catalogue.get(md5)?.id ?? 0));
+      if (route === 'center-exist') return ok(String(this.catalogueBook(md5)?.id ?? 0));
       return ok(String(lib.books.find((x) => x.md5 === md5)?.id ?? 0));
     }
     if (route === 'create') {
@@ -151,8 +185,8 @@ export class CloudLibrary {
       if (lib.books.length >= lib.capacity) return refuse(500, '云端书库容量已满');
       const center = intOrNull(b.centerLibraryBookId);
       if (center !== null) {
-        const cat = [...this.catalogue.values()].find((x) => x.id === center);
-        if (!cat || cat.md5 !== md5) return refuse(500, '书库书籍不存在');
+        const cat = this.catalogueBook(md5);
+        if (!cat || cat.id !== center) return refuse(500, '书库书籍不存在');
       } else if (!this.storage.bookByMd5(md5)) return refuse(500, '文件尚未上传');
       const at = new Date(this.now()).toISOString();
       const book: CloudBook = {
@@ -201,11 +235,10 @@ export class CloudLibrary {
       if (typeof b === 'string') return fault(b);
       const book = lib.books.find((x) => x.id === b.id);
       if (!book) return refuse(500, '书籍不存在');
-      const cat = book.centerLibraryBookId !== null ? [...this.catalogue.values()].find((x) => x.id === book.centerLibraryBookId) : undefined;
-      const obj = cat ? this.storage.object(cat.bucket, cat.key) : this.storage.bookByMd5(book.md5);
-      if (!obj) return refuse(500, '文件不存在');
+      const url = this.downloadUrl(book);
+      if (!url) return refuse(500, '文件不存在');
       book.downloadTimes++;
-      return ok(JSON.stringify(this.storage.urlOf(obj)));
+      return ok(JSON.stringify(url));
     }
     return { code: 404, message: 'no such route', dataJson: null, fault: `unknown route ${c.path}` };
   }

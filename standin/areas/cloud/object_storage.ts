@@ -27,7 +27,7 @@ export interface IssuedCredentials {
   dir: string;
 }
 
-interface Grant extends IssuedCredentials {
+export interface Grant extends IssuedCredentials {
   type: CredentialType;
   uid: string;
   expiresAt: number;
@@ -39,7 +39,15 @@ export interface StoredObject {
   size: number;
   md5: string;
   contentType: string;
+  /** Where the bytes lie (absolute). */
   file: string;
+}
+
+/** What the storage keeps between runs: plain JSON (bodies lie in the folder). */
+export interface StorageState {
+  grants: Record<string, Grant>;
+  /** By "bucket/key"; `file` is the name inside the folder. */
+  objects: Record<string, Omit<StoredObject, 'file'> & { file: string }>;
 }
 
 export interface StorageFault {
@@ -69,6 +77,10 @@ export interface ObjectStorageOptions {
   imageBucket: string;
   /** Lifetime of issued credentials, ms. */
   ttlMs?: number;
+  /** Kept state (the stand-in's slice); a fresh one when absent. */
+  state?: StorageState;
+  /** The port bucket hosts are reached on, when the storage does not listen itself. */
+  port?: () => number;
 }
 
 /** Headers of the app's own clients: none may reach the storage with a PUT. */
@@ -84,8 +96,7 @@ export class ObjectStorage {
   readonly faults: StorageFault[] = [];
   /** Every request, in order: method, bucket, key and status. */
   readonly log: { method: string; bucket: string; key: string; status: number }[] = [];
-  private readonly grants = new Map<string, Grant>();
-  private readonly objects = new Map<string, StoredObject>();
+  private readonly state: StorageState;
   private readonly scripts: StorageScript[] = [];
   private server: http.Server | null = null;
   private readonly dir: string;
@@ -95,19 +106,37 @@ export class ObjectStorage {
     this.dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'standin-oss-'));
     fs.mkdirSync(this.dir, { recursive: true });
     this.now = opts.now ?? Date.now;
+    this.state = opts.state ?? { grants: {}, objects: {} };
+  }
+
+  private get boundPort(): number {
+    return this.opts.port ? this.opts.port() : this.port;
+  }
+
+  private stored(k: string): StoredObject | undefined {
+    const o = this.state.objects[k];
+    return o ? { ...o, file: path.join(this.dir, o.file) } : undefined;
+  }
+
+  private keep(o: StoredObject): void {
+    this.state.objects[`${o.bucket}/${o.key}`] = { ...o, file: path.basename(o.file) };
   }
 
   /** The endpoint host the app is pointed at ("localhost:<port>"). */
   get endpoint(): string {
-    return `localhost:${this.port}`;
+    return `localhost:${this.boundPort}`;
   }
 
   bucketUrl(bucket: string): string {
-    return `http://${bucket}.localhost:${this.port}`;
+    return `http://${bucket}.localhost:${this.boundPort}`;
   }
 
   async listen(port = 0): Promise<void> {
-    const server = http.createServer((req, res) => void this.serve(req, res));
+    const server = http.createServer((req, res) =>
+      void this.handle(req, res).then((taken) => {
+        if (!taken) this.refuse(req, res, 400, [`no bucket in host ${req.headers.host}`]);
+      }),
+    );
     server.requestTimeout = 0;
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     this.server = server;
@@ -135,7 +164,9 @@ export class ObjectStorage {
       expiration: new Date(expiresAt).toISOString().replace(/\.\d{3}Z$/, 'Z'),
       dir: type === 'book' ? `book/${uid}` : `image/${uid}`,
     };
-    this.grants.set(grant.accessKeyId, grant);
+    this.state.grants[grant.accessKeyId] = grant;
+    // expired grants are of no more use
+    for (const [id, g] of Object.entries(this.state.grants)) if (g.expiresAt < this.now() - 86_400_000) delete this.state.grants[id];
     return { accessKeyId: grant.accessKeyId, accessKeySecret: grant.accessKeySecret, securityToken: grant.securityToken, expiration: grant.expiration, dir: grant.dir };
   }
 
@@ -148,17 +179,16 @@ export class ObjectStorage {
   }
 
   object(bucket: string, key: string): StoredObject | undefined {
-    return this.objects.get(`${bucket}/${key}`);
+    return this.stored(`${bucket}/${key}`);
   }
 
   /** A book object whose content has this MD5. */
   bookByMd5(md5: string): StoredObject | undefined {
-    for (const o of this.objects.values()) if (o.bucket === this.opts.bookBucket && o.md5 === md5) return o;
-    return undefined;
+    return this.allObjects.find((o) => o.bucket === this.opts.bookBucket && o.md5 === md5);
   }
 
   get allObjects(): StoredObject[] {
-    return [...this.objects.values()];
+    return Object.keys(this.state.objects).map((k) => this.stored(k)!);
   }
 
   /** Puts an object directly (seeding). */
@@ -166,7 +196,7 @@ export class ObjectStorage {
     const file = path.join(this.dir, crypto.createHash('sha1').update(`${bucket}/${key}`).digest('hex'));
     fs.writeFileSync(file, bytes);
     const o = { bucket, key, size: bytes.length, md5: crypto.createHash('md5').update(bytes).digest('hex'), contentType, file };
-    this.objects.set(`${bucket}/${key}`, o);
+    this.keep(o);
     return o;
   }
 
@@ -174,6 +204,9 @@ export class ObjectStorage {
   urlOf(o: Pick<StoredObject, 'bucket' | 'key'>): string {
     return `${this.bucketUrl(o.bucket)}/${o.key.split('/').map(encodeURIComponent).join('/')}`;
   }
+
+  /** Called with every refused request. */
+  readonly faultListeners: ((f: StorageFault) => void)[] = [];
 
   /** Called with every request as it is logged. */
   readonly listeners: ((e: { method: string; bucket: string; key: string; status: number }) => void)[] = [];
@@ -205,7 +238,9 @@ export class ObjectStorage {
   }
 
   private refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, reasons: string[]): void {
-    this.faults.push({ method: req.method ?? '', host: req.headers.host ?? '', path: req.url ?? '', reasons });
+    const fault = { method: req.method ?? '', host: req.headers.host ?? '', path: req.url ?? '', reasons };
+    this.faults.push(fault);
+    for (const l of this.faultListeners) l(fault);
     const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${status === 403 ? 'AccessDenied' : 'InvalidRequest'}</Code><Message>${reasons.join('; ').replace(/[<&>]/g, '')}</Message></Error>`;
     res.writeHead(status, { 'content-type': 'application/xml', 'content-length': Buffer.byteLength(body), connection: 'close' });
     res.end(body);
@@ -221,7 +256,7 @@ export class ObjectStorage {
     if (/^bearer /i.test(auth)) faults.push('bearer token sent to the storage');
     const m = /^OSS ([^:\s]+):(\S+)$/.exec(auth);
     if (!m) return [...faults, 'authorization is no "OSS id:signature"'];
-    const grant = this.grants.get(m[1]);
+    const grant = this.state.grants[m[1]];
     if (!grant) return [...faults, 'access key id was not issued here'];
     if (this.now() > grant.expiresAt) faults.push('credentials expired');
     if (headers['x-oss-security-token'] !== grant.securityToken) faults.push('security token does not belong to the key');
@@ -238,11 +273,17 @@ export class ObjectStorage {
     return faults;
   }
 
-  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  /** Serves a request to a bucket host; false (untouched) for any other host. */
+  async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
+    const t = this.target(req);
+    if (!t || (t.bucket !== this.opts.bookBucket && t.bucket !== this.opts.imageBucket)) return false;
+    await this.serve(req, res, t);
+    return true;
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse, t: { bucket: string; key: string }): Promise<void> {
     try {
-      const t = this.target(req);
       const method = req.method ?? '';
-      if (!t) return this.refuse(req, res, 400, [`no bucket in host ${req.headers.host}`]);
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
       const script = this.takeScript(method);
@@ -288,14 +329,14 @@ export class ObjectStorage {
     const reasons: string[] = [];
     if (size !== declared) reasons.push(`body of ${size} bytes, declared ${declared}`);
     if (headers['content-md5'] && headers['content-md5'] !== digest.toString('base64')) reasons.push('content-md5 does not match the body');
-    if (headers['x-oss-forbid-overwrite'] === 'true' && this.objects.has(`${bucket}/${key}`)) reasons.push('object exists and overwrite is forbidden');
+    if (headers['x-oss-forbid-overwrite'] === 'true' && this.state.objects[`${bucket}/${key}`]) reasons.push('object exists and overwrite is forbidden');
     if (reasons.length) {
       await fs.promises.rm(tmp, { force: true });
       this.note({ method: 'PUT', bucket, key, status: 400 });
       return this.refuse(req, res, 400, reasons);
     }
     await fs.promises.rename(tmp, file);
-    this.objects.set(`${bucket}/${key}`, { bucket, key, size, md5: digest.toString('hex'), contentType: headers['content-type'] ?? '', file });
+    this.keep({ bucket, key, size, md5: digest.toString('hex'), contentType: headers['content-type'] ?? '', file });
     this.note({ method: 'PUT', bucket, key, status: 200 });
     res.writeHead(200, { etag: `"${digest.toString('hex').toUpperCase()}"`, 'content-length': 0 });
     res.end();
@@ -307,7 +348,7 @@ export class ObjectStorage {
       this.note({ method: 'GET', bucket, key, status: 403 });
       return this.refuse(req, res, 403, ['app secrets sent to the storage']);
     }
-    const o = this.objects.get(`${bucket}/${key}`);
+    const o = this.stored(`${bucket}/${key}`);
     if (!o) {
       this.note({ method: 'GET', bucket, key, status: 404 });
       res.writeHead(404, { 'content-type': 'application/xml' }).end('<Error><Code>NoSuchKey</Code></Error>');
