@@ -99,14 +99,12 @@ export class NodeFileTransfer implements FileTransferPort {
       const len = Number(res.headers['content-length']);
       const total = Number.isFinite(len) ? len : null;
       let got = 0;
-      await pipeline(
-        res,
-        counter((n) => {
-          got = n;
-          req.onProgress?.({ bytes: n, total });
-        }),
-        fs.createWriteStream(file),
-      );
+      res.on('data', (c: Buffer) => {
+        got += c.length;
+        req.onProgress?.({ bytes: got, total });
+      });
+      // big writes: one system call per megabyte rather than per socket read
+      await pipeline(res, fs.createWriteStream(file, { highWaterMark: 1 << 20 }));
       return { status: res.statusCode ?? 0, headers: lowerHeaders(res.headers), bytes: got };
     } catch (e) {
       throw req.signal?.aborted ? new TransferCancelled() : e;
