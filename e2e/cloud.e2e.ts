@@ -1,0 +1,122 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Accounts } from '../standin/areas/account';
+import { cloudOf } from '../standin/areas/cloud';
+import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
+import { closeBrowser, launchApp, waitStarted } from './harness';
+
+afterAll(() => closeBrowser());
+
+const PHONE = '13900000123';
+const cell = (page: Page, name: string) => page.locator('.nav-top .shelf-cell', { hasText: name });
+const row = (page: Page, name: string) => page.locator('.nav-top .user-lib-row', { hasText: name });
+
+async function openCloudLibrary(page: Page): Promise<void> {
+  await page.locator('.nav-top .shelf-add').click();
+  await page.getByRole('button', { name: '云端书库' }).click();
+}
+
+describe('the cloud library in the browser, as a new user', () => {
+  it('uploads the shelf, downloads a removed book back at its cloud page, and a short body leaves nothing', async () => {
+    const app = await launchApp({
+      standin: true,
+      store: { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 },
+      // an account with a nickname, so the sign-in returns to the cloud library rather than the first-time profile
+      beforeLoad: async ({ standin }) => {
+        const a = Accounts.of(standin!);
+        a.update(a.signIn(PHONE).user.id, { name: '小读者' });
+      },
+    });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-cloud-e2e-'));
+    try {
+      const { page } = app;
+      const standin = app.standin!;
+      const books = ['水浒 第一册', '水浒 第二册', '水浒 第三册'];
+      const md5 = new Map<string, string>();
+      for (const [i, name] of books.entries()) {
+        const bytes = await makeTextPdf({ title: `Water Margin ${i + 1}`, pages: 3 });
+        fs.writeFileSync(path.join(dir, `${name}.pdf`), bytes);
+        md5.set(name, crypto.createHash('md5').update(bytes).digest('hex'));
+      }
+      await waitStarted(page);
+      await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+      await page.locator('.tab-shelf-page').waitFor();
+      await page.locator('.shelf-add').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '本机导入' }).click();
+      await (await chooser).setFiles(books.map((b) => path.join(dir, `${b}.pdf`)));
+      for (const b of books) await cell(page, b).waitFor({ timeout: 30000 });
+
+      // signed out, the cloud library asks for sign-in first
+      await openCloudLibrary(page);
+      await page.locator('.nav-top .login-phone input').fill(PHONE);
+      await page.locator('.nav-top .account-agree-box').click();
+      await page.locator('.nav-top .account-get-code').click();
+      await expect.poll(() => Accounts.of(standin).slice.lastCode[PHONE]?.code ?? app.toasts.join('|')).toMatch(/^\d{6}$/);
+      await page.locator('.nav-top .account-code input').fill(Accounts.of(standin).slice.lastCode[PHONE].code);
+      await page.locator('.nav-top .login-submit').click();
+      await page.locator('.nav-top .user-lib-page').waitFor();
+      // its help opens once, a second after the screen is ready
+      await page.locator('ion-alert', { hasText: '云端书库内容为您私有' }).waitFor();
+      await page.locator('ion-alert button', { hasText: '好的' }).click();
+      await page.locator('.nav-top .user-lib-page').getByText('书库空空如也~').waitFor();
+
+      await page.locator('.nav-top .user-lib-upload').click();
+      await page.locator('ion-alert button', { hasText: '立即上传' }).click();
+      await expect.poll(() => app.toasts.includes('上传已完成'), { timeout: 30000 }).toBe(true);
+      for (const b of books) await row(page, b).waitFor();
+      const user = Accounts.of(standin).byPhone(PHONE)!;
+      const { library, storage } = cloudOf.get(standin)!;
+      expect(library.library(String(user.id)).books.map((b) => b.md5).sort()).toEqual([...md5.values()].sort());
+      expect(storage.allObjects.filter((o) => o.bucket === 'tarkul-book').map((o) => o.md5).sort()).toEqual([...md5.values()].sort());
+      await expect.poll(() => page.locator('.nav-top .user-lib-download[data-state="done"]').count()).toBe(3);
+      expect(await page.locator('.nav-top .user-lib-counter').textContent()).toBe('3/50');
+
+      // remove one from the shelf; someone read it to page 2 elsewhere
+      const gone = books[1];
+      library.library(String(user.id)).books.find((b) => b.md5 === md5.get(gone))!.currentPage = 2;
+      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+      await cell(page, gone).click({ button: 'right' });
+      await page.getByRole('button', { name: '删除' }).click();
+      await page.locator('ion-alert button', { hasText: '删除' }).click();
+      await expect.poll(() => cell(page, gone).count()).toBe(0);
+
+      await openCloudLibrary(page);
+      await row(page, gone).locator('.user-lib-download[data-state="download"]').waitFor();
+      await row(page, gone).click();
+      await page.locator('ion-alert button', { hasText: '立即下载' }).click();
+      await expect.poll(() => app.toasts.includes('已下载到书架'), { timeout: 30000 }).toBe(true);
+      const shelfFile = path.join(app.dataDir, 'support', 'zev_reader', 'shelf', `${md5.get(gone)}.pdf`);
+      expect(crypto.createHash('md5').update(fs.readFileSync(shelfFile)).digest('hex')).toBe(md5.get(gone));
+      await row(page, gone).locator('.user-lib-download[data-state="done"]').waitFor();
+      await row(page, gone).click();
+      await page.locator('.nav-top [data-testid="read-counter"]').waitFor();
+      await expect.poll(() => page.locator('.nav-top [data-testid="read-counter"]').textContent()).toBe('2/3');
+      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+
+      // a short body: the failure toast, nothing on the shelf, nothing in the download folder
+      const other = books[2];
+      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+      await cell(page, other).click({ button: 'right' });
+      await page.getByRole('button', { name: '删除' }).click();
+      await page.locator('ion-alert button', { hasText: '删除' }).click();
+      await expect.poll(() => cell(page, other).count()).toBe(0);
+      storage.script({ method: 'GET', shortBytes: 500, declareFull: true });
+      await openCloudLibrary(page);
+      await row(page, other).locator('.user-lib-download').click();
+      await expect.poll(() => app.toasts.includes('下载失败，请稍后再试'), { timeout: 30000 }).toBe(true);
+      const folder = (f: string) => fs.readdirSync(path.join(app.dataDir, 'support', 'zev_reader', f));
+      expect(folder('download')).toEqual([]);
+      expect(folder('shelf').some((f) => f.startsWith(md5.get(other)!))).toBe(false);
+      await row(page, other).locator('.user-lib-download[data-state="download"]').waitFor();
+      expect(standin.faults).toEqual([]);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
