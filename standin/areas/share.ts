@@ -105,6 +105,8 @@ export interface ShareLibrary {
   importCopy(userId: number, book: LibBook): LibBook | string;
   /** A URL the book's bytes can be fetched from, or null. */
   downloadUrl(book: LibBook): string | null;
+  /** Puts a book into the user's library as it is (seeding); the stored record. */
+  put?(userId: number, book: LibBook): LibBook;
 }
 
 const libraries = new WeakMap<Standin, ShareLibrary>();
@@ -243,8 +245,13 @@ export function seedLibrary(standin: Standin, userId: number, count: number): Li
       createdAt: now,
       updatedAt: now,
     };
-    lib.push(b);
-    added.push(b);
+    // a cloud area keeps the libraries when there is one
+    const put = libraries.get(standin)?.put;
+    if (put) added.push(put(userId, b));
+    else {
+      lib.push(b);
+      added.push(b);
+    }
   }
   standin.state.changed();
   return added;

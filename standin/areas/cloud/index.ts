@@ -64,6 +64,11 @@ export const cloudArea = defineArea<CloudSlice>({
       books: (userId) => library.library(String(userId)).books,
       importCopy: (userId, book) => library.importBook(String(userId), book as CloudBook),
       downloadUrl: (book) => library.downloadUrl({ md5: book.md5, centerLibraryBookId: book.centerLibraryBookId }),
+      put: (userId, book) => {
+        const b = { ...(book as CloudBook), id: slice.library.nextId++ };
+        library.library(String(userId)).books.push(b);
+        return b;
+      },
     });
 
     for (const [method, p] of ROUTES) {

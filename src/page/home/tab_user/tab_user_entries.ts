@@ -1,4 +1,4 @@
-import { createOutline, helpCircleOutline, listOutline, personAddOutline, phonePortraitOutline, shareSocialOutline } from 'ionicons/icons';
+import { cloudOutline, createOutline, helpCircleOutline, listOutline, personAddOutline, phonePortraitOutline, shareSocialOutline } from 'ionicons/icons';
 import { toNamedWithAuth } from '../../../router/auth_gates';
 import { Nav } from '../../../router/nav';
 import { InReviewUtils } from '../../../util/in_review_utils';
@@ -19,6 +19,7 @@ export interface MeTabEntry {
 
 /** Under the header, items of equal width: an icon of 28 above its label. */
 export const ME_ACTIONS: MeTabEntry[] = [
+  { key: 'cloud', label: '云端书库', icon: cloudOutline, open: () => void toNamedWithAuth('/user-library') },
   {
     key: 'shake',
     label: '摇好运',
