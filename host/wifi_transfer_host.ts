@@ -68,7 +68,7 @@ export function attachWifiTransferHost(server: http.Server, files: NodeFiles, op
               route: (req: HttpRequestInfo) => ask<HttpReply | null>({ t: 'route', req }),
               uploadBegin: (req: HttpRequestInfo, isMultipart: boolean) => ask<HttpReply | null>({ t: 'begin', req, isMultipart }),
               uploadPart: (req: HttpRequestInfo, part: UploadedPart) => ask<PartVerdict>({ t: 'part', req, part }),
-              uploadEnd: (req: HttpRequestInfo) => ask<HttpReply>({ t: 'end', req }),
+              uploadEnd: (req: HttpRequestInfo, received: number) => ask<HttpReply>({ t: 'end', req, received }),
             },
           )
           .then(

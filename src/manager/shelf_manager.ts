@@ -10,6 +10,7 @@ import { FileUtils, safeName } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
 import { logger } from '../core/logger';
 import { PdfUtils } from '../util/pdf_utils';
+import { StringExt } from '../util/string_ext';
 
 /** The most books the shelf holds. */
 export const SHELF_LIMIT = 100;
@@ -134,7 +135,7 @@ export class ShelfManager {
         return true;
       }
       const files = platform().files;
-      const name = opts.name ?? basename(path);
+      const name = StringExt.withoutDirectionControls(opts.name ?? basename(path));
       const length = await files.size(path);
       const newName = md5 + safeExtensionOf(name).toLowerCase();
       const rendered = await rendering;

@@ -43,8 +43,8 @@ export interface HttpServerHandlers {
   uploadBegin(req: HttpRequestInfo, isMultipart: boolean): Promise<HttpReply | null>;
   /** Called for each part in order; the next part is read only after the verdict. */
   uploadPart(req: HttpRequestInfo, part: UploadedPart): Promise<PartVerdict>;
-  /** All parts were accepted. */
-  uploadEnd(req: HttpRequestInfo): Promise<HttpReply>;
+  /** All parts were accepted; `received` counts them (0: the body held no part). */
+  uploadEnd(req: HttpRequestInfo, received: number): Promise<HttpReply>;
 }
 
 export interface HttpServerOptions {

@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShelfManager } from '../manager/shelf_manager';
@@ -80,6 +82,8 @@ describe('transfer server HTTP contract', () => {
     ['not json', 500, 'Internal Server Error'],
     ['[1]', 500, 'Internal Server Error'],
     ['{"length":"2"}', 500, 'Internal Server Error'],
+    ['{"length":-5}', 500, 'Internal Server Error'],
+    ['{"length":1.5}', 500, 'Internal Server Error'],
   ])('POST /check %s answers %i %s', async (body, status, text) => {
     const r = await request('POST', '/check', { headers: { 'content-type': 'application/json' }, body });
     expect([r.status, r.body]).toEqual([status, text]);
@@ -125,8 +129,55 @@ describe('transfer server HTTP contract', () => {
     expect([bad.status, bad.body]).toEqual([500, 'Internal Server Error']);
     expect(shelfNames()).toEqual(['three.pdf', 'two.pdf', 'one.pdf']);
     expect(plat.record.toasts).toEqual(['one.pdf 传输成功', 'two.pdf 传输成功', 'three.pdf 传输成功', 'fake.pdf 传输失败']);
-    // the file that failed waits in staging (under our name) until the next start or stop
-    expect(ls('zev_reader/wifi-upload').every((n) => n.startsWith('up-'))).toBe(true);
+    // the refused file is gone from staging by the time the answer is sent
+    expect(ls('zev_reader/wifi-upload')).toEqual([]);
+  });
+
+  it.each([
+    ['an empty name', 'form-data; name="f"; filename=""', /^\d{13}\.pdf$/],
+    ['a bare filename parameter', 'form-data; name="f"; filename', /^\d{13}\.pdf$/],
+    ['a quote the browser wrote as %22', 'form-data; name="f"; filename="他说%22好%22.pdf"', /^他说"好"\.pdf$/],
+    ['a direction override', 'form-data; name="f"; filename="cover\u202Efdp.exe.pdf"', /^coverfdp\.exe\.pdf$/],
+    ['a control character', 'form-data; name="f"; filename="a\x1bb.pdf"', /^ab\.pdf$/],
+  ])('a PDF part with %s is imported under a name fit to show', async (_label, disposition, name) => {
+    const [one] = await pdfs;
+    const r = await upload([{ disposition, bytes: one, type: 'application/pdf' }]);
+    expect([r.status, r.body]).toEqual([200, 'ok']);
+    expect(shelfNames()).toHaveLength(1);
+    expect(shelfNames()[0]).toMatch(name);
+  });
+
+  it.each([
+    ['no part at all', Buffer.from(`--${BOUNDARY}--\r\n`)],
+    ['a part whose header breaks off in a bare CR', Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="f"; filename="a\rb.pdf"\r\n\r\n%PDF-1.4\r\n--${BOUNDARY}--\r\n`, 'latin1')],
+  ])('a body with %s imports nothing and says it failed', async (_label, body) => {
+    const r = await request('POST', '/upload', { headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, body });
+    expect([r.status, r.body]).toEqual([500, 'Internal Server Error']);
+    expect(shelfNames()).toEqual([]);
+    expect(ls('zev_reader/wifi-upload')).toEqual([]);
+  });
+
+  it('an encrypted PDF is refused as encrypted, not as something that is no PDF', async () => {
+    const [one] = await pdfs;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-enc-'));
+    fs.writeFileSync(path.join(dir, 'plain.pdf'), one);
+    execFileSync('qpdf', ['--encrypt', 'user', 'owner', '256', '--', path.join(dir, 'plain.pdf'), path.join(dir, 'locked.pdf')]);
+    const r = await upload([{ disposition: 'form-data; name="f"; filename="locked.pdf"', bytes: fs.readFileSync(path.join(dir, 'locked.pdf')) }]);
+    expect([r.status, r.body, r.headers['x-upload-refusal']]).toEqual([500, 'Internal Server Error', 'encrypted']);
+    expect(plat.record.toasts).toEqual(['locked.pdf 传输失败：PDF 文件已加密，无法处理']);
+    expect([shelfNames(), ls('zev_reader/wifi-upload')]).toEqual([[], []]);
+  });
+
+  it('the same book sent twice at once is one book, and neither copy stays in staging', async () => {
+    const [one] = await pdfs;
+    const part = (n: string) => [{ disposition: `form-data; name="f"; filename="${n}"`, bytes: one }];
+    const replies = await Promise.all([upload(part('a.pdf')), upload(part('b.pdf'))]);
+    expect(replies.map((r) => [r.status, r.body])).toEqual([
+      [200, 'ok'],
+      [200, 'ok'],
+    ]);
+    expect(shelfNames()).toHaveLength(1);
+    expect(ls('zev_reader/wifi-upload')).toEqual([]);
   });
 
   it('a part that is no file at all is a failure, not an "ok"', async () => {

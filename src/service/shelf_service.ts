@@ -5,6 +5,7 @@ import type { HttpReply, HttpRequestInfo, HttpServerHandle, HttpServerHandlers, 
 import { FileUtils } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
 import { logger } from '../core/logger';
+import { ENCRYPTED_TEXT, readableLoadError } from '../util/pdf/pdf_errors';
 import { Tip } from '../util/tip';
 import { WifiUtils } from '../util/wifi_utils';
 
@@ -23,6 +24,9 @@ export const WIFI_CORS_HEADERS: Record<string, string> = {
 export const WIFI_ASSETS = ['assets/wifi-transfer/index.html', 'assets/wifi-transfer/bundle.js', 'assets/wifi-transfer/style.css'];
 
 const INTERNAL_ERROR: HttpReply = { status: 500, body: 'Internal Server Error' };
+
+/** Names why an upload's part was refused when the page can say more than "not a PDF". */
+export const UPLOAD_REFUSAL_HEADER = 'X-Upload-Refusal';
 
 export interface ShelfServiceOptions {
   /** Reads an app asset by its path (the app's own bundle by default). */
@@ -117,7 +121,8 @@ export class ShelfService {
         return isMultipart ? null : { status: 401, body: '' };
       },
       uploadPart: (_req, part) => this.receivePart(part),
-      uploadEnd: async () => ({ status: 200, body: 'ok' }),
+      // a body without a single part imported nothing: that is no success
+      uploadEnd: async (_req, received) => (received > 0 ? { status: 200, body: 'ok' } : INTERNAL_ERROR),
     };
   }
 
@@ -127,7 +132,7 @@ export class ShelfService {
     return null;
   }
 
-  /** "/check": room for `length` more books? A body that is no JSON object, or a `length` that is no number, is a failure. */
+  /** "/check": room for `length` more books? A body that is no JSON object, or a `length` that is no count, is a failure. */
   static check(body: string): HttpReply {
     let json: unknown;
     try {
@@ -137,7 +142,8 @@ export class ShelfService {
     }
     if (json === null || typeof json !== 'object' || Array.isArray(json)) return INTERNAL_ERROR;
     const raw = (json as Record<string, unknown>).length;
-    if (raw !== undefined && (typeof raw !== 'number' || !Number.isFinite(raw))) return INTERNAL_ERROR;
+    // a count of files: a negative or fractional one would make room that is not there
+    if (raw !== undefined && (typeof raw !== 'number' || !Number.isSafeInteger(raw) || raw < 0)) return INTERNAL_ERROR;
     const canUpload = ShelfManager.canPut({ length: raw ?? 1 });
     return {
       status: 200,
@@ -158,8 +164,11 @@ export class ShelfService {
       if (!ok) throw new Error('unreadable upload');
     } catch (e) {
       logger.e(`upload import failed: ${name}`, e);
-      Tip.show(`${name} 传输失败`);
-      return { ok: false, reply: INTERNAL_ERROR };
+      const said = readableLoadError(e, false);
+      const encrypted = said instanceof Error && said.message === ENCRYPTED_TEXT;
+      Tip.show(encrypted ? `${name} 传输失败：${ENCRYPTED_TEXT}` : `${name} 传输失败`);
+      // the page tells an encrypted file from one that is no PDF by this header; the body stays as it is
+      return { ok: false, reply: encrypted ? { ...INTERNAL_ERROR, headers: { [UPLOAD_REFUSAL_HEADER]: 'encrypted' } } : INTERNAL_ERROR };
     }
     Tip.show(`${name} 传输成功`);
     return { ok: true };

@@ -16,6 +16,11 @@ export class StringExt {
     }
   }
 
+  /** Without the marks that reorder how text reads (U+202E can make "gpj.exe" show as "exe.jpg"). */
+  static withoutDirectionControls(s: string): string {
+    return s.replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+  }
+
   static withoutExt(s: string): string {
     const i = s.lastIndexOf('.');
     return i <= 0 ? s : s.slice(0, i);

@@ -12,6 +12,13 @@ describe('WifiUtils', () => {
     ['..', '1700000000000.pdf'],
     [null, '1700000000000.pdf'],
     ['长'.repeat(300) + '.pdf', '长'.repeat(116) + '.pdf'],
+    // a browser writes a quote and line breaks in a file name as %22, %0D and %0A
+    ['say %22hi%22.pdf', 'say "hi".pdf'],
+    ['a%0D%0Ab.pdf', 'ab.pdf'],
+    ['100%25 %2F.pdf', '100%25 %2F.pdf'],
+    // direction overrides would show "\u202Efdp.exe" as "exe.pdf"
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2066a\u2069\u200f\u061c.pdf', 'a.pdf'],
   ])('cleans %j to %j', (raw, want) => {
     expect(WifiUtils.cleanUploadName(raw, 1700000000000)).toBe(want);
   });

@@ -77,6 +77,9 @@
         if (xhr.status === 200 && xhr.responseText === 'ok') {
           ui.done(true, '传输成功');
           resolve(true);
+        } else if (xhr.getResponseHeader('X-Upload-Refusal') === 'encrypted') {
+          ui.done(false, '传输失败：PDF 文件已加密，无法导入');
+          resolve(false);
         } else {
           ui.done(false, '传输失败：文件无法导入（可能不是有效的 PDF）');
           resolve(false);

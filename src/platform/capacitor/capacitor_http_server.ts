@@ -20,7 +20,7 @@ export class CapacitorHttpServer implements HttpServerPort {
         ),
       ),
     );
-    subs.push(await TransferServer.addListener('uploadEnd', (e) => answer(e.id, h.uploadEnd(e.req).then((reply) => ({ id: e.id, reply })))));
+    subs.push(await TransferServer.addListener('uploadEnd', (e) => answer(e.id, h.uploadEnd(e.req, e.received).then((reply) => ({ id: e.id, reply })))));
     let port: number;
     try {
       ({ port } = await TransferServer.start({

@@ -4,7 +4,14 @@ type HostMessage =
   | { t: 'started'; port: number }
   | { t: 'error'; message: string }
   | { t: 'closed' }
-  | { t: 'route' | 'begin' | 'part' | 'end'; rid: number; req: Parameters<HttpServerHandlers['route']>[0]; isMultipart?: boolean; part?: Parameters<HttpServerHandlers['uploadPart']>[1] };
+  | {
+      t: 'route' | 'begin' | 'part' | 'end';
+      rid: number;
+      req: Parameters<HttpServerHandlers['route']>[0];
+      isMultipart?: boolean;
+      part?: Parameters<HttpServerHandlers['uploadPart']>[1];
+      received?: number;
+    };
 
 /**
  * The transfer server of the browser preview: the preview host binds the
@@ -15,8 +22,12 @@ export class PreviewHttpServer implements HttpServerPort {
   start(opts: HttpServerOptions, h: HttpServerHandlers): Promise<HttpServerHandle> {
     const proto = location.protocol === 'https:' ? 'wss:' : 'ws:';
     const ws = new WebSocket(`${proto}//${location.host}/__wifi/ws`);
-    const send = (m: unknown) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify(m));
+    const send = (m: unknown) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(m));
+    };
+    // settles once the host has stopped the server (its "closed") or the socket is gone
     let closedResolve: (() => void) | null = null;
+    const stopped = new Promise<void>((r) => (closedResolve = r));
     return new Promise((resolve, reject) => {
       let settled = false;
       ws.onerror = () => {
@@ -40,11 +51,12 @@ export class PreviewHttpServer implements HttpServerPort {
           resolve({
             port: m.port,
             accept: () => send({ t: 'accept' }),
-            close: () =>
-              new Promise<void>((done) => {
-                closedResolve = done;
-                if (!send({ t: 'close' })) done();
-              }).finally(() => ws.close()),
+            // the host waits for the import being decided before it answers, and this end keeps answering until then
+            close: async () => {
+              send({ t: 'close' });
+              if (ws.readyState === WebSocket.OPEN) await stopped;
+              ws.close();
+            },
           });
           return;
         }
@@ -66,7 +78,7 @@ export class PreviewHttpServer implements HttpServerPort {
         if (m.t === 'route') reply(h.route(m.req));
         else if (m.t === 'begin') reply(h.uploadBegin(m.req, !!m.isMultipart));
         else if (m.t === 'part') reply(h.uploadPart(m.req, m.part!).catch(() => ({ ok: false, reply: { status: 500, body: 'Internal Server Error' } })));
-        else if (m.t === 'end') reply(h.uploadEnd(m.req));
+        else if (m.t === 'end') reply(h.uploadEnd(m.req, m.received ?? 0));
       };
     });
   }
