@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { NodeFiles } from '../src/platform/node/node_files';
 import { mimeOf } from '../src/platform/mime';
@@ -40,24 +41,65 @@ async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> 
 }
 
 /**
+ * Whether a request comes from the preview's own page: a browser names the
+ * page that sent it (Origin, Sec-Fetch-Site), and another page on loopback
+ * (another port is another origin) must not reach the app's files. Requests
+ * that name no page (tests, curl) pass; the Host must be loopback so that a
+ * name rebound to 127.0.0.1 cannot pose as the preview.
+ */
+export function fromOwnPage(req: IncomingMessage, port: number): boolean {
+  const own = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+  if (!own.includes(String(req.headers.host ?? '').toLowerCase())) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !own.map((h) => `http://${h}`).includes(origin.toLowerCase())) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/**
+ * A data-folder path whose real location (links resolved, as far as it
+ * exists) is still inside the folder; throws otherwise. The lexical check of
+ * the files port cannot see a link inside the folder that points out of it.
+ */
+export async function realInside(files: NodeFiles, rel: string): Promise<string> {
+  const abs = files.abs(rel);
+  const root = await fs.promises.realpath(files.root);
+  let probe = abs;
+  for (;;) {
+    const real = await fs.promises.realpath(probe).catch(() => null);
+    if (real !== null) {
+      if (real !== root && !real.startsWith(root + path.sep)) throw new Error(`bad path: ${rel}`);
+      return abs;
+    }
+    const up = path.dirname(probe);
+    if (up === probe) throw new Error(`bad path: ${rel}`);
+    probe = up;
+  }
+}
+
+/**
  * The preview's files API over the data folder: GET/HEAD with Range, PUT
  * (streamed; `?append=1` appends, `?offset=N` writes into an existing file
  * at byte N) and POST `__op` for the other operations.
- * Paths that resolve outside the folder are refused.
+ * Paths that resolve outside the folder, by name or through a link, are
+ * refused. The host lets only the preview's own page reach it (`fromOwnPage`).
  */
 export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (!url.pathname.startsWith(prefix)) return false;
-    const rel = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/');
+    const isOp = url.pathname === `${prefix}__op` && req.method === 'POST';
     try {
-      if (rel === '__op' && req.method === 'POST') {
+      const rel = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/');
+      if (isOp) {
         const body = JSON.parse(await readBody(req)) as { op: string; path: string; to?: string };
+        await realInside(files, String(body.path));
+        if (body.to !== undefined) await realInside(files, String(body.to));
         const result = await runOp(files, body);
         json(res, 200, { ok: true, result: result ?? null });
         return true;
       }
-      const abs = files.abs(rel);
+      const abs = await realInside(files, rel);
       if (req.method === 'GET' || req.method === 'HEAD') {
         const st = await fs.promises.stat(abs).catch(() => null);
         if (!st || !st.isFile()) {
@@ -98,8 +140,10 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       res.writeHead(405).end();
       return true;
     } catch (e) {
-      if (!res.headersSent) json(res, 200, { ok: false, error: e instanceof Error ? e.message : String(e) });
+      // an operation reports its failure in its answer; a failed read or write must not look like file bytes or success
+      if (!res.headersSent) json(res, isOp ? 200 : 500, { ok: false, error: e instanceof Error ? e.message : String(e) });
       else res.destroy();
+      req.resume();
       return true;
     }
   };

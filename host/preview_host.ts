@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { NodeFiles } from '../src/platform/node/node_files';
-import { createFilesApi } from './files_api';
+import { createFilesApi, fromOwnPage } from './files_api';
 import { mimeOf } from '../src/platform/mime';
 import { createTransferApi } from './transfer_api';
 // WiFi transfer (shelf): the transfer server's socket and its WebSocket to the app
@@ -45,11 +45,13 @@ export type HostHandler = (req: http.IncomingMessage, res: http.ServerResponse) 
 export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHandler[] = []): Promise<PreviewHost> {
   const distDir = path.resolve(opts.distDir);
   const files = new NodeFiles(path.join(path.resolve(opts.dataDir), 'support'));
+  let port = 0;
   const filesApi = createFilesApi(files);
   const transferApi = createTransferApi(files);
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
+        if (refusedForeignPage(req, res, port)) return;
         if (await filesApi(req, res)) return;
         if (await transferApi(req, res)) return;
         for (const h of extra) if (await h(req, res)) return;
@@ -74,7 +76,7 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as { port: number }).port;
+  port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -94,6 +96,17 @@ export function withServerConfig(html: string, config: Record<string, string>): 
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const script = `<script>window.__tarkulServerConfig = Object.assign(${json}, window.__tarkulServerConfig || {});</script>`;
   return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
+}
+
+/** What plays the device (the app's files, transfers from and into them) answers only the preview's own page. */
+const DEVICE_PREFIXES = ['/__files/', '/__transfer/'];
+
+function refusedForeignPage(req: http.IncomingMessage, res: http.ServerResponse, port: number): boolean {
+  const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  if (!DEVICE_PREFIXES.some((p) => pathname.startsWith(p)) || fromOwnPage(req, port)) return false;
+  res.writeHead(403).end();
+  req.resume();
+  return true;
 }
 
 async function serveStatic(distDir: string, pathname: string, req: http.IncomingMessage, res: http.ServerResponse, serverConfig?: Record<string, string>): Promise<void> {

@@ -3,6 +3,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { HttpReply, HttpRequestInfo, HttpServerHandle, HttpServerOptions, PartVerdict, UploadedPart } from '../src/platform/http_server';
 import { NodeHttpServer } from '../src/platform/node/node_http_server';
 import type { NodeFiles } from '../src/platform/node/node_files';
+import { fromOwnPage } from './files_api';
 
 export interface WifiHostOptions {
   /** Address the transfer server binds and the app shows; loopback by default. */
@@ -31,6 +32,11 @@ export function attachWifiTransferHost(server: http.Server, files: NodeFiles, op
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/__wifi/ws') return;
+    // only the preview's own page may run the transfer server and answer its requests
+    if (!fromOwnPage(req, (server.address() as { port: number }).port)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
   });
 
@@ -83,14 +89,14 @@ export function attachWifiTransferHost(server: http.Server, files: NodeFiles, op
       } else if (m.t === 'close') {
         const h = handle;
         handle = null;
-        void (h ? h.close() : Promise.resolve()).then(() => send({ t: 'closed' }));
+        void (h ? h.close() : Promise.resolve()).catch(() => undefined).then(() => send({ t: 'closed' }));
       }
     });
     ws.on('close', () => {
       // the app went away: every open question fails, which ends its request with 500
       for (const r of pending.values()) r.reject(new Error('app gone'));
       pending.clear();
-      void handle?.close();
+      void handle?.close().catch(() => undefined);
       handle = null;
     });
   }

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import { parseRange } from '../host/files_api';
 import { PreviewFiles } from '../src/platform/preview/preview_files';
+import { WebSocket } from 'ws';
 
 let host: PreviewHost;
 let files: PreviewFiles;
@@ -95,3 +97,69 @@ describe('preview host files API through the preview adapter', () => {
     ['items=0-1', 10, null],
   ])('parses %s of %i bytes', (h, size, want) => expect(parseRange(h, size)).toEqual(want));
 });
+
+describe('preview host answers only its own page, inside its own folder', () => {
+  const support = () => host.files.root;
+
+  it('follows no link out of the data folder, for reading, writing or copying', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET');
+    fs.symlinkSync(outside, path.join(support(), 'link'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(support(), 'secret-link.txt'));
+    for (const p of ['link/secret.txt', 'secret-link.txt']) {
+      const r = await fetch(`${host.url}/__files/${p}`);
+      expect(await r.text()).not.toContain('SECRET');
+    }
+    await expect(files.writeText('link/planted.txt', 'x')).rejects.toThrow();
+    await expect(files.copy('secret-link.txt', 'copied.txt')).rejects.toThrow();
+    await expect(files.copy('a-missing.txt', 'link/copied.txt')).rejects.toThrow();
+    expect([fs.readdirSync(outside), fs.existsSync(path.join(support(), 'copied.txt'))]).toEqual([['secret.txt'], false]);
+    // a link that stays inside is an ordinary path
+    fs.mkdirSync(path.join(support(), 'inner'));
+    fs.writeFileSync(path.join(support(), 'inner', 'ok.txt'), 'fine');
+    fs.symlinkSync(path.join(support(), 'inner'), path.join(support(), 'inner-link'));
+    expect(await files.readText('inner-link/ok.txt')).toBe('fine');
+  });
+
+  it.each([
+    ['a page on another loopback port', { origin: 'http://127.0.0.1:9998' }],
+    ['a page on another site', { origin: 'https://example.test', 'sec-fetch-site': 'cross-site' }],
+    ['a no-cors request from another site', { 'sec-fetch-site': 'cross-site' }],
+    ['a name rebound to loopback', { host: 'rebound.example.test' }],
+  ])('refuses %s', async (_label, headers) => {
+    fs.writeFileSync(path.join(support(), 'keep.txt'), 'kept');
+    const answers = await Promise.all([
+      rawFetch('POST', '/__files/__op', headers, JSON.stringify({ op: 'delete', path: 'keep.txt' })),
+      rawFetch('GET', '/__files/keep.txt', headers),
+      rawFetch('PUT', '/__files/keep.txt', headers, 'overwritten'),
+      // a transfer would send the app's files anywhere, or write into them
+      rawFetch('POST', '/__transfer/upload', headers, JSON.stringify({ url: 'http://127.0.0.1:9/', path: 'keep.txt', method: 'PUT', headers: {} })),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([403, 403, 403, 403]);
+    expect(answers.some((a) => a.body.includes('kept'))).toBe(false);
+    expect(fs.readFileSync(path.join(support(), 'keep.txt'), 'utf8')).toBe('kept');
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/__wifi/ws`, { headers });
+    expect(await new Promise((resolve) => (ws.once('open', () => resolve('open')), ws.once('error', () => resolve('refused'))))).toBe('refused');
+  });
+
+  it("answers the preview's own page", async () => {
+    const own = { origin: host.url, 'sec-fetch-site': 'same-origin' };
+    fs.writeFileSync(path.join(support(), 'own.txt'), 'mine');
+    expect(await rawFetch('GET', '/__files/own.txt', own)).toMatchObject({ status: 200, body: 'mine' });
+    expect((await rawFetch('POST', '/__files/__op', { ...own, 'content-type': 'text/plain' }, JSON.stringify({ op: 'delete', path: 'own.txt' }))).status).toBe(200);
+    expect(fs.existsSync(path.join(support(), 'own.txt'))).toBe(false);
+  });
+});
+
+/** A request with exactly these headers (fetch would not let a test set Host or Origin). */
+function rawFetch(method: string, urlPath: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: host.port, method, path: urlPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
