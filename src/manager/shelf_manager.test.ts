@@ -2,7 +2,7 @@ import { ShelfFlow } from '../flow/shelf_flow';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShelfBook } from '../entity/shelf_book';
 import { eventBus } from '../event/event_bus';
 import { EventShelfUpdate } from '../event/event_shelf_update';
@@ -27,12 +27,17 @@ async function put(rel: string, bytes: Uint8Array): Promise<string> {
   return rel;
 }
 
-/** Counts shelf events delivered after the action (delivery is async). */
+class Marker {}
+
+/** Counts shelf events of the action; listeners run in firing order, so a marker fired after it arrives after all of them. */
 async function countEvents(action: () => Promise<unknown>): Promise<number> {
   let n = 0;
   const sub = eventBus.on(EventShelfUpdate, () => n++);
   await action();
-  await new Promise((r) => setTimeout(r, 5));
+  await new Promise<void>((resolve) => {
+    const marker = eventBus.on(Marker, () => (marker.cancel(), resolve()));
+    eventBus.fire(new Marker());
+  });
   sub.cancel();
   return n;
 }
@@ -192,6 +197,17 @@ describe('ShelfManager limit, progress, search, removal', () => {
     expect(ShelfManager.getReadProgress(md5)).toBe(5);
   });
 
+  it.each([0, 1, 2, 3, 5, 8, 13])('a progress write %i steps into a removal does not bring the book back', async (steps) => {
+    const [md5, other] = await seedShelf(2);
+    const removing = ShelfManager.remove(md5);
+    for (let i = 0; i < steps; i++) await Promise.resolve();
+    const writes = [ShelfManager.updateReadProgress(md5, { currentPage: 7 }), ShelfManager.clearSyncStatus(), ShelfManager.updateReadProgress(other, { currentPage: 3 })];
+    await Promise.all([removing, ...writes]);
+    expect(BoxUtils.has(BoxKeys.shelfObjectPrefix + md5)).toBe(false);
+    expect([ShelfManager.getObject(md5), ShelfManager.bookKeyOrderList.slice()]).toEqual([null, [other]]);
+    expect(ShelfManager.getReadProgress(other)).toBe(3);
+  });
+
   it('searches names case-sensitively in shelf order', async () => {
     const keys = await seedShelf(3);
     await ShelfManager.updateObject(keys[2], ShelfManager.getObject(keys[2])!.copy({ name: 'Big Book.PDF' }));
@@ -251,8 +267,7 @@ describe('ShelfManager limit, progress, search, removal', () => {
     Nav.animate = false;
     Nav.reset('/home');
     void ShelfFlow.openBookRead(md5);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(Nav.current?.name).toBe('/read');
+    await vi.waitFor(() => expect(Nav.current?.name).toBe('/read'));
     expect(String(Nav.current?.argument)).toBe(`LocalReadTsf{path: zev_reader/shelf/${md5}.pdf, md5: ${md5}, name: seed0.pdf, initPage: 4}`);
     await ShelfFlow.openBookRead('e'.repeat(32));
     expect(plat.record.toasts).toEqual(['文件不存在']);

@@ -44,8 +44,9 @@ export interface PutFromFileOptions {
 
 /**
  * The one owner of the local shelf: the order, one stored record per book,
- * the book files and their covers. Changes that touch several of these run
- * one at a time, so two imports of one file at once leave one entry.
+ * the book files and their covers. Every write runs in one queue, one at a
+ * time, so two imports of one file at once leave one entry and a progress
+ * write racing a removal cannot bring the removed record back.
  */
 export class ShelfManager {
   /** MD5s in shelf order; index 0 is shown first. */
@@ -95,13 +96,21 @@ export class ShelfManager {
     }
   }
 
-  static async updateObject(md5: string, record: ShelfBook, opts: { notifyRefresh?: boolean } = {}): Promise<void> {
+  static updateObject(md5: string, record: ShelfBook, opts: { notifyRefresh?: boolean } = {}): Promise<void> {
+    return ShelfManager.serial(() => ShelfManager._updateObject(md5, record, opts));
+  }
+
+  private static async _updateObject(md5: string, record: ShelfBook, opts: { notifyRefresh?: boolean } = {}): Promise<void> {
     runInAction(() => ShelfManager._mapBook.set(md5, record));
     await BoxUtils.put(ShelfManager._getObjectKey(md5), record.toJsonText());
     if (opts.notifyRefresh ?? true) ShelfManager.refreshObjectList();
   }
 
-  static async moveToFirst(md5: string): Promise<void> {
+  static moveToFirst(md5: string): Promise<void> {
+    return ShelfManager.serial(() => ShelfManager._moveToFirst(md5));
+  }
+
+  private static async _moveToFirst(md5: string): Promise<void> {
     const list = ShelfManager.bookKeyOrderList;
     // only a book that is on the shelf moves; anything else would add a phantom entry
     const i = list.indexOf(md5);
@@ -130,7 +139,7 @@ export class ShelfManager {
     if (!isValidMd5(md5)) return false;
     return ShelfManager.serial(async () => {
       if (ShelfManager.has(md5)) {
-        await ShelfManager.moveToFirst(md5);
+        await ShelfManager._moveToFirst(md5);
         ShelfManager._postEvent();
         return true;
       }
@@ -212,7 +221,7 @@ export class ShelfManager {
         });
         await ShelfManager._saveOrderList();
       } else {
-        await ShelfManager.moveToFirst(md5);
+        await ShelfManager._moveToFirst(md5);
       }
       ShelfManager._postEvent();
       return true;
@@ -261,12 +270,14 @@ export class ShelfManager {
     });
   }
 
-  static async clearSyncStatus(): Promise<void> {
-    for (const md5 of ShelfManager.bookKeyOrderList.slice()) {
-      const record = ShelfManager.getObject(md5);
-      if (!record) continue;
-      await ShelfManager.updateObject(md5, record.copy({ isSynchronized: false, isUpload: false, userLibraryBookId: null, userLibraryUserId: null }));
-    }
+  static clearSyncStatus(): Promise<void> {
+    return ShelfManager.serial(async () => {
+      for (const md5 of ShelfManager.bookKeyOrderList.slice()) {
+        const record = ShelfManager.getObject(md5);
+        if (!record) continue;
+        await ShelfManager._updateObject(md5, record.copy({ isSynchronized: false, isUpload: false, userLibraryBookId: null, userLibraryUserId: null }));
+      }
+    });
   }
 
   /** Books whose name contains the keyword as written (case-sensitive), in shelf order. */
@@ -280,15 +291,18 @@ export class ShelfManager {
     return out;
   }
 
-  static async updateReadProgress(md5: string, opts: { currentPage?: number | null; pages?: number | null }): Promise<void> {
-    const record = ShelfManager.getObject(md5);
-    if (!record) return;
-    const changes: Partial<ShelfBook> = {};
-    const { currentPage, pages } = opts;
-    if (currentPage != null && currentPage >= 1 && currentPage !== record.currentPage) changes.currentPage = Math.trunc(currentPage);
-    if (pages != null && pages > 0 && pages !== record.pages) changes.pages = Math.trunc(pages);
-    if (Object.keys(changes).length === 0) return;
-    await ShelfManager.updateObject(md5, record.copy({ ...changes, isSynchronized: false }), { notifyRefresh: false });
+  static updateReadProgress(md5: string, opts: { currentPage?: number | null; pages?: number | null }): Promise<void> {
+    return ShelfManager.serial(async () => {
+      // read inside the queue: a book removed meanwhile is not written back
+      const record = ShelfManager.has(md5) ? ShelfManager.getObject(md5) : null;
+      if (!record) return;
+      const changes: Partial<ShelfBook> = {};
+      const { currentPage, pages } = opts;
+      if (currentPage != null && currentPage >= 1 && currentPage !== record.currentPage) changes.currentPage = Math.trunc(currentPage);
+      if (pages != null && pages > 0 && pages !== record.pages) changes.pages = Math.trunc(pages);
+      if (Object.keys(changes).length === 0) return;
+      await ShelfManager._updateObject(md5, record.copy({ ...changes, isSynchronized: false }), { notifyRefresh: false });
+    });
   }
 
   static getReadProgress(md5: string): number {
