@@ -93,6 +93,46 @@ describe('PDF tools in the browser', () => {
     }
   });
 
+  it('turns a text page into an image of dark text on white', async () => {
+    // a page of text and a rule written by ghostscript: nothing on it is a picture
+    const ps = path.join(tmp, 'text.ps');
+    fs.writeFileSync(
+      ps,
+      '%!PS\n<< /PageSize [420 595] >> setpagedevice\n/Helvetica findfont 28 scalefont setfont\n60 480 moveto (Picture story, page one) show\n' +
+        '2 setlinewidth 60 400 moveto 360 400 lineto stroke\nshowpage\n',
+    );
+    const src = path.join(tmp, '文字.pdf');
+    execFileSync('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-sDEVICE=pdfwrite', `-sOutputFile=${src}`, ps]);
+    const app = await startApp();
+    try {
+      const { page } = app;
+      await openTool(page, 'PDF 转图片');
+      const tool = page.locator('[data-testid="pdf-to-img-page"]');
+      await tool.waitFor();
+      await pick(page, [src]);
+      await tool.locator('[data-testid="tool-start"]').click();
+      await expect.poll(() => tool.locator('[data-testid="tool-result-cell"]').count(), { timeout: 30000 }).toBe(1);
+      const png = path.join(toolDir(app, 'toImg'), 'page_1.png');
+      const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+      const img = await loadImage(fs.readFileSync(png));
+      const ctx = createCanvas(img.width, img.height).getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, img.width, img.height).data;
+      let white = 0;
+      let dark = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        const opaque = px[i + 3] === 255;
+        if (opaque && px[i] > 240 && px[i + 1] > 240 && px[i + 2] > 240) white++;
+        else if (opaque && px[i] < 96 && px[i + 1] < 96 && px[i + 2] < 96) dark++;
+      }
+      const total = px.length / 4;
+      expect(white / total).toBeGreaterThan(0.9);
+      expect(dark / total).toBeGreaterThan(0.002);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('splits by ranges, lists the files, and empties the split folder on leaving', async () => {
     const src = await fixture('十页.pdf', a4Pages(10));
     const app = await startApp();

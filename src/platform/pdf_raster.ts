@@ -3,7 +3,7 @@ export interface PdfRasterPage {
   /** Size in points as the page is shown (rotation applied). */
   readonly width: number;
   readonly height: number;
-  /** A PNG of exactly that many pixels on a transparent background; null when nothing was drawn. */
+  /** A PNG of exactly that many pixels, the page drawn on white as on paper; null when nothing was drawn. */
   renderPng(pixelWidth: number, pixelHeight: number): Promise<Uint8Array | null>;
   close(): void;
 }

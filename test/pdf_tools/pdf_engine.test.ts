@@ -159,12 +159,16 @@ describe('bad sources are refused without output and left untouched', () => {
     const bytes = fs.readFileSync(abs(good));
     fs.writeFileSync(abs('src/truncated.pdf'), bytes.subarray(0, Math.floor(bytes.length / 3)));
     fs.writeFileSync(abs('src/text.pdf'), 'this is not a pdf');
-    return ['src/encrypted.pdf', 'src/truncated.pdf', 'src/text.pdf', 'src/missing.pdf'];
+    fs.writeFileSync(abs('src/header-only.pdf'), '%PDF-1.7\n%%EOF\n');
+    fs.writeFileSync(abs('src/no-page-tree.pdf'), '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
+    return ['src/encrypted.pdf', 'src/truncated.pdf', 'src/text.pdf', 'src/header-only.pdf', 'src/no-page-tree.pdf', 'src/missing.pdf'];
   }
   const expected: Record<string, RegExp> = {
     'src/encrypted.pdf': new RegExp(`^${ENCRYPTED_TEXT}$`),
     'src/truncated.pdf': new RegExp(`^${DAMAGED_TEXT}$`),
     'src/text.pdf': new RegExp(`^${DAMAGED_TEXT}$`),
+    'src/header-only.pdf': new RegExp(`^${DAMAGED_TEXT}$`),
+    'src/no-page-tree.pdf': new RegExp(`^${DAMAGED_TEXT}$`),
     'src/missing.pdf': /ENOENT/,
   };
 

@@ -110,7 +110,7 @@ export class NodePdfRaster implements PdfRasterPort {
             const { canvas, context } = factory.create(w, h);
             // Scale each axis on its own so the output is exactly w x h pixels.
             const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
-            await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as CanvasRenderingContext2D, viewport, transform, background: 'rgba(255,255,255,0)' }).promise;
+            await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as CanvasRenderingContext2D, viewport, transform, background: 'rgb(255,255,255)' }).promise;
             return canvasToPng(canvas);
           },
           close: () => void page.cleanup(),

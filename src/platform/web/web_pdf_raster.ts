@@ -25,7 +25,8 @@ export class WebPdfRaster implements PdfRasterPort {
             try {
               const viewport = page.getViewport({ scale: w / vp.width });
               const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
-              await page.render({ canvas, viewport, transform, background: 'rgba(255,255,255,0)' }).promise;
+              // pdf.js makes this canvas's context without alpha: a transparent background would come out black
+              await page.render({ canvas, viewport, transform, background: 'rgb(255,255,255)' }).promise;
               return await canvasToPng(canvas);
             } finally {
               canvas.width = 0;

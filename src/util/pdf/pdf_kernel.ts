@@ -7,7 +7,7 @@
  */
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 import { CHUNKS_IN_FLIGHT, type FromWorker, type PdfJob, type PdfJobResult, type ToWorker } from '../../platform/pdf_worker';
-import { readableLoadError } from './pdf_errors';
+import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
 import { parseRanges } from './pdf_ranges';
 
@@ -146,8 +146,9 @@ export async function imagesToPdfBytes(images: Uint8Array[], onProgress?: (done:
  * pages would be copied as unreadable ciphertext.
  */
 export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
+  let doc: PDFDocument;
   try {
-    return await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: true });
+    doc = await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: true });
   } catch (e) {
     // A strict parse fails on encrypted objects before encryption is noticed; the lenient one says which it was.
     await PDFDocument.load(bytes, { updateMetadata: false }).catch((lenient: unknown) => {
@@ -155,6 +156,13 @@ export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
     });
     throw readableLoadError(e, true);
   }
+  // a header with no catalog or page tree parses as an empty document; reading its pages would fail later, unexplained
+  try {
+    doc.getPageCount();
+  } catch (e) {
+    throw new Error(DAMAGED_TEXT, { cause: e });
+  }
+  return doc;
 }
 
 /** Saves `doc`, giving an output without pages one blank A4 page. */
