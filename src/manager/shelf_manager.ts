@@ -65,6 +65,11 @@ export class ShelfManager {
     return run;
   }
 
+  /** Resolves once every shelf write queued so far has been made. */
+  static async settled(): Promise<void> {
+    await ShelfManager.chain;
+  }
+
   static init(): void {
     const order = ShelfManager._getOrder();
     runInAction(() => {

@@ -20,16 +20,36 @@ export function parseAbsoluteUrl(text: string): URL | null {
 }
 
 /**
- * A base URL that the app will send to: https with a host; plain http only to
- * a loopback host and never in release builds (local test servers). No
- * credentials, query or fragment.
+ * The parsed URL when every HTTP stack reads the text the same way: no
+ * backslash, space or control character (parsers differ on them), and the
+ * authority as written is the one parsed (no credentials, no default port,
+ * nothing the parser dropped). The phone's native HTTP and the web view
+ * could otherwise send one text to two different hosts. Null otherwise.
  */
-export function isAcceptableBaseUrl(text: string): boolean {
+export function parseUnambiguousUrl(text: string): URL | null {
+  // eslint-disable-next-line no-control-regex
+  if (/[\\\s\u0000-\u001f\u007f]/.test(text)) return null;
   const u = parseAbsoluteUrl(text);
+  const written = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(text)?.[1];
+  if (!u || written === undefined || written.toLowerCase() !== u.host) return null;
+  return u;
+}
+
+/**
+ * A base URL that the app will send to, in the one form that is stored and
+ * used: https with a host; plain http only to a loopback host and never in
+ * release builds (local test servers). No credentials, query or fragment.
+ * Spaces around it are dropped; anything read two ways is refused. Null when
+ * it is no such URL.
+ */
+export function acceptableBaseUrl(text: string): string | null {
+  const trimmed = text.trim();
+  const u = parseUnambiguousUrl(trimmed);
   // paths are appended to a base URL, so it can carry neither a query nor a fragment
-  if (!u || u.username !== '' || u.password !== '' || u.search !== '' || u.hash !== '') return false;
-  if (u.protocol === 'https:') return true;
-  return u.protocol === 'http:' && isLoopbackHost(u.hostname) && !isRelease();
+  if (!u || u.search !== '' || u.hash !== '' || trimmed.endsWith('?') || trimmed.endsWith('#')) return null;
+  const ok = u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname) && !isRelease());
+  if (!ok) return null;
+  return u.pathname === '/' ? u.origin : u.origin + u.pathname;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { isAcceptableBaseUrl } from '../request/base_url_rule';
+import { acceptableBaseUrl } from '../request/base_url_rule';
 import { EnvUtils } from './env_utils';
 import { TavloApiBaseUrlConfig } from './tavlo_api_base_url_config';
 import { TavloApiRepo } from './tavlo_api_repo';
@@ -20,13 +20,14 @@ export class TavloApi {
    * and becomes current; otherwise the stored one, or the built-in one.
    */
   static async setReleaseBaseUrl(url: string | null | undefined): Promise<void> {
-    if (url && isAcceptableBaseUrl(url)) {
-      await TavloBoxUtils.put(TavloBoxKeys.baseUrl, url);
-      TavloApiBaseUrlConfig.baseUrlRelease = url;
+    const good = url ? acceptableBaseUrl(url) : null;
+    if (good) {
+      await TavloBoxUtils.put(TavloBoxKeys.baseUrl, good);
+      TavloApiBaseUrlConfig.baseUrlRelease = good;
       return;
     }
     const stored = TavloBoxUtils.getString(TavloBoxKeys.baseUrl);
-    TavloApiBaseUrlConfig.baseUrlRelease = stored && isAcceptableBaseUrl(stored) ? stored : AppConfig.tavloBaseUrl;
+    TavloApiBaseUrlConfig.baseUrlRelease = (stored ? acceptableBaseUrl(stored) : null) ?? AppConfig.tavloBaseUrl;
   }
 
   static getParametersPack(codes: readonly string[]): Promise<RemoteParameterPack | null> {

@@ -280,6 +280,51 @@ describe('what goes over the wire', () => {
     expect(Object.keys(headers)).toEqual(['channel', 'version-name', 'version-code', 'build', 'device-id', 'device-type', 'device-model', 'tavlo-id', 'request-id', 'in_review', 'release', 'timestamp']);
   });
 
+  it('refuses the token to a URL that another HTTP stack could read as another host', async () => {
+    const { ApiConfig } = await import('../../src/request/api_config');
+    const { DioInstance } = await import('../../src/request/dio_instance');
+    await signIn();
+    const app0 = servers.urls.app;
+    const host = new URL(app0).host;
+    for (const url of [
+      `${app0}\\@evil.example.cn/api/x`,
+      `${app0.replace('//', '/\\')}/api/x`,
+      `http://user@${host}/api/x`,
+      `http://${host}\t/api/x`,
+      `http://${host.replace('127.0.0.1', '127.0.0.1 ')}/api/x`,
+      `http://${host.replace('127.0.0.1', '0x7f.0.0.1')}/api/x`,
+    ]) {
+      expect([url, ApiConfig.isAppApi(url)]).toEqual([url, false]);
+      expect(Object.keys(DioInstance.headersFor(url))).not.toContain('authorization');
+    }
+    expect(ApiConfig.isAppApi(`${app0.toUpperCase().replace('HTTP:', 'http:')}/api/x`)).toBe(true);
+  });
+
+  it.each([
+    ['spaces', (u: string) => `  ${u}  `],
+    ['a line break', (u: string) => `${u}\n`],
+    ['a trailing slash and a tab', (u: string) => `\t${u}/`],
+  ])('a base URL from the configuration with %s around it is stored checked and used', async (_label, dress) => {
+    const { ApiConfig } = await import('../../src/request/api_config');
+    const { BoxUtils } = await import('../../src/util/box_utils');
+    const { BoxKeys } = await import('../../src/util/box_keys');
+    const other = await MakerServers.start(servers.opts);
+    try {
+      other.on('app', 'GET', '/api/share-code/exists', { dataJson: 'true' });
+      await ApiConfig.updateReleaseRemoteUrl(dress(other.urls.app));
+      expect([ApiConfig.baseUrlRelease, BoxUtils.getString(BoxKeys.appBaseUrl)]).toEqual([other.urls.app, other.urls.app]);
+      expect(await ApiRepo.shareCodeExists('b')).toBe(true);
+      // a raw value stored by an earlier start is used in its checked form too
+      await BoxUtils.put(BoxKeys.appBaseUrl, dress(other.urls.app));
+      await ApiConfig.updateReleaseRemoteUrl(null);
+      expect(ApiConfig.baseUrlRelease).toBe(other.urls.app);
+      expect(await ApiRepo.shareCodeExists('c')).toBe(true);
+      expect(other.faults).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('follows a base-URL change at once, still signed', async () => {
     const { ApiConfig } = await import('../../src/request/api_config');
     const other = await MakerServers.start(servers.opts);

@@ -48,10 +48,12 @@ describe('ReadNewLogic', () => {
     const logic = await openReader(1);
     expect(logic.title).toBe('连环画.第一册');
     expect([logic.currentPage, logic.totalPages]).toEqual([1, 0]);
+    await ShelfManager.settled();
     expect(ShelfManager.getObject(md5)!.currentPage).toBe(1);
     const v = fakeView(12);
     logic.onViewLoaded(v.controller);
     expect(logic.totalPages).toBe(12);
+    await ShelfManager.settled();
     expect(ShelfManager.getObject(md5)!.pages).toBe(12);
   });
 
@@ -60,6 +62,7 @@ describe('ReadNewLogic', () => {
     const logic = await openReader(3);
     logic.onViewLoaded(fakeView(10).controller);
     logic.onPageChanged(6);
+    await ShelfManager.settled();
     await plat.kv.flush();
     const stored = ShelfBook.fromJsonText(BoxUtils.getString(BoxKeys.shelfObjectPrefix + md5)!);
     expect([stored.currentPage, stored.isSynchronized]).toEqual([7, false]);
@@ -107,6 +110,7 @@ describe('ReadNewLogic', () => {
       setSyncProgressHook((m) => void hooked.push(m));
       const first = await openReader();
       first.onReady();
+      await ShelfManager.settled();
       expect(ShelfManager.bookKeyOrderList[0]).toBe(md5);
       vi.advanceTimersByTime(499);
       expect(plat.record.orientations).toEqual([]);
