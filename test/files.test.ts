@@ -4,6 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../src/platform/node';
 import { platform, setPlatform } from '../src/platform';
+import { normalizeRelPath } from '../src/platform/files';
 import { FolderUtils } from '../src/util/folder_utils';
 import { FileUtils } from '../src/util/file_utils';
 import { BoxKeys } from '../src/util/box_keys';
@@ -117,6 +118,28 @@ describe('file helpers', () => {
     fs.writeFileSync(target, 'f');
     await FileUtils.delFileWithParent(file);
     expect([fs.existsSync(target), fs.existsSync(abs(keeps))]).toEqual([true, true]);
+  });
+
+  // the device adapter hands these to the native file API joined to the data folder: this check is all that stands between
+  it.each([
+    ['zev_reader/shelf/a.pdf', 'zev_reader/shelf/a.pdf'],
+    ['/zev_reader//shelf/./a.pdf/', 'zev_reader/shelf/a.pdf'],
+    ['', ''],
+    ['./', ''],
+    ['连环画/第一册.pdf', '连环画/第一册.pdf'],
+    ['%2e%2e/literal', '%2e%2e/literal'],
+    ['...', '...'],
+    ['a..b/..c', 'a..b/..c'],
+    // never absolute, never a URL the native side would take as a location of its own
+    ['file:///etc/passwd', 'file:/etc/passwd'],
+    ['//host/share', 'host/share'],
+  ])('normalises %j to %j', (raw, want) => {
+    expect(normalizeRelPath(raw)).toBe(want);
+    expect(normalizeRelPath(raw).startsWith('/')).toBe(false);
+  });
+
+  it.each(['..', '../x', 'a/../../b', 'a/..', './..', 'a\\b', '..\\x', 'a\u0000b', '\u0000'])('refuses %j', (raw) => {
+    expect(() => normalizeRelPath(raw)).toThrow(/bad path/);
   });
 
   it('refuses paths outside the data folder', async () => {
