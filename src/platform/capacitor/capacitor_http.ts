@@ -1,17 +1,33 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { NativeHttpError, type NativeHttpPort } from '../http_transport';
+import { TextHttp } from '../bridges/text_http';
+import { NativeHttpError, type NativeHttpFailure, type NativeHttpPort } from '../http_transport';
 import { base64ToBytes } from '../../core/base64';
 
-function failureKind(message: string): 'timeout' | 'connection' | 'other' {
+function failureKind(message: string): NativeHttpFailure {
   const m = message.toLowerCase();
   if (m.includes('timeout') || m.includes('timed out')) return 'timeout';
   if (m.includes('unknownhost') || m.includes('connect') || m.includes('unreachable') || m.includes('network')) return 'connection';
   return 'other';
 }
 
-/** Requests through the phone's HTTP stack (no CORS, system certificates). */
+const KINDS: Record<string, NativeHttpFailure> = { TIMEOUT: 'timeout', CONNECTION: 'connection' };
+
+/**
+ * Requests through the phone's HTTP stack (no CORS, system certificates).
+ * Text answers come through our own bridge as the text that arrived, so JSON
+ * reaches the app's lossless reader unparsed; binary ones through
+ * Capacitor's native HTTP, whose Base64 answer is never parsed.
+ */
 export const capacitorHttp: NativeHttpPort = {
   async request(req) {
+    if (req.responseType !== 'bytes') {
+      try {
+        return await TextHttp.request({ url: req.url, method: req.method, headers: req.headers, body: req.body, timeoutMs: req.timeoutMs });
+      } catch (e) {
+        const code = (e as { code?: unknown }).code;
+        throw new NativeHttpError(KINDS[String(code)] ?? 'other', e instanceof Error ? e.message : String(e));
+      }
+    }
     try {
       const r = await CapacitorHttp.request({
         url: req.url,
@@ -20,16 +36,12 @@ export const capacitorHttp: NativeHttpPort = {
         data: req.body,
         connectTimeout: req.timeoutMs,
         readTimeout: req.timeoutMs,
-        responseType: req.responseType === 'bytes' ? 'arraybuffer' : 'text',
+        responseType: 'arraybuffer',
       });
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(r.headers ?? {})) headers[k.toLowerCase()] = String(v);
-      if (req.responseType === 'bytes') {
-        // the native side hands binary answers over as Base64
-        return { status: r.status, headers, body: '', bytes: typeof r.data === 'string' ? base64ToBytes(r.data) : new Uint8Array() };
-      }
-      const body = typeof r.data === 'string' ? r.data : JSON.stringify(r.data ?? null);
-      return { status: r.status, headers, body };
+      // the native side hands binary answers over as Base64
+      return { status: r.status, headers, body: '', bytes: typeof r.data === 'string' ? base64ToBytes(r.data) : new Uint8Array() };
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       throw new NativeHttpError(failureKind(message), message);
