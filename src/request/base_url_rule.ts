@@ -49,7 +49,8 @@ export function acceptableBaseUrl(text: string): string | null {
   if (!u || u.search !== '' || u.hash !== '' || trimmed.endsWith('?') || trimmed.endsWith('#')) return null;
   const ok = u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname) && !isRelease());
   if (!ok) return null;
-  return u.pathname === '/' ? u.origin : u.origin + u.pathname;
+  // what passed is the text without its surrounding spaces, read the same by every parser
+  return trimmed;
 }
 
 /**

@@ -301,10 +301,10 @@ describe('what goes over the wire', () => {
   });
 
   it.each([
-    ['spaces', (u: string) => `  ${u}  `],
-    ['a line break', (u: string) => `${u}\n`],
-    ['a trailing slash and a tab', (u: string) => `\t${u}/`],
-  ])('a base URL from the configuration with %s around it is stored checked and used', async (_label, dress) => {
+    ['spaces', (u: string) => `  ${u}  `, ''],
+    ['a line break', (u: string) => `${u}\n`, ''],
+    ['a tab, after a slash that stays', (u: string) => `\t${u}/`, '/'],
+  ])('a base URL from the configuration with %s around it is stored checked and used', async (_label, dress, slash) => {
     const { ApiConfig } = await import('../../src/request/api_config');
     const { BoxUtils } = await import('../../src/util/box_utils');
     const { BoxKeys } = await import('../../src/util/box_keys');
@@ -312,12 +312,13 @@ describe('what goes over the wire', () => {
     try {
       other.on('app', 'GET', '/api/share-code/exists', { dataJson: 'true' });
       await ApiConfig.updateReleaseRemoteUrl(dress(other.urls.app));
-      expect([ApiConfig.baseUrlRelease, BoxUtils.getString(BoxKeys.appBaseUrl)]).toEqual([other.urls.app, other.urls.app]);
+      const clean = other.urls.app + slash;
+      expect([ApiConfig.baseUrlRelease, BoxUtils.getString(BoxKeys.appBaseUrl)]).toEqual([clean, clean]);
       expect(await ApiRepo.shareCodeExists('b')).toBe(true);
       // a raw value stored by an earlier start is used in its checked form too
       await BoxUtils.put(BoxKeys.appBaseUrl, dress(other.urls.app));
       await ApiConfig.updateReleaseRemoteUrl(null);
-      expect(ApiConfig.baseUrlRelease).toBe(other.urls.app);
+      expect(ApiConfig.baseUrlRelease).toBe(clean);
       expect(await ApiRepo.shareCodeExists('c')).toBe(true);
       expect(other.faults).toEqual([]);
     } finally {
