@@ -40,6 +40,11 @@ export interface PutFromFileOptions {
   name?: string;
   /** MD5 computed (or being computed) while the file was written. */
   md5?: string | Promise<string>;
+  /**
+   * Draw the cover after the book is on the shelf, without the caller waiting
+   * for it: an upload then answers its sender as soon as the book is in place.
+   */
+  coverLater?: boolean;
 }
 
 /**
@@ -136,7 +141,7 @@ export class ShelfManager {
    */
   static async putFromFile(path: string, opts: PutFromFileOptions = {}): Promise<boolean> {
     // The cover is drawn while the file is hashed; it is written only once the MD5 names it.
-    const rendering = PdfUtils.renderMeta(path).then(
+    const rendering = PdfUtils.renderMeta(path, { cover: !opts.coverLater }).then(
       (meta) => ({ meta, error: null }),
       (error: unknown) => ({ meta: null, error }),
     );
@@ -185,8 +190,26 @@ export class ShelfManager {
       });
       await ShelfManager._saveOrderList();
       ShelfManager._postEvent();
+      if (opts.coverLater) void ShelfManager._addCover(md5, target);
       return true;
     });
+  }
+
+  /** Draws a shelf book's cover and records it, unless the book left the shelf meanwhile. */
+  private static async _addCover(md5: string, bookPath: string): Promise<void> {
+    try {
+      const cover = await PdfUtils.writeCover((await PdfUtils.renderMeta(bookPath)).cover, md5);
+      if (!cover) return;
+      await ShelfManager.serial(async () => {
+        const record = ShelfManager.has(md5) ? ShelfManager.getObject(md5) : null;
+        if (!record) return FileUtils.delFile(cover);
+        await ShelfManager._updateObject(md5, record.copy({ localCoverPath: cover }));
+        ShelfManager._postEvent();
+      });
+    } catch (e) {
+      // a book without a cover is still a book
+      logger.e(`cover of ${md5} failed`, e);
+    }
   }
 
   /** The shelf file name of a downloaded cloud book: the MD5 and its name's extension (case kept). */

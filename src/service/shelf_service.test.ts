@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShelfManager } from '../manager/shelf_manager';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { logger } from '../core/logger';
 import { makeTextPdf } from '../../test/fixtures/pdf_fixtures';
+import { PdfUtils } from '../util/pdf_utils';
 import { ShelfService, WIFI_ASSETS } from './shelf_service';
 
 type NodePlat = Awaited<ReturnType<typeof createNodePlatform>>;
@@ -166,6 +167,41 @@ describe('transfer server HTTP contract', () => {
     expect([r.status, r.body, r.headers['x-upload-refusal']]).toEqual([500, 'Internal Server Error', 'encrypted']);
     expect(plat.record.toasts).toEqual(['locked.pdf 传输失败：PDF 文件已加密，无法处理']);
     expect([shelfNames(), ls('zev_reader/wifi-upload')]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['stays', false],
+    ['is removed before its cover is drawn', true],
+  ])('an upload is answered once its book is on the shelf, not after the cover; a book that %s ends with a cover only if kept', async (_label, removeFirst) => {
+    const [one] = await pdfs;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const real = PdfUtils.renderMeta.bind(PdfUtils);
+    const spy = vi.spyOn(PdfUtils, 'renderMeta').mockImplementation(async (p, o) => {
+      if (o?.cover ?? true) await held;
+      return real(p, o);
+    });
+    try {
+      const r = await upload([{ disposition: 'form-data; name="f"; filename="one.pdf"', bytes: one }]);
+      expect([r.status, r.body, shelfNames()]).toEqual([200, 'ok', ['one.pdf']]);
+      const md5 = ShelfManager.bookKeyOrderList[0];
+      expect([ShelfManager.getObject(md5)!.localCoverPath, ls('zev_reader/cached_cover')]).toEqual([null, []]);
+      if (removeFirst) await ShelfManager.remove(md5);
+      release();
+      if (removeFirst) {
+        // the cover is drawn and then dropped, since its book is gone
+        await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+        await ShelfManager.settled();
+        await vi.waitFor(() => expect(ls('zev_reader/cached_cover')).toEqual([]));
+        expect(ShelfManager.getObject(md5)).toBeNull();
+      } else {
+        await vi.waitFor(() => expect(ShelfManager.getObject(md5)!.localCoverPath).toBe(`zev_reader/cached_cover/${md5}.jpg`));
+        expect(ls('zev_reader/cached_cover')).toEqual([`${md5}.jpg`]);
+      }
+    } finally {
+      release();
+      spy.mockRestore();
+    }
   });
 
   it('the same book sent twice at once is one book, and neither copy stays in staging', async () => {

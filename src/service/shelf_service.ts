@@ -160,7 +160,8 @@ export class ShelfService {
   private async receivePart(part: UploadedPart): Promise<PartVerdict> {
     const name = WifiUtils.cleanUploadName(part.filename);
     try {
-      const ok = await ShelfManager.putFromFile(part.stagedPath, { name, md5: part.md5 });
+      // the sender's answer waits for the book to be in place, not for its cover
+      const ok = await ShelfManager.putFromFile(part.stagedPath, { name, md5: part.md5, coverLater: true });
       if (!ok) throw new Error('unreadable upload');
     } catch (e) {
       logger.e(`upload import failed: ${name}`, e);

@@ -44,8 +44,8 @@ export class PdfUtils {
     return { coverPath, pages: meta.pages, firstPageSize: meta.firstPageSize };
   }
 
-  /** The metadata and cover bytes, nothing written; throws when the file is not a readable PDF. */
-  static async renderMeta(path: string): Promise<RenderedMeta> {
+  /** The metadata and (unless told not to) the cover bytes, nothing written; throws when the file is not a readable PDF. */
+  static async renderMeta(path: string, opts: { cover?: boolean } = {}): Promise<RenderedMeta> {
     const opened = await openPdf(path);
     try {
       const doc = opened.doc;
@@ -55,7 +55,7 @@ export class PdfUtils {
         const vp1 = page.getViewport({ scale: 1 });
         let cover: Uint8Array | null = null;
         try {
-          cover = await PdfUtils.renderPageJpeg(page, vp1.width, vp1.height);
+          if (opts.cover ?? true) cover = await PdfUtils.renderPageJpeg(page, vp1.width, vp1.height);
         } catch (e) {
           // a book without a cover is still a book
           logger.e('cover render failed', e);
