@@ -67,11 +67,10 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       expect(await pc.locator('.item.fail').count()).toBe(0);
       await expect.poll(() => app.toasts.filter((t) => t.endsWith(' 传输成功')).sort()).toEqual(['Monkey King.pdf 传输成功', '连环画 第一册.pdf 传输成功']);
 
-      // the shelf shows both by name, newest first; each got its cover image made on import
+      // the shelf shows both by name, newest first; each gets its cover image once it is on the shelf
       await back(page);
       await expect.poll(() => page.locator('.nav-top .shelf-name').allTextContents()).toEqual(['连环画 第一册', 'Monkey King']);
-      const covers = await app.host.files.list('zev_reader/cached_cover');
-      expect(covers.filter((c) => c.name.endsWith('.jpg') && c.size > 0)).toHaveLength(2);
+      await expect.poll(async () => (await app.host.files.list('zev_reader/cached_cover')).filter((c) => c.name.endsWith('.jpg') && c.size > 0).length).toBe(2);
       expect(await cell(page, '连环画 第一册').locator('.shelf-read-state').textContent()).toBe('未读');
 
       // read: 1/6, two pages on, close: "已读 3 页"
