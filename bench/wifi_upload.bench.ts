@@ -3,7 +3,7 @@
 // loopback in the same run (the part streamed to disk and hashed, nothing else), with peak memory sampled on
 // both sides. WIFI_BENCH_MB and WIFI_BENCH_PAGES size the book (default 241 MB in 300 pages).
 import Busboy from 'busboy';
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -20,28 +20,39 @@ const MiB = 1024 * 1024;
 const MB = Number(process.env.WIFI_BENCH_MB ?? 241);
 const PAGES = Number(process.env.WIFI_BENCH_PAGES ?? 300);
 const run = promisify(execFile);
+
+/** A distinct noisy JPEG per page, put together by img2pdf (page and image objects interleaved, as it writes them). */
+async function makeBook(book: string): Promise<void> {
+  const dir = path.dirname(book);
+  const target = (MB * MiB) / PAGES;
+  let w = 600;
+  const probe = await makeJpeg(w, Math.round(w * 1.414), 1);
+  w = Math.max(200, Math.round(w * Math.sqrt(target / probe.length)));
+  const h = Math.round(w * 1.414);
+  const pageFiles: string[] = [];
+  for (let i = 0; i < PAGES; i++) {
+    const f = path.join(dir, `p${String(i).padStart(4, '0')}.jpg`);
+    fs.writeFileSync(f, await makeJpeg(w, h, i + 1));
+    pageFiles.push(f);
+  }
+  execFileSync('img2pdf', [...pageFiles, '-o', book]);
+  for (const f of pageFiles) fs.rmSync(f);
+  console.log(`book: ${PAGES} pages of ${w}x${h} noisy JPEG (img2pdf), ${(fs.statSync(book).size / MiB).toFixed(0)} MiB`);
+}
+
+if (process.env.WIFI_BENCH_BOOK) {
+  // the child that makes the book, so its image buffers do not count in the host's memory below
+  await makeBook(process.env.WIFI_BENCH_BOOK);
+  process.exit(0);
+}
+
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-wifi-bench-'));
 // the transfer server binds a free loopback port
 process.env.TARKUL_WIFI_PORT = '0';
-
-// --- the book: a distinct noisy JPEG per page, put together by img2pdf (page and image objects interleaved) ---
-const target = (MB * MiB) / PAGES;
-let w = 600;
-const probe = await makeJpeg(w, Math.round(w * 1.414), 1);
-w = Math.max(200, Math.round(w * Math.sqrt(target / probe.length)));
-const h = Math.round(w * 1.414);
-const pageFiles: string[] = [];
-for (let i = 0; i < PAGES; i++) {
-  const f = path.join(work, `p${String(i).padStart(4, '0')}.jpg`);
-  fs.writeFileSync(f, await makeJpeg(w, h, i + 1));
-  pageFiles.push(f);
-}
 const book = path.join(work, '扫描本.pdf');
-execFileSync('img2pdf', [...pageFiles, '-o', book]);
-for (const f of pageFiles) fs.rmSync(f);
+if (spawnSync(process.execPath, [process.argv[1]], { stdio: 'inherit', env: { ...process.env, WIFI_BENCH_BOOK: book } }).status !== 0) throw new Error('making the book failed');
 const size = fs.statSync(book).size;
 const md5 = execFileSync('md5sum', [book], { encoding: 'utf8' }).slice(0, 32);
-console.log(`book: ${PAGES} pages of ${w}x${h} noisy JPEG (img2pdf), ${(size / MiB).toFixed(0)} MiB`);
 
 /** Peak RSS of this process (where the preview host runs) while `fn` runs. */
 async function sampled<T>(fn: () => Promise<T>): Promise<{ value: T; ms: number; peak: number; start: number }> {
