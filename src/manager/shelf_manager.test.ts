@@ -201,7 +201,12 @@ describe('ShelfManager limit, progress, search, removal', () => {
     const [md5, other] = await seedShelf(2);
     const removing = ShelfManager.remove(md5);
     for (let i = 0; i < steps; i++) await Promise.resolve();
-    const writes = [ShelfManager.updateReadProgress(md5, { currentPage: 7 }), ShelfManager.clearSyncStatus(), ShelfManager.updateReadProgress(other, { currentPage: 3 })];
+    const writes = [
+      ShelfManager.updateReadProgress(md5, { currentPage: 7 }),
+      ShelfManager.clearSyncStatus(),
+      ShelfManager.changeObject(md5, { isSynchronized: true }),
+      ShelfManager.updateReadProgress(other, { currentPage: 3 }),
+    ];
     await Promise.all([removing, ...writes]);
     expect(BoxUtils.has(BoxKeys.shelfObjectPrefix + md5)).toBe(false);
     expect([ShelfManager.getObject(md5), ShelfManager.bookKeyOrderList.slice()]).toEqual([null, [other]]);

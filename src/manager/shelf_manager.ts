@@ -1,5 +1,5 @@
 import { observable, runInAction } from 'mobx';
-import { isValidMd5, safeExtensionOf, ShelfBook } from '../entity/shelf_book';
+import { isValidMd5, safeExtensionOf, ShelfBook, type ShelfBookFields } from '../entity/shelf_book';
 import { eventBus } from '../event/event_bus';
 import { EventShelfUpdate } from '../event/event_shelf_update';
 import { platform } from '../platform';
@@ -114,6 +114,14 @@ export class ShelfManager {
     runInAction(() => ShelfManager._mapBook.set(md5, record));
     await BoxUtils.put(ShelfManager._getObjectKey(md5), record.toJsonText());
     if (opts.notifyRefresh ?? true) ShelfManager.refreshObjectList();
+  }
+
+  /** Applies changes to the latest stored record, in the queue; a book removed meanwhile stays removed. */
+  static changeObject(md5: string, changes: Partial<ShelfBookFields>): Promise<void> {
+    return ShelfManager.serial(async () => {
+      const current = ShelfManager.has(md5) ? ShelfManager.getObject(md5) : null;
+      if (current) await ShelfManager._updateObject(md5, current.copy(changes));
+    });
   }
 
   static moveToFirst(md5: string): Promise<void> {

@@ -168,9 +168,7 @@ export class SyncManager {
   }
 
   /** Applies changes to the latest stored record (a book removed meanwhile stays removed). */
-  private static async store(md5: string, changes: Partial<ShelfBookFields>): Promise<void> {
-    const current = ShelfManager.getObject(md5);
-    if (!current || !ShelfManager.has(md5)) return;
-    await ShelfManager.updateObject(md5, current.copy(changes));
+  private static store(md5: string, changes: Partial<ShelfBookFields>): Promise<void> {
+    return ShelfManager.changeObject(md5, changes);
   }
 }
