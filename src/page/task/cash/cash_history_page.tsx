@@ -3,8 +3,7 @@ import { useLogic } from '../../../base/use_logic';
 import { cashOrderDisplayTitle, type CashOrder } from '../../../entity/cash_order';
 import { ClipboardUtils } from '../../../util/clipboard_utils';
 import { TaskAppBar } from '../task_app_bar';
-import { UnifyLoadStatusView } from '../../../widget/unify_load_status_view';
-import { UnifyRefresh } from '../../../widget/unify_refresh';
+import { PagedListView } from '../../../widget/paged_list_view';
 import { CashHistoryLogic } from './cash_history_logic';
 import '../task.css';
 
@@ -53,15 +52,13 @@ export const CashHistoryPage = observer(function CashHistoryPage() {
   return (
     <div className="task-page">
       <TaskAppBar title="兑换红包记录" />
-      <UnifyLoadStatusView status={logic.loadStatus} emptyText="空空如也~" onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
-        <UnifyRefresh refreshOnStart={logic.startRefresh} onRefresh={() => logic.refreshData()} onLoad={() => logic.loadMoreData()}>
-          <div className="task-list">
-            {logic.items.map((o) => (
-              <OrderCard key={String(o.id)} order={o} onCancel={() => void logic.clickCancel(o)} />
-            ))}
-          </div>
-        </UnifyRefresh>
-      </UnifyLoadStatusView>
+      <PagedListView logic={logic} emptyText="空空如也~">
+        <div className="task-list">
+          {logic.items.map((o) => (
+            <OrderCard key={String(o.id)} order={o} onCancel={() => void logic.clickCancel(o)} />
+          ))}
+        </div>
+      </PagedListView>
     </div>
   );
 });

@@ -40,7 +40,15 @@ export const ShareGroupPage = observer(function ShareGroupPage() {
           <div className="share-poster-code">我的邀请码 {String(user?.inviteCode ?? null)}</div>
           <div style={{ background: '#fff', padding: 3, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 3, width: '80%', aspectRatio: '1 / 1' }}>
             {AdConfig.posterCovers.slice(0, 9).map((u) => (
-              <img key={u} src={u} crossOrigin="anonymous" alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', background: '#eee' }} />
+              <img
+                key={u}
+                src={u}
+                crossOrigin="anonymous"
+                alt=""
+                // a cover that cannot load leaves its grey cell, not a broken-picture mark
+                onError={(e) => void (e.currentTarget.style.visibility = 'hidden')}
+                style={{ width: '100%', height: '100%', objectFit: 'cover', background: '#eee' }}
+              />
             ))}
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
