@@ -93,10 +93,16 @@ async function launchShell(opts: { store?: Record<string, number | string>; serv
       await serve(context, servers, host.url);
       // when the home page and the consent dialog first appear, by the page's clock
       await context.addInitScript(() => {
-        const w = window as unknown as { __seen: Record<string, number>; __toasts: string[] };
+        const w = window as unknown as { __seen: Record<string, number>; __toasts: string[]; __leaving: [string, string][] };
         w.__seen = {};
         w.__toasts = [];
+        w.__leaving = [];
         new MutationObserver(() => {
+          // how each leaving route moves: its route and its animation
+          document.querySelectorAll('.nav-leaving:not([data-seen])').forEach((n) => {
+            (n as HTMLElement).dataset.seen = '1';
+            w.__leaving.push([n.getAttribute('data-route') ?? '', getComputedStyle(n).animationName]);
+          });
           for (const [k, sel] of [
             ['home', '.home-page'],
             ['consent', '[data-testid="consent-dialog"]'],
@@ -141,8 +147,9 @@ describe('fresh installation', () => {
       const labels = await app.page.locator('.home-bar-item .home-bar-label').allTextContents();
       expect(labels[0]).toBe('书架');
       expect(labels).not.toContain('分类');
-      // the welcome route was replaced, not kept below
+      // the welcome route was replaced, not kept below, and stayed still while home slid over it
       expect(await app.page.locator('.nav-page[data-route="/"]').count()).toBe(0);
+      expect(await app.page.evaluate(() => (window as unknown as { __leaving: [string, string][] }).__leaving)).toEqual([['/', 'none']]);
       // in review mode: no upgrade check
       expect(app.servers.asked).not.toContain('/api/v1/upgrade/check');
     } finally {

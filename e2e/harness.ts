@@ -62,6 +62,8 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Device pixels per CSS pixel (phones run at 2 to 3.5). */
   deviceScaleFactor?: number;
+  /** A touch screen, as on the phone. */
+  hasTouch?: boolean;
   /**
    * Point the app at a fresh in-memory stand-in of the maker's servers
    * (closed with the session); options go to the stand-in. Without it the
@@ -74,6 +76,9 @@ export interface LaunchOptions {
 
 const DIST = path.resolve('dist');
 
+/** The phone viewport the layout checks run at (CSS pixels; with device scale 2). */
+export const PHONE = { width: 412, height: 915 };
+
 /** A fresh installation: its own data folder, host and browser context. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
@@ -81,7 +86,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   const standin = opts.standin ? await startAppStandin({ log: () => {}, ...(opts.standin === true ? {} : opts.standin) }) : null;
   const host = await startPreviewHost({ distDir: DIST, dataDir, serverConfig: standin ? serverConfigFor(standin) : undefined }, opts.extraHandlers);
   const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: opts.deviceScaleFactor, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
+  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: opts.deviceScaleFactor, hasTouch: opts.hasTouch, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
   if (opts.store) {
     const entries = Object.entries(opts.store);
     await context.addInitScript((kv: [string, number | string][]) => {

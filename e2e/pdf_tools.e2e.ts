@@ -4,7 +4,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, launchApp, waitStarted, type AppSession } from './harness';
+import { closeBrowser, launchApp, PHONE, waitStarted, type AppSession, type LaunchOptions } from './harness';
 import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
 
@@ -37,8 +37,8 @@ interface ToolApp extends AppSession {
   tips(): Promise<string[]>;
 }
 
-async function startApp(store: Record<string, number | string> = {}): Promise<ToolApp> {
-  const app = await launchApp({ store: { agreement_checked: 1, 'once-show-read-direction': 1, ...store } });
+async function startApp(store: Record<string, number | string> = {}, launch: LaunchOptions = {}): Promise<ToolApp> {
+  const app = await launchApp({ ...launch, store: { agreement_checked: 1, 'once-show-read-direction': 1, ...store } });
   await waitStarted(app.page);
   await app.page.locator('.home-bottom-bar').waitFor();
   await app.page.evaluate(() => {
@@ -212,6 +212,89 @@ describe('PDF tools in the browser', () => {
       await expect.poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 }).toBe('2/2');
       await preview.locator('[data-testid="preview-next"]').click();
       await expect.poll(() => app.tips()).toContain('已经是最后一页啦');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('tool screens at a phone viewport', () => {
+  it.each(['light', 'dark'] as const)('%s: tool cards centre their icon and title', async (scheme) => {
+    const app = await startApp({}, { viewport: PHONE, deviceScaleFactor: 2, colorScheme: scheme });
+    try {
+      const { page } = app;
+      await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+      const cards = page.locator('[data-testid="tab-tool-page"] .tool-card');
+      await cards.first().waitFor();
+      const off = await cards.evaluateAll((cs) =>
+        cs.map((c) => {
+          const card = c.getBoundingClientRect();
+          const content = c.querySelector('[data-testid="tool-card"]')!;
+          const parts = [...content.children].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0);
+          const top = Math.min(...parts.map((r) => r.top));
+          const bottom = Math.max(...parts.map((r) => r.bottom));
+          const left = Math.min(...parts.map((r) => r.left));
+          const right = Math.max(...parts.map((r) => r.right));
+          return [Math.abs((top + bottom) / 2 - (card.top + card.bottom) / 2), Math.abs((left + right) / 2 - (card.left + card.right) / 2)];
+        }),
+      );
+      expect(off).toHaveLength(6);
+      for (const [dy, dx] of off) expect(Math.max(dy, dx)).toBeLessThanOrEqual(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(['light', 'dark'] as const)('%s: the result bar keeps its labels on screen', async (scheme) => {
+    const a = await fixture('丙.pdf', a4Pages(1, 'C'));
+    const b = await fixture('丁.pdf', a4Pages(1, 'D'));
+    const app = await startApp({}, { viewport: PHONE, deviceScaleFactor: 2, colorScheme: scheme });
+    try {
+      const { page } = app;
+      await openTool(page, '合并 PDF');
+      await pick(page, [a]);
+      await pick(page, [b]);
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      const result = page.locator('[data-testid="tool-pdf-result-page"]');
+      await result.waitFor({ timeout: 30000 });
+      await expect.poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 }).toBe('1/2');
+      for (const label of ['打开', '保存', '分享']) {
+        const text = result.locator(`[data-testid="result-${label}"] span`).last();
+        expect(await text.textContent()).toBe(label);
+        const box = (await text.boundingBox())!;
+        // whole, above the screen's bottom edge, with room below it
+        expect(box.height).toBeGreaterThan(10);
+        expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height - 8);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('PDF to images: the action strip sits below each page image, not over it', async () => {
+    const src = await fixture('两页.pdf', a4Pages(2, 'P'));
+    const app = await startApp({}, { viewport: PHONE, deviceScaleFactor: 2 });
+    try {
+      const { page } = app;
+      await openTool(page, 'PDF 转图片');
+      await pick(page, [src]);
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      const cells = page.locator('.nav-top [data-testid="tool-result-cell"]');
+      await expect.poll(() => cells.count(), { timeout: 30000 }).toBe(2);
+      await page.waitForFunction(() => [...document.querySelectorAll('.nav-top [data-testid="tool-result-cell"] img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+      const gaps = await cells.evaluateAll((cs) =>
+        cs.map((c) => {
+          const img = c.querySelector('img')!.getBoundingClientRect();
+          const strip = c.querySelector('.tool-cell-actions')!.getBoundingClientRect();
+          const cell = c.getBoundingClientRect();
+          return { overlap: img.bottom - strip.top, inside: strip.bottom <= cell.bottom + 0.5 && img.top >= cell.top - 0.5, strip: strip.height };
+        }),
+      );
+      for (const g of gaps) {
+        expect(g.overlap).toBeLessThanOrEqual(0.5);
+        expect(g.inside).toBe(true);
+        expect(g.strip).toBeGreaterThan(20);
+      }
     } finally {
       await app.close();
     }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, sharedBrowser, waitStarted } from './harness';
+import { closeBrowser, launchApp, PHONE, sharedBrowser, waitStarted, type AppSession } from './harness';
 
 // the transfer server binds a free loopback port in tests
 process.env.TARKUL_WIFI_PORT = '0';
@@ -29,6 +29,28 @@ async function openBook(page: Page, name: string): Promise<void> {
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
   await page.locator('.nav-top .tab-shelf-page').waitFor();
+}
+
+/** From the home screen, imports the PDF through the phone's files (the browser's file chooser). */
+async function importBook(app: AppSession, file: string): Promise<void> {
+  const { page } = app;
+  await toHome(page);
+  await page.locator('.shelf-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '本机导入' }).click();
+  await (await chooser).setFiles(file);
+  await expect.poll(() => app.toasts.includes('导入成功'), { timeout: 30000 }).toBe(true);
+}
+
+/** The colour drawn at a point of the page (CSS pixels), as [r, g, b]. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+  const img = await loadImage(png);
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
 }
 
 const counter = (page: Page) => page.locator('.nav-top [data-testid="read-counter"]');
@@ -119,14 +141,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       const jpeg = await makeJpeg(900, 1270, 3);
       const file = path.join(dir, '扫描本.pdf');
       writeScannedPdf(file, { pages: 40, jpeg, jpegWidth: 900, jpegHeight: 1270 });
-      await toHome(page);
-
-      // import from the phone's files (the browser's file chooser)
-      await page.locator('.shelf-add').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '本机导入' }).click();
-      await (await chooser).setFiles(file);
-      await expect.poll(() => app.toasts.includes('导入成功'), { timeout: 30000 }).toBe(true);
+      await importBook(app, file);
       await openBook(page, '扫描本');
       await expect.poll(() => counter(page).textContent()).toBe('1/40');
 
@@ -164,18 +179,6 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
 });
 
 describe('reader guards', () => {
-  /** Imports the PDF through the phone's files (the browser's file chooser) and opens it. */
-  async function importAndOpen(app: Awaited<ReturnType<typeof launchApp>>, file: string, name: string): Promise<void> {
-    const { page } = app;
-    await toHome(page);
-    await page.locator('.shelf-add').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '本机导入' }).click();
-    await (await chooser).setFiles(file);
-    await expect.poll(() => app.toasts.includes('导入成功'), { timeout: 30000 }).toBe(true);
-    await openBook(page, name);
-  }
-
   const canvasPixels = (page: Page) => page.locator('.nav-top canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
 
   it('a large page at device scale 3 is drawn within the canvas pixel cap', async () => {
@@ -185,7 +188,8 @@ describe('reader guards', () => {
     try {
       const file = path.join(dir, '大页.pdf');
       writeScannedPdf(file, { pages: 2, jpeg: await makeJpeg(900, 1270, 5), jpegWidth: 900, jpegHeight: 1270 });
-      await importAndOpen(app, file, '大页');
+      await importBook(app, file);
+      await openBook(app.page, '大页');
       const page0 = app.page.locator('.nav-top [data-page-index="0"] .pdf-view-page');
       const box = (await page0.boundingBox())!;
       expect(box.width * box.height * 9).toBeGreaterThan(5_242_880 * 1.3);
@@ -206,7 +210,8 @@ describe('reader guards', () => {
       const { page } = app;
       const file = path.join(dir, '长篇.pdf');
       writeScannedPdf(file, { pages: 60, jpeg: await makeJpeg(600, 850, 7), jpegWidth: 600, jpegHeight: 850 });
-      await importAndOpen(app, file, '长篇');
+      await importBook(app, file);
+      await openBook(page, '长篇');
       const live = () => page.locator('.nav-top canvas').count();
       let peak = 0;
       // page by page, each drawn before the next: the pages behind stay inside the kept window
@@ -225,6 +230,53 @@ describe('reader guards', () => {
       await page.locator('.nav-top [data-page-index="0"] canvas[data-rendered="1"]').waitFor({ timeout: 10000 });
       await page.waitForTimeout(300);
       expect(await live()).toBeLessThanOrEqual(5);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('shelf screens at a phone viewport', () => {
+  it.each(['light', 'dark'] as const)('%s: the search field has the focus once the screen is up', async (scheme) => {
+    const app = await launchApp({ store: BASE_STORE, viewport: PHONE, deviceScaleFactor: 2, colorScheme: scheme });
+    try {
+      const { page } = app;
+      await toHome(page);
+      await page.locator('.nav-top .shelf-search').click();
+      const input = page.locator('.nav-top .search-shelf-input');
+      await input.waitFor();
+      await page.waitForTimeout(600);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('search-shelf-input') ?? false)).toBe(true);
+      // visible in either theme: the field's fill stands apart from the toolbar around it, in the drawn pixels
+      const box = (await input.boundingBox())!;
+      const inside = await pixelAt(page, box.x + box.width * 0.75, box.y + box.height / 2);
+      const outside = await pixelAt(page, box.x + box.width * 0.75, box.y - 3);
+      expect(inside.reduce((d, v, k) => d + Math.abs(v - outside[k]), 0)).toBeGreaterThan(12);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a long press under touch opens the book sheet, and lifting the finger leaves it open', async () => {
+    const app = await launchApp({ store: BASE_STORE, viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-press-'));
+    try {
+      const { page } = app;
+      const file = path.join(dir, '长按.pdf');
+      fs.writeFileSync(file, await makeTextPdf({ pages: 1, title: 'press' }));
+      await importBook(app, file);
+      const box = (await cell(page, '长按').boundingBox())!;
+      const cdp = await app.context.newCDPSession(page);
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await page.waitForTimeout(900);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const sheet = page.locator('ion-action-sheet.shelf-action-sheet');
+      await sheet.waitFor();
+      await page.waitForTimeout(800);
+      expect(await sheet.isVisible()).toBe(true);
+      expect(await page.locator('.nav-top .read-page').count()).toBe(0);
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -13,6 +13,8 @@ export interface NavEntry {
   resolve: (result: unknown) => void;
   /** Set for a page opened directly (`openPage`) rather than by route name. */
   page?: ComponentType;
+  /** Leaving because another route took its place: it stays still beneath the one sliding in. */
+  replaced?: boolean;
 }
 
 export interface RouteDef {
@@ -95,7 +97,10 @@ export class Navigator {
   replace<T = unknown>(name: string, argument?: unknown, params: Record<string, string> = {}): Promise<T | null> {
     const top = this.current;
     const p = this.push(name, argument ?? null, params) as Promise<T | null>;
-    if (top) this.leave(top, null);
+    if (top) {
+      top.replaced = true;
+      this.leave(top, null);
+    }
     return p;
   }
 

@@ -27,9 +27,14 @@ export function useLongPress(onTap: () => void, onLongPress?: () => void) {
     onPointerUp: clear,
     onPointerLeave: clear,
     onPointerCancel: clear,
+    // after a long press the lifted finger must not click what the press opened
+    onTouchEnd: (e: { preventDefault(): void; cancelable: boolean }) => {
+      if (longPressed.current && e.cancelable) e.preventDefault();
+    },
     onContextMenu: (e: { preventDefault(): void }) => {
+      if (!onLongPress) return;
       e.preventDefault();
-      if (onLongPress && !longPressed.current) {
+      if (!longPressed.current) {
         clear();
         longPressed.current = true;
         onLongPress();

@@ -18,6 +18,8 @@ export interface SectionProps {
   minHeight?: number;
   /** Keeps the child inside the screen's safe area. */
   safeArea?: boolean;
+  /** The touch area fills the panel's height, so a centred child sits in the panel's middle. */
+  fill?: boolean;
   /** A 1-pixel top line in the scaffold colour. */
   topBorder?: boolean;
   className?: string;
@@ -31,11 +33,12 @@ export function Section(p: SectionProps) {
   const margin = p.margin ?? { top: 12 };
   const padding = p.padding ?? { top: 12, right: 16, bottom: 12, left: 16 };
   const radius = p.radius !== undefined && p.radius > 0 ? p.radius : 0;
+  // the insets come on top of the padding, never in place of it
   const safe: CSSProperties = p.safeArea
     ? {
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: `calc(${padding.left ?? 0}px + env(safe-area-inset-left))`,
+        paddingRight: `calc(${padding.right ?? 0}px + env(safe-area-inset-right))`,
+        paddingBottom: `calc(${padding.bottom ?? 0}px + env(safe-area-inset-bottom))`,
       }
     : {};
   return (
@@ -52,7 +55,7 @@ export function Section(p: SectionProps) {
         ...p.style,
       }}
     >
-      <SimpleInkWell onTap={p.onTap} onLongPress={p.onLongPress} style={{ minHeight: p.minHeight ?? 56, boxSizing: 'border-box', padding: px(padding), display: 'flex', flexDirection: 'column', justifyContent: 'center', ...safe }}>
+      <SimpleInkWell onTap={p.onTap} onLongPress={p.onLongPress} style={{ minHeight: p.minHeight ?? 56, height: p.fill ? '100%' : undefined, boxSizing: 'border-box', padding: px(padding), display: 'flex', flexDirection: 'column', justifyContent: 'center', ...safe }}>
         {p.children}
       </SimpleInkWell>
     </div>

@@ -13,7 +13,19 @@ export const SearchShelfPage = observer(function SearchShelfPage() {
   const logic = useLogic(() => new SearchShelfLogic());
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
+  useEffect(() => {
+    // after the toolbar has drawn (and the slide-in started), or a phone shows no keyboard
+    let live = true;
+    const toolbar = input.current?.closest('ion-toolbar') as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+    void Promise.resolve(toolbar?.componentOnReady?.())
+      .then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      .then(() => {
+        if (live) input.current?.focus();
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div className="search-shelf-page">
       <IonHeader>

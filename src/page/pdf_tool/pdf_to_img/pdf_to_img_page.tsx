@@ -18,8 +18,10 @@ export const PdfToImgPage = observer(function PdfToImgPage() {
             <div className="tool-result-header">转换结果：</div>
             <div className="tool-grid" style={{ padding: 0 }} data-testid="tool-results">
               {logic.results.map((f) => (
-                <div className="tool-cell" key={f} data-testid="tool-result-cell">
-                  <img src={platform().files.webUrl(f)} alt={basename(f)} onClick={() => void logic.clickOpen(f)} />
+                <div className="tool-cell tool-cell-stacked" key={f} data-testid="tool-result-cell">
+                  <div className="tool-cell-image">
+                    <img src={platform().files.webUrl(f)} alt={basename(f)} onClick={() => void logic.clickOpen(f)} />
+                  </div>
                   <div className="tool-cell-actions">
                     <ResultActions logic={logic} file={f} />
                   </div>
