@@ -152,6 +152,19 @@ describe('hourly check-in', () => {
     expect(app.record.toasts).toEqual([TEXT_CHECKED, TEXT_CHECKED]);
   });
 
+  it('keeps the shown day when the silent reload after a check-in fails', async () => {
+    await signIn();
+    ads([{ show: 'verify' }]);
+    const l = new TaskCheckinLogic();
+    await l.loadCheckinOverviewData();
+    const shown = l.hours;
+    standin.on('app', 'GET', '/api/task/checkin/overview', { status: 502 });
+    await l.clickToCheck();
+    await wait(() => sent('/api/task/checkin/overview').length === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([l.currentChecked, l.loadStatus, l.hours]).toEqual([true, 'success', shown]);
+  });
+
   it('tells the user when the server refuses the finish after a watched ad', async () => {
     await signIn();
     ads([{ show: 'verify' }, { show: 'verify' }]);
@@ -228,6 +241,17 @@ describe('shake for luck', () => {
     app.motion.push({ x: 100, y: 100, z: 100 });
     expect(sent('/api/task/shake/create')).toHaveLength(10);
     expect(app.record.toasts.at(-1)).toBe(TEXT_NO_TRIES);
+  });
+
+  it('shows the error state without an overview, and still draws with task id 0', async () => {
+    await signIn();
+    standin.on('app', 'GET', '/api/task/shake/overview', { status: 502 });
+    const l = new ShakeLogic();
+    l.onInit();
+    await wait(() => l.loadStatus === 'error');
+    await l.clickShake();
+    expect(sent('/api/task/shake/create').map((r) => JSON.parse(r.body))).toEqual([{ taskId: 0, index: 0 }]);
+    expect(l.luckPending).toBe(true);
   });
 
   it('keeps the stored counter within 0..10, per user and day', async () => {
