@@ -1,0 +1,279 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Accounts } from '../standin/areas/account';
+import { isoTime } from '../standin/area';
+import type { Standin } from '../standin/standin';
+import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
+import { launchApp, storedUser, until, type AppSession, type LaunchOptions } from './harness';
+
+const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
+let app: AppSession | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function start(opts: LaunchOptions = {}): Promise<{ page: Page; standin: Standin; toasts: string[] }> {
+  app = await launchApp({ standin: true, store: { agreement_checked: 1, 'once-show-read-direction': 1, ...(opts.store ?? {}) }, ...opts });
+  await app.page.locator('.home-page').waitFor();
+  return { page: app.page, standin: app.standin!, toasts: app.toasts };
+}
+
+/** The page on top of the navigator. */
+const top = (page: Page) => page.locator('.nav-page.nav-top');
+const onTop = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`).waitFor();
+const dialogButton = (page: Page, text: string) => page.locator('ion-alert.tarkul-dialog button', { hasText: text });
+const smsCode = (standin: Standin, phone: string) => Accounts.of(standin).slice.lastCode[phone]?.code ?? '';
+const toastSeen = (toasts: string[], t: string) => until(`the toast ${t}`, () => toasts.includes(t));
+
+async function openMeTab(page: Page): Promise<void> {
+  await page.locator('.home-bottom-bar button[data-tab="profile"]').click();
+  await page.locator('.tab-user-page').waitFor();
+}
+
+/** A signed-in start: the token and the stored user as the app keeps them. */
+function signedInStore(standin: Standin, phone: string): Record<string, string | number> {
+  const { token, user } = Accounts.of(standin).signIn(phone);
+  return { access_token: token, user_dto: storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, phone, updatedAt: 'old' } })) };
+}
+
+describe('signing in', () => {
+  it('an SMS sign-in of a new phone: consent first, the countdown after the code, then the first-time profile', async () => {
+    const { page, standin, toasts } = await start();
+    await openMeTab(page);
+    await page.locator('.me-signed-out', { hasText: '点击进行登录' }).click();
+    await onTop(page, '/login');
+    const login = top(page);
+    await login.locator('.login-phone input').fill('13900001111');
+    await login.locator('.account-code input').fill('123456');
+    for (const button of ['.account-get-code', '.login-submit', '.login-qq', '.login-douyin']) await login.locator(button).click();
+    await until('four refusals', () => toasts.filter((t) => t === AGREE).length === 4);
+    expect(standin.requests.filter((r) => r.path.startsWith('/api/auth/'))).toEqual([]);
+
+    await login.locator('.account-agree-box').click();
+    await login.locator('.account-code input').fill('');
+    await login.locator('.account-get-code').click();
+    await expect.poll(() => login.locator('.account-get-code').textContent()).toMatch(/^重新发送 (60|59|58)$/);
+    expect(await login.locator('.account-get-code').isDisabled()).toBe(true);
+    // a second tap while counting sends nothing
+    await login.locator('.account-get-code').click({ force: true });
+    expect(standin.requests.filter((r) => r.path === '/api/auth/verify-code')).toHaveLength(1);
+    await login.locator('.account-code input').fill(smsCode(standin, '13900001111'));
+    await login.locator('.login-submit').click();
+    await onTop(page, '/profile/initial');
+    await toastSeen(toasts, '登录成功');
+
+    const initial = top(page);
+    await initial.locator('.initial-nickname').fill('浏览器新用户');
+    await initial.locator('.initial-save').click();
+    await onTop(page, '/home');
+    await toastSeen(toasts, '已保存');
+    await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
+    expect(Accounts.of(standin).byPhone('13900001111')?.name).toBe('浏览器新用户');
+    // the token lives in secure storage, not in the plain store, and the session survives a restart
+    expect(await page.evaluate(() => [localStorage.getItem('tarkul:access_token'), localStorage.getItem('tarkul_access_token') !== null])).toEqual([null, true]);
+    await page.reload();
+    await openMeTab(page);
+    await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
+    expect(standin.faults).toEqual([]);
+  });
+
+  it('QQ sign-in of an account in its deletion period: dismissing signs out and stays, "恢复账号" restores it', async () => {
+    let userId = 0;
+    const { page, standin, toasts } = await start({
+      beforeLoad: async ({ context, standin: s }) => {
+        const a = Accounts.of(s!);
+        const { user } = a.signIn('13900002222');
+        userId = user.id;
+        a.update(user.id, { tencentOpenId: 'QQOPENDELETED01', deleted: 1, deletedAt: isoTime(s!.now()) });
+        // the QQ app grants for this QQ user
+        await context.route('**/__grant/qq', (route) => route.continue({ postData: JSON.stringify({ openid: 'QQOPENDELETED01' }) }));
+      },
+    });
+    await openMeTab(page);
+    await page.locator('.me-signed-out').click();
+    await onTop(page, '/login');
+    const login = top(page);
+    await login.locator('.account-agree-box').click();
+
+    // refused in QQ: nothing is sent
+    await login.locator('.login-qq').click();
+    await page.locator('.sdk-grant .sdk-grant-refuse').click();
+    await page.waitForTimeout(300);
+    expect(standin.requests.filter((r) => r.path === '/api/auth/login-by-qq')).toEqual([]);
+
+    await login.locator('.login-qq').click();
+    await page.locator('.sdk-grant .sdk-grant-accept').click();
+    await dialogButton(page, '更换账号').waitFor();
+    expect(toasts).toContain('登录成功');
+    expect(await page.locator('ion-alert.tarkul-dialog').textContent()).toContain('您的账号已申请注销！');
+    await dialogButton(page, '更换账号').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarkul_access_token'))).toBeNull();
+    expect(await top(page).getAttribute('data-route')).toBe('/login');
+
+    await login.locator('.login-qq').click();
+    await page.locator('.sdk-grant .sdk-grant-accept').click();
+    await dialogButton(page, '恢复账号').click();
+    await toastSeen(toasts, '账号已恢复');
+    await onTop(page, '/home');
+    await page.locator('.me-signed-in').waitFor();
+    expect(Accounts.of(standin).get(userId)?.deleted).toBe(0);
+    expect(standin.faults).toEqual([]);
+  });
+});
+
+describe('the account', () => {
+  it('Douyin sign-in without a phone binds one; the nickname changes; deletion signs out to the home screen', async () => {
+    const { page, standin, toasts } = await start();
+    await openMeTab(page);
+    await page.locator('.me-signed-out').click();
+    await onTop(page, '/login');
+    await top(page).locator('.account-agree-box').click();
+    await top(page).locator('.login-douyin').click();
+    await page.locator('.sdk-grant[data-service="抖音"] .sdk-grant-accept').click();
+    await onTop(page, '/profile/bind-phone');
+
+    const bind = top(page);
+    await bind.locator('.bind-phone input').fill('13900003333');
+    await bind.locator('.account-get-code').click();
+    await toastSeen(toasts, '验证码已发送');
+    await bind.locator('.account-code input').fill(smsCode(standin, '13900003333'));
+    await bind.locator('.bind-submit').click();
+    await toastSeen(toasts, '绑定成功');
+    await onTop(page, '/home');
+
+    await page.locator('.me-signed-in').click();
+    await onTop(page, '/profile');
+    await expect.poll(() => top(page).locator('.profile-phone .profile-value').textContent()).toBe('139****3333');
+    await top(page).locator('.profile-nickname').click();
+    await onTop(page, '/profile/change-name');
+    expect(await top(page).locator('.change-name-save').getAttribute('disabled')).not.toBeNull();
+    await top(page).locator('.change-name-input').fill('抖音读者');
+    await top(page).locator('.change-name-save').click();
+    await onTop(page, '/profile');
+    await expect.poll(() => top(page).locator('.profile-nickname .profile-value').textContent()).toBe('抖音读者');
+    await top(page).locator('ion-back-button, button[aria-label="返回"]').first().click();
+    await onTop(page, '/home');
+    await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('抖音读者');
+
+    await page.locator('.me-settings').click();
+    await onTop(page, '/settings');
+    await top(page).locator('.settings-delete').click();
+    await onTop(page, '/account/delete');
+    await top(page).locator('.delete-confirm').click();
+    await dialogButton(page, '确认注销').click();
+    await toastSeen(toasts, '申请注销成功');
+    await onTop(page, '/home');
+    await page.locator('.me-signed-out', { hasText: '点击进行登录' }).waitFor();
+    expect(Accounts.of(standin).byPhone('13900003333')?.deleted).toBe(1);
+    expect(standin.faults).toEqual([]);
+  });
+});
+
+describe('settings, help and feedback', () => {
+  it('sign-out with the quit call failing still signs out and clears the cloud links; the reader follows the direction switch; cache and shelf emptied as said', async () => {
+    const md5 = 'd41d8cd98f00b204e9800998ecf8427e';
+    const book = { md5, name: '连环画.pdf', localPath: `${md5}.pdf`, pages: 3, isSynchronized: true, isUpload: true, userLibraryBookId: 31 };
+    const pdf = await makeTextPdf({ pages: 3 });
+    const { page, toasts } = await start({
+      beforeLoad: async ({ context, standin: s }) => {
+        const kv = { ...signedInStore(s!, '13900004444'), _key_uid_shelf_order: md5, ['_key_uid_shelf_object_' + md5]: JSON.stringify(book) };
+        await context.addInitScript((entries: [string, string | number][]) => {
+          if (sessionStorage.getItem('__acct')) return;
+          sessionStorage.setItem('__acct', '1');
+          for (const [k, v] of entries) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+        }, Object.entries(kv));
+        await context.route('**/api/account/quit', (route) => route.abort('connectionrefused'));
+      },
+    });
+    const dataDir = app!.dataDir;
+    const put = (rel: string) => {
+      const f = path.join(dataDir, rel);
+      fs.mkdirSync(path.dirname(f), { recursive: true });
+      fs.writeFileSync(f, 'x');
+      return f;
+    };
+    await openMeTab(page);
+    await page.locator('.me-settings').click();
+    await onTop(page, '/settings');
+    const settings = top(page);
+    await settings.locator('.settings-account').filter({ hasText: '#' }).waitFor();
+
+    // the reading direction: off stores 2
+    await settings.locator('.settings-direction-toggle').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarkul:key-read-direction'))).toBe('2');
+    await expect.poll(() => settings.locator('.settings-direction').textContent()).toContain('左右滚动阅读');
+
+    // the cache: the download and WiFi staging folders go, the shelf stays
+    const root = 'support/zev_reader';
+    const cached = [put(`${root}/download/d.pdf`), put(`${root}/wifi-upload/w.pdf`)];
+    const shelf = put(`${root}/shelf/${md5}.pdf`);
+    fs.writeFileSync(shelf, pdf);
+    const cover = put(`${root}/cached_cover/${md5}.jpg`);
+    await settings.locator('.settings-clear-cache').click();
+    await toastSeen(toasts, '已清理');
+    expect([...cached.map((f) => fs.existsSync(f)), fs.existsSync(shelf), fs.existsSync(cover)]).toEqual([false, false, true, true]);
+
+    await settings.locator('.settings-sign-out').click();
+    await dialogButton(page, '确认').click();
+    await toastSeen(toasts, '已退出');
+    await settings.locator('.settings-account', { hasText: '未登录' }).waitFor();
+    const stored = JSON.parse(JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'tarkul:_key_uid_shelf_object_' + md5)) ?? '""') as string) as typeof book;
+    expect([stored.isSynchronized, stored.isUpload, stored.userLibraryBookId]).toEqual([false, false, null]);
+
+    // the reader follows the stored direction
+    await settings.locator('button[aria-label="返回"]').first().click();
+    await onTop(page, '/home');
+    await page.locator('.home-bottom-bar button[data-tab="shelf"]').click();
+    await top(page).locator('.shelf-cell', { hasText: '连环画' }).click();
+    await onTop(page, '/read');
+    expect(await top(page).locator('.read-page').getAttribute('data-direction')).toBe('horizontal');
+    await top(page).locator('button[aria-label="返回"]').first().click();
+    await onTop(page, '/home');
+
+    // "清空书架": every book goes with its file and cover
+    await openMeTab(page);
+    await page.locator('.me-settings').click();
+    await onTop(page, '/settings');
+    await top(page).locator('.settings-clear-shelf').click();
+    await dialogButton(page, '清空').click();
+    await toastSeen(toasts, '已清空');
+    expect([fs.existsSync(shelf), fs.existsSync(cover)]).toEqual([false, false]);
+    expect(await page.evaluate((k) => localStorage.getItem(k), 'tarkul:_key_uid_shelf_object_' + md5)).toBeNull();
+  });
+
+  it.each([
+    [false, 4],
+    [true, 3],
+  ])('help in review %s shows %s entries', async (inReview, n) => {
+    const { page } = await start({
+      beforeLoad: async ({ standin: s }) => {
+        await fetch(`${s!.urls.app}/__standin/review`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ inReview }) });
+      },
+    });
+    await openMeTab(page);
+    await page.locator('.me-row-help').click();
+    await onTop(page, '/help');
+    await expect.poll(() => top(page).locator('.help-entry').count()).toBe(n);
+  });
+
+  it('feedback with a 30-character contact reaches the app-service with its first 20', async () => {
+    const { page, standin, toasts } = await start();
+    await openMeTab(page);
+    await page.locator('.me-row-feedback').click();
+    await onTop(page, '/feedback');
+    await top(page).locator('.feedback-submit').click();
+    await toastSeen(toasts, '请输入您需要反馈和建议的内容');
+    await top(page).locator('.feedback-text').fill('翻页时希望有动画');
+    await top(page).locator('.feedback-contact').fill('reader_' + 'x'.repeat(23));
+    await top(page).locator('.feedback-submit').click();
+    await toastSeen(toasts, '提交成功，感谢您的支持');
+    await onTop(page, '/home');
+    const r = await fetch(`${standin.urls.app}/__standin/feedback`);
+    const { feedback } = (await r.json()) as { feedback: { content: string; contact: string }[] };
+    expect(feedback.map((f) => [f.content, f.contact])).toEqual([['翻页时希望有动画', 'reader_' + 'x'.repeat(13)]]);
+  });
+});
