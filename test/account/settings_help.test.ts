@@ -65,11 +65,14 @@ describe('settings', () => {
     expect(l.accountTitle).toBe('新用户#V77');
   });
 
-  it('copies the account only once the clipboard has it', async () => {
+  it('copies the account only once the clipboard has it; a failed write says nothing', async () => {
     await signIn({ name: '小八' });
     open();
     await l.copyAccount();
     expect([app.record.clipboard, app.record.toasts]).toEqual(['小八#V8', ['已复制']]);
+    app.clipboard.write = () => Promise.reject(new Error('clipboard refused'));
+    await l.copyAccount();
+    expect(app.record.toasts).toEqual(['已复制']);
   });
 
   it('the reading direction switch stores 2 when off and 1 when on', async () => {
