@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { Accounts } from '../standin/areas/account';
 import { isoTime } from '../standin/area';
 import type { Standin } from '../standin/standin';
+import { cloudOf } from '../standin/areas/cloud';
+import { avatarPng } from '../standin/images';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
 import { launchApp, storedUser, until, type AppSession, type LaunchOptions } from './harness';
 
@@ -25,7 +27,7 @@ async function start(opts: LaunchOptions = {}): Promise<{ page: Page; standin: S
 /** The page on top of the navigator. */
 const top = (page: Page) => page.locator('.nav-page.nav-top');
 const onTop = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`).waitFor();
-const dialogButton = (page: Page, text: string) => page.locator('ion-alert.tarkul-dialog button', { hasText: text });
+const dialogButton = (page: Page, text: string) => page.locator('ion-alert.tarkul-dialog button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const smsCode = (standin: Standin, phone: string) => Accounts.of(standin).slice.lastCode[phone]?.code ?? '';
 const toastSeen = (toasts: string[], t: string) => until(`the toast ${t}`, () => toasts.includes(t));
 
@@ -78,6 +80,39 @@ describe('signing in', () => {
     await page.reload();
     await openMeTab(page);
     await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
+    expect(standin.faults).toEqual([]);
+  });
+
+  it('a PNG picked on the first-time profile reaches object storage as JPEG bytes under the avatar folder of the user', async () => {
+    const { page, standin, toasts } = await start();
+    await openMeTab(page);
+    await page.locator('.me-signed-out').click();
+    await onTop(page, '/login');
+    const login = top(page);
+    await login.locator('.account-agree-box').click();
+    await login.locator('.login-phone input').fill('13900005555');
+    await login.locator('.account-get-code').click();
+    await toastSeen(toasts, '验证码已发送');
+    await login.locator('.account-code input').fill(smsCode(standin, '13900005555'));
+    await login.locator('.login-submit').click();
+    await onTop(page, '/profile/initial');
+    const visibleId = Accounts.of(standin).byPhone('13900005555')!.visibleId!;
+    const storage = cloudOf.get(standin)!.storage;
+    const initial = top(page);
+    const chooser = page.waitForEvent('filechooser');
+    await initial.locator('.initial-gallery').click();
+    await dialogButton(page, '同意').click();
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: avatarPng([200, 80, 40], 600) });
+    const isAvatarPut = (l: { method: string; key: string; status: number }) => l.method === 'PUT' && l.status === 200 && l.key.includes('/avatar/');
+    await until('the avatar upload', () => storage.log.some(isAvatarPut));
+    const put = storage.log.find(isAvatarPut)!;
+    expect(put.key).toMatch(new RegExp(`(^|/)avatar/${visibleId}/[0-9a-f]{32}\\.png$`));
+    const bytes = fs.readFileSync(storage.object(put.bucket, put.key)!.file);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    await initial.locator('.initial-save').click();
+    await onTop(page, '/home');
+    await toastSeen(toasts, '已保存');
+    expect(Accounts.of(standin).byPhone('13900005555')?.avatar).toContain(put.key);
     expect(standin.faults).toEqual([]);
   });
 
