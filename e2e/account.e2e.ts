@@ -209,6 +209,42 @@ describe('the account', () => {
 });
 
 describe('settings, help and feedback', () => {
+  it('an inviter code: the own code is refused in the dialog, another user\'s is shown at once, a second try says it is set', async () => {
+    let own = 0;
+    let other = 0;
+    const { page, standin, toasts } = await start({
+      beforeLoad: async ({ context, standin: s }) => {
+        const a = Accounts.of(s!);
+        other = a.signIn('13900006666').user.inviteCode!;
+        const kv = signedInStore(s!, '13900007777');
+        own = a.byPhone('13900007777')!.inviteCode!;
+        await context.addInitScript((entries: [string, string | number][]) => {
+          if (sessionStorage.getItem('__acct')) return;
+          sessionStorage.setItem('__acct', '1');
+          for (const [k, v] of entries) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+        }, Object.entries(kv));
+      },
+    });
+    await openMeTab(page);
+    await page.locator('.me-signed-in').click();
+    await onTop(page, '/profile');
+    const inviter = top(page).locator('.profile-inviter');
+    await expect.poll(() => inviter.locator('.profile-value').textContent()).toBe('未填写');
+    await inviter.click();
+    const field = page.locator('ion-alert.tarkul-dialog input');
+    await field.fill(String(own));
+    await dialogButton(page, '提交').click();
+    await expect.poll(() => page.locator('ion-alert.tarkul-dialog').textContent()).toContain('不能自己邀请自己哦');
+    await field.fill(String(other));
+    await dialogButton(page, '提交').click();
+    await toastSeen(toasts, '提交成功');
+    await expect.poll(() => inviter.locator('.profile-value').textContent()).toBe(String(other));
+    await inviter.click();
+    await toastSeen(toasts, '您已经被邀请啦');
+    expect(Accounts.of(standin).byPhone('13900007777')?.invitedCode).toBe(other);
+    expect(standin.faults).toEqual([]);
+  });
+
   it('sign-out with the quit call failing still signs out and clears the cloud links; the reader follows the direction switch; cache and shelf emptied as said', async () => {
     const md5 = 'd41d8cd98f00b204e9800998ecf8427e';
     const book = { md5, name: '连环画.pdf', localPath: `${md5}.pdf`, pages: 3, isSynchronized: true, isUpload: true, userLibraryBookId: 31 };
