@@ -8,6 +8,8 @@ import { formatShareCodeInput } from '../../src/page/share_code/input/share_code
 import { ShareCodeInputLogic } from '../../src/page/share_code/input/share_code_input_logic';
 import { ShareCodeMyLogic } from '../../src/page/share_code/my/share_code_my_logic';
 import { Nav } from '../../src/router/nav';
+import { ShelfManager } from '../../src/manager/shelf_manager';
+import { loadingOverlay } from '../../src/util/unify_loading';
 import { MakerServers } from '../server/maker_servers';
 import { startServers } from '../server/app_env';
 import { BIG, bodyOf, data, failed, freshShareApp, pageJson, requestsTo, tick, type ShareEnv } from './share_env';
@@ -148,6 +150,34 @@ describe('share detail', () => {
     await l.clickFavOrNot();
     await l.clickAddToUserLibrary(l.books[0]);
     expect([l.isFavorite, l.ownedBookIds, env.app.record.toasts]).toEqual([true, [], ['容量不足']]);
+  });
+});
+
+describe('downloads from a share', () => {
+  const book = (md5: string, name = 'a.pdf') => `{"id":41,"name":"${name}","md5":"${md5}","length":1536}`;
+
+  it.each([
+    ['an MD5 that is a path', '../../../etc/passwd', 'a.pdf', 0],
+    ['an MD5 in capitals', 'A'.repeat(32), 'a.pdf', 0],
+    ['a book without name', 'a'.repeat(32), null, 0],
+  ])('%s is refused before any request', async (_n, md5, name, sent) => {
+    const json = name === null ? `{"id":41,"md5":"${md5}","length":1536}` : book(md5, name);
+    const l = await openDetail(detailJson(`"userId":1,"status":10`, `,"books":[${json}]`));
+    await l.clickDownloadToShelf(l.books[0]);
+    expect(env.app.record.toasts).toEqual(['下载失败，请稍后再试']);
+    expect(requestsTo(servers, '/api/share-code/download')).toHaveLength(sent);
+  });
+
+  it.each([
+    ['a plain http URL to another host', 'http://files.example/a.pdf'],
+    ['no URL', ''],
+  ])('%s: nothing is fetched, the overlay is gone, nothing lands on the shelf', async (_n, url) => {
+    const l = await openDetail(detailJson(`"userId":1,"status":10`, `,"books":[${book('b'.repeat(32))}]`));
+    servers.on('app', 'POST', '/api/share-code/download', url ? data(JSON.stringify(url)) : failed('文件不存在'));
+    await l.clickDownloadToShelf(l.books[0]);
+    expect(env.app.record.toasts.at(-1)).toBe('下载失败，请稍后再试');
+    expect([loadingOverlay.visible, ShelfManager.has('b'.repeat(32))]).toEqual([false, false]);
+    expect(requestsTo(servers, '/api/share-code/download').map((r) => r.body)).toEqual(['{"shareCode":"MYCODE","itemId":41}']);
   });
 });
 
