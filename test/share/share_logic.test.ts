@@ -83,8 +83,9 @@ describe('share detail', () => {
 
   it('cancel: a waiting share is cancelled without asking; "已取消" and a reload only on true', async () => {
     const l = await openDetail(detailJson(`"userId":${BIG},"status":1`));
-    servers.on('app', 'POST', '/api/share-code/cancel', data('false'));
-    await l.clickCancel();
+    servers.on('app', 'POST', '/api/share-code/cancel', data('false', 100));
+    await Promise.all([l.clickCancel(), l.clickCancel(), l.clickDelete()]);
+    expect(requestsTo(servers, '/api/share-code/cancel')).toHaveLength(1);
     expect(env.asked.confirms).toHaveLength(0);
     expect(env.app.record.toasts).toEqual([]);
     expect(requestsTo(servers, '/api/share-code/detail')).toHaveLength(2);
