@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
-import { serverTime, Tasks } from '../standin/areas/tasks';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { POSTER_COVER_COLOURS, serverTime, Tasks } from '../standin/areas/tasks';
 import type { Standin } from '../standin/standin';
 import { AdConfig } from '../src/config/ad_config';
 import { launchApp, storedUser, until, type AppSession } from './harness';
@@ -316,6 +317,18 @@ describe('invitations and the group poster', () => {
     expect((await shared())[0].text).toBe('邀请你来-Tarkul App');
     const png = fs.readFileSync(file);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
+    // the covers come from the stand-in with CORS, so they are drawn into the capture, not left blank
+    const img = await loadImage(png);
+    const ctx = createCanvas(img.width, img.height).getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const px = ctx.getImageData(0, 0, img.width, img.height).data;
+    const near = ([r, g, b]: number[]) => {
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r) < 6 && Math.abs(px[i + 1] - g) < 6 && Math.abs(px[i + 2] - b) < 6) n++;
+      return n;
+    };
+    expect(POSTER_COVER_COLOURS.slice(0, 9).every((c) => near(c) > 500)).toBe(true);
+    expect(near(POSTER_COVER_COLOURS[9])).toBeLessThan(50);
     expect(app!.toasts).not.toContain('分享成功,请将群截图后发送给客服领取奖励');
 
     await page.evaluate(() => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'completed'));

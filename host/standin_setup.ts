@@ -5,6 +5,7 @@
 import { AppConfig } from '../src/config/app_config';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standin';
 import { STANDIN_BUCKETS } from '../standin/areas/cloud';
+import { posterCoverUrls } from '../standin/areas/tasks';
 
 export function standinKeys(): StandinOptions['keys'] {
   return { serverKey: AppConfig.serverKey, signKey: AppConfig.signKey, tavloId: AppConfig.tavloId };
@@ -22,6 +23,7 @@ export function serverConfigFor(s: Standin): Record<string, string> {
     ossEndpoint: `localhost:${new URL(s.urls.storage).port}`,
     ossBookBucket: STANDIN_BUCKETS.bookBucket,
     ossImageBucket: STANDIN_BUCKETS.imageBucket,
+    posterCovers: posterCoverUrls(s).join(','),
   };
 }
 

@@ -39,3 +39,17 @@ export const AdConfig = {
     Array.from({ length: 15 }, (_, i) => `https://static.tarkul.cn/poster/cover_${String(i + 1).padStart(2, '0')}.jpg`),
   ),
 };
+
+/**
+ * The browser preview (never the app on the phone) may be given other poster
+ * covers, comma-separated, in `window.__tarkulServerConfig.posterCovers`.
+ */
+function applyPreviewOverrides(): void {
+  if (typeof window === 'undefined') return;
+  const w = window as unknown as { __tarkulServerConfig?: { posterCovers?: unknown }; Capacitor?: { isNativePlatform?: () => boolean } };
+  const covers = w.__tarkulServerConfig?.posterCovers;
+  if (typeof covers !== 'string' || w.Capacitor?.isNativePlatform?.()) return;
+  const list = covers.split(',').map((c) => c.trim()).filter((c) => c !== '');
+  if (list.length > 0) AdConfig.posterCovers = list;
+}
+applyPreviewOverrides();

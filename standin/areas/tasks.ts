@@ -10,7 +10,9 @@ import { BadRequest, defineArea, fail, field, isoTime, ok } from '../area';
 import type { StandinRequest } from '../area';
 import { pageOf, type User } from '../records';
 import type { Standin } from '../standin';
+import { avatarPng } from '../images';
 import { Accounts } from './account';
+import { publishStatic } from './app_service';
 
 export const AD_PLATFORM = 'csj-gromore';
 /** The server's local time: China, UTC+8, no daylight saving. */
@@ -332,10 +334,20 @@ const orderOut = (o: CashOrderRec) => ({
   updatedAt: o.updatedAt,
 });
 
+/** Colours of the fifteen covers the group poster shows (the first nine). */
+export const POSTER_COVER_COLOURS: [number, number, number][] = Array.from({ length: 15 }, (_, i) => [20 + i * 12, 180 - i * 8, 60 + i * 10]);
+
+/** Where the stand-in serves the poster's covers. */
+export function posterCoverUrls(standin: Standin): string[] {
+  return POSTER_COVER_COLOURS.map((_, i) => standin.staticUrl(`poster/cover_${String(i + 1).padStart(2, '0')}.png`));
+}
+
 export const tasksArea = defineArea<TasksSlice>({
   name: 'tasks',
   initial,
   setup({ standin, route, control }) {
+    POSTER_COVER_COLOURS.forEach((c, i) => publishStatic(standin, `poster/cover_${String(i + 1).padStart(2, '0')}.png`, avatarPng(c), 'image/png'));
+
     const t = () => Tasks.of(standin);
     const uid = (u: User | null) => u!.id;
     const auth = { auth: 'required' as const };
