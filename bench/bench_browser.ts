@@ -42,9 +42,9 @@ export async function benchApp(browser: Browser): Promise<BenchApp> {
   });
   const page = await context.newPage();
   await page.goto(host.url + '/');
-  await page.waitForFunction(() => (window as unknown as { __tarkulStartup?: string[] }).__tarkulStartup?.includes('runApp'));
+  await page.waitForFunction(() => (window as unknown as { __tarkulStartup?: string[] }).__tarkulStartup?.includes('runApp'), undefined, { timeout: 120000 });
   await page.evaluate(() => (window as unknown as { __tarkul: { nav: { reset(n: string): void } } }).__tarkul.nav.reset('/home'));
-  await page.locator('.tab-shelf-page').waitFor();
+  await page.locator('.tab-shelf-page').waitFor({ timeout: 120000 });
   return {
     host,
     context,

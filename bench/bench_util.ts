@@ -4,7 +4,6 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeJpeg } from '../test/fixtures/pdf_fixtures';
 
 export const MiB = 1024 * 1024;
 
@@ -45,7 +44,10 @@ async function pageJpegs(count: number, firstSeed: number): Promise<string[]> {
   const out: string[] = [];
   for (let i = 0; i < count; i++) {
     const f = path.join(dir, `p${firstSeed + i}.jpg`);
-    if (!fs.existsSync(f)) fs.writeFileSync(f, await makeJpeg(PAGE_W, PAGE_H, firstSeed + i));
+    if (!fs.existsSync(f)) {
+      const { makeJpeg } = await import('../test/fixtures/pdf_fixtures');
+      fs.writeFileSync(f, await makeJpeg(PAGE_W, PAGE_H, firstSeed + i));
+    }
     out.push(f);
   }
   return out;

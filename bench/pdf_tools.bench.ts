@@ -1,147 +1,157 @@
-// PDF tools against qpdf on the same files: merge of two 150 MB PDFs and split of a 300-page PDF
-// (time and peak memory), then the UI thread's longest stall while chromium merges the same two files.
-import { execFileSync, spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
+// The page tools on real-style scanned books against qpdf doing the same work
+// (`--compress-streams=n`: the app copies streams as they are), each side in a fresh process
+// with its absolute peak memory; then the UI thread's longest task in chromium for every tool,
+// over several runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PDFDocument, StandardFonts, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
-import { createNodePlatform } from '../src/platform/node';
+import type { Page } from 'playwright-core';
+// only what the app's side needs is imported here: the measured child process loads this file too
 import { setPlatform } from '../src/platform';
-import { ToolPdfUtils } from '../src/util/tool_pdf_utils';
+import { createNodePlatform } from '../src/platform/node';
+import { NodePdfWorker } from '../src/platform/node/node_pdf_worker';
+import { logger } from '../src/core/logger';
 import { PdfSplitter } from '../src/util/pdf/pdf_splitter';
+import { ToolPdfUtils } from '../src/util/tool_pdf_utils';
+import { childStep, inChild, loadNote, mib, pageCount, peakRss, removeDir, resetPeak, scannedBook, secs, timed, verdict, type Run } from './bench_util';
 
-const MiB = 1 << 20;
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-bench-pdf-'));
+logger.silent = () => true;
+const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
+const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
 
-/** A PDF of `pages` A4 pages, each with its own incompressible RGB image of `side`² pixels and a label. */
-async function makePdf(file: string, pages: number, side: number): Promise<void> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let i = 0; i < pages; i++) {
-    const ref = doc.context.register(
-      doc.context.stream(crypto.randomBytes(side * side * 3), { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }),
-    );
-    const page = doc.addPage([595, 842]);
-    const name = page.node.newXObject('Im', ref);
-    page.drawText(`page ${i + 1}`, { x: 40, y: 800, size: 14, font });
-    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(515, 0, 0, 515, 40, 200), drawObject(name), popGraphicsState());
-  }
-  fs.writeFileSync(file, await doc.save({ objectsPerTick: Infinity }));
-}
-
-const pageCount = (file: string) => Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
-
-/** Runs `fn` while sampling this process's RSS (the worker threads included); seconds and peak growth in MiB. */
-async function measure<T>(fn: () => Promise<T>): Promise<{ s: number; peakMiB: number; value: T }> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-  const t0 = performance.now();
-  const value = await fn();
-  const s = (performance.now() - t0) / 1000;
-  clearInterval(timer);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return { s, peakMiB: (peak - before) / MiB, value };
-}
-
-/** qpdf under /usr/bin/time: seconds and peak RSS in MiB. */
-function qpdf(args: string[]): { s: number; peakMiB: number } {
-  const r = spawnSync('/usr/bin/time', ['-f', '%e %M', 'qpdf', ...args], { encoding: 'utf8' });
-  if (r.status !== 0 && r.status !== 3) throw new Error(`qpdf failed: ${r.stderr}`);
-  const [s, kb] = r.stderr.trim().split('\n').pop()!.split(' ').map(Number);
-  return { s, peakMiB: kb / 1024 };
-}
-
-const row = (label: string, m: { s: number; peakMiB: number }) => `${label.padEnd(28)} ${m.s.toFixed(2).padStart(7)} s   peak ${m.peakMiB.toFixed(0).padStart(5)} MiB`;
-
-const p = await createNodePlatform({ dir: path.join(work, 'app') });
-setPlatform(p);
-const inDir = path.join(p.dir, 'support', 'in');
-fs.mkdirSync(inDir, { recursive: true });
-
-// --- merge of two 150 MB PDFs
-const a = path.join(inDir, 'a.pdf');
-const b = path.join(inDir, 'b.pdf');
-// PDF_BENCH_PAGES shrinks the inputs for a quick trial run of the script.
-const MERGE_PAGES = Number(process.env.PDF_BENCH_PAGES ?? 50);
-await makePdf(a, MERGE_PAGES, 1000);
-await makePdf(b, MERGE_PAGES, 1000);
-console.log(`merge inputs: ${(fs.statSync(a).size / MiB).toFixed(0)} MiB + ${(fs.statSync(b).size / MiB).toFixed(0)} MiB, ${MERGE_PAGES} + ${MERGE_PAGES} pages`);
-ToolPdfUtils.buildDelayMs = 0;
-const ours = await measure(() => ToolPdfUtils.mergePDFsInCompute(['in/a.pdf', 'in/b.pdf']));
-const oursOut = path.join(p.dir, 'support', ours.value!);
-const refOut = path.join(work, 'qpdf_merged.pdf');
-const ref = qpdf(['--empty', '--pages', a, b, '--', refOut]);
-console.log(row('merge, ours (worker thread)', ours));
-console.log(row('merge, qpdf', ref));
-console.log(`merge ratio (ours / qpdf time): ${(ours.s / ref.s).toFixed(2)}; outputs ${(fs.statSync(oursOut).size / MiB).toFixed(0)} MiB / ${(fs.statSync(refOut).size / MiB).toFixed(0)} MiB, ${pageCount(oursOut)} / ${pageCount(refOut)} pages`);
-
-// --- split of a 300-page PDF into one file per page
-const big = path.join(inDir, 'three_hundred.pdf');
-const SPLIT_PAGES = process.env.PDF_BENCH_PAGES ? 10 : 300;
-await makePdf(big, SPLIT_PAGES, 80);
-console.log(`\nsplit input: ${(fs.statSync(big).size / MiB).toFixed(1)} MiB, ${SPLIT_PAGES} pages`);
-const split = await measure(() => PdfSplitter.splitByEachPage('in/three_hundred.pdf'));
-const qDir = path.join(work, 'qsplit');
-fs.mkdirSync(qDir);
-const qsplit = qpdf(['--split-pages', big, path.join(qDir, 'page-%d.pdf')]);
-console.log(row('split, ours', split));
-console.log(row('split, qpdf', qsplit));
-console.log(`split ratio (ours / qpdf time): ${(split.s / qsplit.s).toFixed(2)}; files ${split.value.length} / ${fs.readdirSync(qDir).length}`);
-
-// --- chromium: the UI thread during a merge of the same two files (bare CDP driver, see cdp_page.ts)
-const { CdpPage } = await import('./cdp_page');
-const { startPreviewHost } = await import('../host/preview_host');
-if (!fs.existsSync('dist/index.html')) execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-const host = await startPreviewHost({ distDir: 'dist', dataDir: path.join(work, 'browser') });
-const page = await CdpPage.launch();
-const step = (s: string) => process.stderr.write(`[chromium] ${s}\n`);
-try {
-  const seed = { agreement_checked: 1, 'once-show-read-direction': 1 };
-  await page.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem('tarkul:' + k, JSON.stringify(v));`,
+const child = childStep();
+if (child) {
+  const { op, dir, files, script } = child.args as { op: 'merge' | 'split'; dir: string; files: string[]; script: string };
+  NodePdfWorker.usePrepared(script);
+  const plat = await createNodePlatform({ dir });
+  setPlatform(plat);
+  ToolPdfUtils.buildDelayMs = 0;
+  const rels = files.map((f, i) => {
+    const rel = `in/${i}.pdf`;
+    fs.mkdirSync(path.join(plat.dir, 'support', 'in'), { recursive: true });
+    fs.linkSync(f, path.join(plat.dir, 'support', rel));
+    return rel;
   });
-  await page.send('Page.navigate', { url: host.url + '/' });
-  step('navigated');
-  await page.waitFor(`window.__tarkulStartup?.includes('runApp') && document.querySelector('.home-bottom-bar [data-tab="tool"]')`);
-  await page.eval(`document.querySelector('.home-bottom-bar [data-tab="tool"]').click()`);
-  await page.waitFor(`[...document.querySelectorAll('[data-testid="tool-card"]')].find((e) => e.textContent.includes('合并 PDF'))`);
-  await page.eval(`[...document.querySelectorAll('[data-testid="tool-card"]')].find((e) => e.textContent.includes('合并 PDF')).click()`);
-  await page.waitFor(`document.querySelector('.nav-top [data-testid="merge-pdf-page"]')`);
-  step('merge page');
-  for (const [i, f] of [a, b].entries()) {
-    await page.answerFileChooser([f], () => page.eval(`void document.querySelector('.nav-top [data-testid="tool-pick"]').click()`));
-    await page.waitFor(`document.querySelectorAll('[data-testid="merge-row"]').length === ${i + 1}`, 120000);
-    step(`picked ${i + 1}`);
+  // the worker script was bundled by the parent (the app never bundles): nothing of it is measured
+  resetPeak();
+  const t = performance.now();
+  const out = op === 'merge' ? [await ToolPdfUtils.mergePDFsInCompute(rels)] : await PdfSplitter.splitByEachPage(rels[0]);
+  const ms = performance.now() - t;
+  if (out.some((o) => !o)) throw new Error(`${op} failed`);
+  const abs = out.map((o) => path.join(plat.dir, 'support', o!));
+  console.log(JSON.stringify({ ms, peak: peakRss(), files: abs }));
+  process.exit(0);
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-tools-bench-'));
+const script = await new NodePdfWorker().prepare();
+const sizeOf = (fs_: string[]) => fs_.reduce((s, f) => s + fs.statSync(f).size, 0);
+const best = (xs: Run[]): Run => ({ ms: Math.min(...xs.map((x) => x.ms)), peak: Math.max(...xs.map((x) => x.peak)) });
+try {
+  const a = await scannedBook(`merge-a-${MERGE_PAGES}`, MERGE_PAGES, 1);
+  const b = await scannedBook(`merge-b-${MERGE_PAGES}`, MERGE_PAGES, MERGE_PAGES + 1);
+  const s = await scannedBook(`scan-${SPLIT_PAGES}`, SPLIT_PAGES, 1);
+  console.log(`books (img2pdf, one noisy JPEG per page): merge ${mib(fs.statSync(a).size)} + ${mib(fs.statSync(b).size)}, split ${mib(fs.statSync(s).size)} of ${SPLIT_PAGES} pages; ${loadNote()}`);
+
+  // --- merge
+  const ours: Run[] = [];
+  const ref: Run[] = [];
+  let outs: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    const r = await inChild<Run & { files: string[] }>('tool', { op: 'merge', dir: path.join(work, `m${i}`), files: [a, b], script });
+    ours.push(r);
+    outs = r.files;
+    const q = path.join(work, 'qpdf-merged.pdf');
+    ref.push(timed('qpdf', ['--empty', '--compress-streams=n', '--pages', a, b, '--', q]));
   }
-  await page.eval(`(() => {
-    const s = (window.__stall = { longTasks: [], maxGap: 0, run: true });
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => s.longTasks.push(e.duration))).observe({ type: 'longtask' });
-    let last = performance.now();
-    const tick = () => {
-      const now = performance.now();
-      s.maxGap = Math.max(s.maxGap, now - last);
-      last = now;
-      if (s.run) setTimeout(tick, 5);
-    };
-    tick();
-  })()`);
-  const t0 = performance.now();
-  await page.eval(`document.querySelector('.nav-top [data-testid="tool-start"]').click()`);
-  await page.waitFor(`document.querySelector('[data-testid="tool-pdf-result-page"]')`, 300000);
-  const seconds = (performance.now() - t0) / 1000;
-  const stall = await page.eval<{ longest: number; count: number; maxGap: number }>(`(() => {
-    const s = window.__stall;
-    s.run = false;
-    return { longest: Math.max(0, ...s.longTasks), count: s.longTasks.length, maxGap: s.maxGap };
-  })()`);
-  const merged = path.join(work, 'browser', 'support', 'zev_reader', 'tool', 'merge', 'merged_output.pdf');
-  console.log(`\nchromium merge of the same files: ${seconds.toFixed(2)} s from tap to result screen (1 s of it the pause before reading), ${pageCount(merged)} pages`);
-  console.log(`UI thread during the merge: longest task ${stall.longest.toFixed(0)} ms (${stall.count} tasks over 50 ms), longest gap between 5 ms timers ${stall.maxGap.toFixed(0)} ms`);
+  const qMerged = sizeOf([path.join(work, 'qpdf-merged.pdf')]);
+  const input = fs.statSync(a).size + fs.statSync(b).size;
+  const m = best(ours);
+  const mq = best(ref);
+  console.log(`\n  merge: ours ${secs(m.ms)}, peak ${mib(m.peak)}; qpdf ${secs(mq.ms)}, peak ${mib(mq.peak)}; outputs ${mib(sizeOf(outs))} / ${mib(qMerged)}, ${pageCount(outs[0])} pages`);
+  verdict('merge time / qpdf', m.ms / mq.ms, 1.5, 'max');
+  verdict('merge peak memory / input size', m.peak / input, 2, 'max', `qpdf's peak is ${(mq.peak / input).toFixed(2)} of the input`);
+  verdict('merge output size / qpdf output size', sizeOf(outs) / qMerged, 1.05, 'max');
+  removeDir(path.join(work, 'm0'));
+  removeDir(path.join(work, 'm1'));
+
+  // --- split into one file per page
+  const so: Run[] = [];
+  const sq: Run[] = [];
+  let splitOut: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    const r = await inChild<Run & { files: string[] }>('tool', { op: 'split', dir: path.join(work, `s${i}`), files: [s], script });
+    so.push(r);
+    splitOut = r.files;
+    const qDir = path.join(work, `qsplit-${i}`);
+    fs.mkdirSync(qDir);
+    sq.push(timed('qpdf', ['--compress-streams=n', '--split-pages', s, path.join(qDir, 'page-%d.pdf')]));
+  }
+  const qFiles = fs.readdirSync(path.join(work, 'qsplit-1')).map((f) => path.join(work, 'qsplit-1', f));
+  const sp = best(so);
+  const spq = best(sq);
+  console.log(`\n  split: ours ${secs(sp.ms)}, peak ${mib(sp.peak)}; qpdf ${secs(spq.ms)}, peak ${mib(spq.peak)}; files ${splitOut.length} / ${qFiles.length}, ${mib(sizeOf(splitOut))} / ${mib(sizeOf(qFiles))}`);
+  verdict('split time / qpdf', sp.ms / spq.ms, 2, 'max');
+  verdict('split peak memory / input size', sp.peak / fs.statSync(s).size, 2, 'max', `qpdf's peak is ${(spq.peak / fs.statSync(s).size).toFixed(2)} of the input`);
+  verdict('split output size / qpdf output size', sizeOf(splitOut) / sizeOf(qFiles), 1.05, 'max');
+  for (const d of ['s0', 's1', 'qsplit-0', 'qsplit-1']) removeDir(path.join(work, d));
+
+  // --- chromium: the UI thread while each tool runs
+  const { makeJpeg } = await import('../test/fixtures/pdf_fixtures');
+  const { benchApp, benchBrowser } = await import('./bench_browser');
+  const small = await scannedBook('scan-20', 20, 1);
+  const images = await Promise.all(Array.from({ length: 12 }, async (_, i) => {
+    const f = path.join(work, `photo-${i}.jpg`);
+    fs.writeFileSync(f, await makeJpeg(1200, 1600, 500 + i));
+    return f;
+  }));
+  const browser = await benchBrowser();
+  const tools: { title: string; files: string[]; range?: string; done: (p: Page) => Promise<unknown> }[] = [
+    { title: '合并 PDF', files: [a, b], done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }) },
+    { title: '拆分 PDF', files: [s], done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').nth(SPLIT_PAGES - 1).waitFor({ timeout: 300000 }) },
+    { title: '删除页面', files: [s], range: '1-10', done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').first().waitFor({ timeout: 300000 }) },
+    { title: '提取页面', files: [s], range: `1-${Math.min(100, Math.floor(SPLIT_PAGES / 2))}`, done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').first().waitFor({ timeout: 300000 }) },
+    { title: '图片转 PDF', files: images, done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }) },
+    { title: 'PDF 转图片', files: [small], done: (p) => p.locator('.nav-top [data-testid="tool-result-cell"]').nth(19).waitFor({ timeout: 300000 }) },
+  ];
+  console.log(`\n  chromium, UI thread while each tool runs (${SAMPLES} runs each, from the tap on start to the results):`);
+  try {
+    for (const tool of tools) {
+      const longest: number[] = [];
+      const times: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        const app = await benchApp(browser);
+        try {
+          const { page } = app;
+          await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+          await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title }).click();
+          await page.locator('.nav-top [data-testid="tool-pick"]').waitFor();
+          const chooser = page.waitForEvent('filechooser');
+          await page.locator('.nav-top [data-testid="tool-pick"]').click();
+          await (await chooser).setFiles(tool.files);
+          await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 120000 });
+          if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
+          await page.evaluate(() => {
+            const w = window as unknown as { __long: number[] };
+            w.__long = [];
+            new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
+          });
+          const t = performance.now();
+          await page.locator('.nav-top [data-testid="tool-start"]').click();
+          await tool.done(page);
+          times.push(performance.now() - t);
+          longest.push(await page.evaluate(() => Math.max(0, ...(window as unknown as { __long: number[] }).__long)));
+        } finally {
+          await app.close();
+        }
+      }
+      const worst = Math.max(...longest);
+      verdict(`${tool.title}: longest UI task (ms) / 50 ms`, worst / 50, 1, 'max', `longest per run ${longest.map((x) => x.toFixed(0)).join(', ')} ms; run ${times.map(secs).join(', ')}`);
+    }
+  } finally {
+    await browser.close();
+  }
 } finally {
-  await page.close();
-  await host.close();
-  fs.rmSync(work, { recursive: true, force: true });
+  removeDir(work);
 }

@@ -7,6 +7,7 @@ import { SimpleTag } from './simple_tag';
 import { UserAvatarWidget } from './user_avatar_widget';
 import { UnifyRefresh, footerAfterLoad, footerText } from './unify_refresh';
 import { UnifyCachedNetworkImage, loadedImages } from './unify_cached_network_image';
+import { useGrowingCount } from './use_growing_count';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -122,5 +123,26 @@ describe('UnifyRefresh', () => {
     });
     expect(refresh).toHaveBeenCalledTimes(times);
     expect(host.querySelector('#list')).not.toBeNull();
+  });
+});
+
+describe('useGrowingCount', () => {
+  function Rows({ list }: { list: number[] }) {
+    const shown = useGrowingCount(list, 20);
+    return <div>{list.slice(0, shown).map((i) => <span key={i} className="row" />)}</div>;
+  }
+  const frames = async (n: number) => {
+    for (let i = 0; i < n; i++) await act(async () => void (await new Promise((r) => requestAnimationFrame(() => r(null)))));
+  };
+
+  it('draws a long list a step per frame until all rows are there, and starts again for a new list', async () => {
+    const long = Array.from({ length: 95 }, (_, i) => i);
+    const el = render(<Rows list={long} />);
+    expect(el.querySelectorAll('.row')).toHaveLength(20);
+    await frames(5);
+    expect(el.querySelectorAll('.row')).toHaveLength(95);
+    unmountAll();
+    const short = render(<Rows list={[1, 2, 3]} />);
+    expect(short.querySelectorAll('.row')).toHaveLength(3);
   });
 });

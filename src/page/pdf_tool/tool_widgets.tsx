@@ -3,6 +3,7 @@ import { add, downloadOutline, openOutline, shareSocialOutline } from 'ionicons/
 import { observer } from 'mobx-react-lite';
 import { basename } from '../../platform/files';
 import type { SinglePdfToolLogic } from './single_pdf_tool_logic';
+import { useGrowingCount } from '../../widget/use_growing_count';
 
 /** The pick button and the label of the picked file. */
 export const PickPdfSection = observer(function PickPdfSection({ logic, emptyLabel }: { logic: SinglePdfToolLogic; emptyLabel: string }) {
@@ -59,12 +60,13 @@ export function ResultActions({ logic, file }: { logic: SinglePdfToolLogic; file
 
 /** The bold header and one row per result file with open, save and share. */
 export const ResultRows = observer(function ResultRows({ logic, header }: { logic: SinglePdfToolLogic; header: string }) {
+  const shown = useGrowingCount(logic.results);
   if (logic.results.length === 0) return null;
   return (
     <>
       <div className="tool-result-header">{header}</div>
       <div className="tool-result-list" data-testid="tool-results">
-        {logic.results.map((f) => (
+        {logic.results.slice(0, shown).map((f) => (
           <div className="tool-row" key={f} data-testid="tool-result-row">
             <span className="tool-row-name">{basename(f)}</span>
             <ResultActions logic={logic} file={f} />

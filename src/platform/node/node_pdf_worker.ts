@@ -41,9 +41,14 @@ export class NodePdfWorker implements PdfWorkerPort {
   /** Threads started so far; tests check that jobs really leave the calling thread. */
   started = 0;
 
-  /** Makes the worker script ahead of a job, so a measurement leaves out the one-time bundling. */
+  /** Makes the worker script ahead of a job (its path), so a measurement can leave out the one-time bundling. */
   prepare(): Promise<string> {
     return workerScript();
+  }
+
+  /** Uses a worker script made by `prepare` in another process (a measured one then never bundles). */
+  static usePrepared(file: string): void {
+    script = Promise.resolve(file);
   }
 
   async run(job: PdfJob, inputs: Uint8Array[], sink: PdfJobSink): Promise<PdfJobResult> {

@@ -100,12 +100,14 @@ export class PreviewFiles implements FilesPort {
     );
   }
 
+  // Bytes go as a Blob: chromium hands a typed-array body over on the UI thread
+  // (hundreds of ms for a few MB), a Blob body is streamed from elsewhere.
   writeBytes(p: string, bytes: Uint8Array): Promise<void> {
-    return this.put(p, bytes as BodyInit);
+    return this.put(p, new Blob([bytes as BlobPart]));
   }
 
   appendBytes(p: string, bytes: Uint8Array): Promise<void> {
-    return this.put(p, bytes as BodyInit, '?append=1');
+    return this.put(p, new Blob([bytes as BlobPart]), '?append=1');
   }
 
   writeText(p: string, text: string): Promise<void> {

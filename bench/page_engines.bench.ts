@@ -1,0 +1,122 @@
+// Which page engine: the same merge of two scanned books done by each candidate, each in a
+// fresh process with its absolute peak memory, against qpdf (native) on the same files.
+// Candidates: the app's streaming page copier, pdf-lib, @libpdf/core, qpdf compiled to WASM,
+// PDFium compiled to WASM. All allow a closed-source app (MIT, ISC/Apache-2.0, Apache-2.0/BSD).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { childStep, inChild, loadNote, mib, pageCount, peakRss, removeDir, resetPeak, scannedBook, secs, timed, verdict, type Run } from './bench_util';
+
+const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
+type Engine = 'copier' | 'pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'pdfium-wasm';
+const ENGINES: Engine[] = ['copier', 'pdf-lib', '@libpdf/core', 'qpdf-wasm', 'pdfium-wasm'];
+
+async function mergeWith(engine: Engine, inputs: Uint8Array[], out: string): Promise<void> {
+  switch (engine) {
+    case 'copier': {
+      const { runPdfJob } = await import('../src/util/pdf/pdf_kernel');
+      const fd = fs.openSync(out, 'w');
+      await runPdfJob({ kind: 'merge' }, inputs, {
+        progress: () => undefined,
+        chunk: async (_k, b) => void fs.writeSync(fd, b),
+        end: async () => undefined,
+        reset: async () => void fs.ftruncateSync(fd, 0),
+      });
+      fs.closeSync(fd);
+      return;
+    }
+    case 'pdf-lib': {
+      const { PDFDocument } = await import('pdf-lib');
+      const doc = await PDFDocument.create({ updateMetadata: false });
+      for (const b of inputs) {
+        const src = await PDFDocument.load(b, { updateMetadata: false });
+        for (const p of await doc.copyPages(src, src.getPageIndices())) doc.addPage(p);
+      }
+      fs.writeFileSync(out, await doc.save());
+      return;
+    }
+    case '@libpdf/core': {
+      const { PDF } = await import('@libpdf/core');
+      fs.writeFileSync(out, await (await PDF.merge(inputs)).save());
+      return;
+    }
+    case 'qpdf-wasm': {
+      const createModule = (await import('@neslinesli93/qpdf-wasm')).default;
+      const wasm = path.resolve('node_modules/@neslinesli93/qpdf-wasm/dist/qpdf.wasm');
+      const q = (await createModule({ locateFile: () => wasm, noInitialRun: true } as never)) as unknown as {
+        FS: { writeFile(p: string, d: Uint8Array): void; readFile(p: string): Uint8Array };
+        callMain(a: string[]): number;
+      };
+      inputs.forEach((b, i) => q.FS.writeFile(`/in${i}.pdf`, b));
+      const rc = q.callMain(['--empty', '--compress-streams=n', '--pages', ...inputs.map((_, i) => `/in${i}.pdf`), '--', '/out.pdf']);
+      if (rc !== 0 && rc !== 3) throw new Error(`qpdf-wasm exit ${rc}`);
+      fs.writeFileSync(out, q.FS.readFile('/out.pdf'));
+      return;
+    }
+    case 'pdfium-wasm': {
+      const { init } = await import('@embedpdf/pdfium');
+      const m = await init({ wasmBinary: fs.readFileSync(path.resolve('node_modules/@embedpdf/pdfium/dist/pdfium.wasm')) } as never);
+      m.PDFiumExt_Init();
+      const heap = () => (m.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8;
+      const dst = m.FPDF_CreateNewDocument();
+      for (const b of inputs) {
+        const ptr = m.pdfium.wasmExports.malloc(b.length);
+        heap().set(b, ptr);
+        const src = m.FPDF_LoadMemDocument(ptr, b.length, '');
+        if (!src) throw new Error('pdfium could not open a source');
+        if (!m.FPDF_ImportPages(dst, src, '', m.FPDF_GetPageCount(dst))) throw new Error('pdfium import failed');
+      }
+      const w = m.PDFiumExt_OpenFileWriter();
+      if (!m.PDFiumExt_SaveAsCopy(dst, w)) throw new Error('pdfium save failed');
+      const size = m.PDFiumExt_GetFileWriterSize(w);
+      const p = m.pdfium.wasmExports.malloc(size);
+      m.PDFiumExt_GetFileWriterData(w, p, size);
+      fs.writeFileSync(out, heap().subarray(p, p + size));
+      return;
+    }
+  }
+}
+
+const child = childStep();
+if (child) {
+  const { engine, files, out } = child.args as { engine: Engine; files: string[]; out: string };
+  resetPeak();
+  const t = performance.now();
+  const inputs = files.map((f) => new Uint8Array(fs.readFileSync(f)));
+  await mergeWith(engine, inputs, out);
+  console.log(JSON.stringify({ ms: performance.now() - t, peak: peakRss() }));
+  process.exit(0);
+}
+
+const a = await scannedBook(`merge-a-${MERGE_PAGES}`, MERGE_PAGES, 1);
+const b = await scannedBook(`merge-b-${MERGE_PAGES}`, MERGE_PAGES, MERGE_PAGES + 1);
+const input = fs.statSync(a).size + fs.statSync(b).size;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-engines-bench-'));
+try {
+  console.log(`merge of ${mib(fs.statSync(a).size)} + ${mib(fs.statSync(b).size)} (img2pdf scans), each engine in a fresh process reading both files; ${loadNote()}`);
+  const q = timed('qpdf', ['--empty', '--compress-streams=n', '--pages', a, b, '--', path.join(work, 'qpdf.pdf')]);
+  const qSize = fs.statSync(path.join(work, 'qpdf.pdf')).size;
+  console.log(`  ${'qpdf (native)'.padEnd(14)} ${secs(q.ms).padStart(8)}   peak ${mib(q.peak).padStart(9)}   output ${mib(qSize)}`);
+  const rows: { engine: Engine; run: Run | null; note: string }[] = [];
+  for (const engine of ENGINES) {
+    const out = path.join(work, `${engine.replace(/\W/g, '_')}.pdf`);
+    try {
+      const run = await inChild<Run>('merge', { engine, files: [a, b], out });
+      const pages = pageCount(out);
+      const note = `output ${mib(fs.statSync(out).size)}, ${pages} pages${pages === 2 * MERGE_PAGES ? '' : ' (wrong)'}`;
+      rows.push({ engine, run, note });
+      console.log(`  ${engine.padEnd(14)} ${secs(run.ms).padStart(8)}   peak ${mib(run.peak).padStart(9)}   ${note}`);
+    } catch (e) {
+      rows.push({ engine, run: null, note: (e as Error).message.split('\n')[0].slice(0, 120) });
+      console.log(`  ${engine.padEnd(14)} failed: ${rows[rows.length - 1].note}`);
+    }
+    fs.rmSync(out, { force: true });
+  }
+  for (const r of rows) {
+    if (!r.run) continue;
+    verdict(`${r.engine}: merge time / qpdf`, r.run.ms / q.ms, 1.5, 'max');
+    verdict(`${r.engine}: peak memory / input size`, r.run.peak / input, 2, 'max');
+  }
+} finally {
+  removeDir(work);
+}
