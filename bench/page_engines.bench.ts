@@ -48,7 +48,7 @@ async function mergeWith(engine: Engine, inputs: Uint8Array[], out: string): Pro
         callMain(a: string[]): number;
       };
       inputs.forEach((b, i) => q.FS.writeFile(`/in${i}.pdf`, b));
-      const rc = q.callMain(['--empty', '--compress-streams=n', '--pages', ...inputs.map((_, i) => `/in${i}.pdf`), '--', '/out.pdf']);
+      const rc = q.callMain(['--empty', '--compress-streams=n', '--pages', ...inputs.flatMap((_, i) => [`/in${i}.pdf`, '1-z']), '--', '/out.pdf']);
       if (rc !== 0 && rc !== 3) throw new Error(`qpdf-wasm exit ${rc}`);
       fs.writeFileSync(out, q.FS.readFile('/out.pdf'));
       return;
