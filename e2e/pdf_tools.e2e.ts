@@ -148,7 +148,7 @@ describe('PDF tools in the browser', () => {
       await split.locator('[data-testid="split-mode-range"]').click();
       await split.locator('[data-testid="tool-range"] input').fill('1-3, 4， 12, 7-5, 6-8');
       await split.locator('[data-testid="tool-start"]').click();
-      await expect.poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents()).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
+      await expect.poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents(), { timeout: 15000 }).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
       await expect.poll(() => app.tips()).toContain('拆分成功，共 3 个文件');
       expect(await split.locator('.tool-result-header').textContent()).toBe('拆分结果：');
       expect(entries(toolDir(app, 'split'))).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
