@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { Accounts } from '../standin/areas/account';
 import { isoTime } from '../standin/area';
 import type { Standin } from '../standin/standin';
@@ -34,6 +34,15 @@ const toastSeen = (toasts: string[], t: string) => until(`the toast ${t}`, () =>
 async function openMeTab(page: Page): Promise<void> {
   await page.locator('.home-bottom-bar button[data-tab="profile"]').click();
   await page.locator('.tab-user-page').waitFor();
+}
+
+/** Values in the key-value store before the app's first load (not again after a reload). */
+async function seed(context: BrowserContext, kv: Record<string, string | number>): Promise<void> {
+  await context.addInitScript((entries: [string, string | number][]) => {
+    if (sessionStorage.getItem('__acct')) return;
+    sessionStorage.setItem('__acct', '1');
+    for (const [k, v] of entries) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+  }, Object.entries(kv));
 }
 
 /** A signed-in start: the token and the stored user as the app keeps them. */
@@ -218,11 +227,7 @@ describe('settings, help and feedback', () => {
         other = a.signIn('13900006666').user.inviteCode!;
         const kv = signedInStore(s!, '13900007777');
         own = a.byPhone('13900007777')!.inviteCode!;
-        await context.addInitScript((entries: [string, string | number][]) => {
-          if (sessionStorage.getItem('__acct')) return;
-          sessionStorage.setItem('__acct', '1');
-          for (const [k, v] of entries) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-        }, Object.entries(kv));
+        await seed(context, kv);
       },
     });
     await openMeTab(page);
@@ -252,11 +257,7 @@ describe('settings, help and feedback', () => {
     const { page, toasts } = await start({
       beforeLoad: async ({ context, standin: s }) => {
         const kv = { ...signedInStore(s!, '13900004444'), _key_uid_shelf_order: md5, ['_key_uid_shelf_object_' + md5]: JSON.stringify(book) };
-        await context.addInitScript((entries: [string, string | number][]) => {
-          if (sessionStorage.getItem('__acct')) return;
-          sessionStorage.setItem('__acct', '1');
-          for (const [k, v] of entries) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-        }, Object.entries(kv));
+        await seed(context, kv);
         await context.route('**/api/account/quit', (route) => route.abort('connectionrefused'));
       },
     });
