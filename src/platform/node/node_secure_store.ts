@@ -4,7 +4,16 @@ import type { SecureStorePort } from '../secure_store';
 
 /** The tests' secure storage: one JSON file readable by its owner only, written whole and renamed into place. */
 export class NodeSecureStore implements SecureStorePort {
+  /** Changes run one after another: two at once would share the temporary file and lose one another's writes. */
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly file: string) {}
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(op, op);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
 
   private async readAll(): Promise<Record<string, string>> {
     try {
@@ -26,16 +35,20 @@ export class NodeSecureStore implements SecureStorePort {
     return typeof v === 'string' ? v : null;
   }
 
-  async set(key: string, value: string): Promise<void> {
-    const all = await this.readAll();
-    all[key] = value;
-    await this.writeAll(all);
+  set(key: string, value: string): Promise<void> {
+    return this.serial(async () => {
+      const all = await this.readAll();
+      all[key] = value;
+      await this.writeAll(all);
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    const all = await this.readAll();
-    if (!(key in all)) return;
-    delete all[key];
-    await this.writeAll(all);
+  remove(key: string): Promise<void> {
+    return this.serial(async () => {
+      const all = await this.readAll();
+      if (!(key in all)) return;
+      delete all[key];
+      await this.writeAll(all);
+    });
   }
 }
