@@ -73,6 +73,13 @@ describe('the cloud library in the browser, as a new user', () => {
       const { library, storage } = cloudOf.get(standin)!;
       expect(library.library(String(user.id)).books.map((b) => b.md5).sort()).toEqual([...md5.values()].sort());
       expect(storage.allObjects.filter((o) => o.bucket === 'tarkul-book').map((o) => o.md5).sort()).toEqual([...md5.values()].sort());
+      // covers went up re-encoded in the web view: JPEG, no metadata, under their own names
+      const covers = storage.allObjects.filter((o) => o.bucket === 'tarkul-image');
+      expect(covers.map((o) => o.key.split('/').pop()).sort()).toEqual([...md5.values()].map((m) => `${m}.jpg`).sort());
+      for (const c of covers) {
+        const b = fs.readFileSync(c.file);
+        expect([...b.subarray(0, 3), b.includes(Buffer.from('Exif\0\0', 'binary'))]).toEqual([0xff, 0xd8, 0xff, false]);
+      }
       await expect.poll(() => page.locator('.nav-top .user-lib-download[data-state="done"]').count()).toBe(3);
       expect(await page.locator('.nav-top .user-lib-counter').textContent()).toBe('3/50');
 

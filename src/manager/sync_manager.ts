@@ -22,6 +22,9 @@ export interface SyncRunResult {
   stopped: boolean;
 }
 
+/** An error's name and message only: a request error may carry the request and its headers. */
+const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
 /** The signed-in user's account id as decimal text; null when nobody is signed in. */
 function currentUserId(): string | null {
   const u = UserManager.isLogin ? UserManager.user : null;
@@ -121,7 +124,7 @@ export class SyncManager {
       });
       return true;
     } catch (e) {
-      logger.e(`sync of ${md5} failed`, e);
+      logger.e(`sync of ${md5} failed: ${describe(e)}`);
       return false;
     }
   }
@@ -139,7 +142,7 @@ export class SyncManager {
       if (now && (now.currentPage ?? 1) === currentPage && now.pages === pages) await SyncManager.store(book.md5, { isSynchronized: true });
       return true;
     } catch (e) {
-      logger.e(`progress push of ${book.md5} failed`, e);
+      logger.e(`progress push of ${book.md5} failed: ${describe(e)}`);
       return false;
     }
   }

@@ -2,7 +2,10 @@
  * The cloud area and the object storage mounted on the local test servers,
  * with the app pointed at them and a user signed in.
  */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { AppConfig } from '../../src/config/app_config';
+import { ShelfManager } from '../../src/manager/shelf_manager';
+import { freshApp, startServers, type TestPlatform } from '../server/app_env';
 import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
 import { parseJson } from '../../src/dto/json_codec';
 import { BookUploadManager } from '../../src/manager/book_upload_manager';
@@ -69,4 +72,41 @@ export async function signIn(servers: MakerServers, uid = '7', visibleId = 'V7',
 export function cloudBook(md5: string, name = '书.pdf'): CloudBook {
   const at = new Date().toISOString();
   return { id: 1, name, introduce: null, coverUrl: null, md5, sortIndex: null, currentPage: 4, pages: 3, length: 100, width: 595, height: 841, dpi: null, downloadTimes: 0, viewTimes: 0, centerLibraryBookId: null, userId: 99, createdAt: at, updatedAt: at };
+}
+
+export interface CloudSuite {
+  servers: MakerServers;
+  stand: CloudStand;
+  app: TestPlatform;
+}
+
+/**
+ * The hooks of a cloud test file: the servers and the storage for the file,
+ * and before each test a fresh app pointed at them with user 7 signed in, an
+ * empty cloud, no scripted answers and an empty request sequence. `take`
+ * gets the live objects after each of these steps.
+ */
+export function cloudSuite(take: (s: CloudSuite) => void): void {
+  const s = {} as CloudSuite;
+  beforeAll(async () => {
+    s.servers = await startServers();
+    s.stand = await mountCloud(s.servers);
+    take(s);
+  });
+  afterAll(async () => {
+    await s.stand.close();
+    await s.servers.close();
+  });
+  beforeEach(async () => {
+    s.app = await freshApp(s.servers);
+    pointAppAtStorage(s.stand);
+    s.stand.remount();
+    s.stand.storage.clearScripts();
+    s.stand.cloud.state.libraries = {};
+    s.stand.cloud.catalogue.clear();
+    await signIn(s.servers);
+    ShelfManager.init();
+    s.stand.sequence.length = 0;
+    take(s);
+  });
 }

@@ -1,31 +1,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BookDownloadUtils } from '../../src/request/book_download_utils';
-import { freshApp, startServers, type TestPlatform } from '../server/app_env';
+import type { TestPlatform } from '../server/app_env';
 import type { MakerServers } from '../server/maker_servers';
-import { BUCKETS, mountCloud, pointAppAtStorage, signIn, type CloudStand } from './cloud_env';
+import { BUCKETS, type CloudStand, cloudSuite } from './cloud_env';
 
 let servers: MakerServers;
 let stand: CloudStand;
 let app: TestPlatform;
 
-beforeAll(async () => {
-  servers = await startServers();
-  stand = await mountCloud(servers);
-});
-afterAll(async () => {
-  await stand.close();
-  await servers.close();
-});
-beforeEach(async () => {
-  app = await freshApp(servers);
-  pointAppAtStorage(stand);
-  stand.storage.clearScripts();
-  await signIn(servers);
-  stand.sequence.length = 0;
-});
+cloudSuite((s) => ({ servers, stand, app } = s));
+
 
 const downloads = () => {
   const d = path.join(app.dir, 'support', 'zev_reader', 'download');

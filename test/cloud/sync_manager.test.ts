@@ -1,36 +1,22 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ShelfBook } from '../../src/entity/shelf_book';
 import { ShelfManager } from '../../src/manager/shelf_manager';
 import { SyncManager } from '../../src/manager/sync_manager';
 import { makeTextPdf } from '../fixtures/pdf_fixtures';
-import { freshApp, startServers, type TestPlatform } from '../server/app_env';
+import type { TestPlatform } from '../server/app_env';
 import type { MakerServers } from '../server/maker_servers';
 import type { CloudBook } from '../../standin/areas/cloud/cloud_library';
-import { BUCKETS, cloudBook, mountCloud, pointAppAtStorage, signIn, type CloudStand } from './cloud_env';
+import { BUCKETS, type CloudStand, cloudBook, cloudSuite } from './cloud_env';
 
 let servers: MakerServers;
 let stand: CloudStand;
 let app: TestPlatform;
 
-beforeAll(async () => {
-  servers = await startServers();
-  stand = await mountCloud(servers);
-});
-afterAll(async () => {
-  await stand.close();
-  await servers.close();
-});
+cloudSuite((s) => ({ servers, stand, app } = s));
 
-beforeEach(async () => {
-  app = await freshApp(servers);
-  pointAppAtStorage(stand);
-  await signIn(servers);
-  ShelfManager.init();
-  stand.sequence.length = 0;
-});
 
 const abs = (rel: string) => path.join(app.dir, 'support', rel);
 

@@ -2,33 +2,20 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BookUploadManager } from '../../src/manager/book_upload_manager';
 import { UploadManager } from '../../src/manager/upload_manager';
-import { freshApp, startServers, type TestPlatform } from '../server/app_env';
+import { logger } from '../../src/core/logger';
+import type { TestPlatform } from '../server/app_env';
 import type { MakerServers } from '../server/maker_servers';
-import { BUCKETS, mountCloud, pointAppAtStorage, signIn, type CloudStand } from './cloud_env';
+import { BUCKETS, type CloudStand, cloudSuite, signIn } from './cloud_env';
 
 let servers: MakerServers;
 let stand: CloudStand;
 let app: TestPlatform;
 
-beforeAll(async () => {
-  servers = await startServers();
-  stand = await mountCloud(servers);
-});
-afterAll(async () => {
-  await stand.close();
-  await servers.close();
-});
-beforeEach(async () => {
-  app = await freshApp(servers);
-  pointAppAtStorage(stand);
-  stand.remount();
-  stand.storage.clearScripts();
-  await signIn(servers);
-  stand.sequence.length = 0;
-});
+cloudSuite((s) => ({ servers, stand, app } = s));
+
 
 const abs = (rel: string) => path.join(app.dir, 'support', rel);
 function write(rel: string, bytes: Uint8Array): string {
@@ -157,5 +144,28 @@ describe('image uploads', () => {
     expect(await UploadManager.instance.uploadAvatar({ path: src, name: 'p.png' })).toBe(null);
     expect(stand.sequence.filter((s) => s.startsWith('PUT'))).toEqual([]);
     expect(fs.existsSync(abs(src))).toBe(true);
+  });
+});
+
+describe('logs', () => {
+  it('never carry the storage secret or the security token, also when a PUT is refused', async () => {
+    const lines: string[] = [];
+    const silent = logger.silent;
+    logger.silent = () => false;
+    const spies = (['debug', 'error', 'log', 'info', 'warn'] as const).map((k) => vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))));
+    try {
+      const m = UploadManager.instance;
+      expect(await m.uploadCover(write('zev_reader/cached_cover/l.jpg', await pngBytes(600, 600)))).not.toBe(null);
+      stand.storage.script({ method: 'PUT', status: 403 });
+      expect(await m.uploadCover(write('zev_reader/cached_cover/m.jpg', await pngBytes(600, 600)))).toBe(null);
+      const f = write('zev_reader/shelf/x.pdf', Buffer.from('%PDF-1.4 tiny'));
+      expect(await BookUploadManager.instance.upload({ path: f, objectName: 'x.pdf' })).not.toBe(null);
+      const secrets = [m.credentials!, BookUploadManager.instance.credentials!].flatMap((c) => [c.accessKeySecret, c.securityToken]);
+      expect(lines.length).toBeGreaterThan(0);
+      for (const secret of secrets) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+      logger.silent = silent;
+    }
   });
 });

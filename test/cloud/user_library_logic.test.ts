@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ShelfBook } from '../../src/entity/shelf_book';
 import { ShelfManager } from '../../src/manager/shelf_manager';
 import { UserLibraryLogic } from '../../src/page/user_library/user_library_logic';
@@ -9,39 +9,25 @@ import { BoxKeys } from '../../src/util/box_keys';
 import { BoxUtils } from '../../src/util/box_utils';
 import { setDialogHost } from '../../src/util/dialogs';
 import { makeTextPdf } from '../fixtures/pdf_fixtures';
-import { freshApp, startServers, type TestPlatform } from '../server/app_env';
+import type { TestPlatform } from '../server/app_env';
 import type { MakerServers } from '../server/maker_servers';
-import { BUCKETS, cloudBook, mountCloud, pointAppAtStorage, signIn, type CloudStand } from './cloud_env';
+import { BUCKETS, type CloudStand, cloudBook, cloudSuite } from './cloud_env';
 
 let servers: MakerServers;
 let stand: CloudStand;
 let app: TestPlatform;
-let dialogs: string[];
+let dialogs: string[] = [];
 
-beforeAll(async () => {
-  servers = await startServers();
-  stand = await mountCloud(servers);
-});
-afterAll(async () => {
-  await stand.close();
-  await servers.close();
-});
-beforeEach(async () => {
-  app = await freshApp(servers);
-  pointAppAtStorage(stand);
-  stand.remount();
-  stand.storage.clearScripts();
-  stand.cloud.state.libraries = {};
-  await signIn(servers);
-  ShelfManager.init();
+cloudSuite((s) => ({ servers, stand, app } = s));
+beforeEach(() => {
   dialogs = [];
   setDialogHost({
     confirm: async (o) => (dialogs.push(o.message.trim()), true),
     alert: async (o) => void dialogs.push(o.title),
     input: async () => null,
   });
-  stand.sequence.length = 0;
 });
+
 
 const dir = (rel: string) => {
   const d = path.join(app.dir, 'support', 'zev_reader', rel);

@@ -4,28 +4,11 @@
  * /api/v1/oss/sts-put. Request bodies must carry every key of their record
  * in the record's order; answers are written as the app's readers expect.
  */
+import type { LibBook } from '../share';
 import type { CredentialType, ObjectStorage } from './object_storage';
 
-export interface CloudBook {
-  id: number;
-  name: string | null;
-  introduce: string | null;
-  coverUrl: string | null;
-  md5: string;
-  sortIndex: number | null;
-  currentPage: number | null;
-  pages: number | null;
-  length: number | null;
-  width: number | null;
-  height: number | null;
-  dpi: number | null;
-  downloadTimes: number;
-  viewTimes: number;
-  centerLibraryBookId: number | null;
-  userId: number;
-  createdAt: string;
-  updatedAt: string;
-}
+/** A book of a user's library, in its wire form: the share records' book with the keys this area always fills. */
+export type CloudBook = LibBook & { md5: string; downloadTimes: number; viewTimes: number; userId: number; createdAt: string; updatedAt: string };
 
 /** A book of the catalogue that a library entry may link to. */
 export interface CatalogueBook {
