@@ -30,10 +30,10 @@ async function nodeMd5(): Promise<string> {
 }
 
 const rate = (ms: number) => SIZE_MIB / (ms / 1000);
-// alternate the two, best of three each: the machine is shared
+// alternate the two, best of five each: the machine is shared
 let best = { ours: Infinity, ref: Infinity };
 let digests = ['', ''];
-for (let i = 0; i < 3; i++) {
+for (let i = 0; i < 5; i++) {
   let t = performance.now();
   digests[0] = await FileUtils.calculateMD5(rel);
   best.ours = Math.min(best.ours, performance.now() - t);
@@ -57,7 +57,7 @@ try {
   const impls = ['noble', 'hash-wasm', 'app'] as const;
   const ms: Record<string, number> = {};
   const hex = new Set<string>();
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     for (const impl of impls) {
       const r = await page.evaluate((i) => window.md5Bench.run(i), impl);
       ms[impl] = Math.min(ms[impl] ?? Infinity, r.ms);

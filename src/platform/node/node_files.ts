@@ -6,15 +6,42 @@ import { Worker } from 'node:worker_threads';
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
 
 const MD5_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort } = require('node:worker_threads');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
-const h = crypto.createHash('md5');
-fs.createReadStream(workerData, { highWaterMark: 4 << 20 })
-  .on('data', (c) => h.update(c))
-  .on('end', () => parentPort.postMessage({ hex: h.digest('hex') }))
-  .on('error', (e) => parentPort.postMessage({ error: String(e && e.message) }));
+parentPort.on('message', ({ id, file }) => {
+  const h = crypto.createHash('md5');
+  fs.createReadStream(file, { highWaterMark: 4 << 20 })
+    .on('data', (c) => h.update(c))
+    .on('end', () => parentPort.postMessage({ id, hex: h.digest('hex') }))
+    .on('error', (e) => parentPort.postMessage({ id, error: String(e && e.message) }));
+});
 `;
+
+let md5Worker: Worker | null = null;
+let md5Seq = 0;
+const md5Waiting = new Map<number, { resolve: (hex: string) => void; reject: (e: Error) => void }>();
+
+function md5Thread(): Worker {
+  if (md5Worker) return md5Worker;
+  const w = new Worker(MD5_WORKER, { eval: true });
+  w.unref();
+  w.on('message', (m: { id: number; hex?: string; error?: string }) => {
+    const waiting = md5Waiting.get(m.id);
+    md5Waiting.delete(m.id);
+    if (m.hex) waiting?.resolve(m.hex);
+    else waiting?.reject(new Error(m.error));
+  });
+  const fail = (e: Error) => {
+    md5Worker = null;
+    for (const waiting of md5Waiting.values()) waiting.reject(e);
+    md5Waiting.clear();
+  };
+  w.on('error', fail);
+  w.on('exit', () => fail(new Error('md5 worker ended')));
+  md5Worker = w;
+  return w;
+}
 
 /** Files port over a real folder; also used by the preview host. */
 export class NodeFiles implements FilesPort {
@@ -95,14 +122,17 @@ export class NodeFiles implements FilesPort {
     }
   }
 
-  /** In a worker thread of its own, so the hash runs beside what the app does meanwhile (drawing the cover). */
+  /**
+   * In a worker thread, so the hash runs beside what the app does meanwhile
+   * (drawing the cover); the thread is kept for later hashes and never keeps
+   * the process alive.
+   */
   md5(p: string): Promise<string> {
     const file = this.abs(p);
     return new Promise((resolve, reject) => {
-      const w = new Worker(MD5_WORKER, { eval: true, workerData: file });
-      w.once('message', (m: { hex?: string; error?: string }) => (m.hex ? resolve(m.hex) : reject(new Error(m.error))));
-      w.once('error', reject);
-      w.once('exit', () => reject(new Error('md5 worker ended')));
+      const id = ++md5Seq;
+      md5Waiting.set(id, { resolve, reject });
+      md5Thread().postMessage({ id, file });
     });
   }
 
