@@ -305,3 +305,23 @@ describe('screenshots', () => {
     }
   });
 });
+
+describe('agreement documents in the preview', () => {
+  // the very first opening, before the app-service has named its pages, must not leave this machine
+  it.each([
+    ['agreement', '用户协议'],
+    ['privacy', '隐私政策'],
+  ])('the consent dialog opens the local servers\' %s page on its first tap', async (doc, title) => {
+    const app = await launchApp({ standin: true });
+    try {
+      await app.page.locator(`.consent-link[data-doc="${doc}"]`).click();
+      const web = app.page.locator('.nav-page.nav-top[data-route="/web"]');
+      await web.waitFor();
+      expect(await web.locator('iframe.web-frame').getAttribute('src')).toBe(app.standin!.staticUrl(`agreement/${doc === 'agreement' ? 'user' : 'privacy'}.html`));
+      const body = app.page.frameLocator('.nav-page.nav-top[data-route="/web"] iframe.web-frame').locator('body');
+      await expect.poll(() => body.textContent()).toContain(`本地测试服务器提供的${title}页面`);
+    } finally {
+      await app.close();
+    }
+  });
+});

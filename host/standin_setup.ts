@@ -19,6 +19,8 @@ export function serverConfigFor(s: Standin): Record<string, string> {
     configHost: s.urls.storage,
     qqApiBaseUrl: s.urls.qq,
     defaultAvatarUrl: s.staticUrl('avatar/default.png'),
+    agreementUrl: s.staticUrl('agreement/user.html'),
+    privacyUrl: s.staticUrl('agreement/privacy.html'),
     // buckets are virtual hosts under "localhost" at the storage role's port
     ossEndpoint: `localhost:${new URL(s.urls.storage).port}`,
     ossBookBucket: STANDIN_BUCKETS.bookBucket,

@@ -38,6 +38,9 @@ export const AppConfig = {
   commonAesIv: str('VITE_COMMON_AES_IV', 'TRKLAB2025061801'),
   /** Avatar that the server gives an account without its own picture. */
   defaultAvatarUrl: str('VITE_DEFAULT_AVATAR_URL', 'https://static.tarkul.cn/avatar/default.png'),
+  /** The user agreement and the privacy policy, until the app-service names its own pages. */
+  agreementUrl: str('VITE_AGREEMENT_URL', 'https://static.tarkul.cn/agreement/user.html'),
+  privacyUrl: str('VITE_PRIVACY_URL', 'https://static.tarkul.cn/agreement/privacy.html'),
   /** The app's id with the QQ login service. */
   qqAppId: str('VITE_QQ_APP_ID', '102055317'),
   /** Base of the QQ login service's user-information endpoint. */

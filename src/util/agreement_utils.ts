@@ -1,3 +1,4 @@
+import { AppConfig } from '../config/app_config';
 import { BoxKeys } from './box_keys';
 import { BoxUtils } from './box_utils';
 import { DeviceUtils } from './device_utils';
@@ -14,13 +15,11 @@ const rank = (name: string) => {
   return i < 0 ? STEP_ORDER.length : i;
 };
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
 /** Consent to the user agreement and privacy policy. */
 export class AgreementUtils {
   /** Built-in document URLs (settings), used until the app-service gives its own. */
-  static defaultAgreementUrl = env.VITE_AGREEMENT_URL || 'https://static.tarkul.cn/agreement/user.html';
-  static defaultPrivacyUrl = env.VITE_PRIVACY_URL || 'https://static.tarkul.cn/agreement/privacy.html';
+  static defaultAgreementUrl = AppConfig.agreementUrl;
+  static defaultPrivacyUrl = AppConfig.privacyUrl;
 
   static agreementUrl = AgreementUtils.defaultAgreementUrl;
   /** How often the after-consent start ran in this process. */
