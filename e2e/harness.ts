@@ -79,28 +79,25 @@ const DIST = path.resolve('dist');
 /** The phone viewport the layout checks run at (CSS pixels; with device scale 2). */
 export const PHONE = { width: 412, height: 915 };
 
-/** A fresh installation: its own data folder, host and browser context. */
-export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-'));
-  const standin = opts.standin ? await startAppStandin({ log: () => {}, ...(opts.standin === true ? {} : opts.standin) }) : null;
-  const host = await startPreviewHost({ distDir: DIST, dataDir, serverConfig: standin ? serverConfigFor(standin) : undefined }, opts.extraHandlers);
-  const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: opts.deviceScaleFactor, hasTouch: opts.hasTouch, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
-  if (opts.store) {
-    const entries = Object.entries(opts.store);
-    await context.addInitScript((kv: [string, number | string][]) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-    }, entries);
-  }
-  // Nothing leaves this machine: requests to any host but loopback fail at once.
+/** Seeds the key-value store (values as stored) before the app's first load only, not on reloads. */
+export async function seedStore(context: BrowserContext, entries: [string, number | string][]): Promise<void> {
+  await context.addInitScript((kv: [string, number | string][]) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+  }, entries);
+}
+
+/** Nothing leaves this machine: requests to any host but loopback fail at once. */
+export async function keepOnLoopback(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && !url.hostname.endsWith('.localhost') && url.protocol !== 'data:' && url.protocol !== 'blob:',
     (route) => route.abort('addressunreachable'),
   );
-  const page = await context.newPage();
+}
+
+/** Every toast text the page shows, in order, as it appears. */
+export async function watchToasts(page: Page): Promise<string[]> {
   const toasts: string[] = [];
   await page.exposeFunction('__onToast', (t: string) => void toasts.push(t));
   await page.addInitScript(() => {
@@ -110,6 +107,21 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
           if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
+  return toasts;
+}
+
+/** A fresh installation: its own data folder, host and browser context. */
+export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-'));
+  const standin = opts.standin ? await startAppStandin({ log: () => {}, ...(opts.standin === true ? {} : opts.standin) }) : null;
+  const host = await startPreviewHost({ distDir: DIST, dataDir, serverConfig: standin ? serverConfigFor(standin) : undefined }, opts.extraHandlers);
+  const b = await sharedBrowser();
+  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: opts.deviceScaleFactor, hasTouch: opts.hasTouch, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
+  if (opts.store) await seedStore(context, Object.entries(opts.store));
+  await keepOnLoopback(context);
+  const page = await context.newPage();
+  const toasts = await watchToasts(page);
   await opts.beforeLoad?.({ context, page, host, standin });
   await page.goto(host.url + '/');
   return {

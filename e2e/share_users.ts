@@ -11,7 +11,7 @@ import { serverConfigFor, startAppStandin } from '../host/standin_setup';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import { Accounts } from '../standin/areas/account';
 import type { Standin } from '../standin/standin';
-import { sharedBrowser, storedUser } from './harness';
+import { keepOnLoopback, seedStore, sharedBrowser, storedUser, watchToasts } from './harness';
 
 const users: User[] = [];
 
@@ -31,10 +31,7 @@ export async function openAs(standin: Standin, phone: string): Promise<User> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-share-'));
   const host = await startPreviewHost({ distDir: path.resolve('dist'), dataDir, serverConfig: serverConfigFor(standin) });
   const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && !url.hostname.endsWith('.localhost') && url.protocol !== 'data:' && url.protocol !== 'blob:',
-    (route) => route.abort('addressunreachable'),
-  );
+  await keepOnLoopback(context);
   const kv: [string, string | number][] = [
     ['agreement_checked', 1],
     ['once-help-category-explore', 1],
@@ -43,21 +40,9 @@ export async function openAs(standin: Standin, phone: string): Promise<User> {
     ['access_token', token],
     ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId } }))],
   ];
-  await context.addInitScript((entries: [string, string | number][]) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of entries) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-  }, kv);
+  await seedStore(context, kv);
   const page = await context.newPage();
-  const toasts: string[] = [];
-  await page.exposeFunction('__onToast', (t: string) => void toasts.push(t));
-  await page.addInitScript(() => {
-    new MutationObserver((muts) => {
-      for (const m of muts)
-        for (const n of m.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const toasts = await watchToasts(page);
   await page.goto(host.url + '/');
   await page.locator('.home-bottom-bar').waitFor();
   // nothing else asks for attention at start

@@ -29,7 +29,8 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> {
+/** A small request body as text; a body over `limit` bytes is refused. */
+export async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> {
   let size = 0;
   const chunks: Buffer[] = [];
   for await (const c of req) {

@@ -1,17 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { NodeFileTransfer } from '../src/platform/node/node_file_transfer';
 import type { NodeFiles } from '../src/platform/node/node_files';
-
-async function readJson(req: IncomingMessage, limit = 64 << 10): Promise<Record<string, unknown>> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > limit) throw new Error('body too large');
-    chunks.push(c as Buffer);
-  }
-  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
-}
+import { readBody } from './files_api';
 
 const isStringMap = (v: unknown): v is Record<string, string> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
@@ -35,7 +25,9 @@ export function createTransferApi(files: NodeFiles, prefix = '/__transfer/') {
     }
     let body: Record<string, unknown>;
     try {
-      body = await readJson(req);
+      const parsed: unknown = JSON.parse(await readBody(req, 64 << 10));
+      if (parsed === null || typeof parsed !== 'object') throw new Error('not an object');
+      body = parsed as Record<string, unknown>;
     } catch {
       res.writeHead(400).end();
       return true;
