@@ -5,8 +5,8 @@ import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
 import { NavigatorProvider } from '../../src/router/navigator_provider';
 import { DouyinPlatform, MethodChannelDouyin } from '../../src/util/douyin/douyin';
-import { startStandin, type Standin } from '../../standin/standin';
-import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
+import type { Standin } from '../../standin/standin';
+import { freshApp, type TestPlatform, startTestStandin } from '../server/app_env';
 import { until } from './account_env';
 
 let standin: Standin;
@@ -17,7 +17,7 @@ const post = async (path: string, body: unknown = {}) => (await (await fetch(`${
 const answered = (path: string) => until(`an answer to ${path}`, () => standin.requests.some((r) => r.path === path));
 
 beforeAll(async () => {
-  standin = await startStandin({ keys: KEYS, expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber }, log: () => {} });
+  standin = await startTestStandin();
 });
 afterAll(() => standin.close());
 

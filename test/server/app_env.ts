@@ -18,7 +18,7 @@ import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
 import { installAppFlows } from '../../src/flow/app_flows';
 import { MakerServers } from './maker_servers';
-import type { Standin } from '../../standin/standin';
+import { startStandin, type Standin, type StandinOptions } from '../../standin/standin';
 
 export const KEYS = {
   serverKey: '0123456789abcdef0123456789abcdef',
@@ -28,12 +28,17 @@ export const KEYS = {
 
 export const DEVICE = { channel: 'huawei', version: '2.3.4', buildNumber: '234' };
 
+/** What the servers expect the app's headers to name for this device. */
+const EXPECT = { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber };
+
 export async function startServers(): Promise<MakerServers> {
   Object.assign(AppConfig, KEYS);
-  return MakerServers.start({
-    ...KEYS,
-    expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber },
-  });
+  return MakerServers.start({ ...KEYS, expect: EXPECT });
+}
+
+/** A fresh in-memory stand-in that knows this device and the test keys, quiet unless told otherwise. */
+export function startTestStandin(opts: Omit<StandinOptions, 'keys' | 'expect'> = {}): Promise<Standin> {
+  return startStandin({ keys: KEYS, expect: EXPECT, log: () => {}, ...opts });
 }
 
 export type TestPlatform = Awaited<ReturnType<typeof createNodePlatform>>;

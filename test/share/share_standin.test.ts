@@ -23,8 +23,8 @@ import { Nav } from '../../src/router/nav';
 import { setDialogHost } from '../../src/util/dialogs';
 import { Accounts } from '../../standin/areas/account';
 import { catalogueOf, seedLibrary } from '../../standin/areas/share';
-import { startStandin, type Standin } from '../../standin/standin';
-import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
+import type { Standin } from '../../standin/standin';
+import { freshApp, type TestPlatform, startTestStandin } from '../server/app_env';
 
 let standin: Standin;
 let app: TestPlatform;
@@ -43,7 +43,7 @@ async function signIn(phone: string): Promise<number> {
 const answers: { input: (string[] | null)[]; sheet: (string | null)[]; confirm: boolean[] } = { input: [], sheet: [], confirm: [] };
 
 beforeAll(async () => {
-  standin = await startStandin({ keys: KEYS, expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber }, log: () => {} });
+  standin = await startTestStandin();
 });
 afterAll(() => standin.close());
 beforeEach(async () => {

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRepo } from '../../src/api/api_repo';
 import { UserManager } from '../../src/manager/user_manager';
 import { Accounts, RESTORE_PERIOD_MS } from '../../standin/areas/account';
-import { startStandin, type Standin } from '../../standin/standin';
-import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
+import type { Standin } from '../../standin/standin';
+import { DEVICE, freshApp, KEYS, type TestPlatform, startTestStandin } from '../server/app_env';
 import { appHeaders, openEnvelope, send } from './signed_request';
 
 let standin: Standin;
@@ -23,7 +23,7 @@ const signedOut = async () => {
 };
 
 beforeAll(async () => {
-  standin = await startStandin({ keys: KEYS, expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber }, log: () => {} });
+  standin = await startTestStandin();
 });
 
 beforeEach(async () => {

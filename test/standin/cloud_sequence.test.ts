@@ -16,14 +16,14 @@ import { BookUploadManager } from '../../src/manager/book_upload_manager';
 import { UserManager } from '../../src/manager/user_manager';
 import { BookDownloadUtils } from '../../src/request/book_download_utils';
 import { cloudOf, STANDIN_BUCKETS } from '../../standin/areas/cloud';
-import { startStandin, type Standin } from '../../standin/standin';
+import type { Standin } from '../../standin/standin';
 import { makeTextPdf } from '../fixtures/pdf_fixtures';
-import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
+import { freshApp, type TestPlatform, startTestStandin } from '../server/app_env';
 
 let standin: Standin;
 let app: TestPlatform;
 const stateFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'standin-cloud-')), 'standin-state.json');
-const start = () => startStandin({ keys: KEYS, expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber }, stateFile, log: () => {} });
+const start = () => startTestStandin({ stateFile });
 
 async function pointApp(): Promise<void> {
   app = await freshApp(standin);

@@ -19,8 +19,8 @@ import { AgreementFlow } from '../../src/flow/agreement_flow';
 import { InReviewUtils } from '../../src/util/in_review_utils';
 import { ParameterUtils } from '../../src/util/parameter_utils';
 import { Accounts } from '../../standin/areas/account';
-import { startStandin, type Standin } from '../../standin/standin';
-import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
+import type { Standin } from '../../standin/standin';
+import { freshApp, type TestPlatform, startTestStandin } from '../server/app_env';
 import { send } from './signed_request';
 
 let standin: Standin;
@@ -41,7 +41,7 @@ const signIn = async (phone: string) => {
 };
 
 beforeAll(async () => {
-  standin = await startStandin({ keys: KEYS, expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber }, app: { qqAppId: AppConfig.qqAppId }, log: () => {} });
+  standin = await startTestStandin({ app: { qqAppId: AppConfig.qqAppId } });
 });
 
 beforeEach(async () => {

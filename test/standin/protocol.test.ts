@@ -14,8 +14,8 @@ import { UserManager } from '../../src/manager/user_manager';
 import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
 import { parseJson } from '../../src/dto/json_codec';
 import { Accounts } from '../../standin/areas/account';
-import { startStandin, type Standin } from '../../standin/standin';
-import { DEVICE, freshApp, KEYS } from '../server/app_env';
+import type { Standin } from '../../standin/standin';
+import { freshApp, KEYS, startTestStandin } from '../server/app_env';
 import { aesEcb, nonce, resign, send } from './signed_request';
 
 let standin: Standin;
@@ -29,7 +29,7 @@ const aes = aesEcb;
 const rename = (headers: Record<string, string>, name: string) => send(`${standin.urls.app}/api/user/update`, 'POST', headers, JSON.stringify({ avatar: null, name }));
 
 beforeAll(async () => {
-  standin = await startStandin({ keys: KEYS, expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber }, log: () => {} });
+  standin = await startTestStandin();
   await freshApp(standin);
   const { token, user } = Accounts.of(standin).signIn('13600000000');
   userId = user.id;

@@ -13,12 +13,12 @@ import { FirstFlowHelper } from '../../src/flow/first_flow_helper';
 import { InReviewUtils } from '../../src/util/in_review_utils';
 import { UserManager } from '../../src/manager/user_manager';
 import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
-import { startStandin, type Standin } from '../../standin/standin';
+import type { Standin } from '../../standin/standin';
 import { Accounts } from '../../standin/areas/account';
 import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
 import { parseJson, toJsonText } from '../../src/dto/json_codec';
 import { UserCodec } from '../../src/entity/user';
-import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
+import { freshApp, type TestPlatform, startTestStandin } from '../server/app_env';
 
 let standin: Standin;
 let app: TestPlatform;
@@ -41,11 +41,7 @@ const signedOut = async () => {
 };
 
 beforeAll(async () => {
-  standin = await startStandin({
-    keys: KEYS,
-    expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber },
-    log: (l) => void logged.push(l),
-  });
+  standin = await startTestStandin({ log: (l) => void logged.push(l) });
   app = await freshApp(standin);
   // the app starts on the built-in base URLs and learns the stand-in's own from its file
   ApiConfig.baseUrlRelease = 'https://unused.invalid';

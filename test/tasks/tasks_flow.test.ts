@@ -26,8 +26,8 @@ import { posterFileName, ShareGroupLogic, TEXT_SHARED } from '../../src/page/tas
 import { FolderUtils } from '../../src/util/folder_utils';
 import { Accounts } from '../../standin/areas/account';
 import { CHALLENGE, Tasks } from '../../standin/areas/tasks';
-import { startStandin, type Standin } from '../../standin/standin';
-import { DEVICE, freshApp, KEYS, type TestPlatform } from '../server/app_env';
+import type { Standin } from '../../standin/standin';
+import { freshApp, type TestPlatform, startTestStandin } from '../server/app_env';
 
 let standin: Standin;
 let app: TestPlatform;
@@ -58,7 +58,7 @@ async function signIn(points = 0): Promise<number> {
 const ads = (plans: RewardPlan[]) => void (app.ads.script = { reward: plans });
 
 beforeAll(async () => {
-  standin = await startStandin({ keys: KEYS, expect: { channel: DEVICE.channel, versionName: DEVICE.version, versionCode: DEVICE.buildNumber }, log: () => {} });
+  standin = await startTestStandin();
 });
 
 afterAll(async () => {
