@@ -31,8 +31,8 @@ async function nodeMd5(): Promise<string> {
 
 const rate = (ms: number) => SIZE_MIB / (ms / 1000);
 // alternate the two, best of five each: the machine is shared
-let best = { ours: Infinity, ref: Infinity };
-let digests = ['', ''];
+const best = { ours: Infinity, ref: Infinity };
+const digests = ['', ''];
 for (let i = 0; i < 5; i++) {
   let t = performance.now();
   digests[0] = await FileUtils.calculateMD5(rel);

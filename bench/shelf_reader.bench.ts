@@ -36,12 +36,12 @@ const time = async <T>(fn: () => Promise<T>): Promise<[T, number]> => {
 
 // --- the book: one full-page JPEG per page, ~TARGET bytes in all ---
 let jw = 1000;
-let jpeg = await makeJpeg(jw, Math.round(jw * 1.414));
+let jpeg = await makeJpeg(jw, Math.round(jw * Math.SQRT2));
 jw = Math.max(300, Math.round(jw * Math.sqrt(TARGET / PAGES / jpeg.length)));
-jpeg = await makeJpeg(jw, Math.round(jw * 1.414));
+jpeg = await makeJpeg(jw, Math.round(jw * Math.SQRT2));
 const book = path.join(work, 'book.pdf');
-const size = writeScannedPdf(book, { pages: PAGES, jpeg, jpegWidth: jw, jpegHeight: Math.round(jw * 1.414) });
-console.log(`book: ${PAGES} pages, ${(size / MiB).toFixed(0)} MiB, page image ${jw}x${Math.round(jw * 1.414)} JPEG of ${(jpeg.length / 1024).toFixed(0)} KiB`);
+const size = writeScannedPdf(book, { pages: PAGES, jpeg, jpegWidth: jw, jpegHeight: Math.round(jw * Math.SQRT2) });
+console.log(`book: ${PAGES} pages, ${(size / MiB).toFixed(0)} MiB, page image ${jw}x${Math.round(jw * Math.SQRT2)} JPEG of ${(jpeg.length / 1024).toFixed(0)} KiB`);
 
 // --- import ---
 {

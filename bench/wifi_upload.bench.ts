@@ -26,9 +26,9 @@ async function makeBook(book: string): Promise<void> {
   const dir = path.dirname(book);
   const target = (MB * MiB) / PAGES;
   let w = 600;
-  const probe = await makeJpeg(w, Math.round(w * 1.414), 1);
+  const probe = await makeJpeg(w, Math.round(w * Math.SQRT2), 1);
   w = Math.max(200, Math.round(w * Math.sqrt(target / probe.length)));
-  const h = Math.round(w * 1.414);
+  const h = Math.round(w * Math.SQRT2);
   const pageFiles: string[] = [];
   for (let i = 0; i < PAGES; i++) {
     const f = path.join(dir, `p${String(i).padStart(4, '0')}.jpg`);

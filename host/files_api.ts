@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { NodeFiles } from '../src/platform/node/node_files';
+import type { NodeFiles } from '../src/platform/node/node_files';
 import { mimeOf } from '../src/platform/mime';
 
 /** Parses a single "bytes=" range against a size; null when unsatisfiable. */
@@ -103,7 +103,7 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       const abs = await realInside(files, rel);
       if (req.method === 'GET' || req.method === 'HEAD') {
         const st = await fs.promises.stat(abs).catch(() => null);
-        if (!st || !st.isFile()) {
+        if (!st?.isFile()) {
           res.writeHead(404).end();
           return true;
         }

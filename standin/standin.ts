@@ -84,6 +84,7 @@ export interface StandinOptions {
   checkOrder?: boolean;
   expect?: Expectations;
   /** Area modules; default every built-in one. */
+  // biome-ignore lint/suspicious/noExplicitAny: each area has its own slice type
   areas?: Area<any>[];
   /** Keep the state in this JSON file; in memory when left out. */
   stateFile?: string;

@@ -8,7 +8,7 @@ export interface PaginationPage<T> {
   items: T[];
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: a mixin constructor takes any arguments
 export type Constructor<T = object> = abstract new (...args: any[]) => T;
 
 export const PAGE_SIZE = 20;
@@ -34,7 +34,7 @@ export function PaginationMixin<TBase extends Constructor>(Base: TBase) {
      */
     protected pagingEpoch = 0;
 
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    // biome-ignore lint/suspicious/noExplicitAny: a mixin constructor takes any arguments
     constructor(...args: any[]) {
       super(...args);
       makeObservable<Paging>(this, { total: observable, items: observable.shallow });

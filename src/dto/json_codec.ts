@@ -155,7 +155,7 @@ export interface FieldSpec<T, R extends boolean> {
 export const req = <T>(kind: Kind<T>): FieldSpec<T, true> => ({ kind, required: true });
 export const opt = <T>(kind: Kind<T>): FieldSpec<T, false> => ({ kind, required: false });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: the schema's own type parameter
 export type Shape = Record<string, FieldSpec<any, boolean>>;
 
 export type RecordOf<S extends Shape> = {

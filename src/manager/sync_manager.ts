@@ -80,7 +80,7 @@ export class SyncManager {
   /** On leaving the reader: pushes the book's progress when it is linked and not yet stored. */
   static async requestSyncProgress(md5: string): Promise<void> {
     const record = ShelfManager.getObject(md5);
-    if (!record || record.isSynchronized !== false || !record.isLinkedFor(currentUserId())) return;
+    if (record?.isSynchronized !== false || !record.isLinkedFor(currentUserId())) return;
     await SyncManager._syncReadProgress(record);
   }
 

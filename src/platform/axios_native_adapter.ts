@@ -1,5 +1,5 @@
 import axios, { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { NativeHttpError, type NativeHttpPort } from './http_transport';
+import { NativeHttpError, type NativeHttpPort, type NativeHttpResponse } from './http_transport';
 import { platform, hasPlatform } from './index';
 
 function fullUrl(config: InternalAxiosRequestConfig): string {
@@ -16,7 +16,7 @@ export function nativeHttpAdapter(port: NativeHttpPort): AxiosAdapter {
       if (v !== undefined && v !== null) headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
     }
     const binary = config.responseType === 'arraybuffer' || config.responseType === 'blob';
-    let res;
+    let res: NativeHttpResponse;
     try {
       res = await port.request({
         method: (config.method ?? 'get').toUpperCase(),

@@ -27,7 +27,7 @@ export function parseAbsoluteUrl(text: string): URL | null {
  * could otherwise send one text to two different hosts. Null otherwise.
  */
 export function parseUnambiguousUrl(text: string): URL | null {
-  // eslint-disable-next-line no-control-regex
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
   if (/[\\\s\u0000-\u001f\u007f]/.test(text)) return null;
   const u = parseAbsoluteUrl(text);
   const written = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(text)?.[1];
@@ -46,7 +46,7 @@ export function acceptableBaseUrl(text: string): string | null {
   const trimmed = text.trim();
   const u = parseUnambiguousUrl(trimmed);
   // paths are appended to a base URL, so it can carry neither a query nor a fragment
-  if (!u || u.search !== '' || u.hash !== '' || trimmed.endsWith('?') || trimmed.endsWith('#')) return null;
+  if (u?.search !== '' || u.hash !== '' || trimmed.endsWith('?') || trimmed.endsWith('#')) return null;
   const ok = u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname) && !isRelease());
   if (!ok) return null;
   // what passed is the text without its surrounding spaces, read the same by every parser
@@ -60,7 +60,7 @@ export function acceptableBaseUrl(text: string): string | null {
  */
 export function isAcceptableDownloadUrl(text: string): boolean {
   const u = parseAbsoluteUrl(text);
-  if (!u || u.username !== '' || u.password !== '') return false;
+  if (u?.username !== '' || u.password !== '') return false;
   if (u.protocol === 'https:') return true;
   const h = u.hostname.toLowerCase();
   return u.protocol === 'http:' && (isLoopbackHost(h) || h.endsWith('.localhost')) && !isRelease();

@@ -9,7 +9,7 @@ import { DecodeError, isJsonObject, parseJson, toJsonText } from '../dto/json_co
  */
 export class CipherInterceptor {
   static onResponse(response: AxiosResponse): AxiosResponse {
-    const enc = response.headers?.['enc'] ?? response.headers?.['Enc'];
+    const enc = response.headers?.enc ?? response.headers?.Enc;
     if (String(enc) !== '1' || typeof response.data !== 'string') return response;
     let body: unknown;
     try {

@@ -8,7 +8,7 @@ import { isLoopbackHost, isRelease, parseAbsoluteUrl } from './base_url_rule';
 export function acceptableImageUrl(text: string | null | undefined): string {
   if (!text) return '';
   const u = parseAbsoluteUrl(text);
-  if (!u || u.username !== '' || u.password !== '') return '';
+  if (u?.username !== '' || u.password !== '') return '';
   if (u.protocol === 'https:') return u.href;
   const h = u.hostname.toLowerCase();
   return u.protocol === 'http:' && (isLoopbackHost(h) || h.endsWith('.localhost')) && !isRelease() ? u.href : '';

@@ -46,7 +46,7 @@ export function ossAuthorization(accessKeyId: string, secret: string, i: SignInp
  * control characters.
  */
 export function isSafeKeyPart(s: string): boolean {
-  // eslint-disable-next-line no-control-regex
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
   return !s.includes('..') && !/[?#\\\u0000-\u001f\u007f]/.test(s);
 }
 

@@ -19,7 +19,7 @@ export class WifiUtils {
   static cleanUploadName(raw: string | null | undefined, now = Date.now(), max = 120): string {
     let name = (raw ?? '').replace(/%(22|0d|0a)/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     name = name.split(/[/\\]/).pop() ?? '';
-    // eslint-disable-next-line no-control-regex
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
     name = StringExt.withoutDirectionControls(name.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ''));
     const chars = [...name];
     if (chars.length > max) {

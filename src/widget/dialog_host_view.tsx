@@ -139,6 +139,7 @@ export const ionicDialogHost: DialogHost = {
  */
 export const DialogHostView = observer(function DialogHostView() {
   const d = queue.current;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one alert per queued dialog, keyed by the dialog itself
   useEffect(() => {
     if (!d) return;
     defineAlert();

@@ -9,6 +9,7 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
   const [shown, setShown] = useState<{ text: string; mask: boolean; gen: number } | null>(null);
   const [fadingOut, setFadingOut] = useState(false);
   const firstGen = useRef<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on the overlay's own changes only; its local fade state must not retrigger it
   useEffect(() => {
     if (s.visible) {
       // a show while shown replaces the panel without a new fade
@@ -24,7 +25,6 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
       setFadingOut(false);
     }, 200);
     return () => clearTimeout(t);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [s.visible, s.text, s.mask, s.generation]);
   if (!shown) return null;
   const cls = ['unify-loading-mask', shown.mask && !fadingOut ? 'masked' : '', fadingOut ? 'fade-out' : firstGen.current === shown.gen ? 'fade-in' : ''];

@@ -5,7 +5,7 @@ import { UnifyLoadStatusView } from './unify_load_status_view';
 import { UnifyRefresh } from './unify_refresh';
 
 export interface PagedListViewProps {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // biome-ignore lint/suspicious/noExplicitAny: any paged logic
   logic: BasePaginationController<any>;
   children: ReactNode;
   emptyText?: string;

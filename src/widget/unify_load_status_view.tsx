@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, fileTrayOutline } from 'ionicons/icons';
-import { LoadStatus } from '../load_status_view/load_status';
+import type { LoadStatus } from '../load_status_view/load_status';
 import { LoadStatusView } from '../load_status_view/load_status_view';
 import { UnifyCircleProgressIndicator } from './unify_circle_progress_indicator';
 

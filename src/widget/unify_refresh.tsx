@@ -63,6 +63,7 @@ export function UnifyRefresh(p: UnifyRefreshProps) {
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the start refresh runs once, when the list is first shown
   useEffect(() => {
     alive.current = true;
     if (p.refreshOnStart && p.onRefresh && !started.current) {
@@ -74,8 +75,6 @@ export function UnifyRefresh(p: UnifyRefreshProps) {
     return () => {
       alive.current = false;
     };
-    // the start refresh runs once, when the list is first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const text = footerText(footer);

@@ -350,7 +350,7 @@ export const accountArea = defineArea<AccountSlice>({
       const b = req.json();
       const phone = field(b, 'phone', 'string');
       const user = a.byPhone(phone);
-      if (!user || user.deleted !== 1) return fail(400, '该手机号没有待恢复的账号');
+      if (user?.deleted !== 1) return fail(400, '该手机号没有待恢复的账号');
       if (!a.takeCode(phone, SCENE_RESTORE, field(b, 'code', 'string'))) return fail(400, BAD_CODE);
       a.update(user.id, { deleted: 0, deletedAt: null });
       return ok(true);

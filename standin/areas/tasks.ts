@@ -199,11 +199,6 @@ export class Tasks {
     return { ...t, hours: Array.from({ length: t.hour + 1 }, (_, h) => today[h]) };
   }
 
-  private checkinById(userId: number, id: number): CheckinRec | undefined {
-    for (const day of Object.values(this.slice.checkins[userId] ?? {})) for (const r of Object.values(day)) if (r.id === id) return r;
-    return undefined;
-  }
-
   // --- shake ------------------------------------------------------------
 
   shakeDay(userId: number): ShakeDay {

@@ -13,7 +13,7 @@ import { FolderUtils } from '../../src/util/folder_utils';
 import { Nav } from '../../src/router/nav';
 import type { MakerServers } from '../server/maker_servers';
 import type { TestPlatform } from '../server/app_env';
-import { accountApp, bodyOf, ok, until, useServers, userJson, type DialogScript , signInAs } from './account_env';
+import { accountApp, bodyOf, ok, until, useServers, type DialogScript , signInAs } from './account_env';
 
 const getServers = useServers();
 let servers: MakerServers;

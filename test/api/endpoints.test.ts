@@ -7,7 +7,7 @@ import { toJsonText } from '../../src/dto/json_codec';
 import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
 import { parseJson } from '../../src/dto/json_codec';
 import { UserManager } from '../../src/manager/user_manager';
-import { MakerServers } from '../server/maker_servers';
+import type { MakerServers } from '../server/maker_servers';
 import { freshApp, KEYS, startServers, type TestPlatform } from '../server/app_env';
 
 const BIG = '9007199254740993'; // 2^53 + 1: a double would round it to ...992

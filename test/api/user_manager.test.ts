@@ -11,7 +11,7 @@ import { TencentApi } from '../../src/api/tencent_api';
 import { NavigatorProvider } from '../../src/router/navigator_provider';
 import { Nav } from '../../src/router/nav';
 import { toLogin } from '../../src/router/auth_gates';
-import { MakerServers } from '../server/maker_servers';
+import type { MakerServers } from '../server/maker_servers';
 import { freshApp, startServers, type TestPlatform } from '../server/app_env';
 
 let servers: MakerServers;

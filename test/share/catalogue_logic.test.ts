@@ -9,7 +9,7 @@ import { SearchLogic } from '../../src/page/search/search_logic';
 import { SearchExploreLogic } from '../../src/page/search_explore/search_explore_logic';
 import { relatedBookIdOf, ShareCodeReleatedLogic } from '../../src/page/share_code/releated/share_code_releated_logic';
 import { Nav } from '../../src/router/nav';
-import { MakerServers } from '../server/maker_servers';
+import type { MakerServers } from '../server/maker_servers';
 import { startServers } from '../server/app_env';
 import { bodyOf, data, failed, freshShareApp, pageJson, requestsTo, type ShareEnv } from './share_env';
 

@@ -10,7 +10,7 @@ import { ShareCodeMyLogic } from '../../src/page/share_code/my/share_code_my_log
 import { Nav } from '../../src/router/nav';
 import { ShelfManager } from '../../src/manager/shelf_manager';
 import { loadingOverlay } from '../../src/util/unify_loading';
-import { MakerServers } from '../server/maker_servers';
+import type { MakerServers } from '../server/maker_servers';
 import { startServers } from '../server/app_env';
 import { BIG, bodyOf, data, failed, freshShareApp, pageJson, requestsTo, tick, type ShareEnv } from './share_env';
 

@@ -9,7 +9,7 @@ import { DEVICE, freshApp, KEYS, type TestPlatform, startTestStandin } from '../
 import { appHeaders, openEnvelope, send } from './signed_request';
 
 let standin: Standin;
-let app: TestPlatform;
+let _app: TestPlatform;
 
 const qqGrant = async (openid?: string) =>
   (await (await fetch(`${standin.urls.qq}/__grant/qq`, { method: 'POST', body: JSON.stringify({ openid }) })).json()) as { openid: string; access_token: string };
@@ -28,7 +28,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   standin.reset();
-  app = await freshApp(standin);
+  _app = await freshApp(standin);
 });
 
 afterAll(() => standin.close());

@@ -12,7 +12,7 @@ import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
 import { parseJson } from '../../src/dto/json_codec';
 import { FirstFlowHelper } from '../../src/flow/first_flow_helper';
 import { UserManager } from '../../src/manager/user_manager';
-import { ApiException } from '../../src/request/api_exception';
+import type { ApiException } from '../../src/request/api_exception';
 import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
 import { AgreementUtils } from '../../src/util/agreement_utils';
 import { AgreementFlow } from '../../src/flow/agreement_flow';

@@ -35,7 +35,7 @@ export const QQ_SCOPE = ['get_simple_userinfo'];
 
 /** A QQ sign-in result that can still be used: succeeded and not expired. */
 export function qqResultUsable(r: QqSdkResult | null, now: number): boolean {
-  if (!r || r.ret !== 0) return false;
+  if (r?.ret !== 0) return false;
   if (typeof r.expiresIn !== 'number' || typeof r.createAt !== 'number') return false;
   return now - r.createAt < r.expiresIn * 1000;
 }
@@ -206,7 +206,7 @@ export class LoginLogic extends BaseController {
       }
       const openid = r.openid ?? '';
       const token = r.accessToken ?? '';
-      let info;
+      let info: Awaited<ReturnType<typeof TencentApi.getUserInfo>>;
       try {
         info = await TencentApi.getUserInfo(token, openid);
       } catch (e) {

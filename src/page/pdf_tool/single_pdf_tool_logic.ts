@@ -52,7 +52,7 @@ export abstract class SinglePdfToolLogic extends BaseController {
     const chosen = await platform().picker.chooseFiles({ extensions: ['pdf'], multiple: false });
     if (!chosen) return;
     const file = (await PdfToolActions.copyPicked(chosen))?.[0];
-    if (!file || !file.path) return;
+    if (!file?.path) return;
     this.picked.push(file.path);
     runInAction(() => {
       this.filePath = file.path;

@@ -31,12 +31,11 @@ export function WebPage() {
   const loadedOnce = useRef(false);
   const goingBack = useRef(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: logged once per screen
   useEffect(() => {
     logger.d(`web title: ${title}`);
     logger.d(`web url: ${url}`);
     if (!allowed) logger.d(`web url refused: ${url}`);
-    // log once per screen
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

@@ -156,7 +156,7 @@ class TransferSite {
   private async serveStatic(req: http.IncomingMessage, res: http.ServerResponse, urlPath: string): Promise<void> {
     const file = req.method === 'GET' || req.method === 'HEAD' ? await this.staticFile(urlPath) : null;
     const st = file ? await fs.promises.stat(file).catch(() => null) : null;
-    if (!file || !st || !st.isFile()) return this.send(req, res, { status: 404, body: '' });
+    if (!file || !st?.isFile()) return this.send(req, res, { status: 404, body: '' });
     res.writeHead(200, {
       ...this.corsFor(req),
       'Content-Type': mimeOf(file),

@@ -8,7 +8,7 @@ export class LocalStorageKvBackend implements KvBackend {
     const out: Record<string, KvValue> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
-      if (!k || !k.startsWith(PREFIX)) continue;
+      if (!k?.startsWith(PREFIX)) continue;
       try {
         out[k.slice(PREFIX.length)] = JSON.parse(localStorage.getItem(k) ?? 'null') as KvValue;
       } catch {

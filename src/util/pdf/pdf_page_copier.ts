@@ -218,7 +218,7 @@ export class SourcePdf {
     if (trailer.has('/Encrypt')) throw new CopierUnsupported('encrypted');
     const root = this.resolveDict(trailer.get('/Root'));
     const pagesRef = root?.get('/Pages');
-    if (!pagesRef || pagesRef.t !== 'ref') throw new CopierUnsupported('no page tree');
+    if (pagesRef?.t !== 'ref') throw new CopierUnsupported('no page tree');
     this.walk(pagesRef.n, new Map(), 0);
   }
 
@@ -249,10 +249,10 @@ export class SourcePdf {
     // a cross-reference stream
     const obj = this.parseObjectAt(at, null);
     const d = dictOf(obj.value);
-    if (!d || d.get('/Type')?.t !== 'name' || (d.get('/Type') as { s: string }).s !== '/XRef' || !obj.stream) throw new CopierUnsupported('no xref at startxref');
+    if (d?.get('/Type')?.t !== 'name' || (d.get('/Type') as { s: string }).s !== '/XRef' || !obj.stream) throw new CopierUnsupported('no xref at startxref');
     const data = this.decode(d, this.bytes.subarray(obj.stream.a, obj.stream.b));
     const w = d.get('/W');
-    if (!w || w.t !== 'arr' || w.v.length !== 3) throw new CopierUnsupported('bad /W');
+    if (w?.t !== 'arr' || w.v.length !== 3) throw new CopierUnsupported('bad /W');
     const [w0, w1, w2] = w.v.map((x) => num(x) ?? -1);
     if (w0 < 0 || w1 < 0 || w2 < 0) throw new CopierUnsupported('bad /W');
     const size = num(d.get('/Size')) ?? 0;

@@ -30,7 +30,7 @@ export function renderSize(widthPt: number, heightPt: number): { width: number; 
 export class PdfToImgHelper {
   /** "page_<n>.png" in the toImg folder for each page that renders, in page order. */
   static async convertPdfToImages(path: string): Promise<string[]> {
-    let doc;
+    let doc: Awaited<ReturnType<ReturnType<typeof platform>['pdfRaster']['open']>>;
     try {
       doc = await platform().pdfRaster.open(path);
     } catch (e) {

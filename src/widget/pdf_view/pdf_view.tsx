@@ -61,6 +61,7 @@ export function PdfView(props: PdfViewProps) {
     [],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the view core reads the latest props through propsRef
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;

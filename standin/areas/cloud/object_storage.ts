@@ -85,7 +85,7 @@ export interface ObjectStorageOptions {
 
 /** Headers of the app's own clients: none may reach the storage with a PUT. */
 const APP_HEADERS = ['channel', 'install-channel', 'version-name', 'version-code', 'build', 'device-id', 'device-type', 'device-model', 'tavlo-id', 'request-id', 'in_review', 'release', 'timestamp', 'request-nonce', 'request-sign', 'request-sign-v', 'cak-sign', 'cak-v', 'cak', 'uid', 'visibleid'];
-// eslint-disable-next-line no-control-regex
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const UNSAFE_KEY = /(^|\/)\.\.(\/|$)|[?#\\\u0000-\u001f\u007f]/;
 
 const rand = (n: number) => crypto.randomBytes(n).toString('base64url');

@@ -8,7 +8,7 @@ import { applyFormatters, NoSpaceFormatter } from '../../../widget/input_formatt
 import { Section } from '../../../widget/section';
 import { ShareCodeCreateCompleteLogic } from '../create/share_code_create_logic';
 
-const fit = (old: string, next: string) => {
+const capped = (old: string, next: string) => {
   const v = applyFormatters([NoSpaceFormatter], old, next);
   return v.length > 11 ? old : v;
 };
@@ -28,8 +28,8 @@ export const ShareCodeCreateCompletePage = observer(function ShareCodeCreateComp
             </IonButton>
           </div>
         </Section>
-        <input placeholder="输入分享标题" style={{ textAlign: 'center' }} value={logic.title} onChange={(e) => runInAction(() => (logic.title = fit(logic.title, e.target.value)))} />
-        <input placeholder="输入分享描述" style={{ textAlign: 'center' }} value={logic.subTitle} onChange={(e) => runInAction(() => (logic.subTitle = fit(logic.subTitle, e.target.value)))} />
+        <input placeholder="输入分享标题" style={{ textAlign: 'center' }} value={logic.title} onChange={(e) => runInAction(() => (logic.title = capped(logic.title, e.target.value)))} />
+        <input placeholder="输入分享描述" style={{ textAlign: 'center' }} value={logic.subTitle} onChange={(e) => runInAction(() => (logic.subTitle = capped(logic.subTitle, e.target.value)))} />
       </IonContent>
     </div>
   );
