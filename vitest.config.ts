@@ -12,11 +12,22 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'standin/**/*.test.ts'], testTimeout: 30000 },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'standin/**/*.test.ts'],
+          testTimeout: 30000,
+        },
       },
       {
         extends: true,
-        test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'], setupFiles: ['test/dom_setup.ts'], testTimeout: 30000 },
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
+          setupFiles: ['test/dom_setup.ts'],
+          testTimeout: 30000,
+        },
       },
     ],
   },

@@ -38,12 +38,19 @@ export async function benchApp(browser: Browser): Promise<BenchApp> {
   const host = await startPreviewHost({ distDir: 'dist', dataDir });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.addInitScript(() => {
-    for (const [k, v] of Object.entries({ agreement_checked: 1, 'once-show-read-direction': 1 })) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
+    for (const [k, v] of Object.entries({ agreement_checked: 1, 'once-show-read-direction': 1 }))
+      localStorage.setItem('tarkul:' + k, JSON.stringify(v));
   });
   const page = await context.newPage();
   await page.goto(host.url + '/');
-  await page.waitForFunction(() => (window as unknown as { __tarkulStartup?: string[] }).__tarkulStartup?.includes('runApp'), undefined, { timeout: 120000 });
-  await page.evaluate(() => (window as unknown as { __tarkul: { nav: { reset(n: string): void } } }).__tarkul.nav.reset('/home'));
+  await page.waitForFunction(
+    () => (window as unknown as { __tarkulStartup?: string[] }).__tarkulStartup?.includes('runApp'),
+    undefined,
+    { timeout: 120000 },
+  );
+  await page.evaluate(() =>
+    (window as unknown as { __tarkul: { nav: { reset(n: string): void } } }).__tarkul.nav.reset('/home'),
+  );
   await page.locator('.tab-shelf-page').waitFor({ timeout: 120000 });
   return {
     host,

@@ -15,7 +15,9 @@ export const MiB = 1024 * 1024;
 export function verdict(label: string, ratio: number, aim: number, kind: 'max' | 'min', detail = ''): boolean {
   const meets = kind === 'max' ? ratio <= aim : ratio >= aim;
   const aimText = `${kind === 'max' ? '≤' : '≥'} ${aim}`;
-  console.log(`  ${label.padEnd(52)} ratio ${ratio.toFixed(2).padStart(6)}   aim ${aimText.padEnd(7)} ${meets ? 'meets' : 'misses'}${detail ? `   (${detail})` : ''}`);
+  console.log(
+    `  ${label.padEnd(52)} ratio ${ratio.toFixed(2).padStart(6)}   aim ${aimText.padEnd(7)} ${meets ? 'meets' : 'misses'}${detail ? `   (${detail})` : ''}`,
+  );
   return meets;
 }
 
@@ -24,7 +26,10 @@ export const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
 
 /** Load average now, printed with the figures: the machine is shared. */
 export function loadNote(): string {
-  return `load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} on ${os.cpus().length} cores`;
+  return `load average ${os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')} on ${os.cpus().length} cores`;
 }
 
 /** Folder for the run's books: `npm run bench` passes one and removes it at the end. */
@@ -131,4 +136,5 @@ export function removeDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
-export const pageCount = (file: string) => Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
+export const pageCount = (file: string) =>
+  Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);

@@ -18,7 +18,11 @@ const SIZE = Number(process.env.CLOUD_BENCH_MB ?? 250) * 1024 * 1024;
 const AIM = 0.5;
 if (process.env.CLOUD_BENCH_STORAGE_DIR) {
   // the child: the storage, its port and one set of credentials sent to the parent
-  const storage = new ObjectStorage({ bookBucket: 'tk-book', imageBucket: 'tk-image', dir: process.env.CLOUD_BENCH_STORAGE_DIR });
+  const storage = new ObjectStorage({
+    bookBucket: 'tk-book',
+    imageBucket: 'tk-image',
+    dir: process.env.CLOUD_BENCH_STORAGE_DIR,
+  });
   await storage.listen();
   process.send!({ port: storage.port, cred: storage.issue('book', '7') });
   process.on('disconnect', () => void storage.close().then(() => process.exit(0)));
@@ -27,7 +31,9 @@ if (process.env.CLOUD_BENCH_STORAGE_DIR) {
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-cloud-bench-'));
 const child = fork(process.argv[1], [], { env: { ...process.env, CLOUD_BENCH_STORAGE_DIR: path.join(tmp, 'oss') } });
-const { port: storagePort, cred } = await new Promise<{ port: number; cred: IssuedCredentials }>((resolve) => child.once('message', (m) => resolve(m as { port: number; cred: IssuedCredentials })));
+const { port: storagePort, cred } = await new Promise<{ port: number; cred: IssuedCredentials }>((resolve) =>
+  child.once('message', (m) => resolve(m as { port: number; cred: IssuedCredentials })),
+);
 const storage = { port: storagePort, bucketUrl: (b: string) => `http://${b}.localhost:${storagePort}` };
 fs.mkdirSync(path.join(tmp, 'dist'));
 fs.writeFileSync(path.join(tmp, 'dist', 'index.html'), '<html></html>');
@@ -46,14 +52,31 @@ for (const root of [nodeFiles, host.files]) {
   fs.closeSync(fd);
   fs.copyFileSync(nodeFiles.abs(rel), host.files.abs(rel));
 }
-const want = crypto.createHash('md5').update(fs.readFileSync(nodeFiles.abs(rel))).digest('hex');
+const want = crypto
+  .createHash('md5')
+  .update(fs.readFileSync(nodeFiles.abs(rel)))
+  .digest('hex');
 const bucket = 'tk-book';
 
 function signedHeaders(key: string): Record<string, string> {
   const date = new Date().toUTCString();
   const contentType = mimeTypeOfKey(key);
-  const oss = { 'x-oss-forbid-overwrite': 'false', 'x-oss-object-acl': 'default', 'x-oss-storage-class': 'Standard', 'x-oss-date': date, 'x-oss-security-token': cred.securityToken };
-  const auth = ossAuthorization(cred.accessKeyId, cred.accessKeySecret, { verb: 'PUT', contentMd5: '', contentType, date, ossHeaders: oss, bucket, key });
+  const oss = {
+    'x-oss-forbid-overwrite': 'false',
+    'x-oss-object-acl': 'default',
+    'x-oss-storage-class': 'Standard',
+    'x-oss-date': date,
+    'x-oss-security-token': cred.securityToken,
+  };
+  const auth = ossAuthorization(cred.accessKeyId, cred.accessKeySecret, {
+    verb: 'PUT',
+    contentMd5: '',
+    contentType,
+    date,
+    ossHeaders: oss,
+    bucket,
+    key,
+  });
   return { 'content-type': contentType, 'content-length': String(SIZE), ...oss, Authorization: auth };
 }
 const urlOf = (key: string) => `${storage.bucketUrl(bucket)}/${encodeKeyPath(key)}`;
@@ -116,7 +139,16 @@ for (const [name, port, abs] of adapters) {
   });
   const curlKey = `${cred.dir}/curl-${want}.pdf`;
   const h = signedHeaders(curlKey);
-  const curlUp = await curlTimed(['-X', 'PUT', '-T', abs(rel), ...Object.entries(h).flatMap(([k, v]) => ['-H', `${k}: ${v}`]), '-H', 'Expect:', urlOf(curlKey)]);
+  const curlUp = await curlTimed([
+    '-X',
+    'PUT',
+    '-T',
+    abs(rel),
+    ...Object.entries(h).flatMap(([k, v]) => ['-H', `${k}: ${v}`]),
+    '-H',
+    'Expect:',
+    urlOf(curlKey),
+  ]);
   report(`upload via ${name}`, up, curlUp);
 
   const dl = 'zev_reader/download/big.pdf.part';

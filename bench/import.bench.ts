@@ -66,14 +66,17 @@ try {
       await (await chooser).setFiles(book);
       await page.locator('.nav-top .shelf-cell').first().waitFor({ timeout: 120000 });
       times.push(performance.now() - t);
-      if (!fs.readdirSync(path.join(app.dataDir, 'support', 'zev_reader', 'shelf')).some((f) => f.endsWith('.pdf'))) throw new Error('book not on the shelf');
+      if (!fs.readdirSync(path.join(app.dataDir, 'support', 'zev_reader', 'shelf')).some((f) => f.endsWith('.pdf')))
+        throw new Error('book not on the shelf');
     } finally {
       await app.close();
     }
     refs.push(md5sum(book).ms);
   }
   await browser.close();
-  console.log(`  chromium, tap to book on the shelf: ${times.map(secs).join(', ')}; md5sum: ${refs.map(secs).join(', ')}`);
+  console.log(
+    `  chromium, tap to book on the shelf: ${times.map(secs).join(', ')}; md5sum: ${refs.map(secs).join(', ')}`,
+  );
   verdict('import in the preview (chromium) / md5sum (best of 3)', best(times) / best(refs), 2.5, 'max');
 } finally {
   removeDir(work);

@@ -43,7 +43,9 @@ for (let i = 0; i < 5; i++) {
 }
 if (digests[0] !== digests[1]) throw new Error(`digest mismatch: ${digests[0]} vs ${digests[1]}`);
 console.log(`file: ${SIZE_MIB} MiB; ${loadNote()}`);
-console.log(`  FileUtils.calculateMD5 (Node adapter): ${rate(best.ours).toFixed(0)} MiB/s; node:crypto: ${rate(best.ref).toFixed(0)} MiB/s`);
+console.log(
+  `  FileUtils.calculateMD5 (Node adapter): ${rate(best.ours).toFixed(0)} MiB/s; node:crypto: ${rate(best.ref).toFixed(0)} MiB/s`,
+);
 verdict('calculateMD5 throughput / node:crypto', rate(best.ours) / rate(best.ref), 0.9, 'min');
 removeDir(p.dir);
 
@@ -65,9 +67,17 @@ try {
     }
   }
   if (hex.size !== 1) throw new Error(`chromium digests differ: ${[...hex].join(' ')}`);
-  console.log(`  chromium, a ${SIZE_MIB} MiB blob read as a stream: ${impls.map((i) => `${i} ${rate(ms[i]).toFixed(0)} MiB/s`).join(', ')}`);
+  console.log(
+    `  chromium, a ${SIZE_MIB} MiB blob read as a stream: ${impls.map((i) => `${i} ${rate(ms[i]).toFixed(0)} MiB/s`).join(', ')}`,
+  );
   const fastest = Math.min(ms.noble, ms['hash-wasm']);
-  verdict("the app's web MD5 / the fastest measured", fastest / ms.app, 0.95, 'min', ms['hash-wasm'] <= ms.noble ? 'hash-wasm is the fastest' : '@noble/hashes is the fastest');
+  verdict(
+    "the app's web MD5 / the fastest measured",
+    fastest / ms.app,
+    0.95,
+    'min',
+    ms['hash-wasm'] <= ms.noble ? 'hash-wasm is the fastest' : '@noble/hashes is the fastest',
+  );
 } finally {
   await page.close();
   await closeBrowser();

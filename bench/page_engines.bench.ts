@@ -5,7 +5,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { childStep, inChild, loadNote, mib, pageCount, peakRss, removeDir, resetPeak, scannedBook, secs, timed, verdict, type Run } from './bench_util';
+import {
+  childStep,
+  inChild,
+  loadNote,
+  mib,
+  pageCount,
+  peakRss,
+  removeDir,
+  resetPeak,
+  scannedBook,
+  secs,
+  timed,
+  verdict,
+  type Run,
+} from './bench_util';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
 type Engine = 'copier' | 'pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'pdfium-wasm';
@@ -48,14 +62,23 @@ async function mergeWith(engine: Engine, inputs: Uint8Array[], out: string): Pro
         callMain(a: string[]): number;
       };
       inputs.forEach((b, i) => q.FS.writeFile(`/in${i}.pdf`, b));
-      const rc = q.callMain(['--empty', '--compress-streams=n', '--pages', ...inputs.flatMap((_, i) => [`/in${i}.pdf`, '1-z']), '--', '/out.pdf']);
+      const rc = q.callMain([
+        '--empty',
+        '--compress-streams=n',
+        '--pages',
+        ...inputs.flatMap((_, i) => [`/in${i}.pdf`, '1-z']),
+        '--',
+        '/out.pdf',
+      ]);
       if (rc !== 0 && rc !== 3) throw new Error(`qpdf-wasm exit ${rc}`);
       fs.writeFileSync(out, q.FS.readFile('/out.pdf'));
       return;
     }
     case 'pdfium-wasm': {
       const { init } = await import('@embedpdf/pdfium');
-      const m = await init({ wasmBinary: fs.readFileSync(path.resolve('node_modules/@embedpdf/pdfium/dist/pdfium.wasm')) } as never);
+      const m = await init({
+        wasmBinary: fs.readFileSync(path.resolve('node_modules/@embedpdf/pdfium/dist/pdfium.wasm')),
+      } as never);
       m.PDFiumExt_Init();
       const heap = () => (m.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8;
       const dst = m.FPDF_CreateNewDocument();
@@ -93,10 +116,14 @@ const b = await scannedBook(`merge-b-${MERGE_PAGES}`, MERGE_PAGES, MERGE_PAGES +
 const input = fs.statSync(a).size + fs.statSync(b).size;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-engines-bench-'));
 try {
-  console.log(`merge of ${mib(fs.statSync(a).size)} + ${mib(fs.statSync(b).size)} (img2pdf scans), each engine in a fresh process reading both files; ${loadNote()}`);
+  console.log(
+    `merge of ${mib(fs.statSync(a).size)} + ${mib(fs.statSync(b).size)} (img2pdf scans), each engine in a fresh process reading both files; ${loadNote()}`,
+  );
   const q = timed('qpdf', ['--empty', '--compress-streams=n', '--pages', a, b, '--', path.join(work, 'qpdf.pdf')]);
   const qSize = fs.statSync(path.join(work, 'qpdf.pdf')).size;
-  console.log(`  ${'qpdf (native)'.padEnd(14)} ${secs(q.ms).padStart(8)}   peak ${mib(q.peak).padStart(9)}   output ${mib(qSize)}`);
+  console.log(
+    `  ${'qpdf (native)'.padEnd(14)} ${secs(q.ms).padStart(8)}   peak ${mib(q.peak).padStart(9)}   output ${mib(qSize)}`,
+  );
   const rows: { engine: Engine; run: Run | null; note: string }[] = [];
   for (const engine of ENGINES) {
     const out = path.join(work, `${engine.replace(/\W/g, '_')}.pdf`);

@@ -34,17 +34,31 @@ const book = await scannedBook(`scan-${PAGES}`, PAGES, 1);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-img-bench-'));
 try {
   console.log(`book: ${PAGES} pages, ${mib(fs.statSync(book).size)}; ${loadNote()}`);
-  const r = await inChild<{ ms: number; pages: number; samples: number[]; png: number }>('convert', { book, dir: path.join(work, 'app') });
+  const r = await inChild<{ ms: number; pages: number; samples: number[]; png: number }>('convert', {
+    book,
+    dir: path.join(work, 'app'),
+  });
   const q = timed('pdftoppm', ['-png', '-r', '72', book, path.join(work, 'ref')]);
-  const refPng = fs.readdirSync(work).filter((f) => f.startsWith('ref')).reduce((s, f) => s + fs.statSync(path.join(work, f)).size, 0);
+  const refPng = fs
+    .readdirSync(work)
+    .filter((f) => f.startsWith('ref'))
+    .reduce((s, f) => s + fs.statSync(path.join(work, f)).size, 0);
   const perPage = r.ms / r.pages;
   const refPerPage = q.ms / PAGES;
-  console.log(`  ours ${secs(r.ms)} (${perPage.toFixed(0)} ms a page, PNGs ${mib(r.png)}); pdftoppm ${secs(q.ms)} (${refPerPage.toFixed(0)} ms a page, PNGs ${mib(refPng)}, peak ${mib(q.peak)})`);
+  console.log(
+    `  ours ${secs(r.ms)} (${perPage.toFixed(0)} ms a page, PNGs ${mib(r.png)}); pdftoppm ${secs(q.ms)} (${refPerPage.toFixed(0)} ms a page, PNGs ${mib(refPng)}, peak ${mib(q.peak)})`,
+  );
   verdict('PDF to images, time a page / pdftoppm', perPage / refPerPage, 1.3, 'max');
   const n = r.samples.length;
   const first = Math.max(...r.samples.slice(0, Math.max(1, Math.floor(n / 4))));
   const last = Math.max(...r.samples.slice(Math.floor((3 * n) / 4)));
-  verdict('memory over the last quarter / the first quarter', last / first, 1.15, 'max', `peak RSS ${mib(first)} then ${mib(last)}`);
+  verdict(
+    'memory over the last quarter / the first quarter',
+    last / first,
+    1.15,
+    'max',
+    `peak RSS ${mib(first)} then ${mib(last)}`,
+  );
 } finally {
   removeDir(work);
 }

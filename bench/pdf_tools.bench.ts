@@ -13,7 +13,21 @@ import { NodePdfWorker } from '../src/platform/node/node_pdf_worker';
 import { logger } from '../src/core/logger';
 import { PdfSplitter } from '../src/util/pdf/pdf_splitter';
 import { ToolPdfUtils } from '../src/util/tool_pdf_utils';
-import { childStep, inChild, loadNote, mib, pageCount, peakRss, removeDir, resetPeak, scannedBook, secs, timed, verdict, type Run } from './bench_util';
+import {
+  childStep,
+  inChild,
+  loadNote,
+  mib,
+  pageCount,
+  peakRss,
+  removeDir,
+  resetPeak,
+  scannedBook,
+  secs,
+  timed,
+  verdict,
+  type Run,
+} from './bench_util';
 
 logger.silent = () => true;
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
@@ -22,7 +36,12 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
 
 const child = childStep();
 if (child) {
-  const { op, dir, files, script } = child.args as { op: 'merge' | 'split'; dir: string; files: string[]; script: string };
+  const { op, dir, files, script } = child.args as {
+    op: 'merge' | 'split';
+    dir: string;
+    files: string[];
+    script: string;
+  };
   NodePdfWorker.usePrepared(script);
   const plat = await createNodePlatform({ dir });
   setPlatform(plat);
@@ -36,7 +55,8 @@ if (child) {
   // the worker script was bundled by the parent (the app never bundles): nothing of it is measured
   resetPeak();
   const t = performance.now();
-  const out = op === 'merge' ? [await ToolPdfUtils.mergePDFsInCompute(rels)] : await PdfSplitter.splitByEachPage(rels[0]);
+  const out =
+    op === 'merge' ? [await ToolPdfUtils.mergePDFsInCompute(rels)] : await PdfSplitter.splitByEachPage(rels[0]);
   const ms = performance.now() - t;
   if (out.some((o) => !o)) throw new Error(`${op} failed`);
   const abs = out.map((o) => path.join(plat.dir, 'support', o!));
@@ -52,14 +72,21 @@ try {
   const a = await scannedBook(`merge-a-${MERGE_PAGES}`, MERGE_PAGES, 1);
   const b = await scannedBook(`merge-b-${MERGE_PAGES}`, MERGE_PAGES, MERGE_PAGES + 1);
   const s = await scannedBook(`scan-${SPLIT_PAGES}`, SPLIT_PAGES, 1);
-  console.log(`books (img2pdf, one noisy JPEG per page): merge ${mib(fs.statSync(a).size)} + ${mib(fs.statSync(b).size)}, split ${mib(fs.statSync(s).size)} of ${SPLIT_PAGES} pages; ${loadNote()}`);
+  console.log(
+    `books (img2pdf, one noisy JPEG per page): merge ${mib(fs.statSync(a).size)} + ${mib(fs.statSync(b).size)}, split ${mib(fs.statSync(s).size)} of ${SPLIT_PAGES} pages; ${loadNote()}`,
+  );
 
   // --- merge
   const ours: Run[] = [];
   const ref: Run[] = [];
   let outs: string[] = [];
   for (let i = 0; i < 2; i++) {
-    const r = await inChild<Run & { files: string[] }>('tool', { op: 'merge', dir: path.join(work, `m${i}`), files: [a, b], script });
+    const r = await inChild<Run & { files: string[] }>('tool', {
+      op: 'merge',
+      dir: path.join(work, `m${i}`),
+      files: [a, b],
+      script,
+    });
     ours.push(r);
     outs = r.files;
     const q = path.join(work, 'qpdf-merged.pdf');
@@ -69,9 +96,17 @@ try {
   const input = fs.statSync(a).size + fs.statSync(b).size;
   const m = best(ours);
   const mq = best(ref);
-  console.log(`\n  merge: ours ${secs(m.ms)}, peak ${mib(m.peak)}; qpdf ${secs(mq.ms)}, peak ${mib(mq.peak)}; outputs ${mib(sizeOf(outs))} / ${mib(qMerged)}, ${pageCount(outs[0])} pages`);
+  console.log(
+    `\n  merge: ours ${secs(m.ms)}, peak ${mib(m.peak)}; qpdf ${secs(mq.ms)}, peak ${mib(mq.peak)}; outputs ${mib(sizeOf(outs))} / ${mib(qMerged)}, ${pageCount(outs[0])} pages`,
+  );
   verdict('merge time / qpdf', m.ms / mq.ms, 1.5, 'max');
-  verdict('merge peak memory / input size', m.peak / input, 2, 'max', `qpdf's peak is ${(mq.peak / input).toFixed(2)} of the input`);
+  verdict(
+    'merge peak memory / input size',
+    m.peak / input,
+    2,
+    'max',
+    `qpdf's peak is ${(mq.peak / input).toFixed(2)} of the input`,
+  );
   verdict('merge output size / qpdf output size', sizeOf(outs) / qMerged, 1.05, 'max');
   removeDir(path.join(work, 'm0'));
   removeDir(path.join(work, 'm1'));
@@ -81,7 +116,12 @@ try {
   const sq: Run[] = [];
   let splitOut: string[] = [];
   for (let i = 0; i < 2; i++) {
-    const r = await inChild<Run & { files: string[] }>('tool', { op: 'split', dir: path.join(work, `s${i}`), files: [s], script });
+    const r = await inChild<Run & { files: string[] }>('tool', {
+      op: 'split',
+      dir: path.join(work, `s${i}`),
+      files: [s],
+      script,
+    });
     so.push(r);
     splitOut = r.files;
     const qDir = path.join(work, `qsplit-${i}`);
@@ -91,9 +131,17 @@ try {
   const qFiles = fs.readdirSync(path.join(work, 'qsplit-1')).map((f) => path.join(work, 'qsplit-1', f));
   const sp = best(so);
   const spq = best(sq);
-  console.log(`\n  split: ours ${secs(sp.ms)}, peak ${mib(sp.peak)}; qpdf ${secs(spq.ms)}, peak ${mib(spq.peak)}; files ${splitOut.length} / ${qFiles.length}, ${mib(sizeOf(splitOut))} / ${mib(sizeOf(qFiles))}`);
+  console.log(
+    `\n  split: ours ${secs(sp.ms)}, peak ${mib(sp.peak)}; qpdf ${secs(spq.ms)}, peak ${mib(spq.peak)}; files ${splitOut.length} / ${qFiles.length}, ${mib(sizeOf(splitOut))} / ${mib(sizeOf(qFiles))}`,
+  );
   verdict('split time / qpdf', sp.ms / spq.ms, 2, 'max');
-  verdict('split peak memory / input size', sp.peak / fs.statSync(s).size, 2, 'max', `qpdf's peak is ${(spq.peak / fs.statSync(s).size).toFixed(2)} of the input`);
+  verdict(
+    'split peak memory / input size',
+    sp.peak / fs.statSync(s).size,
+    2,
+    'max',
+    `qpdf's peak is ${(spq.peak / fs.statSync(s).size).toFixed(2)} of the input`,
+  );
   verdict('split output size / qpdf output size', sizeOf(splitOut) / sizeOf(qFiles), 1.05, 'max');
   for (const d of ['s0', 's1', 'qsplit-0', 'qsplit-1']) removeDir(path.join(work, d));
 
@@ -101,21 +149,55 @@ try {
   const { makeJpeg } = await import('../test/fixtures/pdf_fixtures');
   const { benchApp, benchBrowser } = await import('./bench_browser');
   const small = await scannedBook('scan-20', 20, 1);
-  const images = await Promise.all(Array.from({ length: 12 }, async (_, i) => {
-    const f = path.join(work, `photo-${i}.jpg`);
-    fs.writeFileSync(f, await makeJpeg(1200, 1600, 500 + i));
-    return f;
-  }));
+  const images = await Promise.all(
+    Array.from({ length: 12 }, async (_, i) => {
+      const f = path.join(work, `photo-${i}.jpg`);
+      fs.writeFileSync(f, await makeJpeg(1200, 1600, 500 + i));
+      return f;
+    }),
+  );
   const browser = await benchBrowser();
   const tools: { title: string; files: string[]; range?: string; done: (p: Page) => Promise<unknown> }[] = [
-    { title: '合并 PDF', files: [a, b], done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }) },
-    { title: '拆分 PDF', files: [s], done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').nth(SPLIT_PAGES - 1).waitFor({ timeout: 300000 }) },
-    { title: '删除页面', files: [s], range: '1-10', done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').first().waitFor({ timeout: 300000 }) },
-    { title: '提取页面', files: [s], range: `1-${Math.min(100, Math.floor(SPLIT_PAGES / 2))}`, done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').first().waitFor({ timeout: 300000 }) },
-    { title: '图片转 PDF', files: images, done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }) },
-    { title: 'PDF 转图片', files: [small], done: (p) => p.locator('.nav-top [data-testid="tool-result-cell"]').nth(19).waitFor({ timeout: 300000 }) },
+    {
+      title: '合并 PDF',
+      files: [a, b],
+      done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }),
+    },
+    {
+      title: '拆分 PDF',
+      files: [s],
+      done: (p) =>
+        p
+          .locator('.nav-top [data-testid="tool-result-row"]')
+          .nth(SPLIT_PAGES - 1)
+          .waitFor({ timeout: 300000 }),
+    },
+    {
+      title: '删除页面',
+      files: [s],
+      range: '1-10',
+      done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').first().waitFor({ timeout: 300000 }),
+    },
+    {
+      title: '提取页面',
+      files: [s],
+      range: `1-${Math.min(100, Math.floor(SPLIT_PAGES / 2))}`,
+      done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').first().waitFor({ timeout: 300000 }),
+    },
+    {
+      title: '图片转 PDF',
+      files: images,
+      done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }),
+    },
+    {
+      title: 'PDF 转图片',
+      files: [small],
+      done: (p) => p.locator('.nav-top [data-testid="tool-result-cell"]').nth(19).waitFor({ timeout: 300000 }),
+    },
   ];
-  console.log(`\n  chromium, UI thread while each tool runs (${SAMPLES} runs each, from the tap on start to the results):`);
+  console.log(
+    `\n  chromium, UI thread while each tool runs (${SAMPLES} runs each, from the tap on start to the results):`,
+  );
   try {
     for (const tool of tools) {
       const longest: number[] = [];
@@ -125,7 +207,9 @@ try {
         try {
           const { page } = app;
           await page.locator('.home-bottom-bar [data-tab="tool"]').click();
-          await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title }).click();
+          await page
+            .locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title })
+            .click();
           await page.locator('.nav-top [data-testid="tool-pick"]').waitFor();
           const chooser = page.waitForEvent('filechooser');
           await page.locator('.nav-top [data-testid="tool-pick"]').click();
@@ -135,7 +219,9 @@ try {
           await page.evaluate(() => {
             const w = window as unknown as { __long: number[] };
             w.__long = [];
-            new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
+            new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+              type: 'longtask',
+            });
           });
           const t = performance.now();
           await page.locator('.nav-top [data-testid="tool-start"]').click();
@@ -147,7 +233,13 @@ try {
         }
       }
       const worst = Math.max(...longest);
-      verdict(`${tool.title}: longest UI task (ms) / 50 ms`, worst / 50, 1, 'max', `longest per run ${longest.map((x) => x.toFixed(0)).join(', ')} ms; run ${times.map(secs).join(', ')}`);
+      verdict(
+        `${tool.title}: longest UI task (ms) / 50 ms`,
+        worst / 50,
+        1,
+        'max',
+        `longest per run ${longest.map((x) => x.toFixed(0)).join(', ')} ms; run ${times.map(secs).join(', ')}`,
+      );
     }
   } finally {
     await browser.close();

@@ -41,7 +41,9 @@ jw = Math.max(300, Math.round(jw * Math.sqrt(TARGET / PAGES / jpeg.length)));
 jpeg = await makeJpeg(jw, Math.round(jw * Math.SQRT2));
 const book = path.join(work, 'book.pdf');
 const size = writeScannedPdf(book, { pages: PAGES, jpeg, jpegWidth: jw, jpegHeight: Math.round(jw * Math.SQRT2) });
-console.log(`book: ${PAGES} pages, ${(size / MiB).toFixed(0)} MiB, page image ${jw}x${Math.round(jw * Math.SQRT2)} JPEG of ${(jpeg.length / 1024).toFixed(0)} KiB`);
+console.log(
+  `book: ${PAGES} pages, ${(size / MiB).toFixed(0)} MiB, page image ${jw}x${Math.round(jw * Math.SQRT2)} JPEG of ${(jpeg.length / 1024).toFixed(0)} KiB`,
+);
 
 // --- import ---
 {
@@ -113,7 +115,20 @@ function rssOfDescendants(): number {
   fs.linkSync(book, path.join(dataDir, 'support', 'bench', 'book.pdf'));
   const host = await startPreviewHost({ distDir: webOut, dataDir });
   const browser = await sharedBrowser();
-  const results: Record<string, { checkpoints: number[]; reopens: number; first: number; turn: number; turnPaused: number; turnFar: number; peak: number; base: number; canvases: number }> = {};
+  const results: Record<
+    string,
+    {
+      checkpoints: number[];
+      reopens: number;
+      first: number;
+      turn: number;
+      turnPaused: number;
+      turnFar: number;
+      peak: number;
+      base: number;
+      canvases: number;
+    }
+  > = {};
   for (const mode of ['ours', 'pdfjs']) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
@@ -137,7 +152,10 @@ function rssOfDescendants(): number {
     // jumps far ahead (nothing drawn there yet)
     const far: number[] = [];
     const total = await page.evaluate(() => window.bench!.pageCount);
-    for (let i = 0; i < 8; i++) far.push(await page.evaluate((k) => window.bench!.turn(k), Math.min(total - 1, 30 + Math.floor(((total - 31) * i) / 8))));
+    for (let i = 0; i < 8; i++)
+      far.push(
+        await page.evaluate((k) => window.bench!.turn(k), Math.min(total - 1, 30 + Math.floor(((total - 31) * i) / 8))),
+      );
     // paging through the whole book, sampling memory
     let peak = base;
     let canvases = 0;
@@ -151,22 +169,58 @@ function rssOfDescendants(): number {
     }
     clearInterval(sampler);
     const reopens = await page.evaluate(() => window.bench!.reopens());
-    results[mode] = { checkpoints, reopens, first, turn: median(turns), turnPaused: median(paused), turnFar: median(far), peak, base, canvases };
+    results[mode] = {
+      checkpoints,
+      reopens,
+      first,
+      turn: median(turns),
+      turnPaused: median(paused),
+      turnFar: median(far),
+      peak,
+      base,
+      canvases,
+    };
     await context.close();
   }
   await closeBrowser();
   await host.close();
   const o = results.ours;
   const p = results.pdfjs;
-  const row = (label: string, a: string, b: string, ratio: string) => console.log(`  ${label.padEnd(34)}${a.padStart(12)}${b.padStart(14)}${ratio.padStart(10)}`);
+  const row = (label: string, a: string, b: string, ratio: string) =>
+    console.log(`  ${label.padEnd(34)}${a.padStart(12)}${b.padStart(14)}${ratio.padStart(10)}`);
   console.log('\n== reader in chromium (390x844 @2x, file read by ranges from the preview host)');
   row('', 'PdfView', 'pdf.js viewer', 'ratio');
   row('time to first page', `${o.first.toFixed(0)} ms`, `${p.first.toFixed(0)} ms`, (o.first / p.first).toFixed(2));
-  row('page turn to the next page (median)', `${o.turn.toFixed(0)} ms`, `${p.turn.toFixed(0)} ms`, (o.turn / Math.max(1, p.turn)).toFixed(2));
-  row('next page after a pause (median)', `${o.turnPaused.toFixed(0)} ms`, `${p.turnPaused.toFixed(0)} ms`, (o.turnPaused / Math.max(1, p.turnPaused)).toFixed(2));
-  row('jump to a far page (median)', `${o.turnFar.toFixed(0)} ms`, `${p.turnFar.toFixed(0)} ms`, (o.turnFar / p.turnFar).toFixed(2));
-  row(`peak browser RSS over ${PAGES} pages`, `${(o.peak / MiB).toFixed(0)} MiB`, `${(p.peak / MiB).toFixed(0)} MiB`, (o.peak / p.peak).toFixed(2));
-  row('  growth over the open book', `${((o.peak - o.base) / MiB).toFixed(0)} MiB`, `${((p.peak - p.base) / MiB).toFixed(0)} MiB`, '');
+  row(
+    'page turn to the next page (median)',
+    `${o.turn.toFixed(0)} ms`,
+    `${p.turn.toFixed(0)} ms`,
+    (o.turn / Math.max(1, p.turn)).toFixed(2),
+  );
+  row(
+    'next page after a pause (median)',
+    `${o.turnPaused.toFixed(0)} ms`,
+    `${p.turnPaused.toFixed(0)} ms`,
+    (o.turnPaused / Math.max(1, p.turnPaused)).toFixed(2),
+  );
+  row(
+    'jump to a far page (median)',
+    `${o.turnFar.toFixed(0)} ms`,
+    `${p.turnFar.toFixed(0)} ms`,
+    (o.turnFar / p.turnFar).toFixed(2),
+  );
+  row(
+    `peak browser RSS over ${PAGES} pages`,
+    `${(o.peak / MiB).toFixed(0)} MiB`,
+    `${(p.peak / MiB).toFixed(0)} MiB`,
+    (o.peak / p.peak).toFixed(2),
+  );
+  row(
+    '  growth over the open book',
+    `${((o.peak - o.base) / MiB).toFixed(0)} MiB`,
+    `${((p.peak - p.base) / MiB).toFixed(0)} MiB`,
+    '',
+  );
   const mb = (xs: number[]) => xs.map((x) => (x / MiB).toFixed(0)).join('/');
   console.log(`  RSS at each fifth of the book, MiB: PdfView ${mb(o.checkpoints)}; pdf.js viewer ${mb(p.checkpoints)}`);
   row('most canvases alive', `${o.canvases}`, `${p.canvases}`, '');
@@ -178,11 +232,16 @@ function rssOfDescendants(): number {
   const plat = await createNodePlatform({ dir: path.join(work, 'wifi') });
   setPlatform(plat);
   ShelfManager.init();
-  const service = new ShelfService({ port: 0, assetFetcher: async (a) => new Uint8Array(fs.readFileSync(path.join('public', a))) });
+  const service = new ShelfService({
+    port: 0,
+    assetFetcher: async (a) => new Uint8Array(fs.readFileSync(path.join('public', a))),
+  });
   await service.startServer();
   const url = new URL(service.url);
   const boundary = '----tarkulBench';
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="扫描本.pdf"\r\nContent-Type: application/pdf\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="扫描本.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const [reply, tUp] = await time(
     () =>
@@ -193,7 +252,10 @@ function rssOfDescendants(): number {
             port: Number(url.port),
             method: 'POST',
             path: '/upload',
-            headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + size + tail.length },
+            headers: {
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              'content-length': head.length + size + tail.length,
+            },
           },
           (res) => {
             let body = '';
@@ -211,7 +273,9 @@ function rssOfDescendants(): number {
   await service.stopServer();
   if (reply !== '200 ok') throw new Error(`upload answered ${reply}`);
   const copy = path.join(work, 'copy.pdf');
-  const [, tCopy] = await time(() => pipeline(fs.createReadStream(book, { highWaterMark: 1 << 20 }), fs.createWriteStream(copy)));
+  const [, tCopy] = await time(() =>
+    pipeline(fs.createReadStream(book, { highWaterMark: 1 << 20 }), fs.createWriteStream(copy)),
+  );
   console.log('\n== WiFi upload of the book on loopback (Node adapter, book on the shelf at the end)');
   console.log(`  upload + import:       ${secs(tUp)}  ${rate(size, tUp)}`);
   console.log(`  plain copy (reference): ${secs(tCopy)}  ${rate(size, tCopy)}`);

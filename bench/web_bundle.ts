@@ -9,7 +9,13 @@ const TYPES: Record<string, string> = { '.js': 'text/javascript', '.wasm': 'appl
 
 export async function openBenchPage(page: Page, name: string): Promise<void> {
   const out = path.resolve(`build/bench-web/${name}`);
-  await build({ root: path.resolve(`bench/${name}_web`), base: './', configFile: false, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2020' } });
+  await build({
+    root: path.resolve(`bench/${name}_web`),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, target: 'es2020' },
+  });
   await page.route('http://bench.localhost/**', (r) => {
     const f = path.join(out, new URL(r.request().url()).pathname);
     if (!f.startsWith(out) || !fs.existsSync(f)) return r.fulfill({ status: 404 });

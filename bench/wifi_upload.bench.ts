@@ -37,7 +37,9 @@ async function makeBook(book: string): Promise<void> {
   }
   execFileSync('img2pdf', [...pageFiles, '-o', book]);
   for (const f of pageFiles) fs.rmSync(f);
-  console.log(`book: ${PAGES} pages of ${w}x${h} noisy JPEG (img2pdf), ${(fs.statSync(book).size / MiB).toFixed(0)} MiB`);
+  console.log(
+    `book: ${PAGES} pages of ${w}x${h} noisy JPEG (img2pdf), ${(fs.statSync(book).size / MiB).toFixed(0)} MiB`,
+  );
 }
 
 if (process.env.WIFI_BENCH_BOOK) {
@@ -50,7 +52,11 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-wifi-bench-'));
 // the transfer server binds a free loopback port
 process.env.TARKUL_WIFI_PORT = '0';
 const book = path.join(work, '扫描本.pdf');
-if (spawnSync(process.execPath, [process.argv[1]], { stdio: 'inherit', env: { ...process.env, WIFI_BENCH_BOOK: book } }).status !== 0) throw new Error('making the book failed');
+if (
+  spawnSync(process.execPath, [process.argv[1]], { stdio: 'inherit', env: { ...process.env, WIFI_BENCH_BOOK: book } })
+    .status !== 0
+)
+  throw new Error('making the book failed');
 const size = fs.statSync(book).size;
 const md5 = execFileSync('md5sum', [book], { encoding: 'utf8' }).slice(0, 32);
 
@@ -71,7 +77,11 @@ async function sampled<T>(fn: () => Promise<T>): Promise<{ value: T; ms: number;
 
 /** curl as a computer's browser would send the book: one multipart part; the answer's status and body. */
 async function curlUpload(url: string): Promise<string> {
-  const { stdout } = await run('curl', ['-s', '-S', '-w', ' %{http_code}', '-F', `file=@${book};type=application/pdf`, `${url}/upload`], { maxBuffer: 1 << 20 });
+  const { stdout } = await run(
+    'curl',
+    ['-s', '-S', '-w', ' %{http_code}', '-F', `file=@${book};type=application/pdf`, `${url}/upload`],
+    { maxBuffer: 1 << 20 },
+  );
   return stdout;
 }
 
@@ -114,11 +124,13 @@ async function app(): Promise<{ ms: number; peak: number; start: number }> {
     await page.getByRole('button', { name: 'WiFi传输' }).click();
     await page.locator('ion-alert button', { hasText: '已连接' }).click();
     const address = page.locator('.nav-top .wifi-address');
-    for (let i = 0; i < 300 && !/^http:\/\/127\.0\.0\.1:\d+$/.test((await address.textContent()) ?? ''); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 300 && !/^http:\/\/127\.0\.0\.1:\d+$/.test((await address.textContent()) ?? ''); i++)
+      await new Promise((r) => setTimeout(r, 50));
     const url = (await address.textContent())!;
     const r = await sampled(() => curlUpload(url));
     const shelved = path.join(session.dataDir, 'support', 'zev_reader', 'shelf', `${md5}.pdf`);
-    if (r.value !== 'ok 200' || !fs.existsSync(shelved)) throw new Error(`upload answered ${r.value}; on the shelf: ${fs.existsSync(shelved)}`);
+    if (r.value !== 'ok 200' || !fs.existsSync(shelved))
+      throw new Error(`upload answered ${r.value}; on the shelf: ${fs.existsSync(shelved)}`);
     return r;
   } finally {
     await session.close();
@@ -132,11 +144,15 @@ sinks.push(await sink());
 const ref = sinks.reduce((a, b) => (b.ms < a.ms ? b : a));
 const rate = (ms: number) => size / MiB / (ms / 1000);
 const row = (label: string, r: { ms: number; peak: number; start: number }) =>
-  console.log(`  ${label.padEnd(34)} ${(r.ms / 1000).toFixed(2)} s  ${rate(r.ms).toFixed(0).padStart(4)} MiB/s  peak RSS ${(r.peak / MiB).toFixed(0)} MiB (+${((r.peak - r.start) / MiB).toFixed(0)})`);
+  console.log(
+    `  ${label.padEnd(34)} ${(r.ms / 1000).toFixed(2)} s  ${rate(r.ms).toFixed(0).padStart(4)} MiB/s  peak RSS ${(r.peak / MiB).toFixed(0)} MiB (+${((r.peak - r.start) / MiB).toFixed(0)})`,
+  );
 console.log('\n== WiFi upload, one run');
 row('busboy + MD5 sink (reference)', ref);
 row('curl -> preview -> app -> shelf', ours);
 const ratio = rate(ours.ms) / rate(ref.ms);
-console.log(`  throughput ratio app / sink: ${ratio.toFixed(2)}  aim >= ${AIM.toFixed(2)}  ${ratio >= AIM ? 'meets' : 'misses'}`);
+console.log(
+  `  throughput ratio app / sink: ${ratio.toFixed(2)}  aim >= ${AIM.toFixed(2)}  ${ratio >= AIM ? 'meets' : 'misses'}`,
+);
 await closeBrowser();
 fs.rmSync(work, { recursive: true, force: true });

@@ -19,7 +19,11 @@ afterEach(async () => {
 });
 
 async function start(opts: LaunchOptions = {}): Promise<{ page: Page; standin: Standin; toasts: string[] }> {
-  app = await launchApp({ standin: true, store: { agreement_checked: 1, 'once-show-read-direction': 1, ...(opts.store ?? {}) }, ...opts });
+  app = await launchApp({
+    standin: true,
+    store: { agreement_checked: 1, 'once-show-read-direction': 1, ...(opts.store ?? {}) },
+    ...opts,
+  });
   await app.page.locator('.home-page').waitFor();
   return { page: app.page, standin: app.standin!, toasts: app.toasts };
 }
@@ -27,7 +31,8 @@ async function start(opts: LaunchOptions = {}): Promise<{ page: Page; standin: S
 /** The page on top of the navigator. */
 const top = (page: Page) => page.locator('.nav-page.nav-top');
 const onTop = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`).waitFor();
-const dialogButton = (page: Page, text: string) => page.locator('ion-alert.tarkul-dialog button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+const dialogButton = (page: Page, text: string) =>
+  page.locator('ion-alert.tarkul-dialog button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const smsCode = (standin: Standin, phone: string) => Accounts.of(standin).slice.lastCode[phone]?.code ?? '';
 const toastSeen = (toasts: string[], t: string) => until(`the toast ${t}`, () => toasts.includes(t));
 
@@ -48,7 +53,10 @@ async function seed(context: BrowserContext, kv: Record<string, string | number>
 /** A signed-in start: the token and the stored user as the app keeps them. */
 function signedInStore(standin: Standin, phone: string): Record<string, string | number> {
   const { token, user } = Accounts.of(standin).signIn(phone);
-  return { access_token: token, user_dto: storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, phone, updatedAt: 'old' } })) };
+  return {
+    access_token: token,
+    user_dto: storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, phone, updatedAt: 'old' } })),
+  };
 }
 
 describe('signing in', () => {
@@ -60,7 +68,8 @@ describe('signing in', () => {
     const login = top(page);
     await login.locator('.login-phone input').fill('13900001111');
     await login.locator('.account-code input').fill('123456');
-    for (const button of ['.account-get-code', '.login-submit', '.login-qq', '.login-douyin']) await login.locator(button).click();
+    for (const button of ['.account-get-code', '.login-submit', '.login-qq', '.login-douyin'])
+      await login.locator(button).click();
     await until('four refusals', () => toasts.filter((t) => t === AGREE).length === 4);
     expect(standin.requests.filter((r) => r.path.startsWith('/api/auth/'))).toEqual([]);
 
@@ -85,7 +94,12 @@ describe('signing in', () => {
     await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
     expect(Accounts.of(standin).byPhone('13900001111')?.name).toBe('浏览器新用户');
     // the token lives in secure storage, not in the plain store, and the session survives a restart
-    expect(await page.evaluate(() => [localStorage.getItem('tarkul:access_token'), localStorage.getItem('tarkul_access_token') !== null])).toEqual([null, true]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('tarkul:access_token'),
+        localStorage.getItem('tarkul_access_token') !== null,
+      ]),
+    ).toEqual([null, true]);
     await page.reload();
     await openMeTab(page);
     await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
@@ -112,7 +126,8 @@ describe('signing in', () => {
     await initial.locator('.initial-gallery').click();
     await dialogButton(page, '同意').click();
     await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: avatarPng([200, 80, 40], 600) });
-    const isAvatarPut = (l: { method: string; key: string; status: number }) => l.method === 'PUT' && l.status === 200 && l.key.includes('/avatar/');
+    const isAvatarPut = (l: { method: string; key: string; status: number }) =>
+      l.method === 'PUT' && l.status === 200 && l.key.includes('/avatar/');
     await until('the avatar upload', () => storage.log.some(isAvatarPut));
     const put = storage.log.find(isAvatarPut)!;
     expect(put.key).toMatch(new RegExp(`(^|/)avatar/${visibleId}/[0-9a-f]{32}\\.png$`));
@@ -134,7 +149,9 @@ describe('signing in', () => {
         userId = user.id;
         a.update(user.id, { tencentOpenId: 'QQOPENDELETED01', deleted: 1, deletedAt: isoTime(s!.now()) });
         // the QQ app grants for this QQ user
-        await context.route('**/__grant/qq', (route) => route.continue({ postData: JSON.stringify({ openid: 'QQOPENDELETED01' }) }));
+        await context.route('**/__grant/qq', (route) =>
+          route.continue({ postData: JSON.stringify({ openid: 'QQOPENDELETED01' }) }),
+        );
       },
     });
     await openMeTab(page);
@@ -218,7 +235,7 @@ describe('the account', () => {
 });
 
 describe('settings, help and feedback', () => {
-  it('an inviter code: the own code is refused in the dialog, another user\'s is shown at once, a second try says it is set', async () => {
+  it("an inviter code: the own code is refused in the dialog, another user's is shown at once, a second try says it is set", async () => {
     let own = 0;
     let other = 0;
     const { page, standin, toasts } = await start({
@@ -252,11 +269,23 @@ describe('settings, help and feedback', () => {
 
   it('sign-out with the quit call failing still signs out and clears the cloud links; the reader follows the direction switch; cache and shelf emptied as said', async () => {
     const md5 = 'd41d8cd98f00b204e9800998ecf8427e';
-    const book = { md5, name: '连环画.pdf', localPath: `${md5}.pdf`, pages: 3, isSynchronized: true, isUpload: true, userLibraryBookId: 31 };
+    const book = {
+      md5,
+      name: '连环画.pdf',
+      localPath: `${md5}.pdf`,
+      pages: 3,
+      isSynchronized: true,
+      isUpload: true,
+      userLibraryBookId: 31,
+    };
     const pdf = await makeTextPdf({ pages: 3 });
     const { page, toasts } = await start({
       beforeLoad: async ({ context, standin: s }) => {
-        const kv = { ...signedInStore(s!, '13900004444'), _key_uid_shelf_order: md5, ['_key_uid_shelf_object_' + md5]: JSON.stringify(book) };
+        const kv = {
+          ...signedInStore(s!, '13900004444'),
+          _key_uid_shelf_order: md5,
+          ['_key_uid_shelf_object_' + md5]: JSON.stringify(book),
+        };
         await seed(context, kv);
         await context.route('**/api/account/quit', (route) => route.abort('connectionrefused'));
       },
@@ -287,13 +316,22 @@ describe('settings, help and feedback', () => {
     const cover = put(`${root}/cached_cover/${md5}.jpg`);
     await settings.locator('.settings-clear-cache').click();
     await toastSeen(toasts, '已清理');
-    expect([...cached.map((f) => fs.existsSync(f)), fs.existsSync(shelf), fs.existsSync(cover)]).toEqual([false, false, true, true]);
+    expect([...cached.map((f) => fs.existsSync(f)), fs.existsSync(shelf), fs.existsSync(cover)]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
 
     await settings.locator('.settings-sign-out').click();
     await dialogButton(page, '确认').click();
     await toastSeen(toasts, '已退出');
     await settings.locator('.settings-account', { hasText: '未登录' }).waitFor();
-    const stored = JSON.parse(JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'tarkul:_key_uid_shelf_object_' + md5)) ?? '""') as string) as typeof book;
+    const stored = JSON.parse(
+      JSON.parse(
+        (await page.evaluate((k) => localStorage.getItem(k), 'tarkul:_key_uid_shelf_object_' + md5)) ?? '""',
+      ) as string,
+    ) as typeof book;
     expect([stored.isSynchronized, stored.isUpload, stored.userLibraryBookId]).toEqual([false, false, null]);
 
     // the reader follows the stored direction
@@ -323,7 +361,11 @@ describe('settings, help and feedback', () => {
   ])('help in review %s shows %s entries', async (inReview, n) => {
     const { page } = await start({
       beforeLoad: async ({ standin: s }) => {
-        await fetch(`${s!.urls.app}/__standin/review`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ inReview }) });
+        await fetch(`${s!.urls.app}/__standin/review`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ inReview }),
+        });
       },
     });
     await openMeTab(page);
@@ -340,7 +382,9 @@ describe('settings, help and feedback', () => {
     await top(page).locator('.feedback-submit').click();
     await toastSeen(toasts, '请输入您需要反馈和建议的内容');
     await top(page).locator('.feedback-text').fill('翻页时希望有动画');
-    await top(page).locator('.feedback-contact').fill('reader_' + 'x'.repeat(23));
+    await top(page)
+      .locator('.feedback-contact')
+      .fill('reader_' + 'x'.repeat(23));
     await top(page).locator('.feedback-submit').click();
     await toastSeen(toasts, '提交成功，感谢您的支持');
     await onTop(page, '/home');

@@ -39,7 +39,11 @@ function splashPng(): Buffer {
   return (splashBytes = c.toBuffer('image/png'));
 }
 
-const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
 const envelope = (data: unknown) => JSON.stringify({ code: 200, message: 'ok', data });
 
 async function serve(context: BrowserContext, s: Servers, hostUrl: string): Promise<void> {
@@ -49,7 +53,8 @@ async function serve(context: BrowserContext, s: Servers, hostUrl: string): Prom
     if (url.origin === hostUrl) return route.continue();
     if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
     s.asked.push(url.pathname);
-    const json = (body: string) => route.fulfill({ status: 200, headers: { ...CORS, 'content-type': 'application/json' }, body });
+    const json = (body: string) =>
+      route.fulfill({ status: 200, headers: { ...CORS, 'content-type': 'application/json' }, body });
     switch (url.pathname) {
       case '/zev/url.json':
         return json('{}');
@@ -84,7 +89,14 @@ interface Shell {
 }
 
 /** A fresh installation with the maker's servers played inside the browser. */
-async function launchShell(opts: { store?: Record<string, number | string>; servers?: Partial<Servers>; colorScheme?: 'light' | 'dark'; fakeClock?: boolean } = {}): Promise<Shell> {
+async function launchShell(
+  opts: {
+    store?: Record<string, number | string>;
+    servers?: Partial<Servers>;
+    colorScheme?: 'light' | 'dark';
+    fakeClock?: boolean;
+  } = {},
+): Promise<Shell> {
   const servers: Servers = { inReview: '1', searchExplore: '0', upgrade: null, asked: [], ...opts.servers };
   const app = await launchApp({
     store: opts.store,
@@ -93,7 +105,11 @@ async function launchShell(opts: { store?: Record<string, number | string>; serv
       await serve(context, servers, host.url);
       // when the home page and the consent dialog first appear, by the page's clock
       await context.addInitScript(() => {
-        const w = window as unknown as { __seen: Record<string, number>; __toasts: string[]; __leaving: [string, string][] };
+        const w = window as unknown as {
+          __seen: Record<string, number>;
+          __toasts: string[];
+          __leaving: [string, string][];
+        };
         w.__seen = {};
         w.__toasts = [];
         w.__leaving = [];
@@ -149,7 +165,9 @@ describe('fresh installation', () => {
       expect(labels).not.toContain('分类');
       // the welcome route was replaced, not kept below, and stayed still while home slid over it
       expect(await app.page.locator('.nav-page[data-route="/"]').count()).toBe(0);
-      expect(await app.page.evaluate(() => (window as unknown as { __leaving: [string, string][] }).__leaving)).toEqual([['/', 'none']]);
+      expect(await app.page.evaluate(() => (window as unknown as { __leaving: [string, string][] }).__leaving)).toEqual(
+        [['/', 'none']],
+      );
       // in review mode: no upgrade check
       expect(app.servers.asked).not.toContain('/api/v1/upgrade/check');
     } finally {
@@ -177,7 +195,11 @@ describe('fresh installation', () => {
       await accept.dblclick();
       await app.page.locator(consent).waitFor({ state: 'detached' });
       expect(await stored(app.page, 'agreement_checked')).toBe('1');
-      expect(await app.page.evaluate(() => (window as unknown as { __tarkul: { afterConsentRuns?: number } }).__tarkul.afterConsentRuns)).toBe(1);
+      expect(
+        await app.page.evaluate(
+          () => (window as unknown as { __tarkul: { afterConsentRuns?: number } }).__tarkul.afterConsentRuns,
+        ),
+      ).toBe(1);
       expect(await app.page.evaluate(() => document.body.classList.contains('app-exited'))).toBe(false);
     } finally {
       await app.close();
@@ -209,7 +231,10 @@ describe('home screen', () => {
     try {
       await app.page.clock.runFor(2000);
       await app.page.locator('.home-page').waitFor();
-      const back = () => app.page.evaluate(() => (window as unknown as { __tarkul: { nav: { handleBackButton(): void } } }).__tarkul.nav.handleBackButton());
+      const back = () =>
+        app.page.evaluate(() =>
+          (window as unknown as { __tarkul: { nav: { handleBackButton(): void } } }).__tarkul.nav.handleBackButton(),
+        );
       const selected = () => app.page.locator('.home-bar-item.selected .home-bar-label').textContent();
       // on another tab, back selects the first one and says nothing
       // the page's animation frames run on the fake clock, so the tap is dispatched directly
@@ -241,7 +266,14 @@ describe('home screen', () => {
   ])('%s', async (_n, inReview, asks) => {
     const app = await launchShell({
       store: { agreement_checked: 1 },
-      servers: { inReview, upgrade: { title: '发现新版本 2.0', content: '修复了一些问题', downloadUrl: 'https://dl.tarkul.cn/tarkul-2.0.apk' } },
+      servers: {
+        inReview,
+        upgrade: {
+          title: '发现新版本 2.0',
+          content: '修复了一些问题',
+          downloadUrl: 'https://dl.tarkul.cn/tarkul-2.0.apk',
+        },
+      },
       fakeClock: true,
     });
     try {
@@ -287,14 +319,20 @@ describe('screenshots', () => {
     const out = path.join(os.tmpdir(), 'tarkul-shots');
     fs.mkdirSync(out, { recursive: true });
     const splash = 'https://static.tarkul.cn/splash/s1.png';
-    const app = await launchShell({ colorScheme: scheme, store: { parameter_splash_image_url: splash }, servers: { splash, paramsDelayMs: 1500 } });
+    const app = await launchShell({
+      colorScheme: scheme,
+      store: { parameter_splash_image_url: splash },
+      servers: { splash, paramsDelayMs: 1500 },
+    });
     try {
       await app.page.locator('.welcome-splash img').waitFor();
       await app.page.waitForTimeout(300);
       await app.page.screenshot({ path: path.join(out, `welcome-${scheme}.png`) });
       await app.page.locator('.home-page').waitFor();
       // after the slide-in, before the consent request, by the page's own clock (a loaded machine may look late)
-      await app.page.waitForFunction(() => performance.now() - (window as unknown as { __seen: Record<string, number> }).__seen.home >= 350);
+      await app.page.waitForFunction(
+        () => performance.now() - (window as unknown as { __seen: Record<string, number> }).__seen.home >= 350,
+      );
       await app.page.screenshot({ path: path.join(out, `home-${scheme}.png`) });
       const seen = await app.page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
       if (seen.consent !== undefined) expect(seen.consent - seen.home).toBeGreaterThanOrEqual(450);
@@ -311,13 +349,15 @@ describe('agreement documents in the preview', () => {
   it.each([
     ['agreement', '用户协议'],
     ['privacy', '隐私政策'],
-  ])('the consent dialog opens the local servers\' %s page on its first tap', async (doc, title) => {
+  ])("the consent dialog opens the local servers' %s page on its first tap", async (doc, title) => {
     const app = await launchApp({ standin: true });
     try {
       await app.page.locator(`.consent-link[data-doc="${doc}"]`).click();
       const web = app.page.locator('.nav-page.nav-top[data-route="/web"]');
       await web.waitFor();
-      expect(await web.locator('iframe.web-frame').getAttribute('src')).toBe(app.standin!.staticUrl(`agreement/${doc === 'agreement' ? 'user' : 'privacy'}.html`));
+      expect(await web.locator('iframe.web-frame').getAttribute('src')).toBe(
+        app.standin!.staticUrl(`agreement/${doc === 'agreement' ? 'user' : 'privacy'}.html`),
+      );
       const body = app.page.frameLocator('.nav-page.nav-top[data-route="/web"] iframe.web-frame').locator('body');
       await expect.poll(() => body.textContent()).toContain(`本地测试服务器提供的${title}页面`);
     } finally {

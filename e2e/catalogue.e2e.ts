@@ -26,13 +26,24 @@ describe('the catalogue', () => {
     await expect.poll(() => tiles.allTextContents()).toEqual(['古典名著', '民间故事', '革命故事', '童话寓言']);
     // the last category has no picture: only its tag
     expect(await tiles.nth(3).locator('img').count()).toBe(0);
-    await expect.poll(() => tiles.nth(0).locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        tiles
+          .nth(0)
+          .locator('img')
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     await tiles.nth(1).click();
     const explore = top(u, 'category-explore-page');
     await expect.poll(() => explore.locator('ion-title').textContent()).toBe('民间故事');
-    await expect.poll(() => explore.locator('.center-book-name').allTextContents()).toEqual(['神笔马良', '田螺姑娘', '牛郎织女', '孟姜女', '白蛇传', '梁山伯与祝英台']);
-    expect(await explore.locator('.center-book-info').first().textContent()).toMatch(/^\d+(\.\d\d)? (B|KB) \| \d+ X \d+$/);
+    await expect
+      .poll(() => explore.locator('.center-book-name').allTextContents())
+      .toEqual(['神笔马良', '田螺姑娘', '牛郎织女', '孟姜女', '白蛇传', '梁山伯与祝英台']);
+    expect(await explore.locator('.center-book-info').first().textContent()).toMatch(
+      /^\d+(\.\d\d)? (B|KB) \| \d+ X \d+$/,
+    );
     const sent = JSON.parse(requests(standin, '/api/category/explore')[0].body);
     expect([sent.categoryName, sent.pageSize]).toEqual(['民间故事', 20]);
     await explore.locator('ion-button[aria-label="返回"]').click();
@@ -54,7 +65,10 @@ describe('the catalogue', () => {
     await field.press('Enter');
     await until('both searches to answer', () => requests(standin, '/api/search/book').length === 2);
     await page.waitForTimeout(1800);
-    expect(await search.locator('.center-book-name').allTextContents()).toEqual(['西游记之大闹天宫', '西游记之三打白骨精']);
+    expect(await search.locator('.center-book-name').allTextContents()).toEqual([
+      '西游记之大闹天宫',
+      '西游记之三打白骨精',
+    ]);
     standin.off('app', 'POST', '/api/search/book');
     await field.fill('没有这本书');
     await field.press('Enter');

@@ -56,7 +56,9 @@ describe('the cloud library in the browser, as a new user', () => {
       await page.locator('.nav-top .login-phone input').fill(PHONE);
       await page.locator('.nav-top .account-agree-box').click();
       await page.locator('.nav-top .account-get-code').click();
-      await expect.poll(() => Accounts.of(standin).slice.lastCode[PHONE]?.code ?? app.toasts.join('|')).toMatch(/^\d{6}$/);
+      await expect
+        .poll(() => Accounts.of(standin).slice.lastCode[PHONE]?.code ?? app.toasts.join('|'))
+        .toMatch(/^\d{6}$/);
       await page.locator('.nav-top .account-code input').fill(Accounts.of(standin).slice.lastCode[PHONE].code);
       await page.locator('.nav-top .login-submit').click();
       await page.locator('.nav-top .user-lib-page').waitFor();
@@ -71,8 +73,18 @@ describe('the cloud library in the browser, as a new user', () => {
       for (const b of books) await row(page, b).waitFor();
       const user = Accounts.of(standin).byPhone(PHONE)!;
       const { library, storage } = cloudOf.get(standin)!;
-      expect(library.library(String(user.id)).books.map((b) => b.md5).sort()).toEqual([...md5.values()].sort());
-      expect(storage.allObjects.filter((o) => o.bucket === 'tarkul-book').map((o) => o.md5).sort()).toEqual([...md5.values()].sort());
+      expect(
+        library
+          .library(String(user.id))
+          .books.map((b) => b.md5)
+          .sort(),
+      ).toEqual([...md5.values()].sort());
+      expect(
+        storage.allObjects
+          .filter((o) => o.bucket === 'tarkul-book')
+          .map((o) => o.md5)
+          .sort(),
+      ).toEqual([...md5.values()].sort());
       // covers went up re-encoded in the web view: JPEG, no metadata, under their own names
       const covers = storage.allObjects.filter((o) => o.bucket === 'tarkul-image');
       expect(covers.map((o) => o.key.split('/').pop()).sort()).toEqual([...md5.values()].map((m) => `${m}.jpg`).sort());

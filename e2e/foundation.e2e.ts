@@ -65,7 +65,11 @@ describe('start-up in the browser preview', () => {
 const QUIET_START = { agreement_checked: 1, in_review: 1, 'once-show-read-direction': 1 };
 
 interface Hooks {
-  nav: { open(name: string, arg?: unknown, params?: Record<string, string>): Promise<unknown>; back(r?: unknown): void; currentName?: string };
+  nav: {
+    open(name: string, arg?: unknown, params?: Record<string, string>): Promise<unknown>;
+    back(r?: unknown): void;
+    currentName?: string;
+  };
   loading: { show(t?: string): void; showMasked(t?: string): void; dismiss(): void };
 }
 
@@ -80,9 +84,13 @@ describe('navigation and the loading overlay in the browser', () => {
         (window as unknown as { __result: Promise<unknown> }).__result = h.nav.open('/web', url, { title: '用户协议' });
       }, `${app.host.url}/__device`);
       await app.page.waitForSelector('.nav-top[data-route="/web"]');
-      await expect.poll(() => app.page.locator('.nav-top[data-route="/web"] ion-title').textContent()).toContain('用户协议');
+      await expect
+        .poll(() => app.page.locator('.nav-top[data-route="/web"] ion-title').textContent())
+        .toContain('用户协议');
       await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.nav.back('closed'));
-      expect(await app.page.evaluate(() => (window as unknown as { __result: Promise<unknown> }).__result)).toBe('closed');
+      expect(await app.page.evaluate(() => (window as unknown as { __result: Promise<unknown> }).__result)).toBe(
+        'closed',
+      );
       await app.page.waitForSelector('[data-route="/web"]', { state: 'detached' });
       expect(await app.page.locator('.nav-top').getAttribute('data-route')).toBe('/home');
     } finally {
@@ -108,7 +116,9 @@ describe('navigation and the loading overlay in the browser', () => {
       await app.page.waitForSelector('[data-testid="unify-loading"]');
       await app.page.mouse.click(20, 20);
       expect(await clicks()).toBe(1);
-      await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.loading.showMasked('加载中...'));
+      await app.page.evaluate(() =>
+        (window as unknown as { __tarkul: Hooks }).__tarkul.loading.showMasked('加载中...'),
+      );
       await app.page.waitForSelector('[data-testid="unify-loading"][data-masked="true"]');
       expect(await app.page.locator('.unify-loading-text').textContent()).toBe('加载中...');
       await app.page.mouse.click(20, 20);

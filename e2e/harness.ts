@@ -30,7 +30,14 @@ export function sharedBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return browser;
 }
@@ -71,7 +78,12 @@ export interface LaunchOptions {
    */
   standin?: boolean | Omit<StandinOptions, 'keys'>;
   /** Runs before the app's first load: routes, init scripts, a fake clock. */
-  beforeLoad?: (s: { context: BrowserContext; page: Page; host: PreviewHost; standin: Standin | null }) => Promise<void>;
+  beforeLoad?: (s: {
+    context: BrowserContext;
+    page: Page;
+    host: PreviewHost;
+    standin: Standin | null;
+  }) => Promise<void>;
 }
 
 const DIST = path.resolve('dist');
@@ -91,7 +103,11 @@ export async function seedStore(context: BrowserContext, entries: [string, numbe
 /** Nothing leaves this machine: requests to any host but loopback fail at once. */
 export async function keepOnLoopback(context: BrowserContext): Promise<void> {
   await context.route(
-    (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && !url.hostname.endsWith('.localhost') && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (url) =>
+      !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) &&
+      !url.hostname.endsWith('.localhost') &&
+      url.protocol !== 'data:' &&
+      url.protocol !== 'blob:',
     (route) => route.abort('addressunreachable'),
   );
 }
@@ -104,7 +120,8 @@ export async function watchToasts(page: Page): Promise<string[]> {
     new MutationObserver((muts) => {
       for (const m of muts)
         for (const n of m.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tip-toast')) (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
+          if (n instanceof HTMLElement && n.classList.contains('tip-toast'))
+            (window as unknown as { __onToast(t: string): void }).__onToast(n.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
   return toasts;
@@ -112,12 +129,24 @@ export async function watchToasts(page: Page): Promise<string[]> {
 
 /** A fresh installation: its own data folder, host and browser context. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('the app is not built: run `npx vite build` first');
+  if (!fs.existsSync(path.join(DIST, 'index.html')))
+    throw new Error('the app is not built: run `npx vite build` first');
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-'));
-  const standin = opts.standin ? await startAppStandin({ log: () => {}, ...(opts.standin === true ? {} : opts.standin) }) : null;
-  const host = await startPreviewHost({ distDir: DIST, dataDir, serverConfig: standin ? serverConfigFor(standin) : undefined }, opts.extraHandlers);
+  const standin = opts.standin
+    ? await startAppStandin({ log: () => {}, ...(opts.standin === true ? {} : opts.standin) })
+    : null;
+  const host = await startPreviewHost(
+    { distDir: DIST, dataDir, serverConfig: standin ? serverConfigFor(standin) : undefined },
+    opts.extraHandlers,
+  );
   const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: opts.deviceScaleFactor, hasTouch: opts.hasTouch, colorScheme: opts.colorScheme ?? 'light', locale: 'zh-CN' });
+  const context = await b.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: opts.deviceScaleFactor,
+    hasTouch: opts.hasTouch,
+    colorScheme: opts.colorScheme ?? 'light',
+    locale: 'zh-CN',
+  });
   if (opts.store) await seedStore(context, Object.entries(opts.store));
   await keepOnLoopback(context);
   const page = await context.newPage();
@@ -141,7 +170,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
 
 /** Waits until start-up has rendered the app. */
 export async function waitStarted(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => (window as unknown as { __tarkulStartup?: string[] }).__tarkulStartup?.includes('runApp'));
+  await page.waitForFunction(() =>
+    (window as unknown as { __tarkulStartup?: string[] }).__tarkulStartup?.includes('runApp'),
+  );
   return page.evaluate(() => (window as unknown as { __tarkulStartup: string[] }).__tarkulStartup);
 }
 
@@ -149,14 +180,22 @@ export async function waitStarted(page: Page): Promise<string[]> {
 export function storedUser(json: string): string {
   const data = Buffer.from(json, 'utf8');
   const pad = 16 - (data.length % 16);
-  const c = crypto.createCipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
+  const c = crypto.createCipheriv(
+    'aes-256-ctr',
+    Buffer.from(AppConfig.commonAesKey),
+    Buffer.from(AppConfig.commonAesIv),
+  );
   return Buffer.concat([c.update(Buffer.concat([data, Buffer.alloc(pad, pad)])), c.final()]).toString('base64');
 }
 
 /** The JSON text of a stored user record ("" for none). */
 export function readStoredUser(base64: string): string {
   if (!base64) return '';
-  const d = crypto.createDecipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
+  const d = crypto.createDecipheriv(
+    'aes-256-ctr',
+    Buffer.from(AppConfig.commonAesKey),
+    Buffer.from(AppConfig.commonAesIv),
+  );
   const plain = Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]);
   return plain.subarray(0, plain.length - plain[plain.length - 1]).toString('utf8');
 }

@@ -23,13 +23,19 @@ interface Running {
 const running: Running[] = [];
 
 async function startHost(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['build/host/preview_host.js', '--port', '0', '--data', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['build/host/preview_host.js', '--port', '0', '--data', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const out: string[] = [];
   child.stdout!.on('data', (c: Buffer) => out.push(...c.toString('utf8').split('\n')));
   child.stderr!.on('data', (c: Buffer) => out.push(...c.toString('utf8').split('\n')));
   const r: Running = { child, out, preview: '', app: '' };
   running.push(r);
-  await until('the preview to start', () => out.some((l) => l.startsWith('PREVIEW READY')) || child.exitCode !== null, 20000);
+  await until(
+    'the preview to start',
+    () => out.some((l) => l.startsWith('PREVIEW READY')) || child.exitCode !== null,
+    20000,
+  );
   r.preview = /PREVIEW READY (\S+)/.exec(out.find((l) => l.startsWith('PREVIEW READY')) ?? '')?.[1] ?? '';
   r.app = /app (http:\/\/127\.0\.0\.1:\d+)/.exec(out.join('\n'))?.[1] ?? '';
   if (!r.preview || !r.app) throw new Error(`the host did not start:\n${out.join('\n')}`);
@@ -43,7 +49,8 @@ async function stopHost(r: Running): Promise<void> {
   await done;
 }
 
-const control = async (r: Running, p: string) => (await fetch(`${r.app}/__standin/${p}`)).json() as Promise<Record<string, any>>;
+const control = async (r: Running, p: string) =>
+  (await fetch(`${r.app}/__standin/${p}`)).json() as Promise<Record<string, any>>;
 
 afterAll(async () => {
   for (const r of running) await stopHost(r);
@@ -53,16 +60,20 @@ describe('npm start', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-start-'));
   const phone = '13600001234';
 
-  it('serves the app pointed at its own stand-in; the app\'s requests pass its checks', async () => {
+  it("serves the app pointed at its own stand-in; the app's requests pass its checks", async () => {
     const r = await startHost(dataDir);
     const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 } });
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('addressunreachable'));
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('addressunreachable'),
+    );
     try {
       const page = await context.newPage();
       await page.goto(r.preview + '/');
       const seen = async () => ((await control(r, 'requests')).requests as { path: string }[]).map((q) => q.path);
       const end = Date.now() + 20000;
-      while (!(await seen()).includes('/api/v1/parameter') && Date.now() < end) await new Promise((res) => setTimeout(res, 100));
+      while (!(await seen()).includes('/api/v1/parameter') && Date.now() < end)
+        await new Promise((res) => setTimeout(res, 100));
       expect(await seen()).toEqual(expect.arrayContaining(['/zev/url.json', '/api/v1/parameter']));
       expect((await control(r, 'faults')).faults).toEqual([]);
     } finally {
@@ -73,11 +84,20 @@ describe('npm start', () => {
   it('prints each SMS code on its console', async () => {
     const r = running[0];
     const clientKey = crypto.randomBytes(16).toString('hex');
-    const res = await send(`${r.app}/api/auth/verify-code`, 'POST', appHeaders(standinKeys(), clientKey), JSON.stringify({ phone, scene: 0 }));
+    const res = await send(
+      `${r.app}/api/auth/verify-code`,
+      'POST',
+      appHeaders(standinKeys(), clientKey),
+      JSON.stringify({ phone, scene: 0 }),
+    );
     expect(res.status).toBe(200);
     const { code } = await control(r, `sms?phone=${phone}`);
     await until('the code on the console', () => r.out.some((l) => l.includes(phone) && l.includes(code)));
-    await fetch(`${r.app}/__standin/account/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+    await fetch(`${r.app}/__standin/account/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    });
   });
 
   it('keeps the accounts in the data folder across a restart', async () => {

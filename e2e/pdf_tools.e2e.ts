@@ -44,16 +44,23 @@ async function startApp(store: Record<string, number | string> = {}, launch: Lau
   await app.page.evaluate(() => {
     const seen: string[] = ((window as unknown as { __tips: string[] }).__tips = []);
     new MutationObserver((muts) => {
-      for (const m of muts) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('tip-toast')) seen.push(n.textContent ?? '');
+      for (const m of muts)
+        for (const n of m.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('tip-toast')) seen.push(n.textContent ?? '');
     }).observe(document.body, { childList: true });
   });
-  return Object.assign(app, { tips: () => app.page.evaluate(() => (window as unknown as { __tips: string[] }).__tips.slice()) });
+  return Object.assign(app, {
+    tips: () => app.page.evaluate(() => (window as unknown as { __tips: string[] }).__tips.slice()),
+  });
 }
 
 describe('PDF tools in the browser', () => {
   it('merges two PDFs through the tools tab and shows the result with its pages and size, then the preview', async () => {
     const a = await fixture('甲.pdf', a4Pages(3, 'A'));
-    const b = await fixture('乙.pdf', [{ size: A5, label: 'B1' }, { size: A5, label: 'B2' }]);
+    const b = await fixture('乙.pdf', [
+      { size: A5, label: 'B1' },
+      { size: A5, label: 'B2' },
+    ]);
     const app = await startApp();
     try {
       const { page } = app;
@@ -61,7 +68,9 @@ describe('PDF tools in the browser', () => {
       await page.locator('[data-testid="merge-pdf-page"]').waitFor();
       await pick(page, [a]);
       await pick(page, [b]);
-      await expect.poll(() => page.locator('[data-testid="merge-row"]').allTextContents()).toEqual(['甲.pdf', '乙.pdf']);
+      await expect
+        .poll(() => page.locator('[data-testid="merge-row"]').allTextContents())
+        .toEqual(['甲.pdf', '乙.pdf']);
       expect(entries(path.join(app.dataDir, 'support', 'cache', 'picked'))).toHaveLength(2);
 
       await page.locator('.nav-top [data-testid="tool-start"]').click();
@@ -71,13 +80,19 @@ describe('PDF tools in the browser', () => {
       const info = execFileSync('pdfinfo', [merged], { encoding: 'utf8' });
       expect(info).toMatch(/^Pages:\s+5$/m);
       await expect.poll(() => result.locator('[data-testid="result-name"]').textContent()).toBe('merged_output.pdf');
-      await expect.poll(() => result.locator('[data-testid="result-size"]').textContent()).toBe(formatSize(fs.statSync(merged).size));
-      await expect.poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 }).toBe('1/5');
+      await expect
+        .poll(() => result.locator('[data-testid="result-size"]').textContent())
+        .toBe(formatSize(fs.statSync(merged).size));
+      await expect
+        .poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 })
+        .toBe('1/5');
 
       await result.locator('[data-testid="result-header"]').click();
       const preview = page.locator('[data-testid="tool-pdf-preview-page"]');
       await preview.waitFor();
-      await expect.poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 }).toBe('1/5');
+      await expect
+        .poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 })
+        .toBe('1/5');
       expect(await preview.locator('ion-title').textContent()).toBe('merged_output.pdf');
 
       // back to the merge page, then out of it: only the merged output goes
@@ -148,11 +163,16 @@ describe('PDF tools in the browser', () => {
       await split.locator('[data-testid="split-mode-range"]').click();
       await split.locator('[data-testid="tool-range"] input').fill('1-3, 4， 12, 7-5, 6-8');
       await split.locator('[data-testid="tool-start"]').click();
-      await expect.poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents(), { timeout: 15000 }).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
+      await expect
+        .poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents(), { timeout: 15000 })
+        .toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
       await expect.poll(() => app.tips()).toContain('拆分成功，共 3 个文件');
       expect(await split.locator('.tool-result-header').textContent()).toBe('拆分结果：');
       expect(entries(toolDir(app, 'split'))).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
-      const pages = (f: string) => execFileSync('pdfinfo', [path.join(toolDir(app, 'split'), f)], { encoding: 'utf8' }).match(/^Pages:\s+(\d+)$/m)![1];
+      const pages = (f: string) =>
+        execFileSync('pdfinfo', [path.join(toolDir(app, 'split'), f)], { encoding: 'utf8' }).match(
+          /^Pages:\s+(\d+)$/m,
+        )![1];
       expect(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf'].map(pages)).toEqual(['3', '1', '3']);
 
       // a range past the last page: the range message, and no new files
@@ -199,17 +219,23 @@ describe('PDF tools in the browser', () => {
       await result.waitFor({ timeout: 30000 });
       await expect.poll(() => app.tips()).toContain('转换成功');
       await expect.poll(() => result.locator('[data-testid="result-name"]').textContent()).toBe('generated_images.pdf');
-      await expect.poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 }).toBe('1/2');
+      await expect
+        .poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 })
+        .toBe('1/2');
 
       await result.locator('[data-testid="result-header"]').click();
       const preview = page.locator('[data-testid="tool-pdf-preview-page"]');
       await preview.waitFor();
-      await expect.poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 }).toBe('1/2');
+      await expect
+        .poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 })
+        .toBe('1/2');
       expect(await preview.locator('[data-testid="preview-first"]').count()).toBe(0);
       await preview.locator('[data-testid="preview-prev"]').click();
       await expect.poll(() => app.tips()).toContain('已经是第一页啦');
       await preview.locator('[data-testid="preview-next"]').click();
-      await expect.poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 }).toBe('2/2');
+      await expect
+        .poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 })
+        .toBe('2/2');
       await preview.locator('[data-testid="preview-next"]').click();
       await expect.poll(() => app.tips()).toContain('已经是最后一页啦');
     } finally {
@@ -235,7 +261,10 @@ describe('tool screens at a phone viewport', () => {
           const bottom = Math.max(...parts.map((r) => r.bottom));
           const left = Math.min(...parts.map((r) => r.left));
           const right = Math.max(...parts.map((r) => r.right));
-          return [Math.abs((top + bottom) / 2 - (card.top + card.bottom) / 2), Math.abs((left + right) / 2 - (card.left + card.right) / 2)];
+          return [
+            Math.abs((top + bottom) / 2 - (card.top + card.bottom) / 2),
+            Math.abs((left + right) / 2 - (card.left + card.right) / 2),
+          ];
         }),
       );
       expect(off).toHaveLength(6);
@@ -257,7 +286,9 @@ describe('tool screens at a phone viewport', () => {
       await page.locator('.nav-top [data-testid="tool-start"]').click();
       const result = page.locator('[data-testid="tool-pdf-result-page"]');
       await result.waitFor({ timeout: 30000 });
-      await expect.poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 }).toBe('1/2');
+      await expect
+        .poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 })
+        .toBe('1/2');
       for (const label of ['打开', '保存', '分享']) {
         const text = result.locator(`[data-testid="result-${label}"] span`).last();
         expect(await text.textContent()).toBe(label);
@@ -281,13 +312,21 @@ describe('tool screens at a phone viewport', () => {
       await page.locator('.nav-top [data-testid="tool-start"]').click();
       const cells = page.locator('.nav-top [data-testid="tool-result-cell"]');
       await expect.poll(() => cells.count(), { timeout: 30000 }).toBe(2);
-      await page.waitForFunction(() => [...document.querySelectorAll('.nav-top [data-testid="tool-result-cell"] img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.nav-top [data-testid="tool-result-cell"] img')].every(
+          (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
       const gaps = await cells.evaluateAll((cs) =>
         cs.map((c) => {
           const img = c.querySelector('img')!.getBoundingClientRect();
           const strip = c.querySelector('.tool-cell-actions')!.getBoundingClientRect();
           const cell = c.getBoundingClientRect();
-          return { overlap: img.bottom - strip.top, inside: strip.bottom <= cell.bottom + 0.5 && img.top >= cell.top - 0.5, strip: strip.height };
+          return {
+            overlap: img.bottom - strip.top,
+            inside: strip.bottom <= cell.bottom + 0.5 && img.top >= cell.top - 0.5,
+            strip: strip.height,
+          };
         }),
       );
       for (const g of gaps) {

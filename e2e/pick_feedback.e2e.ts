@@ -19,7 +19,7 @@ interface Seen {
 }
 
 describe('feedback while picked files are copied', () => {
-  it('shows the overlay within 200 ms of the chooser closing, with the copy\'s progress under it, and imports with the right MD5 and a JPEG cover', async () => {
+  it("shows the overlay within 200 ms of the chooser closing, with the copy's progress under it, and imports with the right MD5 and a JPEG cover", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-pick-'));
     const file = path.join(dir, '大书.pdf');
     const jpeg = await makeJpeg(900, 1270, 5);
@@ -29,7 +29,8 @@ describe('feedback while picked files are copied', () => {
       store: STORE,
       extraHandlers: [
         async (req) => {
-          if (req.method === 'PUT' && req.url?.startsWith('/__files/cache/picked/')) await new Promise((r) => setTimeout(r, HOLD_MS));
+          if (req.method === 'PUT' && req.url?.startsWith('/__files/cache/picked/'))
+            await new Promise((r) => setTimeout(r, HOLD_MS));
           return false;
         },
       ],
@@ -43,11 +44,16 @@ describe('feedback while picked files are copied', () => {
         const seen = { changeAt: 0, overlayAt: 0, details: [] as string[] };
         (window as unknown as { __seen: Seen }).__seen = seen;
         // capture phase: runs before the picker's own listener on the input
-        document.addEventListener('change', (e) => {
-          if (e.target instanceof HTMLInputElement && e.target.type === 'file') seen.changeAt = performance.now();
-        }, true);
+        document.addEventListener(
+          'change',
+          (e) => {
+            if (e.target instanceof HTMLInputElement && e.target.type === 'file') seen.changeAt = performance.now();
+          },
+          true,
+        );
         new MutationObserver(() => {
-          if (!seen.overlayAt && document.querySelector('[data-testid="unify-loading"]')) seen.overlayAt = performance.now();
+          if (!seen.overlayAt && document.querySelector('[data-testid="unify-loading"]'))
+            seen.overlayAt = performance.now();
           const d = document.querySelector('[data-testid="unify-loading-detail"]')?.textContent;
           if (d && seen.details[seen.details.length - 1] !== d) seen.details.push(d);
         }).observe(document.body, { childList: true, subtree: true, characterData: true });

@@ -11,13 +11,25 @@ describe('the preview against the local maker servers', () => {
   const outside: string[] = [];
 
   beforeAll(async () => {
-    servers = await MakerServers.start({ serverKey: AppConfig.serverKey, signKey: AppConfig.signKey, tavloId: AppConfig.tavloId, checkOrder: false });
-    servers.on('storage', 'GET', '/zev/url.json', () => ({ raw: JSON.stringify({ 'zev-v1': servers.urls.app, 'tavlo-v1': servers.urls.tavlo }) }));
-    servers.on('tavlo', 'GET', '/api/v1/parameter', { envelope: { code: 200, data: [{ code: 'in_review', value: '0' }] } });
+    servers = await MakerServers.start({
+      serverKey: AppConfig.serverKey,
+      signKey: AppConfig.signKey,
+      tavloId: AppConfig.tavloId,
+      checkOrder: false,
+    });
+    servers.on('storage', 'GET', '/zev/url.json', () => ({
+      raw: JSON.stringify({ 'zev-v1': servers.urls.app, 'tavlo-v1': servers.urls.tavlo }),
+    }));
+    servers.on('tavlo', 'GET', '/api/v1/parameter', {
+      envelope: { code: 200, data: [{ code: 'in_review', value: '0' }] },
+    });
     servers.on('tavlo', 'GET', '/api/v1/op', { envelope: { code: 200, data: [] } });
     servers.on('tavlo', 'GET', '/api/v1/upgrade/check', { envelope: { code: 200, data: null } });
     // the profile comes back encrypted with the client key the browser sent in "cak"
-    servers.on('app', 'GET', '/api/user/profile', { dataJson: '{"user":{"id":9007199254740993,"name":"浏览器用户","visibleId":"V9","updatedAt":"2"}}', encrypt: true });
+    servers.on('app', 'GET', '/api/user/profile', {
+      dataJson: '{"user":{"id":9007199254740993,"name":"浏览器用户","visibleId":"V9","updatedAt":"2"}}',
+      encrypt: true,
+    });
     servers.issueToken('tok-e2e', { uid: '9007199254740993', visibleId: 'V9' });
 
     app = await launchApp({
@@ -28,7 +40,9 @@ describe('the preview against the local maker servers', () => {
       },
       beforeLoad: async ({ context, host }) => {
         // nothing leaves this machine: only the preview host and the local servers answer
-        const local = new Set([host.url, servers.urls.app, servers.urls.tavlo, servers.urls.storage].map((u) => new URL(u).origin));
+        const local = new Set(
+          [host.url, servers.urls.app, servers.urls.tavlo, servers.urls.storage].map((u) => new URL(u).origin),
+        );
         await context.route('**/*', (route) => {
           const origin = new URL(route.request().url()).origin;
           if (local.has(origin)) return route.continue();
@@ -36,7 +50,11 @@ describe('the preview against the local maker servers', () => {
           return route.abort();
         });
         await context.addInitScript((urls: Record<string, string>) => {
-          (window as unknown as { __tarkulServerConfig: unknown }).__tarkulServerConfig = { appBaseUrlRelease: urls.app, tavloBaseUrl: urls.tavlo, configHost: urls.storage };
+          (window as unknown as { __tarkulServerConfig: unknown }).__tarkulServerConfig = {
+            appBaseUrlRelease: urls.app,
+            tavloBaseUrl: urls.tavlo,
+            configHost: urls.storage,
+          };
         }, servers.urls);
       },
     });
@@ -55,7 +73,11 @@ describe('the preview against the local maker servers', () => {
     expect(kinds).toContain('tavlo GET /api/v1/parameter');
     expect(servers.faults).toEqual([]);
     const profile = servers.requests.find((r) => r.path === '/api/user/profile')!;
-    expect([profile.headers.authorization, profile.headers.uid, profile.headers.visibleid]).toEqual(['Bearer tok-e2e', '9007199254740993', 'V9']);
+    expect([profile.headers.authorization, profile.headers.uid, profile.headers.visibleid]).toEqual([
+      'Bearer tok-e2e',
+      '9007199254740993',
+      'V9',
+    ]);
     expect(profile.headers['device-model']).toBeDefined();
     expect(outside).toEqual([]);
   });

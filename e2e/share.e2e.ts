@@ -63,7 +63,9 @@ describe('a share between two users', () => {
     // a pull to reload brings page 1 back alone; the ticks stay
     const reloads = requests('/api/user-library/list').length;
     await create.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
-    await create.locator('ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await create
+      .locator('ion-refresher')
+      .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
     await until('the reload', () => requests('/api/user-library/list').length === reloads + 1);
     expect(new URLSearchParams(requests('/api/user-library/list').at(-1)!.query).get('page')).toBe('1');
     await expect.poll(() => rows.count()).toBe(20);
@@ -104,21 +106,32 @@ describe('a share between two users', () => {
     await detail.locator('[data-testid="share-report"]').click();
     await b.page.locator('ion-action-sheet button', { hasText: '内容为空' }).click();
     await until('"已提交"', () => b.toasts.includes('已提交'));
-    expect((await control('GET', 'share/reports')).reports.map((r: any) => [r.shareCode, r.reason])).toEqual([[made.visibleId, '内容为空']]);
+    expect((await control('GET', 'share/reports')).reports.map((r: any) => [r.shareCode, r.reason])).toEqual([
+      [made.visibleId, '内容为空'],
+    ]);
     await bookRows.nth(0).locator('[data-testid="share-book-import"]').click();
     await until('"已添加到您的云端书库"', () => b.toasts.includes('已添加到您的云端书库'));
     const imports = requests('/api/user-library/import').length;
-    await expect.poll(() => bookRows.nth(0).locator('[data-testid="share-book-import"]').getAttribute('data-done')).toBe('1');
+    await expect
+      .poll(() => bookRows.nth(0).locator('[data-testid="share-book-import"]').getAttribute('data-done'))
+      .toBe('1');
     await bookRows.nth(0).locator('[data-testid="share-book-import"]').click();
     await until('"已存在您的云端书库"', () => b.toasts.includes('已存在您的云端书库'));
     expect(requests('/api/user-library/import')).toHaveLength(imports);
     await bookRows.nth(1).locator('[data-testid="share-book-download"]').click();
     await until('"已下载到书架"', () => b.toasts.includes('已下载到书架'));
-    await expect.poll(() => bookRows.nth(1).locator('[data-testid="share-book-download"]').getAttribute('data-done')).toBe('1');
+    await expect
+      .poll(() => bookRows.nth(1).locator('[data-testid="share-book-download"]').getAttribute('data-done'))
+      .toBe('1');
     const shelf = path.join(b.dataDir, 'support', 'zev_reader', 'shelf');
     const files = fs.readdirSync(shelf).filter((f) => f.endsWith('.pdf'));
     expect(files).toHaveLength(1);
-    expect(`${crypto.createHash('md5').update(fs.readFileSync(path.join(shelf, files[0]))).digest('hex')}.pdf`).toBe(files[0]);
+    expect(
+      `${crypto
+        .createHash('md5')
+        .update(fs.readFileSync(path.join(shelf, files[0])))
+        .digest('hex')}.pdf`,
+    ).toBe(files[0]);
     await bookRows.nth(1).click();
     await b.page.locator('[data-testid="read-counter"]').waitFor();
     await b.page.locator('.read-page ion-button[aria-label="返回"], .read-header ion-button').first().click();
@@ -140,20 +153,35 @@ describe('a share between two users', () => {
     await expect.poll(() => favRows.count()).toBe(23);
     const target = favRows.nth(21);
     const gone = await target.getAttribute('data-share-id');
-    const kept = (await favRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-share-id')))).filter((id) => id !== gone);
+    const kept = (await favRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-share-id')))).filter(
+      (id) => id !== gone,
+    );
     await longPress(target.locator('xpath=ancestor::div[contains(@class,"simple-ink-well")][1]'));
     await b.page.locator('ion-alert button', { hasText: '确定' }).click();
     await until('"已取消收藏"', () => b.toasts.includes('已取消收藏'));
-    await expect.poll(() => favRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-share-id')))).toEqual(kept);
-    expect((await control('GET', `share/favorites?userId=${b.id}`)).favorites.map(String).sort()).toEqual([...kept].sort());
+    await expect
+      .poll(() => favRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-share-id'))))
+      .toEqual(kept);
+    expect((await control('GET', `share/favorites?userId=${b.id}`)).favorites.map(String).sort()).toEqual(
+      [...kept].sort(),
+    );
 
     // A cancels (asked: the share is shareable), then deletes; my shares reloads
     await my.locator('[data-testid="share-row"]').click();
     const own = top(a, 'share-code-detail-page');
     await expect.poll(() => own.locator('[data-testid="share-status"]').textContent()).toBe('可分享');
-    expect(await own.locator('[data-testid="share-favorite"], [data-testid="share-book-import"], [data-testid="share-book-download"]').count()).toBe(0);
+    expect(
+      await own
+        .locator(
+          '[data-testid="share-favorite"], [data-testid="share-book-import"], [data-testid="share-book-download"]',
+        )
+        .count(),
+    ).toBe(0);
     await own.locator('[data-testid="share-cancel"]').click();
-    await a.page.locator('ion-alert', { hasText: '确定取消分享吗？取消后将无法再被获取' }).locator('button', { hasText: '确定取消' }).click();
+    await a.page
+      .locator('ion-alert', { hasText: '确定取消分享吗？取消后将无法再被获取' })
+      .locator('button', { hasText: '确定取消' })
+      .click();
     await until('"已取消"', () => a.toasts.includes('已取消'));
     await own.locator('[data-testid="share-delete"]').click();
     await until('"已删除"', () => a.toasts.includes('已删除'));

@@ -24,12 +24,15 @@ export interface User {
   toasts: string[];
 }
 
-
 /** A new installation signed in as the account of that phone, past the consent and the help dialogs. */
 export async function openAs(standin: Standin, phone: string): Promise<User> {
   const { token, user } = Accounts.of(standin).signIn(phone);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-share-'));
-  const host = await startPreviewHost({ distDir: path.resolve('dist'), dataDir, serverConfig: serverConfigFor(standin) });
+  const host = await startPreviewHost({
+    distDir: path.resolve('dist'),
+    dataDir,
+    serverConfig: serverConfigFor(standin),
+  });
   const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await keepOnLoopback(context);
   const kv: [string, string | number][] = [
@@ -56,9 +59,16 @@ export async function openAs(standin: Standin, phone: string): Promise<User> {
 
 /** Opens a route the way the app's own buttons do. */
 export const top = (u: User, testId: string) => u.page.locator(`[data-testid="${testId}"]`).last();
-export const requests = (standin: Standin, p: string) => standin.requests.filter((r) => r.server === 'app' && r.path === p);
+export const requests = (standin: Standin, p: string) =>
+  standin.requests.filter((r) => r.server === 'app' && r.path === p);
 export const control = async (standin: Standin, method: string, p: string, body?: unknown) =>
-  (await (await fetch(`${standin.urls.app}/__standin/${p}`, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined })).json()) as Record<string, any>;
+  (await (
+    await fetch(`${standin.urls.app}/__standin/${p}`, {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    })
+  ).json()) as Record<string, any>;
 
 /** One stand-in for the users of a test file; `close` ends every user, then the stand-in. */
 export async function startUsers(): Promise<{ standin: Standin; close(): Promise<void> }> {

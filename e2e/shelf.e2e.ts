@@ -87,12 +87,22 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await pc.locator('#picker').setInputFiles([latin, chinese]);
       await pc.locator('.item.ok').nth(1).waitFor({ timeout: 30000 });
       expect(await pc.locator('.item.fail').count()).toBe(0);
-      await expect.poll(() => app.toasts.filter((t) => t.endsWith(' 传输成功')).sort()).toEqual(['Monkey King.pdf 传输成功', '连环画 第一册.pdf 传输成功']);
+      await expect
+        .poll(() => app.toasts.filter((t) => t.endsWith(' 传输成功')).sort())
+        .toEqual(['Monkey King.pdf 传输成功', '连环画 第一册.pdf 传输成功']);
 
       // the shelf shows both by name, newest first; each gets its cover image once it is on the shelf
       await back(page);
-      await expect.poll(() => page.locator('.nav-top .shelf-name').allTextContents()).toEqual(['连环画 第一册', 'Monkey King']);
-      await expect.poll(async () => (await app.host.files.list('zev_reader/cached_cover')).filter((c) => c.name.endsWith('.jpg') && c.size > 0).length).toBe(2);
+      await expect
+        .poll(() => page.locator('.nav-top .shelf-name').allTextContents())
+        .toEqual(['连环画 第一册', 'Monkey King']);
+      await expect
+        .poll(
+          async () =>
+            (await app.host.files.list('zev_reader/cached_cover')).filter((c) => c.name.endsWith('.jpg') && c.size > 0)
+              .length,
+        )
+        .toBe(2);
       expect(await cell(page, '连环画 第一册').locator('.shelf-read-state').textContent()).toBe('未读');
 
       // read: 1/6, two pages on, close: "已读 3 页"
@@ -114,7 +124,9 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       // and after a reload of the app
       await page.reload();
       await toHome(page);
-      await expect.poll(() => page.locator('.nav-top .shelf-name').allTextContents()).toEqual(['连环画 第一册', 'Monkey King']);
+      await expect
+        .poll(() => page.locator('.nav-top .shelf-name').allTextContents())
+        .toEqual(['连环画 第一册', 'Monkey King']);
       await openBook(page, '连环画 第一册');
       await expect.poll(() => counter(page).textContent()).toBe('3/6');
       await back(page);
@@ -154,10 +166,22 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
         await page.waitForTimeout(60);
         peak = Math.max(peak, await page.locator('.nav-top canvas').count());
       }
-      await expect.poll(async () => Number(await counter(page).textContent().then((t) => t!.split('/')[0])), { timeout: 10000 }).toBeGreaterThan(5);
+      await expect
+        .poll(
+          async () =>
+            Number(
+              await counter(page)
+                .textContent()
+                .then((t) => t!.split('/')[0]),
+            ),
+          { timeout: 10000 },
+        )
+        .toBeGreaterThan(5);
       expect(peak).toBeLessThanOrEqual(5);
       // canvases stay within the pixel cap
-      const pixels = await page.locator('.nav-top canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
+      const pixels = await page
+        .locator('.nav-top canvas')
+        .evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
       expect(Math.max(...pixels)).toBeLessThanOrEqual(5_242_880);
       await page.waitForTimeout(400);
       const reached = (await counter(page).textContent())!;
@@ -179,7 +203,10 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
 });
 
 describe('reader guards', () => {
-  const canvasPixels = (page: Page) => page.locator('.nav-top canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
+  const canvasPixels = (page: Page) =>
+    page
+      .locator('.nav-top canvas')
+      .evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
 
   it('a large page at device scale 3 is drawn within the canvas pixel cap', async () => {
     // a tablet-sized view: the page's canvas at full sharpness would be about 8 million pixels
@@ -247,7 +274,9 @@ describe('shelf screens at a phone viewport', () => {
       const input = page.locator('.nav-top .search-shelf-input');
       await input.waitFor();
       await page.waitForTimeout(600);
-      expect(await page.evaluate(() => document.activeElement?.classList.contains('search-shelf-input') ?? false)).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('search-shelf-input') ?? false)).toBe(
+        true,
+      );
       // visible in either theme: the field's fill stands apart from the toolbar around it, in the drawn pixels
       const box = (await input.boundingBox())!;
       const inside = await pixelAt(page, box.x + box.width * 0.75, box.y + box.height / 2);

@@ -22,7 +22,10 @@ describe('the preview against a fresh stand-in', () => {
           <[string, string | number][]>[
             ['agreement_checked', 1],
             ['access_token', token],
-            ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, updatedAt: 'old' } }))],
+            [
+              'user_dto',
+              storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, updatedAt: 'old' } })),
+            ],
           ],
         );
       },
@@ -35,11 +38,16 @@ describe('the preview against a fresh stand-in', () => {
     const s = app.standin!;
     await until('the profile request', () => s.requests.some((r) => r.path === '/api/user/profile'));
     const kinds = s.requests.map((r) => `${r.server} ${r.method} ${r.path}`);
-    expect(kinds).toEqual(expect.arrayContaining(['storage GET /zev/url.json', 'tavlo GET /api/v1/parameter', 'app GET /api/user/profile']));
+    expect(kinds).toEqual(
+      expect.arrayContaining(['storage GET /zev/url.json', 'tavlo GET /api/v1/parameter', 'app GET /api/user/profile']),
+    );
     const profile = s.requests.find((r) => r.path === '/api/user/profile')!;
     expect(profile.headers.uid).toBe(String(userId));
     // the refreshed profile (decrypted with the client key) replaces the stored one
-    const stored = async () => readStoredUser(JSON.parse((await app.page.evaluate(() => localStorage.getItem('tarkul:user_dto'))) ?? '""') as string);
+    const stored = async () =>
+      readStoredUser(
+        JSON.parse((await app.page.evaluate(() => localStorage.getItem('tarkul:user_dto'))) ?? '""') as string,
+      );
     const end = Date.now() + 15000;
     while (!(await stored()).includes('13900000001') && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
     expect(JSON.parse(await stored()).user).toMatchObject({ id: userId, phone: '13900000001', capacityTotal: 50 });
@@ -54,7 +62,10 @@ describe('a newcomer against a fresh stand-in', () => {
 
   beforeAll(async () => {
     // consent given and the reading-direction question answered, as after an earlier visit
-    app = await launchApp({ standin: true, store: { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 } });
+    app = await launchApp({
+      standin: true,
+      store: { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 },
+    });
   });
 
   afterAll(() => app?.close());
@@ -76,9 +87,15 @@ describe('a newcomer against a fresh stand-in', () => {
     const user = Accounts.of(s).byPhone(phone)!;
     expect(s.requests.some((r) => r.path === '/api/auth/login-by-sms')).toBe(true);
     // the first-time profile shows one of the stand-in's default avatars, loaded from its storage
-    await until('the avatar list', () => s.requests.some((r) => r.path === '/api/v1/op' && r.query.includes('default_user_avatar_list')));
+    await until('the avatar list', () =>
+      s.requests.some((r) => r.path === '/api/v1/op' && r.query.includes('default_user_avatar_list')),
+    );
     const avatar = page.locator('.profile-initial-page img').first();
-    await page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth === 96 && el.src.includes('/static/avatar/'), await avatar.elementHandle());
+    await page.waitForFunction(
+      (el) =>
+        el instanceof HTMLImageElement && el.complete && el.naturalWidth === 96 && el.src.includes('/static/avatar/'),
+      await avatar.elementHandle(),
+    );
     expect(user.lastLoginType).toBe(1);
     expect(s.faults).toEqual([]);
   });

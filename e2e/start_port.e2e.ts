@@ -8,7 +8,9 @@ import { describe, expect, it } from 'vitest';
 /** Runs the built preview host with its arguments; its exit code and what it printed. */
 function runHost(args: string[]): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['build/host/preview_host.js', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['build/host/preview_host.js', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));

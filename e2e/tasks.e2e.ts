@@ -53,7 +53,10 @@ async function start(o: Start = {}): Promise<{ app: AppSession; page: Page; stan
         const { token, user } = Accounts.of(s).signIn(PHONE);
         userId = user.id;
         Accounts.of(s).update(user.id, { point: o.points ?? 0, ...o.user });
-        store.push(['access_token', token], ['user_dto', storedUser(JSON.stringify({ user: Accounts.of(s).get(user.id) }))]);
+        store.push(
+          ['access_token', token],
+          ['user_dto', storedUser(JSON.stringify({ user: Accounts.of(s).get(user.id) }))],
+        );
       }
       await context.addInitScript((kv: [string, string | number][]) => {
         if (sessionStorage.getItem('__signedIn')) return;
@@ -67,19 +70,37 @@ async function start(o: Start = {}): Promise<{ app: AppSession; page: Page; stan
 }
 
 async function control(s: Standin, p: string, body: unknown): Promise<unknown> {
-  const r = await fetch(`${s.urls.app}/__standin/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(`${s.urls.app}/__standin/${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!r.ok) throw new Error(`control ${p}: ${r.status} ${await r.text()}`);
   return r.json();
 }
 
-const open = (page: Page, route: string) => page.evaluate((r) => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open(r), route);
+const open = (page: Page, route: string) =>
+  page.evaluate((r) => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open(r), route);
 const back = (page: Page) => page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
 const top = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`);
 const sent = (s: Standin, p: string) => s.requests.filter((r) => r.path === p);
-const script = (page: Page, value: unknown) => page.evaluate((v) => void ((window as unknown as { __tarkulAdScript: unknown }).__tarkulAdScript = v), value);
-const adCalls = (page: Page) => page.evaluate(() => ((window as unknown as { __tarkulAdCalls?: { method: string; payload: unknown }[] }).__tarkulAdCalls ?? []).map((c) => c.method));
+const script = (page: Page, value: unknown) =>
+  page.evaluate((v) => void ((window as unknown as { __tarkulAdScript: unknown }).__tarkulAdScript = v), value);
+const adCalls = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as { __tarkulAdCalls?: { method: string; payload: unknown }[] }).__tarkulAdCalls ?? []).map(
+      (c) => c.method,
+    ),
+  );
 const analytics = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __tarkulAnalytics?: { starts: unknown[]; events: { name: string; attributes: Record<string, unknown> }[] } }).__tarkulAnalytics ?? { starts: [], events: [] });
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __tarkulAnalytics?: { starts: unknown[]; events: { name: string; attributes: Record<string, unknown> }[] };
+        }
+      ).__tarkulAnalytics ?? { starts: [], events: [] },
+  );
 const points = (s: Standin, id: number) => Accounts.of(s).get(id)!.point;
 
 describe('task centre', () => {
@@ -87,16 +108,28 @@ describe('task centre', () => {
     ['every switch on', {}, ['challenge', 'checkin', 'shake', 'share-group', 'invite'], true],
     ['the master switch off', { task_enable: '0' }, [], true],
     ['the invite switch off', { task_invite_enable: '0' }, ['challenge', 'checkin', 'shake'], true],
-    ['the cash switch left out', { cash_enable: false, task_challenge_enable: '0' }, ['checkin', 'shake', 'share-group', 'invite'], false],
+    [
+      'the cash switch left out',
+      { cash_enable: false, task_challenge_enable: '0' },
+      ['checkin', 'shake', 'share-group', 'invite'],
+      false,
+    ],
     ['review mode', { in_review: '1' }, ['challenge', 'checkin', 'shake', 'share-group', 'invite'], false],
-  ] as const)('with %s shows its cards and the red-packet action only when allowed', async (_n, parameters, cards, cash) => {
-    const { page, standin } = await start({ parameters, points: 123 });
-    await until('the parameters', () => sent(standin, '/api/v1/parameter').length > 0);
-    await open(page, '/task');
-    await top(page, '/task').locator('.task-points-text', { hasText: '已有积分 123' }).waitFor();
-    expect(await top(page, '/task').locator('[data-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-card')))).toEqual(cards);
-    expect(await top(page, '/task').locator('.task-cash', { hasText: '红包' }).count()).toBe(cash ? 1 : 0);
-  });
+  ] as const)(
+    'with %s shows its cards and the red-packet action only when allowed',
+    async (_n, parameters, cards, cash) => {
+      const { page, standin } = await start({ parameters, points: 123 });
+      await until('the parameters', () => sent(standin, '/api/v1/parameter').length > 0);
+      await open(page, '/task');
+      await top(page, '/task').locator('.task-points-text', { hasText: '已有积分 123' }).waitFor();
+      expect(
+        await top(page, '/task')
+          .locator('[data-card]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-card'))),
+      ).toEqual(cards);
+      expect(await top(page, '/task').locator('.task-cash', { hasText: '红包' }).count()).toBe(cash ? 1 : 0);
+    },
+  );
 
   it('hides the red-packet action for an account that may not cash out, and opens a card’s rules', async () => {
     const { page } = await start({ user: { cashEnable: 0 } });
@@ -135,36 +168,45 @@ describe('hourly check-in', () => {
     await page.locator('.ad-standin-close').click();
     const hour = serverTime(standin.now()).hour;
     await c.locator('.checkin-now', { hasText: `当前 ${hour} 时已签到 ✔` }).waitFor();
-    expect(sent(standin, '/api/task/checkin/finish').map((r) => r.body)).toEqual([`{"adPosition":"${AdConfig.checkinSlots[hour % 4]}","adPlatform":"csj-gromore","hour":${hour}}`]);
+    expect(sent(standin, '/api/task/checkin/finish').map((r) => r.body)).toEqual([
+      `{"adPosition":"${AdConfig.checkinSlots[hour % 4]}","adPlatform":"csj-gromore","hour":${hour}}`,
+    ]);
     await c.locator('.task-points-text', { hasText: '已有积分 10' }).waitFor();
     expect(points(standin, userId)).toBe(10);
     expect(app!.toasts).toContain('已签到');
     const ev = await analytics(page);
-    expect(ev.events.filter((e) => e.name === 'checkin').map((e) => e.attributes)).toEqual([{ point: 10, visibleId: Accounts.of(standin).get(userId)!.visibleId, userId }]);
+    expect(ev.events.filter((e) => e.name === 'checkin').map((e) => e.attributes)).toEqual([
+      { point: 10, visibleId: Accounts.of(standin).get(userId)!.visibleId, userId },
+    ]);
     expect(ev.events.filter((e) => e.name === 'adReward')).toHaveLength(1);
     expect(standin.faults).toEqual([]);
   });
 
-  it.skipIf(serverTime(Date.now()).hour === 0)('makes up a missed hour: the slot follows the patch answer’s hour, the finish names the tapped row', async () => {
-    const { page, standin, userId } = await start();
-    // a server that answers another hour than asked shows which one the slot follows
-    standin.on('app', 'POST', '/api/task/checkin/patch', async (_r, next) => {
-      const r = await next();
-      return { ...r, envelope: { ...r.envelope, data: { ...(r.envelope!.data as object), hour: 3 } } };
-    });
-    await open(page, '/task/checkin');
-    const cell = top(page, '/task/checkin').locator('.task-cell[data-hour="0"]');
-    await cell.waitFor();
-    await script(page, { reward: [{ show: 'verify' }] });
-    await cell.click();
-    await top(page, '/task/checkin').locator('.task-cell.checked[data-hour="0"]', { hasText: '已签' }).waitFor();
-    const row = Tasks.of(standin).checkinDay(userId).hours[0];
-    expect(new URLSearchParams(sent(standin, '/api/task/checkin/patch')[0].query).get('id')).toBe(String(row.id));
-    expect(sent(standin, '/api/task/checkin/finish').map((r) => [new URLSearchParams(r.query).get('id'), r.body])).toEqual([
-      [String(row.id), `{"adPosition":"${AdConfig.checkinSlots[3]}","adPlatform":"csj-gromore","hour":0}`],
-    ]);
-    expect(await top(page, '/task/checkin').locator('.task-cell[data-hour="0"] .task-badge').textContent()).toBe('+5');
-  });
+  it.skipIf(serverTime(Date.now()).hour === 0)(
+    'makes up a missed hour: the slot follows the patch answer’s hour, the finish names the tapped row',
+    async () => {
+      const { page, standin, userId } = await start();
+      // a server that answers another hour than asked shows which one the slot follows
+      standin.on('app', 'POST', '/api/task/checkin/patch', async (_r, next) => {
+        const r = await next();
+        return { ...r, envelope: { ...r.envelope, data: { ...(r.envelope!.data as object), hour: 3 } } };
+      });
+      await open(page, '/task/checkin');
+      const cell = top(page, '/task/checkin').locator('.task-cell[data-hour="0"]');
+      await cell.waitFor();
+      await script(page, { reward: [{ show: 'verify' }] });
+      await cell.click();
+      await top(page, '/task/checkin').locator('.task-cell.checked[data-hour="0"]', { hasText: '已签' }).waitFor();
+      const row = Tasks.of(standin).checkinDay(userId).hours[0];
+      expect(new URLSearchParams(sent(standin, '/api/task/checkin/patch')[0].query).get('id')).toBe(String(row.id));
+      expect(
+        sent(standin, '/api/task/checkin/finish').map((r) => [new URLSearchParams(r.query).get('id'), r.body]),
+      ).toEqual([[String(row.id), `{"adPosition":"${AdConfig.checkinSlots[3]}","adPlatform":"csj-gromore","hour":0}`]]);
+      expect(await top(page, '/task/checkin').locator('.task-cell[data-hour="0"] .task-badge').textContent()).toBe(
+        '+5',
+      );
+    },
+  );
 });
 
 describe('shake for luck', () => {
@@ -178,7 +220,10 @@ describe('shake for luck', () => {
     await page.waitForTimeout(1100);
     const shake = (xs: number[]) =>
       page.evaluate((list) => {
-        for (const x of list) window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y: 0, z: 9.8 } }));
+        for (const x of list)
+          window.dispatchEvent(
+            new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y: 0, z: 9.8 } }),
+          );
       }, xs);
     await shake([0, 10]); // a change of 10 is no shake
     await page.waitForTimeout(200);
@@ -197,7 +242,10 @@ describe('shake for luck', () => {
     await s.locator('.shake-button', { hasText: '摇一摇你的设备' }).waitFor();
     expect(points(standin, userId)).toBe(30);
     const vid = Accounts.of(standin).get(userId)!.visibleId;
-    const key = await page.evaluate((v) => Object.keys(localStorage).find((k) => k.startsWith(`tarkul:task_shake_last_times_${v}_`)), vid);
+    const key = await page.evaluate(
+      (v) => Object.keys(localStorage).find((k) => k.startsWith(`tarkul:task_shake_last_times_${v}_`)),
+      vid,
+    );
     expect(await page.evaluate((k) => localStorage.getItem(k!), key)).toBe('9');
     expect(standin.faults).toEqual([]);
   });
@@ -230,7 +278,10 @@ describe('7-day challenge', () => {
       await c.locator('.challenge-header', { hasText: '挑战进行中 · 3倍' }).waitFor();
       await c.locator('.challenge-row-action', { hasText: '去完成' }).first().click();
       await c.locator('.challenge-row-action', { hasText: '已完成' }).first().waitFor();
-      await c.locator(`.challenge-day[data-state="10"]`).nth(day - 1).waitFor();
+      await c
+        .locator(`.challenge-day[data-state="10"]`)
+        .nth(day - 1)
+        .waitFor();
       if (day < 7) {
         await control(standin, 'tasks/challenge/advance', { id: userId, days: 1 });
         await back(page);
@@ -294,7 +345,16 @@ describe('invitations and the group poster', () => {
     await open(page, '/task/invite');
     const i = top(page, '/task/invite');
     await i.locator('.invite-row').nth(1).waitFor();
-    expect(await i.locator('.invite-row').evaluateAll((rows) => rows.map((r) => [r.querySelector('.invite-vid')?.textContent, r.querySelector('.invite-reward')?.textContent]))).toEqual([
+    expect(
+      await i
+        .locator('.invite-row')
+        .evaluateAll((rows) =>
+          rows.map((r) => [
+            r.querySelector('.invite-vid')?.textContent,
+            r.querySelector('.invite-reward')?.textContent,
+          ]),
+        ),
+    ).toEqual([
       [a.byPhone('15900000002')!.visibleId, '奖励可领取'],
       [a.byPhone('15900000001')!.visibleId, '奖励已发放'],
     ]);
@@ -309,9 +369,14 @@ describe('invitations and the group poster', () => {
     await open(page, '/task/share-group');
     const g = top(page, '/task/share-group');
     await g.locator('.share-poster-vid', { hasText: `@${vid}` }).waitFor();
-    const shared = () => page.evaluate(() => (window as unknown as { __tarkulShared?: { path: string; text: string }[] }).__tarkulShared ?? []);
+    const shared = () =>
+      page.evaluate(
+        () => (window as unknown as { __tarkulShared?: { path: string; text: string }[] }).__tarkulShared ?? [],
+      );
 
-    await page.evaluate(() => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'dismissed'));
+    await page.evaluate(
+      () => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'dismissed'),
+    );
     await g.locator('.share-group-share').click();
     await expect.poll(async () => (await shared()).length, { timeout: 15000 }).toBe(1);
     expect((await shared())[0].text).toBe('邀请你来-Tarkul App');
@@ -324,14 +389,17 @@ describe('invitations and the group poster', () => {
     const px = ctx.getImageData(0, 0, img.width, img.height).data;
     const near = ([r, g, b]: number[]) => {
       let n = 0;
-      for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r) < 6 && Math.abs(px[i + 1] - g) < 6 && Math.abs(px[i + 2] - b) < 6) n++;
+      for (let i = 0; i < px.length; i += 4)
+        if (Math.abs(px[i] - r) < 6 && Math.abs(px[i + 1] - g) < 6 && Math.abs(px[i + 2] - b) < 6) n++;
       return n;
     };
     expect(POSTER_COVER_COLOURS.slice(0, 9).every((c) => near(c) > 500)).toBe(true);
     expect(near(POSTER_COVER_COLOURS[9])).toBeLessThan(50);
     expect(app!.toasts).not.toContain('分享成功,请将群截图后发送给客服领取奖励');
 
-    await page.evaluate(() => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'completed'));
+    await page.evaluate(
+      () => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'completed'),
+    );
     await g.locator('.share-group-share').click();
     await until('the share toast', () => app!.toasts.includes('分享成功,请将群截图后发送给客服领取奖励'));
     await expect.poll(() => fs.existsSync(file)).toBe(false);
@@ -407,7 +475,9 @@ describe('the me tab’s task entries', () => {
     await review.page.reload();
     await top(review.page, '/home').waitFor();
     const s = await shown(review.page);
-    expect([s.checkin, s.actions.includes('摇好运'), s.rows.includes('任务中心'), s.rows.includes('邀请好友')]).toEqual([0, false, false, false]);
+    expect([s.checkin, s.actions.includes('摇好运'), s.rows.includes('任务中心'), s.rows.includes('邀请好友')]).toEqual(
+      [0, false, false, false],
+    );
     await app!.close();
 
     const { page, standin } = await start({ signedIn: false });

@@ -25,7 +25,10 @@ export function parseRange(header: string, size: number): { start: number; end: 
 
 function json(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -142,7 +145,8 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       return true;
     } catch (e) {
       // an operation reports its failure in its answer; a failed read or write must not look like file bytes or success
-      if (!res.headersSent) json(res, isOp ? 200 : 500, { ok: false, error: e instanceof Error ? e.message : String(e) });
+      if (!res.headersSent)
+        json(res, isOp ? 200 : 500, { ok: false, error: e instanceof Error ? e.message : String(e) });
       else res.destroy();
       req.resume();
       return true;
@@ -170,4 +174,3 @@ async function runOp(files: NodeFiles, b: { op: string; path: string; to?: strin
       throw new Error(`unknown op ${b.op}`);
   }
 }
-

@@ -109,7 +109,13 @@ function refusedForeignPage(req: http.IncomingMessage, res: http.ServerResponse,
   return true;
 }
 
-async function serveStatic(distDir: string, pathname: string, req: http.IncomingMessage, res: http.ServerResponse, serverConfig?: Record<string, string>): Promise<void> {
+async function serveStatic(
+  distDir: string,
+  pathname: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  serverConfig?: Record<string, string>,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405).end();
     return;
@@ -169,28 +175,44 @@ if (isMain) {
     const base = Number(arg('standin-port') ?? process.env.TARKUL_STANDIN_PORT ?? (port === 0 ? 0 : port + 1));
     const at = (i: number) => (base === 0 ? 0 : base + i);
     try {
-      standin = await startAppStandin({ stateFile: path.join(dataDir, 'standin-state.json'), ports: { app: at(0), tavlo: at(1), storage: at(2), qq: at(3) } });
+      standin = await startAppStandin({
+        stateFile: path.join(dataDir, 'standin-state.json'),
+        ports: { app: at(0), tavlo: at(1), storage: at(2), qq: at(3) },
+      });
     } catch (e) {
-      console.error(`the stand-in could not listen on 127.0.0.1:${base}-${base + 3} (${(e as Error).message}); pick other ports with --standin-port`);
+      console.error(
+        `the stand-in could not listen on 127.0.0.1:${base}-${base + 3} (${(e as Error).message}); pick other ports with --standin-port`,
+      );
       process.exit(1);
     }
   }
   let host: PreviewHost;
   try {
-    host = await startPreviewHost({ distDir: arg('dist') ?? path.resolve('dist'), dataDir, port, serverConfig: standin ? serverConfigFor(standin) : undefined });
+    host = await startPreviewHost({
+      distDir: arg('dist') ?? path.resolve('dist'),
+      dataDir,
+      port,
+      serverConfig: standin ? serverConfigFor(standin) : undefined,
+    });
   } catch (e) {
     await standin?.close();
     const code = (e as { code?: string }).code;
     if (code === 'EADDRINUSE' || code === 'EACCES') {
-      console.error(`the preview could not listen on 127.0.0.1:${port} (${code === 'EADDRINUSE' ? 'the port is in use' : 'not allowed'}); pick another port with npm start -- --port <number> (or PORT=<number>)`);
+      console.error(
+        `the preview could not listen on 127.0.0.1:${port} (${code === 'EADDRINUSE' ? 'the port is in use' : 'not allowed'}); pick another port with npm start -- --port <number> (or PORT=<number>)`,
+      );
     } else {
       console.error(`the preview could not start: ${(e as Error).message}`);
     }
     process.exit(1);
   }
   if (standin) {
-    console.log(`stand-in of the maker's servers (local, not the real ones): app ${standin.urls.app}, app-service ${standin.urls.tavlo}, storage ${standin.urls.storage}, login services ${standin.urls.qq}`);
-    console.log(`its state: ${standin.state.file}; control API: ${standin.urls.app}/__standin/status; SMS codes appear below`);
+    console.log(
+      `stand-in of the maker's servers (local, not the real ones): app ${standin.urls.app}, app-service ${standin.urls.tavlo}, storage ${standin.urls.storage}, login services ${standin.urls.qq}`,
+    );
+    console.log(
+      `its state: ${standin.state.file}; control API: ${standin.urls.app}/__standin/status; SMS codes appear below`,
+    );
   }
   console.log(`PREVIEW READY ${host.url}`);
   const stop = () =>

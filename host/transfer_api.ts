@@ -33,7 +33,12 @@ export function createTransferApi(files: NodeFiles, prefix = '/__transfer/') {
       return true;
     }
     const { url: target, path, method, headers } = body;
-    if (typeof target !== 'string' || typeof path !== 'string' || !isStringMap(headers) || (kind === 'upload' && method !== 'PUT' && method !== 'POST')) {
+    if (
+      typeof target !== 'string' ||
+      typeof path !== 'string' ||
+      !isStringMap(headers) ||
+      (kind === 'upload' && method !== 'PUT' && method !== 'POST')
+    ) {
       res.writeHead(400).end();
       return true;
     }
@@ -49,7 +54,10 @@ export function createTransferApi(files: NodeFiles, prefix = '/__transfer/') {
     };
     try {
       const common = { url: target, path, headers, onProgress, signal: abort.signal };
-      const result = kind === 'upload' ? await transfer.upload({ ...common, method: method as 'PUT' | 'POST' }) : await transfer.download(common);
+      const result =
+        kind === 'upload'
+          ? await transfer.upload({ ...common, method: method as 'PUT' | 'POST' })
+          : await transfer.download(common);
       res.end(JSON.stringify({ result }) + '\n');
     } catch (e) {
       if (!res.destroyed) res.end(JSON.stringify({ error: e instanceof Error ? e.message : String(e) }) + '\n');

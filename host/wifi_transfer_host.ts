@@ -1,6 +1,13 @@
 import type http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { HttpReply, HttpRequestInfo, HttpServerHandle, HttpServerOptions, PartVerdict, UploadedPart } from '../src/platform/http_server';
+import type {
+  HttpReply,
+  HttpRequestInfo,
+  HttpServerHandle,
+  HttpServerOptions,
+  PartVerdict,
+  UploadedPart,
+} from '../src/platform/http_server';
 import { NodeHttpServer } from '../src/platform/node/node_http_server';
 import type { NodeFiles } from '../src/platform/node/node_files';
 import { fromOwnPage } from './files_api';
@@ -72,7 +79,8 @@ export function attachWifiTransferHost(server: http.Server, files: NodeFiles, op
             {
               uploadPaths,
               route: (req: HttpRequestInfo) => ask<HttpReply | null>({ t: 'route', req }),
-              uploadBegin: (req: HttpRequestInfo, isMultipart: boolean) => ask<HttpReply | null>({ t: 'begin', req, isMultipart }),
+              uploadBegin: (req: HttpRequestInfo, isMultipart: boolean) =>
+                ask<HttpReply | null>({ t: 'begin', req, isMultipart }),
               uploadPart: (req: HttpRequestInfo, part: UploadedPart) => ask<PartVerdict>({ t: 'part', req, part }),
               uploadEnd: (req: HttpRequestInfo, received: number) => ask<HttpReply>({ t: 'end', req, received }),
             },

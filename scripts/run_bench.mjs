@@ -9,7 +9,10 @@ import process from 'node:process';
 import { build } from 'vite';
 
 const wanted = process.argv.slice(2);
-const all = fs.readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).map((f) => f.replace(/\.bench\.ts$/, ''));
+const all = fs
+  .readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts'))
+  .map((f) => f.replace(/\.bench\.ts$/, ''));
 const names = wanted.length ? wanted : all;
 const books = process.env.TARKUL_BENCH_BOOKS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-bench-books-'));
 let failed = false;
@@ -26,13 +29,23 @@ try {
       configFile: false,
       logLevel: 'warn',
       define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"0"' },
-      build: { ssr: entry, outDir: 'build/bench', emptyOutDir: false, target: 'node20', rollupOptions: { output: { entryFileNames: `${name}.mjs` } } },
+      build: {
+        ssr: entry,
+        outDir: 'build/bench',
+        emptyOutDir: false,
+        target: 'node20',
+        rollupOptions: { output: { entryFileNames: `${name}.mjs` } },
+      },
     });
     console.log(`\n== ${name}`);
-    const r = spawnSync(process.execPath, ['--expose-gc', path.join('build/bench', `${name}.mjs`)], { stdio: 'inherit', env: { ...process.env, TARKUL_BENCH_BOOKS: books } });
+    const r = spawnSync(process.execPath, ['--expose-gc', path.join('build/bench', `${name}.mjs`)], {
+      stdio: 'inherit',
+      env: { ...process.env, TARKUL_BENCH_BOOKS: books },
+    });
     if (r.status !== 0) failed = true;
   }
 } finally {
-  if (!process.env.TARKUL_BENCH_BOOKS) fs.rmSync(books, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  if (!process.env.TARKUL_BENCH_BOOKS)
+    fs.rmSync(books, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 process.exit(failed ? 1 : 0);

@@ -14,10 +14,21 @@ let broken = false;
 
 function vitest(name, extra) {
   const report = path.join(outDir, `${name}.json`);
-  const r = spawnSync(node, ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra], {
-    stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' },
-  });
+  const r = spawnSync(
+    node,
+    [
+      'node_modules/vitest/vitest.mjs',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+      ...extra,
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' },
+    },
+  );
   if (!fs.existsSync(report)) {
     console.error(`${name}: the runner wrote no report (exit ${r.status})`);
     broken = true;
@@ -45,7 +56,18 @@ function step(args) {
 if (!e2eOnly) {
   step(['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
   // imports run one way between the layers of src/, and the stand-in stays apart from them (.dependency-cruiser.cjs)
-  if (!step(['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'src', 'standin', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])) totals.failed += 1;
+  if (
+    !step([
+      'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
+      'src',
+      'standin',
+      '--config',
+      '.dependency-cruiser.cjs',
+      '--output-type',
+      'err',
+    ])
+  )
+    totals.failed += 1;
   vitest('node', []);
 }
 if (step(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']) && step(['scripts/build_host.mjs'])) {

@@ -29,7 +29,9 @@ export function avatarPng(rgb: [number, number, number], size = 96): Buffer {
   for (let y = 0; y < size; y++) {
     raw[y * (size * 3 + 1)] = 0;
     for (let x = 0; x < size; x++) {
-      const inside = (x - r + 0.5) ** 2 + (y - r * 0.8) ** 2 < (r * 0.45) ** 2 || ((x - r + 0.5) ** 2 + (y - size) ** 2 < (r * 0.85) ** 2);
+      const inside =
+        (x - r + 0.5) ** 2 + (y - r * 0.8) ** 2 < (r * 0.45) ** 2 ||
+        (x - r + 0.5) ** 2 + (y - size) ** 2 < (r * 0.85) ** 2;
       const o = y * (size * 3 + 1) + 1 + x * 3;
       for (let i = 0; i < 3; i++) raw[o + i] = inside ? rgb[i] : Math.round(rgb[i] + (255 - rgb[i]) * 0.75);
     }
@@ -39,5 +41,10 @@ export function avatarPng(rgb: [number, number, number], size = 96): Buffer {
   ihdr.writeUInt32BE(size, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 2; // RGB
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -57,11 +57,54 @@ const ALNUM = /^[A-Za-z0-9]+$/;
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Order of the common headers; the later ones only for the app server. */
-export const COMMON_ORDER = ['channel', 'install-channel', 'version-name', 'version-code', 'build', 'device-id', 'device-type', 'device-model', 'tavlo-id', 'request-id', 'in_review', 'release', 'timestamp'];
-export const APP_ORDER = ['request-nonce', 'request-sign', 'request-sign-v', 'cak-sign', 'cak-v', 'cak', 'authorization', 'uid', 'visibleid'];
+export const COMMON_ORDER = [
+  'channel',
+  'install-channel',
+  'version-name',
+  'version-code',
+  'build',
+  'device-id',
+  'device-type',
+  'device-model',
+  'tavlo-id',
+  'request-id',
+  'in_review',
+  'release',
+  'timestamp',
+];
+export const APP_ORDER = [
+  'request-nonce',
+  'request-sign',
+  'request-sign-v',
+  'cak-sign',
+  'cak-v',
+  'cak',
+  'authorization',
+  'uid',
+  'visibleid',
+];
 const TAVLO_HEADERS = ['tavlo-id', 'channel', 'version-name', 'version-code'];
 /** What the HTTP stack itself adds; not part of the protocol. */
-const TRANSPORT = new Set(['host', 'connection', 'accept', 'accept-encoding', 'accept-language', 'user-agent', 'content-type', 'content-length', 'transfer-encoding', 'origin', 'referer', 'cache-control', 'pragma', 'priority', 'range', 'if-range', 'if-none-match', 'if-modified-since']);
+const TRANSPORT = new Set([
+  'host',
+  'connection',
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'user-agent',
+  'content-type',
+  'content-length',
+  'transfer-encoding',
+  'origin',
+  'referer',
+  'cache-control',
+  'pragma',
+  'priority',
+  'range',
+  'if-range',
+  'if-none-match',
+  'if-modified-since',
+]);
 const isBrowserHeader = (n: string) => n.startsWith('sec-');
 
 /** Headers that belong to the protocol (not to HTTP or the browser), in arrival order. */
@@ -75,7 +118,10 @@ export function appHeadersIn(r: RecordedRequest): string[] {
 }
 
 export function hmacSign(signKey: string, requestId: string, nonce: string): string {
-  return crypto.createHmac('sha256', Buffer.from(signKey, 'utf8')).update(`${requestId}-${nonce}`, 'utf8').digest('hex');
+  return crypto
+    .createHmac('sha256', Buffer.from(signKey, 'utf8'))
+    .update(`${requestId}-${nonce}`, 'utf8')
+    .digest('hex');
 }
 
 export function aesEcbEncrypt(key: string, plain: string): string {
@@ -128,7 +174,6 @@ export class ProtocolChecker {
     this.clientKey = null;
   }
 
-
   /** The faults of one request on its role's server. */
   check(r: RecordedRequest): string[] {
     if (r.server === 'qq') return this.checkThirdParty(r);
@@ -145,7 +190,8 @@ export class ProtocolChecker {
   }
 
   private want(faults: string[], h: Record<string, string>, name: string, value: string | undefined): void {
-    if (value !== undefined && h[name] !== value) faults.push(`${name} is ${JSON.stringify(h[name])}, expected ${JSON.stringify(value)}`);
+    if (value !== undefined && h[name] !== value)
+      faults.push(`${name} is ${JSON.stringify(h[name])}, expected ${JSON.stringify(value)}`);
   }
 
   private checkTavlo(r: RecordedRequest): string[] {
@@ -167,7 +213,19 @@ export class ProtocolChecker {
     const faults: string[] = [];
     const h = r.headers;
     const ex = this.opts.expect ?? {};
-    for (const n of ['channel', 'version-name', 'version-code', 'build', 'device-id', 'device-type', 'tavlo-id', 'request-id', 'in_review', 'release', 'timestamp']) {
+    for (const n of [
+      'channel',
+      'version-name',
+      'version-code',
+      'build',
+      'device-id',
+      'device-type',
+      'tavlo-id',
+      'request-id',
+      'in_review',
+      'release',
+      'timestamp',
+    ]) {
       if (!(n in h)) faults.push(`missing ${n}`);
     }
     this.want(faults, h, 'channel', ex.channel);
@@ -179,14 +237,16 @@ export class ProtocolChecker {
     this.want(faults, h, 'tavlo-id', this.opts.keys.tavloId);
     this.want(faults, h, 'release', '1');
     if (!['0', '1'].includes(h.in_review)) faults.push(`in_review is ${JSON.stringify(h.in_review)}`);
-    if ('install-channel' in h && h['install-channel'] === h.channel) faults.push('install-channel sent though equal to channel');
+    if ('install-channel' in h && h['install-channel'] === h.channel)
+      faults.push('install-channel sent though equal to channel');
     if (ex.installChannel !== undefined) {
       if (ex.installChannel === null && 'install-channel' in h) faults.push('install-channel sent');
       if (ex.installChannel !== null) this.want(faults, h, 'install-channel', ex.installChannel);
     }
     const ts = Number(h.timestamp);
     const near = (t: number) => Math.abs(ts - t) <= 5 * 60_000;
-    if (!/^\d+$/.test(h.timestamp ?? '') || !(near(this.opts.now()) || near(Date.now()))) faults.push(`timestamp ${h.timestamp} is not now`);
+    if (!/^\d+$/.test(h.timestamp ?? '') || !(near(this.opts.now()) || near(Date.now())))
+      faults.push(`timestamp ${h.timestamp} is not now`);
     const rid = h['request-id'] ?? '';
     if (!UUID_V1.test(rid)) faults.push(`request-id ${rid} is no version-1 UUID`);
     else if (this.seenRequestIds.has(rid)) faults.push(`request-id ${rid} used twice`);
@@ -197,7 +257,8 @@ export class ProtocolChecker {
     const unknown = ph.filter((n) => !known.includes(n));
     if (unknown.length) faults.push(`unexpected headers ${unknown.join(', ')}`);
     const order = ph.filter((n) => known.includes(n)).map((n) => known.indexOf(n));
-    if ((this.opts.checkOrder ?? true) && order.some((v, i) => i > 0 && v < order[i - 1])) faults.push(`headers out of order: ${ph.join(', ')}`);
+    if ((this.opts.checkOrder ?? true) && order.some((v, i) => i > 0 && v < order[i - 1]))
+      faults.push(`headers out of order: ${ph.join(', ')}`);
     return faults;
   }
 
@@ -207,7 +268,8 @@ export class ProtocolChecker {
     const h = r.headers;
     const rid = h['request-id'] ?? '';
     const nonce = h['request-nonce'] ?? '';
-    if (nonce.length !== 6 || !ALNUM.test(nonce)) faults.push(`request-nonce ${JSON.stringify(nonce)} is not 6 letters or digits`);
+    if (nonce.length !== 6 || !ALNUM.test(nonce))
+      faults.push(`request-nonce ${JSON.stringify(nonce)} is not 6 letters or digits`);
     else if (this.seenNonces.has(nonce)) faults.push('request-nonce used twice');
     else this.seenNonces.add(nonce);
     if (h['request-sign'] !== hmacSign(this.opts.keys.signKey, rid, nonce)) faults.push('request-sign does not verify');
@@ -223,8 +285,12 @@ export class ProtocolChecker {
     if (key !== null) {
       const before = faults.length;
       if (key.length !== 32 || !ALNUM.test(key)) faults.push('cak holds no 32-character key');
-      else if (this.opts.oneClientKey && this.clientKey !== null && this.clientKey !== key) faults.push('cak changed within the run');
-      const cakSign = crypto.createHash('md5').update(key + rid, 'utf8').digest('hex');
+      else if (this.opts.oneClientKey && this.clientKey !== null && this.clientKey !== key)
+        faults.push('cak changed within the run');
+      const cakSign = crypto
+        .createHash('md5')
+        .update(key + rid, 'utf8')
+        .digest('hex');
       if (h['cak-sign'] !== cakSign) faults.push('cak-sign does not verify');
       if (faults.length === before) {
         r.clientKey = key;

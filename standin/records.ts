@@ -32,7 +32,11 @@ export interface User {
 }
 
 /** One page of a list, as every paged endpoint answers. */
-export function pageOf<T>(all: readonly T[], page: number, pageSize = 20): { page: number; pageSize: number; hasMore: boolean; total: number; items: T[] } {
+export function pageOf<T>(
+  all: readonly T[],
+  page: number,
+  pageSize = 20,
+): { page: number; pageSize: number; hasMore: boolean; total: number; items: T[] } {
   const p = Number.isInteger(page) && page > 0 ? page : 1;
   const items = all.slice((p - 1) * pageSize, p * pageSize);
   return { page: p, pageSize, hasMore: p * pageSize < all.length, total: all.length, items };

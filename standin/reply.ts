@@ -52,7 +52,11 @@ export class BadRequest extends Error {
 }
 
 /** Reads a required field of a request body. */
-export function field<T extends 'string' | 'number' | 'boolean'>(body: Record<string, unknown>, name: string, type: T): T extends 'string' ? string : T extends 'number' ? number : boolean {
+export function field<T extends 'string' | 'number' | 'boolean'>(
+  body: Record<string, unknown>,
+  name: string,
+  type: T,
+): T extends 'string' ? string : T extends 'number' ? number : boolean {
   const v = body[name];
   if (typeof v !== type) throw new BadRequest(`${name} 缺失或类型不对`);
   return v as never;

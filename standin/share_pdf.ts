@@ -17,7 +17,11 @@ export function makePdf(label: string, pages: number, w: number, h: number, hue:
     const text = `${label.replace(/[^\x20-\x7e]/g, '').replace(/[()\\]/g, '')} - ${i}/${pages}`;
     const content = `${r.toFixed(2)} ${g.toFixed(2)} ${b.toFixed(2)} rg 24 24 ${w - 48} ${h - 96} re f\nBT /F1 18 Tf 24 ${h - 48} Td (${text}) Tj ET\n`;
     const stream = add(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}endstream`);
-    kids.push(add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${w} ${h}] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${stream} 0 R >>`));
+    kids.push(
+      add(
+        `<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${w} ${h}] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${stream} 0 R >>`,
+      ),
+    );
   }
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;
   objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${pages} >>`;

@@ -11,7 +11,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { aesEcbEncrypt, bearerToken, ProtocolChecker, ROLES, type Expectations, type Keys, type RecordedRequest, type Role, type TokenIdentity } from './protocol';
+import {
+  aesEcbEncrypt,
+  bearerToken,
+  ProtocolChecker,
+  ROLES,
+  type Expectations,
+  type Keys,
+  type RecordedRequest,
+  type Role,
+  type TokenIdentity,
+} from './protocol';
 import { BadRequest, fail, ProtocolFault, type Reply, type Responder } from './reply';
 import { StateStore } from './state';
 import type { User } from './records';
@@ -68,7 +78,6 @@ export interface Area<S extends object = object> {
   initial(): S;
   setup(area: AreaSetup<S>): void;
 }
-
 
 /** Who a token belongs to; the account area provides it. */
 export interface IdentityProvider {
@@ -217,10 +226,12 @@ export class Standin {
             return handler(req, { slice, user, now: this.now(), standin: this });
           },
         };
-        if (path.endsWith('*')) this.prefixRoutes.push({ role, method: method.toUpperCase(), prefix: path.slice(0, -1), route });
+        if (path.endsWith('*'))
+          this.prefixRoutes.push({ role, method: method.toUpperCase(), prefix: path.slice(0, -1), route });
         else this.routes.set(`${role} ${method.toUpperCase()} ${path}`, route);
       },
-      control: (method, path, handler) => this.controls.set(`${method.toUpperCase()} ${path.replace(/^\/+/, '')}`, handler),
+      control: (method, path, handler) =>
+        this.controls.set(`${method.toUpperCase()} ${path.replace(/^\/+/, '')}`, handler),
     });
   }
 
@@ -237,7 +248,10 @@ export class Standin {
 
   /** Answers `method path` on that server this way from now on, above the state. */
   on(server: Role, method: string, path: string, responder: Responder | Reply): void {
-    this.overrides.set(`${server} ${method.toUpperCase()} ${path}`, typeof responder === 'function' ? responder : () => responder);
+    this.overrides.set(
+      `${server} ${method.toUpperCase()} ${path}`,
+      typeof responder === 'function' ? responder : () => responder,
+    );
   }
 
   /** Removes a scripted answer; the state answers again. */
@@ -270,7 +284,14 @@ export class Standin {
   private findRoute(role: Role, method: string, path: string): AreaRoute | undefined {
     // an exact path first, then the longest prefix
     let best: (typeof this.prefixRoutes)[number] | undefined;
-    for (const r of this.prefixRoutes) if (r.role === role && r.method === method && path.startsWith(r.prefix) && (!best || r.prefix.length > best.prefix.length)) best = r;
+    for (const r of this.prefixRoutes)
+      if (
+        r.role === role &&
+        r.method === method &&
+        path.startsWith(r.prefix) &&
+        (!best || r.prefix.length > best.prefix.length)
+      )
+        best = r;
     return this.routes.get(`${role} ${method} ${path}`) ?? best?.route;
   }
 
@@ -279,7 +300,10 @@ export class Standin {
       await this.serveOne(role, req, res);
     } catch (e) {
       this.log(`[standin] internal error on ${role} ${req.method} ${req.url}: ${(e as Error).stack ?? e}`);
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ code: 500, message: `stand-in error: ${(e as Error).message}`, data: null }));
+      if (!res.headersSent)
+        res
+          .writeHead(500, { 'content-type': 'application/json; charset=utf-8' })
+          .end(JSON.stringify({ code: 500, message: `stand-in error: ${(e as Error).message}`, data: null }));
       else res.destroy();
     }
   }
@@ -346,11 +370,20 @@ export class Standin {
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
     };
-    if (this.state.broken) return send(503, { code: 503, message: `stand-in state unusable: ${this.state.broken}`, data: null });
+    if (this.state.broken)
+      return send(503, { code: 503, message: `stand-in state unusable: ${this.state.broken}`, data: null });
     if (rec.faults.length > 0) return this.refuse(rec, res);
 
     const fromState = async (): Promise<Reply> => {
-      if (!route) return { status: 404, envelope: { code: 404, message: `stand-in: no route for ${rec.method} ${rec.path} on the ${role} server`, data: null } };
+      if (!route)
+        return {
+          status: 404,
+          envelope: {
+            code: 404,
+            message: `stand-in: no route for ${rec.method} ${rec.path} on the ${role} server`,
+            data: null,
+          },
+        };
       try {
         const r = await route.handler(rec);
         this.state.changed();
@@ -430,12 +463,18 @@ export class Standin {
     };
     // only plain clients on this machine: a web page cannot pass a JSON POST without a preflight, which is
     // refused, nor reach this under a name of its own that resolves to loopback
-    if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/i.test(rec.headers.host ?? '')) return send(403, { error: 'the control API answers only to 127.0.0.1 or localhost' });
+    if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/i.test(rec.headers.host ?? ''))
+      return send(403, { error: 'the control API answers only to 127.0.0.1 or localhost' });
     if (rec.method === 'OPTIONS') return send(403, { error: 'the control API takes no cross-origin requests' });
-    if (rec.method === 'POST' && !/^application\/json\b/i.test(rec.headers['content-type'] ?? '')) return send(415, { error: 'control requests carry a JSON body (content-type application/json)' });
+    if (rec.method === 'POST' && !/^application\/json\b/i.test(rec.headers['content-type'] ?? ''))
+      return send(415, { error: 'control requests carry a JSON body (content-type application/json)' });
     const name = rec.path.slice(CONTROL.length).replace(/\/+$/, '');
     const handler = this.controls.get(`${rec.method} ${name}`);
-    if (!handler) return send(404, { error: `no control route ${rec.method} /__standin/${name}`, routes: [...this.controls.keys()].map((k) => k.replace(' ', ' /__standin/')) });
+    if (!handler)
+      return send(404, {
+        error: `no control route ${rec.method} /__standin/${name}`,
+        routes: [...this.controls.keys()].map((k) => k.replace(' ', ' /__standin/')),
+      });
     try {
       const out = await handler(rec);
       this.state.changed();
@@ -452,13 +491,27 @@ export class Standin {
   }
 
   private setupControl(): void {
-    this.control('GET', 'status', () => ({ urls: this.urls, requests: this.requests.length, faults: this.faultLog.length, stateFile: this.state.file, now: this.now() }));
+    this.control('GET', 'status', () => ({
+      urls: this.urls,
+      requests: this.requests.length,
+      faults: this.faultLog.length,
+      stateFile: this.state.file,
+      now: this.now(),
+    }));
     this.control('GET', 'faults', () => ({ faults: this.faults }));
     this.control('POST', 'faults/clear', () => {
       this.faultLog.length = 0;
       return { ok: true };
     });
-    this.control('GET', 'requests', () => ({ requests: this.requests.map((r) => ({ server: r.server, method: r.method, path: r.path, query: r.query, faults: r.faults })) }));
+    this.control('GET', 'requests', () => ({
+      requests: this.requests.map((r) => ({
+        server: r.server,
+        method: r.method,
+        path: r.path,
+        query: r.query,
+        faults: r.faults,
+      })),
+    }));
     this.control('GET', 'clock', () => ({ now: this.now() }));
     this.control('POST', 'clock', (req) => {
       const b = req.json();

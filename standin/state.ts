@@ -41,7 +41,14 @@ export class StateStore {
     }
     try {
       const j = JSON.parse(text) as { format?: unknown; slices?: unknown };
-      if (j === null || typeof j !== 'object' || j.format !== FORMAT || j.slices === null || typeof j.slices !== 'object' || Array.isArray(j.slices)) {
+      if (
+        j === null ||
+        typeof j !== 'object' ||
+        j.format !== FORMAT ||
+        j.slices === null ||
+        typeof j.slices !== 'object' ||
+        Array.isArray(j.slices)
+      ) {
         throw new Error('not a stand-in state file');
       }
       this.stored = j.slices as Record<string, unknown>;
@@ -53,7 +60,9 @@ export class StateStore {
       } catch (moveError) {
         return `state file ${file} is unreadable (${(e as Error).message}) and could not be moved aside: ${(moveError as Error).message}`;
       }
-      this.log(`[standin] the state file ${file} was unreadable (${(e as Error).message}); it was moved to ${aside} and the stand-in starts empty`);
+      this.log(
+        `[standin] the state file ${file} was unreadable (${(e as Error).message}); it was moved to ${aside} and the stand-in starts empty`,
+      );
       return null;
     }
   }

@@ -104,7 +104,16 @@ describe('splash ads', () => {
     p.ads.script = { splash: ['silent'] };
     const a = await run();
     expect(Object.keys(p.ads.calls.at(-1)!.payload as object)).toEqual(['id', 'adUnitId', 'useSurfaceView']);
-    for (const n of ['onSplashAdLoadSuccess', 'onAdShow', 'onAdClicked', 'onAdEnd', 'onAdShow', 'onAdEnd', 'onSplashAdLoadFail']) p.ads.emitSplash(a.id, n);
+    for (const n of [
+      'onSplashAdLoadSuccess',
+      'onAdShow',
+      'onAdClicked',
+      'onAdEnd',
+      'onAdShow',
+      'onAdEnd',
+      'onSplashAdLoadFail',
+    ])
+      p.ads.emitSplash(a.id, n);
     expect(a.seen).toEqual(['loaded', 'shown', 'ended']);
 
     const b = await run();
@@ -118,7 +127,10 @@ describe('splash ads', () => {
         ['adShow', 'splash'],
         ['adRequest', 'splash'],
         ['adFailed', 'splash'],
-      ].map(([n, t]) => [n, { adPos: AdConfig.splashSlot, adType: t, adPlatfrom: 'csj-gromore', visibleId: null, userId: null }]),
+      ].map(([n, t]) => [
+        n,
+        { adPos: AdConfig.splashSlot, adType: t, adPlatfrom: 'csj-gromore', visibleId: null, userId: null },
+      ]),
     );
   });
 
@@ -163,10 +175,16 @@ describe('rewarded ads', () => {
     expect(loadingOverlay.visible).toBe(false);
     expect(names()).toEqual(sent);
     expect(p.record.toasts).toEqual(toasts);
-    for (const e of p.analytics.events) expect(e.attributes).toMatchObject({ adPos: slot, adType: 'reward', adPlatfrom: 'csj-gromore' });
+    for (const e of p.analytics.events)
+      expect(e.attributes).toMatchObject({ adPos: slot, adType: 'reward', adPlatfrom: 'csj-gromore' });
     const reward = p.analytics.events.find((e) => e.name === 'adReward');
-    if (reward) expect(reward.attributes.rewardId).toBe((p.ads.calls.find((c) => c.method === 'showRewardAd')!.payload as { rewardId: string }).rewardId);
-    expect(p.ads.calls.filter((c) => c.method === 'loadRewardAd').map((c) => c.payload)).toEqual([{ adUnitId: slot, useSurfaceView: true }]);
+    if (reward)
+      expect(reward.attributes.rewardId).toBe(
+        (p.ads.calls.find((c) => c.method === 'showRewardAd')!.payload as { rewardId: string }).rewardId,
+      );
+    expect(p.ads.calls.filter((c) => c.method === 'loadRewardAd').map((c) => c.payload)).toEqual([
+      { adUnitId: slot, useSurfaceView: true },
+    ]);
   });
 
   it('listens on the ad’s own channel: a verify on another ad’s channel does not count', async () => {
@@ -191,7 +209,9 @@ describe('analytics', () => {
     ChannelUtils.channel = 'store_a';
     await UmengUtils.init();
     await Promise.resolve();
-    expect(p.analytics.starts).toEqual([{ androidKey: AdConfig.analyticsAndroidKey, iosKey: AdConfig.analyticsIosKey, channel: 'store_a' }]);
+    expect(p.analytics.starts).toEqual([
+      { androidKey: AdConfig.analyticsAndroidKey, iosKey: AdConfig.analyticsIosKey, channel: 'store_a' },
+    ]);
     expect(p.analytics.manual).toBe(true);
   });
 
@@ -210,7 +230,11 @@ describe('analytics', () => {
   });
 
   it.each([
-    ['a request URL keeps its path only', 'GET https://api.tarkul.cn/api/task/checkin/finish?id=88&token=abc failed', 'GET https://api.tarkul.cn/api/task/checkin/finish failed'],
+    [
+      'a request URL keeps its path only',
+      'GET https://api.tarkul.cn/api/task/checkin/finish?id=88&token=abc failed',
+      'GET https://api.tarkul.cn/api/task/checkin/finish failed',
+    ],
     ['a bearer token', 'Authorization: Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.abc', 'Authorization ***'],
     ['an SMS code and a phone', 'code 483920 for 13812345678 rejected', 'code *** for *** rejected'],
     ['a payment account', 'receiver pay.me@example.com refused', 'receiver *** refused'],
@@ -230,8 +254,12 @@ describe('ad slots', () => {
     expect([0, 1, 2, 3, 4, 9, 14, 23].map((h) => CSJAdPos.getCheckinPos(h))).toEqual(
       [0, 1, 2, 3, 0, 1, 2, 3].map((i) => AdConfig.checkinSlots[i]),
     );
-    expect([0, 1, 2, 7].map((i) => CSJAdPos.getRewardTaskShakePos(i))).toEqual([0, 1, 0, 1].map((i) => AdConfig.shakeSlots[i]));
-    expect([0, 0.49, 0.5, 0.99].map((r) => CSJAdPos.getChallengeTaskPos(() => r))).toEqual([0, 0, 1, 1].map((i) => AdConfig.challengeSlots[i]));
+    expect([0, 1, 2, 7].map((i) => CSJAdPos.getRewardTaskShakePos(i))).toEqual(
+      [0, 1, 0, 1].map((i) => AdConfig.shakeSlots[i]),
+    );
+    expect([0, 0.49, 0.5, 0.99].map((r) => CSJAdPos.getChallengeTaskPos(() => r))).toEqual(
+      [0, 0, 1, 1].map((i) => AdConfig.challengeSlots[i]),
+    );
     const seen = new Set(Array.from({ length: 200 }, () => CSJAdPos.getChallengeTaskPos()));
     expect(seen).toEqual(new Set(AdConfig.challengeSlots));
   });

@@ -38,9 +38,20 @@ describe('folder tree', () => {
       FolderUtils.getToolToImgFolder(),
     ]);
     expect(got).toEqual(
-      ['shelf', 'cached_cover', 'wifi-upload', 'wifi_root', 'download', 'share', 'tool/split', 'tool/delete', 'tool/extract', 'tool/merge', 'tool/toPdf', 'tool/toImg'].map(
-        (n) => `zev_reader/${n}`,
-      ),
+      [
+        'shelf',
+        'cached_cover',
+        'wifi-upload',
+        'wifi_root',
+        'download',
+        'share',
+        'tool/split',
+        'tool/delete',
+        'tool/extract',
+        'tool/merge',
+        'tool/toPdf',
+        'tool/toImg',
+      ].map((n) => `zev_reader/${n}`),
     );
     for (const g of got) expect(fs.statSync(abs(g)).isDirectory()).toBe(true);
   });

@@ -16,7 +16,11 @@ describe('text helpers', () => {
     ['withoutExt cuts at the last dot', StringExt.withoutExt('a.b.pdf'), 'a.b'],
     ['withoutExt bare extension', StringExt.withoutExt('.pdf'), '.pdf'],
     ['withoutExt no dot', StringExt.withoutExt('readme'), 'readme'],
-    ['sub keeps 20', StringExt.sub('一二三四五六七八九十一二三四五六七八九十多'), '一二三四五六七八九十一二三四五六七八九十'],
+    [
+      'sub keeps 20',
+      StringExt.sub('一二三四五六七八九十一二三四五六七八九十多'),
+      '一二三四五六七八九十一二三四五六七八九十',
+    ],
     ['sub short', StringExt.sub('abc'), 'abc'],
     ['maskedPhone 11 digits', Formatter.maskedPhone('13812345678'), '138****5678'],
     ['maskedPhone 8 digits', Formatter.maskedPhone('12345678'), '123****8'],

@@ -33,7 +33,11 @@ describe('preview host files API through the preview adapter', () => {
     expect([...(await files.readRange('zev_reader/shelf/书.bin', 8, 100))]).toEqual([8, 9]);
     const chunks: number[][] = [];
     await files.readChunks('zev_reader/shelf/书.bin', 4, (c) => void chunks.push([...c]));
-    expect(chunks).toEqual([[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]]);
+    expect(chunks).toEqual([
+      [0, 1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9],
+    ]);
     expect(await files.list('zev_reader/shelf')).toEqual([{ name: '书.bin', isDir: false, size: 10 }]);
   });
 
@@ -72,11 +76,19 @@ describe('preview host files API through the preview adapter', () => {
   it('refuses paths outside the data folder', async () => {
     // a file beside the data folder that no request may reach
     fs.writeFileSync(path.join(dist, '..', 'data', 'secret.txt'), 'SECRET');
-    for (const p of ['/__files/..%2Fsecret.txt', '/__files/%2E%2E/secret.txt', '/__files/a%5C..%5C..%5Csecret.txt', '/__files/..%2F..%2Fdata%2Fsecret.txt']) {
+    for (const p of [
+      '/__files/..%2Fsecret.txt',
+      '/__files/%2E%2E/secret.txt',
+      '/__files/a%5C..%5C..%5Csecret.txt',
+      '/__files/..%2F..%2Fdata%2Fsecret.txt',
+    ]) {
       const r = await fetch(host.url + p);
       expect(await r.text()).not.toContain('SECRET');
     }
-    const r = await fetch(`${host.url}/__files/__op`, { method: 'POST', body: JSON.stringify({ op: 'deleteDir', path: '../..' }) });
+    const r = await fetch(`${host.url}/__files/__op`, {
+      method: 'POST',
+      body: JSON.stringify({ op: 'deleteDir', path: '../..' }),
+    });
     expect((await r.json()).ok).toBe(false);
     expect(fs.existsSync(path.join(dist, 'index.html'))).toBe(true);
   });
@@ -113,7 +125,10 @@ describe('preview host answers only its own page, inside its own folder', () => 
     await expect(files.writeText('link/planted.txt', 'x')).rejects.toThrow();
     await expect(files.copy('secret-link.txt', 'copied.txt')).rejects.toThrow();
     await expect(files.copy('a-missing.txt', 'link/copied.txt')).rejects.toThrow();
-    expect([fs.readdirSync(outside), fs.existsSync(path.join(support(), 'copied.txt'))]).toEqual([['secret.txt'], false]);
+    expect([fs.readdirSync(outside), fs.existsSync(path.join(support(), 'copied.txt'))]).toEqual([
+      ['secret.txt'],
+      false,
+    ]);
     // a link that stays inside is an ordinary path
     fs.mkdirSync(path.join(support(), 'inner'));
     fs.writeFileSync(path.join(support(), 'inner', 'ok.txt'), 'fine');
@@ -133,26 +148,49 @@ describe('preview host answers only its own page, inside its own folder', () => 
       rawFetch('GET', '/__files/keep.txt', headers),
       rawFetch('PUT', '/__files/keep.txt', headers, 'overwritten'),
       // a transfer would send the app's files anywhere, or write into them
-      rawFetch('POST', '/__transfer/upload', headers, JSON.stringify({ url: 'http://127.0.0.1:9/', path: 'keep.txt', method: 'PUT', headers: {} })),
+      rawFetch(
+        'POST',
+        '/__transfer/upload',
+        headers,
+        JSON.stringify({ url: 'http://127.0.0.1:9/', path: 'keep.txt', method: 'PUT', headers: {} }),
+      ),
     ]);
     expect(answers.map((a) => a.status)).toEqual([403, 403, 403, 403]);
     expect(answers.some((a) => a.body.includes('kept'))).toBe(false);
     expect(fs.readFileSync(path.join(support(), 'keep.txt'), 'utf8')).toBe('kept');
     const ws = new WebSocket(`ws://127.0.0.1:${host.port}/__wifi/ws`, { headers });
-    expect(await new Promise((resolve) => (ws.once('open', () => resolve('open')), ws.once('error', () => resolve('refused'))))).toBe('refused');
+    expect(
+      await new Promise(
+        (resolve) => (ws.once('open', () => resolve('open')), ws.once('error', () => resolve('refused'))),
+      ),
+    ).toBe('refused');
   });
 
   it("answers the preview's own page", async () => {
     const own = { origin: host.url, 'sec-fetch-site': 'same-origin' };
     fs.writeFileSync(path.join(support(), 'own.txt'), 'mine');
     expect(await rawFetch('GET', '/__files/own.txt', own)).toMatchObject({ status: 200, body: 'mine' });
-    expect((await rawFetch('POST', '/__files/__op', { ...own, 'content-type': 'text/plain' }, JSON.stringify({ op: 'delete', path: 'own.txt' }))).status).toBe(200);
+    expect(
+      (
+        await rawFetch(
+          'POST',
+          '/__files/__op',
+          { ...own, 'content-type': 'text/plain' },
+          JSON.stringify({ op: 'delete', path: 'own.txt' }),
+        )
+      ).status,
+    ).toBe(200);
     expect(fs.existsSync(path.join(support(), 'own.txt'))).toBe(false);
   });
 });
 
 /** A request with exactly these headers (fetch would not let a test set Host or Origin). */
-function rawFetch(method: string, urlPath: string, headers: Record<string, string>, body?: string): Promise<{ status: number; body: string }> {
+function rawFetch(
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port: host.port, method, path: urlPath, headers }, (res) => {
       const chunks: Buffer[] = [];

@@ -36,6 +36,16 @@ describe('secure storage of the token', () => {
     await Promise.all(Array.from({ length: 8 }, (_, i) => p.secureStore.set(`k${i}`, `v${i}`)));
     await Promise.all([p.secureStore.remove('k0'), p.secureStore.set('k8', 'v8'), p.secureStore.remove('k1')]);
     const again = await createNodePlatform({ dir: p.dir });
-    expect(await Promise.all(Array.from({ length: 9 }, (_, i) => again.secureStore.get(`k${i}`)))).toEqual([null, null, 'v2', 'v3', 'v4', 'v5', 'v6', 'v7', 'v8']);
+    expect(await Promise.all(Array.from({ length: 9 }, (_, i) => again.secureStore.get(`k${i}`)))).toEqual([
+      null,
+      null,
+      'v2',
+      'v3',
+      'v4',
+      'v5',
+      'v6',
+      'v7',
+      'v8',
+    ]);
   });
 });

@@ -22,10 +22,19 @@ afterAll(() => host.close());
 
 function post(port: number, body: Buffer, boundary: string): Promise<string> {
   return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(`answered ${res.statusCode}`));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/upload',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(`answered ${res.statusCode}`));
+      },
+    );
     req.on('error', () => resolve('cut'));
     req.end(body);
   });
@@ -43,10 +52,15 @@ describe('preview transfer server through the host', () => {
       uploadPart: (_req, part) => (arrived(part), new Promise<PartVerdict>((r) => (decide = r))),
       uploadEnd: async () => ({ status: 200, body: 'ok' }),
     };
-    const handle = await new PreviewHttpServer().start({ host: '127.0.0.1', port: 0, staticRoot: 'root', stagingDir: 'staging', corsHeaders: {} }, handlers);
+    const handle = await new PreviewHttpServer().start(
+      { host: '127.0.0.1', port: 0, staticRoot: 'root', stagingDir: 'staging', corsHeaders: {} },
+      handlers,
+    );
     handle.accept();
     const boundary = 'hostBoundary42';
-    const body = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="f"; filename="a.pdf"\r\n\r\n%PDF-1.4 body\r\n--${boundary}--\r\n`);
+    const body = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="f"; filename="a.pdf"\r\n\r\n%PDF-1.4 body\r\n--${boundary}--\r\n`,
+    );
     const answer = post(handle.port, body, boundary);
     const part = await partArrived;
     let stopped = false;

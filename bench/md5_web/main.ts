@@ -27,7 +27,11 @@ let blob: Blob | null = null;
 
 declare global {
   interface Window {
-    md5Bench: { make(mib: number): Promise<void>; run(impl: Impl): Promise<{ ms: number; hex: string }>; bytes(): Promise<Uint8Array> };
+    md5Bench: {
+      make(mib: number): Promise<void>;
+      run(impl: Impl): Promise<{ ms: number; hex: string }>;
+      bytes(): Promise<Uint8Array>;
+    };
   }
 }
 

@@ -81,7 +81,14 @@ async function reference(): Promise<void> {
   const eventBus = new EventBus();
   const linkService = new PDFLinkService({ eventBus });
   // the viewer's phone settings: the mobile example's canvas cap, no text or annotation layers
-  const viewer = new PDFViewer({ container, eventBus, linkService, maxCanvasPixels: 5_242_880, textLayerMode: 0, annotationMode: 0 });
+  const viewer = new PDFViewer({
+    container,
+    eventBus,
+    linkService,
+    maxCanvasPixels: 5_242_880,
+    textLayerMode: 0,
+    annotationMode: 0,
+  });
   linkService.setViewer(viewer);
   const rendered = new Map<number, () => void>();
   const api: BenchApi = {
@@ -95,7 +102,10 @@ async function reference(): Promise<void> {
         viewer.currentPageNumber = index + 1;
         requestAnimationFrame(() => {
           // renderingState 3: the page was drawn ahead of time
-          if (rendered.has(index + 1) && (viewer.getPageView(index) as { renderingState: number }).renderingState === 3) {
+          if (
+            rendered.has(index + 1) &&
+            (viewer.getPageView(index) as { renderingState: number }).renderingState === 3
+          ) {
             rendered.delete(index + 1);
             resolve(performance.now() - start);
           }

@@ -23,5 +23,8 @@ async function run<A extends unknown[], T>(e: Endpoint<A, T>, args: A): Promise<
  * `userLibSyncReadProgress` raise `ApiException` instead (but for a 401).
  */
 export const ApiRepo = Object.fromEntries(
-  Object.entries(Endpoints).map(([name, e]) => [name, (...args: unknown[]) => run(e as Endpoint<unknown[], unknown>, args)]),
+  Object.entries(Endpoints).map(([name, e]) => [
+    name,
+    (...args: unknown[]) => run(e as Endpoint<unknown[], unknown>, args),
+  ]),
 ) as { [K in keyof Table]: (...args: ArgsOf<Table[K]>) => Promise<DataOf<Table[K]> | null> };

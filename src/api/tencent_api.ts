@@ -35,7 +35,10 @@ export class TencentApi {
     if (res.status !== 200) {
       throw new Error(`HttpResponse statusCode: ${res.status}, reasonPhrase: ${res.statusText ?? ''}.`);
     }
-    const body = typeof res.data === 'string' ? res.data : new TextDecoder(charsetOf(res.headers['content-type'])).decode(res.data);
+    const body =
+      typeof res.data === 'string'
+        ? res.data
+        : new TextDecoder(charsetOf(res.headers['content-type'])).decode(res.data);
     return TencentUserInfoResp.fromJson(parseJson(body));
   }
 }

@@ -29,7 +29,12 @@ class ListLogic extends BasePaginationController<number> {
   }
 }
 
-const pg = (page: number, items: number[], hasMore = true, total = 99): PaginationPage<number> => ({ page, items, hasMore, total });
+const pg = (page: number, items: number[], hasMore = true, total = 99): PaginationPage<number> => ({
+  page,
+  items,
+  hasMore,
+  total,
+});
 
 function started(): ListLogic {
   const l = new ListLogic();

@@ -18,7 +18,13 @@ export class SmsCountdown {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
-    makeObservable<SmsCountdown, 'tick'>(this, { counterLabel: observable, getCodeEnabled: observable, start: action, cancel: action, tick: action });
+    makeObservable<SmsCountdown, 'tick'>(this, {
+      counterLabel: observable,
+      getCodeEnabled: observable,
+      start: action,
+      cancel: action,
+      tick: action,
+    });
   }
 
   /** False while a countdown runs. */

@@ -44,7 +44,10 @@ export function useLogic<T extends Logic & object>(create: () => T): T {
   useEffect(() => {
     closed.current = false;
     let frame = 0;
-    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 0) as unknown as number;
+    const raf =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame
+        : (cb: () => void) => setTimeout(cb, 0) as unknown as number;
     frame = raf(() => {
       if (!closed.current) void logic.onReady?.();
     });

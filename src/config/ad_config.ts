@@ -12,7 +12,10 @@ function str(name: string, fallback: string): string {
 function list(name: string, fallback: string[]): string[] {
   const v = env[name];
   if (typeof v !== 'string' || v.trim() === '') return fallback;
-  return v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 export const AdConfig = {
@@ -46,10 +49,16 @@ export const AdConfig = {
  */
 function applyPreviewOverrides(): void {
   if (typeof window === 'undefined') return;
-  const w = window as unknown as { __tarkulServerConfig?: { posterCovers?: unknown }; Capacitor?: { isNativePlatform?: () => boolean } };
+  const w = window as unknown as {
+    __tarkulServerConfig?: { posterCovers?: unknown };
+    Capacitor?: { isNativePlatform?: () => boolean };
+  };
   const covers = w.__tarkulServerConfig?.posterCovers;
   if (typeof covers !== 'string' || w.Capacitor?.isNativePlatform?.()) return;
-  const list = covers.split(',').map((c) => c.trim()).filter((c) => c !== '');
+  const list = covers
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
   if (list.length > 0) AdConfig.posterCovers = list;
 }
 applyPreviewOverrides();

@@ -80,7 +80,10 @@ export type AppConfigShape = typeof AppConfig;
  */
 function applyPreviewOverrides(): void {
   if (typeof window === 'undefined') return;
-  const w = window as unknown as { __tarkulServerConfig?: Partial<Record<keyof AppConfigShape, unknown>>; Capacitor?: { isNativePlatform?: () => boolean } };
+  const w = window as unknown as {
+    __tarkulServerConfig?: Partial<Record<keyof AppConfigShape, unknown>>;
+    Capacitor?: { isNativePlatform?: () => boolean };
+  };
   if (!w.__tarkulServerConfig || w.Capacitor?.isNativePlatform?.()) return;
   for (const [k, v] of Object.entries(w.__tarkulServerConfig)) {
     const key = k as keyof AppConfigShape;

@@ -5,7 +5,13 @@ import { BoxKeys } from '../util/box_keys';
 import { HomeTabConfig, TAB_ENTRIES, TabIcons, buildTabList, type TabConfig } from './home_tab_config';
 
 const Page = () => null;
-const tab = (key: TabConfig['key'], label: string): TabConfig => ({ key, label, title: label, page: Page, icon: TabIcons[key] });
+const tab = (key: TabConfig['key'], label: string): TabConfig => ({
+  key,
+  label,
+  title: label,
+  page: Page,
+  icon: TabIcons[key],
+});
 // written out of order on purpose: the bar order comes from the keys
 const all = [tab('profile', '我的'), tab('tool', '工具箱'), tab('category', '分类'), tab('shelf', '书架')];
 
@@ -26,7 +32,9 @@ describe('home tab list', () => {
     ['out of review, switch on', { [BoxKeys.inReview]: 0, [BoxKeys.parameterSearchExploreEnable]: 1 }, true],
   ])('%s: category tab present %s', async (_n, store, present) => {
     await storeWith(store);
-    expect(buildTabList(all).map((t) => t.label)).toEqual(present ? ['书架', '分类', '工具箱', '我的'] : ['书架', '工具箱', '我的']);
+    expect(buildTabList(all).map((t) => t.label)).toEqual(
+      present ? ['书架', '分类', '工具箱', '我的'] : ['书架', '工具箱', '我的'],
+    );
   });
 
   it('is fixed at first use for the rest of the process', async () => {

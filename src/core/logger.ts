@@ -30,7 +30,10 @@ export class Logger {
 
   e(message: unknown, error?: unknown): void {
     if (this.isSilent()) return;
-    const text = error === undefined ? String(message) : `${String(message)}\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}`;
+    const text =
+      error === undefined
+        ? String(message)
+        : `${String(message)}\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}`;
     console.error(box('ERROR', text));
   }
 }

@@ -26,7 +26,13 @@ describe('numbers', () => {
   });
 
   it('tells integers from numbers with a fraction or exponent', () => {
-    expect(['7', '-7', '7.0', '1e2', '"7"'].map((t) => isJsonInteger(parseJson(t)))).toEqual([true, true, false, false, false]);
+    expect(['7', '-7', '7.0', '1e2', '"7"'].map((t) => isJsonInteger(parseJson(t)))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('keeps ids beyond 2^53 through read and write', () => {
@@ -59,17 +65,29 @@ describe('records', () => {
   });
 
   it('fail a whole list on one bad element, and read lists of ints truncated', () => {
-    const base = '"id":1,"taskDay":"d","multiplier":1,"taskLength":7,"minTaskSize":1,"maxTaskSize":2,"taskRewardPoint":1,"currentIndex":0,"status":0,"rewardStatus":0,"basicPoint":1';
-    expect(ChallengeOverviewDtoCodec.fromJson(parseJson(`{${base},"dayStatusArray":[1.9,2],"rewardPoints":[]}`)).dayStatusArray).toEqual([1, 2]);
-    expect(() => ChallengeOverviewDtoCodec.fromJson(parseJson(`{${base},"dayStatusArray":[1,null],"rewardPoints":[]}`))).toThrow(DecodeError);
-    expect(() => ShareCodeDtoCodec.fromJson(parseJson('{"shareCode":{"id":1},"books":[{"id":1},{"md5":"x"}]}'))).toThrow(DecodeError);
+    const base =
+      '"id":1,"taskDay":"d","multiplier":1,"taskLength":7,"minTaskSize":1,"maxTaskSize":2,"taskRewardPoint":1,"currentIndex":0,"status":0,"rewardStatus":0,"basicPoint":1';
+    expect(
+      ChallengeOverviewDtoCodec.fromJson(parseJson(`{${base},"dayStatusArray":[1.9,2],"rewardPoints":[]}`))
+        .dayStatusArray,
+    ).toEqual([1, 2]);
+    expect(() =>
+      ChallengeOverviewDtoCodec.fromJson(parseJson(`{${base},"dayStatusArray":[1,null],"rewardPoints":[]}`)),
+    ).toThrow(DecodeError);
+    expect(() =>
+      ShareCodeDtoCodec.fromJson(parseJson('{"shareCode":{"id":1},"books":[{"id":1},{"md5":"x"}]}')),
+    ).toThrow(DecodeError);
   });
 
   it('compare users by value, every field counting', () => {
     const a = UserDtoCodec.fromJson(parseJson('{"user":{"id":1,"name":"a","updatedAt":"t1"}}'));
     const same = UserDtoCodec.fromJson(parseJson('{"user":{"name":"a","id":1.0,"updatedAt":"t1","x":2}}'));
     const later = UserDtoCodec.fromJson(parseJson('{"user":{"id":1,"name":"a","updatedAt":"t2"}}'));
-    expect([UserDtoCodec.equals(a, same), UserDtoCodec.equals(a, later), UserDtoCodec.equals(a, null)]).toEqual([true, false, false]);
+    expect([UserDtoCodec.equals(a, same), UserDtoCodec.equals(a, later), UserDtoCodec.equals(a, null)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('print for logs as their map in writer order', () => {
@@ -80,8 +98,18 @@ describe('records', () => {
   });
 
   it('a page needs pageSize but does not keep it', () => {
-    const p = PaginationDto.read(parseJson('{"page":2,"pageSize":20,"hasMore":true,"total":41,"items":[{"id":1}]}'), UserLibraryBookCodec.kind);
-    expect([p.page, p.hasMore, p.total, p.items.length, p.isFirstPage, 'pageSize' in p]).toEqual([2, true, 41, 1, false, false]);
+    const p = PaginationDto.read(
+      parseJson('{"page":2,"pageSize":20,"hasMore":true,"total":41,"items":[{"id":1}]}'),
+      UserLibraryBookCodec.kind,
+    );
+    expect([p.page, p.hasMore, p.total, p.items.length, p.isFirstPage, 'pageSize' in p]).toEqual([
+      2,
+      true,
+      41,
+      1,
+      false,
+      false,
+    ]);
     expect(toJsonText(p)).toContain('"page":2,"hasMore":true,"total":41');
   });
 });

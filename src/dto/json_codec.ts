@@ -81,7 +81,16 @@ export interface Kind<T> {
 }
 
 function fail(path: string, want: string, v: unknown): never {
-  const got = v === undefined ? 'nothing' : v === null ? 'null' : Array.isArray(v) ? 'a list' : isLosslessNumber(v) ? 'a number' : typeof v;
+  const got =
+    v === undefined
+      ? 'nothing'
+      : v === null
+        ? 'null'
+        : Array.isArray(v)
+          ? 'a list'
+          : isLosslessNumber(v)
+            ? 'a number'
+            : typeof v;
   throw new DecodeError(`${path}: expected ${want}, got ${got}`);
 }
 
@@ -91,7 +100,8 @@ export const int: Kind<number> = {
   read(v, path) {
     const b = truncToBigInt(v);
     if (b === null) fail(path, 'a number', v);
-    if (b > BigInt(Number.MAX_SAFE_INTEGER) || b < BigInt(Number.MIN_SAFE_INTEGER)) throw new DecodeError(`${path}: ${b} is out of range`);
+    if (b > BigInt(Number.MAX_SAFE_INTEGER) || b < BigInt(Number.MIN_SAFE_INTEGER))
+      throw new DecodeError(`${path}: ${b} is out of range`);
     return Number(b);
   },
   write: (v) => v,

@@ -1,7 +1,14 @@
 import { isLosslessNumber } from 'lossless-json';
 import { isJsonObject, mapText, truncToBigInt } from './json_codec';
 
-const PICTURES = ['figureurl', 'figureurl_1', 'figureurl_2', 'figureurl_qq', 'figureurl_qq_1', 'figureurl_qq_2'] as const;
+const PICTURES = [
+  'figureurl',
+  'figureurl_1',
+  'figureurl_2',
+  'figureurl_qq',
+  'figureurl_qq_1',
+  'figureurl_qq_2',
+] as const;
 
 /** The QQ login service's answer about a user; read leniently, every member optional. */
 export class TencentUserInfoResp {
@@ -48,6 +55,8 @@ export class TencentUserInfoResp {
   }
 
   toString(): string {
-    return JSON.stringify(this.raw, (_k, v: unknown) => (isLosslessNumber(v) ? Number(v.value) : v), 2) ?? mapText(this.raw);
+    return (
+      JSON.stringify(this.raw, (_k, v: unknown) => (isLosslessNumber(v) ? Number(v.value) : v), 2) ?? mapText(this.raw)
+    );
   }
 }

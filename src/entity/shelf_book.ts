@@ -111,7 +111,9 @@ export class ShelfBook implements ShelfBookFields {
 
   /** Linked to a record of this user's cloud library (a link of another user, or of an unknown one, does not count). */
   isLinkedFor(userId: string | null): boolean {
-    return this.isUpload === true && this.userLibraryBookId !== null && userId !== null && this.userLibraryUserId === userId;
+    return (
+      this.isUpload === true && this.userLibraryBookId !== null && userId !== null && this.userLibraryUserId === userId
+    );
   }
 
   get nameWithoutExtension(): string {
@@ -156,7 +158,8 @@ export class ShelfBook implements ShelfBookFields {
    * another type read as absent. Only a missing or non-text `md5` fails.
    */
   static fromJson(json: unknown): ShelfBook {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('shelf record is not an object');
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new TypeError('shelf record is not an object');
     const o = json as Record<string, unknown>;
     if (typeof o.md5 !== 'string') throw new TypeError('shelf record without md5');
     return new ShelfBook({

@@ -40,7 +40,12 @@ describe('agreement documents', () => {
   const opened = () => Nav.stack.filter((e) => e.name === '/web').map((e) => [e.argument, e.params.title]);
 
   it('opens the built-in URL first and the server URL the next time', async () => {
-    const op = vi.spyOn(TavloApiRepo, 'opList').mockResolvedValue([position('user_agreement', 'https://docs.example/ua-2.html'), position('user_privacy_agreement', 'https://docs.example/pp-2.html')]);
+    const op = vi
+      .spyOn(TavloApiRepo, 'opList')
+      .mockResolvedValue([
+        position('user_agreement', 'https://docs.example/ua-2.html'),
+        position('user_privacy_agreement', 'https://docs.example/pp-2.html'),
+      ]);
     await AgreementFlow.navToAgreement();
     await AgreementFlow.navToPrivacy();
     expect(op.mock.calls[0][0]).toEqual(['user_agreement,user_privacy_agreement']);

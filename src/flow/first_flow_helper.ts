@@ -14,7 +14,9 @@ export class FirstFlowHelper {
   /** Fetches and applies the base-URL file; any failure leaves the current URLs. Always true. */
   static async queryBaseUrl(): Promise<boolean> {
     try {
-      const res = await DioInstance.client.get<string>(joinUrl(AppConfig.configHost, '/zev/url.json'), { timeout: AppConfig.baseUrlTimeoutMs });
+      const res = await DioInstance.client.get<string>(joinUrl(AppConfig.configHost, '/zev/url.json'), {
+        timeout: AppConfig.baseUrlTimeoutMs,
+      });
       if (res.status !== 200 || typeof res.data !== 'string') return true;
       const json = parseJson(res.data);
       if (!isJsonObject(json)) return true;

@@ -12,7 +12,8 @@ let p: P;
 let asked: ConfirmOptions[] = [];
 let answer = true;
 
-const offer = (o: Partial<UpgradeDto>): UpgradeDto => ({ title: null, content: null, downloadUrl: null, universalDownloadUrl: null, ...o }) as UpgradeDto;
+const offer = (o: Partial<UpgradeDto>): UpgradeDto =>
+  ({ title: null, content: null, downloadUrl: null, universalDownloadUrl: null, ...o }) as UpgradeDto;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
@@ -33,7 +34,10 @@ afterEach(() => {
 describe('UpgradeUtils.check', () => {
   it('yields the offer silently, or null for none and for any failure, without a toast', async () => {
     const o = offer({ title: '2.0' });
-    vi.spyOn(TavloApiRepo, 'upgradeCheck').mockResolvedValueOnce(o).mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(TavloApiRepo, 'upgradeCheck')
+      .mockResolvedValueOnce(o)
+      .mockResolvedValueOnce(null)
+      .mockRejectedValueOnce(new Error('offline'));
     expect(await UpgradeUtils.check(false)).toBe(o);
     expect(await UpgradeUtils.check(false)).toBeNull();
     expect(await UpgradeUtils.check(true)).toBeNull();
@@ -45,12 +49,29 @@ describe('UpgradeUtils.check', () => {
     vi.spyOn(TavloApiRepo, 'upgradeCheck').mockResolvedValue(offer({}));
     expect(await UpgradeUtils.check(true)).toBeNull();
     await settle();
-    expect(asked).toEqual([{ title: '有新版本啦', message: UPGRADE_DEFAULT_CONTENT.padEnd(40, ' '), okLabel: '去更新', cancelLabel: '暂不更新' }]);
+    expect(asked).toEqual([
+      {
+        title: '有新版本啦',
+        message: UPGRADE_DEFAULT_CONTENT.padEnd(40, ' '),
+        okLabel: '去更新',
+        cancelLabel: '暂不更新',
+      },
+    ]);
   });
 
   it.each([
-    ['download URL', offer({ downloadUrl: 'https://dl.example/a.apk', universalDownloadUrl: 'https://dl.example/u.apk' }), true, ['https://dl.example/a.apk']],
-    ['universal URL when the download URL is absent', offer({ universalDownloadUrl: 'https://dl.example/u.apk' }), true, ['https://dl.example/u.apk']],
+    [
+      'download URL',
+      offer({ downloadUrl: 'https://dl.example/a.apk', universalDownloadUrl: 'https://dl.example/u.apk' }),
+      true,
+      ['https://dl.example/a.apk'],
+    ],
+    [
+      'universal URL when the download URL is absent',
+      offer({ universalDownloadUrl: 'https://dl.example/u.apk' }),
+      true,
+      ['https://dl.example/u.apk'],
+    ],
     ['nothing when cancelled', offer({ downloadUrl: 'https://dl.example/a.apk' }), false, []],
     ['nothing without a URL', offer({ downloadUrl: '' }), true, []],
     ['nothing for plain http', offer({ downloadUrl: 'http://dl.example/a.apk' }), true, []],

@@ -15,7 +15,7 @@ describe('UnifyLoadStatusView', () => {
     expect(el.querySelector('.load-status')).toBeNull();
   });
 
-  it('shows the default empty texts, or the screen\'s own, and runs the refresh action', () => {
+  it("shows the default empty texts, or the screen's own, and runs the refresh action", () => {
     const refresh = vi.fn();
     let el = render(
       <UnifyLoadStatusView status={LoadStatus.empty} onRefresh={refresh}>
@@ -29,7 +29,11 @@ describe('UnifyLoadStatusView', () => {
     act(() => button.click());
     expect(refresh).toHaveBeenCalledTimes(1);
     unmountAll();
-    el = render(<UnifyLoadStatusView status={LoadStatus.empty} emptyText="暂无收藏记录哦～" emptyButtonText="刷新">x</UnifyLoadStatusView>);
+    el = render(
+      <UnifyLoadStatusView status={LoadStatus.empty} emptyText="暂无收藏记录哦～" emptyButtonText="刷新">
+        x
+      </UnifyLoadStatusView>,
+    );
     expect(el.querySelector('.load-status-text')?.textContent).toBe('暂无收藏记录哦～');
     expect(el.querySelector('.load-status-empty-button')?.textContent).toBe('刷新');
   });
@@ -52,7 +56,7 @@ describe('UnifyLoadStatusView', () => {
     expect(el.querySelector('.load-status-retry-button')).not.toBeNull();
   });
 
-  it('shows the indicator while loading and the caller\'s view in the custom state', () => {
+  it("shows the indicator while loading and the caller's view in the custom state", () => {
     let el = render(<UnifyLoadStatusView status={LoadStatus.loading}>x</UnifyLoadStatusView>);
     expect(el.querySelector('[role="progressbar"]')).not.toBeNull();
     unmountAll();

@@ -18,7 +18,15 @@ export interface LoadStatusViewProps {
   gap?: number;
 }
 
-const column = { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%', flex: 1 } as const;
+const column = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: '100%',
+  height: '100%',
+  flex: 1,
+} as const;
 
 /** Fills the space it is given and shows the content, or the loading, empty or error state in its place. */
 export function LoadStatusView(p: LoadStatusViewProps) {

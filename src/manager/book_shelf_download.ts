@@ -64,7 +64,17 @@ export async function downloadBookToShelf(book: UserLibraryBook, o: BookShelfDow
   const ok =
     moved &&
     (await ShelfManager.putFromUserLibrary(
-      { id: Number(book.id), name: book.name, md5, length: book.length, width: book.width, height: book.height, pages: book.pages, coverUrl: book.coverUrl, currentPage: book.currentPage },
+      {
+        id: Number(book.id),
+        name: book.name,
+        md5,
+        length: book.length,
+        width: book.width,
+        height: book.height,
+        pages: book.pages,
+        coverUrl: book.coverUrl,
+        currentPage: book.currentPage,
+      },
       { isFromMyLib: o.isFromMyLib, ownerId: o.ownerId ?? null },
     ));
   if (!ok) {

@@ -19,7 +19,11 @@ type NodePlat = Awaited<ReturnType<typeof createNodePlatform>>;
 let plat: NodePlat;
 const abs = (rel: string) => path.join(plat.dir, 'support', rel);
 const ls = (rel: string) => (fs.existsSync(abs(rel)) ? fs.readdirSync(abs(rel)) : []);
-const md5Of = (rel: string) => crypto.createHash('md5').update(fs.readFileSync(abs(rel))).digest('hex');
+const md5Of = (rel: string) =>
+  crypto
+    .createHash('md5')
+    .update(fs.readFileSync(abs(rel)))
+    .digest('hex');
 
 async function put(rel: string, bytes: Uint8Array): Promise<string> {
   fs.mkdirSync(path.dirname(abs(rel)), { recursive: true });
@@ -48,7 +52,10 @@ async function seedShelf(n: number): Promise<string[]> {
   for (let i = 0; i < n; i++) {
     const md5 = crypto.createHash('md5').update(`seed${i}`).digest('hex');
     keys.push(md5);
-    await BoxUtils.put(BoxKeys.shelfObjectPrefix + md5, new ShelfBook({ md5, name: `seed${i}.pdf`, localPath: `${md5}.pdf` }).toJsonText());
+    await BoxUtils.put(
+      BoxKeys.shelfObjectPrefix + md5,
+      new ShelfBook({ md5, name: `seed${i}.pdf`, localPath: `${md5}.pdf` }).toJsonText(),
+    );
   }
   await BoxUtils.put(BoxKeys.shelfOrder, keys.join(','));
   ShelfManager.init();
@@ -72,7 +79,15 @@ describe('ShelfBook record', () => {
   });
 
   it('reads leniently: numbers truncated, wrong types absent, md5 required', () => {
-    const b = ShelfBook.fromJson({ md5: 'abc', currentPage: 7.9, pages: '12', width: 595.28, isUpload: 1, name: 5, extra: true });
+    const b = ShelfBook.fromJson({
+      md5: 'abc',
+      currentPage: 7.9,
+      pages: '12',
+      width: 595.28,
+      isUpload: 1,
+      name: 5,
+      extra: true,
+    });
     expect([b.currentPage, b.pages, b.width, b.isUpload, b.name]).toEqual([7, null, 595, null, null]);
     expect(() => ShelfBook.fromJson({ name: 'x.pdf' })).toThrow();
     expect(() => ShelfBook.fromJson({ md5: 3 })).toThrow();
@@ -104,8 +119,18 @@ describe('ShelfManager import', () => {
     expect(book.name).toBe('Book.PDF');
     expect(book.uniqName).toBe(`${md5}.PDF`);
     expect(book.nameWithoutExtension).toBe('Book');
-    expect([book.pages, book.width, book.height, book.length]).toEqual([3, 595, 841, fs.statSync(abs(`zev_reader/shelf/${md5}.pdf`)).size]);
-    expect([book.currentPage, book.isSynchronized, book.isUpload, book.userLibraryBookId]).toEqual([null, false, false, null]);
+    expect([book.pages, book.width, book.height, book.length]).toEqual([
+      3,
+      595,
+      841,
+      fs.statSync(abs(`zev_reader/shelf/${md5}.pdf`)).size,
+    ]);
+    expect([book.currentPage, book.isSynchronized, book.isUpload, book.userLibraryBookId]).toEqual([
+      null,
+      false,
+      false,
+      null,
+    ]);
     expect(book.localCoverPath).toBe(`zev_reader/cached_cover/${md5}.jpg`);
     expect(fs.existsSync(abs(src))).toBe(false);
     expect(BoxUtils.get(BoxKeys.shelfOrder, '')).toBe(md5);
@@ -160,7 +185,9 @@ describe('ShelfManager import', () => {
   });
 
   it('an unreadable file gives false and changes nothing', async () => {
-    const events = await countEvents(async () => expect(await ShelfManager.putFromFile('picked/missing.pdf')).toBe(false));
+    const events = await countEvents(async () =>
+      expect(await ShelfManager.putFromFile('picked/missing.pdf')).toBe(false),
+    );
     expect(events).toBe(0);
     expect(ShelfManager.bookKeyOrderList.length).toBe(0);
   });
@@ -197,21 +224,24 @@ describe('ShelfManager limit, progress, search, removal', () => {
     expect(ShelfManager.getReadProgress(md5)).toBe(5);
   });
 
-  it.each([0, 1, 2, 3, 5, 8, 13])('a progress write %i steps into a removal does not bring the book back', async (steps) => {
-    const [md5, other] = await seedShelf(2);
-    const removing = ShelfManager.remove(md5);
-    for (let i = 0; i < steps; i++) await Promise.resolve();
-    const writes = [
-      ShelfManager.updateReadProgress(md5, { currentPage: 7 }),
-      ShelfManager.clearSyncStatus(),
-      ShelfManager.changeObject(md5, { isSynchronized: true }),
-      ShelfManager.updateReadProgress(other, { currentPage: 3 }),
-    ];
-    await Promise.all([removing, ...writes]);
-    expect(BoxUtils.has(BoxKeys.shelfObjectPrefix + md5)).toBe(false);
-    expect([ShelfManager.getObject(md5), ShelfManager.bookKeyOrderList.slice()]).toEqual([null, [other]]);
-    expect(ShelfManager.getReadProgress(other)).toBe(3);
-  });
+  it.each([0, 1, 2, 3, 5, 8, 13])(
+    'a progress write %i steps into a removal does not bring the book back',
+    async (steps) => {
+      const [md5, other] = await seedShelf(2);
+      const removing = ShelfManager.remove(md5);
+      for (let i = 0; i < steps; i++) await Promise.resolve();
+      const writes = [
+        ShelfManager.updateReadProgress(md5, { currentPage: 7 }),
+        ShelfManager.clearSyncStatus(),
+        ShelfManager.changeObject(md5, { isSynchronized: true }),
+        ShelfManager.updateReadProgress(other, { currentPage: 3 }),
+      ];
+      await Promise.all([removing, ...writes]);
+      expect(BoxUtils.has(BoxKeys.shelfObjectPrefix + md5)).toBe(false);
+      expect([ShelfManager.getObject(md5), ShelfManager.bookKeyOrderList.slice()]).toEqual([null, [other]]);
+      expect(ShelfManager.getReadProgress(other)).toBe(3);
+    },
+  );
 
   it('searches names case-sensitively in shelf order', async () => {
     const keys = await seedShelf(3);
@@ -226,9 +256,17 @@ describe('ShelfManager limit, progress, search, removal', () => {
     const md5 = 'a'.repeat(32);
     await put(`zev_reader/shelf/${md5}.PDF`, new Uint8Array([1]));
     await put(`zev_reader/cached_cover/${md5}.jpg`, new Uint8Array([1]));
-    expect(await ShelfManager.putFromUserLibrary({ id: 9, md5, name: 'Cloud.PDF', pages: 4, currentPage: 3 })).toBe(true);
+    expect(await ShelfManager.putFromUserLibrary({ id: 9, md5, name: 'Cloud.PDF', pages: 4, currentPage: 3 })).toBe(
+      true,
+    );
     const r = ShelfManager.getObject(md5)!;
-    expect([r.localPath, r.currentPage, r.isUpload, r.userLibraryBookId, r.width]).toEqual([`${md5}.PDF`, 3, true, 9, 0]);
+    expect([r.localPath, r.currentPage, r.isUpload, r.userLibraryBookId, r.width]).toEqual([
+      `${md5}.PDF`,
+      3,
+      true,
+      9,
+      0,
+    ]);
     const events = await countEvents(async () => expect(await ShelfManager.remove(md5)).toBe(true));
     expect(events).toBe(1);
     expect(fs.readdirSync(abs('zev_reader/shelf'))).toEqual([]);
@@ -273,7 +311,9 @@ describe('ShelfManager limit, progress, search, removal', () => {
     Nav.reset('/home');
     void ShelfFlow.openBookRead(md5);
     await vi.waitFor(() => expect(Nav.current?.name).toBe('/read'));
-    expect(String(Nav.current?.argument)).toBe(`LocalReadTsf{path: zev_reader/shelf/${md5}.pdf, md5: ${md5}, name: seed0.pdf, initPage: 4}`);
+    expect(String(Nav.current?.argument)).toBe(
+      `LocalReadTsf{path: zev_reader/shelf/${md5}.pdf, md5: ${md5}, name: seed0.pdf, initPage: 4}`,
+    );
     await ShelfFlow.openBookRead('e'.repeat(32));
     expect(plat.record.toasts).toEqual(['文件不存在']);
   });

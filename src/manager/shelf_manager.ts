@@ -110,7 +110,11 @@ export class ShelfManager {
     return ShelfManager.serial(() => ShelfManager._updateObject(md5, record, opts));
   }
 
-  private static async _updateObject(md5: string, record: ShelfBook, opts: { notifyRefresh?: boolean } = {}): Promise<void> {
+  private static async _updateObject(
+    md5: string,
+    record: ShelfBook,
+    opts: { notifyRefresh?: boolean } = {},
+  ): Promise<void> {
     runInAction(() => ShelfManager._mapBook.set(md5, record));
     await BoxUtils.put(ShelfManager._getObjectKey(md5), record.toJsonText());
     if (opts.notifyRefresh ?? true) ShelfManager.refreshObjectList();
@@ -153,7 +157,8 @@ export class ShelfManager {
       (meta) => ({ meta, error: null }),
       (error: unknown) => ({ meta: null, error }),
     );
-    const md5 = opts.md5 !== undefined ? await Promise.resolve(opts.md5).catch(() => '') : await FileUtils.calculateMD5(path);
+    const md5 =
+      opts.md5 !== undefined ? await Promise.resolve(opts.md5).catch(() => '') : await FileUtils.calculateMD5(path);
     if (!isValidMd5(md5)) return false;
     return ShelfManager.serial(async () => {
       if (ShelfManager.has(md5)) {
@@ -311,7 +316,10 @@ export class ShelfManager {
       for (const md5 of ShelfManager.bookKeyOrderList.slice()) {
         const record = ShelfManager.getObject(md5);
         if (!record) continue;
-        await ShelfManager._updateObject(md5, record.copy({ isSynchronized: false, isUpload: false, userLibraryBookId: null, userLibraryUserId: null }));
+        await ShelfManager._updateObject(
+          md5,
+          record.copy({ isSynchronized: false, isUpload: false, userLibraryBookId: null, userLibraryUserId: null }),
+        );
       }
     });
   }
@@ -334,10 +342,13 @@ export class ShelfManager {
       if (!record) return;
       const changes: Partial<ShelfBook> = {};
       const { currentPage, pages } = opts;
-      if (currentPage != null && currentPage >= 1 && currentPage !== record.currentPage) changes.currentPage = Math.trunc(currentPage);
+      if (currentPage != null && currentPage >= 1 && currentPage !== record.currentPage)
+        changes.currentPage = Math.trunc(currentPage);
       if (pages != null && pages > 0 && pages !== record.pages) changes.pages = Math.trunc(pages);
       if (Object.keys(changes).length === 0) return;
-      await ShelfManager._updateObject(md5, record.copy({ ...changes, isSynchronized: false }), { notifyRefresh: false });
+      await ShelfManager._updateObject(md5, record.copy({ ...changes, isSynchronized: false }), {
+        notifyRefresh: false,
+      });
     });
   }
 

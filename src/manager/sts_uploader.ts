@@ -63,7 +63,15 @@ export abstract class StsUploader {
       'x-oss-date': date,
       'x-oss-security-token': c.securityToken,
     };
-    const authorization = ossAuthorization(c.accessKeyId, c.accessKeySecret, { verb: 'PUT', contentMd5: '', contentType, date, ossHeaders: oss, bucket, key });
+    const authorization = ossAuthorization(c.accessKeyId, c.accessKeySecret, {
+      verb: 'PUT',
+      contentMd5: '',
+      contentType,
+      date,
+      ossHeaders: oss,
+      bucket,
+      key,
+    });
     const url = `${bucketOrigin(bucket, AppConfig.ossEndpoint)}/${encodeKeyPath(key)}`;
     const res = await platform().fileTransfer.upload({
       method: 'PUT',

@@ -90,7 +90,11 @@ export class SyncManager {
       const userBookId = await ApiRepo.userLibGetExist(md5);
       if (userBookId === null) return false;
       if (userBookId > 0n) {
-        await SyncManager.store(md5, { userLibraryBookId: Number(userBookId), userLibraryUserId: owner, isUpload: true });
+        await SyncManager.store(md5, {
+          userLibraryBookId: Number(userBookId),
+          userLibraryUserId: owner,
+          isUpload: true,
+        });
         return true;
       }
 
@@ -99,15 +103,24 @@ export class SyncManager {
       if (centerId !== null && centerId > 0n) {
         const created = await ApiRepo.userLibCreate(SyncManager.createRequest(book, { centerLibraryBookId: centerId }));
         if (!created) return false;
-        await SyncManager.store(md5, { userLibraryBookId: Number(created.id), userLibraryUserId: owner, isUpload: true, isSynchronized: true });
+        await SyncManager.store(md5, {
+          userLibraryBookId: Number(created.id),
+          userLibraryUserId: owner,
+          isUpload: true,
+          isSynchronized: true,
+        });
         return true;
       }
 
       let coverUrl: string | null = null;
       if ((await ApiRepo.userLibCheckUploaded(md5)) !== true) {
-        if (book.localCoverPath) coverUrl = await UploadManager.instance.uploadCover(await SyncManager.coverPath(book.localCoverPath));
+        if (book.localCoverPath)
+          coverUrl = await UploadManager.instance.uploadCover(await SyncManager.coverPath(book.localCoverPath));
         const shelf = await FolderUtils.getShelfFolder();
-        const url = await BookUploadManager.instance.upload({ path: `${shelf}/${safeName(book.localPath ?? '')}`, objectName: book.uniqName });
+        const url = await BookUploadManager.instance.upload({
+          path: `${shelf}/${safeName(book.localPath ?? '')}`,
+          objectName: book.uniqName,
+        });
         if (!url) {
           Tip.show(`文件${book.name ?? ''}上传失败`);
           return false;
@@ -135,11 +148,16 @@ export class SyncManager {
     const currentPage = book.currentPage ?? 1;
     const pages = book.pages;
     try {
-      const ok = await ApiRepo.userLibSyncReadProgress({ userLibraryBookId: BigInt(book.userLibraryBookId), currentPage, pages });
+      const ok = await ApiRepo.userLibSyncReadProgress({
+        userLibraryBookId: BigInt(book.userLibraryBookId),
+        currentPage,
+        pages,
+      });
       if (ok !== true) return false;
       // reading may have gone on while the push was under way: that newer position is not stored yet
       const now = ShelfManager.getObject(book.md5);
-      if (now && (now.currentPage ?? 1) === currentPage && now.pages === pages) await SyncManager.store(book.md5, { isSynchronized: true });
+      if (now && (now.currentPage ?? 1) === currentPage && now.pages === pages)
+        await SyncManager.store(book.md5, { isSynchronized: true });
       return true;
     } catch (e) {
       logger.e(`progress push of ${book.md5} failed: ${describe(e)}`);
@@ -167,7 +185,9 @@ export class SyncManager {
 
   /** A cover path as stored: a bare name lies in the cover folder. */
   private static async coverPath(localCoverPath: string): Promise<string> {
-    return localCoverPath.includes('/') ? localCoverPath : `${await FolderUtils.getShelfCachedCoverFolder()}/${safeName(localCoverPath)}`;
+    return localCoverPath.includes('/')
+      ? localCoverPath
+      : `${await FolderUtils.getShelfCachedCoverFolder()}/${safeName(localCoverPath)}`;
   }
 
   /** Applies changes to the latest stored record (a book removed meanwhile stays removed). */

@@ -209,4 +209,3 @@ export class UserManager {
     TokenManager.hold('');
   }
 }
-

@@ -1,11 +1,20 @@
-import axios, { AxiosError, AxiosHeaders, getAdapter, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  getAdapter,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { NativeHttpError, type NativeHttpPort, type NativeHttpResponse } from './http_transport';
 import { platform, hasPlatform } from './index';
 
 function fullUrl(config: InternalAxiosRequestConfig): string {
   const base = config.baseURL ?? '';
   const url = config.url ?? '';
-  return /^[a-z][a-z0-9+.-]*:/i.test(url) || base === '' ? url : base.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '');
+  return /^[a-z][a-z0-9+.-]*:/i.test(url) || base === ''
+    ? url
+    : base.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '');
 }
 
 /** An axios adapter that sends through the phone's HTTP stack. */
@@ -28,15 +37,33 @@ export function nativeHttpAdapter(port: NativeHttpPort): AxiosAdapter {
       });
     } catch (e) {
       const kind = e instanceof NativeHttpError ? e.kind : 'other';
-      const code = kind === 'timeout' ? AxiosError.ETIMEDOUT : kind === 'connection' ? AxiosError.ERR_NETWORK : undefined;
+      const code =
+        kind === 'timeout' ? AxiosError.ETIMEDOUT : kind === 'connection' ? AxiosError.ERR_NETWORK : undefined;
       throw new AxiosError(e instanceof Error ? e.message : String(e), code, config);
     }
     const bytes = res.bytes ?? new Uint8Array();
-    const data = !binary ? res.body : config.responseType === 'blob' ? new Blob([bytes as BlobPart]) : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-    const response = { data, status: res.status, statusText: '', headers: AxiosHeaders.from(res.headers), config, request: {} };
+    const data = !binary
+      ? res.body
+      : config.responseType === 'blob'
+        ? new Blob([bytes as BlobPart])
+        : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    const response = {
+      data,
+      status: res.status,
+      statusText: '',
+      headers: AxiosHeaders.from(res.headers),
+      config,
+      request: {},
+    };
     const ok = config.validateStatus ? config.validateStatus(res.status) : res.status >= 200 && res.status < 300;
     if (ok) return response;
-    throw new AxiosError(`Request failed with status code ${res.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+    throw new AxiosError(
+      `Request failed with status code ${res.status}`,
+      AxiosError.ERR_BAD_RESPONSE,
+      config,
+      {},
+      response,
+    );
   };
 }
 

@@ -7,7 +7,8 @@ interface AnyCanvas {
 }
 
 async function blobOf(c: AnyCanvas, type: string, quality?: number): Promise<Uint8Array | null> {
-  if (typeof c.convertToBlob === 'function') return new Uint8Array(await (await c.convertToBlob({ type, quality })).arrayBuffer());
+  if (typeof c.convertToBlob === 'function')
+    return new Uint8Array(await (await c.convertToBlob({ type, quality })).arrayBuffer());
   if (typeof c.toBlob === 'function') {
     const blob = await new Promise<Blob | null>((resolve) => c.toBlob!((b) => resolve(b), type, quality));
     return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
@@ -28,7 +29,10 @@ export async function canvasToPng(canvas: unknown): Promise<Uint8Array | null> {
 /** JPEG bytes of a canvas at `quality` (0-1). */
 export async function canvasToJpeg(canvas: unknown, quality: number): Promise<Uint8Array> {
   const c = canvas as AnyCanvas;
-  const bytes = typeof c.encode === 'function' ? new Uint8Array(await c.encode('jpeg', Math.round(quality * 100))) : await blobOf(c, 'image/jpeg', quality);
+  const bytes =
+    typeof c.encode === 'function'
+      ? new Uint8Array(await c.encode('jpeg', Math.round(quality * 100)))
+      : await blobOf(c, 'image/jpeg', quality);
   if (!bytes) throw new Error('canvas gave no image');
   return bytes;
 }

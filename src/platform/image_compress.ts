@@ -20,7 +20,11 @@ export interface ImageCompressPort {
 }
 
 /** The output size: scaled by the larger factor that still keeps both sides at or above their minimum. */
-export function targetSize(width: number, height: number, opts: Pick<CompressOptions, 'minWidth' | 'minHeight'>): { width: number; height: number } {
+export function targetSize(
+  width: number,
+  height: number,
+  opts: Pick<CompressOptions, 'minWidth' | 'minHeight'>,
+): { width: number; height: number } {
   const scale = Math.max(1, Math.min(width / opts.minWidth, height / opts.minHeight));
   return { width: Math.max(1, Math.round(width / scale)), height: Math.max(1, Math.round(height / scale)) };
 }

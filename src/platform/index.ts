@@ -17,7 +17,10 @@ export function hasPlatform(): boolean {
 export function setPlatform(p: Platform): void {
   current = p;
   // tests keep their output readable unless asked for the log
-  logger.quiet = p.kind === 'node' ? !(globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.TARKUL_LOG : p.release;
+  logger.quiet =
+    p.kind === 'node'
+      ? !(globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.TARKUL_LOG
+      : p.release;
 }
 
 /** Chooses the adapter set for where the app runs; called once by start-up. */

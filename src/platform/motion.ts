@@ -12,7 +12,9 @@ export interface MotionPort {
 }
 
 /** Reads a sample from a `devicemotion`-shaped event; null when it carries none. */
-export function sampleOf(e: { accelerationIncludingGravity?: { x?: number | null; y?: number | null; z?: number | null } | null }): MotionSample | null {
+export function sampleOf(e: {
+  accelerationIncludingGravity?: { x?: number | null; y?: number | null; z?: number | null } | null;
+}): MotionSample | null {
   const a = e.accelerationIncludingGravity;
   if (!a) return null;
   const n = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -63,12 +63,14 @@ export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => voi
   const result = new Promise<PdfJobResult>((resolve, reject) => (settle = { resolve, reject }));
   let failed = false;
   const step = (fn: () => Promise<void> | void) => {
-    chain = chain.then(async () => {
-      if (!failed) await fn();
-    }).catch((e: unknown) => {
-      failed = true;
-      settle.reject(e instanceof Error ? e : new Error(String(e)));
-    });
+    chain = chain
+      .then(async () => {
+        if (!failed) await fn();
+      })
+      .catch((e: unknown) => {
+        failed = true;
+        settle.reject(e instanceof Error ? e : new Error(String(e)));
+      });
   };
   return {
     result,

@@ -1,4 +1,8 @@
-import type { DocumentInitParameters, PDFDataRangeTransport, PDFDocumentLoadingTask } from 'pdfjs-dist/types/src/display/api';
+import type {
+  DocumentInitParameters,
+  PDFDataRangeTransport,
+  PDFDocumentLoadingTask,
+} from 'pdfjs-dist/types/src/display/api';
 
 export type PdfjsModule = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
@@ -49,7 +53,9 @@ function safeOptions(): Partial<DocumentInitParameters> {
   if (!isBrowser) {
     // Node reads the standard fonts and image decoders from the package folder.
     const proc = (globalThis as { process?: { getBuiltinModule?: (m: string) => unknown } }).process;
-    const mod = proc?.getBuiltinModule?.('module') as { createRequire(u: string): { resolve(s: string): string } } | undefined;
+    const mod = proc?.getBuiltinModule?.('module') as
+      | { createRequire(u: string): { resolve(s: string): string } }
+      | undefined;
     if (mod) {
       const pkg = mod.createRequire(import.meta.url).resolve('pdfjs-dist/package.json');
       const root = pkg.slice(0, pkg.length - 'package.json'.length);

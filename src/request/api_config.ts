@@ -34,6 +34,8 @@ export class ApiConfig {
   static isAppApi(url: string): boolean {
     const target = parseUnambiguousUrl(url);
     if (!target) return false;
-    return [ApiConfig.baseUrlRelease, AppConfig.appBaseUrlDev, AppConfig.appBaseUrlTest].some((b) => parseAbsoluteUrl(b)?.origin === target.origin);
+    return [ApiConfig.baseUrlRelease, AppConfig.appBaseUrlDev, AppConfig.appBaseUrlTest].some(
+      (b) => parseAbsoluteUrl(b)?.origin === target.origin,
+    );
   }
 }

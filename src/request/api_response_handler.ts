@@ -62,7 +62,8 @@ function handleApiError(code: number | null, message: string | null, handleError
 function handleOtherError<T>(e: unknown, handleError: boolean): T | null {
   const isApi = e instanceof ApiException;
   const http = classifyHttpFailure(e);
-  if (!isApi && !http && !(e instanceof DecodeError) && e instanceof Error) logger.d(`is error, ${e.stack ?? e.message}`);
+  if (!isApi && !http && !(e instanceof DecodeError) && e instanceof Error)
+    logger.d(`is error, ${e.stack ?? e.message}`);
   logger.e(`_handleOtherError: ${describe(e)}, isApiError:${isApi}, handleError:${handleError}`);
   if (isApi && handleError) throw e;
   if (http) logger.d(`errorType: ${http.kind}`);

@@ -20,7 +20,11 @@ export interface BookFileSpec {
  */
 export class BookDownloadUtils {
   /** The downloaded file's path, or null. */
-  static async download(url: string, book: BookFileSpec, opts: Pick<DownloadCheck, 'onProgress' | 'signal'> = {}): Promise<string | null> {
+  static async download(
+    url: string,
+    book: BookFileSpec,
+    opts: Pick<DownloadCheck, 'onProgress' | 'signal'> = {},
+  ): Promise<string | null> {
     if (!isValidMd5(book.md5)) return null;
     const target = `${await FolderUtils.getDownloadFolder()}/${book.md5}${safeExtensionOf(book.name)}`;
     const check = { length: book.length, md5: book.md5 };

@@ -33,7 +33,11 @@ export class DioInstance {
    * memory once, so callers with very large files may prefer a streaming
    * download using `headersFor`.
    */
-  static async download(url: string, path: string, opts: { onProgress?: (received: number, total: number | null) => void; timeoutMs?: number } = {}): Promise<number> {
+  static async download(
+    url: string,
+    path: string,
+    opts: { onProgress?: (received: number, total: number | null) => void; timeoutMs?: number } = {},
+  ): Promise<number> {
     const res = await DioInstance.client.get<ArrayBuffer>(url, {
       responseType: 'arraybuffer',
       timeout: opts.timeoutMs,

@@ -4,7 +4,16 @@ export const TEXT_TIMEOUT = '连接超时，请稍候再试';
 export const TEXT_OTHER = '似乎出现了一些问题，请稍候再试';
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
-const CONNECTION_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
 
 export type HttpFailureKind = 'timeout' | 'connectionError' | 'badResponse' | 'cancel' | 'unknown';
 
@@ -28,7 +37,9 @@ export function classifyHttpFailure(e: unknown): HttpFailure | null {
 }
 
 /** One query string, keys in the given order; a list repeats its key (codes=a&codes=b), an empty list sends nothing. */
-export function encodeQuery(pairs: [string, string | number | bigint | readonly string[] | null | undefined][]): string {
+export function encodeQuery(
+  pairs: [string, string | number | bigint | readonly string[] | null | undefined][],
+): string {
   const parts: string[] = [];
   for (const [k, v] of pairs) {
     if (v === null || v === undefined) continue;

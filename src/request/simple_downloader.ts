@@ -48,7 +48,10 @@ export class SimpleDownloader {
       });
       const declared = res.headers['content-length'];
       const declaredLength = declared === undefined ? null : Number.parseInt(declared.split(',')[0].trim(), 10) || 0;
-      const ok = res.status === 200 && (declaredLength === null || declaredLength >= check.length) && (await fileMatches(part, check));
+      const ok =
+        res.status === 200 &&
+        (declaredLength === null || declaredLength >= check.length) &&
+        (await fileMatches(part, check));
       if (!ok) {
         logger.e(`download failed: status ${res.status}, ${res.bytes} bytes`);
         await FileUtils.delFile(part);

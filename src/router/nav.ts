@@ -69,7 +69,12 @@ export class Navigator {
     return this.stack.filter((e) => e.phase === 'active');
   }
 
-  private push(name: string, argument: unknown, params: Record<string, string>, page?: ComponentType): Promise<unknown> {
+  private push(
+    name: string,
+    argument: unknown,
+    params: Record<string, string>,
+    page?: ComponentType,
+  ): Promise<unknown> {
     return new Promise((resolve) => {
       if (!page && this.routes.size > 0 && !this.routes.has(name)) {
         logger.e(`unknown route ${name}`);
@@ -138,7 +143,8 @@ export class Navigator {
 
   private finishLeave(id: number): void {
     this.stack = this.stack.filter((e) => e.id !== id);
-    for (let i = this.backHandlers.length - 1; i >= 0; i--) if (this.backHandlers[i].entryId === id) this.backHandlers.splice(i, 1);
+    for (let i = this.backHandlers.length - 1; i >= 0; i--)
+      if (this.backHandlers[i].entryId === id) this.backHandlers.splice(i, 1);
   }
 
   /**

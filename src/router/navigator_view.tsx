@@ -20,7 +20,15 @@ export const NavigatorView = observer(function NavigatorView() {
       {stack.map((entry, i) => {
         const Page = entry.page ?? Nav.route(entry.name)?.page;
         if (!Page) return null;
-        const cls = ['nav-page', entry.phase === 'leaving' ? `nav-leaving${entry.replaced ? ' nav-replaced' : ''}` : i > 0 ? 'nav-entering' : '', entry === top ? 'nav-top' : 'nav-covered'];
+        const cls = [
+          'nav-page',
+          entry.phase === 'leaving'
+            ? `nav-leaving${entry.replaced ? ' nav-replaced' : ''}`
+            : i > 0
+              ? 'nav-entering'
+              : '',
+          entry === top ? 'nav-top' : 'nav-covered',
+        ];
         return (
           <div key={entry.id} className={cls.join(' ')} data-route={entry.name} aria-hidden={entry !== top}>
             <RouteContext.Provider value={entry}>

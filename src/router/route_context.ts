@@ -4,7 +4,11 @@ import { Nav, type NavEntry } from './nav';
 export const RouteContext = createContext<NavEntry | null>(null);
 
 /** The argument and named parameters the current page was opened with. */
-export function useRouteArgs<T = unknown>(): { argument: T | null; params: Record<string, string>; entry: NavEntry | null } {
+export function useRouteArgs<T = unknown>(): {
+  argument: T | null;
+  params: Record<string, string>;
+  entry: NavEntry | null;
+} {
   const entry = useContext(RouteContext);
   return { argument: (entry?.argument ?? null) as T | null, params: entry?.params ?? {}, entry };
 }

@@ -27,15 +27,24 @@ interface RawReply {
 }
 
 /** One request over a real socket, with exactly the bytes given. */
-function request(method: string, urlPath: string, opts: { headers?: Record<string, string>; body?: Buffer | string } = {}): Promise<RawReply> {
+function request(
+  method: string,
+  urlPath: string,
+  opts: { headers?: Record<string, string>; body?: Buffer | string } = {},
+): Promise<RawReply> {
   const url = new URL(service.url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: Number(url.port), method, path: urlPath, headers: opts.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: Number(url.port), method, path: urlPath, headers: opts.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(opts.body);
   });
@@ -47,7 +56,12 @@ const BOUNDARY = '----tarkulTestBoundary7MA4YWxkTrZu0gW';
 function multipart(parts: { disposition: string; bytes: Uint8Array; type?: string }[]): Buffer {
   const out: Buffer[] = [];
   for (const p of parts) {
-    out.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${p.disposition}\r\nContent-Type: ${p.type ?? 'application/pdf'}\r\n\r\n`, 'utf8'));
+    out.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: ${p.disposition}\r\nContent-Type: ${p.type ?? 'application/pdf'}\r\n\r\n`,
+        'utf8',
+      ),
+    );
     out.push(Buffer.from(p.bytes));
     out.push(Buffer.from('\r\n'));
   }
@@ -55,8 +69,14 @@ function multipart(parts: { disposition: string; bytes: Uint8Array; type?: strin
   return Buffer.concat(out);
 }
 
-const upload = (parts: { disposition: string; bytes: Uint8Array; type?: string }[], headers: Record<string, string> = {}) =>
-  request('POST', '/upload', { headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers }, body: multipart(parts) });
+const upload = (
+  parts: { disposition: string; bytes: Uint8Array; type?: string }[],
+  headers: Record<string, string> = {},
+) =>
+  request('POST', '/upload', {
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
+    body: multipart(parts),
+  });
 
 const shelfNames = () => ShelfManager.bookKeyOrderList.map((m) => ShelfManager.getObject(m)!.name);
 
@@ -74,7 +94,11 @@ afterEach(async () => {
 });
 
 describe('transfer server HTTP contract', () => {
-  const pdfs = Promise.all([makeTextPdf({ title: 'one' }), makeTextPdf({ title: 'two' }), makeTextPdf({ title: 'three' })]);
+  const pdfs = Promise.all([
+    makeTextPdf({ title: 'one' }),
+    makeTextPdf({ title: 'two' }),
+    makeTextPdf({ title: 'three' }),
+  ]);
 
   it.each([
     ['{}', 200, '{"canUpload":true,"message":"ok"}'],
@@ -124,12 +148,20 @@ describe('transfer server HTTP contract', () => {
     expect(shelfNames()).toEqual(['two.pdf', 'one.pdf']);
     const bad = await upload([
       { disposition: 'form-data; name="f"; filename="three.pdf"', bytes: three },
-      { disposition: 'form-data; name="f"; filename="fake.pdf"', bytes: new TextEncoder().encode('not a pdf '.repeat(200)) },
+      {
+        disposition: 'form-data; name="f"; filename="fake.pdf"',
+        bytes: new TextEncoder().encode('not a pdf '.repeat(200)),
+      },
       { disposition: 'form-data; name="f"; filename="never.pdf"', bytes: one.slice() },
     ]);
     expect([bad.status, bad.body]).toEqual([500, 'Internal Server Error']);
     expect(shelfNames()).toEqual(['three.pdf', 'two.pdf', 'one.pdf']);
-    expect(plat.record.toasts).toEqual(['one.pdf 传输成功', 'two.pdf 传输成功', 'three.pdf 传输成功', 'fake.pdf 传输失败']);
+    expect(plat.record.toasts).toEqual([
+      'one.pdf 传输成功',
+      'two.pdf 传输成功',
+      'three.pdf 传输成功',
+      'fake.pdf 传输失败',
+    ]);
     // the refused file is gone from staging by the time the answer is sent
     expect(ls('zev_reader/wifi-upload')).toEqual([]);
   });
@@ -150,9 +182,18 @@ describe('transfer server HTTP contract', () => {
 
   it.each([
     ['no part at all', Buffer.from(`--${BOUNDARY}--\r\n`)],
-    ['a part whose header breaks off in a bare CR', Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="f"; filename="a\rb.pdf"\r\n\r\n%PDF-1.4\r\n--${BOUNDARY}--\r\n`, 'latin1')],
+    [
+      'a part whose header breaks off in a bare CR',
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f"; filename="a\rb.pdf"\r\n\r\n%PDF-1.4\r\n--${BOUNDARY}--\r\n`,
+        'latin1',
+      ),
+    ],
   ])('a body with %s imports nothing and says it failed', async (_label, body) => {
-    const r = await request('POST', '/upload', { headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, body });
+    const r = await request('POST', '/upload', {
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body,
+    });
     expect([r.status, r.body]).toEqual([500, 'Internal Server Error']);
     expect(shelfNames()).toEqual([]);
     expect(ls('zev_reader/wifi-upload')).toEqual([]);
@@ -162,8 +203,21 @@ describe('transfer server HTTP contract', () => {
     const [one] = await pdfs;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-enc-'));
     fs.writeFileSync(path.join(dir, 'plain.pdf'), one);
-    execFileSync('qpdf', ['--encrypt', 'user', 'owner', '256', '--', path.join(dir, 'plain.pdf'), path.join(dir, 'locked.pdf')]);
-    const r = await upload([{ disposition: 'form-data; name="f"; filename="locked.pdf"', bytes: fs.readFileSync(path.join(dir, 'locked.pdf')) }]);
+    execFileSync('qpdf', [
+      '--encrypt',
+      'user',
+      'owner',
+      '256',
+      '--',
+      path.join(dir, 'plain.pdf'),
+      path.join(dir, 'locked.pdf'),
+    ]);
+    const r = await upload([
+      {
+        disposition: 'form-data; name="f"; filename="locked.pdf"',
+        bytes: fs.readFileSync(path.join(dir, 'locked.pdf')),
+      },
+    ]);
     expect([r.status, r.body, r.headers['x-upload-refusal']]).toEqual([500, 'Internal Server Error', 'encrypted']);
     expect(plat.record.toasts).toEqual(['locked.pdf 传输失败：PDF 文件已加密，无法处理']);
     expect([shelfNames(), ls('zev_reader/wifi-upload')]).toEqual([[], []]);
@@ -172,37 +226,42 @@ describe('transfer server HTTP contract', () => {
   it.each([
     ['stays', false],
     ['is removed before its cover is drawn', true],
-  ])('an upload is answered once its book is on the shelf, not after the cover; a book that %s ends with a cover only if kept', async (_label, removeFirst) => {
-    const [one] = await pdfs;
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const real = PdfUtils.renderMeta.bind(PdfUtils);
-    const spy = vi.spyOn(PdfUtils, 'renderMeta').mockImplementation(async (p, o) => {
-      if (o?.cover ?? true) await held;
-      return real(p, o);
-    });
-    try {
-      const r = await upload([{ disposition: 'form-data; name="f"; filename="one.pdf"', bytes: one }]);
-      expect([r.status, r.body, shelfNames()]).toEqual([200, 'ok', ['one.pdf']]);
-      const md5 = ShelfManager.bookKeyOrderList[0];
-      expect([ShelfManager.getObject(md5)!.localCoverPath, ls('zev_reader/cached_cover')]).toEqual([null, []]);
-      if (removeFirst) await ShelfManager.remove(md5);
-      release();
-      if (removeFirst) {
-        // the cover is drawn and then dropped, since its book is gone
-        await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
-        await ShelfManager.settled();
-        await vi.waitFor(() => expect(ls('zev_reader/cached_cover')).toEqual([]));
-        expect(ShelfManager.getObject(md5)).toBeNull();
-      } else {
-        await vi.waitFor(() => expect(ShelfManager.getObject(md5)!.localCoverPath).toBe(`zev_reader/cached_cover/${md5}.jpg`));
-        expect(ls('zev_reader/cached_cover')).toEqual([`${md5}.jpg`]);
+  ])(
+    'an upload is answered once its book is on the shelf, not after the cover; a book that %s ends with a cover only if kept',
+    async (_label, removeFirst) => {
+      const [one] = await pdfs;
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const real = PdfUtils.renderMeta.bind(PdfUtils);
+      const spy = vi.spyOn(PdfUtils, 'renderMeta').mockImplementation(async (p, o) => {
+        if (o?.cover ?? true) await held;
+        return real(p, o);
+      });
+      try {
+        const r = await upload([{ disposition: 'form-data; name="f"; filename="one.pdf"', bytes: one }]);
+        expect([r.status, r.body, shelfNames()]).toEqual([200, 'ok', ['one.pdf']]);
+        const md5 = ShelfManager.bookKeyOrderList[0];
+        expect([ShelfManager.getObject(md5)!.localCoverPath, ls('zev_reader/cached_cover')]).toEqual([null, []]);
+        if (removeFirst) await ShelfManager.remove(md5);
+        release();
+        if (removeFirst) {
+          // the cover is drawn and then dropped, since its book is gone
+          await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+          await ShelfManager.settled();
+          await vi.waitFor(() => expect(ls('zev_reader/cached_cover')).toEqual([]));
+          expect(ShelfManager.getObject(md5)).toBeNull();
+        } else {
+          await vi.waitFor(() =>
+            expect(ShelfManager.getObject(md5)!.localCoverPath).toBe(`zev_reader/cached_cover/${md5}.jpg`),
+          );
+          expect(ls('zev_reader/cached_cover')).toEqual([`${md5}.jpg`]);
+        }
+      } finally {
+        release();
+        spy.mockRestore();
       }
-    } finally {
-      release();
-      spy.mockRestore();
-    }
-  });
+    },
+  );
 
   it('the same book sent twice at once is one book, and neither copy stays in staging', async () => {
     const [one] = await pdfs;
@@ -259,10 +318,19 @@ describe('transfer server HTTP contract', () => {
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain(`window.TRANSFER_BASE_URL = '${service.url}'`);
     expect(page.body).not.toContain('$baseUrlReplace');
-    for (const asset of WIFI_ASSETS.slice(1)) expect((await request('GET', `/${path.basename(asset)}`)).status).toBe(200);
+    for (const asset of WIFI_ASSETS.slice(1))
+      expect((await request('GET', `/${path.basename(asset)}`)).status).toBe(200);
     expect((await request('HEAD', '/style.css')).status).toBe(200);
     fs.writeFileSync(support('zev_reader/secret.txt'), 'secret');
-    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/a%5c..%5c..%5csecret.txt', '/index.html%00', '/missing.js', '/check']) {
+    for (const p of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/a%5c..%5c..%5csecret.txt',
+      '/index.html%00',
+      '/missing.js',
+      '/check',
+    ]) {
       const r = await request('GET', p);
       expect([p, r.status]).toEqual([p, 404]);
       expect(r.body).not.toContain('secret');
@@ -298,7 +366,8 @@ describe('ShelfService start and stop', () => {
     req.write(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="f"; filename="slow.pdf"\r\n\r\n`);
     req.write(Buffer.alloc(256 * 1024, 1));
     // wait until the part is being written to staging
-    for (let i = 0; i < 100 && ls('zev_reader/wifi-upload').length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 100 && ls('zev_reader/wifi-upload').length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(ls('zev_reader/wifi-upload')).toHaveLength(1);
     await service.stopServer();
     expect(ls('zev_reader/wifi-upload')).toEqual([]);

@@ -1,7 +1,14 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ShelfManager } from '../manager/shelf_manager';
 import { platform } from '../platform';
-import type { HttpReply, HttpRequestInfo, HttpServerHandle, HttpServerHandlers, PartVerdict, UploadedPart } from '../platform/http_server';
+import type {
+  HttpReply,
+  HttpRequestInfo,
+  HttpServerHandle,
+  HttpServerHandlers,
+  PartVerdict,
+  UploadedPart,
+} from '../platform/http_server';
 import { FileUtils } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
 import { logger } from '../core/logger';
@@ -21,7 +28,11 @@ export const WIFI_CORS_HEADERS: Record<string, string> = {
 };
 
 /** The web page's files, copied into wifi_root at every start. */
-export const WIFI_ASSETS = ['assets/wifi-transfer/index.html', 'assets/wifi-transfer/bundle.js', 'assets/wifi-transfer/style.css'];
+export const WIFI_ASSETS = [
+  'assets/wifi-transfer/index.html',
+  'assets/wifi-transfer/bundle.js',
+  'assets/wifi-transfer/style.css',
+];
 
 const INTERNAL_ERROR: HttpReply = { status: 500, body: 'Internal Server Error' };
 
@@ -82,7 +93,13 @@ export class ShelfService {
       const address = await platform().wifi.current();
       if (!address) throw new Error('没有 WiFi 地址');
       const handle = await platform().httpServer.start(
-        { host: address, port: this.requestedPort, staticRoot: root, stagingDir: staging, corsHeaders: WIFI_CORS_HEADERS },
+        {
+          host: address,
+          port: this.requestedPort,
+          staticRoot: root,
+          stagingDir: staging,
+          corsHeaders: WIFI_CORS_HEADERS,
+        },
         this.handlers(),
       );
       const url = WifiUtils.baseUrl(address, handle.port);
@@ -104,7 +121,9 @@ export class ShelfService {
       const h = this.handle;
       this.handle = null;
       if (h) await h.close();
-      await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder()).catch((e) => logger.e('clearing wifi-upload failed', e));
+      await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder()).catch((e) =>
+        logger.e('clearing wifi-upload failed', e),
+      );
     });
   }
 
@@ -169,7 +188,10 @@ export class ShelfService {
       const encrypted = said instanceof Error && said.message === ENCRYPTED_TEXT;
       Tip.show(encrypted ? `${name} 传输失败：${ENCRYPTED_TEXT}` : `${name} 传输失败`);
       // the page tells an encrypted file from one that is no PDF by this header; the body stays as it is
-      return { ok: false, reply: encrypted ? { ...INTERNAL_ERROR, headers: { [UPLOAD_REFUSAL_HEADER]: 'encrypted' } } : INTERNAL_ERROR };
+      return {
+        ok: false,
+        reply: encrypted ? { ...INTERNAL_ERROR, headers: { [UPLOAD_REFUSAL_HEADER]: 'encrypted' } } : INTERNAL_ERROR,
+      };
     }
     Tip.show(`${name} 传输成功`);
     return { ok: true };

@@ -17,7 +17,13 @@ export class TavloRestClient {
     readonly baseUrl: string,
   ) {}
 
-  async send<T>(method: 'GET' | 'POST', path: string, query: string, body: unknown, data: DataReader<T>): Promise<ApiResponseDTO<T>> {
+  async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    query: string,
+    body: unknown,
+    data: DataReader<T>,
+  ): Promise<ApiResponseDTO<T>> {
     const res = await this.http.request<string>({
       method,
       url: joinUrl(this.baseUrl, path, query),
@@ -29,7 +35,8 @@ export class TavloRestClient {
   }
 }
 
-const opListReader: DataReader<OperationPosition[]> = (v) => (Array.isArray(v) ? list(OperationPositionCodec.kind).read(v, 'data') : []);
+const opListReader: DataReader<OperationPosition[]> = (v) =>
+  Array.isArray(v) ? list(OperationPositionCodec.kind).read(v, 'data') : [];
 const packReader: DataReader<RemoteParameterPack> = (v) =>
   new RemoteParameterPack(Array.isArray(v) ? list(RemoteParameterCodec.kind).read(v, 'data') : []);
 
@@ -38,7 +45,10 @@ export class TavloApiRepo {
   private static _client: TavloRestClient | null = null;
 
   static get client(): TavloRestClient {
-    return (TavloApiRepo._client ??= new TavloRestClient(TavloDioInstance.client, TavloApiBaseUrlConfig.baseUrlRelease));
+    return (TavloApiRepo._client ??= new TavloRestClient(
+      TavloDioInstance.client,
+      TavloApiBaseUrlConfig.baseUrlRelease,
+    ));
   }
 
   /** Forgets the REST client, so the next request takes the current base URL (a new start, or tests). */
@@ -47,7 +57,10 @@ export class TavloApiRepo {
   }
 
   static opList(codes: readonly string[], { handleError = false } = {}): Promise<OperationPosition[] | null> {
-    return TavloApiResponseHandler.handle(TavloApiRepo.client.send('GET', '/api/v1/op', encodeQuery([['codes', codes]]), undefined, opListReader), handleError);
+    return TavloApiResponseHandler.handle(
+      TavloApiRepo.client.send('GET', '/api/v1/op', encodeQuery([['codes', codes]]), undefined, opListReader),
+      handleError,
+    );
   }
 
   static parameterPack(codes: readonly string[]): Promise<RemoteParameterPack | null> {
@@ -55,15 +68,24 @@ export class TavloApiRepo {
       ['codes', codes],
       ['type', 1],
     ]);
-    return TavloApiResponseHandler.handle(TavloApiRepo.client.send('GET', '/api/v1/parameter', q, undefined, packReader), false);
+    return TavloApiResponseHandler.handle(
+      TavloApiRepo.client.send('GET', '/api/v1/parameter', q, undefined, packReader),
+      false,
+    );
   }
 
   /** Raises every failure; the caller treats any error as "no upgrade". */
   static upgradeCheck(): Promise<UpgradeDto | null> {
-    return TavloApiResponseHandler.handle(TavloApiRepo.client.send('GET', '/api/v1/upgrade/check', '', undefined, Data.record(UpgradeDtoCodec)), true);
+    return TavloApiResponseHandler.handle(
+      TavloApiRepo.client.send('GET', '/api/v1/upgrade/check', '', undefined, Data.record(UpgradeDtoCodec)),
+      true,
+    );
   }
 
   static feedbackSubmit(dto: FeedbackDto): Promise<boolean | null> {
-    return TavloApiResponseHandler.handle(TavloApiRepo.client.send('POST', '/api/v1/feedback/submit', '', FeedbackDtoCodec.toJson(dto), Data.bool), false);
+    return TavloApiResponseHandler.handle(
+      TavloApiRepo.client.send('POST', '/api/v1/feedback/submit', '', FeedbackDtoCodec.toJson(dto), Data.bool),
+      false,
+    );
   }
 }

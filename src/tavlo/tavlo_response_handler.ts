@@ -21,7 +21,8 @@ export class TavloApiResponseHandler {
       return null;
     } catch (e) {
       const isApi = e instanceof TavloApiException;
-      if (!isApi && !(e instanceof DecodeError) && e instanceof Error && !classifyHttpFailure(e)) tavloLogger.d(`is error, ${e.stack ?? e}`);
+      if (!isApi && !(e instanceof DecodeError) && e instanceof Error && !classifyHttpFailure(e))
+        tavloLogger.d(`is error, ${e.stack ?? e}`);
       tavloLogger.e(`_handleOtherError: ${e}, isApiError:${isApi}, handleError:${handleError}`);
       if (isApi && handleError) throw e;
       const http = classifyHttpFailure(e);

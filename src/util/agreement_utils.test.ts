@@ -10,7 +10,9 @@ let p: P;
 const ran: string[] = [];
 
 beforeEach(async () => {
-  p = await createNodePlatform({ device: { manufacturer: 'Xiaomi', model: 'M2012K11AC', product: 'alioth', sdkInt: 33 } });
+  p = await createNodePlatform({
+    device: { manufacturer: 'Xiaomi', model: 'M2012K11AC', product: 'alioth', sdkInt: 33 },
+  });
   setPlatform(p);
   ran.length = 0;
   DeviceUtils.deviceModel = MODEL_NOT_CHECKED;
@@ -19,7 +21,10 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 // registered in the opposite order: the ad SDK must still start after analytics
-AgreementUtils.registerAfterConsentStep('adSdk', () => void ran.push(`ads after model ${DeviceUtils.deviceModel !== MODEL_NOT_CHECKED}`));
+AgreementUtils.registerAfterConsentStep(
+  'adSdk',
+  () => void ran.push(`ads after model ${DeviceUtils.deviceModel !== MODEL_NOT_CHECKED}`),
+);
 AgreementUtils.registerAfterConsentStep('analytics', () => void ran.push('analytics'));
 
 describe('AgreementUtils consent', () => {

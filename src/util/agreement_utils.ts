@@ -49,9 +49,13 @@ export class AgreementUtils {
   static async initAfterAgreementChecked(): Promise<void> {
     AgreementUtils.afterConsentRuns++;
     // the browser preview's tests read how often the start ran
-    const hooks = typeof window === 'undefined' ? undefined : (window as { __tarkul?: Record<string, unknown> }).__tarkul;
+    const hooks =
+      typeof window === 'undefined' ? undefined : (window as { __tarkul?: Record<string, unknown> }).__tarkul;
     if (hooks) hooks.afterConsentRuns = AgreementUtils.afterConsentRuns;
-    const steps = [{ name: 'deviceModel', run: () => DeviceUtils.readDeviceInfoAfterAgreement() }, ...afterConsentSteps];
+    const steps = [
+      { name: 'deviceModel', run: () => DeviceUtils.readDeviceInfoAfterAgreement() },
+      ...afterConsentSteps,
+    ];
     for (const s of steps) {
       try {
         await s.run();

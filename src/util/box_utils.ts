@@ -7,7 +7,8 @@ export class BoxUtils {
   static get(key: string, defaultValue: number | string): number | string {
     const v = platform().kv.get(key);
     if (v === undefined) return defaultValue;
-    if (typeof v !== typeof defaultValue) throw new TypeError(`store key ${key} holds a ${typeof v}, expected a ${typeof defaultValue}`);
+    if (typeof v !== typeof defaultValue)
+      throw new TypeError(`store key ${key} holds a ${typeof v}, expected a ${typeof defaultValue}`);
     return v;
   }
 

@@ -33,7 +33,11 @@ describe('ciphers agree with node:crypto', () => {
   it('the stored-record cipher is CTR with PKCS7 padding', () => {
     const text = '{"user":{"id":1,"name":"小明"}}';
     const enc = CommonAesUtils.encrypt(text);
-    const d = crypto.createDecipheriv('aes-256-ctr', Buffer.from(AppConfig.commonAesKey), Buffer.from(AppConfig.commonAesIv));
+    const d = crypto.createDecipheriv(
+      'aes-256-ctr',
+      Buffer.from(AppConfig.commonAesKey),
+      Buffer.from(AppConfig.commonAesIv),
+    );
     const plain = Buffer.concat([d.update(Buffer.from(enc, 'base64')), d.final()]);
     const pad = plain[plain.length - 1];
     expect(plain.length % 16).toBe(0);

@@ -13,7 +13,8 @@ const MD5_CHUNK = 1 << 20;
  * not "." or "..". Throws otherwise.
  */
 export function safeName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`unsafe file name: ${JSON.stringify(name)}`);
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
+    throw new Error(`unsafe file name: ${JSON.stringify(name)}`);
   return name;
 }
 
@@ -54,11 +55,17 @@ export class FileUtils {
     const stat = await files.stat(dir);
     if (!stat?.isDir) return;
     const entries = await files.list(dir);
-    await Promise.all(entries.map((e) => (e.isDir ? files.deleteDir(`${dir}/${e.name}`) : files.delete(`${dir}/${e.name}`))));
+    await Promise.all(
+      entries.map((e) => (e.isDir ? files.deleteDir(`${dir}/${e.name}`) : files.delete(`${dir}/${e.name}`))),
+    );
   }
 
   /** Writes an app asset (fetched from the app's own bundle) into the folder, replacing what is there. */
-  static async copyAssetToLocal(assetUrl: string, dir: string, fetcher: (url: string) => Promise<Uint8Array> = defaultFetch): Promise<string> {
+  static async copyAssetToLocal(
+    assetUrl: string,
+    dir: string,
+    fetcher: (url: string) => Promise<Uint8Array> = defaultFetch,
+  ): Promise<string> {
     const bytes = await fetcher(assetUrl);
     const target = `${dir}/${safeName(basename(assetUrl))}`;
     await platform().files.writeBytes(target, bytes);

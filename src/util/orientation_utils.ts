@@ -12,6 +12,7 @@ export class OrientationUtils {
 
   static setPortraitOnly = () => OrientationUtils.allow(['portrait-primary', 'portrait-secondary']);
   static setLandscapeOnly = () => OrientationUtils.allow(['landscape-primary', 'landscape-secondary']);
-  static setLandscapeAndPortrait = () => OrientationUtils.allow(['portrait-primary', 'landscape-primary', 'landscape-secondary']);
+  static setLandscapeAndPortrait = () =>
+    OrientationUtils.allow(['portrait-primary', 'landscape-primary', 'landscape-secondary']);
   static resetToDefault = () => OrientationUtils.setPortraitOnly();
 }

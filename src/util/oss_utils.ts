@@ -98,7 +98,9 @@ function isLoopbackName(host: string): boolean {
  */
 export function bucketOrigin(bucket: string, endpoint: string): string {
   const host = endpoint.replace(/:\d+$/, '');
-  const release = hasPlatform() ? platform().release : Boolean(import.meta.env?.PROD && import.meta.env?.MODE === 'release');
+  const release = hasPlatform()
+    ? platform().release
+    : Boolean(import.meta.env?.PROD && import.meta.env?.MODE === 'release');
   const scheme = isLoopbackName(host) && !release ? 'http' : 'https';
   return `${scheme}://${bucket}.${endpoint}`;
 }

@@ -97,7 +97,8 @@ export class PdfUtils {
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     if (!ctx) return null;
     // JPEG has no transparency: the page is drawn on white, as paper.
-    await page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: ctx, viewport, background: '#ffffff' }).promise;
+    await page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: ctx, viewport, background: '#ffffff' })
+      .promise;
     const jpeg = await canvasToJpeg(canvas, COVER_QUALITY);
     canvas.width = 0;
     canvas.height = 0;

@@ -33,19 +33,20 @@ export async function openPdf(path: string, opts: { files?: FilesPort } = {}): P
 
   class FilesRangeTransport extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      files.readRange(path, begin, end - begin).then(
-        (chunk) => {
+      files
+        .readRange(path, begin, end - begin)
+        .then((chunk) => {
           read += chunk.length;
           if (chunk.length !== end - begin) throw new Error(`short read at ${begin}`);
           this.onDataRange(begin, chunk);
-        },
-      ).catch((e) => {
-        // pdf.js waits for ranges forever; a read failure ends the document instead.
-        if (failed) return;
-        failed = true;
-        console.error('pdf range read failed', e);
-        void task?.destroy();
-      });
+        })
+        .catch((e) => {
+          // pdf.js waits for ranges forever; a read failure ends the document instead.
+          if (failed) return;
+          failed = true;
+          console.error('pdf range read failed', e);
+          void task?.destroy();
+        });
     }
   }
 

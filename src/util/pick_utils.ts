@@ -7,7 +7,9 @@ const mb = (n: number) => (n / MiB).toFixed(1);
 /** The overlay's second line while picked files are copied: files and bytes done. */
 export function copyProgressText(p: CopyProgress): string {
   const files = p.filesTotal > 1 ? `${p.filesDone}/${p.filesTotal} 个文件，` : '';
-  return p.bytesTotal > 0 ? `正在复制 ${files}${mb(p.bytesDone)}/${mb(p.bytesTotal)} MB` : `正在复制 ${files}`.replace(/，$/, '');
+  return p.bytesTotal > 0
+    ? `正在复制 ${files}${mb(p.bytesDone)}/${mb(p.bytesTotal)} MB`
+    : `正在复制 ${files}`.replace(/，$/, '');
 }
 
 /** The overlay's second line of a long tool run: `done` of `total` units ("页", "个文件", "张图片"). */
@@ -27,7 +29,9 @@ export class PickUtils {
     let ok = false;
     try {
       const total = chosen.files.reduce((s, f) => s + f.size, 0);
-      UnifyLoading.setDetail(copyProgressText({ filesDone: 0, filesTotal: chosen.files.length, bytesDone: 0, bytesTotal: total }));
+      UnifyLoading.setDetail(
+        copyProgressText({ filesDone: 0, filesTotal: chosen.files.length, bytesDone: 0, bytesTotal: total }),
+      );
       const picked = await chosen.copy((p) => UnifyLoading.setDetail(copyProgressText(p)));
       ok = true;
       return picked;

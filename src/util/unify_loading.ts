@@ -12,7 +12,16 @@ export class LoadingOverlayState {
   generation = 0;
 
   constructor() {
-    makeObservable(this, { visible: observable, text: observable, detail: observable, mask: observable, generation: observable, show: action, setDetail: action, dismiss: action });
+    makeObservable(this, {
+      visible: observable,
+      text: observable,
+      detail: observable,
+      mask: observable,
+      generation: observable,
+      show: action,
+      setDetail: action,
+      dismiss: action,
+    });
   }
 
   show(text: string, mask: boolean): void {

@@ -25,7 +25,10 @@ export class WifiUtils {
     if (chars.length > max) {
       const dot = name.lastIndexOf('.');
       const ext = dot > 0 ? [...name.slice(dot)] : [];
-      name = ext.length > 0 && ext.length <= 11 ? chars.slice(0, max - ext.length).join('') + ext.join('') : chars.slice(0, max).join('');
+      name =
+        ext.length > 0 && ext.length <= 11
+          ? chars.slice(0, max - ext.length).join('') + ext.join('')
+          : chars.slice(0, max).join('');
     }
     if (name.trim() === '' || name === '.' || name === '..') return `${now}.pdf`;
     return name;

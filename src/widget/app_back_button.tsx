@@ -6,7 +6,12 @@ import { Nav } from '../router/nav';
 export function AppBackButton(props: { className?: string; testId?: string; onBack?: () => void }) {
   return (
     <IonButtons slot="start">
-      <IonButton className={props.className} data-testid={props.testId} aria-label="返回" onClick={props.onBack ?? (() => Nav.back())}>
+      <IonButton
+        className={props.className}
+        data-testid={props.testId}
+        aria-label="返回"
+        onClick={props.onBack ?? (() => Nav.back())}
+      >
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>

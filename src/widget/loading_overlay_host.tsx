@@ -27,9 +27,17 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost() {
     return () => clearTimeout(t);
   }, [s.visible, s.text, s.mask, s.generation]);
   if (!shown) return null;
-  const cls = ['unify-loading-mask', shown.mask && !fadingOut ? 'masked' : '', fadingOut ? 'fade-out' : firstGen.current === shown.gen ? 'fade-in' : ''];
+  const cls = [
+    'unify-loading-mask',
+    shown.mask && !fadingOut ? 'masked' : '',
+    fadingOut ? 'fade-out' : firstGen.current === shown.gen ? 'fade-in' : '',
+  ];
   return (
-    <div className={cls.join(' ')} data-testid="unify-loading" data-masked={shown.mask && !fadingOut ? 'true' : 'false'}>
+    <div
+      className={cls.join(' ')}
+      data-testid="unify-loading"
+      data-masked={shown.mask && !fadingOut ? 'true' : 'false'}
+    >
       <div className="unify-loading-panel">
         <div className="unify-loading-spinner">
           <UnifyCircleProgressIndicator />

@@ -55,7 +55,20 @@ export function Section(p: SectionProps) {
         ...p.style,
       }}
     >
-      <SimpleInkWell onTap={p.onTap} onLongPress={p.onLongPress} style={{ minHeight: p.minHeight ?? 56, height: p.fill ? '100%' : undefined, boxSizing: 'border-box', padding: px(padding), display: 'flex', flexDirection: 'column', justifyContent: 'center', ...safe }}>
+      <SimpleInkWell
+        onTap={p.onTap}
+        onLongPress={p.onLongPress}
+        style={{
+          minHeight: p.minHeight ?? 56,
+          height: p.fill ? '100%' : undefined,
+          boxSizing: 'border-box',
+          padding: px(padding),
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          ...safe,
+        }}
+      >
         {p.children}
       </SimpleInkWell>
     </div>

@@ -14,7 +14,11 @@ export interface SimpleInkWellProps {
 export function SimpleInkWell(p: SimpleInkWellProps) {
   const press = useLongPress(() => p.onTap?.(), p.onLongPress);
   return (
-    <div className={['simple-ink-well', p.className].filter(Boolean).join(' ')} style={{ cursor: p.onTap || p.onLongPress ? 'pointer' : undefined, ...p.style }} {...press}>
+    <div
+      className={['simple-ink-well', p.className].filter(Boolean).join(' ')}
+      style={{ cursor: p.onTap || p.onLongPress ? 'pointer' : undefined, ...p.style }}
+      {...press}
+    >
       {p.children}
     </div>
   );

@@ -60,7 +60,10 @@ export function UnifyCachedNetworkImage(p: UnifyCachedNetworkImageProps) {
   }, [p.url]);
   if (!p.url) return <>{p.placeholder ?? null}</>;
   return (
-    <div className={['unify-network-image', p.className].filter(Boolean).join(' ')} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...p.style }}>
+    <div
+      className={['unify-network-image', p.className].filter(Boolean).join(' ')}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...p.style }}
+    >
       {!loaded || failed ? <div style={{ position: 'absolute', inset: 0 }}>{p.placeholder ?? null}</div> : null}
       {failed ? null : (
         <img

@@ -31,7 +31,9 @@ export function UnifyLoadStatusView(p: UnifyLoadStatusViewProps) {
       customView={p.customView}
       gap={16}
       loadingView={<UnifyCircleProgressIndicator />}
-      emptyIcon={<IonIcon icon={fileTrayOutline} style={{ fontSize: 44, color: 'var(--app-divider, rgba(0,0,0,0.12))' }} />}
+      emptyIcon={
+        <IonIcon icon={fileTrayOutline} style={{ fontSize: 44, color: 'var(--app-divider, rgba(0,0,0,0.12))' }} />
+      }
       emptyText={p.emptyText ?? DEFAULT_EMPTY_TEXT}
       emptyButton={
         <IonButton className="load-status-empty-button" onClick={() => p.onRefresh?.()}>

@@ -1,4 +1,10 @@
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/react';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { IndicatorResult } from '../base/indicator_result';
 import { UnifyCircleProgressIndicator } from './unify_circle_progress_indicator';

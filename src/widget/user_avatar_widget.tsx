@@ -19,14 +19,26 @@ export function UserAvatarWidget(p: UserAvatarWidgetProps) {
   const radius = p.radius ?? 36;
   // only https (loopback http outside release): an avatar URL comes from the server or another user
   const url = acceptableImageUrl(p.avatarUrl);
-  const box = <div className="avatar-placeholder" style={{ width: '100%', height: '100%', background: AVATAR_PLACEHOLDER_BG }} />;
+  const box = (
+    <div className="avatar-placeholder" style={{ width: '100%', height: '100%', background: AVATAR_PLACEHOLDER_BG }} />
+  );
   return (
     <div className="user-avatar" style={{ position: 'relative', width: p.size, height: p.size, flex: 'none' }}>
       <div style={{ width: '100%', height: '100%', borderRadius: radius, overflow: 'hidden' }}>
         {url ? (
           <UnifyCachedNetworkImage url={url} fit="cover" placeholder={box} />
         ) : (
-          <div className="avatar-empty" style={{ width: '100%', height: '100%', background: AVATAR_PLACEHOLDER_BG, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            className="avatar-empty"
+            style={{
+              width: '100%',
+              height: '100%',
+              background: AVATAR_PLACEHOLDER_BG,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <IonIcon icon={personOutline} style={{ fontSize: (p.size * 2) / 3, color: AVATAR_ICON_COLOR }} />
           </div>
         )}

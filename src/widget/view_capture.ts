@@ -1,7 +1,8 @@
 import { toPng } from 'html-to-image';
 
 /** A 1×1 transparent PNG that stands in for a picture that could not be loaded. */
-const BLANK_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const BLANK_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 /**
  * Draws a view as PNG bytes. Pictures are fetched with CORS; one that cannot

@@ -129,10 +129,17 @@ describe('UnifyRefresh', () => {
 describe('useGrowingCount', () => {
   function Rows({ list }: { list: number[] }) {
     const shown = useGrowingCount(list, 20);
-    return <div>{list.slice(0, shown).map((i) => <span key={i} className="row" />)}</div>;
+    return (
+      <div>
+        {list.slice(0, shown).map((i) => (
+          <span key={i} className="row" />
+        ))}
+      </div>
+    );
   }
   const frames = async (n: number) => {
-    for (let i = 0; i < n; i++) await act(async () => void (await new Promise((r) => requestAnimationFrame(() => r(null)))));
+    for (let i = 0; i < n; i++)
+      await act(async () => void (await new Promise((r) => requestAnimationFrame(() => r(null)))));
   };
 
   it('draws a long list a step per frame until all rows are there, and starts again for a new list', async () => {

@@ -149,7 +149,8 @@ export class Accounts {
     const u = this.get(id);
     if (!u) throw new BadRequest(`no account ${id}`, 404);
     Object.assign(u, patch, { id: u.id });
-    if ('capacityBasic' in patch || 'capacityExpansion' in patch) u.capacityTotal = u.capacityBasic + u.capacityExpansion;
+    if ('capacityBasic' in patch || 'capacityExpansion' in patch)
+      u.capacityTotal = u.capacityBasic + u.capacityExpansion;
     u.updatedAt = isoTime(this.standin.now());
     return u;
   }
@@ -165,7 +166,12 @@ export class Accounts {
   /** A new token for the account. */
   issueToken(user: User): string {
     const token = crypto.randomBytes(24).toString('base64url');
-    this.slice.tokens[token] = { userId: user.id, issuedAt: this.standin.now(), revoked: null, restoreOnly: user.deleted === 1 };
+    this.slice.tokens[token] = {
+      userId: user.id,
+      issuedAt: this.standin.now(),
+      revoked: null,
+      restoreOnly: user.deleted === 1,
+    };
     return token;
   }
 
@@ -182,7 +188,8 @@ export class Accounts {
   }
 
   revokeTokensOf(userId: number, why: 'quit' | 'deleted'): void {
-    for (const rec of Object.values(this.slice.tokens)) if (rec.userId === userId && rec.revoked === null) rec.revoked = why;
+    for (const rec of Object.values(this.slice.tokens))
+      if (rec.userId === userId && rec.revoked === null) rec.revoked = why;
   }
 
   /** A session as after a sign-in by SMS (the account is made when the phone has none). */
@@ -203,7 +210,8 @@ export class Accounts {
     const now = this.standin.now();
     const key = `${phone}|${scene}`;
     const prev = this.slice.codes[key];
-    if (prev && !prev.used && now - prev.sentAt < RESEND_AFTER_MS) return { status: 1, msg: '验证码发送太频繁，请稍后再试' };
+    if (prev && !prev.used && now - prev.sentAt < RESEND_AFTER_MS)
+      return { status: 1, msg: '验证码发送太频繁，请稍后再试' };
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     this.slice.codes[key] = { code, sentAt: now, used: false, tries: 0 };
     this.slice.lastCode[phone] = { scene, code, sentAt: now };
@@ -273,14 +281,20 @@ export const accountArea = defineArea<AccountSlice>({
       if (!qqGrantFor(standin, text(b, 'accessToken') ?? '', openid)) return fail(400, 'QQ 授权无效，请重新登录');
       const user =
         a.find((u) => u.tencentOpenId === openid) ??
-        a.create({ tencentOpenId: openid, name: text(b, 'name'), avatar: text(b, 'avatar') || qqAvatarUrl(standin, openid), firstLoginType: LOGIN_QQ });
+        a.create({
+          tencentOpenId: openid,
+          name: text(b, 'name'),
+          avatar: text(b, 'avatar') || qqAvatarUrl(standin, openid),
+          firstLoginType: LOGIN_QQ,
+        });
       return authAnswer(a, user, LOGIN_QQ);
     });
 
     route('app', 'POST', '/api/auth/login-by-douyin', (req) => {
       const openid = takeDouyinCode(standin, field(req.json(), 'code', 'string'));
       if (!openid) return fail(400, '抖音授权无效，请重新登录');
-      const user = a.find((u) => u.douyinOpenId === openid) ?? a.create({ douyinOpenId: openid, firstLoginType: LOGIN_DOUYIN });
+      const user =
+        a.find((u) => u.douyinOpenId === openid) ?? a.create({ douyinOpenId: openid, firstLoginType: LOGIN_DOUYIN });
       return authAnswer(a, user, LOGIN_DOUYIN);
     });
 
@@ -370,7 +384,8 @@ export const accountArea = defineArea<AccountSlice>({
       const q = req.url.searchParams;
       const id = b?.id ?? q.get('id');
       const phone = b?.phone ?? q.get('phone');
-      const u = id !== undefined && id !== null ? a.get(Number(id)) : typeof phone === 'string' ? a.byPhone(phone) : undefined;
+      const u =
+        id !== undefined && id !== null ? a.get(Number(id)) : typeof phone === 'string' ? a.byPhone(phone) : undefined;
       if (!u) throw new BadRequest(`no account with ${id != null ? `id ${id}` : `phone ${phone}`}`, 404);
       return u;
     };

@@ -81,8 +81,19 @@ function builtInPositions(standin: Standin): Record<string, OperationPositionCon
   return {
     user_agreement: [{ id: 1, title: '用户协议', targetUrl: standin.staticUrl('agreement/user.html') }],
     user_privacy_agreement: [{ id: 2, title: '隐私政策', targetUrl: standin.staticUrl('agreement/privacy.html') }],
-    notice_list: [{ id: 3, title: '欢迎使用本地测试服务器', subTitle: '账号、书库和任务都保存在本机', targetUrl: standin.staticUrl('notice/welcome.html') }],
-    default_user_avatar_list: AVATAR_COLOURS.slice(1).map((_, i) => ({ id: 10 + i, imageUrl: standin.staticUrl(`avatar/${i + 1}.png`), weight: i })),
+    notice_list: [
+      {
+        id: 3,
+        title: '欢迎使用本地测试服务器',
+        subTitle: '账号、书库和任务都保存在本机',
+        targetUrl: standin.staticUrl('notice/welcome.html'),
+      },
+    ],
+    default_user_avatar_list: AVATAR_COLOURS.slice(1).map((_, i) => ({
+      id: 10 + i,
+      imageUrl: standin.staticUrl(`avatar/${i + 1}.png`),
+      weight: i,
+    })),
   };
 }
 
@@ -92,9 +103,24 @@ export const appServiceArea = defineArea<AppServiceSlice>({
   setup({ slice, standin, route, control }) {
     publishStatic(standin, 'avatar/default.png', avatarPng(AVATAR_COLOURS[0]), 'image/png');
     AVATAR_COLOURS.slice(1).forEach((c, i) => publishStatic(standin, `avatar/${i + 1}.png`, avatarPng(c), 'image/png'));
-    publishStatic(standin, 'agreement/user.html', page('用户协议', '这是本地测试服务器提供的用户协议页面。'), 'text/html; charset=utf-8');
-    publishStatic(standin, 'agreement/privacy.html', page('隐私政策', '这是本地测试服务器提供的隐私政策页面。'), 'text/html; charset=utf-8');
-    publishStatic(standin, 'notice/welcome.html', page('公告', '账号、书库和任务都保存在本机的测试服务器里。'), 'text/html; charset=utf-8');
+    publishStatic(
+      standin,
+      'agreement/user.html',
+      page('用户协议', '这是本地测试服务器提供的用户协议页面。'),
+      'text/html; charset=utf-8',
+    );
+    publishStatic(
+      standin,
+      'agreement/privacy.html',
+      page('隐私政策', '这是本地测试服务器提供的隐私政策页面。'),
+      'text/html; charset=utf-8',
+    );
+    publishStatic(
+      standin,
+      'notice/welcome.html',
+      page('公告', '账号、书库和任务都保存在本机的测试服务器里。'),
+      'text/html; charset=utf-8',
+    );
 
     // the codes of a request: repeated "codes" keys, each possibly a comma-joined list
     const codesOf = (q: URLSearchParams) =>
@@ -116,7 +142,12 @@ export const appServiceArea = defineArea<AppServiceSlice>({
       return ok(
         Object.entries(positions)
           .filter(([code]) => codes.length === 0 || codes.includes(code))
-          .map(([code, configs], i) => ({ code, id: i + 1, name: POSITION_NAMES[code] ?? code, configs: configs.map((c) => ({ ...c, positionCode: code, positionId: i + 1 })) })),
+          .map(([code, configs], i) => ({
+            code,
+            id: i + 1,
+            name: POSITION_NAMES[code] ?? code,
+            configs: configs.map((c) => ({ ...c, positionCode: code, positionId: i + 1 })),
+          })),
       );
     });
 
@@ -130,8 +161,16 @@ export const appServiceArea = defineArea<AppServiceSlice>({
 
     route('tavlo', 'POST', '/api/v1/feedback/submit', (req) => {
       const b = req.json();
-      if (typeof b.content !== 'string' || b.content.trim() === '') return { envelope: { code: 400, message: '反馈内容不能为空', data: null } };
-      slice.feedback.push({ content: b.content, contact: b.contact ?? null, images: b.images ?? null, thirdId: b.thirdId ?? null, categoryId: b.categoryId ?? null, receivedAt: isoTime(standin.now()) });
+      if (typeof b.content !== 'string' || b.content.trim() === '')
+        return { envelope: { code: 400, message: '反馈内容不能为空', data: null } };
+      slice.feedback.push({
+        content: b.content,
+        contact: b.contact ?? null,
+        images: b.images ?? null,
+        thirdId: b.thirdId ?? null,
+        categoryId: b.categoryId ?? null,
+        receivedAt: isoTime(standin.now()),
+      });
       return ok(true);
     });
 
@@ -153,7 +192,8 @@ export const appServiceArea = defineArea<AppServiceSlice>({
     control('POST', 'parameters', (req) => {
       for (const [code, v] of Object.entries(req.json())) {
         if (v === false) delete slice.parameters[code];
-        else if (v === null || typeof v === 'string' || typeof v === 'number') slice.parameters[code] = v === null ? null : String(v);
+        else if (v === null || typeof v === 'string' || typeof v === 'number')
+          slice.parameters[code] = v === null ? null : String(v);
         else throw new BadRequest(`parameter ${code}: give a text, a number, null or false`);
       }
       return { parameters: slice.parameters };

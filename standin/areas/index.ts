@@ -9,4 +9,12 @@ import { tasksArea } from './tasks';
 import { cloudArea } from './cloud';
 
 // biome-ignore lint/suspicious/noExplicitAny: each area has its own slice type
-export const BUILT_IN_AREAS: Area<any>[] = [thirdPartyArea, accountArea, appServiceArea, baseUrlArea, shareArea, tasksArea, cloudArea];
+export const BUILT_IN_AREAS: Area<any>[] = [
+  thirdPartyArea,
+  accountArea,
+  appServiceArea,
+  baseUrlArea,
+  shareArea,
+  tasksArea,
+  cloudArea,
+];

@@ -85,7 +85,14 @@ export interface ShareSlice {
   /** Share ids by user id, newest first. */
   favorites: Record<string, number[]>;
   history: Record<string, number[]>;
-  reports: { shareId: number; shareCode: string; userId: number | null; reason: string | null; reasonId: number | null; at: string }[];
+  reports: {
+    shareId: number;
+    shareCode: string;
+    userId: number | null;
+    reason: string | null;
+    reasonId: number | null;
+    at: string;
+  }[];
   /** "approve" or "reject" every new share at once; null leaves them waiting for the control API. */
   autoReview: 'approve' | 'reject' | null;
   /** Discover draws per user, bumped by a forced refresh. */
@@ -130,7 +137,17 @@ const initial = (): ShareSlice => ({
 });
 
 const CATEGORIES: { name: string; books: string[] }[] = [
-  { name: '古典名著', books: ['西游记之大闹天宫', '三国演义·桃园结义', '水浒传·武松打虎', '红楼梦·黛玉进府', '西游记之三打白骨精', '三国演义·草船借箭'] },
+  {
+    name: '古典名著',
+    books: [
+      '西游记之大闹天宫',
+      '三国演义·桃园结义',
+      '水浒传·武松打虎',
+      '红楼梦·黛玉进府',
+      '西游记之三打白骨精',
+      '三国演义·草船借箭',
+    ],
+  },
   { name: '民间故事', books: ['神笔马良', '田螺姑娘', '牛郎织女', '孟姜女', '白蛇传', '梁山伯与祝英台'] },
   { name: '革命故事', books: ['鸡毛信', '小兵张嘎', '地道战', '铁道游击队', '林海雪原', '闪闪的红星'] },
   { name: '童话寓言', books: ['小马过河', '狐假虎威', '守株待兔', '乌鸦喝水', '龟兔赛跑', '拔苗助长'] },
@@ -156,7 +173,12 @@ function buildCatalogue(standin: Standin): Catalogue {
     const coverPath = `catalogue/category-${ci + 1}.png`;
     publishStatic(standin, coverPath, avatarPng([60 + ci * 40, 120, 200 - ci * 30], 160), 'image/png');
     // the last category shows its tile without a picture
-    categories.push({ id: ci + 1, name: c.name, coverPath: ci === CATEGORIES.length - 1 ? null : coverPath, sortIndex: ci });
+    categories.push({
+      id: ci + 1,
+      name: c.name,
+      coverPath: ci === CATEGORIES.length - 1 ? null : coverPath,
+      sortIndex: ci,
+    });
     c.books.forEach((title, bi) => {
       const id = 1001 + ci * 100 + bi;
       const [w, h] = SIZES[(ci + bi) % SIZES.length];
@@ -165,8 +187,27 @@ function buildCatalogue(standin: Standin): Catalogue {
       const filePath = `catalogue/${md5}.pdf`;
       const coverPath = `catalogue/${md5}.png`;
       publishStatic(standin, filePath, bytes, 'application/pdf');
-      publishStatic(standin, coverPath, avatarPng([(id * 53) % 200, (id * 97) % 200, (id * 31) % 200], 120), 'image/png');
-      books.push({ id, name: `${title}.pdf`, introduce: `${c.name}·${title}`, coverPath, md5, sortIndex: bi, pages: 2 + (bi % 3), length: bytes.length, width: w, height: h, dpi: null, category: c.name, filePath });
+      publishStatic(
+        standin,
+        coverPath,
+        avatarPng([(id * 53) % 200, (id * 97) % 200, (id * 31) % 200], 120),
+        'image/png',
+      );
+      books.push({
+        id,
+        name: `${title}.pdf`,
+        introduce: `${c.name}·${title}`,
+        coverPath,
+        md5,
+        sortIndex: bi,
+        pages: 2 + (bi % 3),
+        length: bytes.length,
+        width: w,
+        height: h,
+        dpi: null,
+        category: c.name,
+        filePath,
+      });
     });
   });
   return { categories, books };
@@ -179,7 +220,12 @@ export function catalogueOf(standin: Standin): Catalogue {
   return c;
 }
 
-const wireCategory = (standin: Standin, c: Catalogue['categories'][number]): CategoryRec => ({ id: c.id, name: c.name, coverUrl: c.coverPath ? standin.staticUrl(c.coverPath) : null, sortIndex: c.sortIndex });
+const wireCategory = (standin: Standin, c: Catalogue['categories'][number]): CategoryRec => ({
+  id: c.id,
+  name: c.name,
+  coverUrl: c.coverPath ? standin.staticUrl(c.coverPath) : null,
+  sortIndex: c.sortIndex,
+});
 
 const wireCatalogueBook = (standin: Standin, b: Catalogue['books'][number]): CatalogueBook => ({
   id: b.id,
@@ -205,7 +251,16 @@ function fallbackLibrary(standin: Standin, slice: ShareSlice): ShareLibrary {
       const mine = list(userId);
       if (book.md5 && mine.some((b) => b.md5 === book.md5)) return '已存在您的云端书库';
       const now = isoTime(standin.now());
-      const copy: LibBook = { ...book, id: slice.nextLibId++, userId, currentPage: null, downloadTimes: 0, viewTimes: 0, createdAt: now, updatedAt: now };
+      const copy: LibBook = {
+        ...book,
+        id: slice.nextLibId++,
+        userId,
+        currentPage: null,
+        downloadTimes: 0,
+        viewTimes: 0,
+        createdAt: now,
+        updatedAt: now,
+      };
       mine.unshift(copy);
       return copy;
     },
@@ -269,7 +324,8 @@ function intField(body: Record<string, unknown>, name: string): number {
 function pageParams(req: StandinRequest): { page: number; pageSize: number } {
   const page = Number(req.url.searchParams.get('page') ?? '1');
   const pageSize = Number(req.url.searchParams.get('pageSize') ?? '20');
-  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100) throw new BadRequest('page 或 pageSize 不对');
+  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100)
+    throw new BadRequest('page 或 pageSize 不对');
   return { page, pageSize };
 }
 
@@ -299,10 +355,14 @@ export const shareArea = defineArea<ShareSlice>({
 
     const byCode = (code: unknown): Share | null => {
       if (typeof code !== 'string' || code === '') return null;
-      return Object.values(slice.shares).find((s) => s.visibleId === code || (s.customId !== null && s.customId === code)) ?? null;
+      return (
+        Object.values(slice.shares).find((s) => s.visibleId === code || (s.customId !== null && s.customId === code)) ??
+        null
+      );
     };
     /** Who may see a share: its owner always, anyone else only while it is shareable. */
-    const visibleTo = (s: Share, user: User | null) => s.status === STATUS_PASSED || (user !== null && user.id === s.userId);
+    const visibleTo = (s: Share, user: User | null) =>
+      s.status === STATUS_PASSED || (user !== null && user.id === s.userId);
 
     const wireShare = (s: Share) => ({
       id: s.id,
@@ -319,16 +379,35 @@ export const shareArea = defineArea<ShareSlice>({
       updatedAt: s.updatedAt,
     });
     const dto = (s: Share, user: User | null) => {
-      const held = new Set(user ? library().books(user.id).map((b) => b.md5) : []);
+      const held = new Set(
+        user
+          ? library()
+              .books(user.id)
+              .map((b) => b.md5)
+          : [],
+      );
       return {
         shareCode: wireShare(s),
-        items: s.items.map((i) => ({ id: i.id, objId: i.book.id, shareCodeId: s.id, userId: s.userId, createdAt: i.createdAt, updatedAt: i.createdAt })),
+        items: s.items.map((i) => ({
+          id: i.id,
+          objId: i.book.id,
+          shareCodeId: s.id,
+          userId: s.userId,
+          createdAt: i.createdAt,
+          updatedAt: i.createdAt,
+        })),
         books: s.items.map((i) => i.book),
-        ownedUserLibraryBookIds: user ? s.items.filter((i) => i.book.md5 !== null && held.has(i.book.md5)).map((i) => i.book.id) : [],
+        ownedUserLibraryBookIds: user
+          ? s.items.filter((i) => i.book.md5 !== null && held.has(i.book.md5)).map((i) => i.book.id)
+          : [],
         isFavorite: user ? (slice.favorites[String(user.id)] ?? []).includes(s.id) : false,
       };
     };
-    const listOf = (ids: number[], user: User) => ids.map((id) => slice.shares[String(id)]).filter((s): s is Share => s !== undefined).map((s) => dto(s, user));
+    const listOf = (ids: number[], user: User) =>
+      ids
+        .map((id) => slice.shares[String(id)])
+        .filter((s): s is Share => s !== undefined)
+        .map((s) => dto(s, user));
     const remember = (map: Record<string, number[]>, user: User, id: number) => {
       const list = (map[String(user.id)] ??= []).filter((x) => x !== id);
       list.unshift(id);
@@ -359,7 +438,9 @@ export const shareArea = defineArea<ShareSlice>({
       const b = req.json();
       if (typeof b.words !== 'string') throw new BadRequest('words 缺失');
       const words = b.words.trim().toLowerCase();
-      const hits = catalogue.books.filter((x) => words !== '' && (x.name.toLowerCase().includes(words) || x.category.includes(words))).map((x) => wireCatalogueBook(standin, x));
+      const hits = catalogue.books
+        .filter((x) => words !== '' && (x.name.toLowerCase().includes(words) || x.category.includes(words)))
+        .map((x) => wireCatalogueBook(standin, x));
       return ok(pageOf(hits, intField(b, 'page'), intField(b, 'pageSize')));
     });
 
@@ -374,7 +455,15 @@ export const shareArea = defineArea<ShareSlice>({
         if (b.refresh && ctx.user) slice.discoverDraw[key] = (slice.discoverDraw[key] ?? 0) + 1;
         // a new choice every hour, and on every forced refresh of that user
         const seed = Math.floor(ctx.now / 3600_000) * 1000 + (slice.discoverDraw[key] ?? 0);
-        return ok(pageOf(shuffled(catalogue.books, seed).slice(0, 10).map((x) => wireCatalogueBook(standin, x)), 1, 20));
+        return ok(
+          pageOf(
+            shuffled(catalogue.books, seed)
+              .slice(0, 10)
+              .map((x) => wireCatalogueBook(standin, x)),
+            1,
+            20,
+          ),
+        );
       },
       { auth: 'optional' },
     );
@@ -392,7 +481,8 @@ export const shareArea = defineArea<ShareSlice>({
         const ids = b.userLibraryBookIds;
         if (!Array.isArray(ids) || ids.length === 0) return fail(400, '请选择要分享的书');
         if (ids.length > 20) return fail(400, '最多只能分享20本');
-        if (!ids.every((x) => typeof x === 'number' && Number.isSafeInteger(x)) || new Set(ids).size !== ids.length) return fail(400, '书的编号不对');
+        if (!ids.every((x) => typeof x === 'number' && Number.isSafeInteger(x)) || new Set(ids).size !== ids.length)
+          return fail(400, '书的编号不对');
         const user = me(ctx);
         const books = (ids as number[]).map((id) => library().book(user.id, id));
         if (books.some((x) => x === null)) return fail(400, '只能分享您云端书库里的书');
@@ -525,8 +615,20 @@ export const shareArea = defineArea<ShareSlice>({
       (req, ctx) => {
         const id = intField(req.json(), 'id');
         const book = catalogue.books.find((x) => x.id === id);
-        const shares = book ? Object.values(slice.shares).filter((s) => s.status === STATUS_PASSED && s.items.some((i) => i.book.md5 === book.md5 || i.book.centerLibraryBookId === id)) : [];
-        return ok(pageOf(shares.sort((a, b) => b.id - a.id).map((s) => dto(s, ctx.user)), 1, Math.max(20, shares.length)));
+        const shares = book
+          ? Object.values(slice.shares).filter(
+              (s) =>
+                s.status === STATUS_PASSED &&
+                s.items.some((i) => i.book.md5 === book.md5 || i.book.centerLibraryBookId === id),
+            )
+          : [];
+        return ok(
+          pageOf(
+            shares.sort((a, b) => b.id - a.id).map((s) => dto(s, ctx.user)),
+            1,
+            Math.max(20, shares.length),
+          ),
+        );
       },
       { auth: 'optional' },
     );
@@ -540,7 +642,13 @@ export const shareArea = defineArea<ShareSlice>({
         const mine = Object.values(slice.shares)
           .filter((s) => s.userId === me(ctx).id)
           .sort((a, b) => b.id - a.id);
-        return ok(pageOf(mine.map((s) => dto(s, me(ctx))), page, pageSize));
+        return ok(
+          pageOf(
+            mine.map((s) => dto(s, me(ctx))),
+            page,
+            pageSize,
+          ),
+        );
       },
       authed,
     );
@@ -607,7 +715,11 @@ export const shareArea = defineArea<ShareSlice>({
       'GET',
       '/api/user-library/list*',
       (req, ctx) => {
-        if (req.path !== '/api/user-library/list') return { status: 404, envelope: { code: 404, message: `stand-in: no route for GET ${req.path}`, data: null } };
+        if (req.path !== '/api/user-library/list')
+          return {
+            status: 404,
+            envelope: { code: 404, message: `stand-in: no route for GET ${req.path}`, data: null },
+          };
         const { page, pageSize } = pageParams(req);
         return ok(pageOf(library().books(me(ctx).id), page, pageSize));
       },
@@ -632,38 +744,61 @@ export const shareArea = defineArea<ShareSlice>({
     );
 
     // ---- control API
-    control('GET', 'share/shares', () => ({ shares: Object.values(slice.shares).map((s) => ({ ...wireShare(s), bookIds: s.items.map((i) => i.book.id), bookNames: s.items.map((i) => i.book.name) })) }));
+    control('GET', 'share/shares', () => ({
+      shares: Object.values(slice.shares).map((s) => ({
+        ...wireShare(s),
+        bookIds: s.items.map((i) => i.book.id),
+        bookNames: s.items.map((i) => i.book.name),
+      })),
+    }));
     control('POST', 'share/review', (req) => {
       const b = req.json();
       const s = byCode(b.code) ?? (typeof b.id === 'number' ? slice.shares[String(b.id)] : undefined);
       if (!s) throw new BadRequest('give the share\'s "code" or "id"');
-      if (b.decision !== 'approve' && b.decision !== 'reject') throw new BadRequest('"decision" is "approve" or "reject"');
+      if (b.decision !== 'approve' && b.decision !== 'reject')
+        throw new BadRequest('"decision" is "approve" or "reject"');
       review(s, b.decision, typeof b.remark === 'string' ? b.remark : null);
       return wireShare(s);
     });
     control('POST', 'share/auto-review', (req) => {
       const d = req.json().decision;
-      if (d !== 'approve' && d !== 'reject' && d !== null) throw new BadRequest('"decision" is "approve", "reject" or null');
+      if (d !== 'approve' && d !== 'reject' && d !== null)
+        throw new BadRequest('"decision" is "approve", "reject" or null');
       slice.autoReview = d;
       return { autoReview: d };
     });
     control('POST', 'share/custom-code', (req) => {
       const b = req.json();
       const s = byCode(b.code);
-      if (!s || (b.customId !== null && (typeof b.customId !== 'string' || !/^[A-Za-z0-9]{1,11}$/.test(b.customId)))) throw new BadRequest('give "code" and "customId" (1-11 letters or digits, or null)');
+      if (!s || (b.customId !== null && (typeof b.customId !== 'string' || !/^[A-Za-z0-9]{1,11}$/.test(b.customId))))
+        throw new BadRequest('give "code" and "customId" (1-11 letters or digits, or null)');
       s.customId = b.customId;
       return wireShare(s);
     });
     // many passed shares at once (lists that page): each of one book of the owner's library, kept as favourites of another user when asked
     control('POST', 'share/seed', (req) => {
       const b = req.json();
-      if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 100) throw new BadRequest('give "userId" and "count" (1-100), and "favoriteFor" (a user id) when wanted');
+      if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 100)
+        throw new BadRequest('give "userId" and "count" (1-100), and "favoriteFor" (a user id) when wanted');
       const books = library().books(b.userId);
       if (books.length === 0) throw new BadRequest(`user ${b.userId} has no cloud books`);
       const made: ReturnType<typeof wireShare>[] = [];
       for (let i = 0; i < b.count; i++) {
         const t = now();
-        const s: Share = { id: slice.nextShareId++, title: `分享 ${i + 1}`, visibleId: `SEED${slice.nextShareId}`, customId: null, subTitle: null, coverUrl: null, status: STATUS_PASSED, rejectedRemark: null, userId: b.userId, createdAt: t, updatedAt: t, items: [{ id: slice.nextItemId++, book: { ...books[i % books.length] }, createdAt: t }] };
+        const s: Share = {
+          id: slice.nextShareId++,
+          title: `分享 ${i + 1}`,
+          visibleId: `SEED${slice.nextShareId}`,
+          customId: null,
+          subTitle: null,
+          coverUrl: null,
+          status: STATUS_PASSED,
+          rejectedRemark: null,
+          userId: b.userId,
+          createdAt: t,
+          updatedAt: t,
+          items: [{ id: slice.nextItemId++, book: { ...books[i % books.length] }, createdAt: t }],
+        };
         slice.shares[String(s.id)] = s;
         if (typeof b.favoriteFor === 'number') remember(slice.favorites, { id: b.favoriteFor } as User, s.id);
         made.push(wireShare(s));
@@ -671,11 +806,21 @@ export const shareArea = defineArea<ShareSlice>({
       return { shares: made };
     });
     control('GET', 'share/reports', () => ({ reports: slice.reports }));
-    control('GET', 'share/favorites', (req) => ({ favorites: slice.favorites[req.url.searchParams.get('userId') ?? ''] ?? [] }));
-    control('GET', 'share/catalogue', () => ({ categories: catalogue.categories.map((c) => wireCategory(standin, c)), books: catalogue.books.map((b) => ({ ...wireCatalogueBook(standin, b), category: b.category, url: standin.staticUrl(b.filePath) })) }));
+    control('GET', 'share/favorites', (req) => ({
+      favorites: slice.favorites[req.url.searchParams.get('userId') ?? ''] ?? [],
+    }));
+    control('GET', 'share/catalogue', () => ({
+      categories: catalogue.categories.map((c) => wireCategory(standin, c)),
+      books: catalogue.books.map((b) => ({
+        ...wireCatalogueBook(standin, b),
+        category: b.category,
+        url: standin.staticUrl(b.filePath),
+      })),
+    }));
     control('POST', 'share/library/seed', (req) => {
       const b = req.json();
-      if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 200) throw new BadRequest('give "userId" and "count" (1-200)');
+      if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 200)
+        throw new BadRequest('give "userId" and "count" (1-200)');
       return { books: seedLibrary(standin, b.userId, b.count) };
     });
   },

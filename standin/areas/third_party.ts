@@ -72,14 +72,20 @@ export const thirdPartyArea = defineArea<ThirdPartySlice>({
       const b = body(req.body);
       const openid = text(b.openid, hex(16));
       const accessToken = hex(16);
-      s.qq[accessToken] = { openid, nickname: text(b.nickname, `QQ用户${openid.slice(-4)}`), gender: text(b.gender, '男'), expiresAt: standin.now() + QQ_TOKEN_LIFE_MS };
+      s.qq[accessToken] = {
+        openid,
+        nickname: text(b.nickname, `QQ用户${openid.slice(-4)}`),
+        gender: text(b.gender, '男'),
+        expiresAt: standin.now() + QQ_TOKEN_LIFE_MS,
+      };
       return json({ ret: 0, openid, access_token: accessToken, expires_in: QQ_TOKEN_LIFE_MS / 1000 });
     });
 
     route('qq', 'GET', '/user/get_user_info', (req) => {
       const q = req.url.searchParams;
       const appId = standin.opts.app?.qqAppId;
-      if (appId !== undefined && q.get('oauth_consumer_key') !== appId) return json({ ret: 100008, msg: 'client_id is not exist' });
+      if (appId !== undefined && q.get('oauth_consumer_key') !== appId)
+        return json({ ret: 100008, msg: 'client_id is not exist' });
       const openid = q.get('openid') ?? '';
       const g = qqGrantFor(standin, q.get('access_token') ?? '', openid);
       if (!g) return json({ ret: 100016, msg: 'access token check failed' });
@@ -110,7 +116,10 @@ export const thirdPartyArea = defineArea<ThirdPartySlice>({
     route('qq', 'POST', '/__grant/douyin', (req) => {
       const b = body(req.body);
       const code = hex(12).toLowerCase();
-      s.douyin[code] = { openid: text(b.openid, `dy_${hex(8).toLowerCase()}`), expiresAt: standin.now() + DOUYIN_CODE_LIFE_MS };
+      s.douyin[code] = {
+        openid: text(b.openid, `dy_${hex(8).toLowerCase()}`),
+        expiresAt: standin.now() + DOUYIN_CODE_LIFE_MS,
+      };
       return json({ code });
     });
   },

@@ -63,14 +63,40 @@ export async function accountApp(servers: MakerServers): Promise<{ app: TestPlat
   const app = await freshApp(servers);
   DouyinPlatform.instance = new MethodChannelDouyin();
   AppConfig.defaultAvatarUrl = 'https://static.example/avatar/default.png';
-  Nav.setRoutes(['/home', '/login', '/profile/initial', '/profile/bind-phone', '/account/revert', '/settings', '/account/delete', '/web'].map((name) => ({ name, page: () => null })));
+  Nav.setRoutes(
+    [
+      '/home',
+      '/login',
+      '/profile/initial',
+      '/profile/bind-phone',
+      '/account/revert',
+      '/settings',
+      '/account/delete',
+      '/web',
+    ].map((name) => ({ name, page: () => null })),
+  );
   Nav.reset('/home');
   NavigatorProvider.instance.setMounted(true);
   const dialogs: DialogScript = { asked: [], confirm: false, alert: true, input: null };
   setDialogHost({
-    confirm: async (o: ConfirmOptions) => (dialogs.asked.push({ kind: 'confirm', title: o.title, message: o.message, ok: o.okLabel, cancel: o.cancelLabel }), dialogs.confirm),
-    alert: async (o: AlertOptions) => (dialogs.asked.push({ kind: 'alert', title: o.title, message: o.message, ok: o.okLabel }), dialogs.alert),
-    input: async (o) => (dialogs.asked.push({ kind: 'input', title: o.title, message: o.message, ok: o.okLabel, cancel: o.cancelLabel, validator: o.validator }), dialogs.input),
+    confirm: async (o: ConfirmOptions) => (
+      dialogs.asked.push({ kind: 'confirm', title: o.title, message: o.message, ok: o.okLabel, cancel: o.cancelLabel }),
+      dialogs.confirm
+    ),
+    alert: async (o: AlertOptions) => (
+      dialogs.asked.push({ kind: 'alert', title: o.title, message: o.message, ok: o.okLabel }), dialogs.alert
+    ),
+    input: async (o) => (
+      dialogs.asked.push({
+        kind: 'input',
+        title: o.title,
+        message: o.message,
+        ok: o.okLabel,
+        cancel: o.cancelLabel,
+        validator: o.validator,
+      }),
+      dialogs.input
+    ),
   });
   return { app, dialogs };
 }
@@ -90,5 +116,7 @@ export function useServers(): () => MakerServers {
 /** Signs the user in as a sign-in screen would, with a token the servers accept. */
 export async function signInAs(servers: MakerServers, fields: Record<string, unknown> = {}): Promise<void> {
   servers.issueToken('tok-8', { uid: String(fields.id ?? 8), visibleId: String(fields.visibleId ?? 'V8') });
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson(fields)}},"token":{"accessToken":"tok-8"}}`)));
+  await UserManager.updateFromLogin(
+    AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson(fields)}},"token":{"accessToken":"tok-8"}}`)),
+  );
 }

@@ -6,7 +6,7 @@ import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
 import type { MakerServers } from '../server/maker_servers';
 import type { TestPlatform } from '../server/app_env';
-import { useServers, accountApp, bodyOf, ok, routes, userJson, type DialogScript , signInAs } from './account_env';
+import { useServers, accountApp, bodyOf, ok, routes, userJson, type DialogScript, signInAs } from './account_env';
 
 let servers: MakerServers;
 let app: TestPlatform;
@@ -38,7 +38,10 @@ describe('restore of a deleted account', () => {
     l.onInit();
     await l.handleGetCode();
     await l.clickToRevert();
-    expect(app.record.toasts).toEqual(['请阅读并同意《用户协议》和《隐私政策》', '请阅读并同意《用户协议》和《隐私政策》']);
+    expect(app.record.toasts).toEqual([
+      '请阅读并同意《用户协议》和《隐私政策》',
+      '请阅读并同意《用户协议》和《隐私政策》',
+    ]);
     l.setAgreementAccepted(true);
     await l.handleGetCode();
     expect(l.counter.counterLabel).toBe('重新发送 60');
@@ -47,7 +50,9 @@ describe('restore of a deleted account', () => {
     await Promise.all([l.clickToRevert(), l.clickToRevert()]);
     expect(sent('/api/auth/verify-code').map(bodyOf)).toEqual([{ phone: '13800138000', scene: 1 }]);
     expect(sent('/api/account/revert').map(bodyOf)).toEqual([{ phone: '13800138000', code: 'ab12' }]);
-    expect(dialogs.asked.map((d) => [d.title, d.message, d.ok])).toEqual([['提示', '您的账号已恢复，请重新登录后使用吧🌟', '好的']]);
+    expect(dialogs.asked.map((d) => [d.title, d.message, d.ok])).toEqual([
+      ['提示', '您的账号已恢复，请重新登录后使用吧🌟', '好的'],
+    ]);
     // closed in any way, the dialog leads back to the sign-in screen, still signed out
     expect(await opened).toBeNull();
     expect(UserManager.isLogin).toBe(false);
@@ -76,7 +81,9 @@ describe('deletion', () => {
   it('cancelling the confirmation sends nothing', async () => {
     dialogs.confirm = false;
     await new DeleteLogic().showConfirmDeleteDialog();
-    expect(dialogs.asked.map((d) => [d.message.trim(), d.ok, d.cancel])).toEqual([['确认注销您的账号吗？', '确认注销', '取消']]);
+    expect(dialogs.asked.map((d) => [d.message.trim(), d.ok, d.cancel])).toEqual([
+      ['确认注销您的账号吗？', '确认注销', '取消'],
+    ]);
     expect(servers.requests).toEqual([]);
     expect(UserManager.isLogin).toBe(true);
   });
@@ -93,7 +100,11 @@ describe('deletion', () => {
     servers.on('app', 'POST', '/api/account/delete', ok(false));
     dialogs.confirm = true;
     await new DeleteLogic().showConfirmDeleteDialog();
-    expect([UserManager.isLogin, routes(), app.record.toasts]).toEqual([true, ['/home', '/settings', '/account/delete'], []]);
+    expect([UserManager.isLogin, routes(), app.record.toasts]).toEqual([
+      true,
+      ['/home', '/settings', '/account/delete'],
+      [],
+    ]);
   });
 });
 
@@ -112,12 +123,18 @@ describe('phone binding', () => {
   it('an answer of false is no binding: no toast, no refresh, the page stays', async () => {
     servers.on('app', 'POST', '/api/user/bind-phone', ok(false));
     await l.handleLogin();
-    expect([app.record.toasts, sent('/api/user/profile'), routes()]).toEqual([[], [], ['/home', '/profile/bind-phone']]);
+    expect([app.record.toasts, sent('/api/user/profile'), routes()]).toEqual([
+      [],
+      [],
+      ['/home', '/profile/bind-phone'],
+    ]);
   });
 
   it('true refreshes the profile, says so and returns true; a double tap binds once', async () => {
     servers.on('app', 'POST', '/api/user/bind-phone', { ...ok(true), delayMs: 30 });
-    servers.on('app', 'GET', '/api/user/profile', { dataJson: `{"user":${userJson({ name: '小八', phone: '13900139000' })}}` });
+    servers.on('app', 'GET', '/api/user/profile', {
+      dataJson: `{"user":${userJson({ name: '小八', phone: '13900139000' })}}`,
+    });
     await Promise.all([l.handleLogin(), l.handleLogin()]);
     expect(sent('/api/user/bind-phone').map(bodyOf)).toEqual([{ phone: '13900139000', code: '654321' }]);
     expect(app.record.toasts).toEqual(['绑定成功']);

@@ -32,7 +32,7 @@ describe('the Douyin login channel', () => {
     expect(b.map((r) => r.authCode)).toEqual(['one', null, 'three']);
   });
 
-  it('answers the native side\'s text, or an empty text when it answers nothing', async () => {
+  it("answers the native side's text, or an empty text when it answers nothing", async () => {
     expect([await douyin.registerDouyinApp(), await douyin.authorLogin()]).toEqual(['', '']);
     app.record.douyin.answer = 'ok';
     expect([await douyin.registerDouyinApp(), await douyin.authorLogin()]).toEqual(['ok', 'ok']);

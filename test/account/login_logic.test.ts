@@ -79,7 +79,11 @@ describe('SMS code', () => {
     await logic.handleGetCode();
     expect(sent('/api/auth/verify-code')).toHaveLength(1);
     vi.advanceTimersByTime(59000);
-    expect([logic.counter.counterLabel, logic.counter.getCodeEnabled, logic.counter.canGetCode]).toEqual(['获取验证码', true, true]);
+    expect([logic.counter.counterLabel, logic.counter.getCodeEnabled, logic.counter.canGetCode]).toEqual([
+      '获取验证码',
+      true,
+      true,
+    ]);
   });
 
   it.each([
@@ -100,7 +104,9 @@ describe('SMS code', () => {
     logic.updatePhone('13800138000');
     dialogs.confirm = true;
     await logic.handleGetCode();
-    expect(dialogs.asked.map((d) => [d.title, d.message.trim(), d.ok, d.cancel])).toEqual([['账号异常', '您的账号已申请注销！', '去恢复', '更换账号']]);
+    expect(dialogs.asked.map((d) => [d.title, d.message.trim(), d.ok, d.cancel])).toEqual([
+      ['账号异常', '您的账号已申请注销！', '去恢复', '更换账号'],
+    ]);
     expect(dialogs.asked[0].message).toHaveLength(40);
     expect(routes()).toEqual(['/home', '/login', '/account/revert']);
     expect(Nav.current?.argument).toBe('13800138000');
@@ -116,7 +122,9 @@ describe('SMS code', () => {
       await logic.handleGetCode();
     }
     expect(dialogs.asked.map((d) => d.message)).toEqual(
-      Array(2).fill(`您的账号已被禁用，可以发送邮件到 ${AppConfig.supportEmail} 或者 添加QQ:${AppConfig.supportQq}与我们联系`),
+      Array(2).fill(
+        `您的账号已被禁用，可以发送邮件到 ${AppConfig.supportEmail} 或者 添加QQ:${AppConfig.supportQq}与我们联系`,
+      ),
     );
     expect(routes()).toEqual(['/home', '/login']);
   });
@@ -137,7 +145,10 @@ describe('SMS sign-in', () => {
   });
 
   it('a new user (no name, default avatar) goes on to the first-time profile; the opener gets nothing', async () => {
-    servers.on('app', 'POST', '/api/auth/login-by-sms', { ...loginReply(servers, { avatar: AppConfig.defaultAvatarUrl }), delayMs: 30 });
+    servers.on('app', 'POST', '/api/auth/login-by-sms', {
+      ...loginReply(servers, { avatar: AppConfig.defaultAvatarUrl }),
+      delayMs: 30,
+    });
     await Promise.all([logic.handleLogin(), logic.handleLogin()]);
     expect(sent('/api/auth/login-by-sms').map(bodyOf)).toEqual([{ phone: '13800138000', code: '123456' }]);
     expect(UserManager.isLogin).toBe(true);
@@ -165,11 +176,21 @@ describe('SMS sign-in', () => {
 describe('QQ sign-in', () => {
   const now = () => Date.now();
   const grant = (over: Record<string, unknown> = {}) =>
-    app.record.qq.emitResult({ kind: 'login', ret: 0, openid: 'OPEN-1', accessToken: 'qq-secret-token', expiresIn: 7776000, createAt: now(), ...over });
+    app.record.qq.emitResult({
+      kind: 'login',
+      ret: 0,
+      openid: 'OPEN-1',
+      accessToken: 'qq-secret-token',
+      expiresIn: 7776000,
+      createAt: now(),
+      ...over,
+    });
 
   beforeEach(() => {
     ticked();
-    servers.on('qq', 'GET', '/user/get_user_info', { raw: JSON.stringify({ ret: 0, nickname: 'QQ昵称', gender: '男', figureurl_qq_1: 'https://q.example/a.png' }) });
+    servers.on('qq', 'GET', '/user/get_user_info', {
+      raw: JSON.stringify({ ret: 0, nickname: 'QQ昵称', gender: '男', figureurl_qq_1: 'https://q.example/a.png' }),
+    });
   });
 
   it('registers with consent, app id and universal link, then asks for the simple user info', async () => {
@@ -183,13 +204,20 @@ describe('QQ sign-in', () => {
     servers.on('app', 'POST', '/api/auth/login-by-qq', loginReply(servers, { name: 'QQ昵称' }));
     logger.silent = () => false;
     const lines: string[] = [];
-    const spies = (['debug', 'error', 'log', 'info', 'warn'] as const).map((m) => vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))));
+    const spies = (['debug', 'error', 'log', 'info', 'warn'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))),
+    );
     grant();
     await until('the QQ sign-in', () => routes().includes('/profile/bind-phone'));
     spies.forEach((s) => s.mockRestore());
     const info = servers.requests.find((r) => r.server === 'qq')!;
     expect(info.query).toBe(`access_token=qq-secret-token&oauth_consumer_key=${AppConfig.qqAppId}&openid=OPEN-1`);
-    expect(bodyOf(servers.last('app'))).toMatchObject({ name: 'QQ昵称', avatar: 'https://q.example/a.png', gender: '男', tencentOpenId: 'OPEN-1' });
+    expect(bodyOf(servers.last('app'))).toMatchObject({
+      name: 'QQ昵称',
+      avatar: 'https://q.example/a.png',
+      gender: '男',
+      tencentOpenId: 'OPEN-1',
+    });
     expect(app.record.toasts).toEqual(['登录成功']);
     expect(app.kv.get('last_login_type')).toBe(2);
     expect(await opened).toBeNull();
@@ -228,7 +256,10 @@ describe('QQ sign-in', () => {
   });
 
   it('two results while the first sign-in runs send one sign-in request', async () => {
-    servers.on('app', 'POST', '/api/auth/login-by-qq', { ...loginReply(servers, { phone: '13800138000' }), delayMs: 80 });
+    servers.on('app', 'POST', '/api/auth/login-by-qq', {
+      ...loginReply(servers, { phone: '13800138000' }),
+      delayMs: 80,
+    });
     grant();
     await until('the sign-in request', () => sent('/api/auth/login-by-qq').length === 1);
     grant();
@@ -249,7 +280,9 @@ describe('QQ sign-in', () => {
       await until('the dialog', () => dialogs.asked.length === 1);
       await until('the sign-out', () => !UserManager.isLogin);
       expect(app.record.toasts).toEqual(['登录成功']);
-      expect(dialogs.asked.map((d) => [d.title, d.message.trim(), d.ok, d.cancel])).toEqual([['账号异常', '您的账号已申请注销！', '恢复账号', '更换账号']]);
+      expect(dialogs.asked.map((d) => [d.title, d.message.trim(), d.ok, d.cancel])).toEqual([
+        ['账号异常', '您的账号已申请注销！', '恢复账号', '更换账号'],
+      ]);
       expect(routes()).toEqual(['/home', '/login']);
       expect(app.kv.has('last_login_type')).toBe(false);
     });
@@ -276,7 +309,9 @@ describe('QQ sign-in', () => {
     grant();
     await until('the dialog', () => dialogs.asked.length === 1);
     await until('the sign-out', () => !UserManager.isLogin);
-    expect(dialogs.asked.map((d) => [d.title, d.message.trim(), d.ok])).toEqual([['账号异常', '您的账号已被禁用！', '更换账号']]);
+    expect(dialogs.asked.map((d) => [d.title, d.message.trim(), d.ok])).toEqual([
+      ['账号异常', '您的账号已被禁用！', '更换账号'],
+    ]);
     expect(routes()).toEqual(['/home', '/login']);
   });
 });

@@ -14,7 +14,18 @@ import { Nav } from '../../src/router/nav';
 import type { PickedFile } from '../../src/platform/picker';
 import type { MakerServers } from '../server/maker_servers';
 import type { TestPlatform } from '../server/app_env';
-import { accountApp, bodyOf, ok, routes, tick, until, useServers, userJson, type DialogScript , signInAs } from './account_env';
+import {
+  accountApp,
+  bodyOf,
+  ok,
+  routes,
+  tick,
+  until,
+  useServers,
+  userJson,
+  type DialogScript,
+  signInAs,
+} from './account_env';
 
 const getServers = useServers();
 let servers: MakerServers;
@@ -24,7 +35,8 @@ const sent = (p: string) => servers.requests.filter((r) => r.path === p);
 
 const signIn = (fields: Record<string, unknown> = {}) => signInAs(servers, fields);
 
-const avatars = (urls: (string | null)[]) => ok([{ code: 'default_user_avatar_list', configs: urls.map((u) => ({ imageUrl: u })) }]);
+const avatars = (urls: (string | null)[]) =>
+  ok([{ code: 'default_user_avatar_list', configs: urls.map((u) => ({ imageUrl: u })) }]);
 
 /** A picture as the picker stages it: in a folder of its own under the staging root. */
 function staged(name: string, bytes: number, folder = String(Math.random()).slice(2)): PickedFile {
@@ -45,7 +57,17 @@ function scriptedUploader() {
 beforeEach(async () => {
   servers = getServers();
   ({ app, dialogs } = await accountApp(servers));
-  Nav.setRoutes(['/home', '/login', '/profile', '/profile/bind-phone', '/profile/change-name', '/profile/avatar-pick', '/profile/initial'].map((name) => ({ name, page: () => null })));
+  Nav.setRoutes(
+    [
+      '/home',
+      '/login',
+      '/profile',
+      '/profile/bind-phone',
+      '/profile/change-name',
+      '/profile/avatar-pick',
+      '/profile/initial',
+    ].map((name) => ({ name, page: () => null })),
+  );
   Nav.reset('/home');
 });
 
@@ -107,7 +129,9 @@ describe('profile and inviter', () => {
 
   it('an accepted code shows at once and a second tap says it is set; false acts on nothing; letters are dropped', async () => {
     await signIn({ phone: '13812345678', inviteCode: 123456 });
-    servers.on('app', 'GET', '/api/user/profile', { dataJson: `{"user":${userJson({ phone: '13812345678', inviteCode: 123456, invitedCode: 654321 })}}` });
+    servers.on('app', 'GET', '/api/user/profile', {
+      dataJson: `{"user":${userJson({ phone: '13812345678', inviteCode: 123456, invitedCode: 654321 })}}`,
+    });
     open();
     dialogs.input = ['12a'];
     await l.clickInputInviterCode();
@@ -207,7 +231,11 @@ describe('first-time profile', () => {
     dialogs.alert = true;
     await l.clickToCancel();
     expect(await opened).toBe(false);
-    expect([dialogs.asked[0].message.trim(), dialogs.asked[0].ok, UserManager.isLogin]).toEqual(['您可以在我的页面，点击头像区域进行再次设置', '知道了', true]);
+    expect([dialogs.asked[0].message.trim(), dialogs.asked[0].ok, UserManager.isLogin]).toEqual([
+      '您可以在我的页面，点击头像区域进行再次设置',
+      '知道了',
+      true,
+    ]);
   });
 });
 
@@ -224,11 +252,16 @@ describe('avatar choice', () => {
   beforeEach(async () => {
     await signIn({ name: '小八', avatar: 'https://a.example/x.png' });
     servers.on('app', 'POST', '/api/user/update', ok(true));
-    servers.on('app', 'GET', '/api/user/profile', { dataJson: `{"user":${userJson({ name: '小八', avatar: 'https://a.example/2.png' })}}` });
+    servers.on('app', 'GET', '/api/user/profile', {
+      dataJson: `{"user":${userJson({ name: '小八', avatar: 'https://a.example/2.png' })}}`,
+    });
   });
 
   it('a starting avatar outside the list selects nothing; saving without a change sends nothing', async () => {
-    const { l, opened } = await start('https://a.example/x.png', ['https://a.example/1.png', 'https://a.example/2.png']);
+    const { l, opened } = await start('https://a.example/x.png', [
+      'https://a.example/1.png',
+      'https://a.example/2.png',
+    ]);
     expect([l.selectedIndex, l.restoreEnabled]).toEqual([-1, false]);
     await l.save();
     expect([app.record.toasts, servers.requests.filter((r) => r.server === 'app')]).toEqual([['已保存'], []]);

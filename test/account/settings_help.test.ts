@@ -13,7 +13,7 @@ import { FolderUtils } from '../../src/util/folder_utils';
 import { Nav } from '../../src/router/nav';
 import type { MakerServers } from '../server/maker_servers';
 import type { TestPlatform } from '../server/app_env';
-import { accountApp, bodyOf, ok, until, useServers, type DialogScript , signInAs } from './account_env';
+import { accountApp, bodyOf, ok, until, useServers, type DialogScript, signInAs } from './account_env';
 
 const getServers = useServers();
 let servers: MakerServers;
@@ -41,7 +41,10 @@ describe('settings', () => {
   it('a sign-out whose quit call fails still signs out, clears the cloud links and says "已退出"', async () => {
     await signIn({ name: '小八' });
     const md5 = 'd41d8cd98f00b204e9800998ecf8427e';
-    await BoxUtils.put(BoxKeys.shelfObjectPrefix + md5, new ShelfBook({ md5, name: 'a.pdf', isSynchronized: true, isUpload: true, userLibraryBookId: 12 }).toJsonText());
+    await BoxUtils.put(
+      BoxKeys.shelfObjectPrefix + md5,
+      new ShelfBook({ md5, name: 'a.pdf', isSynchronized: true, isUpload: true, userLibraryBookId: 12 }).toJsonText(),
+    );
     await BoxUtils.put(BoxKeys.shelfOrder, md5);
     ShelfManager.init();
     servers.on('app', 'POST', '/api/account/quit', { status: 502 });
@@ -54,7 +57,9 @@ describe('settings', () => {
     expect(app.record.toasts).toEqual(['已退出']);
     const b = ShelfManager.getObject(md5)!;
     expect([b.isSynchronized, b.isUpload, b.userLibraryBookId]).toEqual([false, false, null]);
-    expect(dialogs.asked.map((d) => [d.message.trim(), d.ok, d.cancel])).toEqual([['确认退出当前账号吗?', '确认', '取消']]);
+    expect(dialogs.asked.map((d) => [d.message.trim(), d.ok, d.cancel])).toEqual([
+      ['确认退出当前账号吗?', '确认', '取消'],
+    ]);
   });
 
   it('a sign-in elsewhere fills the account row with the new name and id', async () => {
@@ -84,7 +89,10 @@ describe('settings', () => {
   });
 
   it('"清理缓存" empties the download and WiFi staging folders and leaves the shelf and covers', async () => {
-    const keep = [`${await FolderUtils.getShelfFolder()}/a.pdf`, `${await FolderUtils.getShelfCachedCoverFolder()}/a.jpg`];
+    const keep = [
+      `${await FolderUtils.getShelfFolder()}/a.pdf`,
+      `${await FolderUtils.getShelfCachedCoverFolder()}/a.jpg`,
+    ];
     const gone = [`${await FolderUtils.getDownloadFolder()}/d.pdf`, `${await FolderUtils.getWifiUploadFolder()}/w.pdf`];
     for (const f of [...keep, ...gone]) fs.writeFileSync(abs(f), 'x');
     open();
@@ -117,7 +125,9 @@ describe('feedback', () => {
     l.setContact('😀'.repeat(19) + 'abcdefghijk');
     await Promise.all([l.clickToSubmit(), l.clickToSubmit()]);
     const body = sent('/api/v1/feedback/submit').map(bodyOf);
-    expect(body).toEqual([{ content: '阅读器很好用', contact: '😀'.repeat(19) + 'a', images: null, thirdId: '77', categoryId: null }]);
+    expect(body).toEqual([
+      { content: '阅读器很好用', contact: '😀'.repeat(19) + 'a', images: null, thirdId: '77', categoryId: null },
+    ]);
     expect(app.record.toasts).toEqual(['提交成功，感谢您的支持']);
     expect(await opened).toBeNull();
   });

@@ -13,7 +13,11 @@ let standin: Standin;
 let app: TestPlatform;
 let logic: LoginLogic;
 
-const post = async (path: string, body: unknown = {}) => (await (await fetch(`${standin.urls.qq}${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+const post = async (path: string, body: unknown = {}) =>
+  (await (await fetch(`${standin.urls.qq}${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as Record<
+    string,
+    unknown
+  >;
 const answered = (path: string) => until(`an answer to ${path}`, () => standin.requests.some((r) => r.path === path));
 
 beforeAll(async () => {
@@ -37,10 +41,24 @@ beforeEach(async () => {
 describe('grants the stand-in issued, and forged ones', () => {
   it('a QQ token it issued signs in; a made-up token for the same open id signs nobody in', async () => {
     const g = await post('/__grant/qq', { nickname: 'QQ读者' });
-    app.record.qq.emitResult({ kind: 'login', ret: 0, openid: String(g.openid), accessToken: 'f'.repeat(32), expiresIn: 7776000, createAt: Date.now() });
+    app.record.qq.emitResult({
+      kind: 'login',
+      ret: 0,
+      openid: String(g.openid),
+      accessToken: 'f'.repeat(32),
+      expiresIn: 7776000,
+      createAt: Date.now(),
+    });
     await until('the refusal', () => app.record.toasts.length > 0);
     expect(UserManager.isLogin).toBe(false);
-    app.record.qq.emitResult({ kind: 'login', ret: 0, openid: String(g.openid), accessToken: String(g.access_token), expiresIn: Number(g.expires_in), createAt: Date.now() });
+    app.record.qq.emitResult({
+      kind: 'login',
+      ret: 0,
+      openid: String(g.openid),
+      accessToken: String(g.access_token),
+      expiresIn: Number(g.expires_in),
+      createAt: Date.now(),
+    });
     await until('the binding page', () => Nav.currentName === '/profile/bind-phone');
     expect([UserManager.isLogin, UserManager.user?.name]).toEqual([true, 'QQ读者']);
     expect(standin.faults).toEqual([]);

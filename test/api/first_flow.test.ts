@@ -50,8 +50,14 @@ describe('the base-URL file', () => {
     const req = servers.last('storage')!;
     expect(req.faults).toEqual([]); // the storage check refuses any signature, key or token header
     expect(req.headers['request-id']).toBeDefined();
-    expect([ApiConfig.baseUrlRelease, TavloApiBaseUrlConfig.baseUrlRelease]).toEqual(['https://api2.tarkul.cn', 'https://tavlo2.tarkul.cn/']);
-    expect([app.kv.get('app-base-url'), app.kv.get('tavlo-base-url')]).toEqual(['https://api2.tarkul.cn', 'https://tavlo2.tarkul.cn/']);
+    expect([ApiConfig.baseUrlRelease, TavloApiBaseUrlConfig.baseUrlRelease]).toEqual([
+      'https://api2.tarkul.cn',
+      'https://tavlo2.tarkul.cn/',
+    ]);
+    expect([app.kv.get('app-base-url'), app.kv.get('tavlo-base-url')]).toEqual([
+      'https://api2.tarkul.cn',
+      'https://tavlo2.tarkul.cn/',
+    ]);
   });
 
   it.each<[string, unknown]>([
@@ -66,11 +72,17 @@ describe('the base-URL file', () => {
   ])('ignores %s and falls back to the stored, then the built-in URL', async (_n, bad) => {
     serve({ 'zev-v1': bad, 'tavlo-v1': bad });
     await FirstFlowHelper.queryBaseUrl();
-    expect([ApiConfig.baseUrlRelease, TavloApiBaseUrlConfig.baseUrlRelease]).toEqual([AppConfig.appBaseUrlRelease, AppConfig.tavloBaseUrl]);
+    expect([ApiConfig.baseUrlRelease, TavloApiBaseUrlConfig.baseUrlRelease]).toEqual([
+      AppConfig.appBaseUrlRelease,
+      AppConfig.tavloBaseUrl,
+    ]);
     await app.kv.set('app-base-url', 'https://stored.tarkul.cn');
     await app.kv.set('tavlo-base-url', 'https://stored-tavlo.tarkul.cn');
     await FirstFlowHelper.queryBaseUrl();
-    expect([ApiConfig.baseUrlRelease, TavloApiBaseUrlConfig.baseUrlRelease]).toEqual(['https://stored.tarkul.cn', 'https://stored-tavlo.tarkul.cn']);
+    expect([ApiConfig.baseUrlRelease, TavloApiBaseUrlConfig.baseUrlRelease]).toEqual([
+      'https://stored.tarkul.cn',
+      'https://stored-tavlo.tarkul.cn',
+    ]);
   });
 
   it('takes http to loopback only outside release builds', async () => {
@@ -98,7 +110,8 @@ describe('the base-URL file', () => {
 });
 
 describe('remote parameters', () => {
-  const pack = (params: { code: string; value: string | null }[]) => servers.on('tavlo', 'GET', '/api/v1/parameter', { envelope: { code: 200, data: params } });
+  const pack = (params: { code: string; value: string | null }[]) =>
+    servers.on('tavlo', 'GET', '/api/v1/parameter', { envelope: { code: 200, data: params } });
 
   it('a fresh installation is in review, with every switch off and no splash', () => {
     expect([InReviewUtils.isInReview(), InReviewUtils.isApproved()]).toEqual([true, false]);
@@ -112,7 +125,12 @@ describe('remote parameters', () => {
     const req = servers.last('tavlo')!;
     expect(req.faults).toEqual([]);
     expect(req.query).toBe('type=1');
-    expect([req.headers['tavlo-id'], req.headers.channel, req.headers['version-name'], req.headers['version-code']]).toEqual(['34', 'huawei', '2.3.4', '234']);
+    expect([
+      req.headers['tavlo-id'],
+      req.headers.channel,
+      req.headers['version-name'],
+      req.headers['version-code'],
+    ]).toEqual(['34', 'huawei', '2.3.4', '234']);
   });
 
   it('stores what came, 0 for what is missing, and removes what is no integer', async () => {
@@ -145,7 +163,11 @@ describe('remote parameters', () => {
     servers.on('tavlo', 'GET', '/api/v1/parameter', { envelope: { code: 500, message: '参数服务不可用' } });
     expect(await FirstFlowHelper.queryRemoteParameter()).toBeNull();
     expect(app.record.toasts).toEqual(['参数服务不可用']);
-    expect([app.kv.get('in_review'), app.kv.get('parameter_search_explore_enable'), ParameterUtils.getSplashImage()]).toEqual([0, 1, 'https://s/p.png']);
+    expect([
+      app.kv.get('in_review'),
+      app.kv.get('parameter_search_explore_enable'),
+      ParameterUtils.getSplashImage(),
+    ]).toEqual([0, 1, 'https://s/p.png']);
   });
 
   it('with no connection shows the time-out text and yields null', async () => {
@@ -163,23 +185,45 @@ describe('remote parameters', () => {
     const empty = await FirstFlowHelper.queryRemoteParameter();
     expect(empty?.parameters).toEqual([]);
     expect(InReviewUtils.isInReview()).toBe(false);
-    pack([{ code: 'in_review', value: '1' }, { code: 'splash_image', value: 'https://s/new.png' }]);
+    pack([
+      { code: 'in_review', value: '1' },
+      { code: 'splash_image', value: 'https://s/new.png' },
+    ]);
     await FirstFlowHelper.queryRemoteParameter();
     expect([InReviewUtils.isInReview(), ParameterUtils.getSplashImage()]).toEqual([true, 'https://s/new.png']);
   });
 
   it('converts values by type, with the fallback only when the parameter or its value is missing', async () => {
-    pack([{ code: 'n', value: '12' }, { code: 'd', value: '1.5' }, { code: 'b', value: 'TRUE' }, { code: 'z', value: null }, { code: 'w', value: 'x' }]);
+    pack([
+      { code: 'n', value: '12' },
+      { code: 'd', value: '1.5' },
+      { code: 'b', value: 'TRUE' },
+      { code: 'z', value: null },
+      { code: 'w', value: 'x' },
+    ]);
     const p = (await TavloApi.getParametersPack(['n']))!;
     expect(servers.last('tavlo')!.query).toBe('codes=n&type=1');
-    expect([p.getValue('n', 'int'), p.getValue('d', 'double'), p.getValue('b', 'bool'), p.getValue('w', 'string')]).toEqual([12, 1.5, true, 'x']);
-    expect([p.getValue('z', 'int', 3), p.getValue('none', 'int', 4), p.getValue('w', 'int', 5), p.getValue('d', 'int', 6), p.getValue('none', 'string')]).toEqual([3, 4, null, null, null]);
+    expect([
+      p.getValue('n', 'int'),
+      p.getValue('d', 'double'),
+      p.getValue('b', 'bool'),
+      p.getValue('w', 'string'),
+    ]).toEqual([12, 1.5, true, 'x']);
+    expect([
+      p.getValue('z', 'int', 3),
+      p.getValue('none', 'int', 4),
+      p.getValue('w', 'int', 5),
+      p.getValue('d', 'int', 6),
+      p.getValue('none', 'string'),
+    ]).toEqual([3, 4, null, null, null]);
   });
 });
 
 describe('the app-service client', () => {
   it('sends list codes as repeated keys and reads operation positions', async () => {
-    servers.on('tavlo', 'GET', '/api/v1/op', { envelope: { code: 200, data: [{ code: 'notice_list', id: 2.7, configs: [{ title: '公告', weight: 3 }] }] } });
+    servers.on('tavlo', 'GET', '/api/v1/op', {
+      envelope: { code: 200, data: [{ code: 'notice_list', id: 2.7, configs: [{ title: '公告', weight: 3 }] }] },
+    });
     const list = await TavloApi.opList(['notice_list', 'user_agreement,user_privacy_agreement']);
     expect(servers.last('tavlo')!.query).toBe('codes=notice_list&codes=user_agreement%2Cuser_privacy_agreement');
     expect(list?.[0].id).toBe(2);
@@ -188,10 +232,18 @@ describe('the app-service client', () => {
 
   it('a 401 from the app-service is an ordinary failure: toast, still signed in', async () => {
     servers.issueToken('t', { uid: '1', visibleId: 'v' });
-    await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson('{"userDto":{"user":{"id":1,"visibleId":"v"}},"token":{"accessToken":"t"}}')));
+    await UserManager.updateFromLogin(
+      AuthLoginDtoCodec.fromJson(
+        parseJson('{"userDto":{"user":{"id":1,"visibleId":"v"}},"token":{"accessToken":"t"}}'),
+      ),
+    );
     servers.on('tavlo', 'POST', '/api/v1/feedback/submit', { envelope: { code: 401, message: '未授权' } });
-    expect(await TavloApi.feedbackSubmit({ content: '好用', contact: null, images: null, thirdId: null, categoryId: null })).toBeNull();
-    expect(servers.last('tavlo')!.body).toBe('{"content":"好用","contact":null,"images":null,"thirdId":null,"categoryId":null}');
+    expect(
+      await TavloApi.feedbackSubmit({ content: '好用', contact: null, images: null, thirdId: null, categoryId: null }),
+    ).toBeNull();
+    expect(servers.last('tavlo')!.body).toBe(
+      '{"content":"好用","contact":null,"images":null,"thirdId":null,"categoryId":null}',
+    );
     expect(servers.last('tavlo')!.faults).toEqual([]);
     expect(app.record.toasts).toEqual(['未授权']);
     expect(UserManager.isLogin).toBe(true);
@@ -200,7 +252,9 @@ describe('the app-service client', () => {
   it('the upgrade check raises instead of showing anything', async () => {
     servers.on('tavlo', 'GET', '/api/v1/upgrade/check', { status: 503, raw: '' });
     await expect(TavloApi.upgradeCheck()).rejects.toEqual(new TavloApiException(503, '似乎出现了一些问题，请稍候再试'));
-    servers.on('tavlo', 'GET', '/api/v1/upgrade/check', { envelope: { code: 200, data: { title: '新版本', targetVersionCode: 300, forced: 0 } } });
+    servers.on('tavlo', 'GET', '/api/v1/upgrade/check', {
+      envelope: { code: 200, data: { title: '新版本', targetVersionCode: 300, forced: 0 } },
+    });
     expect((await TavloApi.upgradeCheck())?.targetVersionCode).toBe(300);
     expect(app.record.toasts).toEqual([]);
   });

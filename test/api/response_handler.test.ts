@@ -21,7 +21,9 @@ let app: TestPlatform;
 
 async function signIn(): Promise<void> {
   servers.issueToken('tok-7', { uid: '7', visibleId: 'V7' });
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${USER}},"token":{"accessToken":"tok-7"}}`)));
+  await UserManager.updateFromLogin(
+    AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${USER}},"token":{"accessToken":"tok-7"}}`)),
+  );
 }
 
 /** Whatever the operation raised, or its result. */
@@ -51,8 +53,14 @@ describe('decryption of marked answers', () => {
     // the server learns the client key from the first "cak"
     servers.on('app', 'GET', '/api/share-code/exists', { dataJson: 'true' });
     await ApiRepo.shareCodeExists('warm-up');
-    servers.on('app', 'GET', '/api/share-code/detail', { dataJson: '{"shareCode":{"id":3,"title":"加密"}}', encrypt: true });
-    servers.on('app', 'GET', '/api/category/list-all', { dataJson: '[{"id":1,"name":"连环画"},{"id":2}]', encrypt: true });
+    servers.on('app', 'GET', '/api/share-code/detail', {
+      dataJson: '{"shareCode":{"id":3,"title":"加密"}}',
+      encrypt: true,
+    });
+    servers.on('app', 'GET', '/api/category/list-all', {
+      dataJson: '[{"id":1,"name":"连环画"},{"id":2}]',
+      encrypt: true,
+    });
     servers.on('app', 'POST', '/api/user-library/center-exist', { dataJson: BIG, encrypt: true });
     servers.on('app', 'GET', '/api/share-code/exists', { envelope: { code: 200, data: null }, encrypt: true });
     const detail = await ApiRepo.shareCodeDetail('X');
@@ -66,7 +74,10 @@ describe('decryption of marked answers', () => {
   });
 
   it('fails with the general text when marked data is not ours', async () => {
-    servers.on('app', 'GET', '/api/share-code/exists', { raw: '{"code":200,"data":"bm90IG91cnM="}', headers: { enc: '1' } });
+    servers.on('app', 'GET', '/api/share-code/exists', {
+      raw: '{"code":200,"data":"bm90IG91cnM="}',
+      headers: { enc: '1' },
+    });
     expect(await ApiRepo.shareCodeExists('X')).toBeNull();
     expect(app.record.toasts).toEqual([OTHER_TEXT]);
   });
@@ -81,7 +92,12 @@ describe('envelopes', () => {
   it.each<[string, Reply, unknown, string[]]>([
     ['200 without data: null, no toast', { envelope: { code: 200 } }, { value: null }, []],
     ['200 with null data: null, no toast', { envelope: { code: 200, data: null } }, { value: null }, []],
-    ['500 with a message: its toast', { envelope: { code: 500, message: '分享码不存在' } }, { value: null }, ['分享码不存在']],
+    [
+      '500 with a message: its toast',
+      { envelope: { code: 500, message: '分享码不存在' } },
+      { value: null },
+      ['分享码不存在'],
+    ],
     ['an error code without message: no toast', { envelope: { code: 404 } }, { value: null }, []],
     ['a missing code: no toast', { envelope: { code: null, message: null }, dataJson: 'true' }, { value: null }, []],
   ])('%s', async (_name, reply, result, toasts) => {
@@ -124,16 +140,26 @@ describe('the 401 rule', () => {
 
   it.each([
     ['a sign-out', async () => UserManager.logout()],
-    ['a switch of account', async () => {
-      await UserManager.logout();
-      servers.issueToken('tok-9', { uid: '9', visibleId: 'V9' });
-      await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson('{"userDto":{"user":{"id":9,"visibleId":"V9"}},"token":{"accessToken":"tok-9"}}')));
-    }],
+    [
+      'a switch of account',
+      async () => {
+        await UserManager.logout();
+        servers.issueToken('tok-9', { uid: '9', visibleId: 'V9' });
+        await UserManager.updateFromLogin(
+          AuthLoginDtoCodec.fromJson(
+            parseJson('{"userDto":{"user":{"id":9,"visibleId":"V9"}},"token":{"accessToken":"tok-9"}}'),
+          ),
+        );
+      },
+    ],
   ] as const)('a late 401 (asked before %s) leaves the session that followed alone', async (_n, between) => {
     await signIn();
     Nav.reset('/home');
     void Nav.open('/share_detail');
-    servers.on('app', 'GET', '/api/share-code/exists', { envelope: { code: 401, message: 'token expired' }, delayMs: 300 });
+    servers.on('app', 'GET', '/api/share-code/exists', {
+      envelope: { code: 401, message: 'token expired' },
+      delayMs: 300,
+    });
     const late = ApiRepo.shareCodeExists('X');
     await new Promise((r) => setTimeout(r, 100));
     await between();
@@ -200,7 +226,21 @@ describe('malformed answers fail as -1000', () => {
   ];
   const calls: Record<string, [() => Promise<unknown>, () => Promise<unknown>]> = {
     'POST /api/user-library/create': [
-      () => ApiRepo.userLibCreate({ name: 'a', introduce: null, coverUrl: null, md5: 'm', sortIndex: null, currentPage: 1, pages: 1, length: 1, width: 1, height: 1, dpi: null, centerLibraryBookId: null }),
+      () =>
+        ApiRepo.userLibCreate({
+          name: 'a',
+          introduce: null,
+          coverUrl: null,
+          md5: 'm',
+          sortIndex: null,
+          currentPage: 1,
+          pages: 1,
+          length: 1,
+          width: 1,
+          height: 1,
+          dpi: null,
+          centerLibraryBookId: null,
+        }),
       () => ApiRepo.shareCodeCreate({ title: 't', subTitle: null, coverUrl: null, userLibraryBookIds: [] }),
     ],
     'POST /api/user-library/user-exist': [() => ApiRepo.userLibGetExist('m'), () => ApiRepo.centerLibGetExist('m')],
@@ -228,14 +268,18 @@ describe('malformed answers fail as -1000', () => {
   });
 
   it('one bad item fails the whole page; a category list that is no list is an empty success', async () => {
-    servers.on('app', 'GET', '/api/user-library/list', { dataJson: '{"page":1,"pageSize":20,"hasMore":false,"total":2,"items":[{"id":1},{"name":"x"}]}' });
+    servers.on('app', 'GET', '/api/user-library/list', {
+      dataJson: '{"page":1,"pageSize":20,"hasMore":false,"total":2,"items":[{"id":1},{"name":"x"}]}',
+    });
     expect(await ApiRepo.userLibList(1)).toBeNull();
     servers.on('app', 'GET', '/api/user-library/list', { dataJson: '{"page":1,"hasMore":false,"total":0,"items":[]}' });
     expect(await ApiRepo.userLibList(1)).toBeNull();
     expect(app.record.toasts).toEqual([OTHER_TEXT, OTHER_TEXT]);
     servers.on('app', 'GET', '/api/category/list-all', { dataJson: '"oops"' });
     expect(await ApiRepo.categoryListAll()).toEqual([]);
-    servers.on('app', 'GET', '/api/user-library/list', { dataJson: '{"page":1,"pageSize":20,"hasMore":false,"total":0,"items":[]}' });
+    servers.on('app', 'GET', '/api/user-library/list', {
+      dataJson: '{"page":1,"pageSize":20,"hasMore":false,"total":0,"items":[]}',
+    });
     const last = await ApiRepo.userLibList(1);
     expect(last && [last.isFirstPage, last.hasMore, last.items.length]).toEqual([true, false, 0]);
     expect(app.record.toasts).toHaveLength(2);
@@ -253,7 +297,9 @@ describe('what goes over the wire', () => {
     servers.on('app', 'GET', '/api/share-code/exists', { dataJson: 'true' });
     await ApiRepo.shareCodeExists('a');
     const out = servers.last('app')!;
-    expect(['authorization', 'uid', 'visibleid', 'install-channel', 'device-model'].filter((k) => k in out.headers)).toEqual([]);
+    expect(
+      ['authorization', 'uid', 'visibleid', 'install-channel', 'device-model'].filter((k) => k in out.headers),
+    ).toEqual([]);
     await signIn(); // a sign-in counts as consent, so the model is read
     app.kv.set('install_channel', 'xiaomi');
     const { ChannelUtils } = await import('../../src/util/channel_utils');
@@ -277,7 +323,20 @@ describe('what goes over the wire', () => {
     expect(ApiConfig.isAppApi(app0.replace('127.0.0.1', '127.0.0.1.example.cn'))).toBe(false);
     expect(ApiConfig.isAppApi(`${app0.replace('http:', 'https:')}/api/x`)).toBe(false);
     const headers = DioInstance.headersFor(`${servers.urls.storage}/book.pdf`);
-    expect(Object.keys(headers)).toEqual(['channel', 'version-name', 'version-code', 'build', 'device-id', 'device-type', 'device-model', 'tavlo-id', 'request-id', 'in_review', 'release', 'timestamp']);
+    expect(Object.keys(headers)).toEqual([
+      'channel',
+      'version-name',
+      'version-code',
+      'build',
+      'device-id',
+      'device-type',
+      'device-model',
+      'tavlo-id',
+      'request-id',
+      'in_review',
+      'release',
+      'timestamp',
+    ]);
   });
 
   it('refuses the token to a URL that another HTTP stack could read as another host', async () => {
@@ -352,7 +411,11 @@ describe('downloads', () => {
     servers.on('storage', 'GET', '/books/a.pdf', { rawBytes: pdf, headers: { 'content-type': 'application/pdf' } });
     await app.files.mkdirs('download');
     const seen: number[] = [];
-    expect(await DioInstance.download(`${servers.urls.storage}/books/a.pdf`, 'download/a.pdf', { onProgress: (n) => seen.push(n) })).toBe(pdf.length);
+    expect(
+      await DioInstance.download(`${servers.urls.storage}/books/a.pdf`, 'download/a.pdf', {
+        onProgress: (n) => seen.push(n),
+      }),
+    ).toBe(pdf.length);
     expect(Buffer.from(await app.files.readBytes('download/a.pdf')).equals(pdf)).toBe(true);
     expect(servers.last('storage')!.faults).toEqual([]);
     expect(seen.at(-1)).toBe(pdf.length);
@@ -367,7 +430,9 @@ describe('records in and out', () => {
   });
 
   it('round-trips a user record exactly through the stored form', async () => {
-    servers.on('app', 'POST', '/api/auth/login-by-sms', { dataJson: `{"userDto":{"user":{"id":${BIG},"point":3}},"token":{"accessToken":"t"}}` });
+    servers.on('app', 'POST', '/api/auth/login-by-sms', {
+      dataJson: `{"userDto":{"user":{"id":${BIG},"point":3}},"token":{"accessToken":"t"}}`,
+    });
     const login = await ApiRepo.loginBySms('1', '2');
     expect(login?.userDto.user.id).toBe(BigInt(BIG));
     expect(toJsonText(login?.userDto.user.id)).toBe(BIG);

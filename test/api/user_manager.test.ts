@@ -20,7 +20,8 @@ let events: string[];
 let sub: { cancel(): void };
 
 const user = (fields: string) => `{"id":8,"visibleId":"V8"${fields}}`;
-const login = (userJson: string, token = 'tok-8') => AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson}},"token":{"accessToken":"${token}"}}`));
+const login = (userJson: string, token = 'tok-8') =>
+  AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${userJson}},"token":{"accessToken":"${token}"}}`));
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const profileCalls = () => servers.requests.filter((r) => r.path === '/api/user/profile').length;
 
@@ -62,7 +63,12 @@ describe('restore at start', () => {
     await app.kv.set('access_token', 'tok-8');
     await UserManager.init();
     await tick();
-    expect([UserManager.isLogin, UserManager.user?.name, UserManager.pointAmount, UserManager.user?.id]).toEqual([true, '小八', 5, 8n]);
+    expect([UserManager.isLogin, UserManager.user?.name, UserManager.pointAmount, UserManager.user?.id]).toEqual([
+      true,
+      '小八',
+      5,
+      8n,
+    ]);
     expect(events).toEqual([]);
   });
 
@@ -99,7 +105,12 @@ describe('restore at start', () => {
     UserManager.resetForTest();
     app = await freshApp(servers, { dir });
     await UserManager.init();
-    expect([UserManager.isLogin, UserManager.token, UserManager.user?.name, UserManager.user?.id]).toEqual([true, 'tok-8', '小八', 9007199254740993n]);
+    expect([UserManager.isLogin, UserManager.token, UserManager.user?.name, UserManager.user?.id]).toEqual([
+      true,
+      'tok-8',
+      '小八',
+      9007199254740993n,
+    ]);
   });
 });
 
@@ -120,7 +131,11 @@ describe('sign-in and sign-out', () => {
     await UserManager.logout();
     await UserManager.logout();
     await tick();
-    expect([UserManager.isLogin, app.kv.has('user_dto'), await app.secureStore.get('access_token')]).toEqual([false, false, null]);
+    expect([UserManager.isLogin, app.kv.has('user_dto'), await app.secureStore.get('access_token')]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     expect(events).toEqual(['login:true', 'login:false', 'login:false']);
   });
 
@@ -226,20 +241,52 @@ describe('profile refresh', () => {
 
 describe('account flags', () => {
   it.each<[string, string, Partial<Record<string, unknown>>]>([
-    ['nothing set', '', { isBlocked: false, isDeleted: false, isCashEnable: false, isPhoneBinded: false, pointAmount: 0, isProfileComplete: true }],
+    [
+      'nothing set',
+      '',
+      {
+        isBlocked: false,
+        isDeleted: false,
+        isCashEnable: false,
+        isPhoneBinded: false,
+        pointAmount: 0,
+        isProfileComplete: true,
+      },
+    ],
     ['the default avatar without name', `,"avatar":"${AppConfig.defaultAvatarUrl}"`, { isProfileComplete: false }],
-    ['an empty name and the default avatar', `,"name":"","avatar":"${AppConfig.defaultAvatarUrl}"`, { isProfileComplete: false }],
+    [
+      'an empty name and the default avatar',
+      `,"name":"","avatar":"${AppConfig.defaultAvatarUrl}"`,
+      { isProfileComplete: false },
+    ],
     ['a name', `,"name":"n","avatar":"${AppConfig.defaultAvatarUrl}"`, { isProfileComplete: true }],
-    ['flags on', ',"blocked":2,"deleted":1,"cashEnable":1,"phone":"138","point":7', { isBlocked: true, isDeleted: true, isCashEnable: true, isPhoneBinded: true, pointAmount: 7 }],
-    ['an empty phone and other values', ',"blocked":1,"deleted":0,"cashEnable":0,"phone":""', { isBlocked: false, isDeleted: false, isCashEnable: false, isPhoneBinded: false }],
+    [
+      'flags on',
+      ',"blocked":2,"deleted":1,"cashEnable":1,"phone":"138","point":7',
+      { isBlocked: true, isDeleted: true, isCashEnable: true, isPhoneBinded: true, pointAmount: 7 },
+    ],
+    [
+      'an empty phone and other values',
+      ',"blocked":1,"deleted":0,"cashEnable":0,"phone":""',
+      { isBlocked: false, isDeleted: false, isCashEnable: false, isPhoneBinded: false },
+    ],
   ])('%s', async (_n, fields, want) => {
     await UserManager.updateFromLogin(login(user(fields)));
-    const got = Object.fromEntries(Object.keys(want).map((k) => [k, (UserManager as unknown as Record<string, unknown>)[k]]));
+    const got = Object.fromEntries(
+      Object.keys(want).map((k) => [k, (UserManager as unknown as Record<string, unknown>)[k]]),
+    );
     expect(got).toEqual(want);
   });
 
   it('are all off without a user', () => {
-    expect([UserManager.isBlocked, UserManager.isDeleted, UserManager.isCashEnable, UserManager.isPhoneBinded, UserManager.pointAmount, UserManager.isProfileComplete]).toEqual([false, false, false, false, 0, false]);
+    expect([
+      UserManager.isBlocked,
+      UserManager.isDeleted,
+      UserManager.isCashEnable,
+      UserManager.isPhoneBinded,
+      UserManager.pointAmount,
+      UserManager.isProfileComplete,
+    ]).toEqual([false, false, false, false, 0, false]);
   });
 });
 
@@ -256,11 +303,18 @@ describe('QQ user information', () => {
   });
 
   it('decodes the charset of the answer and reports other statuses', async () => {
-    const gbk = Buffer.from([0x7b, 0x22, 0x6e, 0x69, 0x63, 0x6b, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xc6, 0xf3, 0xb6, 0xec, 0x22, 0x7d]); // {"nickname":"企鹅"} in GBK
-    servers.on('qq', 'GET', '/user/get_user_info', { rawBytes: gbk, headers: { 'content-type': 'application/json; charset=GBK' } });
+    const gbk = Buffer.from([
+      0x7b, 0x22, 0x6e, 0x69, 0x63, 0x6b, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xc6, 0xf3, 0xb6, 0xec, 0x22, 0x7d,
+    ]); // {"nickname":"企鹅"} in GBK
+    servers.on('qq', 'GET', '/user/get_user_info', {
+      rawBytes: gbk,
+      headers: { 'content-type': 'application/json; charset=GBK' },
+    });
     const info = await TencentApi.getUserInfo('t', 'o');
     expect([info.ret, info.nickname, info.headImgUrl]).toEqual([0, '企鹅', null]);
     servers.on('qq', 'GET', '/user/get_user_info', { status: 503, raw: '' });
-    await expect(TencentApi.getUserInfo('t', 'o')).rejects.toThrow('HttpResponse statusCode: 503, reasonPhrase: Service Unavailable.');
+    await expect(TencentApi.getUserInfo('t', 'o')).rejects.toThrow(
+      'HttpResponse statusCode: 503, reasonPhrase: Service Unavailable.',
+    );
   });
 });

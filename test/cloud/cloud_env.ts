@@ -37,16 +37,39 @@ export async function mountCloud(servers: MakerServers): Promise<CloudStand> {
   const cloud = new CloudLibrary(storage);
   const faults: string[] = [];
   const sequence: string[] = [];
-  storage.listeners.push((e) => sequence.push(`${e.method} ${e.bucket}${e.key.includes('/cover/') ? '/cover' : e.key.includes('/avatar/') ? '/avatar' : ''} ${e.status}`));
+  storage.listeners.push((e) =>
+    sequence.push(
+      `${e.method} ${e.bucket}${e.key.includes('/cover/') ? '/cover' : e.key.includes('/avatar/') ? '/avatar' : ''} ${e.status}`,
+    ),
+  );
   const answer = (r: RecordedRequest): Reply => {
-    sequence.push(`${r.method} ${r.path.replace(/^.*\//, '')}${r.path.endsWith('sts-put') ? ' ' + new URLSearchParams(r.query).get('type') : ''}`);
-    const a = cloud.handle({ uid: r.headers.uid ?? '', method: r.method, path: r.path, query: new URLSearchParams(r.query), body: r.body });
+    sequence.push(
+      `${r.method} ${r.path.replace(/^.*\//, '')}${r.path.endsWith('sts-put') ? ' ' + new URLSearchParams(r.query).get('type') : ''}`,
+    );
+    const a = cloud.handle({
+      uid: r.headers.uid ?? '',
+      method: r.method,
+      path: r.path,
+      query: new URLSearchParams(r.query),
+      body: r.body,
+    });
     if (a.fault) faults.push(`${r.path}: ${a.fault}`);
     return { envelope: { code: a.code, message: a.message }, dataJson: a.dataJson ?? 'null', encrypt: true };
   };
-  const guarded = (r: RecordedRequest) => (r.headers.authorization ? answer(r) : { envelope: { code: 401, message: '请先登录' } });
+  const guarded = (r: RecordedRequest) =>
+    r.headers.authorization ? answer(r) : { envelope: { code: 401, message: '请先登录' } };
   const mount = () => {
-    for (const p of ['list', 'create', 'check-uploaded', 'center-exist', 'user-exist', 'sync-read-progress', 'delete', 'download', 'import']) {
+    for (const p of [
+      'list',
+      'create',
+      'check-uploaded',
+      'center-exist',
+      'user-exist',
+      'sync-read-progress',
+      'delete',
+      'download',
+      'import',
+    ]) {
       servers.on('app', p === 'list' ? 'GET' : 'POST', `/api/user-library/${p}`, guarded);
     }
     servers.on('app', 'GET', '/api/v1/oss/sts-put', guarded);
@@ -57,7 +80,11 @@ export async function mountCloud(servers: MakerServers): Promise<CloudStand> {
 
 /** Points the app's storage settings at the stand-in and forgets held credentials. */
 export function pointAppAtStorage(stand: CloudStand): void {
-  Object.assign(AppConfig, { ossEndpoint: stand.storage.endpoint, ossBookBucket: BUCKETS.bookBucket, ossImageBucket: BUCKETS.imageBucket });
+  Object.assign(AppConfig, {
+    ossEndpoint: stand.storage.endpoint,
+    ossBookBucket: BUCKETS.bookBucket,
+    ossImageBucket: BUCKETS.imageBucket,
+  });
   BookUploadManager.reset();
   UploadManager.reset();
 }
@@ -65,13 +92,34 @@ export function pointAppAtStorage(stand: CloudStand): void {
 export async function signIn(servers: MakerServers, uid = '7', visibleId = 'V7', token = `tok-${uid}`): Promise<void> {
   servers.issueToken(token, { uid, visibleId });
   const user = `{"id":${uid},"visibleId":"${visibleId}","capacityTotal":50}`;
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${user}},"token":{"accessToken":"${token}"}}`)));
+  await UserManager.updateFromLogin(
+    AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":${user}},"token":{"accessToken":"${token}"}}`)),
+  );
 }
 
 /** A cloud book as another account uploaded it. */
 export function cloudBook(md5: string, name = '书.pdf'): CloudBook {
   const at = new Date().toISOString();
-  return { id: 1, name, introduce: null, coverUrl: null, md5, sortIndex: null, currentPage: 4, pages: 3, length: 100, width: 595, height: 841, dpi: null, downloadTimes: 0, viewTimes: 0, centerLibraryBookId: null, userId: 99, createdAt: at, updatedAt: at };
+  return {
+    id: 1,
+    name,
+    introduce: null,
+    coverUrl: null,
+    md5,
+    sortIndex: null,
+    currentPage: 4,
+    pages: 3,
+    length: 100,
+    width: 595,
+    height: 841,
+    dpi: null,
+    downloadTimes: 0,
+    viewTimes: 0,
+    centerLibraryBookId: null,
+    userId: 99,
+    createdAt: at,
+    updatedAt: at,
+  };
 }
 
 export interface CloudSuite {

@@ -13,7 +13,6 @@ let app: TestPlatform;
 
 cloudSuite((s) => ({ servers, stand, app } = s));
 
-
 const downloads = () => {
   const d = path.join(app.dir, 'support', 'zev_reader', 'download');
   return fs.existsSync(d) ? fs.readdirSync(d) : [];
@@ -26,9 +25,13 @@ function seedBook(bytes = crypto.randomBytes(200_000)) {
 }
 
 describe('book downloads', () => {
-  it('lands under the MD5 and the name\'s extension, with the app\'s headers but never the token', async () => {
+  it("lands under the MD5 and the name's extension, with the app's headers but never the token", async () => {
     const b = seedBook();
-    const got = await BookDownloadUtils.download(`${b.url}?name=../../evil.sh`, { length: b.bytes.length, md5: b.md5, name: '连环画.PDF' });
+    const got = await BookDownloadUtils.download(`${b.url}?name=../../evil.sh`, {
+      length: b.bytes.length,
+      md5: b.md5,
+      name: '连环画.PDF',
+    });
     expect(got).toBe(`zev_reader/download/${b.md5}.PDF`);
     expect(downloads()).toEqual([`${b.md5}.PDF`]);
     expect(fs.readFileSync(path.join(app.dir, 'support', got!)).equals(b.bytes)).toBe(true);
@@ -39,16 +42,26 @@ describe('book downloads', () => {
 
   const failures: [string, (b: ReturnType<typeof seedBook>) => { url?: string; length?: number; md5?: string }][] = [
     ['a short body that says so', () => (stand.storage.script({ method: 'GET', shortBytes: 1000 }), {})],
-    ['a body cut short of its declared length', () => (stand.storage.script({ method: 'GET', shortBytes: 150_000, declareFull: true }), {})],
+    [
+      'a body cut short of its declared length',
+      () => (stand.storage.script({ method: 'GET', shortBytes: 150_000, declareFull: true }), {}),
+    ],
     ['a 500', () => (stand.storage.script({ method: 'GET', status: 500 }), {})],
-    ['bytes whose MD5 is not the book\'s', () => ({ md5: crypto.createHash('md5').update('other').digest('hex') })],
-    ['a full body shorter than the book\'s length', (b) => ({ length: b.bytes.length + 1 })],
-    ['a plain-http URL that is not loopback', (b) => ({ url: b.url.replace(/^http:\/\/[^/]+/, 'http://books.example.com') })],
+    ["bytes whose MD5 is not the book's", () => ({ md5: crypto.createHash('md5').update('other').digest('hex') })],
+    ["a full body shorter than the book's length", (b) => ({ length: b.bytes.length + 1 })],
+    [
+      'a plain-http URL that is not loopback',
+      (b) => ({ url: b.url.replace(/^http:\/\/[^/]+/, 'http://books.example.com') }),
+    ],
   ];
   it.each(failures)('%s fails and leaves nothing in the download folder', async (_name, arrange) => {
     const b = seedBook();
     const o = arrange(b);
-    const got = await BookDownloadUtils.download(o.url ?? b.url, { length: o.length ?? b.bytes.length, md5: o.md5 ?? b.md5, name: 'a.pdf' });
+    const got = await BookDownloadUtils.download(o.url ?? b.url, {
+      length: o.length ?? b.bytes.length,
+      md5: o.md5 ?? b.md5,
+      name: 'a.pdf',
+    });
     expect(got).toBe(null);
     expect(downloads()).toEqual([]);
   });
@@ -78,6 +91,8 @@ describe('book downloads', () => {
 
   it('an extension that is not short letters or digits is left off the name', async () => {
     const b = seedBook();
-    expect(await BookDownloadUtils.download(b.url, { length: b.bytes.length, md5: b.md5, name: 'a.p/df' })).toBe(`zev_reader/download/${b.md5}`);
+    expect(await BookDownloadUtils.download(b.url, { length: b.bytes.length, md5: b.md5, name: 'a.p/df' })).toBe(
+      `zev_reader/download/${b.md5}`,
+    );
   });
 });

@@ -77,16 +77,29 @@ describe.each(adapters)('file transfer through the %s adapter', (_name, make) =>
     });
     expect(res.status).toBe(201);
     const got = received[received.length - 1];
-    expect([got.method, got.size, got.md5]).toEqual(['PUT', payload.length, crypto.createHash('md5').update(payload).digest('hex')]);
+    expect([got.method, got.size, got.md5]).toEqual([
+      'PUT',
+      payload.length,
+      crypto.createHash('md5').update(payload).digest('hex'),
+    ]);
     expect(got.headers.host).toBe(`bucket.localhost:${port}`);
-    expect([got.headers['content-type'], got.headers['x-oss-date'], got.headers.authorization, got.headers['content-length']]).toEqual(['application/pdf', 'now', 'OSS a:b', String(payload.length)]);
+    expect([
+      got.headers['content-type'],
+      got.headers['x-oss-date'],
+      got.headers.authorization,
+      got.headers['content-length'],
+    ]).toEqual(['application/pdf', 'now', 'OSS a:b', String(payload.length)]);
     expect(progress.length).toBeGreaterThan(0);
   });
 
   it('downloads into a path with the answer status and headers; a 404 is an answer too', async () => {
     const { port: t, files } = make();
     await files.mkdirs('down');
-    const ok = await t.download({ url: `http://127.0.0.1:${port}/file`, path: 'down/a.part', headers: { channel: 'x' } });
+    const ok = await t.download({
+      url: `http://127.0.0.1:${port}/file`,
+      path: 'down/a.part',
+      headers: { channel: 'x' },
+    });
     expect([ok.status, ok.headers['x-extra'], ok.bytes]).toEqual([200, 'yes', payload.length]);
     expect(fs.readFileSync(files.abs('down/a.part')).equals(payload)).toBe(true);
     const missing = await t.download({ url: `http://127.0.0.1:${port}/missing`, path: 'down/b.part', headers: {} });
@@ -97,13 +110,21 @@ describe.each(adapters)('file transfer through the %s adapter', (_name, make) =>
     const { port: t, files } = make();
     await files.mkdirs('down');
     const ac = new AbortController();
-    const run = t.download({ url: `http://127.0.0.1:${port}/slow`, path: 'down/slow.part', headers: {}, signal: ac.signal, onProgress: () => ac.abort() });
+    const run = t.download({
+      url: `http://127.0.0.1:${port}/slow`,
+      path: 'down/slow.part',
+      headers: {},
+      signal: ac.signal,
+      onProgress: () => ac.abort(),
+    });
     setTimeout(() => ac.abort(), 300);
     await expect(run).rejects.toBeInstanceOf(TransferCancelled);
   });
 
   it('refuses a path outside the app folder', async () => {
     const { port: t } = make();
-    await expect(t.download({ url: `http://127.0.0.1:${port}/file`, path: '../escape.bin', headers: {} })).rejects.toThrow();
+    await expect(
+      t.download({ url: `http://127.0.0.1:${port}/file`, path: '../escape.bin', headers: {} }),
+    ).rejects.toThrow();
   });
 });

@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ossAuthorization, ossStringToSign, encodeKeyPath, isSafeKeyPart, joinKey, mimeTypeOfKey } from '../../src/util/oss_utils';
+import {
+  ossAuthorization,
+  ossStringToSign,
+  encodeKeyPath,
+  isSafeKeyPart,
+  joinKey,
+  mimeTypeOfKey,
+} from '../../src/util/oss_utils';
 import { partsOf, sign, stringToSign } from '../../standin/areas/cloud/oss_signature';
 import { ObjectStorage } from '../../standin/areas/cloud/object_storage';
 
@@ -17,7 +24,9 @@ describe('storage signature', () => {
       'x-oss-magic': 'abracadabra',
     };
     const text = stringToSign(partsOf('PUT', headers, '/oss-example/nelson'));
-    expect(text).toBe('PUT\nODBGOERFMDMzQTczRUY3NUE3NzA5QzdFNUYzMDQxNEM=\ntext/html\nThu, 17 Nov 2005 18:49:58 GMT\nx-oss-magic:abracadabra\nx-oss-meta-author:foo@bar.com\n/oss-example/nelson');
+    expect(text).toBe(
+      'PUT\nODBGOERFMDMzQTczRUY3NUE3NzA5QzdFNUYzMDQxNEM=\ntext/html\nThu, 17 Nov 2005 18:49:58 GMT\nx-oss-magic:abracadabra\nx-oss-meta-author:foo@bar.com\n/oss-example/nelson',
+    );
     expect(sign('OtxrzxIsfpFjA7SwPzILwy8Bw21TLhquhboDYROV', text)).toBe('26NBxoKdsyly4EDv6inkoDft/yA=');
   });
 
@@ -28,11 +37,33 @@ describe('storage signature', () => {
       { key: 'image/7/cover/连环画 第1册.jpg', type: 'image/jpeg' },
     ];
     for (const c of cases) {
-      const oss = { 'x-oss-date': 'Sat, 26 Dec 2026 10:00:00 GMT', 'x-oss-security-token': 'CAIS+/=tok', 'x-oss-object-acl': 'default', 'X-Oss-Storage-Class': ' Standard ' };
-      const input = { verb: 'put', contentMd5: '', contentType: c.type, date: oss['x-oss-date'], ossHeaders: oss, bucket: 'tk-book', key: c.key };
+      const oss = {
+        'x-oss-date': 'Sat, 26 Dec 2026 10:00:00 GMT',
+        'x-oss-security-token': 'CAIS+/=tok',
+        'x-oss-object-acl': 'default',
+        'X-Oss-Storage-Class': ' Standard ',
+      };
+      const input = {
+        verb: 'put',
+        contentMd5: '',
+        contentType: c.type,
+        date: oss['x-oss-date'],
+        ossHeaders: oss,
+        bucket: 'tk-book',
+        key: c.key,
+      };
       const text = ossStringToSign(input);
       const lower = Object.fromEntries(Object.entries(oss).map(([k, v]) => [k.toLowerCase(), v]));
-      expect(text).toBe(stringToSign({ verb: 'PUT', contentMd5: '', contentType: c.type, date: oss['x-oss-date'], ossHeaders: lower, resource: `/tk-book/${c.key}` }));
+      expect(text).toBe(
+        stringToSign({
+          verb: 'PUT',
+          contentMd5: '',
+          contentType: c.type,
+          date: oss['x-oss-date'],
+          ossHeaders: lower,
+          resource: `/tk-book/${c.key}`,
+        }),
+      );
       const want = crypto.createHmac('sha1', 'sec/ret+').update(text, 'utf8').digest('base64');
       expect(ossAuthorization('STS.id', 'sec/ret+', input)).toBe(`OSS STS.id:${want}`);
     }
@@ -54,7 +85,12 @@ describe('storage signature', () => {
     expect(joinKey(null, 'a.pdf')).toBe('a.pdf');
     expect(joinKey('d/', '', 'a.pdf')).toBe('d/a.pdf');
     expect(encodeKeyPath('d/连环 画#1.pdf')).toBe('d/%E8%BF%9E%E7%8E%AF%20%E7%94%BB%231.pdf');
-    expect([mimeTypeOfKey('a/b.PDF'), mimeTypeOfKey('x.png'), mimeTypeOfKey('noext'), mimeTypeOfKey('a.weird')]).toEqual(['application/pdf', 'image/png', 'application/octet-stream', 'application/octet-stream']);
+    expect([
+      mimeTypeOfKey('a/b.PDF'),
+      mimeTypeOfKey('x.png'),
+      mimeTypeOfKey('noext'),
+      mimeTypeOfKey('a.weird'),
+    ]).toEqual(['application/pdf', 'image/png', 'application/octet-stream', 'application/octet-stream']);
   });
 });
 
@@ -68,7 +104,13 @@ describe('storage checks a PUT', () => {
   afterAll(() => storage.close());
 
   /** A PUT signed with node:crypto as the service documents, then changed by `tamper`. */
-  function put(bucket: string, key: string, body: Buffer, cred: { accessKeyId: string; accessKeySecret: string; securityToken: string }, tamper: (h: Record<string, string>) => void = () => {}) {
+  function put(
+    bucket: string,
+    key: string,
+    body: Buffer,
+    cred: { accessKeyId: string; accessKeySecret: string; securityToken: string },
+    tamper: (h: Record<string, string>) => void = () => {},
+  ) {
     const date = new Date(clock).toUTCString();
     const h: Record<string, string> = {
       'content-type': 'application/pdf',
@@ -83,10 +125,19 @@ describe('storage checks a PUT', () => {
     h.authorization = `OSS ${cred.accessKeyId}:${crypto.createHmac('sha1', cred.accessKeySecret).update(text).digest('base64')}`;
     tamper(h);
     return new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port: storage.port, method: 'PUT', path: '/' + encodeKeyPath(key), headers: { ...h, host: `${bucket}.localhost:${storage.port}` } }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: storage.port,
+          method: 'PUT',
+          path: '/' + encodeKeyPath(key),
+          headers: { ...h, host: `${bucket}.localhost:${storage.port}` },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -99,17 +150,29 @@ describe('storage checks a PUT', () => {
     const o = storage.object('tk-book', `${cred.dir}/书.pdf`)!;
     expect(o.md5).toBe(crypto.createHash('md5').update(body).digest('hex'));
     const part = await new Promise<Buffer>((resolve) => {
-      http.get({ host: '127.0.0.1', port: storage.port, path: '/' + encodeKeyPath(o.key), headers: { host: `tk-book.localhost:${storage.port}`, range: 'bytes=10-19' } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve(Buffer.concat(chunks)));
-      });
+      http.get(
+        {
+          host: '127.0.0.1',
+          port: storage.port,
+          path: '/' + encodeKeyPath(o.key),
+          headers: { host: `tk-book.localhost:${storage.port}`, range: 'bytes=10-19' },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        },
+      );
     });
     expect(part.equals(body.subarray(10, 20))).toBe(true);
   });
 
   const tampered: [string, (h: Record<string, string>) => void, string][] = [
-    ['a changed signature', (h) => (h.authorization = h.authorization.replace(/.{4}$/, 'AAA=')), 'signature does not verify'],
+    [
+      'a changed signature',
+      (h) => (h.authorization = h.authorization.replace(/.{4}$/, 'AAA=')),
+      'signature does not verify',
+    ],
     ['a changed content type', (h) => (h['content-type'] = 'text/plain'), 'signature does not verify'],
     ['another security token', (h) => (h['x-oss-security-token'] = 'CAISother'), 'security token'],
     ['an app header', (h) => (h['device-id'] = 'abc'), 'app headers'],
@@ -120,7 +183,12 @@ describe('storage checks a PUT', () => {
     const cred = storage.issue('book', '7');
     const before = storage.faults.length;
     expect(await put('tk-book', `${cred.dir}/x.pdf`, Buffer.from('abc'), cred, tamper)).toBe(403);
-    expect(storage.faults.slice(before).flatMap((f) => f.reasons).join('; ')).toContain(reason);
+    expect(
+      storage.faults
+        .slice(before)
+        .flatMap((f) => f.reasons)
+        .join('; '),
+    ).toContain(reason);
   });
 
   it('refuses a key outside the issued folder, the wrong bucket and expired credentials', async () => {

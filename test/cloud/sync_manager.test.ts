@@ -17,7 +17,6 @@ let app: TestPlatform;
 
 cloudSuite((s) => ({ servers, stand, app } = s));
 
-
 const abs = (rel: string) => path.join(app.dir, 'support', rel);
 
 /** Imports a fresh PDF onto the shelf; returns its MD5 and bytes. */
@@ -58,12 +57,18 @@ describe('a whole-shelf run, branch by branch', () => {
       sequence: ['POST user-exist'],
       check: ({ md5 }) => {
         const r = ShelfManager.getObject(md5)!;
-        expect([r.isUpload, r.userLibraryBookId, r.isSynchronized, r.userLibraryUserId]).toEqual([true, library()[0].id, false, '7']);
+        expect([r.isUpload, r.userLibraryBookId, r.isSynchronized, r.userLibraryUserId]).toEqual([
+          true,
+          library()[0].id,
+          false,
+          '7',
+        ]);
       },
     },
     {
       name: 'MD5 in the catalogue: created with the catalogue id, synchronised, nothing uploaded',
-      arrange: ({ md5 }) => void stand.cloud.catalogue.set(md5, { id: 555, md5, bucket: BUCKETS.bookBucket, key: `center/${md5}.pdf` }),
+      arrange: ({ md5 }) =>
+        void stand.cloud.catalogue.set(md5, { id: 555, md5, bucket: BUCKETS.bookBucket, key: `center/${md5}.pdf` }),
       sequence: ['POST user-exist', 'POST center-exist', 'POST create'],
       check: ({ md5 }) => {
         expect(library().map((b) => [b.md5, b.centerLibraryBookId, b.coverUrl])).toEqual([[md5, 555, null]]);
@@ -73,7 +78,8 @@ describe('a whole-shelf run, branch by branch', () => {
     },
     {
       name: 'already in storage: created without cover and without upload',
-      arrange: ({ md5, bytes }) => void stand.storage.seed(BUCKETS.bookBucket, `book/99/${md5}.pdf`, Buffer.from(bytes)),
+      arrange: ({ md5, bytes }) =>
+        void stand.storage.seed(BUCKETS.bookBucket, `book/99/${md5}.pdf`, Buffer.from(bytes)),
       sequence: ['POST user-exist', 'POST center-exist', 'POST check-uploaded', 'POST create'],
       check: ({ md5 }) => {
         expect(library().map((b) => [b.md5, b.coverUrl, b.centerLibraryBookId])).toEqual([[md5, null, null]]);
@@ -83,7 +89,16 @@ describe('a whole-shelf run, branch by branch', () => {
     {
       name: 'new: cover then file, each PUT signed and checked, then created with the cover URL',
       arrange: () => {},
-      sequence: ['POST user-exist', 'POST center-exist', 'POST check-uploaded', 'GET sts-put cover', 'PUT tk-image/cover 200', 'GET sts-put book', 'PUT tk-book 200', 'POST create'],
+      sequence: [
+        'POST user-exist',
+        'POST center-exist',
+        'POST check-uploaded',
+        'GET sts-put cover',
+        'PUT tk-image/cover 200',
+        'GET sts-put book',
+        'PUT tk-book 200',
+        'POST create',
+      ],
       check: ({ md5, bytes }) => {
         const obj = stand.storage.object(BUCKETS.bookBucket, `book/7/${md5}.pdf`)!;
         expect(obj.md5).toBe(crypto.createHash('md5').update(bytes).digest('hex'));
@@ -125,10 +140,23 @@ describe('a whole-shelf run, branch by branch', () => {
     stand.storage.script({ method: 'PUT', status: 500 });
     // the cover PUT meets the scripted 500; the book PUT of the first book the next one
     stand.storage.script({ method: 'PUT', status: 500 });
-    const seq = await sequenceOf(async () => expect(await SyncManager.syncNow()).toEqual({ tried: 2, failed: 1, stopped: false }));
+    const seq = await sequenceOf(async () =>
+      expect(await SyncManager.syncNow()).toEqual({ tried: 2, failed: 1, stopped: false }),
+    );
     expect(seq).toEqual([
-      'POST user-exist', 'POST center-exist', 'POST check-uploaded', 'GET sts-put cover', 'PUT tk-image/cover 500', 'GET sts-put book', 'PUT tk-book 500',
-      'POST user-exist', 'POST center-exist', 'POST check-uploaded', 'PUT tk-image/cover 200', 'PUT tk-book 200', 'POST create',
+      'POST user-exist',
+      'POST center-exist',
+      'POST check-uploaded',
+      'GET sts-put cover',
+      'PUT tk-image/cover 500',
+      'GET sts-put book',
+      'PUT tk-book 500',
+      'POST user-exist',
+      'POST center-exist',
+      'POST check-uploaded',
+      'PUT tk-image/cover 200',
+      'PUT tk-book 200',
+      'POST create',
     ]);
     expect(app.record.toasts).toEqual(['文件第一本.pdf上传失败']);
     const r1 = ShelfManager.getObject(first.md5)!;
@@ -154,7 +182,16 @@ describe('sync mends', () => {
       return { envelope: { code: 200, message: 'ok' }, dataJson: String(answer), encrypt: true };
     });
     const seq = await sequenceOf(() => SyncManager.syncNow());
-    expect(seq).toEqual(['POST user-exist', 'POST center-exist', 'POST check-uploaded', 'GET sts-put cover', 'PUT tk-image/cover 200', 'GET sts-put book', 'PUT tk-book 200', 'POST create']);
+    expect(seq).toEqual([
+      'POST user-exist',
+      'POST center-exist',
+      'POST check-uploaded',
+      'GET sts-put cover',
+      'PUT tk-image/cover 200',
+      'GET sts-put book',
+      'PUT tk-book 200',
+      'POST create',
+    ]);
     expect(library().map((b) => [b.md5, b.centerLibraryBookId])).toEqual([[md5, null]]);
   });
 
@@ -173,17 +210,31 @@ describe('sync mends', () => {
     });
     stand.storage.seed(BUCKETS.bookBucket, 'book/99/x.pdf', Buffer.from('x'));
     stand.cloud.importBook('7', cloudBook(first.md5));
-    const seq = await sequenceOf(async () => expect(await SyncManager.syncNow()).toEqual({ tried: 2, failed: 1, stopped: true }));
+    const seq = await sequenceOf(async () =>
+      expect(await SyncManager.syncNow()).toEqual({ tried: 2, failed: 1, stopped: true }),
+    );
     expect(seq).toEqual(['POST user-exist', 'POST user-exist 401']);
     expect(ShelfManager.getObject(first.md5)!.isUpload).toBe(true);
-    expect([ShelfManager.getObject(second.md5)!.isUpload, ShelfManager.getObject(third.md5)!.isUpload]).toEqual([false, false]);
+    expect([ShelfManager.getObject(second.md5)!.isUpload, ShelfManager.getObject(third.md5)!.isUpload]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it("a link made by another user counts as unlinked: no progress reaches that user's book", async () => {
     const { md5 } = await addBook('书');
     const theirs = stand.cloud.importBook('8', cloudBook(md5)) as CloudBook;
     const r = ShelfManager.getObject(md5)!;
-    await ShelfManager.updateObject(md5, r.copy({ isUpload: true, userLibraryBookId: theirs.id, userLibraryUserId: '8', isSynchronized: false, currentPage: 2 }));
+    await ShelfManager.updateObject(
+      md5,
+      r.copy({
+        isUpload: true,
+        userLibraryBookId: theirs.id,
+        userLibraryUserId: '8',
+        isSynchronized: false,
+        currentPage: 2,
+      }),
+    );
     // leaving the reader pushes nothing for a link that is not ours
     expect(await sequenceOf(() => SyncManager.requestSyncProgress(md5))).toEqual([]);
     const seq = await sequenceOf(() => SyncManager.syncNow());
@@ -198,7 +249,9 @@ describe('sync mends', () => {
     const mine = stand.cloud.importBook('7', cloudBook(md5)) as CloudBook;
     const r = ShelfManager.getObject(md5)!;
     // a record as written before owners were kept
-    const old = JSON.parse(r.copy({ isUpload: true, userLibraryBookId: mine.id, isSynchronized: false, currentPage: 3 }).toJsonText()) as Record<string, unknown>;
+    const old = JSON.parse(
+      r.copy({ isUpload: true, userLibraryBookId: mine.id, isSynchronized: false, currentPage: 3 }).toJsonText(),
+    ) as Record<string, unknown>;
     delete old.userLibraryUserId;
     await ShelfManager.updateObject(md5, ShelfBook.fromJson(old));
     expect(await sequenceOf(() => SyncManager.syncNow())).toEqual(['POST user-exist']);
@@ -210,7 +263,11 @@ describe('sync mends', () => {
   });
 
   it('closing the reader on an unlinked book sends nothing; an empty shelf run does nothing', async () => {
-    expect(await sequenceOf(async () => expect(await SyncManager.syncNow()).toEqual({ tried: 0, failed: 0, stopped: false }))).toEqual([]);
+    expect(
+      await sequenceOf(async () =>
+        expect(await SyncManager.syncNow()).toEqual({ tried: 0, failed: 0, stopped: false }),
+      ),
+    ).toEqual([]);
     const { md5 } = await addBook('书');
     await ShelfManager.updateReadProgress(md5, { currentPage: 2 });
     expect(await sequenceOf(() => SyncManager.requestSyncProgress(md5))).toEqual([]);

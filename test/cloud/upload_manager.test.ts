@@ -16,7 +16,6 @@ let app: TestPlatform;
 
 cloudSuite((s) => ({ servers, stand, app } = s));
 
-
 const abs = (rel: string) => path.join(app.dir, 'support', rel);
 function write(rel: string, bytes: Uint8Array): string {
   fs.mkdirSync(path.dirname(abs(rel)), { recursive: true });
@@ -33,9 +32,14 @@ async function sidewaysJpeg(w: number, h: number): Promise<Buffer> {
   x.fillStyle = '#00f';
   x.fillRect(w / 2, 0, w / 2, h);
   const jpg = await c.encode('jpeg', 95);
-  const tiff = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+  ]);
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
-  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255]), payload]);
+  const app1 = Buffer.concat([
+    Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255]),
+    payload,
+  ]);
   return Buffer.concat([jpg.subarray(0, 2), app1, jpg.subarray(2)]);
 }
 
@@ -49,7 +53,10 @@ async function pngBytes(w: number, h: number): Promise<Buffer> {
 function scriptSts(change: (c: Record<string, unknown>) => void): void {
   servers.on('app', 'GET', '/api/v1/oss/sts-put', (r) => {
     stand.sequence.push(`GET sts-put ${new URLSearchParams(r.query).get('type')}`);
-    const c = stand.storage.issue(new URLSearchParams(r.query).get('type') as 'cover', r.headers.uid) as unknown as Record<string, unknown>;
+    const c = stand.storage.issue(
+      new URLSearchParams(r.query).get('type') as 'cover',
+      r.headers.uid,
+    ) as unknown as Record<string, unknown>;
     change(c);
     return { envelope: { code: 200, message: 'ok' }, dataJson: JSON.stringify(c), encrypt: true };
   });
@@ -61,7 +68,12 @@ describe('credentials', () => {
     const a = await m.uploadCover(write('zev_reader/cached_cover/aaa.jpg', await pngBytes(600, 800)));
     const b = await m.uploadCover(write('zev_reader/cached_cover/bbb.jpg', await pngBytes(600, 800)));
     const c = await m.uploadAvatar({ path: write('pick/me.png', await pngBytes(700, 700)), name: 'me.png' });
-    expect(stand.sequence).toEqual(['GET sts-put cover', 'PUT tk-image/cover 200', 'PUT tk-image/cover 200', 'PUT tk-image/avatar 200']);
+    expect(stand.sequence).toEqual([
+      'GET sts-put cover',
+      'PUT tk-image/cover 200',
+      'PUT tk-image/cover 200',
+      'PUT tk-image/avatar 200',
+    ]);
     expect(a).toBe(`${stand.storage.bucketUrl(BUCKETS.imageBucket)}/image/7/cover/aaa.jpg`);
     expect(b).toMatch(/\/image\/7\/cover\/bbb\.jpg$/);
     expect(c).toMatch(/\/image\/7\/avatar\/V7\/[0-9a-f]{32}\.png$/);
@@ -117,9 +129,19 @@ describe('image uploads', () => {
   });
 
   it.each([
-    ['the PUT is refused', async () => stand.storage.script({ method: 'PUT', status: 403 }), 'png', ['GET sts-put cover', 'PUT tk-image/cover 403']],
+    [
+      'the PUT is refused',
+      async () => stand.storage.script({ method: 'PUT', status: 403 }),
+      'png',
+      ['GET sts-put cover', 'PUT tk-image/cover 403'],
+    ],
     ['the file is no image', async () => {}, 'text', ['GET sts-put cover']],
-    ['no credentials come', async () => servers.on('app', 'GET', '/api/v1/oss/sts-put', { envelope: { code: 500, message: '服务繁忙' } }), 'png', []],
+    [
+      'no credentials come',
+      async () => servers.on('app', 'GET', '/api/v1/oss/sts-put', { envelope: { code: 500, message: '服务繁忙' } }),
+      'png',
+      [],
+    ],
   ])('when %s the cover stays in the cover folder and null comes back', async (_name, arrange, kind, sequence) => {
     await arrange();
     const bytes = kind === 'png' ? await pngBytes(600, 600) : Buffer.from('not an image at all');
@@ -152,7 +174,9 @@ describe('logs', () => {
     const lines: string[] = [];
     const silent = logger.silent;
     logger.silent = () => false;
-    const spies = (['debug', 'error', 'log', 'info', 'warn'] as const).map((k) => vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))));
+    const spies = (['debug', 'error', 'log', 'info', 'warn'] as const).map((k) =>
+      vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))),
+    );
     try {
       const m = UploadManager.instance;
       expect(await m.uploadCover(write('zev_reader/cached_cover/l.jpg', await pngBytes(600, 600)))).not.toBe(null);
@@ -160,7 +184,10 @@ describe('logs', () => {
       expect(await m.uploadCover(write('zev_reader/cached_cover/m.jpg', await pngBytes(600, 600)))).toBe(null);
       const f = write('zev_reader/shelf/x.pdf', Buffer.from('%PDF-1.4 tiny'));
       expect(await BookUploadManager.instance.upload({ path: f, objectName: 'x.pdf' })).not.toBe(null);
-      const secrets = [m.credentials!, BookUploadManager.instance.credentials!].flatMap((c) => [c.accessKeySecret, c.securityToken]);
+      const secrets = [m.credentials!, BookUploadManager.instance.credentials!].flatMap((c) => [
+        c.accessKeySecret,
+        c.securityToken,
+      ]);
       expect(lines.length).toBeGreaterThan(0);
       for (const secret of secrets) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
     } finally {

@@ -28,7 +28,6 @@ beforeEach(() => {
   });
 });
 
-
 const dir = (rel: string) => {
   const d = path.join(app.dir, 'support', 'zev_reader', rel);
   return fs.existsSync(d) ? fs.readdirSync(d) : [];
@@ -39,7 +38,9 @@ async function cloudCopy(name = '三国演义.pdf') {
   const bytes = Buffer.from(await makeTextPdf({ title: `Cloud ${crypto.randomUUID()}`, pages: 4 }));
   const md5 = crypto.createHash('md5').update(bytes).digest('hex');
   stand.storage.seed(BUCKETS.bookBucket, `book/7/${md5}.pdf`, bytes, 'application/pdf');
-  const book = stand.cloud.importBook('7', { ...cloudBook(md5, name), length: bytes.length }) as ReturnType<typeof cloudBook>;
+  const book = stand.cloud.importBook('7', { ...cloudBook(md5, name), length: bytes.length }) as ReturnType<
+    typeof cloudBook
+  >;
   book.currentPage = 3;
   const logic = new UserLibraryLogic();
   await logic.refreshData();
@@ -53,10 +54,18 @@ describe('downloading a cloud book', () => {
     expect(dialogs).toEqual(['是否下载到本地书架进行阅读？']);
     expect(app.record.toasts).toEqual(['已下载到书架']);
     expect(dir('shelf')).toEqual([`${md5}.pdf`]);
-    expect(fs.readFileSync(path.join(app.dir, 'support', 'zev_reader', 'shelf', `${md5}.pdf`)).equals(bytes)).toBe(true);
+    expect(fs.readFileSync(path.join(app.dir, 'support', 'zev_reader', 'shelf', `${md5}.pdf`)).equals(bytes)).toBe(
+      true,
+    );
     expect(dir('download')).toEqual([]);
     const r = ShelfManager.getObject(md5)!;
-    expect([r.currentPage, r.isUpload, r.isSynchronized, r.userLibraryUserId, r.userLibraryBookId]).toEqual([3, true, true, '7', Number(row.id)]);
+    expect([r.currentPage, r.isUpload, r.isSynchronized, r.userLibraryUserId, r.userLibraryBookId]).toEqual([
+      3,
+      true,
+      true,
+      '7',
+      Number(row.id),
+    ]);
     expect(logic.isDownloaded(row)).toBe(true);
     await logic.clickDownload(row);
     expect(app.record.toasts.at(-1)).toBe('书架已存在，无需再次下载');
@@ -73,7 +82,8 @@ describe('downloading a cloud book', () => {
   it('a full shelf refuses before anything is fetched', async () => {
     const { logic, row } = await cloudCopy();
     const order = Array.from({ length: 100 }, (_, i) => crypto.createHash('md5').update(`b${i}`).digest('hex'));
-    for (const m of order) await BoxUtils.put(BoxKeys.shelfObjectPrefix + m, new ShelfBook({ md5: m, name: `${m}.pdf` }).toJsonText());
+    for (const m of order)
+      await BoxUtils.put(BoxKeys.shelfObjectPrefix + m, new ShelfBook({ md5: m, name: `${m}.pdf` }).toJsonText());
     await BoxUtils.put(BoxKeys.shelfOrder, order.join(','));
     ShelfManager.init();
     stand.sequence.length = 0;

@@ -53,10 +53,13 @@ export interface PageInfo {
 export function readPages(file: string): PageInfo[] {
   const info = execFileSync('pdfinfo', ['-f', '1', '-l', '100000', file], { encoding: 'utf8' });
   const pages: PageInfo[] = [];
-  for (const m of info.matchAll(/^Page\s+(\d+) size:\s+([\d.]+) x ([\d.]+) pts/gm)) pages[Number(m[1]) - 1] = { width: Number(m[2]), height: Number(m[3]), rotate: 0, text: '' };
+  for (const m of info.matchAll(/^Page\s+(\d+) size:\s+([\d.]+) x ([\d.]+) pts/gm))
+    pages[Number(m[1]) - 1] = { width: Number(m[2]), height: Number(m[3]), rotate: 0, text: '' };
   for (const m of info.matchAll(/^Page\s+(\d+) rot:\s+(\d+)/gm)) pages[Number(m[1]) - 1].rotate = Number(m[2]);
   pages.forEach((p, i) => {
-    p.text = execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' }).trim();
+    p.text = execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), file, '-'], {
+      encoding: 'utf8',
+    }).trim();
   });
   return pages;
 }
@@ -75,7 +78,9 @@ export interface Raster {
 
 /** Renders one page with poppler at the given resolution. */
 export function renderPage(file: string, page: number, dpi = 72): Raster {
-  const ppm = execFileSync('pdftoppm', ['-f', String(page), '-l', String(page), '-r', String(dpi), file], { maxBuffer: 1 << 30 });
+  const ppm = execFileSync('pdftoppm', ['-f', String(page), '-l', String(page), '-r', String(dpi), file], {
+    maxBuffer: 1 << 30,
+  });
   return parsePpm(ppm);
 }
 
@@ -144,7 +149,12 @@ export function makePng(width: number, height: number, rgbColor: [number, number
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
   return new Uint8Array(
-    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw, { level: 1 })), chunk('IEND', Buffer.alloc(0))]),
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(raw, { level: 1 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
   );
 }
 
@@ -162,7 +172,34 @@ export async function makeOrientedJpeg(width: number, height: number, orientatio
   ctx.fillRect(width / 2, 0, width / 2, height);
   const jpeg = c.toBuffer('image/jpeg');
   // APP1 "Exif" with a big-endian TIFF holding one IFD entry: Orientation (0x0112), SHORT, 1.
-  const tiff = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]);
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const app1 = Buffer.alloc(4);
   app1.writeUInt16BE(0xffe1, 0);

@@ -9,7 +9,18 @@ import { setPlatform } from '../../src/platform';
 import { PdfSplitter } from '../../src/util/pdf/pdf_splitter';
 import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
 import { DAMAGED_TEXT, ENCRYPTED_TEXT } from '../../src/util/pdf/pdf_errors';
-import { A4, A5, a4Pages, encryptWithQpdf, isDark, makePdf, qpdfCheck, readPages, renderPage, type FixturePage } from './fixtures';
+import {
+  A4,
+  A5,
+  a4Pages,
+  encryptWithQpdf,
+  isDark,
+  makePdf,
+  qpdfCheck,
+  readPages,
+  renderPage,
+  type FixturePage,
+} from './fixtures';
 
 let p: Awaited<ReturnType<typeof createNodePlatform>>;
 const abs = (rel: string) => (p.files as NodeFiles).abs(rel);
@@ -70,7 +81,12 @@ describe('split, delete and extract copy source pages unchanged', () => {
   it('splits by ranges into one file per valid range, in text order', async () => {
     const src = await source('ten.pdf', a4Pages(10));
     const out = await PdfSplitter.splitByRanges(src, '1-3, 4， 12, 7-5, 5-7, 0');
-    expect(out.map((f) => path.basename(f))).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf', 'split_part_4.pdf']);
+    expect(out.map((f) => path.basename(f))).toEqual([
+      'split_part_1.pdf',
+      'split_part_2.pdf',
+      'split_part_3.pdf',
+      'split_part_4.pdf',
+    ]);
     expect(labels(out[0])).toEqual(['P1', 'P2', 'P3']);
     expect(labels(out[1])).toEqual(['P4']);
     expect(labels(out[2])).toEqual(['P5', 'P6', 'P7']);
@@ -130,7 +146,10 @@ describe('page operations run in the background worker and write as they go', ()
     const seen: string[] = [];
     const { UnifyLoading, loadingOverlay } = await import('../../src/util/unify_loading');
     UnifyLoading.showMasked('处理中...');
-    const stop = (await import('mobx')).reaction(() => loadingOverlay.detail, (d) => seen.push(d));
+    const stop = (await import('mobx')).reaction(
+      () => loadingOverlay.detail,
+      (d) => seen.push(d),
+    );
     try {
       const out = await op(src);
       expect(worker.started).toBe(1);
@@ -160,8 +179,18 @@ describe('bad sources are refused without output and left untouched', () => {
     fs.writeFileSync(abs('src/truncated.pdf'), bytes.subarray(0, Math.floor(bytes.length / 3)));
     fs.writeFileSync(abs('src/text.pdf'), 'this is not a pdf');
     fs.writeFileSync(abs('src/header-only.pdf'), '%PDF-1.7\n%%EOF\n');
-    fs.writeFileSync(abs('src/no-page-tree.pdf'), '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
-    return ['src/encrypted.pdf', 'src/truncated.pdf', 'src/text.pdf', 'src/header-only.pdf', 'src/no-page-tree.pdf', 'src/missing.pdf'];
+    fs.writeFileSync(
+      abs('src/no-page-tree.pdf'),
+      '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n',
+    );
+    return [
+      'src/encrypted.pdf',
+      'src/truncated.pdf',
+      'src/text.pdf',
+      'src/header-only.pdf',
+      'src/no-page-tree.pdf',
+      'src/missing.pdf',
+    ];
   }
   const expected: Record<string, RegExp> = {
     'src/encrypted.pdf': new RegExp(`^${ENCRYPTED_TEXT}$`),

@@ -35,7 +35,10 @@ describe('images to PDF', () => {
       [4000, 3000, 40, 40 + 187.875, 515, 386.25],
       [1000, 2000, 40 + 67, 40, 381, 762],
     ];
-    const inputs = [await put('wide.png', makePng(4000, 3000, [0, 128, 0])), await put('tall.png', makePng(1000, 2000, [0, 0, 200]))];
+    const inputs = [
+      await put('wide.png', makePng(4000, 3000, [0, 128, 0])),
+      await put('tall.png', makePng(1000, 2000, [0, 0, 200])),
+    ];
     const out = await PdfGenerator.generatedPdfInCompute(inputs);
     expect(out).toBe('zev_reader/tool/toPdf/generated_images.pdf');
     qpdfCheck(abs(out!));
@@ -56,24 +59,28 @@ describe('images to PDF', () => {
     [3, 'blue', 'blue', false],
     [6, 'red', 'blue', true],
     [8, 'blue', 'red', true],
-  ] as const)('shows a JPEG with EXIF orientation %i upright', async (orientation, topColour, bottomColour, portrait) => {
-    const jpeg = await makeOrientedJpeg(400, 200, orientation);
-    expect(jpegOrientation(jpeg)).toBe(orientation);
-    const out = await PdfGenerator.generatedPdfInCompute([await put('photo.jpg', jpeg)]);
-    const r = renderPage(abs(out!), 1, DPI);
-    const box = inkBox(r);
-    const w = box.right - box.left;
-    const h = box.bottom - box.top;
-    expect(h > w).toBe(portrait);
-    const colour = (x: number, y: number) => {
-      const [R, , B] = r.at(x, y);
-      return R > 150 && B < 100 ? 'red' : B > 150 && R < 100 ? 'blue' : 'other';
-    };
-    const cx = Math.floor(box.left + (portrait ? w / 2 : w / 4));
-    expect(colour(cx, box.top + 5)).toBe(topColour);
-    expect(colour(cx, box.bottom - 6)).toBe(bottomColour);
-    if (!portrait) expect(colour(Math.floor(box.left + (3 * w) / 4), box.top + 5)).toBe(orientation === 1 ? 'blue' : 'red');
-  });
+  ] as const)(
+    'shows a JPEG with EXIF orientation %i upright',
+    async (orientation, topColour, bottomColour, portrait) => {
+      const jpeg = await makeOrientedJpeg(400, 200, orientation);
+      expect(jpegOrientation(jpeg)).toBe(orientation);
+      const out = await PdfGenerator.generatedPdfInCompute([await put('photo.jpg', jpeg)]);
+      const r = renderPage(abs(out!), 1, DPI);
+      const box = inkBox(r);
+      const w = box.right - box.left;
+      const h = box.bottom - box.top;
+      expect(h > w).toBe(portrait);
+      const colour = (x: number, y: number) => {
+        const [R, , B] = r.at(x, y);
+        return R > 150 && B < 100 ? 'red' : B > 150 && R < 100 ? 'blue' : 'other';
+      };
+      const cx = Math.floor(box.left + (portrait ? w / 2 : w / 4));
+      expect(colour(cx, box.top + 5)).toBe(topColour);
+      expect(colour(cx, box.bottom - 6)).toBe(bottomColour);
+      if (!portrait)
+        expect(colour(Math.floor(box.left + (3 * w) / 4), box.top + 5)).toBe(orientation === 1 ? 'blue' : 'red');
+    },
+  );
 
   it('embeds JPEG bytes as they are', async () => {
     const jpeg = await makeOrientedJpeg(64, 32, 1);
@@ -97,11 +104,14 @@ describe('images to PDF', () => {
 
 describe('PDF to images', () => {
   it('renders each page to a PNG of its size in points, in page order', async () => {
-    const src = await put('doc.pdf', await makePdf([
-      { size: A4, label: 'P1' },
-      { size: [300.7, 200.2], label: 'P2' },
-      { size: A4, rotate: 90, label: 'P3' },
-    ]));
+    const src = await put(
+      'doc.pdf',
+      await makePdf([
+        { size: A4, label: 'P1' },
+        { size: [300.7, 200.2], label: 'P2' },
+        { size: A4, rotate: 90, label: 'P3' },
+      ]),
+    );
     const out = await PdfToImgHelper.convertPdfToImages(src);
     expect(out).toEqual([1, 2, 3].map((i) => `zev_reader/tool/toImg/page_${i}.png`));
     const sizes = out.map((f) => pngSize(fs.readFileSync(abs(f))));
@@ -128,6 +138,5 @@ describe('PDF to images', () => {
     await expect(PdfToImgHelper.convertPdfToImages('in/broken.pdf')).rejects.toThrow(DAMAGED_TEXT);
     await expect(PdfToImgHelper.convertPdfToImages('in/locked.pdf')).rejects.toThrow(ENCRYPTED_TEXT);
     expect(await p.files.list('zev_reader/tool/toImg').catch(() => [])).toEqual([]);
-    
   });
 });

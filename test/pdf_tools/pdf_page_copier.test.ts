@@ -30,7 +30,15 @@ function copy(src: SourcePdf, pages: number[]): Uint8Array {
 function imageDigests(f: string): string[] {
   const out = fs.mkdtempSync(path.join(dir, 'img-'));
   execFileSync('pdfimages', ['-all', f, path.join(out, 'i')]);
-  return fs.readdirSync(out).sort().map((n) => crypto.createHash('md5').update(fs.readFileSync(path.join(out, n))).digest('hex'));
+  return fs
+    .readdirSync(out)
+    .sort()
+    .map((n) =>
+      crypto
+        .createHash('md5')
+        .update(fs.readFileSync(path.join(out, n)))
+        .digest('hex'),
+    );
 }
 
 /** The same book in the layouts writers use: img2pdf's plain table, object and xref streams, linearized, and an appended update. */
@@ -52,7 +60,9 @@ async function layouts(): Promise<[string, string][]> {
   const upd = file('updated.pdf');
   const orig = fs.readFileSync(base);
   const pageRef = /page 1: (\d+) 0 R/.exec(execFileSync('qpdf', ['--show-pages', base], { encoding: 'utf8' }))![1];
-  const dict = execFileSync('qpdf', [`--show-object=${pageRef}`, base], { encoding: 'utf8' }).trim().replace(/\/MediaBox \[[^\]]*\]/, '/MediaBox [ 0 0 300 300 ]');
+  const dict = execFileSync('qpdf', [`--show-object=${pageRef}`, base], { encoding: 'utf8' })
+    .trim()
+    .replace(/\/MediaBox \[[^\]]*\]/, '/MediaBox [ 0 0 300 300 ]');
   const prev = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(orig.toString('latin1'))![1];
   const size = /\/Size (\d+)/.exec(orig.toString('latin1'))![1];
   const root = /\/Root (\d+ \d+ R)/.exec(orig.toString('latin1'))![1];
@@ -127,17 +137,25 @@ describe('streaming page copier', async () => {
   });
 
   it.each([
-    ['an encrypted file', (f: string) => {
-      const enc = file('enc.pdf');
-      execFileSync('qpdf', ['--encrypt', 'u', 'o', '256', '--', f, enc]);
-      return bytesOf(enc);
-    }],
+    [
+      'an encrypted file',
+      (f: string) => {
+        const enc = file('enc.pdf');
+        execFileSync('qpdf', ['--encrypt', 'u', 'o', '256', '--', f, enc]);
+        return bytesOf(enc);
+      },
+    ],
     ['a cut-off file', (f: string) => bytesOf(f).subarray(0, 5000)],
-    ['a wrong cross-reference', (f: string) => {
-      const b = Buffer.from(bytesOf(f));
-      const s = b.toString('latin1').replace(/(\n)(\d{10})( 00000 n)/g, (_m, a, o, c) => `${a}${String(Number(o) + 7).padStart(10, '0')}${c}`);
-      return new Uint8Array(Buffer.from(s, 'latin1'));
-    }],
+    [
+      'a wrong cross-reference',
+      (f: string) => {
+        const b = Buffer.from(bytesOf(f));
+        const s = b
+          .toString('latin1')
+          .replace(/(\n)(\d{10})( 00000 n)/g, (_m, a, o, c) => `${a}${String(Number(o) + 7).padStart(10, '0')}${c}`);
+        return new Uint8Array(Buffer.from(s, 'latin1'));
+      },
+    ],
   ])('refuses %s, which the full parser then handles', (_label, make) => {
     const bytes = make(cases[0][1]);
     expect(() => {
@@ -151,7 +169,10 @@ describe('streaming page copier', async () => {
     // a wrong stream length is found only when that page is copied
     const broken = bytes.replace(/\/Length (\d+)/, (_m, n) => `/Length ${Number(n) + 3}`);
     const out = file('fallback.pdf');
-    fs.writeFileSync(out, await runPdfJobToBytes({ kind: 'extract', text: '2,1' }, [new Uint8Array(Buffer.from(broken, 'latin1'))]));
+    fs.writeFileSync(
+      out,
+      await runPdfJobToBytes({ kind: 'extract', text: '2,1' }, [new Uint8Array(Buffer.from(broken, 'latin1'))]),
+    );
     qpdfCheck(out);
     const before = readPages(cases[0][1]);
     expect(readPages(out)).toEqual([before[1], before[0]]);

@@ -67,7 +67,8 @@ async function picked<T extends { pickPdfFile(): Promise<void> }>(logic: T, path
 describe('single-PDF start flow', () => {
   it('asks for a file first, without the overlay', async () => {
     const gen = loadingOverlay.generation;
-    for (const logic of [new SplitPdfLogic(), new DeletePdfLogic(), new ExtractPdfLogic(), new PdfToImgLogic()]) await logic.clickStartSplitting();
+    for (const logic of [new SplitPdfLogic(), new DeletePdfLogic(), new ExtractPdfLogic(), new PdfToImgLogic()])
+      await logic.clickStartSplitting();
     expect(p.record.toasts).toEqual(Array(4).fill('请先选择一个 PDF 文件'));
     expect(loadingOverlay.generation).toBe(gen);
   });
@@ -91,7 +92,13 @@ describe('single-PDF start flow', () => {
     const logic = await picked(new SplitPdfLogic(), await pdf('five.pdf', 5));
     logic.setRangeText('1-2，4');
     await logic.clickStartSplitting();
-    expect(logic.results.map((f) => f.split('/').pop())).toEqual(['split_page_1.pdf', 'split_page_2.pdf', 'split_page_3.pdf', 'split_page_4.pdf', 'split_page_5.pdf']);
+    expect(logic.results.map((f) => f.split('/').pop())).toEqual([
+      'split_page_1.pdf',
+      'split_page_2.pdf',
+      'split_page_3.pdf',
+      'split_page_4.pdf',
+      'split_page_5.pdf',
+    ]);
     logic.setMode(SplitMode.range);
     await logic.clickStartSplitting();
     expect(logic.results.map((f) => f.split('/').pop())).toEqual(['split_part_1.pdf', 'split_part_2.pdf']);
@@ -177,7 +184,9 @@ describe('merge', () => {
     await logic.pickFiles();
     expect(logic.files).toEqual(['picked/a.pdf', 'picked/a.pdf', 'picked/b.pdf']);
     await logic.mergeFiles();
-    expect(opened.map(String)).toEqual([String(new LocalReadTsf('zev_reader/tool/merge/merged_output.pdf', '', 'merged_output.pdf', 1))]);
+    expect(opened.map(String)).toEqual([
+      String(new LocalReadTsf('zev_reader/tool/merge/merged_output.pdf', '', 'merged_output.pdf', 1)),
+    ]);
     expect(loadingOverlay.visible).toBe(false);
     await p.files.writeBytes('zev_reader/tool/merge/keep.txt', new Uint8Array([1]));
     logic.onClose();
@@ -264,7 +273,12 @@ describe('result and preview screens', () => {
     const logic = new ToolPdfResultLogic(new LocalReadTsf('r/generated_images.pdf', '', 'generated_images.pdf', 1));
     logic.onInit();
     await new Promise((r) => setTimeout(r, 20));
-    expect([logic.name, logic.sizeText, logic.currentPage, logic.totalPages]).toEqual(['generated_images.pdf', '2 KB', 1, 0]);
+    expect([logic.name, logic.sizeText, logic.currentPage, logic.totalPages]).toEqual([
+      'generated_images.pdf',
+      '2 KB',
+      1,
+      0,
+    ]);
     logic.onViewLoaded({ pageCount: 4, currentPage: 0, setPage: () => undefined });
     logic.onPageChanged(2);
     expect([logic.currentPage, logic.totalPages]).toEqual([3, 4]);
@@ -292,7 +306,12 @@ describe('result and preview screens', () => {
     expect(logic.currentPage).toBe(1);
     expect(asked).toEqual([1, 1, 0]);
     expect(p.record.toasts).toEqual(['已经是第一页啦', '已经是最后一页啦']);
-    expect(dialogs[0]).toMatchObject({ title: '提示', message: '是否跳转到第一页？', okLabel: '跳转', cancelLabel: '取消' });
+    expect(dialogs[0]).toMatchObject({
+      title: '提示',
+      message: '是否跳转到第一页？',
+      okLabel: '跳转',
+      cancelLabel: '取消',
+    });
   });
 });
 
@@ -300,7 +319,14 @@ describe('tools tab', () => {
   it('lists the six tools in order and shows its help', async () => {
     const logic = new TabToolLogic();
     logic.onInit();
-    expect(logic.toolItems.map((t) => t.title)).toEqual(['合并 PDF', '拆分 PDF', '提取页面', '删除页面', 'PDF 转图片', '图片转 PDF']);
+    expect(logic.toolItems.map((t) => t.title)).toEqual([
+      '合并 PDF',
+      '拆分 PDF',
+      '提取页面',
+      '删除页面',
+      'PDF 转图片',
+      '图片转 PDF',
+    ]);
     await logic.clickToShowHelpDialog();
     await new SplitPdfLogic().clickToShowHelpDialog();
     expect(dialogs).toEqual([

@@ -45,7 +45,12 @@ export type TestPlatform = Awaited<ReturnType<typeof createNodePlatform>>;
 
 /** A fresh app state pointed at the servers; returns the platform (its `.record.toasts`). */
 export async function freshApp(servers: Standin, opts: { dir?: string } = {}): Promise<TestPlatform> {
-  const p = await createNodePlatform({ channel: DEVICE.channel, version: DEVICE.version, buildNumber: DEVICE.buildNumber, dir: opts.dir });
+  const p = await createNodePlatform({
+    channel: DEVICE.channel,
+    version: DEVICE.version,
+    buildNumber: DEVICE.buildNumber,
+    dir: opts.dir,
+  });
   setPlatform(p);
   Object.assign(AppConfig, KEYS, {
     appBaseUrlRelease: servers.urls.app,

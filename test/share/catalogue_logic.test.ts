@@ -16,7 +16,8 @@ import { bodyOf, data, failed, freshShareApp, pageJson, requestsTo, type ShareEn
 let servers: MakerServers;
 let env: ShareEnv;
 
-const book = (id: number, name = `书${id}.pdf`) => `{"id":${id},"name":"${name}","md5":"${String(id).padStart(32, '0')}","length":2048,"width":595,"height":842}`;
+const book = (id: number, name = `书${id}.pdf`) =>
+  `{"id":${id},"name":"${name}","md5":"${String(id).padStart(32, '0')}","length":2048,"width":595,"height":842}`;
 const ids = (items: { id: bigint }[]) => items.map((b) => Number(b.id));
 
 beforeAll(async () => {
@@ -111,7 +112,9 @@ describe('category explore', () => {
 
   it('an answer that is page 1 replaces the list', async () => {
     let n = 0;
-    servers.on('app', 'POST', '/api/category/explore', () => data(pageJson(n++ === 0 ? [book(1), book(2)] : [book(9)], n === 1 ? 3 : 1, true)));
+    servers.on('app', 'POST', '/api/category/explore', () =>
+      data(pageJson(n++ === 0 ? [book(1), book(2)] : [book(9)], n === 1 ? 3 : 1, true)),
+    );
     const l = new CategoryExploreLogic({ categoryName: '古典' });
     await l.refreshData();
     await l.refreshData();
@@ -128,12 +131,17 @@ describe('catalogue search', () => {
     await l.search(' 红楼 梦 ');
     servers.on('app', 'POST', '/api/search/book', data(pageJson([book(2)], 2, false)));
     await l.loadMoreData();
-    expect(requestsTo(servers, '/api/search/book').map((r) => r.body)).toEqual(['{"words":" 红楼 梦 ","page":1,"pageSize":20}', '{"words":" 红楼 梦 ","page":2,"pageSize":20}']);
+    expect(requestsTo(servers, '/api/search/book').map((r) => r.body)).toEqual([
+      '{"words":" 红楼 梦 ","page":1,"pageSize":20}',
+      '{"words":" 红楼 梦 ","page":2,"pageSize":20}',
+    ]);
     expect(ids(l.items)).toEqual([1, 2]);
   });
 
   it('drops the answer for a keyword that is no longer the current one', async () => {
-    servers.on('app', 'POST', '/api/search/book', (r) => (bodyOf(r).words === '慢' ? data(pageJson([book(1, '慢.pdf')]), 300) : data(pageJson([book(2, '快.pdf')]))));
+    servers.on('app', 'POST', '/api/search/book', (r) =>
+      bodyOf(r).words === '慢' ? data(pageJson([book(1, '慢.pdf')]), 300) : data(pageJson([book(2, '快.pdf')])),
+    );
     const l = new SearchLogic();
     l.onInit();
     const slow = l.search('慢');
@@ -176,7 +184,11 @@ describe('discover', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(l.refresh).toBe(false);
     await l.refreshData();
-    expect(requestsTo(servers, '/api/search/explore').map((r) => r.body)).toEqual(['{"refresh":true}', '{"refresh":true}', '{"refresh":false}']);
+    expect(requestsTo(servers, '/api/search/explore').map((r) => r.body)).toEqual([
+      '{"refresh":true}',
+      '{"refresh":true}',
+      '{"refresh":false}',
+    ]);
     expect(env.app.record.toasts).not.toContain('刷新完成');
     servers.on('app', 'POST', '/api/search/explore', data(pageJson([book(2)])));
     await l.clickRefresh();
@@ -187,7 +199,16 @@ describe('discover', () => {
 
 describe('related shares', () => {
   it('takes only a positive integer as the book id', () => {
-    const cases: [unknown, bigint][] = [[5n, 5n], [7, 7n], [0, 0n], [-3n, 0n], [1.5, 0n], ['5', 0n], [null, 0n], [2 ** 60, 0n]];
+    const cases: [unknown, bigint][] = [
+      [5n, 5n],
+      [7, 7n],
+      [0, 0n],
+      [-3n, 0n],
+      [1.5, 0n],
+      ['5', 0n],
+      [null, 0n],
+      [2 ** 60, 0n],
+    ];
     expect(cases.map(([arg]) => relatedBookIdOf(arg))).toEqual(cases.map(([, id]) => id));
   });
 
@@ -200,7 +221,12 @@ describe('related shares', () => {
   });
 
   it('is one page: reaching the end asks nothing more, even when the server says there is more', async () => {
-    servers.on('app', 'POST', '/api/share-code/search-by-releated', data(pageJson([`{"shareCode":{"id":1,"visibleId":"A1","status":10}}`], 1, true)));
+    servers.on(
+      'app',
+      'POST',
+      '/api/share-code/search-by-releated',
+      data(pageJson([`{"shareCode":{"id":1,"visibleId":"A1","status":10}}`], 1, true)),
+    );
     const l = new ShareCodeReleatedLogic(12n);
     l.onInit();
     await l.refreshData();

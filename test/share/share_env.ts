@@ -53,17 +53,26 @@ export async function freshShareApp(servers: MakerServers, opts: { userId?: bigi
   const id = opts.userId === undefined ? 8n : opts.userId;
   if (id !== null) {
     servers.issueToken('tok-share', { uid: String(id), visibleId: 'V8' });
-    await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(`{"userDto":{"user":{"id":${id},"visibleId":"V8"}},"token":{"accessToken":"tok-share"}}`)));
+    await UserManager.updateFromLogin(
+      AuthLoginDtoCodec.fromJson(
+        parseJson(`{"userDto":{"user":{"id":${id},"visibleId":"V8"}},"token":{"accessToken":"tok-share"}}`),
+      ),
+    );
   }
   Nav.reset('/home');
   return env;
 }
 
 /** A success answer of the generic envelope, its data written exactly. */
-export const data = (json: string, delayMs = 0): Reply => ({ envelope: { code: 200, message: 'success' }, dataJson: json, delayMs });
+export const data = (json: string, delayMs = 0): Reply => ({
+  envelope: { code: 200, message: 'success' },
+  dataJson: json,
+  delayMs,
+});
 export const failed = (message = '服务异常'): Reply => ({ envelope: { code: 500, message, data: null } });
 
-export const pageJson = (items: string[], page = 1, hasMore = false) => `{"page":${page},"pageSize":20,"hasMore":${hasMore},"total":${items.length},"items":[${items.join(',')}]}`;
+export const pageJson = (items: string[], page = 1, hasMore = false) =>
+  `{"page":${page},"pageSize":20,"hasMore":${hasMore},"total":${items.length},"items":[${items.join(',')}]}`;
 
 export function requestsTo(servers: MakerServers, path: string): RecordedRequest[] {
   return servers.requests.filter((r) => r.server === 'app' && r.path === path);

@@ -17,11 +17,32 @@ import { BIG, bodyOf, data, failed, freshShareApp, pageJson, requestsTo, tick, t
 let servers: MakerServers;
 let env: ShareEnv;
 
-const libBook = (id: number | bigint, name: string) => `{"id":${id},"name":"${name}","md5":"${String(id).padStart(32, 'a').slice(-32)}","length":1536}`;
-const share = (fields: string) => `{"id":${BIG},"visibleId":"VIS1","customId":"MYCODE","title":"西游 等2册","createdAt":"2024-05-01T10:00:00Z",${fields}}`;
+const libBook = (id: number | bigint, name: string) =>
+  `{"id":${id},"name":"${name}","md5":"${String(id).padStart(32, 'a').slice(-32)}","length":1536}`;
+const share = (fields: string) =>
+  `{"id":${BIG},"visibleId":"VIS1","customId":"MYCODE","title":"西游 等2册","createdAt":"2024-05-01T10:00:00Z",${fields}}`;
 const detailJson = (fields: string, rest = '') => `{"shareCode":${share(fields)}${rest}}`;
 const toBook = (id: bigint, name: string | null): UserLibraryBook =>
-  ({ id, name, md5: null, introduce: null, coverUrl: null, sortIndex: null, currentPage: null, pages: null, length: null, width: null, height: null, dpi: null, downloadTimes: null, viewTimes: null, centerLibraryBookId: null, userId: null, createdAt: null, updatedAt: null }) as UserLibraryBook;
+  ({
+    id,
+    name,
+    md5: null,
+    introduce: null,
+    coverUrl: null,
+    sortIndex: null,
+    currentPage: null,
+    pages: null,
+    length: null,
+    width: null,
+    height: null,
+    dpi: null,
+    downloadTimes: null,
+    viewTimes: null,
+    centerLibraryBookId: null,
+    userId: null,
+    createdAt: null,
+    updatedAt: null,
+  }) as UserLibraryBook;
 
 async function openDetail(json: string): Promise<ShareCodeDetailLogic> {
   servers.on('app', 'GET', '/api/share-code/detail', data(json));
@@ -68,7 +89,11 @@ describe('share detail', () => {
     const l = await openDetail(detailJson(`"userId":${BIG},"status":${status}`));
     expect(l.statusText).toBe(text);
     const flags = { isWaiting: l.isWaiting, isPassed: l.isPassed, isRejected: l.isRejected, isCanceled: l.isCanceled };
-    expect(Object.entries(flags).filter(([, v]) => v).map(([k]) => k)).toEqual(flag ? [flag] : []);
+    expect(
+      Object.entries(flags)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual(flag ? [flag] : []);
   });
 
   it('a code with characters of its own goes into the query encoded', async () => {
@@ -102,7 +127,9 @@ describe('share detail', () => {
     const l = await openDetail(detailJson(`"userId":${BIG},"status":10`));
     env.confirmAnswers.push(false);
     await l.clickCancel();
-    expect(env.asked.confirms.map((c) => [c.message, c.okLabel, c.cancelLabel])).toEqual([['确定取消分享吗？取消后将无法再被获取', '确定取消', '不取消']]);
+    expect(env.asked.confirms.map((c) => [c.message, c.okLabel, c.cancelLabel])).toEqual([
+      ['确定取消分享吗？取消后将无法再被获取', '确定取消', '不取消'],
+    ]);
     expect(requestsTo(servers, '/api/share-code/cancel')).toHaveLength(0);
   });
 
@@ -122,7 +149,12 @@ describe('share detail', () => {
   });
 
   it('favourite, report and import each run once at a time', async () => {
-    const l = await openDetail(detailJson(`"userId":1,"status":10`, `,"books":[${libBook(41, 'a.pdf')}],"ownedUserLibraryBookIds":[],"isFavorite":false`));
+    const l = await openDetail(
+      detailJson(
+        `"userId":1,"status":10`,
+        `,"books":[${libBook(41, 'a.pdf')}],"ownedUserLibraryBookIds":[],"isFavorite":false`,
+      ),
+    );
     servers.on('app', 'POST', '/api/favorite/add', data('true', 150));
     await Promise.all([l.clickFavOrNot(), l.clickFavOrNot()]);
     expect(requestsTo(servers, '/api/favorite/add').map((r) => r.body)).toEqual([`{"objId":${BIG},"objType":1}`]);
@@ -140,12 +172,16 @@ describe('share detail', () => {
     await Promise.all([l.clickReport(), l.clickReport()]);
     expect(env.asked.sheets).toHaveLength(1);
     expect(env.asked.sheets[0].actions.map((a) => a.key)).toEqual(['内容为空', '内容不符', '其他']);
-    expect(requestsTo(servers, '/api/share-code/report').map((r) => r.body)).toEqual(['{"shareCode":"MYCODE","reason":"内容为空","reasonId":null}']);
+    expect(requestsTo(servers, '/api/share-code/report').map((r) => r.body)).toEqual([
+      '{"shareCode":"MYCODE","reason":"内容为空","reasonId":null}',
+    ]);
     expect(env.app.record.toasts.at(-1)).toBe('已提交');
   });
 
   it('a failed favourite or import changes nothing', async () => {
-    const l = await openDetail(detailJson(`"userId":1,"status":10`, `,"books":[${libBook(41, 'a.pdf')}],"isFavorite":true`));
+    const l = await openDetail(
+      detailJson(`"userId":1,"status":10`, `,"books":[${libBook(41, 'a.pdf')}],"isFavorite":true`),
+    );
     servers.on('app', 'POST', '/api/favorite/delete', data('false'));
     servers.on('app', 'POST', '/api/user-library/import', failed('容量不足'));
     await l.clickFavOrNot();
@@ -178,7 +214,9 @@ describe('downloads from a share', () => {
     await l.clickDownloadToShelf(l.books[0]);
     expect(env.app.record.toasts.at(-1)).toBe('下载失败，请稍后再试');
     expect([loadingOverlay.visible, ShelfManager.has('b'.repeat(32))]).toEqual([false, false]);
-    expect(requestsTo(servers, '/api/share-code/download').map((r) => r.body)).toEqual(['{"shareCode":"MYCODE","itemId":41}']);
+    expect(requestsTo(servers, '/api/share-code/download').map((r) => r.body)).toEqual([
+      '{"shareCode":"MYCODE","itemId":41}',
+    ]);
   });
 });
 
@@ -186,11 +224,16 @@ describe('favourites', () => {
   const fav = (id: number) => `{"shareCode":{"id":${id},"visibleId":"F${id}","status":10}}`;
 
   it('removes the long-pressed share by its id, whatever moved meanwhile', async () => {
-    servers.on('app', 'GET', '/api/favorite/list', (r) => data(r.query.includes('page=1&') ? pageJson([fav(1), fav(2)], 1, true) : pageJson([fav(3)], 2, false)));
+    servers.on('app', 'GET', '/api/favorite/list', (r) =>
+      data(r.query.includes('page=1&') ? pageJson([fav(1), fav(2)], 1, true) : pageJson([fav(3)], 2, false)),
+    );
     const l = new ShareCodeFavoriteLogic();
     await l.refreshData();
     await l.loadMoreData();
-    expect(requestsTo(servers, '/api/favorite/list').map((r) => r.query)).toEqual(['type=1&page=1&pageSize=20', 'type=1&page=2&pageSize=20']);
+    expect(requestsTo(servers, '/api/favorite/list').map((r) => r.query)).toEqual([
+      'type=1&page=1&pageSize=20',
+      'type=1&page=2&pageSize=20',
+    ]);
     servers.on('app', 'POST', '/api/favorite/delete', data('true', 150));
     env.confirmAnswers.push(true, true);
     const third = l.items[2].shareCode;
@@ -214,12 +257,23 @@ describe('favourites', () => {
     servers.on('app', 'POST', '/api/favorite/delete', data('true'));
     await l.clickCancelFav(0, l.items[0].shareCode);
     expect([l.items.length, l.loadStatus]).toEqual([0, LoadStatus.empty]);
-    expect(env.asked.confirms[0]).toMatchObject({ message: '确定要取消收藏吗？', okLabel: '确定', cancelLabel: '点错了' });
+    expect(env.asked.confirms[0]).toMatchObject({
+      message: '确定要取消收藏吗？',
+      okLabel: '确定',
+      cancelLabel: '点错了',
+    });
   });
 });
 
 describe('creating a share', () => {
-  const lib = (page: number, hasMore: boolean, from: number, n: number) => data(pageJson(Array.from({ length: n }, (_, i) => libBook(from + i, `书${from + i}.pdf`)), page, hasMore));
+  const lib = (page: number, hasMore: boolean, from: number, n: number) =>
+    data(
+      pageJson(
+        Array.from({ length: n }, (_, i) => libBook(from + i, `书${from + i}.pdf`)),
+        page,
+        hasMore,
+      ),
+    );
 
   it('a 21st tick is refused; unticking one allows another', async () => {
     servers.on('app', 'GET', '/api/user-library/list', lib(1, false, 1, 21));
@@ -236,7 +290,9 @@ describe('creating a share', () => {
   });
 
   it('keeps the ticks across a reload; the title begins with the first ticked book still loaded, or the count alone', async () => {
-    servers.on('app', 'GET', '/api/user-library/list', (r) => (r.query.startsWith('page=1&') ? lib(1, true, 1, 20) : lib(2, false, 21, 5)));
+    servers.on('app', 'GET', '/api/user-library/list', (r) =>
+      r.query.startsWith('page=1&') ? lib(1, true, 1, 20) : lib(2, false, 21, 5),
+    );
     const l = new ShareCodeCreateLogic();
     await l.refreshData();
     await l.loadMoreData();
@@ -262,7 +318,9 @@ describe('creating a share', () => {
     await Promise.all([l.clickCreate(), l.clickCreate()]);
     expect(env.asked.inputs).toHaveLength(1);
     expect(env.asked.inputs[0].fields[0]).toEqual({ initialText: '书3 等2册', maxLength: 20 });
-    expect(requestsTo(servers, '/api/share-code/create').map((r) => r.body)).toEqual(['{"title":"  我的 书 ","subTitle":null,"coverUrl":null,"userLibraryBookIds":[3,1]}']);
+    expect(requestsTo(servers, '/api/share-code/create').map((r) => r.body)).toEqual([
+      '{"title":"  我的 书 ","subTitle":null,"coverUrl":null,"userLibraryBookIds":[3,1]}',
+    ]);
     expect(l.selectedIds).toEqual([3n, 1n]);
     void Nav.open('/share-code/create');
     servers.on('app', 'POST', '/api/share-code/create', data(`{"id":5,"visibleId":"NEW5","status":1}`));
@@ -298,7 +356,12 @@ describe('code entry and my shares', () => {
   });
 
   it('reloads after a delete reported back, not after a plain return', async () => {
-    servers.on('app', 'GET', '/api/share-code/list-my', data(pageJson([`{"shareCode":{"id":1,"visibleId":"M1","customId":"C1","status":10}}`])));
+    servers.on(
+      'app',
+      'GET',
+      '/api/share-code/list-my',
+      data(pageJson([`{"shareCode":{"id":1,"visibleId":"M1","customId":"C1","status":10}}`])),
+    );
     const l = new ShareCodeMyLogic();
     await l.refreshData();
     const share = l.items[0].shareCode;

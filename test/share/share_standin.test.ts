@@ -30,17 +30,27 @@ let standin: Standin;
 let app: TestPlatform;
 
 const control = async (method: string, path: string, body?: unknown) => {
-  const res = await fetch(`${standin.urls.app}/__standin/${path}`, { method, headers: body === undefined ? {} : { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${standin.urls.app}/__standin/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return (await res.json()) as Record<string, any>;
 };
 
 async function signIn(phone: string): Promise<number> {
   const { token, user } = Accounts.of(standin).signIn(phone);
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user }, token: { accessToken: token } }))));
+  await UserManager.updateFromLogin(
+    AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user }, token: { accessToken: token } }))),
+  );
   return user.id;
 }
 
-const answers: { input: (string[] | null)[]; sheet: (string | null)[]; confirm: boolean[] } = { input: [], sheet: [], confirm: [] };
+const answers: { input: (string[] | null)[]; sheet: (string | null)[]; confirm: boolean[] } = {
+  input: [],
+  sheet: [],
+  confirm: [],
+};
 
 beforeAll(async () => {
   standin = await startTestStandin();
@@ -66,12 +76,17 @@ describe('the catalogue', () => {
     const far = (await ApiRepo.categoryExplore('民间故事', 9999))!;
     expect(first.items.map((b) => b.name)).toContain('神笔马良.pdf');
     expect(far.items.map((b) => b.id)).toEqual(first.items.map((b) => b.id));
-    expect((await ApiRepo.searchBook('西游', 1))!.items.map((b) => b.name)).toEqual(['西游记之大闹天宫.pdf', '西游记之三打白骨精.pdf']);
+    expect((await ApiRepo.searchBook('西游', 1))!.items.map((b) => b.name)).toEqual([
+      '西游记之大闹天宫.pdf',
+      '西游记之三打白骨精.pdf',
+    ]);
     expect((await ApiRepo.searchBook('没有这本', 1))!.items).toEqual([]);
     const a = (await ApiRepo.searchExplore(false))!.items.map((b) => b.id);
     expect((await ApiRepo.searchExplore(false))!.items.map((b) => b.id)).toEqual(a);
     await signIn('13900000011');
-    const drawn = [(await ApiRepo.searchExplore(true))!, (await ApiRepo.searchExplore(true))!].map((p) => p.items.map((b) => b.id).join());
+    const drawn = [(await ApiRepo.searchExplore(true))!, (await ApiRepo.searchExplore(true))!].map((p) =>
+      p.items.map((b) => b.id).join(),
+    );
     expect(new Set(drawn).size).toBe(2);
     expect(standin.faults).toEqual([]);
   });
@@ -81,7 +96,11 @@ describe('the catalogue', () => {
     expect(books).toHaveLength(24);
     for (const b of books.slice(0, 3)) {
       const bytes = Buffer.from(await (await fetch(b.url)).arrayBuffer());
-      expect([crypto.createHash('md5').update(bytes).digest('hex'), bytes.length, bytes.subarray(0, 5).toString()]).toEqual([b.md5, b.length, '%PDF-']);
+      expect([
+        crypto.createHash('md5').update(bytes).digest('hex'),
+        bytes.length,
+        bytes.subarray(0, 5).toString(),
+      ]).toEqual([b.md5, b.length, '%PDF-']);
       expect((await fetch(b.coverUrl)).headers.get('content-type')).toBe('image/png');
     }
   });
@@ -101,7 +120,11 @@ describe('a share between two users', () => {
     await create.clickCreate();
     expect(app.record.toasts).toEqual(['分享已创建']);
     const [made] = (await control('GET', 'share/shares')).shares;
-    expect([made.status, made.title, made.bookIds]).toEqual([1, `${x.name!.replace(/\.pdf$/, '')} 等3册`, [x, y, z].map((b) => Number(b.id))]);
+    expect([made.status, made.title, made.bookIds]).toEqual([
+      1,
+      `${x.name!.replace(/\.pdf$/, '')} 等3册`,
+      [x, y, z].map((b) => Number(b.id)),
+    ]);
     const code: string = made.visibleId;
     expect(code).toMatch(/^[A-Z0-9]{8}$/);
 
@@ -122,7 +145,9 @@ describe('a share between two users', () => {
     await detail.clickAddToUserLibrary(detail.books[0]);
     await detail.clickAddToUserLibrary(detail.books[0]);
     expect(app.record.toasts.slice(2)).toEqual(['已收藏', '已提交', '已添加到您的云端书库', '已存在您的云端书库']);
-    expect((await control('GET', 'share/reports')).reports.map((r: any) => [r.shareCode, r.reason, r.userId])).toEqual([[code, '内容为空', b]]);
+    expect((await control('GET', 'share/reports')).reports.map((r: any) => [r.shareCode, r.reason, r.userId])).toEqual([
+      [code, '内容为空', b],
+    ]);
     expect((await ApiRepo.listShareCodeFavorite(1))!.items.map((d) => d.shareCode.visibleId)).toEqual([code]);
     expect((await ApiRepo.listShareCodeGetHistory(1))!.items.map((d) => d.shareCode.visibleId)).toEqual([code]);
     const again = (await ApiRepo.shareCodeDetail(code))!;
@@ -133,7 +158,9 @@ describe('a share between two users', () => {
 
     // the related shares of a catalogue book in it
     const center = catalogueOf(standin).books.find((c) => c.md5 === x.md5)!;
-    expect((await ApiRepo.searchShareCodeByReleatedBookId(BigInt(center.id)))!.items.map((d) => d.shareCode.visibleId)).toEqual([code]);
+    expect(
+      (await ApiRepo.searchShareCodeByReleatedBookId(BigInt(center.id)))!.items.map((d) => d.shareCode.visibleId),
+    ).toEqual([code]);
 
     // the owner cancels, then deletes; the visitor loses it
     await signIn('13900000001');
@@ -160,7 +187,14 @@ describe('a share between two users', () => {
     const a = await signIn('13900000003');
     const [own] = seedLibrary(standin, a, 1);
     const list = ids === 'DUP' ? [own.id, own.id] : JSON.parse(ids);
-    expect(await ApiRepo.shareCodeCreate({ title: 't', subTitle: null, coverUrl: null, userLibraryBookIds: list.map(BigInt) })).toBeNull();
+    expect(
+      await ApiRepo.shareCodeCreate({
+        title: 't',
+        subTitle: null,
+        coverUrl: null,
+        userLibraryBookIds: list.map(BigInt),
+      }),
+    ).toBeNull();
     expect(app.record.toasts).toEqual([message]);
   });
 });
@@ -170,7 +204,12 @@ describe('downloading a book of a share', () => {
   async function sharedDetail(n: number, tag: string): Promise<ShareCodeDetailLogic> {
     const a = await signIn(`1390000${tag}1`);
     const books = seedLibrary(standin, a, n);
-    const made = (await ApiRepo.shareCodeCreate({ title: null, subTitle: null, coverUrl: null, userLibraryBookIds: books.map((b) => BigInt(b.id)) }))!;
+    const made = (await ApiRepo.shareCodeCreate({
+      title: null,
+      subTitle: null,
+      coverUrl: null,
+      userLibraryBookIds: books.map((b) => BigInt(b.id)),
+    }))!;
     await control('POST', 'share/review', { code: made.visibleId, decision: 'approve' });
     await signIn(`1390000${tag}2`);
     ShelfManager.init();
@@ -195,7 +234,11 @@ describe('downloading a book of a share', () => {
     expect(shelfFiles()).toEqual([`${book.md5}.pdf`]);
     const bytes = fs.readFileSync(path.join(shelfDir(), `${book.md5}.pdf`));
     expect(crypto.createHash('md5').update(bytes).digest('hex')).toBe(book.md5);
-    expect([l.isDownloaded(book), ShelfManager.getObject(book.md5!)?.userLibraryBookId ?? null, loadingOverlay.visible]).toEqual([true, null, false]);
+    expect([
+      l.isDownloaded(book),
+      ShelfManager.getObject(book.md5!)?.userLibraryBookId ?? null,
+      loadingOverlay.visible,
+    ]).toEqual([true, null, false]);
     await l.clickDownloadToShelf(book);
     expect(downloads()).toBe(1);
     expect(app.record.toasts.at(-1)).toBe('书架已存在，无需再次下载');
@@ -210,11 +253,19 @@ describe('downloading a book of a share', () => {
     const book = l.books[0];
     const url = new URL((await ApiRepo.shareCodeDownloadItem(l.shareCodeUniqId, book.id))!);
     const good = Buffer.from(await (await fetch(url)).arrayBuffer());
-    standin.on('storage', 'GET', url.pathname, { rawBytes: spoil(good), headers: { 'content-type': 'application/pdf' } });
+    standin.on('storage', 'GET', url.pathname, {
+      rawBytes: spoil(good),
+      headers: { 'content-type': 'application/pdf' },
+    });
     await l.clickDownloadToShelf(book);
     standin.off('storage', 'GET', url.pathname);
     expect(app.record.toasts).toEqual(['下载失败，请稍后再试']);
-    expect([shelfFiles(), leftovers(), ShelfManager.has(book.md5!), loadingOverlay.visible]).toEqual([[], [], false, false]);
+    expect([shelfFiles(), leftovers(), ShelfManager.has(book.md5!), loadingOverlay.visible]).toEqual([
+      [],
+      [],
+      false,
+      false,
+    ]);
   });
 
   it('a full shelf is refused before anything is fetched', async () => {

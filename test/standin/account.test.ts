@@ -12,7 +12,9 @@ let standin: Standin;
 let _app: TestPlatform;
 
 const qqGrant = async (openid?: string) =>
-  (await (await fetch(`${standin.urls.qq}/__grant/qq`, { method: 'POST', body: JSON.stringify({ openid }) })).json()) as { openid: string; access_token: string };
+  (await (
+    await fetch(`${standin.urls.qq}/__grant/qq`, { method: 'POST', body: JSON.stringify({ openid }) })
+  ).json()) as { openid: string; access_token: string };
 const qqLogin = async (openid?: string) => {
   const g = await qqGrant(openid);
   return ApiRepo.loginByTencent(g.openid, null, '男', 'QQ读者', g.access_token);
@@ -51,7 +53,11 @@ describe('deletion period', () => {
     expect(await ApiRepo.accountRevertLogined()).toBe(true);
     expect(await ApiRepo.accountRevertLogined()).toBeNull(); // nothing left to restore
     expect(await ApiRepo.updateProfile({ name: '恢复了' })).toBe(true);
-    expect(Accounts.of(standin).get(Number(first.userDto.user.id))).toMatchObject({ name: '恢复了', deleted: 0, deletedAt: null });
+    expect(Accounts.of(standin).get(Number(first.userDto.user.id))).toMatchObject({
+      name: '恢复了',
+      deleted: 0,
+      deletedAt: null,
+    });
     expect(standin.faults).toEqual([]);
   });
 
@@ -77,12 +83,27 @@ describe('bodies the account endpoints refuse', () => {
   // what the answer must say: an envelope code with its message, or a code request's status and message
   const cases: [string, string, string, { code: number } | { status: number }][] = [
     ['a code request whose body is a list', '/api/auth/verify-code', '[1,2]', { code: 400 }],
-    ['a code request whose phone is a number', '/api/auth/verify-code', '{"phone":13800138000,"scene":0}', { code: 400 }],
+    [
+      'a code request whose phone is a number',
+      '/api/auth/verify-code',
+      '{"phone":13800138000,"scene":0}',
+      { code: 400 },
+    ],
     ['a code request of an unknown scene', '/api/auth/verify-code', '{"phone":"13800138000","scene":7}', { status: 1 }],
-    ['a code request for a phone of 10 digits', '/api/auth/verify-code', '{"phone":"1380013800","scene":0}', { status: 1 }],
+    [
+      'a code request for a phone of 10 digits',
+      '/api/auth/verify-code',
+      '{"phone":"1380013800","scene":0}',
+      { status: 1 },
+    ],
     ['a sign-in with text that is no JSON', '/api/auth/login-by-sms', '{"phone":"13800138000",', { code: 400 }],
     ['a sign-in without its code', '/api/auth/login-by-sms', '{"phone":"13800138000"}', { code: 400 }],
-    ['a QQ sign-in without any token', '/api/auth/login-by-qq', '{"name":"x","avatar":null,"gender":null,"tencentOpenId":"ABC"}', { code: 400 }],
+    [
+      'a QQ sign-in without any token',
+      '/api/auth/login-by-qq',
+      '{"name":"x","avatar":null,"gender":null,"tencentOpenId":"ABC"}',
+      { code: 400 },
+    ],
   ];
   it.each(cases)('%s: no code sent, nobody signed in, the answer says why', async (_name, path, body, want) => {
     const before = JSON.stringify(Accounts.of(standin).slice);

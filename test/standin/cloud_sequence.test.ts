@@ -27,7 +27,11 @@ const start = () => startTestStandin({ stateFile });
 
 async function pointApp(): Promise<void> {
   app = await freshApp(standin);
-  Object.assign(AppConfig, { ossEndpoint: `localhost:${new URL(standin.urls.storage).port}`, ossBookBucket: STANDIN_BUCKETS.bookBucket, ossImageBucket: STANDIN_BUCKETS.imageBucket });
+  Object.assign(AppConfig, {
+    ossEndpoint: `localhost:${new URL(standin.urls.storage).port}`,
+    ossBookBucket: STANDIN_BUCKETS.bookBucket,
+    ossImageBucket: STANDIN_BUCKETS.imageBucket,
+  });
   BookUploadManager.reset();
 }
 
@@ -58,9 +62,24 @@ describe('the cloud library against the stand-in, in order', () => {
     fs.writeFileSync(path.join(app.dir, 'support', rel), pdf);
     expect(await ApiRepo.userLibCheckUploaded(md5)).toBe(false);
     const url = await BookUploadManager.instance.upload({ path: rel, objectName: `${md5}.pdf` });
-    expect(url).toMatch(new RegExp(`^http://${STANDIN_BUCKETS.bookBucket}\\.localhost:\\d+/book/${UserManager.user!.id}/${md5}\\.pdf$`));
+    expect(url).toMatch(
+      new RegExp(`^http://${STANDIN_BUCKETS.bookBucket}\\.localhost:\\d+/book/${UserManager.user!.id}/${md5}\\.pdf$`),
+    );
     expect(await ApiRepo.userLibCheckUploaded(md5)).toBe(true);
-    const created = await ApiRepo.userLibCreate({ name: '连环画.pdf', introduce: null, coverUrl: null, md5, sortIndex: null, currentPage: null, pages: 2, length: pdf.length, width: 595, height: 841, dpi: null, centerLibraryBookId: null });
+    const created = await ApiRepo.userLibCreate({
+      name: '连环画.pdf',
+      introduce: null,
+      coverUrl: null,
+      md5,
+      sortIndex: null,
+      currentPage: null,
+      pages: 2,
+      length: pdf.length,
+      width: 595,
+      height: 841,
+      dpi: null,
+      centerLibraryBookId: null,
+    });
     id = created!.id;
     expect(await ApiRepo.userLibGetExist(md5)).toBe(id);
     const page = await ApiRepo.userLibList(1);
@@ -73,21 +92,44 @@ describe('the cloud library against the stand-in, in order', () => {
     const port = Number(new URL(standin.urls.storage).port);
     const put = (headers: Record<string, string>) =>
       new Promise<number>((resolve, reject) => {
-        const req = http.request({ host: '127.0.0.1', port, method: 'PUT', path: `/${c.dir}/x.pdf`, headers: { host: `${STANDIN_BUCKETS.bookBucket}.localhost:${port}`, 'content-length': '1', ...headers } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        });
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'PUT',
+            path: `/${c.dir}/x.pdf`,
+            headers: { host: `${STANDIN_BUCKETS.bookBucket}.localhost:${port}`, 'content-length': '1', ...headers },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
         req.on('error', reject);
         req.end('x');
       });
     const date = new Date().toUTCString();
     const good = { 'content-type': 'application/pdf', 'x-oss-date': date, 'x-oss-security-token': c.securityToken };
-    const sig = crypto.createHmac('sha1', c.accessKeySecret).update(`PUT\n\napplication/pdf\n${date}\nx-oss-date:${date}\nx-oss-security-token:${c.securityToken}\n/${STANDIN_BUCKETS.bookBucket}/${c.dir}/x.pdf`).digest('base64');
+    const sig = crypto
+      .createHmac('sha1', c.accessKeySecret)
+      .update(
+        `PUT\n\napplication/pdf\n${date}\nx-oss-date:${date}\nx-oss-security-token:${c.securityToken}\n/${STANDIN_BUCKETS.bookBucket}/${c.dir}/x.pdf`,
+      )
+      .digest('base64');
     expect(await put({ ...good, authorization: `OSS ${c.accessKeyId}:${sig}` })).toBe(200);
-    expect(await put({ ...good, authorization: `OSS ${c.accessKeyId}:${sig.replace(/^./, sig[0] === 'A' ? 'B' : 'A')}` })).toBe(403);
+    expect(
+      await put({ ...good, authorization: `OSS ${c.accessKeyId}:${sig.replace(/^./, sig[0] === 'A' ? 'B' : 'A')}` }),
+    ).toBe(403);
     expect(await put({ ...good, 'device-id': 'x', authorization: `OSS ${c.accessKeyId}:${sig}` })).toBe(403);
-    expect(standin.faults).toEqual([expect.stringContaining('signature does not verify'), expect.stringContaining('app headers sent to the storage')]);
-    await fetch(`${standin.urls.app}/__standin/faults/clear`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(standin.faults).toEqual([
+      expect.stringContaining('signature does not verify'),
+      expect.stringContaining('app headers sent to the storage'),
+    ]);
+    await fetch(`${standin.urls.app}/__standin/faults/clear`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
   });
 
   it('keeps the library and its objects over a restart, and the book downloads back intact', async () => {

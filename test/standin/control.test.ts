@@ -37,7 +37,9 @@ const control = async (method: string, path: string, body?: unknown, contentType
 
 const signIn = async (phone: string) => {
   const { token, user } = Accounts.of(standin).signIn(phone);
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user }, token: { accessToken: token } }))));
+  await UserManager.updateFromLogin(
+    AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user }, token: { accessToken: token } }))),
+  );
 };
 
 beforeAll(async () => {
@@ -55,11 +57,16 @@ describe('the control API', () => {
   it('takes no request a web page could send: a POST needs a JSON body, a preflight is refused', async () => {
     const form = await control('POST', 'review', 'inReview=true', 'application/x-www-form-urlencoded');
     expect(form.status).toBe(415);
-    const pre = await fetch(`${standin.urls.app}/__standin/review`, { method: 'OPTIONS', headers: { origin: 'http://evil.localhost', 'access-control-request-method': 'POST' } });
+    const pre = await fetch(`${standin.urls.app}/__standin/review`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.localhost', 'access-control-request-method': 'POST' },
+    });
     expect(pre.status).toBe(403);
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
     // a page under a name of its own that resolves to this machine
-    const rebound = await send(`${standin.urls.app}/__standin/sms?phone=13800138000`, 'GET', { host: 'evil.example:80' });
+    const rebound = await send(`${standin.urls.app}/__standin/sms?phone=13800138000`, 'GET', {
+      host: 'evil.example:80',
+    });
     expect(rebound.status).toBe(403);
     expect((await control('GET', 'parameters')).body.parameters.in_review).toBe('0');
     expect((await control('POST', 'review', { inReview: 'yes' })).status).toBe(400);
@@ -81,23 +88,37 @@ describe('the control API', () => {
     expect((await control('POST', 'clock', { now: 'not a time' })).status).toBe(400);
   });
 
-  it('flips switches and review mode for the app\'s next parameter fetch', async () => {
-    await control('POST', 'parameters', { task_enable: false, search_explore_enable: 'off', splash_image: standin.staticUrl('avatar/1.png') });
+  it("flips switches and review mode for the app's next parameter fetch", async () => {
+    await control('POST', 'parameters', {
+      task_enable: false,
+      search_explore_enable: 'off',
+      splash_image: standin.staticUrl('avatar/1.png'),
+    });
     await control('POST', 'review', { inReview: true });
     await FirstFlowHelper.queryRemoteParameter();
     expect(InReviewUtils.isInReview()).toBe(true);
-    expect([app.kv.get('parameter_task_enable'), app.kv.get('parameter_search_explore_enable'), ParameterUtils.getSplashImage()]).toEqual([0, undefined, standin.staticUrl('avatar/1.png')]);
+    expect([
+      app.kv.get('parameter_task_enable'),
+      app.kv.get('parameter_search_explore_enable'),
+      ParameterUtils.getSplashImage(),
+    ]).toEqual([0, undefined, standin.staticUrl('avatar/1.png')]);
     await control('POST', 'parameters', { task_enable: '1', search_explore_enable: '1', splash_image: false });
     await control('POST', 'review', { inReview: false });
     await FirstFlowHelper.queryRemoteParameter();
-    expect([InReviewUtils.isInReview(), ParameterUtils.isEnabled('parameter_task_enable'), ParameterUtils.getSplashImage()]).toEqual([false, true, '']);
+    expect([
+      InReviewUtils.isInReview(),
+      ParameterUtils.isEnabled('parameter_task_enable'),
+      ParameterUtils.getSplashImage(),
+    ]).toEqual([false, true, '']);
   });
 
   it.each([
     ['offers an upgrade to an older build', 235, true],
     ['offers none to a build as new as the offer', 234, false],
   ])('%s', async (_name, targetVersionCode, offered) => {
-    await control('POST', 'upgrade', { offer: { title: '新版本', content: '修复问题', targetVersionName: '2.3.5', targetVersionCode, forced: 0 } });
+    await control('POST', 'upgrade', {
+      offer: { title: '新版本', content: '修复问题', targetVersionName: '2.3.5', targetVersionCode, forced: 0 },
+    });
     const offer = await TavloApiRepo.upgradeCheck();
     expect(offer?.targetVersionName ?? null).toBe(offered ? '2.3.5' : null);
     await control('POST', 'upgrade', { offer: null });
@@ -105,8 +126,24 @@ describe('the control API', () => {
   });
 
   it('keeps feedback and refuses an empty one', async () => {
-    expect(await TavloApiRepo.feedbackSubmit({ content: '翻页很顺', contact: 'qq 12345', images: null, thirdId: '7', categoryId: null })).toBe(true);
-    expect(await TavloApiRepo.feedbackSubmit({ content: '  ', contact: null, images: null, thirdId: null, categoryId: null })).toBeNull();
+    expect(
+      await TavloApiRepo.feedbackSubmit({
+        content: '翻页很顺',
+        contact: 'qq 12345',
+        images: null,
+        thirdId: '7',
+        categoryId: null,
+      }),
+    ).toBe(true);
+    expect(
+      await TavloApiRepo.feedbackSubmit({
+        content: '  ',
+        contact: null,
+        images: null,
+        thirdId: null,
+        categoryId: null,
+      }),
+    ).toBeNull();
     expect(app.record.toasts).toContain('反馈内容不能为空');
     const list = (await control('GET', 'feedback')).body.feedback as Record<string, unknown>[];
     expect(list.map((f) => [f.content, f.contact, f.thirdId])).toEqual([['翻页很顺', 'qq 12345', '7']]);
@@ -122,7 +159,10 @@ describe('the control API', () => {
   });
 
   it('answers QQ user information only for its own app id', async () => {
-    const grant = (await (await fetch(`${standin.urls.qq}/__grant/qq`, { method: 'POST', body: '{}' })).json()) as { openid: string; access_token: string };
+    const grant = (await (await fetch(`${standin.urls.qq}/__grant/qq`, { method: 'POST', body: '{}' })).json()) as {
+      openid: string;
+      access_token: string;
+    };
     expect((await TencentApi.getUserInfo(grant.access_token, grant.openid)).ret).toBe(0);
     const own = AppConfig.qqAppId;
     AppConfig.qqAppId = '1';
@@ -135,7 +175,7 @@ describe('the control API', () => {
 });
 
 describe('scripted answers on top of the state', () => {
-  it('wrap the state\'s answer, and give way to it again when removed', async () => {
+  it("wrap the state's answer, and give way to it again when removed", async () => {
     await signIn('13822220000');
     standin.on('app', 'GET', '/api/user/profile', async (_req, next) => ({ ...(await next()), status: 502 }));
     await expect(ApiRepo.profile()).rejects.toMatchObject({ code: 502 } satisfies Partial<ApiException>);

@@ -26,17 +26,21 @@ let userId: number;
 const fresh = (clientKey = standin.checker.clientKey!) => resign(captured, KEYS, clientKey);
 const aes = aesEcb;
 
-const rename = (headers: Record<string, string>, name: string) => send(`${standin.urls.app}/api/user/update`, 'POST', headers, JSON.stringify({ avatar: null, name }));
+const rename = (headers: Record<string, string>, name: string) =>
+  send(`${standin.urls.app}/api/user/update`, 'POST', headers, JSON.stringify({ avatar: null, name }));
 
 beforeAll(async () => {
   standin = await startTestStandin();
   await freshApp(standin);
   const { token, user } = Accounts.of(standin).signIn('13600000000');
   userId = user.id;
-  await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user }, token: { accessToken: token } }))));
+  await UserManager.updateFromLogin(
+    AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user }, token: { accessToken: token } }))),
+  );
   expect(await ApiRepo.updateProfile({ name: '原名' })).toBe(true);
   captured = { ...standin.last('app')!.headers };
-  for (const n of ['host', 'connection', 'content-length', 'content-type', 'accept', 'accept-encoding', 'user-agent']) delete captured[n];
+  for (const n of ['host', 'connection', 'content-length', 'content-type', 'accept', 'accept-encoding', 'user-agent'])
+    delete captured[n];
 });
 
 afterAll(() => standin.close());
@@ -52,14 +56,42 @@ describe('requests that fail the checks are refused and recorded, never served',
   const otherKey = 'Zz9Zz9Zz9Zz9Zz9Zz9Zz9Zz9Zz9Zz9Zz';
   const cases: [string, (h: Record<string, string>) => Record<string, string>, RegExp][] = [
     ['a signature over another nonce', (h) => ({ ...h, 'request-nonce': nonce() }), /request-sign does not verify/],
-    ['a signature made with another key', (h) => ({ ...h, 'request-sign': crypto.createHmac('sha256', 'wrong-sign-key-17').update(`${h['request-id']}-${h['request-nonce']}`).digest('hex') }), /request-sign does not verify/],
+    [
+      'a signature made with another key',
+      (h) => ({
+        ...h,
+        'request-sign': crypto
+          .createHmac('sha256', 'wrong-sign-key-17')
+          .update(`${h['request-id']}-${h['request-nonce']}`)
+          .digest('hex'),
+      }),
+      /request-sign does not verify/,
+    ],
     ['a request id used before', (h) => ({ ...h, 'request-id': captured['request-id'] }), /used twice/],
     ['a nonce of 5 characters', (h) => ({ ...h, 'request-nonce': 'abcde' }), /request-nonce/],
-    ['a client key under another server key', (h) => ({ ...h, cak: aes('ffffffffffffffffffffffffffffffff', standin.checker.clientKey!) }), /cak/],
-    ['a cak-sign over another request id', (h) => ({ ...h, 'cak-sign': crypto.createHash('md5').update(standin.checker.clientKey! + uuidv1()).digest('hex') }), /cak-sign does not verify/],
+    [
+      'a client key under another server key',
+      (h) => ({ ...h, cak: aes('ffffffffffffffffffffffffffffffff', standin.checker.clientKey!) }),
+      /cak/,
+    ],
+    [
+      'a cak-sign over another request id',
+      (h) => ({
+        ...h,
+        'cak-sign': crypto
+          .createHash('md5')
+          .update(standin.checker.clientKey! + uuidv1())
+          .digest('hex'),
+      }),
+      /cak-sign does not verify/,
+    ],
     ['the uid of another user', (h) => ({ ...h, uid: String(userId + 1) }), /uid .* is not the token's user/],
     ['a timestamp an hour old', (h) => ({ ...h, timestamp: String(Date.now() - 3600_000) }), /timestamp .* is not now/],
-    ['no device id', (h) => Object.fromEntries(Object.entries(h).filter(([k]) => k !== 'device-id')), /missing device-id/],
+    [
+      'no device id',
+      (h) => Object.fromEntries(Object.entries(h).filter(([k]) => k !== 'device-id')),
+      /missing device-id/,
+    ],
     ['another app id', (h) => ({ ...h, 'tavlo-id': '99' }), /tavlo-id/],
     ['a header of its own', (h) => ({ ...h, 'x-debug': '1' }), /unexpected headers x-debug/],
   ];
@@ -82,8 +114,12 @@ describe('requests that fail the checks are refused and recorded, never served',
     expect(data.user.id).toBe(userId);
   });
 
-  it('refuses the app server\'s headers on the QQ service and on the app-service', async () => {
-    const qq = await send(`${standin.urls.qq}/user/get_user_info?access_token=a&oauth_consumer_key=b&openid=c`, 'GET', fresh());
+  it("refuses the app server's headers on the QQ service and on the app-service", async () => {
+    const qq = await send(
+      `${standin.urls.qq}/user/get_user_info?access_token=a&oauth_consumer_key=b&openid=c`,
+      'GET',
+      fresh(),
+    );
     expect(qq.status).toBe(403);
     expect(standin.last('qq')!.faults.join()).toMatch(/app headers sent to a third party/);
     const tavlo = await send(`${standin.urls.tavlo}/api/v1/parameter?type=1`, 'GET', fresh());
@@ -91,7 +127,7 @@ describe('requests that fail the checks are refused and recorded, never served',
     expect(standin.last('tavlo')!.faults.join()).toMatch(/unexpected headers/);
   });
 
-  it('keeps passing the app\'s own requests after the refusals', async () => {
+  it("keeps passing the app's own requests after the refusals", async () => {
     const before = standin.faults.length;
     expect(await ApiRepo.updateProfile({ name: '再改' })).toBe(true);
     expect(await TavloApiRepo.parameterPack([])).not.toBeNull();

@@ -81,7 +81,12 @@ describe('the app against the stand-in, in order', () => {
 
   it('answers the profile of the signed-in user, and a changed nickname', async () => {
     const before = (await ApiRepo.profile())!.user;
-    expect([before.phone, before.name, before.avatar, before.capacityTotal]).toEqual([PHONE, null, standin.staticUrl('avatar/default.png'), 50]);
+    expect([before.phone, before.name, before.avatar, before.capacityTotal]).toEqual([
+      PHONE,
+      null,
+      standin.staticUrl('avatar/default.png'),
+      50,
+    ]);
     expect(await ApiRepo.updateProfile({ name: '  小读者 ' })).toBe(true);
     expect(await ApiRepo.updateProfile({ name: '' })).toBeNull();
     const after = (await ApiRepo.profile())!.user;
@@ -95,7 +100,11 @@ describe('the app against the stand-in, in order', () => {
     expect(urls.length).toBeGreaterThan(1);
     const res = await fetch(urls[0]!);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   // Signed in by SMS as PHONE from here to the sign-out: the cloud library, share and check-in
@@ -106,16 +115,40 @@ describe('the app against the stand-in, in order', () => {
     const token = UserManager.token!;
     await control('POST', 'share/library/seed', { userId: Number(me.id), count: 2 });
     const lib = (await ApiRepo.userLibList(1))!.items;
-    const made = (await ApiRepo.shareCodeCreate({ title: '两本书', subTitle: null, coverUrl: null, userLibraryBookIds: lib.map((b) => b.id).reverse() }))!;
+    const made = (await ApiRepo.shareCodeCreate({
+      title: '两本书',
+      subTitle: null,
+      coverUrl: null,
+      userLibraryBookIds: lib.map((b) => b.id).reverse(),
+    }))!;
     expect([made.status, made.title, made.userId]).toEqual([1, '两本书', me.id]);
     await control('POST', 'share/review', { code: made.visibleId, decision: 'approve' });
     const other = Accounts.of(standin).signIn('13900000099');
-    await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user: other.user }, token: { accessToken: other.token } }))));
+    await UserManager.updateFromLogin(
+      AuthLoginDtoCodec.fromJson(
+        parseJson(JSON.stringify({ userDto: { user: other.user }, token: { accessToken: other.token } })),
+      ),
+    );
     expect(await ApiRepo.shareCodeExists(made.visibleId!)).toBe(true);
     const got = (await ApiRepo.shareCodeDetail(made.visibleId!))!;
-    expect([got.shareCode.id, got.books!.map((b) => b.id), got.isFavorite]).toEqual([made.id, lib.map((b) => b.id).reverse(), false]);
-    expect((await ApiRepo.listShareCodeGetHistory(1))!.items.map((d) => d.shareCode.visibleId)).toEqual([made.visibleId]);
-    await UserManager.updateFromLogin(AuthLoginDtoCodec.fromJson(parseJson(JSON.stringify({ userDto: { user: JSON.parse(toJsonText(UserCodec.toJson(me))) }, token: { accessToken: token } }))));
+    expect([got.shareCode.id, got.books!.map((b) => b.id), got.isFavorite]).toEqual([
+      made.id,
+      lib.map((b) => b.id).reverse(),
+      false,
+    ]);
+    expect((await ApiRepo.listShareCodeGetHistory(1))!.items.map((d) => d.shareCode.visibleId)).toEqual([
+      made.visibleId,
+    ]);
+    await UserManager.updateFromLogin(
+      AuthLoginDtoCodec.fromJson(
+        parseJson(
+          JSON.stringify({
+            userDto: { user: JSON.parse(toJsonText(UserCodec.toJson(me))) },
+            token: { accessToken: token },
+          }),
+        ),
+      ),
+    );
     expect((await ApiRepo.shareCodeListMy(1))!.items.map((d) => d.shareCode.status)).toEqual([10]);
   });
 
@@ -127,14 +160,28 @@ describe('the app against the stand-in, in order', () => {
   });
 
   it('signs in by QQ only with the token the QQ service issued, and binds a phone', async () => {
-    const grant = (await (await fetch(`${standin.urls.qq}/__grant/qq`, { method: 'POST', body: '{"nickname":"企鹅"}' })).json()) as { openid: string; access_token: string };
+    const grant = (await (
+      await fetch(`${standin.urls.qq}/__grant/qq`, { method: 'POST', body: '{"nickname":"企鹅"}' })
+    ).json()) as { openid: string; access_token: string };
     const info = await TencentApi.getUserInfo(grant.access_token, grant.openid);
     expect([info.ret, info.nickname]).toEqual([0, '企鹅']);
     expect((await TencentApi.getUserInfo('FORGED', grant.openid)).ret).not.toBe(0);
 
-    expect(await ApiRepo.loginByTencent(grant.openid, info.headImgUrl, info.gender, info.nickname, 'FORGED')).toBeNull();
-    const login = await ApiRepo.loginByTencent(grant.openid, info.headImgUrl, info.gender, info.nickname, grant.access_token);
-    expect([login?.userDto.user.name, login?.userDto.user.tencentOpenId, login?.userDto.user.phone]).toEqual(['企鹅', grant.openid, null]);
+    expect(
+      await ApiRepo.loginByTencent(grant.openid, info.headImgUrl, info.gender, info.nickname, 'FORGED'),
+    ).toBeNull();
+    const login = await ApiRepo.loginByTencent(
+      grant.openid,
+      info.headImgUrl,
+      info.gender,
+      info.nickname,
+      grant.access_token,
+    );
+    expect([login?.userDto.user.name, login?.userDto.user.tencentOpenId, login?.userDto.user.phone]).toEqual([
+      '企鹅',
+      grant.openid,
+      null,
+    ]);
     await UserManager.updateFromLogin(login!);
 
     // a phone that another account holds cannot be bound; a free one can
@@ -149,7 +196,9 @@ describe('the app against the stand-in, in order', () => {
   });
 
   it('signs in by Douyin with a one-time code from the Douyin grant', async () => {
-    const { code } = (await (await fetch(`${standin.urls.qq}/__grant/douyin`, { method: 'POST', body: '{}' })).json()) as { code: string };
+    const { code } = (await (
+      await fetch(`${standin.urls.qq}/__grant/douyin`, { method: 'POST', body: '{}' })
+    ).json()) as { code: string };
     const login = await ApiRepo.loginByDouYin(code);
     expect(login?.userDto.user.douyinOpenId).toMatch(/^dy_/);
     expect(await ApiRepo.loginByDouYin(code)).toBeNull();
@@ -165,7 +214,9 @@ describe('the app against the stand-in, in order', () => {
     const created = (await ApiRepo.taskCheckinCreate())!;
     expect([created.id, created.hour]).toEqual([day.nowDto.id, day.nowDto.hour]);
     expect(await ApiRepo.taskCheckinFinish(created.id, created.hour, '900000001')).toBe(true);
-    expect(standin.last('app')?.body).toBe(`{"adPosition":"900000001","adPlatform":"csj-gromore","hour":${created.hour}}`);
+    expect(standin.last('app')?.body).toBe(
+      `{"adPosition":"900000001","adPlatform":"csj-gromore","hour":${created.hour}}`,
+    );
     // the same check-in finishes once
     expect(await ApiRepo.taskCheckinFinish(created.id, created.hour, '900000001')).toBe(false);
     expect(await ApiRepo.taskCheckinCreate()).toBeNull();

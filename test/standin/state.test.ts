@@ -25,7 +25,11 @@ describe('the state file', () => {
     const first = await start(file);
     const { token, user } = Accounts.of(first).signIn('13511112222');
     Accounts.of(first).addPoints(user.id, 40);
-    await fetch(`${first.urls.app}/__standin/review`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"inReview":true}' });
+    await fetch(`${first.urls.app}/__standin/review`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"inReview":true}',
+    });
     await first.close();
 
     const again = await start(file);
@@ -84,7 +88,9 @@ describe('the state file', () => {
 describe('what the stand-in cannot serve', () => {
   it('answers an unknown route 404 with its name, and an unknown control route with the list of routes', async () => {
     const s = await start();
-    const res = await fetch(`${s.urls.tavlo}/api/v1/nothing`, { headers: { 'tavlo-id': KEYS.tavloId, channel: 'c', 'version-name': '1', 'version-code': '1' } });
+    const res = await fetch(`${s.urls.tavlo}/api/v1/nothing`, {
+      headers: { 'tavlo-id': KEYS.tavloId, channel: 'c', 'version-name': '1', 'version-code': '1' },
+    });
     expect(res.status).toBe(404);
     expect((await res.json()).message).toBe('stand-in: no route for GET /api/v1/nothing on the tavlo server');
     const ctl = await fetch(`${s.urls.app}/__standin/nothing`);
@@ -118,6 +124,11 @@ describe('routes of areas', () => {
     });
     open.push(s);
     const get = async (p: string) => (await fetch(`${s.urls.storage}${p}`)).text();
-    expect([await get('/a/b/c'), await get('/a/b/d'), await get('/a/x'), await get('/x')]).toEqual(['exact', 'a/b', 'a', 'any']);
+    expect([await get('/a/b/c'), await get('/a/b/d'), await get('/a/x'), await get('/x')]).toEqual([
+      'exact',
+      'a/b',
+      'a',
+      'any',
+    ]);
   });
 });

@@ -21,7 +21,12 @@ describe('what the reward pages write', () => {
   });
 
   it('titles an order by its cash in yuan', () => {
-    expect([150, 100, null, 2000].map((cash) => cashOrderDisplayTitle({ cash }))).toEqual(['兑换红包 1.5 元', '兑换红包 1 元', '兑换红包 0 元', '兑换红包 20 元']);
+    expect([150, 100, null, 2000].map((cash) => cashOrderDisplayTitle({ cash }))).toEqual([
+      '兑换红包 1.5 元',
+      '兑换红包 1 元',
+      '兑换红包 0 元',
+      '兑换红包 20 元',
+    ]);
   });
 
   it.each([
@@ -31,7 +36,10 @@ describe('what the reward pages write', () => {
     [1, 1, ''],
     [0, 2, ''],
     [null, null, ''],
-  ])('writes an invitee with inviter reward %s and invitation %s as "%s"', (inviterRewardStatus, inviteStatus, text) => {
-    expect(inviteRewardText({ inviterRewardStatus, inviteStatus })).toBe(text);
-  });
+  ])(
+    'writes an invitee with inviter reward %s and invitation %s as "%s"',
+    (inviterRewardStatus, inviteStatus, text) => {
+      expect(inviteRewardText({ inviterRewardStatus, inviteStatus })).toBe(text);
+    },
+  );
 });

@@ -76,13 +76,16 @@ beforeEach(async () => {
   // consent is stored, review is over: analytics records events and ads may start
   await app.kv.set(BoxKeys.agreementChecked, 1);
   await app.kv.set(BoxKeys.inReview, 0);
-  for (const k of [BoxKeys.onceHelpTaskCheckin, BoxKeys.onceHelpTaskShake, BoxKeys.onceHelpTaskInvite]) await app.kv.set(k, 1);
+  for (const k of [BoxKeys.onceHelpTaskCheckin, BoxKeys.onceHelpTaskShake, BoxKeys.onceHelpTaskInvite])
+    await app.kv.set(k, 1);
   AdUtils.resetForTest();
   await AdUtils.firstInit();
   dialogs.length = 0;
   answers.length = 0;
   setDialogHost({
-    confirm: async (o: ConfirmOptions) => (dialogs.push({ kind: 'confirm', title: o.title, message: o.message }), answers.shift() ?? true),
+    confirm: async (o: ConfirmOptions) => (
+      dialogs.push({ kind: 'confirm', title: o.title, message: o.message }), answers.shift() ?? true
+    ),
     alert: async (o: AlertOptions) => void dialogs.push({ kind: 'alert', title: o.title, message: o.message }),
     input: async () => null,
   });
@@ -106,7 +109,9 @@ describe('hourly check-in', () => {
     await Promise.all([l.clickToCheck(), l.clickToCheck()]);
     expect(sent('/api/task/checkin/create')).toHaveLength(1);
     const finish = sent('/api/task/checkin/finish');
-    expect(finish.map((r) => r.body)).toEqual([`{"adPosition":"${AdConfig.checkinSlots[13 % 4]}","adPlatform":"csj-gromore","hour":13}`]);
+    expect(finish.map((r) => r.body)).toEqual([
+      `{"adPosition":"${AdConfig.checkinSlots[13 % 4]}","adPlatform":"csj-gromore","hour":13}`,
+    ]);
     expect(l.currentChecked).toBe(true);
     expect(app.record.toasts).toEqual([TEXT_CHECKED]);
     expect(await wait(() => l.points === 10)).toBe(true);
@@ -183,7 +188,10 @@ describe('shake for luck', () => {
 
   it('draws on a shake above the threshold, once within the gap, and a points luck after the ad is collected', async () => {
     const id = await signIn();
-    Tasks.of(standin).slice.luck[id] = [{ type: 2, rewardPoint: 30 }, { type: 1, remark: '学而时习之' }];
+    Tasks.of(standin).slice.luck[id] = [
+      { type: 2, rewardPoint: 30 },
+      { type: 1, remark: '学而时习之' },
+    ];
     ads([{ show: 'verify' }]);
     let clock = 100_000;
     const l = new ShakeLogic(() => clock);
@@ -202,7 +210,9 @@ describe('shake for luck', () => {
 
     await l.clickOpenShakeTask();
     expect(dialogs.map((d) => [d.title, d.message])).toEqual([['好运到', '摇到 30 积分，观看一个广告即可领取']]);
-    expect(sent('/api/task/shake/finish').map((r) => r.body)).toEqual([`{"adPosition":"${AdConfig.shakeSlots[0]}","adPlatform":"csj-gromore","index":0}`]);
+    expect(sent('/api/task/shake/finish').map((r) => r.body)).toEqual([
+      `{"adPosition":"${AdConfig.shakeSlots[0]}","adPlatform":"csj-gromore","index":0}`,
+    ]);
     expect(app.record.toasts.at(-1)).toBe(TEXT_REWARD_OK);
     expect(UserManager.pointAmount).toBe(30);
     expect(l.luckPending).toBe(false);
@@ -256,11 +266,18 @@ describe('shake for luck', () => {
 
   it('keeps the stored counter within 0..10, per user and day', async () => {
     await signIn();
-    for (const [n, want] of [[-3, 0], [4, 4], [25, 10], [Number.NaN, 0]] as const) {
+    for (const [n, want] of [
+      [-3, 0],
+      [4, 4],
+      [25, 10],
+      [Number.NaN, 0],
+    ] as const) {
       await TaskKv.setLastShakeTimes(n);
       expect(TaskKv.getLastShakeTimes()).toBe(want);
     }
-    expect(TaskKv.shakeKey(new Date(2026, 11, 26))).toBe(`task_shake_last_times_${UserManager.user!.visibleId}_2026-12-26`);
+    expect(TaskKv.shakeKey(new Date(2026, 11, 26))).toBe(
+      `task_shake_last_times_${UserManager.user!.visibleId}_2026-12-26`,
+    );
     await UserManager.logout();
     expect(TaskKv.shakeKey(new Date(2026, 11, 26))).toBe('task_shake_last_times_null_2026-12-26');
   });
@@ -271,14 +288,23 @@ describe('7-day challenge', () => {
     const id = await signIn();
     const l = new TaskChallengeLogic();
     await l.loadData();
-    expect([l.status, l.currentDay, l.todayTaskCount, l.dayStatus]).toEqual([0, 0, CHALLENGE.maxTaskSize, [0, 90, 90, 90, 90, 90, 90]]);
+    expect([l.status, l.currentDay, l.todayTaskCount, l.dayStatus]).toEqual([
+      0,
+      0,
+      CHALLENGE.maxTaskSize,
+      [0, 90, 90, 90, 90, 90, 90],
+    ]);
     for (let day = 0; day < CHALLENGE.taskLength; day++) {
       ads([{ show: 'verify' }]);
       await Promise.all([l.clickFinishTask(), l.clickFinishTask()]);
       expect(l.todayDone).toBe(1);
       expect(l.rowAction(0)).toEqual({ label: '已完成', enabled: false });
       if (day < CHALLENGE.taskLength - 1) {
-        await fetch(`${standin.urls.app}/__standin/tasks/challenge/advance`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, days: 1 }) });
+        await fetch(`${standin.urls.app}/__standin/tasks/challenge/advance`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ id, days: 1 }),
+        });
         await l.loadData();
       }
     }
@@ -302,8 +328,19 @@ describe('7-day challenge', () => {
   ])('reads %s as done %i, day state %i', (_n, done, state, patch) => {
     const l = new TaskChallengeLogic();
     l.updateChallenge({
-      id: 1n, taskDay: 'd', multiplier: 3, taskLength: 7, minTaskSize: 1, maxTaskSize: 5, taskRewardPoint: 10,
-      status: 0, rewardStatus: 0, dayStatusArray: [0], rewardPoints: [0], basicPoint: 120, ...patch,
+      id: 1n,
+      taskDay: 'd',
+      multiplier: 3,
+      taskLength: 7,
+      minTaskSize: 1,
+      maxTaskSize: 5,
+      taskRewardPoint: 10,
+      status: 0,
+      rewardStatus: 0,
+      dayStatusArray: [0],
+      rewardPoints: [0],
+      basicPoint: 120,
+      ...patch,
     });
     expect([l.todayDone, l.todayDayStatus]).toEqual([done, state]);
     if (state === 99) expect(l.rowAction(0).label).toBe(' 已失效');
@@ -325,7 +362,9 @@ describe('cash-out', () => {
     l.updateReceiverAccount('pay@example.com');
     expect([l.receiverName, l.receiverAccount]).toEqual(['张三', 'pay@example.com']);
     await Promise.all([l.clickExpansion(), l.clickExpansion()]);
-    expect(sent('/api/cash-order/create').map((r) => r.body)).toEqual(['{"cash":200,"receiverName":"张三","receiverAlipayAccount":"pay@example.com"}']);
+    expect(sent('/api/cash-order/create').map((r) => r.body)).toEqual([
+      '{"cash":200,"receiverName":"张三","receiverAlipayAccount":"pay@example.com"}',
+    ]);
     expect(app.record.toasts).toEqual(['兑换申请已提交']);
     expect(UserManager.pointAmount).toBe(5000);
 
@@ -369,7 +408,10 @@ describe('invitations', () => {
     const l = new InviteLogic();
     l.onInit();
     await l.onRefreshData();
-    expect(l.items.map((i) => i.inviteeVisibleId)).toEqual([a.byPhone('15900000002')!.visibleId, a.byPhone('15900000001')!.visibleId]);
+    expect(l.items.map((i) => i.inviteeVisibleId)).toEqual([
+      a.byPhone('15900000002')!.visibleId,
+      a.byPhone('15900000001')!.visibleId,
+    ]);
     const { inviteRewardText } = await import('../../src/page/task/invite/invite_logic');
     expect(l.items.map(inviteRewardText)).toEqual(['奖励可领取', '奖励已发放']);
 
@@ -404,7 +446,9 @@ describe('group poster', () => {
     (app.share as unknown as { outcome: string }).outcome = outcome;
     await new ShareGroupLogic().clickShare(async () => PNG);
     const file = `${await FolderUtils.getTmpShareFolder()}/${posterFileName(UserManager.user!.visibleId)}`;
-    expect((app.share as unknown as { shared: { path: string; text: string }[] }).shared).toEqual([{ path: file, text: '邀请你来-Tarkul App' }]);
+    expect((app.share as unknown as { shared: { path: string; text: string }[] }).shared).toEqual([
+      { path: file, text: '邀请你来-Tarkul App' },
+    ]);
     expect(app.record.toasts).toEqual(toast ? [TEXT_SHARED] : []);
     expect(fs.existsSync(path.join(app.dir, 'support', file))).toBe(kept);
   });
@@ -414,7 +458,13 @@ describe('group poster', () => {
       throw new Error('tainted canvas');
     });
     expect((app.share as unknown as { shared: unknown[] }).shared).toEqual([]);
-    expect(['AB12', '../x', 'a b', null, ''].map(posterFileName)).toEqual(['share_group_AB12.png', 'share_group_null.png', 'share_group_null.png', 'share_group_null.png', 'share_group_null.png']);
+    expect(['AB12', '../x', 'a b', null, ''].map(posterFileName)).toEqual([
+      'share_group_AB12.png',
+      'share_group_null.png',
+      'share_group_null.png',
+      'share_group_null.png',
+      'share_group_null.png',
+    ]);
   });
 });
 

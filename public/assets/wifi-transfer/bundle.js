@@ -98,7 +98,16 @@
     var chosen = [];
     var skipped = [];
     for (var i = 0; i < files.length; i++) (isPdf(files[i]) ? chosen : skipped).push(files[i]);
-    showNotice(skipped.length ? '已跳过非 PDF 文件：' + skipped.map(function (f) { return f.name; }).join('、') : '');
+    showNotice(
+      skipped.length
+        ? '已跳过非 PDF 文件：' +
+            skipped
+              .map(function (f) {
+                return f.name;
+              })
+              .join('、')
+        : '',
+    );
     if (!chosen.length) return;
     busy = true;
     check(chosen.length)

@@ -3,7 +3,12 @@ import { checkmarkCircle, close, ellipseOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { SmsCountdown } from '../../base/sms_countdown';
-import { NoSpaceFormatter, ZhPhoneFormatter, applyFormatters, type InputFormatter } from '../../widget/input_formatters';
+import {
+  NoSpaceFormatter,
+  ZhPhoneFormatter,
+  applyFormatters,
+  type InputFormatter,
+} from '../../widget/input_formatters';
 import { Nav } from '../../router/nav';
 import './account_widgets.css';
 
@@ -72,10 +77,29 @@ export interface CodeOwner {
 }
 
 /** The code field (at most 6 characters) with its get-code button at the right end. */
-export const SmsCodeField = observer(function SmsCodeField({ owner, formatters }: { owner: CodeOwner; formatters: InputFormatter[] }) {
+export const SmsCodeField = observer(function SmsCodeField({
+  owner,
+  formatters,
+}: {
+  owner: CodeOwner;
+  formatters: InputFormatter[];
+}) {
   return (
-    <FilteredField className="account-code" value={owner.code} hint="输入验证码" maxLength={6} numeric formatters={formatters} onChange={(t) => owner.updateCode(t)}>
-      <button type="button" className="account-get-code" disabled={!owner.counter.getCodeEnabled} onClick={() => void owner.handleGetCode()}>
+    <FilteredField
+      className="account-code"
+      value={owner.code}
+      hint="输入验证码"
+      maxLength={6}
+      numeric
+      formatters={formatters}
+      onChange={(t) => owner.updateCode(t)}
+    >
+      <button
+        type="button"
+        className="account-get-code"
+        disabled={!owner.counter.getCodeEnabled}
+        onClick={() => void owner.handleGetCode()}
+      >
         {owner.counter.counterLabel}
       </button>
     </FilteredField>
@@ -95,7 +119,14 @@ export const AgreementRow = observer(function AgreementRow({ owner }: { owner: C
   const checked = owner.agreementAccepted;
   return (
     <div className="account-agreement">
-      <button type="button" role="checkbox" aria-checked={checked} className="account-agree-box" aria-label="同意协议" onClick={() => owner.setAgreementAccepted(!checked)}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={checked}
+        className="account-agree-box"
+        aria-label="同意协议"
+        onClick={() => owner.setAgreementAccepted(!checked)}
+      >
         <IonIcon icon={checked ? checkmarkCircle : ellipseOutline} />
       </button>
       <span>

@@ -13,7 +13,12 @@ export class DeleteLogic {
 
   async showConfirmDeleteDialog(): Promise<void> {
     if (!NavigatorProvider.instance.navigatorContext || this.flight.isRunning('delete')) return;
-    const ok = await Dialogs.confirm({ title: '提示', message: StringExt.paddingEnd('确认注销您的账号吗？'), okLabel: '确认注销', cancelLabel: '取消' });
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: StringExt.paddingEnd('确认注销您的账号吗？'),
+      okLabel: '确认注销',
+      cancelLabel: '取消',
+    });
     if (ok) await this.handleDelete();
   }
 

@@ -15,12 +15,19 @@ export function DeletePage() {
         </div>
         <div className="account-section-title">数据清空</div>
         <div className="account-text">
-          {'确认执行注销后，本App内此账号关联数据，包括云端书库，云端阅读记录，等数据都将被彻底清空且不可恢复。\n注销账号后，数据将保留30天，30天后将彻底删除，彻底删除之前，您还可以找回账号。'}
+          {
+            '确认执行注销后，本App内此账号关联数据，包括云端书库，云端阅读记录，等数据都将被彻底清空且不可恢复。\n注销账号后，数据将保留30天，30天后将彻底删除，彻底删除之前，您还可以找回账号。'
+          }
         </div>
         <div className="account-section-title">权益取消</div>
         <div className="account-text">确认注销后，本账号下的所有数据和权益等将会取消且不可恢复。</div>
         <div style={{ marginTop: 'auto', textAlign: 'center', padding: '16px 0' }}>
-          <IonButton fill="clear" color="danger" className="delete-confirm" onClick={() => void logic.showConfirmDeleteDialog()}>
+          <IonButton
+            fill="clear"
+            color="danger"
+            className="delete-confirm"
+            onClick={() => void logic.showConfirmDeleteDialog()}
+          >
             已确认，申请注销
           </IonButton>
         </div>

@@ -133,23 +133,39 @@ export class LoginLogic extends BaseController {
     if (!this.counter.canGetCode) return Promise.resolve();
     const phone = this.phone;
     return this.flight.run('code', () =>
-      requestSmsCode(this.counter, phone, SmsScene.login, () => this.closed, async (r) => {
-        if (r.status === 10) await this.showRevertDialog(phone);
-        else if (r.status === 11) await this.showBlockedDialog();
-        else Tip.show(r.msg ?? TEXT_SEND_FAILED);
-      }),
+      requestSmsCode(
+        this.counter,
+        phone,
+        SmsScene.login,
+        () => this.closed,
+        async (r) => {
+          if (r.status === 10) await this.showRevertDialog(phone);
+          else if (r.status === 11) await this.showBlockedDialog();
+          else Tip.show(r.msg ?? TEXT_SEND_FAILED);
+        },
+      ),
     );
   }
 
   private async showRevertDialog(phone: string): Promise<void> {
     if (!NavigatorProvider.instance.navigatorContext) return;
-    const ok = await Dialogs.confirm({ title: TITLE_ACCOUNT_ABNORMAL, message: StringExt.paddingEnd(TEXT_ACCOUNT_DELETED), okLabel: '去恢复', cancelLabel: '更换账号' });
+    const ok = await Dialogs.confirm({
+      title: TITLE_ACCOUNT_ABNORMAL,
+      message: StringExt.paddingEnd(TEXT_ACCOUNT_DELETED),
+      okLabel: '去恢复',
+      cancelLabel: '更换账号',
+    });
     if (ok && !this.closed) void Nav.open('/account/revert', phone);
   }
 
   private async showBlockedDialog(): Promise<void> {
     if (!NavigatorProvider.instance.navigatorContext) return;
-    await Dialogs.confirm({ title: TITLE_ACCOUNT_ABNORMAL, message: blockedAtCodeStepText(), okLabel: '知道了', cancelLabel: '更换账号' });
+    await Dialogs.confirm({
+      title: TITLE_ACCOUNT_ABNORMAL,
+      message: blockedAtCodeStepText(),
+      okLabel: '知道了',
+      cancelLabel: '更换账号',
+    });
   }
 
   handleLogin(): Promise<void> {
@@ -279,7 +295,12 @@ export class LoginLogic extends BaseController {
   private async handleRevertFlowForThird(): Promise<void> {
     const ok =
       NavigatorProvider.instance.navigatorContext !== null &&
-      (await Dialogs.confirm({ title: TITLE_ACCOUNT_ABNORMAL, message: StringExt.paddingEnd(TEXT_ACCOUNT_DELETED), okLabel: '恢复账号', cancelLabel: '更换账号' }));
+      (await Dialogs.confirm({
+        title: TITLE_ACCOUNT_ABNORMAL,
+        message: StringExt.paddingEnd(TEXT_ACCOUNT_DELETED),
+        okLabel: '恢复账号',
+        cancelLabel: '更换账号',
+      }));
     if (ok) await this.fetchRevertAccountByThird();
     else await UserManager.logout();
   }
@@ -287,7 +308,11 @@ export class LoginLogic extends BaseController {
   /** A blocked account never stays signed in, however the dialog is closed. */
   private async handleRevertFlowForBlocked(): Promise<void> {
     if (NavigatorProvider.instance.navigatorContext) {
-      await Dialogs.alert({ title: TITLE_ACCOUNT_ABNORMAL, message: StringExt.paddingEnd('您的账号已被禁用！'), okLabel: '更换账号' });
+      await Dialogs.alert({
+        title: TITLE_ACCOUNT_ABNORMAL,
+        message: StringExt.paddingEnd('您的账号已被禁用！'),
+        okLabel: '更换账号',
+      });
     }
     await UserManager.logout();
   }

@@ -19,7 +19,13 @@ export class RevertLogic {
   private closed = false;
 
   constructor(private readonly argument: unknown) {
-    makeObservable(this, { phone: observable, code: observable, agreementAccepted: observable, updateCode: action, setAgreementAccepted: action });
+    makeObservable(this, {
+      phone: observable,
+      code: observable,
+      agreementAccepted: observable,
+      updateCode: action,
+      setAgreementAccepted: action,
+    });
   }
 
   onInit(): void {

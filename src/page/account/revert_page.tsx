@@ -18,7 +18,15 @@ export const RevertPage = observer(function RevertPage() {
       <div className="account-body">
         <div className="account-heading">恢复账号</div>
         <div className="account-subline">{'你的账号已申请注销\n30天内可以恢复账号，超过30天将被彻底清空'}</div>
-        <FilteredField className="revert-phone" value={logic.phone} hint="手机号" maxLength={64} numeric disabled formatters={[NoSpaceFormatter]} />
+        <FilteredField
+          className="revert-phone"
+          value={logic.phone}
+          hint="手机号"
+          maxLength={64}
+          numeric
+          disabled
+          formatters={[NoSpaceFormatter]}
+        />
         <SmsCodeField owner={logic} formatters={CODE_FILTERS} />
         <IonButton expand="block" className="account-submit revert-submit" onClick={() => void logic.clickToRevert()}>
           恢复账号

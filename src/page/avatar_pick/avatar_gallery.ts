@@ -45,7 +45,12 @@ export class AvatarGallery {
   /** Asks for the gallery permission, lets the user pick one picture and uploads it; `onUrl` gets its URL. */
   async pick(paddedMessage: boolean, onUrl: (url: string) => void): Promise<void> {
     const message = '需要使用相册权限，用于图片选取';
-    const ok = await Dialogs.confirm({ title: '权限申请说明', message: paddedMessage ? StringExt.paddingEnd(message) : message, okLabel: '同意', cancelLabel: '不同意' });
+    const ok = await Dialogs.confirm({
+      title: '权限申请说明',
+      message: paddedMessage ? StringExt.paddingEnd(message) : message,
+      okLabel: '同意',
+      cancelLabel: '不同意',
+    });
     if (!ok) return;
     const chosen = await platform().picker.chooseImages({ multiple: false, quality: 100 });
     if (!chosen) return;
@@ -55,7 +60,9 @@ export class AvatarGallery {
 
   pickLocal(file: PickedFile, onUrl: (url: string) => void): Promise<void> {
     const gen = ++this.generation;
-    const run = this.upload(file, gen, onUrl).catch((e: unknown) => logger.e('avatar upload failed', e instanceof Error ? e.message : e));
+    const run = this.upload(file, gen, onUrl).catch((e: unknown) =>
+      logger.e('avatar upload failed', e instanceof Error ? e.message : e),
+    );
     const tracked: Promise<void> = run.finally(() => {
       if (this.pending === tracked) this.pending = null;
     });

@@ -18,7 +18,13 @@ const Grid = observer(function Grid({ logic }: { logic: AvatarPickLogic }) {
   return (
     <div className="avatar-grid">
       {logic.avatarList.map((e, i) => (
-        <button key={i} type="button" className={`avatar-item${i === logic.selectedIndex ? ' selected' : ''}`} disabled={!e.imageUrl} onClick={() => logic.pick(i, e)}>
+        <button
+          key={i}
+          type="button"
+          className={`avatar-item${i === logic.selectedIndex ? ' selected' : ''}`}
+          disabled={!e.imageUrl}
+          onClick={() => logic.pick(i, e)}
+        >
           {e.imageUrl ? <UnifyCachedNetworkImage url={acceptableImageUrl(e.imageUrl)} fit="cover" /> : null}
           <IonIcon className="avatar-check" icon={checkmarkCircle} />
         </button>
@@ -41,14 +47,24 @@ export const AvatarPickPage = observer(function AvatarPickPage() {
             <div className="avatar-preview-label">已选头像</div>
           </div>
           <div style={{ flex: 1 }} />
-          <IonButton fill="clear" className="avatar-restore" disabled={!logic.restoreEnabled} onClick={() => logic.resetAvatar()}>
+          <IonButton
+            fill="clear"
+            className="avatar-restore"
+            disabled={!logic.restoreEnabled}
+            onClick={() => logic.resetAvatar()}
+          >
             恢复
           </IonButton>
           <IonButton fill="outline" className="avatar-gallery" onClick={() => void logic.pickFromGallery()}>
             相册选图
           </IonButton>
         </div>
-        <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.refreshData()} onRefresh={() => void logic.refreshData()}>
+        <UnifyLoadStatusView
+          status={logic.loadStatus}
+          errorText={logic.errorMsg}
+          onRetry={() => void logic.refreshData()}
+          onRefresh={() => void logic.refreshData()}
+        >
           <Grid logic={logic} />
         </UnifyLoadStatusView>
         <div style={{ padding: 16 }}>

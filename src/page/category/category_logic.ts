@@ -7,7 +7,8 @@ import { BoxKeys } from '../../util/box_keys';
 import { Dialogs } from '../../util/dialogs';
 import { OnceUtils } from '../../util/once_utils';
 
-export const CATEGORY_HELP_MESSAGE = '\n1.书友分享的连环画按照分类浏览。\n\n2.分享可能会被取消。\n\n3.及时保存到云端书库，或者下载到本地书架。';
+export const CATEGORY_HELP_MESSAGE =
+  '\n1.书友分享的连环画按照分类浏览。\n\n2.分享可能会被取消。\n\n3.及时保存到云端书库，或者下载到本地书架。';
 
 export function showCategoryHelp(): Promise<void> {
   return Dialogs.alert({ title: '提示', message: CATEGORY_HELP_MESSAGE, okLabel: '好的' });

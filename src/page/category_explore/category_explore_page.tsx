@@ -12,7 +12,10 @@ export const CategoryExplorePage = observer(function CategoryExplorePage() {
   const logic = useLogic(() => new CategoryExploreLogic(params));
   return (
     <div className="ion-page" data-testid="category-explore-page">
-      <AppBar title={logic.categoryName} actions={[{ icon: helpCircleOutline, label: '帮助', onClick: () => void logic.clickToShowHelpDialog() }]} />
+      <AppBar
+        title={logic.categoryName}
+        actions={[{ icon: helpCircleOutline, label: '帮助', onClick: () => void logic.clickToShowHelpDialog() }]}
+      />
       <PagedListView logic={logic}>
         <CenterBookList books={logic.items} coverWidth={96} />
       </PagedListView>

@@ -11,7 +11,6 @@ import { AgreementFlow } from '../../flow/agreement_flow';
 import { BoxKeys } from '../../util/box_keys';
 import { ConsentDialogView, consentDialog, installConsentDialog } from './consent_dialog';
 
-
 type P = Awaited<ReturnType<typeof createNodePlatform>>;
 let p: P;
 let host: HTMLElement;

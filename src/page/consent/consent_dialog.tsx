@@ -17,7 +17,13 @@ export class ConsentDialogState {
   accepting = false;
 
   constructor() {
-    makeObservable(this, { visible: observable, accepting: observable, open: action, close: action, setAccepting: action });
+    makeObservable(this, {
+      visible: observable,
+      accepting: observable,
+      open: action,
+      close: action,
+      setAccepting: action,
+    });
   }
 
   open(): void {
@@ -63,7 +69,13 @@ export function installConsentDialog(): void {
 export const ConsentDialogView = observer(function ConsentDialogView() {
   if (!consentDialog.visible) return null;
   return (
-    <div className="consent-backdrop" data-testid="consent-dialog" role="dialog" aria-modal="true" aria-labelledby="consent-title">
+    <div
+      className="consent-backdrop"
+      data-testid="consent-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="consent-title"
+    >
       <div className="consent-panel">
         <div id="consent-title" className="consent-title">
           {CONSENT_TITLE}
@@ -83,7 +95,11 @@ export const ConsentDialogView = observer(function ConsentDialogView() {
           <IonButton className="consent-decline" fill="clear" onClick={() => consentDialog.decline()}>
             {CONSENT_DECLINE}
           </IonButton>
-          <IonButton className="consent-accept" disabled={consentDialog.accepting} onClick={() => void consentDialog.accept()}>
+          <IonButton
+            className="consent-accept"
+            disabled={consentDialog.accepting}
+            onClick={() => void consentDialog.accept()}
+          >
             <span style={{ whiteSpace: 'pre' }}>{CONSENT_ACCEPT}</span>
           </IonButton>
         </div>

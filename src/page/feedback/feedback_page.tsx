@@ -7,7 +7,8 @@ import { TrimFormatter, applyFormatters } from '../../widget/input_formatters';
 import { FeedbackLogic } from './feedback_logic';
 import './feedback_page.css';
 
-const trimmed = (old: string, next: string, max: number) => applyFormatters([TrimFormatter], old, Array.from(next).slice(0, max).join(''));
+const trimmed = (old: string, next: string, max: number) =>
+  applyFormatters([TrimFormatter], old, Array.from(next).slice(0, max).join(''));
 
 /** Suggestions and problem reports, with an optional contact. */
 export const FeedbackPage = observer(function FeedbackPage() {

@@ -11,9 +11,14 @@ export interface KV {
 /** The help entries as the screen is created; one of them only outside review. */
 export function helpEntries(): KV[] {
   const list: KV[] = [
-    { key: 'TarkulApp能做什么?', value: 'Tarkul能通过导入本机和WiFi传输将连环画，小人书或者 PDF 导入到书架进行阅读，支持云端存储和阅读进度同步。方便随时随地掌上阅读。' },
+    {
+      key: 'TarkulApp能做什么?',
+      value:
+        'Tarkul能通过导入本机和WiFi传输将连环画，小人书或者 PDF 导入到书架进行阅读，支持云端存储和阅读进度同步。方便随时随地掌上阅读。',
+    },
   ];
-  if (InReviewUtils.isApproved()) list.push({ key: '有介绍连环画的公众号吗?', value: '关注 Brisel 公众号，浏览更多连环画。' });
+  if (InReviewUtils.isApproved())
+    list.push({ key: '有介绍连环画的公众号吗?', value: '关注 Brisel 公众号，浏览更多连环画。' });
   list.push(
     { key: '工具箱能做什么?', value: '工具箱是对 PDF 文件进行处理的多种工具合集，可以按照需求方便的处理 PDF 文件。' },
     {

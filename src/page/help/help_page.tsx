@@ -19,7 +19,13 @@ export function HelpPage() {
           </Section>
         ))}
         {logic.contacts.map((c) => (
-          <Section key={c.label} className="help-copy" radius={8} margin={{ top: 12, left: 12, right: 12 }} onTap={() => void logic.copy(c.value)}>
+          <Section
+            key={c.label}
+            className="help-copy"
+            radius={8}
+            margin={{ top: 12, left: 12, right: 12 }}
+            onTap={() => void logic.copy(c.value)}
+          >
             <div className="help-copy-row">
               <span>{c.label}</span>
               <span className="help-copy-value">{c.value}</span>

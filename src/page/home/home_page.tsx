@@ -33,7 +33,13 @@ export const HomePage = observer(function HomePage() {
           if (!shown.has(i)) return null;
           const Page = t.page;
           return (
-            <div key={t.key} className="home-tab-page" data-tab={t.key} hidden={i !== selected} aria-hidden={i !== selected}>
+            <div
+              key={t.key}
+              className="home-tab-page"
+              data-tab={t.key}
+              hidden={i !== selected}
+              aria-hidden={i !== selected}
+            >
               <Page />
             </div>
           );

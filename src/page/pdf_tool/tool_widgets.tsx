@@ -6,7 +6,13 @@ import type { SinglePdfToolLogic } from './single_pdf_tool_logic';
 import { useGrowingCount } from '../../widget/use_growing_count';
 
 /** The pick button and the label of the picked file. */
-export const PickPdfSection = observer(function PickPdfSection({ logic, emptyLabel }: { logic: SinglePdfToolLogic; emptyLabel: string }) {
+export const PickPdfSection = observer(function PickPdfSection({
+  logic,
+  emptyLabel,
+}: {
+  logic: SinglePdfToolLogic;
+  emptyLabel: string;
+}) {
   return (
     <div>
       <IonButton expand="block" data-testid="tool-pick" onClick={() => void logic.pickPdfFile()}>
@@ -59,7 +65,13 @@ export function ResultActions({ logic, file }: { logic: SinglePdfToolLogic; file
 }
 
 /** The bold header and one row per result file with open, save and share. */
-export const ResultRows = observer(function ResultRows({ logic, header }: { logic: SinglePdfToolLogic; header: string }) {
+export const ResultRows = observer(function ResultRows({
+  logic,
+  header,
+}: {
+  logic: SinglePdfToolLogic;
+  header: string;
+}) {
   const shown = useGrowingCount(logic.results);
   if (logic.results.length === 0) return null;
   return (

@@ -38,7 +38,9 @@ export class BindPhoneLogic extends BaseController {
   handleGetCode(): Promise<void> {
     if (!validPhone(this.phone)) return Promise.resolve(Tip.show(TEXT_BAD_PHONE));
     if (!this.counter.canGetCode) return Promise.resolve();
-    return this.flight.run('code', () => requestSmsCode(this.counter, this.phone, SmsScene.bindPhone, () => this.closed));
+    return this.flight.run('code', () =>
+      requestSmsCode(this.counter, this.phone, SmsScene.bindPhone, () => this.closed),
+    );
   }
 
   handleLogin(): Promise<void> {

@@ -26,7 +26,12 @@ export const ChangeNamePage = observer(function ChangeNamePage() {
             }}
           />
           <div className="profile-note">好昵称可以让别人更容易注意到你哦</div>
-          <IonButton expand="block" className="change-name-save" disabled={!logic.saveEnabled} onClick={() => void logic.handleClickSave()}>
+          <IonButton
+            expand="block"
+            className="change-name-save"
+            disabled={!logic.saveEnabled}
+            onClick={() => void logic.handleClickSave()}
+          >
             保存
           </IonButton>
         </div>

@@ -24,7 +24,13 @@ export class ProfileInitialLogic {
 
   constructor(uploader: AvatarUploader) {
     this.gallery = new AvatarGallery(uploader);
-    makeObservable(this, { nickname: observable, avatarList: observable.ref, chosenAvatarUrl: observable, setNickname: action, pick: action });
+    makeObservable(this, {
+      nickname: observable,
+      avatarList: observable.ref,
+      chosenAvatarUrl: observable,
+      setNickname: action,
+      pick: action,
+    });
   }
 
   onInit(): void {
@@ -84,7 +90,11 @@ export class ProfileInitialLogic {
       Nav.back(false);
       return;
     }
-    const byButton = await Dialogs.alertClosedByButton({ title: '提示', message: StringExt.paddingEnd('您可以在我的页面，点击头像区域进行再次设置'), okLabel: '知道了' });
+    const byButton = await Dialogs.alertClosedByButton({
+      title: '提示',
+      message: StringExt.paddingEnd('您可以在我的页面，点击头像区域进行再次设置'),
+      okLabel: '知道了',
+    });
     if (byButton && !this.closed) Nav.back(false);
   }
 }

@@ -40,7 +40,12 @@ export const ProfileInitialPage = observer(function ProfileInitialPage() {
             value={logic.nickname}
             onChange={(e) => logic.setNickname(Array.from(e.target.value).slice(0, 20).join(''))}
           />
-          <IonButton expand="block" className="initial-save" style={{ marginTop: 24 }} onClick={() => void logic.clickToSave()}>
+          <IonButton
+            expand="block"
+            className="initial-save"
+            style={{ marginTop: 24 }}
+            onClick={() => void logic.clickToSave()}
+          >
             保存
           </IonButton>
           <div className="profile-skip initial-skip" role="button" onClick={() => void logic.clickToCancel()}>

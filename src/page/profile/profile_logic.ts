@@ -39,7 +39,12 @@ export class ProfileLogic {
   private readonly flight = new SingleFlight();
 
   constructor() {
-    makeObservable(this, { nicknameLabel: observable, phoneLabel: observable, avatarUrl: observable, inviterCode: observable });
+    makeObservable(this, {
+      nicknameLabel: observable,
+      phoneLabel: observable,
+      avatarUrl: observable,
+      inviterCode: observable,
+    });
   }
 
   onInit(): void {
@@ -80,7 +85,12 @@ export class ProfileLogic {
     if (!NavigatorProvider.instance.navigatorContext) return Promise.resolve();
     return this.flight.run('invite', async () => {
       if (!UserManager.isPhoneBinded) {
-        const ok = await Dialogs.confirm({ title: '提示', message: '接受邀请需要绑定手机号，您还未绑定手机号，是否现在绑定？', okLabel: '去绑定', cancelLabel: '取消' });
+        const ok = await Dialogs.confirm({
+          title: '提示',
+          message: '接受邀请需要绑定手机号，您还未绑定手机号，是否现在绑定？',
+          okLabel: '去绑定',
+          cancelLabel: '取消',
+        });
         if (ok) void Nav.open('/profile/bind-phone');
         return;
       }

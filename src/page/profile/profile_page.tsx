@@ -42,7 +42,12 @@ export const ProfilePage = observer(function ProfilePage() {
           {logic.phoneLabel}
         </Row>
         {inviterRow ? (
-          <Row k="inviter" label="我的邀请人" arrow={logic.inviterCode === ''} onTap={() => void logic.clickInputInviterCode()}>
+          <Row
+            k="inviter"
+            label="我的邀请人"
+            arrow={logic.inviterCode === ''}
+            onTap={() => void logic.clickInputInviterCode()}
+          >
             {logic.inviterCode === '' ? '未填写' : logic.inviterCode}
           </Row>
         ) : null}

@@ -26,7 +26,11 @@ export const SearchPage = observer(function SearchPage() {
     void logic.search(text);
   };
   return (
-    <div className="ion-page" data-testid="search-page" onClick={(e) => e.target !== input.current && input.current?.blur()}>
+    <div
+      className="ion-page"
+      data-testid="search-page"
+      onClick={(e) => e.target !== input.current && input.current?.blur()}
+    >
       <IonHeader>
         <IonToolbar>
           <AppBackButton />
@@ -56,9 +60,7 @@ export const SearchPage = observer(function SearchPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="search-hint">
-        {' 提示:请输入关键词进行查询，如果没有结果，请更换关键词哦'}
-      </div>
+      <div className="search-hint">{' 提示:请输入关键词进行查询，如果没有结果，请更换关键词哦'}</div>
       <PagedListView logic={logic} emptyText="未找到~">
         <CenterBookList books={logic.items} coverWidth={72} />
       </PagedListView>

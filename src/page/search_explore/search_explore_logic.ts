@@ -11,7 +11,8 @@ import { logger } from '../../core/logger';
 import { Tip } from '../../util/tip';
 import { HelpOnce } from '../category/category_logic';
 
-export const DISCOVER_HELP_MESSAGE = '\n1.展示书友分享的连环画。\n\n2.每隔1小时会刷新一次。\n\n3.分享的内容可能会被取消分享。';
+export const DISCOVER_HELP_MESSAGE =
+  '\n1.展示书友分享的连环画。\n\n2.每隔1小时会刷新一次。\n\n3.分享的内容可能会被取消分享。';
 
 /** The discover list: catalogue books the server chooses. */
 export class SearchExploreLogic extends BasePaginationController<CenterLibraryBook> {

@@ -16,7 +16,11 @@ beforeEach(async () => {
   setPlatform(plat);
   const names = ['西游记 一.pdf', '水浒.PDF', '三国.pdf'];
   const keys = names.map((_, i) => String(i).repeat(32));
-  for (let i = 0; i < names.length; i++) await BoxUtils.put(BoxKeys.shelfObjectPrefix + keys[i], new ShelfBook({ md5: keys[i], name: names[i] }).toJsonText());
+  for (let i = 0; i < names.length; i++)
+    await BoxUtils.put(
+      BoxKeys.shelfObjectPrefix + keys[i],
+      new ShelfBook({ md5: keys[i], name: names[i] }).toJsonText(),
+    );
   await BoxUtils.put(BoxKeys.shelfOrder, keys.join(','));
   ShelfManager.init();
 });

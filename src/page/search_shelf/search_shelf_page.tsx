@@ -16,7 +16,9 @@ export const SearchShelfPage = observer(function SearchShelfPage() {
   useEffect(() => {
     // after the toolbar has drawn (and the slide-in started), or a phone shows no keyboard
     let live = true;
-    const toolbar = input.current?.closest('ion-toolbar') as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+    const toolbar = input.current?.closest('ion-toolbar') as
+      | (HTMLElement & { componentOnReady?: () => Promise<unknown> })
+      | null;
     void Promise.resolve(toolbar?.componentOnReady?.())
       .then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
       .then(() => {

@@ -96,7 +96,12 @@ export class SettingsLogic extends BaseController {
   /** Signs out locally whatever the server says, and forgets the shelf's cloud links. */
   signOut(): Promise<void> {
     return this.flight.run('signOut', async () => {
-      const ok = await Dialogs.confirm({ title: '提示', message: StringExt.paddingEnd('确认退出当前账号吗?'), okLabel: '确认', cancelLabel: '取消' });
+      const ok = await Dialogs.confirm({
+        title: '提示',
+        message: StringExt.paddingEnd('确认退出当前账号吗?'),
+        okLabel: '确认',
+        cancelLabel: '取消',
+      });
       if (!ok) return;
       runInAction(() => (this.signedIn = false));
       this.showLoading('处理中...');
@@ -127,7 +132,12 @@ export class SettingsLogic extends BaseController {
 
   clearShelf(): Promise<void> {
     return this.flight.run('clearShelf', async () => {
-      const ok = await Dialogs.confirm({ title: '提示', message: '书架被清空后，所有文件都将被删除', okLabel: '清空', cancelLabel: '取消' });
+      const ok = await Dialogs.confirm({
+        title: '提示',
+        message: '书架被清空后，所有文件都将被删除',
+        okLabel: '清空',
+        cancelLabel: '取消',
+      });
       if (!ok) return;
       this.showLoading('处理中...');
       try {

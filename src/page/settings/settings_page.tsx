@@ -20,9 +20,24 @@ import { AppBar } from '../../widget/app_bar';
 import { SettingsLogic } from './settings_logic';
 import './settings_page.css';
 
-function Row(p: { k: string; icon: string; title: ReactNode; desc?: string; arrow?: boolean; danger?: boolean; onTap?: () => void; end?: ReactNode }) {
+function Row(p: {
+  k: string;
+  icon: string;
+  title: ReactNode;
+  desc?: string;
+  arrow?: boolean;
+  danger?: boolean;
+  onTap?: () => void;
+  end?: ReactNode;
+}) {
   return (
-    <IonItem className={`settings-row settings-${p.k}`} button={!!p.onTap} detail={p.arrow ?? false} onClick={p.onTap} lines="none">
+    <IonItem
+      className={`settings-row settings-${p.k}`}
+      button={!!p.onTap}
+      detail={p.arrow ?? false}
+      onClick={p.onTap}
+      lines="none"
+    >
       <IonIcon slot="start" icon={p.icon} color={p.danger ? 'danger' : undefined} />
       <IonLabel color={p.danger ? 'danger' : undefined}>
         <div className="settings-title">{p.title}</div>
@@ -63,9 +78,22 @@ export const SettingsPage = observer(function SettingsPage() {
         <Group title="账号">
           {logic.signedIn ? (
             <>
-              <Row k="account" icon={personCircleOutline} title={logic.accountTitle} end={<IonIcon slot="end" icon={copyOutline} />} onTap={() => void logic.copyAccount()} />
+              <Row
+                k="account"
+                icon={personCircleOutline}
+                title={logic.accountTitle}
+                end={<IonIcon slot="end" icon={copyOutline} />}
+                onTap={() => void logic.copyAccount()}
+              />
               <Row k="sign-out" icon={logOutOutline} title="退出账号" onTap={() => void logic.signOut()} />
-              <Row k="delete" icon={personRemoveOutline} title="注销账号" desc="注销后不可恢复，请谨慎" danger onTap={() => logic.openDelete()} />
+              <Row
+                k="delete"
+                icon={personRemoveOutline}
+                title="注销账号"
+                desc="注销后不可恢复，请谨慎"
+                danger
+                onTap={() => logic.openDelete()}
+              />
             </>
           ) : (
             <Row k="account" icon={personCircleOutline} title="未登录" />
@@ -77,7 +105,15 @@ export const SettingsPage = observer(function SettingsPage() {
             icon={vertical ? swapVerticalOutline : swapHorizontalOutline}
             title="阅读方向"
             desc={vertical ? '上下滚动阅读' : '左右滚动阅读'}
-            end={<IonToggle slot="end" className="settings-direction-toggle" checked={vertical} onIonChange={(e) => void logic.setReadVertical(e.detail.checked)} aria-label="阅读方向" />}
+            end={
+              <IonToggle
+                slot="end"
+                className="settings-direction-toggle"
+                checked={vertical}
+                onIonChange={(e) => void logic.setReadVertical(e.detail.checked)}
+                aria-label="阅读方向"
+              />
+            }
           />
         </Group>
         <Group title="存储">

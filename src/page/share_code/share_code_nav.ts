@@ -6,6 +6,8 @@ export const SHARE_DETAIL_ROUTE = '/share-code/detail';
 /** Opens a share's detail by its code; true when the detail reports the share deleted. */
 export async function openShareDetail(code: string | null | undefined, opts: { auth: boolean }): Promise<boolean> {
   const arg = code ?? '';
-  const res = opts.auth ? await toNamedWithAuth<boolean>(SHARE_DETAIL_ROUTE, arg) : await Nav.open<boolean>(SHARE_DETAIL_ROUTE, arg);
+  const res = opts.auth
+    ? await toNamedWithAuth<boolean>(SHARE_DETAIL_ROUTE, arg)
+    : await Nav.open<boolean>(SHARE_DETAIL_ROUTE, arg);
   return res === true;
 }

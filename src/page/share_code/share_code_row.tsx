@@ -33,7 +33,12 @@ export function ShareCodeRow(p: ShareCodeRowProps) {
   const s = p.share;
   return (
     <Section onTap={p.onTap} onLongPress={p.onLongPress} className="share-row">
-      <div className="share-row-line" data-testid="share-row" data-share-id={String(s.id)} data-code={s.visibleId ?? ''}>
+      <div
+        className="share-row-line"
+        data-testid="share-row"
+        data-share-id={String(s.id)}
+        data-code={s.visibleId ?? ''}
+      >
         <div className="share-row-text">
           <div className="share-code-line">
             <span className="share-code-text">{p.mine ? (s.visibleId ?? '') : shareShowCode(s)}</span>

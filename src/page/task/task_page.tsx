@@ -13,7 +13,15 @@ import { TaskLogic } from './task_logic';
 import './task.css';
 
 /** A card of the task centre: title with its bar, a help icon, the description and one button. */
-export function TaskCard(p: { id: string; title: string; desc: string; button: string; onHelp: () => void; onTap: () => void; children?: ReactNode }) {
+export function TaskCard(p: {
+  id: string;
+  title: string;
+  desc: string;
+  button: string;
+  onHelp: () => void;
+  onTap: () => void;
+  children?: ReactNode;
+}) {
   return (
     <div className="task-card" data-card={p.id}>
       <div className="task-card-head">
@@ -43,11 +51,51 @@ interface CardDef {
 }
 
 const CARDS: CardDef[] = [
-  { id: 'challenge', on: TaskConfigUtils.isTaskChallengeEnable, title: '7天挑战', desc: '每天一次，完成 7 天挑战，即可获得多倍奖励', button: '去挑战', route: '/task/challenge', help: (l) => l.clickToShowChallengeDialog },
-  { id: 'checkin', on: TaskConfigUtils.isTaskCheckinEnable, title: '时时签', desc: '每小时可签到一次, 每次均有积分奖励，还能补签哦。', button: '立即签到', route: '/task/checkin', help: (l) => l.clickToShowCheckinDialog },
-  { id: 'shake', on: TaskConfigUtils.isTaskShakeEnable, title: '摇好运', desc: '每天 10 次机会，好运即刻来袭。', button: '立即摇好运', route: '/task/shake', help: (l) => l.clickToShowShakeDialog },
-  { id: 'share-group', on: TaskConfigUtils.isTaskInviteEnable, title: '分享好友群', desc: '每分享到一个微信群或者QQ群，即可领取高额奖励。', button: '立即去分享', route: '/task/share-group', help: (l) => l.clickToShowShareGroupDialog },
-  { id: 'invite', on: TaskConfigUtils.isTaskInviteEnable, title: '邀请好友', desc: '每邀请一位好友成功注册登录，即可领取奖励积分。', button: '立即去邀请', route: '/task/invite', help: (l) => l.clickToShowInviteDialog },
+  {
+    id: 'challenge',
+    on: TaskConfigUtils.isTaskChallengeEnable,
+    title: '7天挑战',
+    desc: '每天一次，完成 7 天挑战，即可获得多倍奖励',
+    button: '去挑战',
+    route: '/task/challenge',
+    help: (l) => l.clickToShowChallengeDialog,
+  },
+  {
+    id: 'checkin',
+    on: TaskConfigUtils.isTaskCheckinEnable,
+    title: '时时签',
+    desc: '每小时可签到一次, 每次均有积分奖励，还能补签哦。',
+    button: '立即签到',
+    route: '/task/checkin',
+    help: (l) => l.clickToShowCheckinDialog,
+  },
+  {
+    id: 'shake',
+    on: TaskConfigUtils.isTaskShakeEnable,
+    title: '摇好运',
+    desc: '每天 10 次机会，好运即刻来袭。',
+    button: '立即摇好运',
+    route: '/task/shake',
+    help: (l) => l.clickToShowShakeDialog,
+  },
+  {
+    id: 'share-group',
+    on: TaskConfigUtils.isTaskInviteEnable,
+    title: '分享好友群',
+    desc: '每分享到一个微信群或者QQ群，即可领取高额奖励。',
+    button: '立即去分享',
+    route: '/task/share-group',
+    help: (l) => l.clickToShowShareGroupDialog,
+  },
+  {
+    id: 'invite',
+    on: TaskConfigUtils.isTaskInviteEnable,
+    title: '邀请好友',
+    desc: '每邀请一位好友成功注册登录，即可领取奖励积分。',
+    button: '立即去邀请',
+    route: '/task/invite',
+    help: (l) => l.clickToShowInviteDialog,
+  },
 ];
 
 /** The task centre: the user's points and one card per reward feature that is switched on. */
@@ -71,7 +119,15 @@ export const TaskPage = observer(function TaskPage() {
           <span className="task-points-text">已有积分 {logic.points}</span>
         </div>
         {cards.map((c) => (
-          <TaskCard key={c.id} id={c.id} title={c.title} desc={c.desc} button={c.button} onHelp={() => void c.help(logic)()} onTap={() => void Nav.open(c.route)} />
+          <TaskCard
+            key={c.id}
+            id={c.id}
+            title={c.title}
+            desc={c.desc}
+            button={c.button}
+            onHelp={() => void c.help(logic)()}
+            onTap={() => void Nav.open(c.route)}
+          />
         ))}
         <div style={{ height: 12 }} />
       </div>

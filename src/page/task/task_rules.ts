@@ -7,7 +7,8 @@ export const SHARE_GROUP_REWARD_RULE = '3.客服核实后将为您发放 5000 �
 export const RULES = {
   challenge: {
     title: '挑战规则',
-    message: '\n1.每天完成任务，可累计基础奖励积分。\n\n2.挑战成功，即可获得多倍积分奖励：基础奖励积分 x 倍数。\n\n3.挑战失败，仅可获得基础奖励积分。',
+    message:
+      '\n1.每天完成任务，可累计基础奖励积分。\n\n2.挑战成功，即可获得多倍积分奖励：基础奖励积分 x 倍数。\n\n3.挑战失败，仅可获得基础奖励积分。',
   },
   checkin: { title: '时时签规则', message: '\n1.每次签到均有积分奖励。\n\n2.每小时可签到一次。' },
   /** The check-in page's own rules text. */
@@ -27,7 +28,8 @@ export const RULES = {
   },
   invite: {
     title: '邀请规则',
-    message: '\n1.邀请人邀请成功有大额积分奖励。\n\n2.被邀请人接受邀请有积分奖励。\n\n3.好友登录成功后，需要在个人信息处填写你的推荐码才会发放奖励。',
+    message:
+      '\n1.邀请人邀请成功有大额积分奖励。\n\n2.被邀请人接受邀请有积分奖励。\n\n3.好友登录成功后，需要在个人信息处填写你的推荐码才会发放奖励。',
   },
 } as const;
 

@@ -7,7 +7,12 @@ import { ShelfFlow } from '../../flow/shelf_flow';
 import { ShelfManager } from '../../manager/shelf_manager';
 import { SyncManager, type SyncRunResult } from '../../manager/sync_manager';
 import { UserManager } from '../../manager/user_manager';
-import { downloadBookToShelf, TEXT_DOWNLOAD_FAILED, TEXT_ON_SHELF, TEXT_SHELF_FULL } from '../../manager/book_shelf_download';
+import {
+  downloadBookToShelf,
+  TEXT_DOWNLOAD_FAILED,
+  TEXT_ON_SHELF,
+  TEXT_SHELF_FULL,
+} from '../../manager/book_shelf_download';
 import { BoxKeys } from '../../util/box_keys';
 import { Dialogs } from '../../util/dialogs';
 import { OnceUtils } from '../../util/once_utils';
@@ -82,7 +87,12 @@ export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> 
       await ShelfFlow.openBookRead(book.md5);
       return;
     }
-    const ok = await Dialogs.confirm({ title: '提示', message: '是否下载到本地书架进行阅读？', okLabel: '立即下载', cancelLabel: '取消' });
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: '是否下载到本地书架进行阅读？',
+      okLabel: '立即下载',
+      cancelLabel: '取消',
+    });
     if (ok) await this.clickDownload(book);
   }
 

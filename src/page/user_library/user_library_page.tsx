@@ -16,7 +16,10 @@ const Row = observer(function Row({ logic, book }: { logic: UserLibraryLogic; bo
   // the icon follows the shelf
   ShelfManager.bookKeyOrderList.length;
   const done = logic.isDownloaded(book);
-  const press = useLongPress(() => void logic.clickItem(book), () => void logic.clickDelete(book));
+  const press = useLongPress(
+    () => void logic.clickItem(book),
+    () => void logic.clickDelete(book),
+  );
   return (
     <div className="user-lib-row" role="button" data-md5={book.md5 ?? ''} {...press}>
       <div className="user-lib-row-text">
@@ -58,8 +61,17 @@ export const UserLibraryPage = observer(function UserLibraryPage() {
         </IonToolbar>
       </IonHeader>
       <div className="user-lib-body">
-        <UnifyRefresh refreshOnStart={logic.startRefresh} onRefresh={() => logic.refreshData()} onLoad={() => logic.loadMoreData()}>
-          <UnifyLoadStatusView status={logic.loadStatus} emptyText="书库空空如也~" onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
+        <UnifyRefresh
+          refreshOnStart={logic.startRefresh}
+          onRefresh={() => logic.refreshData()}
+          onLoad={() => logic.loadMoreData()}
+        >
+          <UnifyLoadStatusView
+            status={logic.loadStatus}
+            emptyText="书库空空如也~"
+            onRetry={() => void logic.retry()}
+            onRefresh={() => void logic.retry()}
+          >
             <div className="user-lib-list">
               {logic.items.map((b) => (
                 <Row key={b.id.toString()} logic={logic} book={b} />

@@ -8,7 +8,6 @@ import { Nav } from '../../router/nav';
 import { RouteContext } from '../../router/route_context';
 import { WEB_OPENED_TEXT, WEB_REFUSED_TEXT, WebPage } from './web_page';
 
-
 let host: HTMLElement;
 let browser: NodeInAppBrowser;
 
@@ -28,7 +27,6 @@ async function show(url: unknown, params: Record<string, string> = {}) {
   );
 }
 
-
 describe('WebPage on a device', () => {
   it('opens an https page in the separate in-app browser and closes with it', async () => {
     await show('https://docs.example/ua.html', { title: '用户协议' });
@@ -40,11 +38,14 @@ describe('WebPage on a device', () => {
     expect(Nav.currentName).toBe('/home');
   });
 
-  it.each(['http://docs.example/ua.html', 'javascript:alert(1)', 'file:///data/data/app/secret', 42])('refuses %s with a message and opens nothing', async (url) => {
-    await show(url);
-    expect(browser.opened).toEqual([]);
-    expect(host.querySelector('.web-message')?.textContent).toBe(WEB_REFUSED_TEXT);
-    // without the parameter the title is empty
-    expect(host.querySelector('.web-title')?.textContent).toBe('');
-  });
+  it.each(['http://docs.example/ua.html', 'javascript:alert(1)', 'file:///data/data/app/secret', 42])(
+    'refuses %s with a message and opens nothing',
+    async (url) => {
+      await show(url);
+      expect(browser.opened).toEqual([]);
+      expect(host.querySelector('.web-message')?.textContent).toBe(WEB_REFUSED_TEXT);
+      // without the parameter the title is empty
+      expect(host.querySelector('.web-title')?.textContent).toBe('');
+    },
+  );
 });

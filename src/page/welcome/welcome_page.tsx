@@ -16,7 +16,9 @@ export const WelcomePage = observer(function WelcomePage() {
       <div className="welcome-progress">
         <UnifyCircleProgressIndicator />
       </div>
-      <div className="welcome-splash">{logic.splashImageUrl ? <UnifyCachedNetworkImage url={logic.splashImageUrl} fit="cover" fadeInMs={0} /> : null}</div>
+      <div className="welcome-splash">
+        {logic.splashImageUrl ? <UnifyCachedNetworkImage url={logic.splashImageUrl} fit="cover" fadeInMs={0} /> : null}
+      </div>
       <div className="welcome-brand-band">
         <ClipRound>
           <img className="welcome-brand" src={BRAND_IMAGE} alt="Tarkul" width={128} height={32} />

@@ -1,7 +1,13 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { normalizeRelPath } from '../files';
-import { TransferCancelled, type FileTransferPort, type TransferRequest, type TransferResult, type UploadRequest } from '../file_transfer';
+import {
+  TransferCancelled,
+  type FileTransferPort,
+  type TransferRequest,
+  type TransferResult,
+  type UploadRequest,
+} from '../file_transfer';
 
 async function nativePath(rel: string): Promise<string> {
   return (await Filesystem.getUri({ path: normalizeRelPath(rel), directory: Directory.Data })).uri;
@@ -24,7 +30,8 @@ export class CapacitorFileTransfer implements FileTransferPort {
     if (req.signal?.aborted) throw new TransferCancelled();
     const handle = req.onProgress
       ? await FileTransfer.addListener('progress', (p) => {
-          if (p.url === req.url) req.onProgress!({ bytes: p.bytes, total: p.lengthComputable ? p.contentLength : null });
+          if (p.url === req.url)
+            req.onProgress!({ bytes: p.bytes, total: p.lengthComputable ? p.contentLength : null });
         })
       : null;
     try {
@@ -40,7 +47,14 @@ export class CapacitorFileTransfer implements FileTransferPort {
     return this.withProgress(req, async () => {
       const path = await nativePath(req.path);
       try {
-        const r = await FileTransfer.uploadFile({ url: req.url, path, method: req.method, headers: req.headers, chunkedMode: false, progress: !!req.onProgress });
+        const r = await FileTransfer.uploadFile({
+          url: req.url,
+          path,
+          method: req.method,
+          headers: req.headers,
+          chunkedMode: false,
+          progress: !!req.onProgress,
+        });
         const headers = Object.fromEntries(Object.entries(r.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
         return { status: Number(r.responseCode), headers, bytes: r.bytesSent };
       } catch (e) {

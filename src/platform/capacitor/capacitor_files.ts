@@ -61,7 +61,9 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const r = await Filesystem.readFile({ ...this.p(path), offset, length } as Parameters<typeof Filesystem.readFile>[0]);
+    const r = await Filesystem.readFile({ ...this.p(path), offset, length } as Parameters<
+      typeof Filesystem.readFile
+    >[0]);
     return dataToBytes(r.data);
   }
 
@@ -95,7 +97,12 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from: normalizeRelPath(from), to: normalizeRelPath(to), directory: DIR, toDirectory: DIR });
+    await Filesystem.rename({
+      from: normalizeRelPath(from),
+      to: normalizeRelPath(to),
+      directory: DIR,
+      toDirectory: DIR,
+    });
   }
 
   async copy(from: string, to: string): Promise<void> {

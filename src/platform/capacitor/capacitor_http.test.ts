@@ -18,8 +18,14 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
       if (req.url === '/json') res.writeHead(200, { 'content-type': 'application/json' }).end(BIG_JSON);
-      else if (req.url === '/gbk') res.writeHead(200, { 'content-type': 'text/plain; charset=gbk' }).end(Buffer.from([0xc1, 0xac, 0xbb, 0xb7, 0xbb, 0xad]));
-      else if (req.url === '/fail') res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' }).end('{"code":500,"msg":"坏了","id":18014398509481985}');
+      else if (req.url === '/gbk')
+        res
+          .writeHead(200, { 'content-type': 'text/plain; charset=gbk' })
+          .end(Buffer.from([0xc1, 0xac, 0xbb, 0xb7, 0xbb, 0xad]));
+      else if (req.url === '/fail')
+        res
+          .writeHead(500, { 'content-type': 'application/json; charset=utf-8' })
+          .end('{"code":500,"msg":"坏了","id":18014398509481985}');
       // '/silent' never answers
     });
   });
@@ -44,15 +50,27 @@ describe('device native HTTP hands the JSON reader the text that arrived', () =>
 
   it('sends the method, headers and body as given', async () => {
     seen.length = 0;
-    await capacitorHttp.request({ method: 'POST', url: `${base}/json`, headers: { 'content-type': 'application/json', uid: '1234567890123456789' }, body: '{"id":9223372036854775807}', timeoutMs: 5000 });
-    expect([seen[0].method, seen[0].headers.uid, seen[0].body]).toEqual(['POST', '1234567890123456789', '{"id":9223372036854775807}']);
+    await capacitorHttp.request({
+      method: 'POST',
+      url: `${base}/json`,
+      headers: { 'content-type': 'application/json', uid: '1234567890123456789' },
+      body: '{"id":9223372036854775807}',
+      timeoutMs: 5000,
+    });
+    expect([seen[0].method, seen[0].headers.uid, seen[0].body]).toEqual([
+      'POST',
+      '1234567890123456789',
+      '{"id":9223372036854775807}',
+    ]);
   });
 
   it.each([
     ['no answer in time', '/silent', 'timeout'],
     ['nobody listening', 'http://127.0.0.1:1/x', 'connection'],
   ])('%s fails as %s', async (_label, url, kind) => {
-    const e = await capacitorHttp.request({ method: 'GET', url: url.startsWith('/') ? base + url : url, headers: {}, timeoutMs: 300 }).catch((x: unknown) => x);
+    const e = await capacitorHttp
+      .request({ method: 'GET', url: url.startsWith('/') ? base + url : url, headers: {}, timeoutMs: 300 })
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(NativeHttpError);
     expect((e as NativeHttpError).kind).toBe(kind);
   });

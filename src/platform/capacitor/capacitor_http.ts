@@ -6,7 +6,8 @@ import { base64ToBytes } from '../../core/base64';
 function failureKind(message: string): NativeHttpFailure {
   const m = message.toLowerCase();
   if (m.includes('timeout') || m.includes('timed out')) return 'timeout';
-  if (m.includes('unknownhost') || m.includes('connect') || m.includes('unreachable') || m.includes('network')) return 'connection';
+  if (m.includes('unknownhost') || m.includes('connect') || m.includes('unreachable') || m.includes('network'))
+    return 'connection';
   return 'other';
 }
 
@@ -22,7 +23,13 @@ export const capacitorHttp: NativeHttpPort = {
   async request(req) {
     if (req.responseType !== 'bytes') {
       try {
-        return await TextHttp.request({ url: req.url, method: req.method, headers: req.headers, body: req.body, timeoutMs: req.timeoutMs });
+        return await TextHttp.request({
+          url: req.url,
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          timeoutMs: req.timeoutMs,
+        });
       } catch (e) {
         const code = (e as { code?: unknown }).code;
         throw new NativeHttpError(KINDS[String(code)] ?? 'other', e instanceof Error ? e.message : String(e));
@@ -41,7 +48,12 @@ export const capacitorHttp: NativeHttpPort = {
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(r.headers ?? {})) headers[k.toLowerCase()] = String(v);
       // the native side hands binary answers over as Base64
-      return { status: r.status, headers, body: '', bytes: typeof r.data === 'string' ? base64ToBytes(r.data) : new Uint8Array() };
+      return {
+        status: r.status,
+        headers,
+        body: '',
+        bytes: typeof r.data === 'string' ? base64ToBytes(r.data) : new Uint8Array(),
+      };
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       throw new NativeHttpError(failureKind(message), message);

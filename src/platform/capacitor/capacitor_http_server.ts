@@ -1,6 +1,12 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { TransferServer } from '../bridges/transfer_server';
-import type { HttpServerHandle, HttpServerHandlers, HttpServerOptions, HttpServerPort, WifiAddressPort } from '../http_server';
+import type {
+  HttpServerHandle,
+  HttpServerHandlers,
+  HttpServerOptions,
+  HttpServerPort,
+  WifiAddressPort,
+} from '../http_server';
 
 /** The transfer server through the device's native plugin; the app answers its events. */
 export class CapacitorHttpServer implements HttpServerPort {
@@ -10,8 +16,22 @@ export class CapacitorHttpServer implements HttpServerPort {
       void work
         .catch(() => ({ id, reply: { status: 500, body: 'Internal Server Error' } }))
         .then((a) => TransferServer.respond(a));
-    subs.push(await TransferServer.addListener('route', (e) => answer(e.id, h.route(e.req).then((reply) => ({ id: e.id, reply })))));
-    subs.push(await TransferServer.addListener('uploadBegin', (e) => answer(e.id, h.uploadBegin(e.req, e.isMultipart).then((reply) => ({ id: e.id, reply })))));
+    subs.push(
+      await TransferServer.addListener('route', (e) =>
+        answer(
+          e.id,
+          h.route(e.req).then((reply) => ({ id: e.id, reply })),
+        ),
+      ),
+    );
+    subs.push(
+      await TransferServer.addListener('uploadBegin', (e) =>
+        answer(
+          e.id,
+          h.uploadBegin(e.req, e.isMultipart).then((reply) => ({ id: e.id, reply })),
+        ),
+      ),
+    );
     subs.push(
       await TransferServer.addListener('uploadPart', (e) =>
         answer(
@@ -20,7 +40,14 @@ export class CapacitorHttpServer implements HttpServerPort {
         ),
       ),
     );
-    subs.push(await TransferServer.addListener('uploadEnd', (e) => answer(e.id, h.uploadEnd(e.req, e.received).then((reply) => ({ id: e.id, reply })))));
+    subs.push(
+      await TransferServer.addListener('uploadEnd', (e) =>
+        answer(
+          e.id,
+          h.uploadEnd(e.req, e.received).then((reply) => ({ id: e.id, reply })),
+        ),
+      ),
+    );
     let port: number;
     try {
       ({ port } = await TransferServer.start({

@@ -2,7 +2,13 @@ import { Network } from '@capacitor/network';
 import type { ConnectionType, NetworkPort } from '../network';
 
 const connection = (s: { connected: boolean; connectionType: string }): ConnectionType =>
-  !s.connected ? 'none' : s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? 'cellular' : 'unknown';
+  !s.connected
+    ? 'none'
+    : s.connectionType === 'wifi'
+      ? 'wifi'
+      : s.connectionType === 'cellular'
+        ? 'cellular'
+        : 'unknown';
 
 export const capacitorNetwork: NetworkPort = {
   current: async () => connection(await Network.getStatus()),

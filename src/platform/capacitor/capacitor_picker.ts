@@ -3,7 +3,16 @@ import { FilePicker, type PickedFile as NativePick } from '@capawesome/capacitor
 import { v4 as uuidv4 } from 'uuid';
 import type { FilesPort } from '../files';
 import { mimeOf } from '../mime';
-import { PICK_STAGING, stagingName, type ChosenFiles, type CopyProgress, type PickedFile, type PickerPort, type PickFilesOptions, type PickImagesOptions } from '../picker';
+import {
+  PICK_STAGING,
+  stagingName,
+  type ChosenFiles,
+  type CopyProgress,
+  type PickedFile,
+  type PickerPort,
+  type PickFilesOptions,
+  type PickImagesOptions,
+} from '../picker';
 
 /**
  * The system choosers through the file-picker plugin: it hands back native
@@ -15,11 +24,15 @@ export class CapacitorPicker implements PickerPort {
 
   async chooseFiles(opts: PickFilesOptions): Promise<ChosenFiles | null> {
     const types = opts.extensions.map((e) => mimeOf(`.${e}`));
-    return this.chosen(await cancelToNull(() => FilePicker.pickFiles({ types, limit: opts.multiple ? 0 : 1, readData: false })));
+    return this.chosen(
+      await cancelToNull(() => FilePicker.pickFiles({ types, limit: opts.multiple ? 0 : 1, readData: false })),
+    );
   }
 
   async chooseImages(opts: PickImagesOptions): Promise<ChosenFiles | null> {
-    return this.chosen(await cancelToNull(() => FilePicker.pickImages({ limit: opts.multiple ? 0 : 1, readData: false })));
+    return this.chosen(
+      await cancelToNull(() => FilePicker.pickImages({ limit: opts.multiple ? 0 : 1, readData: false })),
+    );
   }
 
   private chosen(result: { files: NativePick[] } | null): ChosenFiles | null {

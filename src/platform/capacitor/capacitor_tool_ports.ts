@@ -47,6 +47,7 @@ export class CapacitorShare implements SharePort {
 export class CapacitorOpenFile implements OpenFilePort {
   async openFile(path: string): Promise<string> {
     const uri = await fileUri(path);
-    return (await FileOpener.open({ path: decodeURIComponent(uri.replace(/^file:\/\//, '')), mimeType: mimeOf(path) })).message;
+    return (await FileOpener.open({ path: decodeURIComponent(uri.replace(/^file:\/\//, '')), mimeType: mimeOf(path) }))
+      .message;
   }
 }

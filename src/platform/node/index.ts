@@ -56,7 +56,13 @@ export interface NodePlatformRecord {
 }
 
 /** The Node platform, with the stand-ins that tests script and read. */
-export type NodePlatform = Platform & { dir: string; record: NodePlatformRecord; motion: PushedMotion; ads: AdBridgeWeb; analytics: AnalyticsWeb };
+export type NodePlatform = Platform & {
+  dir: string;
+  record: NodePlatformRecord;
+  motion: PushedMotion;
+  ads: AdBridgeWeb;
+  analytics: AnalyticsWeb;
+};
 
 export async function createNodePlatform(opts: NodePlatformOptions = {}): Promise<NodePlatform> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-'));

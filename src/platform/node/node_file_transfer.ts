@@ -5,13 +5,20 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { TransferCancelled, type FileTransferPort, type TransferRequest, type TransferResult, type UploadRequest } from '../file_transfer';
+import {
+  TransferCancelled,
+  type FileTransferPort,
+  type TransferRequest,
+  type TransferResult,
+  type UploadRequest,
+} from '../file_transfer';
 
 /** Names under "localhost" are loopback by definition; the system resolver here does not know them. */
 const lookup: LookupFunction = (hostname, options, callback) => {
   const h = hostname.toLowerCase();
   if (h === 'localhost' || h.endsWith('.localhost')) {
-    if ((options as dns.LookupAllOptions).all) (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
+    if ((options as dns.LookupAllOptions).all)
+      (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, [{ address: '127.0.0.1', family: 4 }]);
     else callback(null, '127.0.0.1', 4);
     return;
   }
@@ -20,7 +27,8 @@ const lookup: LookupFunction = (hostname, options, callback) => {
 
 function lowerHeaders(h: http.IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  for (const [k, v] of Object.entries(h))
+    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   return out;
 }
 
@@ -43,7 +51,10 @@ function counter(onBytes: (n: number) => void): Transform {
 export class NodeFileTransfer implements FileTransferPort {
   constructor(private readonly abs: (rel: string) => string) {}
 
-  private start(method: string, req: TransferRequest): { request: http.ClientRequest; answer: Promise<http.IncomingMessage> } {
+  private start(
+    method: string,
+    req: TransferRequest,
+  ): { request: http.ClientRequest; answer: Promise<http.IncomingMessage> } {
     const u = new URL(req.url);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`unsupported URL: ${u.protocol}`);
     const mod = u.protocol === 'https:' ? https : http;
@@ -65,7 +76,8 @@ export class NodeFileTransfer implements FileTransferPort {
     const file = this.abs(req.path);
     const size = (await fs.promises.stat(file)).size;
     const headers = { ...req.headers };
-    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) headers['content-length'] = String(size);
+    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-length'))
+      headers['content-length'] = String(size);
     const { request, answer } = this.start(req.method, { ...req, headers });
     let sent = 0;
     const body = pipeline(

@@ -35,7 +35,10 @@ function scripted() {
 }
 
 async function start(handlers: HttpServerHandlers): Promise<HttpServerHandle> {
-  handle = await new NodeHttpServer(files).start({ host: '127.0.0.1', port: 0, staticRoot: 'root', stagingDir: 'staging', corsHeaders: {} }, handlers);
+  handle = await new NodeHttpServer(files).start(
+    { host: '127.0.0.1', port: 0, staticRoot: 'root', stagingDir: 'staging', corsHeaders: {} },
+    handlers,
+  );
   handle.accept();
   return handle;
 }
@@ -58,7 +61,14 @@ const uploadHead = (length: number) =>
   `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
 
 const partBytes = (disposition: string, bytes: Buffer) =>
-  Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\nContent-Type: application/pdf\r\n\r\n`, 'latin1'), bytes, Buffer.from('\r\n')]);
+  Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\nContent-Type: application/pdf\r\n\r\n`,
+      'latin1',
+    ),
+    bytes,
+    Buffer.from('\r\n'),
+  ]);
 const closing = Buffer.from(`--${BOUNDARY}--\r\n`);
 
 beforeEach(() => {
@@ -76,21 +86,27 @@ describe('Node transfer server under hostile uploads', () => {
     ['NUL', '\x00'],
     ['CR', '\r'],
     ['0x01', '\x01'],
-  ])('a part header holding %s ends its request, leaves nothing staged, and the server still stops', async (_label, ctl) => {
-    const { handlers } = scripted();
-    handlers.uploadPart = async () => ({ ok: true });
-    const h = await start(handlers);
-    const body = Buffer.concat([partBytes(`form-data; name="f"; filename="a${ctl}b.pdf"`, Buffer.alloc(70_000, 7)), closing]);
-    const { answer } = rawRequest(h.port, uploadHead(body.length), body);
-    expect(await answer).toMatch(/^HTTP\/1\.1 (200|500) /);
-    expect(staged()).toEqual([]);
-    await h.close();
-    handle = null;
-    // the port is free again
-    const probe = net.createServer();
-    await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(h.port, '127.0.0.1', resolve));
-    probe.close();
-  });
+  ])(
+    'a part header holding %s ends its request, leaves nothing staged, and the server still stops',
+    async (_label, ctl) => {
+      const { handlers } = scripted();
+      handlers.uploadPart = async () => ({ ok: true });
+      const h = await start(handlers);
+      const body = Buffer.concat([
+        partBytes(`form-data; name="f"; filename="a${ctl}b.pdf"`, Buffer.alloc(70_000, 7)),
+        closing,
+      ]);
+      const { answer } = rawRequest(h.port, uploadHead(body.length), body);
+      expect(await answer).toMatch(/^HTTP\/1\.1 (200|500) /);
+      expect(staged()).toEqual([]);
+      await h.close();
+      handle = null;
+      // the port is free again
+      const probe = net.createServer();
+      await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(h.port, '127.0.0.1', resolve));
+      probe.close();
+    },
+  );
 
   it.each([
     ['refused by the app', { ok: false, reply: { status: 500, body: 'no' } } as PartVerdict, /^HTTP\/1\.1 500 /],
@@ -112,7 +128,11 @@ describe('Node transfer server under hostile uploads', () => {
     const { handlers } = scripted();
     const seen = vi.spyOn(handlers, 'uploadPart');
     const h = await start(handlers);
-    const { socket } = rawRequest(h.port, uploadHead(1_000_000), partBytes('form-data; name="f"; filename="a.pdf"', Buffer.alloc(200_000, 3)));
+    const { socket } = rawRequest(
+      h.port,
+      uploadHead(1_000_000),
+      partBytes('form-data; name="f"; filename="a.pdf"', Buffer.alloc(200_000, 3)),
+    );
     await vi.waitFor(() => expect(staged()).toHaveLength(1));
     socket.destroy();
     await vi.waitFor(() => expect(staged()).toEqual([]));

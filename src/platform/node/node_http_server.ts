@@ -20,7 +20,8 @@ const MAX_ROUTE_BODY = 64 * 1024;
 
 function headersOf(req: http.IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  for (const [k, v] of Object.entries(req.headers))
+    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   return out;
 }
 
@@ -84,7 +85,12 @@ class TransferSite {
     private readonly opts: HttpServerOptions,
     private readonly handlers: HttpServerHandlers,
   ) {
-    this.upload = { handlers, stagingDir: opts.stagingDir, stagingAbs: files.abs(opts.stagingDir), send: (req, res, reply, extra) => this.send(req, res, reply, extra) };
+    this.upload = {
+      handlers,
+      stagingDir: opts.stagingDir,
+      stagingAbs: files.abs(opts.stagingDir),
+      send: (req, res, reply, extra) => this.send(req, res, reply, extra),
+    };
   }
 
   accept(): void {
@@ -107,7 +113,12 @@ class TransferSite {
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const info: HttpRequestInfo = { method: (req.method ?? 'GET').toUpperCase(), path: url.pathname, headers: headersOf(req), body: null };
+    const info: HttpRequestInfo = {
+      method: (req.method ?? 'GET').toUpperCase(),
+      path: url.pathname,
+      headers: headersOf(req),
+      body: null,
+    };
     try {
       if (info.method === 'OPTIONS' && typeof req.headers.origin === 'string') {
         this.send(req, res, { status: 200, body: '' });
@@ -126,7 +137,11 @@ class TransferSite {
     }
   }
 
-  private async receiveUpload(req: http.IncomingMessage, res: http.ServerResponse, info: HttpRequestInfo): Promise<void> {
+  private async receiveUpload(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    info: HttpRequestInfo,
+  ): Promise<void> {
     const upload = new NodeUploadRequest(this.upload, req, res, info);
     this.uploads.add(upload);
     try {
@@ -136,7 +151,12 @@ class TransferSite {
     }
   }
 
-  private send(req: http.IncomingMessage, res: http.ServerResponse, reply: HttpReply, extra: Record<string, string> = {}): void {
+  private send(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    reply: HttpReply,
+    extra: Record<string, string> = {},
+  ): void {
     if (res.headersSent || res.destroyed) return;
     const body = reply.body ?? '';
     const headers: Record<string, string | number> = { ...this.corsFor(req), ...extra, ...(reply.headers ?? {}) };

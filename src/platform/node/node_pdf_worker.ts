@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { driveWorker, type FromWorker, type PdfJob, type PdfJobResult, type PdfJobSink, type PdfWorkerPort } from '../pdf_worker';
+import {
+  driveWorker,
+  type FromWorker,
+  type PdfJob,
+  type PdfJobResult,
+  type PdfJobSink,
+  type PdfWorkerPort,
+} from '../pdf_worker';
 
 let script: Promise<string> | null = null;
 
@@ -14,7 +21,13 @@ async function entryFile(): Promise<string> {
   const beside = fileURLToPath(new URL(`./${ENTRY}`, import.meta.url));
   const inTree = path.resolve('src/platform/node', ENTRY);
   for (const f of [beside, inTree]) {
-    if (await fs.stat(f).then((s) => s.isFile(), () => false)) return f;
+    if (
+      await fs.stat(f).then(
+        (s) => s.isFile(),
+        () => false,
+      )
+    )
+      return f;
   }
   throw new Error(`PDF worker entry not found (${beside})`);
 }
@@ -27,7 +40,13 @@ function workerScript(): Promise<string> {
   script ??= (async () => {
     const { build } = await import('rolldown');
     const entry = await entryFile();
-    const out = await build({ input: entry, platform: 'node', write: false, logLevel: 'silent', output: { format: 'esm' } });
+    const out = await build({
+      input: entry,
+      platform: 'node',
+      write: false,
+      logLevel: 'silent',
+      output: { format: 'esm' },
+    });
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarkul-pdf-worker-'));
     const file = path.join(dir, 'pdf_worker.mjs');
     await fs.writeFile(file, out.output[0].code);

@@ -106,11 +106,23 @@ export class NodePdfRaster implements PdfRasterPort {
           height: vp.height,
           async renderPng(w: number, h: number): Promise<Uint8Array | null> {
             const viewport = page.getViewport({ scale: w / vp.width });
-            const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown } } }).canvasFactory;
+            const factory = (
+              doc as unknown as {
+                canvasFactory: {
+                  create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown };
+                };
+              }
+            ).canvasFactory;
             const { canvas, context } = factory.create(w, h);
             // Scale each axis on its own so the output is exactly w x h pixels.
             const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
-            await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as CanvasRenderingContext2D, viewport, transform, background: 'rgb(255,255,255)' }).promise;
+            await page.render({
+              canvas: canvas as unknown as HTMLCanvasElement,
+              canvasContext: context as CanvasRenderingContext2D,
+              viewport,
+              transform,
+              background: 'rgb(255,255,255)',
+            }).promise;
             return canvasToPng(canvas);
           },
           close: () => void page.cleanup(),

@@ -58,7 +58,11 @@ export class NodeUploadRequest {
       await fs.promises.mkdir(ctx.stagingAbs, { recursive: true });
       try {
         // every part is a file, named or not: the app names a nameless one
-        this.parser = new Busboy({ headers: req.headers as BusboyHeaders, preservePath: true, isPartAFile: () => true });
+        this.parser = new Busboy({
+          headers: req.headers as BusboyHeaders,
+          preservePath: true,
+          isPartAFile: () => true,
+        });
       } catch {
         return this.refuse({ status: 401, body: '' });
       }
@@ -147,7 +151,12 @@ export class NodeUploadRequest {
       await pipeline(stream, out);
       if (this.stopped) return false;
       this.received++;
-      verdict = await ctx.handlers.uploadPart(this.info, { stagedPath: `${ctx.stagingDir}/${name}`, filename, md5: hash.digest('hex'), size });
+      verdict = await ctx.handlers.uploadPart(this.info, {
+        stagedPath: `${ctx.stagingDir}/${name}`,
+        filename,
+        md5: hash.digest('hex'),
+        size,
+      });
     } catch {
       // a cut body, a file that could not be written, or an app that did not answer
     } finally {

@@ -1,4 +1,10 @@
-import { TransferCancelled, type FileTransferPort, type TransferRequest, type TransferResult, type UploadRequest } from '../file_transfer';
+import {
+  TransferCancelled,
+  type FileTransferPort,
+  type TransferRequest,
+  type TransferResult,
+  type UploadRequest,
+} from '../file_transfer';
 
 interface Line {
   bytes?: number;

@@ -49,7 +49,10 @@ export class PreviewFiles implements FilesPort {
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
     if (length <= 0) return new Uint8Array(0);
-    const r = await fetch(this.url(p), { cache: 'no-store', headers: { range: `bytes=${offset}-${offset + length - 1}` } });
+    const r = await fetch(this.url(p), {
+      cache: 'no-store',
+      headers: { range: `bytes=${offset}-${offset + length - 1}` },
+    });
     if (r.status === 416) return new Uint8Array(0);
     if (!r.ok) throw new Error(`read failed (${r.status}): ${p}`);
     return new Uint8Array(await r.arrayBuffer());

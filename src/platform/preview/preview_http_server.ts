@@ -1,4 +1,11 @@
-import type { HttpReply, HttpServerHandle, HttpServerHandlers, HttpServerOptions, HttpServerPort, WifiAddressPort } from '../http_server';
+import type {
+  HttpReply,
+  HttpServerHandle,
+  HttpServerHandlers,
+  HttpServerOptions,
+  HttpServerPort,
+  WifiAddressPort,
+} from '../http_server';
 
 type HostMessage =
   | { t: 'started'; port: number }
@@ -73,11 +80,21 @@ export class PreviewHttpServer implements HttpServerPort {
         const reply = (work: Promise<unknown>) =>
           void work.then(
             (value) => send({ t: 'reply', rid: m.rid, value }),
-            () => send({ t: 'reply', rid: m.rid, value: { status: 500, body: 'Internal Server Error' } satisfies HttpReply }),
+            () =>
+              send({
+                t: 'reply',
+                rid: m.rid,
+                value: { status: 500, body: 'Internal Server Error' } satisfies HttpReply,
+              }),
           );
         if (m.t === 'route') reply(h.route(m.req));
         else if (m.t === 'begin') reply(h.uploadBegin(m.req, !!m.isMultipart));
-        else if (m.t === 'part') reply(h.uploadPart(m.req, m.part!).catch(() => ({ ok: false, reply: { status: 500, body: 'Internal Server Error' } })));
+        else if (m.t === 'part')
+          reply(
+            h
+              .uploadPart(m.req, m.part!)
+              .catch(() => ({ ok: false, reply: { status: 500, body: 'Internal Server Error' } })),
+          );
         else if (m.t === 'end') reply(h.uploadEnd(m.req, m.received ?? 0));
       };
     });

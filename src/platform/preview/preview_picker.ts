@@ -1,6 +1,15 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { FilesPort } from '../files';
-import { PICK_STAGING, stagingName, type ChosenFiles, type CopyProgress, type PickedFile, type PickerPort, type PickFilesOptions, type PickImagesOptions } from '../picker';
+import {
+  PICK_STAGING,
+  stagingName,
+  type ChosenFiles,
+  type CopyProgress,
+  type PickedFile,
+  type PickerPort,
+  type PickFilesOptions,
+  type PickImagesOptions,
+} from '../picker';
 import { createMd5 } from '../md5';
 
 /**
@@ -40,7 +49,11 @@ export class PreviewPicker implements PickerPort {
       input.addEventListener('change', () => {
         const list = Array.from(input.files ?? []);
         input.remove();
-        resolve(list.length === 0 ? null : { files: list.map((f) => ({ name: f.name, size: f.size })), copy: (p) => this.stage(list, p) });
+        resolve(
+          list.length === 0
+            ? null
+            : { files: list.map((f) => ({ name: f.name, size: f.size })), copy: (p) => this.stage(list, p) },
+        );
       });
       document.body.appendChild(input);
       input.click();
@@ -55,7 +68,8 @@ export class PreviewPicker implements PickerPort {
       const dir = `${PICK_STAGING}/${uuidv4()}`;
       await this.files.mkdirs(dir);
       const path = `${dir}/${stagingName(f.name)}`;
-      const report = (bytes: number) => onProgress?.({ filesDone: i, filesTotal: list.length, bytesDone: before + bytes, bytesTotal });
+      const report = (bytes: number) =>
+        onProgress?.({ filesDone: i, filesTotal: list.length, bytesDone: before + bytes, bytesTotal });
       // the hash goes on after the upload; the import waits for it while it draws the cover
       const md5 = hashBlob(f);
       md5.catch(() => undefined);

@@ -11,9 +11,11 @@ export function askGrant(service: string, what: string): Promise<boolean> {
     sheet.className = 'sdk-grant';
     sheet.dataset.service = service;
     sheet.setAttribute('role', 'dialog');
-    sheet.style.cssText = 'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;';
+    sheet.style.cssText =
+      'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;';
     const panel = document.createElement('div');
-    panel.style.cssText = 'background:#fff;color:#222;width:100%;padding:20px 16px;border-radius:12px 12px 0 0;font-size:15px;';
+    panel.style.cssText =
+      'background:#fff;color:#222;width:100%;padding:20px 16px;border-radius:12px 12px 0 0;font-size:15px;';
     const title = document.createElement('div');
     title.style.cssText = 'font-weight:bold;font-size:17px;margin-bottom:8px;';
     title.textContent = `${service}授权登录`;
@@ -55,7 +57,11 @@ function grantService(): string {
 }
 
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!r.ok) throw new Error(`grant: HTTP ${r.status}`);
   return (await r.json()) as Record<string, unknown>;
 }
@@ -64,8 +70,13 @@ async function postJson(url: string, body: unknown): Promise<Record<string, unkn
 export const previewQqGrant: QqGrant = async () => {
   if (!(await askGrant('QQ', '你的昵称、头像'))) return null;
   const g = await postJson(`${grantService()}/__grant/qq`, {});
-  if (g.ret !== 0 || typeof g.openid !== 'string' || typeof g.access_token !== 'string') throw new Error('grant: no token');
-  return { openid: g.openid, accessToken: g.access_token, expiresIn: typeof g.expires_in === 'number' ? g.expires_in : 7776000 };
+  if (g.ret !== 0 || typeof g.openid !== 'string' || typeof g.access_token !== 'string')
+    throw new Error('grant: no token');
+  return {
+    openid: g.openid,
+    accessToken: g.access_token,
+    expiresIn: typeof g.expires_in === 'number' ? g.expires_in : 7776000,
+  };
 };
 
 /** Douyin: after the user's consent the local Douyin service issues an authorisation code. */

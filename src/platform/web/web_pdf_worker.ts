@@ -1,4 +1,11 @@
-import { driveWorker, type FromWorker, type PdfJob, type PdfJobResult, type PdfJobSink, type PdfWorkerPort } from '../pdf_worker';
+import {
+  driveWorker,
+  type FromWorker,
+  type PdfJob,
+  type PdfJobResult,
+  type PdfJobSink,
+  type PdfWorkerPort,
+} from '../pdf_worker';
 
 /** The PDF worker of web views (browser preview and the device's WebView): one Web Worker per job. */
 export class WebPdfWorker implements PdfWorkerPort {

@@ -1,7 +1,12 @@
 import { platform } from '../../platform';
 import { SPLASH_EVENT, type SplashAdEvent } from '../../platform/bridges/ad_bridge/definitions';
 import { logger } from '../../core/logger';
-import { GromoreMethodChannelHandler, GromoreSplashCallback, type GromoreBaseAdCallback, type GromoreRewardCallback } from './gromore_callback';
+import {
+  GromoreMethodChannelHandler,
+  GromoreSplashCallback,
+  type GromoreBaseAdCallback,
+  type GromoreRewardCallback,
+} from './gromore_callback';
 import type { GromoreRewardConfig, GromoreSplashConfig } from './gromore_config';
 import { AdConfig } from '../../config/ad_config';
 

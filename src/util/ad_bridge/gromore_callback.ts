@@ -31,12 +31,22 @@ export class GromoreSplashCallback extends GromoreBaseAdCallback {
   }
 }
 
-export const REWARD_EVENTS = ['onAdShow', 'onAdVideoBarClick', 'onAdClose', 'onVideoComplete', 'onVideoError', 'onRewardVerify', 'onSkippedVideo'] as const;
+export const REWARD_EVENTS = [
+  'onAdShow',
+  'onAdVideoBarClick',
+  'onAdClose',
+  'onVideoComplete',
+  'onVideoError',
+  'onRewardVerify',
+  'onSkippedVideo',
+] as const;
 export type RewardEventName = (typeof REWARD_EVENTS)[number];
 
 export class GromoreRewardCallback extends GromoreBaseAdCallback {
   constructor(
-    readonly callbacks: Partial<Record<Exclude<RewardEventName, 'onRewardVerify'>, Fn>> & { onRewardVerify?: (verify: boolean) => void } = {},
+    readonly callbacks: Partial<Record<Exclude<RewardEventName, 'onRewardVerify'>, Fn>> & {
+      onRewardVerify?: (verify: boolean) => void;
+    } = {},
   ) {
     super();
   }
@@ -65,7 +75,9 @@ export class GromoreMethodChannelHandler {
 
   /** Resolves once the channel listens. */
   register(plugin: AdBridgePlugin): Promise<PluginListenerHandle> {
-    this.handle ??= plugin.addListener(this.channelName as `ad_bridge_reward/${string}`, (call) => this.onMethodCall(call));
+    this.handle ??= plugin.addListener(this.channelName as `ad_bridge_reward/${string}`, (call) =>
+      this.onMethodCall(call),
+    );
     return this.handle;
   }
 

@@ -20,7 +20,11 @@ export class DouYinResp {
 
   /** For the debug log: the authorisation code is a credential and is never written out. */
   toLogText(): string {
-    return JSON.stringify({ code: this.code, permission: this.permission, authCode: typeof this.authCode === 'string' ? '<hidden>' : this.authCode });
+    return JSON.stringify({
+      code: this.code,
+      permission: this.permission,
+      authCode: typeof this.authCode === 'string' ? '<hidden>' : this.authCode,
+    });
   }
 }
 

@@ -6,7 +6,13 @@
  * the source, by pdf-lib's full parser otherwise.
  */
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
-import { CHUNKS_IN_FLIGHT, type FromWorker, type PdfJob, type PdfJobResult, type ToWorker } from '../../platform/pdf_worker';
+import {
+  CHUNKS_IN_FLIGHT,
+  type FromWorker,
+  type PdfJob,
+  type PdfJobResult,
+  type ToWorker,
+} from '../../platform/pdf_worker';
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
 import { parseRanges } from './pdf_ranges';
@@ -24,7 +30,18 @@ export type ImageKind = 'png' | 'jpeg';
 
 /** PNG and JPEG by their signatures; anything else is refused. */
 export function imageKind(bytes: Uint8Array): ImageKind | null {
-  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47 && bytes[4] === 0x0d && bytes[5] === 0x0a && bytes[6] === 0x1a && bytes[7] === 0x0a) return 'png';
+  if (
+    bytes.length >= 8 &&
+    bytes[0] === 0x89 &&
+    bytes[1] === 0x50 &&
+    bytes[2] === 0x4e &&
+    bytes[3] === 0x47 &&
+    bytes[4] === 0x0d &&
+    bytes[5] === 0x0a &&
+    bytes[6] === 0x1a &&
+    bytes[7] === 0x0a
+  )
+    return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   return null;
 }
@@ -45,7 +62,12 @@ export function jpegOrientation(bytes: Uint8Array): number {
     const len = dv.getUint16(i + 2);
     if (len < 2) return 1;
     const seg = i + 4;
-    if (marker === 0xe1 && seg + 14 <= bytes.length && dv.getUint32(seg) === 0x45786966 && dv.getUint16(seg + 4) === 0) {
+    if (
+      marker === 0xe1 &&
+      seg + 14 <= bytes.length &&
+      dv.getUint32(seg) === 0x45786966 &&
+      dv.getUint16(seg + 4) === 0
+    ) {
       const o = readTiffOrientation(dv, seg + 6, Math.min(bytes.length, i + 2 + len));
       if (o !== null) return o;
     }
@@ -111,7 +133,10 @@ const ORIENT: Record<number, [number, number, number, number, number, number]> =
 };
 
 /** One A4 page per image, the image fitted into the page's content area and shown upright. */
-export async function imagesToPdfBytes(images: Uint8Array[], onProgress?: (done: number, total: number) => void): Promise<Uint8Array> {
+export async function imagesToPdfBytes(
+  images: Uint8Array[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<Uint8Array> {
   const out = await PDFDocument.create({ updateMetadata: false });
   for (let i = 0; i < images.length; i++) {
     onProgress?.(i, images.length);
@@ -132,7 +157,14 @@ export async function imagesToPdfBytes(images: Uint8Array[], onProgress?: (done:
     const [a, b, c, d, e, f] = ORIENT[orientation];
     page.pushOperators(
       pushGraphicsState(),
-      concatTransformationMatrix(place.width * a, place.height * b, place.width * c, place.height * d, x + place.width * e, y + place.height * f),
+      concatTransformationMatrix(
+        place.width * a,
+        place.height * b,
+        place.width * c,
+        place.height * d,
+        x + place.width * e,
+        y + place.height * f,
+      ),
       drawObject(name),
       popGraphicsState(),
     );
@@ -210,7 +242,8 @@ class Source {
 type Pick = { src: number; page: number };
 
 async function sendWhole(ev: JobEvents, output: number, bytes: Uint8Array): Promise<void> {
-  for (let off = 0; off < bytes.length; off += OUTPUT_CHUNK) await ev.chunk(output, bytes.subarray(off, off + OUTPUT_CHUNK));
+  for (let off = 0; off < bytes.length; off += OUTPUT_CHUNK)
+    await ev.chunk(output, bytes.subarray(off, off + OUTPUT_CHUNK));
   await ev.end(output);
 }
 
@@ -247,7 +280,13 @@ async function plan(job: PdfJob, sources: Source[]): Promise<{ outputs: Pick[][]
 }
 
 /** Copies one output's pages, streaming where every source allows it. */
-async function copyOutput(k: number, picks: Pick[], sources: Source[], ev: JobEvents, tick: (pages: number) => void): Promise<void> {
+async function copyOutput(
+  k: number,
+  picks: Pick[],
+  sources: Source[],
+  ev: JobEvents,
+  tick: (pages: number) => void,
+): Promise<void> {
   if (picks.every((p) => sources[p.src].fast)) {
     let copied = 0;
     try {
@@ -276,7 +315,11 @@ async function copyOutput(k: number, picks: Pick[], sources: Source[], ev: JobEv
     let j = i;
     while (j < picks.length && picks[j].src === picks[i].src) j++;
     const src = await sources[picks[i].src].full();
-    for (const page of await out.copyPages(src, picks.slice(i, j).map((p) => p.page - 1))) out.addPage(page);
+    for (const page of await out.copyPages(
+      src,
+      picks.slice(i, j).map((p) => p.page - 1),
+    ))
+      out.addPage(page);
     tick(j - i);
     i = j;
   }

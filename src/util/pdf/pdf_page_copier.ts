@@ -152,7 +152,8 @@ class Parser {
   }
 }
 
-const num = (v: Value | undefined): number | null => (v && v.t === 'raw' && /^[+-]?\d+$/.test(v.s) ? Number(v.s) : null);
+const num = (v: Value | undefined): number | null =>
+  v && v.t === 'raw' && /^[+-]?\d+$/.test(v.s) ? Number(v.s) : null;
 const dictOf = (v: Value | undefined): Map<string, Value> | null => (v && v.t === 'dict' ? v.v : null);
 
 type XrefEntry = { kind: 1; offset: number } | { kind: 2; stream: number; index: number };
@@ -236,7 +237,8 @@ export class SourcePdf {
         }
         const start = Number(p.word());
         const count = Number(p.word());
-        if (!Number.isInteger(start) || !Number.isInteger(count) || count < 0) throw new CopierUnsupported('bad xref subsection');
+        if (!Number.isInteger(start) || !Number.isInteger(count) || count < 0)
+          throw new CopierUnsupported('bad xref subsection');
         for (let i = 0; i < count; i++) {
           const off = Number(p.word());
           p.word();
@@ -249,7 +251,8 @@ export class SourcePdf {
     // a cross-reference stream
     const obj = this.parseObjectAt(at, null);
     const d = dictOf(obj.value);
-    if (d?.get('/Type')?.t !== 'name' || (d.get('/Type') as { s: string }).s !== '/XRef' || !obj.stream) throw new CopierUnsupported('no xref at startxref');
+    if (d?.get('/Type')?.t !== 'name' || (d.get('/Type') as { s: string }).s !== '/XRef' || !obj.stream)
+      throw new CopierUnsupported('no xref at startxref');
     const data = this.decode(d, this.bytes.subarray(obj.stream.a, obj.stream.b));
     const w = d.get('/W');
     if (w?.t !== 'arr' || w.v.length !== 3) throw new CopierUnsupported('bad /W');
@@ -286,8 +289,15 @@ export class SourcePdf {
   /** Stream data with its filters undone (Flate and PNG predictors only; used for xref and object streams). */
   private decode(d: Map<string, Value>, raw: Uint8Array): Uint8Array {
     const f = d.get('/Filter');
-    const filters = !f ? [] : f.t === 'name' ? [f.s] : f.t === 'arr' ? f.v.map((x) => (x.t === 'name' ? x.s : '?')) : ['?'];
-    if (filters.length > 1 || (filters.length === 1 && filters[0] !== '/FlateDecode')) throw new CopierUnsupported(`filter ${filters.join(' ')}`);
+    const filters = !f
+      ? []
+      : f.t === 'name'
+        ? [f.s]
+        : f.t === 'arr'
+          ? f.v.map((x) => (x.t === 'name' ? x.s : '?'))
+          : ['?'];
+    if (filters.length > 1 || (filters.length === 1 && filters[0] !== '/FlateDecode'))
+      throw new CopierUnsupported(`filter ${filters.join(' ')}`);
     let data = raw;
     if (filters.length === 1) {
       try {
@@ -308,7 +318,8 @@ export class SourcePdf {
     const p = new Parser(this.bytes, at);
     const n = Number(p.word());
     p.word();
-    if (p.word() !== 'obj' || (expect !== null && n !== expect)) throw new CopierUnsupported(`object ${expect} not where the xref says`);
+    if (p.word() !== 'obj' || (expect !== null && n !== expect))
+      throw new CopierUnsupported(`object ${expect} not where the xref says`);
     const value = p.value();
     p.skipWs();
     const b = this.bytes;
@@ -318,7 +329,8 @@ export class SourcePdf {
     if (b[p.pos] === 10) p.pos++;
     const d = dictOf(value)!;
     const len = this.resolveNum(d.get('/Length'));
-    if (len === null || len < 0 || p.pos + len > b.length) throw new CopierUnsupported('stream without a usable length');
+    if (len === null || len < 0 || p.pos + len > b.length)
+      throw new CopierUnsupported('stream without a usable length');
     const a = p.pos;
     const after = new Parser(b, a + len);
     if (after.word() !== 'endstream') throw new CopierUnsupported('stream length is wrong');
@@ -471,7 +483,10 @@ export class StreamingPdfWriter {
     // a page copied twice is two page objects: a page object has one parent
     const n = this.next++;
     const queue: number[] = [];
-    const body = `<</Type /Page /Parent 2 0 R${[...dict].filter(([k]) => k !== '/Type').map(([k, v]) => ` ${k} ${this.ser(src, v, map, queue)}`).join('')}>>`;
+    const body = `<</Type /Page /Parent 2 0 R${[...dict]
+      .filter(([k]) => k !== '/Type')
+      .map(([k, v]) => ` ${k} ${this.ser(src, v, map, queue)}`)
+      .join('')}>>`;
     this.object(n, body);
     this.kids.push(n);
     // then everything the page needs, each object once per output
@@ -536,7 +551,11 @@ export class StreamingPdfWriter {
     this.object(1, '<</Type /Catalog /Pages 2 0 R>>');
     const xref = this.pos;
     let t = `xref\n0 ${this.next}\n0000000000 65535 f \n`;
-    for (let i = 1; i < this.next; i++) t += this.offsets[i] === undefined ? '0000000000 65535 f \n' : `${String(this.offsets[i]).padStart(10, '0')} 00000 n \n`;
+    for (let i = 1; i < this.next; i++)
+      t +=
+        this.offsets[i] === undefined
+          ? '0000000000 65535 f \n'
+          : `${String(this.offsets[i]).padStart(10, '0')} 00000 n \n`;
     this.text(t);
     this.text(`trailer\n<</Size ${this.next} /Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`);
     this.flush();

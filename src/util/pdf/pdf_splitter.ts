@@ -42,7 +42,8 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
   const tmp = `${path}.part`;
   try {
     await files.writeBytes(tmp, bytes.subarray(0, READ_CHUNK));
-    for (let off = READ_CHUNK; off < bytes.length; off += READ_CHUNK) await files.appendBytes(tmp, bytes.subarray(off, off + READ_CHUNK));
+    for (let off = READ_CHUNK; off < bytes.length; off += READ_CHUNK)
+      await files.appendBytes(tmp, bytes.subarray(off, off + READ_CHUNK));
     await files.rename(tmp, path);
   } catch (e) {
     await files.delete(tmp).catch(() => undefined);
@@ -56,7 +57,12 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
  * failed run leaves no half file). The overlay's second line shows how far
  * the build is, in `unit`s.
  */
-export async function buildToFiles(job: PdfJob, inputs: Uint8Array[], pathOf: (k: number) => string, unit: string): Promise<{ paths: string[]; pageCount: number }> {
+export async function buildToFiles(
+  job: PdfJob,
+  inputs: Uint8Array[],
+  pathOf: (k: number) => string,
+  unit: string,
+): Promise<{ paths: string[]; pageCount: number }> {
   const files = platform().files;
   const open = new Set<number>();
   const paths: string[] = [];

@@ -88,7 +88,12 @@ export class PageLayout {
       } else {
         this.slotStart[i] = pos;
         this.slotSize[i] = viewW;
-        this.pages.push({ x: pos + Math.round((viewW - fit.w) / 2), y: Math.round((viewH - fit.h) / 2), w: Math.round(fit.w), h: Math.round(fit.h) });
+        this.pages.push({
+          x: pos + Math.round((viewW - fit.w) / 2),
+          y: Math.round((viewH - fit.h) / 2),
+          w: Math.round(fit.w),
+          h: Math.round(fit.h),
+        });
         pos += viewW;
       }
     }
@@ -128,7 +133,8 @@ export class PageLayout {
   pageAt(offset: number): number {
     const n = this.count;
     if (n === 0) return 0;
-    if (this.direction === 'horizontal') return Math.max(0, Math.min(n - 1, Math.round(offset / Math.max(1, this.viewW))));
+    if (this.direction === 'horizontal')
+      return Math.max(0, Math.min(n - 1, Math.round(offset / Math.max(1, this.viewW))));
     let i = this.indexAt(offset);
     if (i < n - 1 && offset - this.slotStart[i] > this.slotSize[i] / 2) i++;
     return i;

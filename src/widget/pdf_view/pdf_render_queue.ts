@@ -67,7 +67,12 @@ export class PdfRenderQueue {
   }
 
   /** Draws the page on a new canvas of `size`; null when the job was cancelled meanwhile. */
-  async draw(job: RenderJob, page: PDFPageProxy, size: { width: number; height: number }, gone: () => boolean): Promise<HTMLCanvasElement | null> {
+  async draw(
+    job: RenderJob,
+    page: PDFPageProxy,
+    size: { width: number; height: number },
+    gone: () => boolean,
+  ): Promise<HTMLCanvasElement | null> {
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;

@@ -94,7 +94,14 @@ export function PdfView(props: PdfViewProps) {
       ref={hostRef}
       className={['pdf-view-host', props.className].filter(Boolean).join(' ')}
       data-testid="pdf-view"
-      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', background: props.background, ...props.style }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        background: props.background,
+        ...props.style,
+      }}
     />
   );
 }

@@ -97,7 +97,14 @@ export class PdfViewDom {
     const div = document.createElement('div');
     div.className = 'pdf-view-error';
     div.textContent = text;
-    Object.assign(div.style, { position: 'absolute', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#888' });
+    Object.assign(div.style, {
+      position: 'absolute',
+      inset: '0',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      color: '#888',
+    });
     this.host.appendChild(div);
   }
 

@@ -8,7 +8,14 @@ import type { LibBook } from '../share';
 import type { CredentialType, ObjectStorage } from './object_storage';
 
 /** A book of a user's library, in its wire form: the share records' book with the keys this area always fills. */
-export type CloudBook = LibBook & { md5: string; downloadTimes: number; viewTimes: number; userId: number; createdAt: string; updatedAt: string };
+export type CloudBook = LibBook & {
+  md5: string;
+  downloadTimes: number;
+  viewTimes: number;
+  userId: number;
+  createdAt: string;
+  updatedAt: string;
+};
 
 /** A book of the catalogue that a library entry may link to. */
 export interface CatalogueBook {
@@ -47,13 +54,46 @@ export interface CloudState {
   catalogue: Record<string, CatalogueBook>;
 }
 
-const CREATE_KEYS = ['name', 'introduce', 'coverUrl', 'md5', 'sortIndex', 'currentPage', 'pages', 'length', 'width', 'height', 'dpi', 'centerLibraryBookId'];
+const CREATE_KEYS = [
+  'name',
+  'introduce',
+  'coverUrl',
+  'md5',
+  'sortIndex',
+  'currentPage',
+  'pages',
+  'length',
+  'width',
+  'height',
+  'dpi',
+  'centerLibraryBookId',
+];
 const PROGRESS_KEYS = ['userLibraryBookId', 'currentPage', 'pages'];
-const BOOK_KEYS: (keyof CloudBook)[] = ['id', 'name', 'introduce', 'coverUrl', 'md5', 'sortIndex', 'currentPage', 'pages', 'length', 'width', 'height', 'dpi', 'downloadTimes', 'viewTimes', 'centerLibraryBookId', 'userId', 'createdAt', 'updatedAt'];
+const BOOK_KEYS: (keyof CloudBook)[] = [
+  'id',
+  'name',
+  'introduce',
+  'coverUrl',
+  'md5',
+  'sortIndex',
+  'currentPage',
+  'pages',
+  'length',
+  'width',
+  'height',
+  'dpi',
+  'downloadTimes',
+  'viewTimes',
+  'centerLibraryBookId',
+  'userId',
+  'createdAt',
+  'updatedAt',
+];
 const MD5 = /^[0-9a-f]{32}$/;
 const PAGE_SIZE = 20;
 
-export const bookJson = (b: CloudBook): string => `{${BOOK_KEYS.map((k) => `${JSON.stringify(k)}:${JSON.stringify(b[k])}`).join(',')}}`;
+export const bookJson = (b: CloudBook): string =>
+  `{${BOOK_KEYS.map((k) => `${JSON.stringify(k)}:${JSON.stringify(b[k])}`).join(',')}}`;
 
 const ok = (dataJson: string | null): CloudAnswer => ({ code: 200, message: 'success', dataJson });
 const refuse = (code: number, message: string): CloudAnswer => ({ code, message, dataJson: null });
@@ -97,12 +137,22 @@ export class CloudLibrary {
   downloadUrl(book: { md5: string | null; centerLibraryBookId: number | null }): string | null {
     const cat = book.centerLibraryBookId !== null && book.md5 ? this.catalogueBook(book.md5) : null;
     if (cat?.url) return cat.url;
-    const obj = cat?.bucket && cat.key ? this.storage.object(cat.bucket, cat.key) : book.md5 ? this.storage.bookByMd5(book.md5) : undefined;
+    const obj =
+      cat?.bucket && cat.key
+        ? this.storage.object(cat.bucket, cat.key)
+        : book.md5
+          ? this.storage.bookByMd5(book.md5)
+          : undefined;
     return obj ? this.storage.urlOf(obj) : null;
   }
 
   /** Catalogue books by MD5 (a view on the state). */
-  get catalogue(): { set(md5: string, b: CatalogueBook): void; get(md5: string): CatalogueBook | undefined; clear(): void; values(): CatalogueBook[] } {
+  get catalogue(): {
+    set(md5: string, b: CatalogueBook): void;
+    get(md5: string): CatalogueBook | undefined;
+    clear(): void;
+    values(): CatalogueBook[];
+  } {
     const c = this.state.catalogue;
     return {
       set: (md5, b) => void (c[md5] = b),
@@ -125,7 +175,10 @@ export class CloudLibrary {
 
   /** Paths this area answers. */
   handles(method: string, path: string): boolean {
-    return (method === 'GET' && (path === '/api/user-library/list' || path === '/api/v1/oss/sts-put')) || (method === 'POST' && path.startsWith('/api/user-library/'));
+    return (
+      (method === 'GET' && (path === '/api/user-library/list' || path === '/api/v1/oss/sts-put')) ||
+      (method === 'POST' && path.startsWith('/api/user-library/'))
+    );
   }
 
   /** Whether the path answers with the old envelope (the credential endpoint). */
@@ -140,15 +193,26 @@ export class CloudLibrary {
       const type = c.query.get('type');
       if (type !== 'book' && type !== 'cover' && type !== 'avatar') return fault(`type ${JSON.stringify(type)}`);
       const cred = this.storage.issue(type as CredentialType, c.uid);
-      return ok(JSON.stringify({ accessKeyId: cred.accessKeyId, accessKeySecret: cred.accessKeySecret, securityToken: cred.securityToken, expiration: cred.expiration, dir: cred.dir }));
+      return ok(
+        JSON.stringify({
+          accessKeyId: cred.accessKeyId,
+          accessKeySecret: cred.accessKeySecret,
+          securityToken: cred.securityToken,
+          expiration: cred.expiration,
+          dir: cred.dir,
+        }),
+      );
     }
     if (route === 'list') {
       const page = Number(c.query.get('page'));
       const size = Number(c.query.get('pageSize'));
-      if (!Number.isInteger(page) || page < 1 || size !== PAGE_SIZE) return fault(`page ${c.query.get('page')} pageSize ${c.query.get('pageSize')}`);
+      if (!Number.isInteger(page) || page < 1 || size !== PAGE_SIZE)
+        return fault(`page ${c.query.get('page')} pageSize ${c.query.get('pageSize')}`);
       const sorted = [...lib.books].sort((a, b) => b.id - a.id);
       const items = sorted.slice((page - 1) * size, page * size);
-      return ok(`{"page":${page},"pageSize":${size},"hasMore":${page * size < sorted.length},"total":${sorted.length},"items":[${items.map(bookJson).join(',')}]}`);
+      return ok(
+        `{"page":${page},"pageSize":${size},"hasMore":${page * size < sorted.length},"total":${sorted.length},"items":[${items.map(bookJson).join(',')}]}`,
+      );
     }
     if (['check-uploaded', 'center-exist', 'user-exist'].includes(route)) {
       const b = parseRecord(c.body, ['md5']);
@@ -232,7 +296,16 @@ export class CloudLibrary {
     if (lib.books.some((x) => x.md5 === source.md5)) return '云端书库已存在该文件';
     if (lib.books.length >= lib.capacity) return '云端书库容量已满';
     const at = new Date(this.now()).toISOString();
-    const book: CloudBook = { ...source, id: this.state.nextId++, currentPage: null, userId: Number(uid), downloadTimes: 0, viewTimes: 0, createdAt: at, updatedAt: at };
+    const book: CloudBook = {
+      ...source,
+      id: this.state.nextId++,
+      currentPage: null,
+      userId: Number(uid),
+      downloadTimes: 0,
+      viewTimes: 0,
+      createdAt: at,
+      updatedAt: at,
+    };
     lib.books.push(book);
     return book;
   }

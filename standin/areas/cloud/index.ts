@@ -41,9 +41,19 @@ export const cloudArea = defineArea<CloudSlice>({
   name: 'cloud',
   initial: () => ({ library: { nextId: 1001, libraries: {}, catalogue: {} }, storage: { grants: {}, objects: {} } }),
   setup({ slice, standin, route, control }) {
-    const dir = standin.state.file ? path.join(path.dirname(standin.state.file), 'standin-objects') : fs.mkdtempSync(path.join(os.tmpdir(), 'standin-objects-'));
-    const storage = new ObjectStorage({ ...STANDIN_BUCKETS, dir, now: () => standin.now(), state: slice.storage, port: () => Number(new URL(standin.urls.storage).port) });
-    storage.faultListeners.push((f) => standin.noteFault('storage', f.method, `${f.host}${f.path}`, f.reasons.join('; ')));
+    const dir = standin.state.file
+      ? path.join(path.dirname(standin.state.file), 'standin-objects')
+      : fs.mkdtempSync(path.join(os.tmpdir(), 'standin-objects-'));
+    const storage = new ObjectStorage({
+      ...STANDIN_BUCKETS,
+      dir,
+      now: () => standin.now(),
+      state: slice.storage,
+      port: () => Number(new URL(standin.urls.storage).port),
+    });
+    storage.faultListeners.push((f) =>
+      standin.noteFault('storage', f.method, `${f.host}${f.path}`, f.reasons.join('; ')),
+    );
     // uploads are written to disk as they arrive: a stored book never sits in memory
     standin.stream('storage', async (req, res) => {
       const taken = await storage.handle(req, res);
@@ -77,7 +87,13 @@ export const cloudArea = defineArea<CloudSlice>({
         method,
         p,
         (req: StandinRequest, ctx) => {
-          const a = library.handle({ uid: String(ctx.user!.id), method, path: p, query: req.url.searchParams, body: req.body });
+          const a = library.handle({
+            uid: String(ctx.user!.id),
+            method,
+            path: p,
+            query: req.url.searchParams,
+            body: req.body,
+          });
           if (a.fault) throw new ProtocolFault(a.fault);
           return { envelope: { code: a.code, message: a.message }, dataJson: a.dataJson ?? 'null' };
         },
@@ -90,10 +106,14 @@ export const cloudArea = defineArea<CloudSlice>({
       if (!uid) throw new BadRequest('give uid');
       return library.library(uid);
     });
-    control('GET', 'cloud/objects', () => ({ objects: storage.allObjects.map(({ file: _f, ...o }) => o), faults: storage.faults }));
+    control('GET', 'cloud/objects', () => ({
+      objects: storage.allObjects.map(({ file: _f, ...o }) => o),
+      faults: storage.faults,
+    }));
     control('POST', 'cloud/catalogue', (req) => {
       const b = req.json();
-      if (typeof b.md5 !== 'string' || typeof b.id !== 'number' || typeof b.key !== 'string') throw new BadRequest('give md5, id and key');
+      if (typeof b.md5 !== 'string' || typeof b.id !== 'number' || typeof b.key !== 'string')
+        throw new BadRequest('give md5, id and key');
       library.catalogue.set(b.md5, { id: b.id, md5: b.md5, bucket: STANDIN_BUCKETS.bookBucket, key: b.key });
       return { ok: true };
     });

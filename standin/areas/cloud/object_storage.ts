@@ -84,7 +84,29 @@ export interface ObjectStorageOptions {
 }
 
 /** Headers of the app's own clients: none may reach the storage with a PUT. */
-const APP_HEADERS = ['channel', 'install-channel', 'version-name', 'version-code', 'build', 'device-id', 'device-type', 'device-model', 'tavlo-id', 'request-id', 'in_review', 'release', 'timestamp', 'request-nonce', 'request-sign', 'request-sign-v', 'cak-sign', 'cak-v', 'cak', 'uid', 'visibleid'];
+const APP_HEADERS = [
+  'channel',
+  'install-channel',
+  'version-name',
+  'version-code',
+  'build',
+  'device-id',
+  'device-type',
+  'device-model',
+  'tavlo-id',
+  'request-id',
+  'in_review',
+  'release',
+  'timestamp',
+  'request-nonce',
+  'request-sign',
+  'request-sign-v',
+  'cak-sign',
+  'cak-v',
+  'cak',
+  'uid',
+  'visibleid',
+];
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const UNSAFE_KEY = /(^|\/)\.\.(\/|$)|[?#\\\u0000-\u001f\u007f]/;
 
@@ -132,10 +154,11 @@ export class ObjectStorage {
   }
 
   async listen(port = 0): Promise<void> {
-    const server = http.createServer((req, res) =>
-      void this.handle(req, res).then((taken) => {
-        if (!taken) this.refuse(req, res, 400, [`no bucket in host ${req.headers.host}`]);
-      }),
+    const server = http.createServer(
+      (req, res) =>
+        void this.handle(req, res).then((taken) => {
+          if (!taken) this.refuse(req, res, 400, [`no bucket in host ${req.headers.host}`]);
+        }),
     );
     server.requestTimeout = 0;
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
@@ -166,8 +189,15 @@ export class ObjectStorage {
     };
     this.state.grants[grant.accessKeyId] = grant;
     // expired grants are of no more use
-    for (const [id, g] of Object.entries(this.state.grants)) if (g.expiresAt < this.now() - 86_400_000) delete this.state.grants[id];
-    return { accessKeyId: grant.accessKeyId, accessKeySecret: grant.accessKeySecret, securityToken: grant.securityToken, expiration: grant.expiration, dir: grant.dir };
+    for (const [id, g] of Object.entries(this.state.grants))
+      if (g.expiresAt < this.now() - 86_400_000) delete this.state.grants[id];
+    return {
+      accessKeyId: grant.accessKeyId,
+      accessKeySecret: grant.accessKeySecret,
+      securityToken: grant.securityToken,
+      expiration: grant.expiration,
+      dir: grant.dir,
+    };
   }
 
   script(s: StorageScript): void {
@@ -195,7 +225,14 @@ export class ObjectStorage {
   seed(bucket: string, key: string, bytes: Buffer, contentType = 'application/octet-stream'): StoredObject {
     const file = path.join(this.dir, crypto.createHash('sha1').update(`${bucket}/${key}`).digest('hex'));
     fs.writeFileSync(file, bytes);
-    const o = { bucket, key, size: bytes.length, md5: crypto.createHash('md5').update(bytes).digest('hex'), contentType, file };
+    const o = {
+      bucket,
+      key,
+      size: bytes.length,
+      md5: crypto.createHash('md5').update(bytes).digest('hex'),
+      contentType,
+      file,
+    };
     this.keep(o);
     return o;
   }
@@ -242,7 +279,11 @@ export class ObjectStorage {
     this.faults.push(fault);
     for (const l of this.faultListeners) l(fault);
     const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${status === 403 ? 'AccessDenied' : 'InvalidRequest'}</Code><Message>${reasons.join('; ').replace(/[<&>]/g, '')}</Message></Error>`;
-    res.writeHead(status, { 'content-type': 'application/xml', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    res.writeHead(status, {
+      'content-type': 'application/xml',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
     res.end(body);
     req.resume();
   }
@@ -259,14 +300,16 @@ export class ObjectStorage {
     const grant = this.state.grants[m[1]];
     if (!grant) return [...faults, 'access key id was not issued here'];
     if (this.now() > grant.expiresAt) faults.push('credentials expired');
-    if (headers['x-oss-security-token'] !== grant.securityToken) faults.push('security token does not belong to the key');
+    if (headers['x-oss-security-token'] !== grant.securityToken)
+      faults.push('security token does not belong to the key');
     const wantBucket = grant.type === 'book' ? this.opts.bookBucket : this.opts.imageBucket;
     if (bucket !== wantBucket) faults.push(`bucket ${bucket} is not the ${grant.type} bucket`);
     if (UNSAFE_KEY.test(key) || key === '' || key.startsWith('/')) faults.push(`unsafe key ${JSON.stringify(key)}`);
     else if (grant.dir !== '' && !key.startsWith(grant.dir + '/')) faults.push(`key ${key} is not under ${grant.dir}/`);
     const date = headers['x-oss-date'] ?? headers.date ?? '';
     const t = Date.parse(date);
-    if (!Number.isFinite(t) || Math.abs(t - this.now()) > 15 * 60_000) faults.push(`date ${JSON.stringify(date)} is not now`);
+    if (!Number.isFinite(t) || Math.abs(t - this.now()) > 15 * 60_000)
+      faults.push(`date ${JSON.stringify(date)} is not now`);
     if (!/^\d+$/.test(headers['content-length'] ?? '')) faults.push('no content-length');
     const expected = sign(grant.accessKeySecret, stringToSign(partsOf(method, headers, `/${bucket}/${key}`)));
     if (!sameSignature(expected, m[2])) faults.push('signature does not verify');
@@ -281,7 +324,11 @@ export class ObjectStorage {
     return true;
   }
 
-  private async serve(req: http.IncomingMessage, res: http.ServerResponse, t: { bucket: string; key: string }): Promise<void> {
+  private async serve(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    t: { bucket: string; key: string },
+  ): Promise<void> {
     try {
       const method = req.method ?? '';
       const headers: Record<string, string> = {};
@@ -298,12 +345,19 @@ export class ObjectStorage {
       if (method === 'GET' || method === 'HEAD') return await this.get(req, res, headers, t.bucket, t.key, script);
       this.refuse(req, res, 405, [`method ${method}`]);
     } catch (e) {
-      if (!res.headersSent) this.refuse(req, res, 500, [`storage fault: ${e instanceof Error ? e.message : String(e)}`]);
+      if (!res.headersSent)
+        this.refuse(req, res, 500, [`storage fault: ${e instanceof Error ? e.message : String(e)}`]);
       else res.destroy();
     }
   }
 
-  private async put(req: http.IncomingMessage, res: http.ServerResponse, headers: Record<string, string>, bucket: string, key: string): Promise<void> {
+  private async put(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    headers: Record<string, string>,
+    bucket: string,
+    key: string,
+  ): Promise<void> {
     const faults = this.checkPut('PUT', headers, bucket, key);
     if (faults.length) {
       this.note({ method: 'PUT', bucket, key, status: 403 });
@@ -328,8 +382,10 @@ export class ObjectStorage {
     const digest = md5.digest();
     const reasons: string[] = [];
     if (size !== declared) reasons.push(`body of ${size} bytes, declared ${declared}`);
-    if (headers['content-md5'] && headers['content-md5'] !== digest.toString('base64')) reasons.push('content-md5 does not match the body');
-    if (headers['x-oss-forbid-overwrite'] === 'true' && this.state.objects[`${bucket}/${key}`]) reasons.push('object exists and overwrite is forbidden');
+    if (headers['content-md5'] && headers['content-md5'] !== digest.toString('base64'))
+      reasons.push('content-md5 does not match the body');
+    if (headers['x-oss-forbid-overwrite'] === 'true' && this.state.objects[`${bucket}/${key}`])
+      reasons.push('object exists and overwrite is forbidden');
     if (reasons.length) {
       await fs.promises.rm(tmp, { force: true });
       this.note({ method: 'PUT', bucket, key, status: 400 });
@@ -342,7 +398,14 @@ export class ObjectStorage {
     res.end();
   }
 
-  private async get(req: http.IncomingMessage, res: http.ServerResponse, headers: Record<string, string>, bucket: string, key: string, script: StorageScript | null): Promise<void> {
+  private async get(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    headers: Record<string, string>,
+    bucket: string,
+    key: string,
+    script: StorageScript | null,
+  ): Promise<void> {
     req.resume();
     if (/^bearer /i.test(headers.authorization ?? '') || 'cak' in headers || 'request-sign' in headers) {
       this.note({ method: 'GET', bucket, key, status: 403 });
@@ -373,7 +436,11 @@ export class ObjectStorage {
     }
     const full = end - start + 1;
     const send = script?.shortBytes !== undefined ? Math.min(script.shortBytes, full) : full;
-    const out: Record<string, string | number> = { 'content-type': o.contentType || 'application/octet-stream', 'accept-ranges': 'bytes', 'content-length': script?.declareFull ? full : send };
+    const out: Record<string, string | number> = {
+      'content-type': o.contentType || 'application/octet-stream',
+      'accept-ranges': 'bytes',
+      'content-length': script?.declareFull ? full : send,
+    };
     if (status === 206) out['content-range'] = `bytes ${start}-${end}/${o.size}`;
     this.note({ method: 'GET', bucket, key, status });
     res.writeHead(status, out);
@@ -382,7 +449,9 @@ export class ObjectStorage {
       else res.end();
       return;
     }
-    await pipeline(fs.createReadStream(o.file, { start, end: start + send - 1, highWaterMark: 1 << 20 }), res, { end: !script?.declareFull });
+    await pipeline(fs.createReadStream(o.file, { start, end: start + send - 1, highWaterMark: 1 << 20 }), res, {
+      end: !script?.declareFull,
+    });
     if (script?.declareFull) res.destroy();
   }
 }

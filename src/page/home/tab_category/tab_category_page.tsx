@@ -11,7 +11,18 @@ export const TabCategoryPage = observer(function TabCategoryPage({ title = '分�
   const logic = useLogic(() => new TabCategoryLogic());
   return (
     <div className="ion-page" data-testid="tab-category-page">
-      <AppBar root title={title} actions={[{ icon: helpCircleOutline, label: '帮助', testId: 'category-help', onClick: () => void logic.clickToShowHelpDialog() }]} />
+      <AppBar
+        root
+        title={title}
+        actions={[
+          {
+            icon: helpCircleOutline,
+            label: '帮助',
+            testId: 'category-help',
+            onClick: () => void logic.clickToShowHelpDialog(),
+          },
+        ]}
+      />
       <IonContent>
         <CategoryGrid logic={logic} />
       </IonContent>

@@ -92,7 +92,10 @@ describe('TabShelfLogic import from the phone', () => {
   });
 
   it('a file that is not a PDF is not reported as success; the others still go in', async () => {
-    picker().queue.push([put('phone/1/bad.pdf', new TextEncoder().encode('nope'.repeat(100))), put('phone/2/good.pdf', await makeTextPdf())]);
+    picker().queue.push([
+      put('phone/1/bad.pdf', new TextEncoder().encode('nope'.repeat(100))),
+      put('phone/2/good.pdf', await makeTextPdf()),
+    ]);
     const logic = new TabShelfLogic();
     await logic.clickPick();
     expect(plat.record.toasts).toEqual(['部分导入成功，1 个文件无法导入：bad.pdf']);
@@ -133,11 +136,16 @@ describe('TabShelfLogic screen state', () => {
 
   it('takes the last shelf notice; an empty subtitle hides the bar; a failure empties it', async () => {
     const logic = new TabShelfLogic();
-    const cfg = (targetUrl: string, title: string, subTitle: string | null) => ({ targetUrl, title, subTitle }) as never;
-    vi.mocked(TavloApiRepo.opList).mockResolvedValueOnce([{ code: 'notice_list', configs: [cfg('shelf', 'a', 'A'), cfg('home', 'x', 'X'), cfg('shelf', 'b', 'B')] }] as never);
+    const cfg = (targetUrl: string, title: string, subTitle: string | null) =>
+      ({ targetUrl, title, subTitle }) as never;
+    vi.mocked(TavloApiRepo.opList).mockResolvedValueOnce([
+      { code: 'notice_list', configs: [cfg('shelf', 'a', 'A'), cfg('home', 'x', 'X'), cfg('shelf', 'b', 'B')] },
+    ] as never);
     await logic._loadNoticeOps();
     expect([logic.noticeTitle, logic.noticeContent, logic.showNotice]).toEqual(['b', 'B', true]);
-    vi.mocked(TavloApiRepo.opList).mockResolvedValueOnce([{ code: 'notice_list', configs: [cfg('shelf', 't', null)] }] as never);
+    vi.mocked(TavloApiRepo.opList).mockResolvedValueOnce([
+      { code: 'notice_list', configs: [cfg('shelf', 't', null)] },
+    ] as never);
     await logic._loadNoticeOps();
     expect(logic.showNotice).toBe(false);
     vi.mocked(TavloApiRepo.opList).mockRejectedValueOnce(new Error('offline'));

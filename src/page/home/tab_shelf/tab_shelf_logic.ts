@@ -64,7 +64,8 @@ export class TabShelfLogic extends BaseStatusController {
   override onReady(): void {
     super.onReady();
     this.subs.push(eventBus.on(EventShelfUpdate, () => this._updateEmptyStatus()));
-    if (InReviewUtils.isInReview()) this.subs.push(eventBus.on(EventInReviewChanged, () => this.computeSearchExplore()));
+    if (InReviewUtils.isInReview())
+      this.subs.push(eventBus.on(EventInReviewChanged, () => this.computeSearchExplore()));
     ShelfManager.init();
     this._updateEmptyStatus();
     // half a millisecond, as the prompt has always been timed
@@ -123,7 +124,11 @@ export class TabShelfLogic extends BaseStatusController {
   }
 
   async clickLongItemMore(md5: string, name: string | null): Promise<void> {
-    const key = await this.sheet({ title: '提示', message: '请选择需要的操作', actions: [{ key: 'delete', label: '删除' }] });
+    const key = await this.sheet({
+      title: '提示',
+      message: '请选择需要的操作',
+      actions: [{ key: 'delete', label: '删除' }],
+    });
     if (key !== 'delete') return;
     const ok = await Dialogs.confirm({
       title: '提示',
@@ -204,7 +209,12 @@ export class TabShelfLogic extends BaseStatusController {
       this.dismissLoading();
     }
     if (failed.length === 0) Tip.show('导入成功');
-    else if (failed.length === picked.length) Tip.show(failed.length === 1 ? `导入失败：${failed[0]} 无法读取或不是有效的 PDF 文件` : '导入失败：所选文件无法读取或不是有效的 PDF 文件');
+    else if (failed.length === picked.length)
+      Tip.show(
+        failed.length === 1
+          ? `导入失败：${failed[0]} 无法读取或不是有效的 PDF 文件`
+          : '导入失败：所选文件无法读取或不是有效的 PDF 文件',
+      );
     else Tip.show(`部分导入成功，${failed.length} 个文件无法导入：${failed.join('、')}`);
   }
 
@@ -223,7 +233,12 @@ export class TabShelfLogic extends BaseStatusController {
   }
 
   async clickShowNotice(): Promise<void> {
-    const keep = await Dialogs.confirm({ title: this.noticeTitle, message: this.noticeContent, okLabel: '知道了', cancelLabel: '关闭公告' });
+    const keep = await Dialogs.confirm({
+      title: this.noticeTitle,
+      message: this.noticeContent,
+      okLabel: '知道了',
+      cancelLabel: '关闭公告',
+    });
     if (!keep) this.setNotice(this.noticeTitle, this.noticeContent, false);
   }
 }

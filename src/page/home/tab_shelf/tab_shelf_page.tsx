@@ -19,10 +19,18 @@ export const TabShelfPage = observer(function TabShelfPage() {
           <IonButtons slot="end">
             {logic.showSearchExplore ? (
               <>
-                <IonButton className="shelf-discover" aria-label="发现" onClick={() => void Nav.open('/search-explore')}>
+                <IonButton
+                  className="shelf-discover"
+                  aria-label="发现"
+                  onClick={() => void Nav.open('/search-explore')}
+                >
                   <IonIcon icon={bulbOutline} />
                 </IonButton>
-                <IonButton className="shelf-search-catalogue" aria-label="搜索" onClick={() => void Nav.open('/search')}>
+                <IonButton
+                  className="shelf-search-catalogue"
+                  aria-label="搜索"
+                  onClick={() => void Nav.open('/search')}
+                >
                   <IonIcon icon={searchOutline} />
                 </IonButton>
               </>
@@ -45,7 +53,11 @@ export const TabShelfPage = observer(function TabShelfPage() {
           onRefresh={() => void logic.clickAdd()}
           onRetry={() => void logic.clickAdd()}
         >
-          <ShelfGrid maxLines={3} onTap={(md5) => void logic.clickItem(md5)} onLongPress={(md5, name) => void logic.clickLongItemMore(md5, name)} />
+          <ShelfGrid
+            maxLines={3}
+            onTap={(md5) => void logic.clickItem(md5)}
+            onLongPress={(md5, name) => void logic.clickLongItemMore(md5, name)}
+          />
         </UnifyLoadStatusView>
       </div>
       {logic.showNotice ? (

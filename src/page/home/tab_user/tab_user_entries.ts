@@ -1,4 +1,12 @@
-import { cloudOutline, createOutline, helpCircleOutline, listOutline, personAddOutline, phonePortraitOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  cloudOutline,
+  createOutline,
+  helpCircleOutline,
+  listOutline,
+  personAddOutline,
+  phonePortraitOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { toNamedWithAuth } from '../../../router/auth_gates';
 import { Nav } from '../../../router/nav';
 import { InReviewUtils } from '../../../util/in_review_utils';
@@ -31,7 +39,13 @@ export const ME_ACTIONS: MeTabEntry[] = [
 
 /** The rows below, in this order. */
 export const ME_ROWS: MeTabEntry[] = [
-  { key: 'task', label: '任务中心', icon: listOutline, shown: () => InReviewUtils.isApproved() && TaskConfigUtils.isTaskEnable(), open: () => void toNamedWithAuth('/task') },
+  {
+    key: 'task',
+    label: '任务中心',
+    icon: listOutline,
+    shown: () => InReviewUtils.isApproved() && TaskConfigUtils.isTaskEnable(),
+    open: () => void toNamedWithAuth('/task'),
+  },
   {
     key: 'share',
     label: '我的分享',

@@ -51,7 +51,11 @@ export const TabUserPage = observer(function TabUserPage({ title = TAB_USER_TITL
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             {checkin ? (
-              <IonButton className="me-checkin" aria-label="时时签" onClick={() => void toNamedWithAuth('/task/checkin')}>
+              <IonButton
+                className="me-checkin"
+                aria-label="时时签"
+                onClick={() => void toNamedWithAuth('/task/checkin')}
+              >
                 <IonIcon slot="icon-only" icon={calendarOutline} />
               </IonButton>
             ) : null}

@@ -10,7 +10,12 @@ import { ImgToPdfLogic } from './img_to_pdf_logic';
 export const ImgToPdfPage = observer(function ImgToPdfPage() {
   const logic = useLogic(() => new ImgToPdfLogic());
   return (
-    <ToolScaffold title="图片转 PDF" onHelp={() => void logic.clickToShowHelpDialog()} scroll={false} testId="img-to-pdf-page">
+    <ToolScaffold
+      title="图片转 PDF"
+      onHelp={() => void logic.clickToShowHelpDialog()}
+      scroll={false}
+      testId="img-to-pdf-page"
+    >
       <div className="tool-body tool-fill">
         <div>
           <IonButton expand="block" data-testid="tool-pick" onClick={() => void logic.pickPdfFile()}>

@@ -9,7 +9,12 @@ import { MergePdfLogic } from './merge_pdf_logic';
 export const MergePdfPage = observer(function MergePdfPage() {
   const logic = useLogic(() => new MergePdfLogic());
   return (
-    <ToolScaffold title="合并 PDF" onHelp={() => void logic.clickToShowHelpDialog()} scroll={false} testId="merge-pdf-page">
+    <ToolScaffold
+      title="合并 PDF"
+      onHelp={() => void logic.clickToShowHelpDialog()}
+      scroll={false}
+      testId="merge-pdf-page"
+    >
       <div className="tool-body tool-fill">
         <IonButton expand="block" data-testid="tool-pick" onClick={() => void logic.pickFiles()}>
           <IonIcon slot="start" icon={add} />

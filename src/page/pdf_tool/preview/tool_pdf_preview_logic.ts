@@ -24,7 +24,12 @@ export class ToolPdfPreviewLogic extends ToolPdfViewLogic {
 
   async clickFirstPage(): Promise<void> {
     if (!NavigatorProvider.instance.navigatorContext) return;
-    const ok = await Dialogs.confirm({ title: '提示', message: '是否跳转到第一页？', okLabel: '跳转', cancelLabel: '取消' });
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: '是否跳转到第一页？',
+      okLabel: '跳转',
+      cancelLabel: '取消',
+    });
     if (!ok) return;
     runInAction(() => (this.currentPage = 1));
     this.viewController?.setPage(0);

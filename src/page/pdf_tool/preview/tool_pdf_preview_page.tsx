@@ -43,13 +43,23 @@ export const ToolPdfPreviewPage = observer(function ToolPdfPreviewPage() {
         </>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingBottom: 'env(safe-area-inset-bottom)', boxSizing: 'border-box' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          boxSizing: 'border-box',
+        }}
+      >
         {vertical ? (
           <div style={{ flex: 1, minHeight: 0 }}>{view}</div>
         ) : (
           <>
             <div style={{ flex: 1, minHeight: 0 }}>{view}</div>
-            <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', background: 'var(--app-surface)' }}>
+            <div
+              style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', background: 'var(--app-surface)' }}
+            >
               <IonButton fill="outline" data-testid="preview-first-button" onClick={() => void logic.clickFirstPage()}>
                 第一页
               </IonButton>

@@ -11,8 +11,32 @@ import { ToolPdfResultLogic } from './tool_pdf_result_logic';
 
 function RoundAction({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
-    <button type="button" className="tool-round-action" data-testid={`result-${label}`} onClick={onClick} style={{ background: 'none', border: 0, color: 'inherit', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-      <span style={{ width: 44, height: 44, borderRadius: 22, background: 'var(--app-scaffold)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <button
+      type="button"
+      className="tool-round-action"
+      data-testid={`result-${label}`}
+      onClick={onClick}
+      style={{
+        background: 'none',
+        border: 0,
+        color: 'inherit',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+      }}
+    >
+      <span
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          background: 'var(--app-scaffold)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <IonIcon icon={icon} style={{ fontSize: 22 }} />
       </span>
       <span style={{ fontSize: 13 }}>{label}</span>
@@ -71,4 +95,3 @@ export const ToolPdfResultPage = observer(function ToolPdfResultPage() {
     </ToolScaffold>
   );
 });
-

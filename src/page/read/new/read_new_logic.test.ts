@@ -34,7 +34,10 @@ beforeEach(async () => {
   logger.silent = () => true;
   plat = await createNodePlatform();
   setPlatform(plat);
-  await BoxUtils.put(BoxKeys.shelfObjectPrefix + md5, new ShelfBook({ md5, name: 'b.pdf', localPath: `${md5}.pdf` }).toJsonText());
+  await BoxUtils.put(
+    BoxKeys.shelfObjectPrefix + md5,
+    new ShelfBook({ md5, name: 'b.pdf', localPath: `${md5}.pdf` }).toJsonText(),
+  );
   const other = 'f'.repeat(32);
   await BoxUtils.put(BoxKeys.shelfObjectPrefix + other, new ShelfBook({ md5: other, name: 'o.pdf' }).toJsonText());
   await BoxUtils.put(BoxKeys.shelfOrder, `${other},${md5}`);

@@ -74,7 +74,8 @@ export class ReadNewLogic implements Logic {
     void ShelfManager.moveToFirst(this.md5);
     this.readyTimer = setTimeout(() => {
       this.readyTimer = null;
-      if (!OnceUtils.has(BoxKeys.onceShowOrientationLandSupport)) Tip.show('已支持横屏沉浸式阅读，横屏设备即可体验', { toastLength: 'long' });
+      if (!OnceUtils.has(BoxKeys.onceShowOrientationLandSupport))
+        Tip.show('已支持横屏沉浸式阅读，横屏设备即可体验', { toastLength: 'long' });
       void OrientationUtils.setLandscapeAndPortrait();
     }, 500);
   }
@@ -96,7 +97,12 @@ export class ReadNewLogic implements Logic {
   }
 
   async clickFirstPage(): Promise<void> {
-    const ok = await Dialogs.confirm({ title: '提示', message: '是否跳转到第一页？', okLabel: '跳转', cancelLabel: '取消' });
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: '是否跳转到第一页？',
+      okLabel: '跳转',
+      cancelLabel: '取消',
+    });
     if (!ok) return;
     this.updateCurrentPage(1);
     this.controller?.setPage(0);

@@ -72,7 +72,10 @@ export const ReadNewPage = observer(function ReadNewPage() {
   );
 
   return (
-    <div className={`read-page ${portrait ? 'read-portrait' : 'read-landscape'}`} data-direction={vertical ? 'vertical' : 'horizontal'}>
+    <div
+      className={`read-page ${portrait ? 'read-portrait' : 'read-landscape'}`}
+      data-direction={vertical ? 'vertical' : 'horizontal'}
+    >
       {portrait ? (
         <IonHeader className="read-header">
           <IonToolbar>

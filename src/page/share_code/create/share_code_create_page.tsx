@@ -37,7 +37,12 @@ export const ShareCodeCreatePage = observer(function ShareCodeCreatePage() {
       </PagedListView>
       <div className="bottom-bar">
         {logic.hasSelected ? (
-          <IonButton className="wide" fill="solid" data-testid="create-confirm" onClick={() => void logic.clickCreate()}>
+          <IonButton
+            className="wide"
+            fill="solid"
+            data-testid="create-confirm"
+            onClick={() => void logic.clickCreate()}
+          >
             {`已选择 ${logic.selectedIds.length}/${logic.maxCount}  立即创建分享`}
           </IonButton>
         ) : (

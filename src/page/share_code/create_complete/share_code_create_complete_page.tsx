@@ -28,8 +28,18 @@ export const ShareCodeCreateCompletePage = observer(function ShareCodeCreateComp
             </IonButton>
           </div>
         </Section>
-        <input placeholder="输入分享标题" style={{ textAlign: 'center' }} value={logic.title} onChange={(e) => runInAction(() => (logic.title = capped(logic.title, e.target.value)))} />
-        <input placeholder="输入分享描述" style={{ textAlign: 'center' }} value={logic.subTitle} onChange={(e) => runInAction(() => (logic.subTitle = capped(logic.subTitle, e.target.value)))} />
+        <input
+          placeholder="输入分享标题"
+          style={{ textAlign: 'center' }}
+          value={logic.title}
+          onChange={(e) => runInAction(() => (logic.title = capped(logic.title, e.target.value)))}
+        />
+        <input
+          placeholder="输入分享描述"
+          style={{ textAlign: 'center' }}
+          value={logic.subTitle}
+          onChange={(e) => runInAction(() => (logic.subTitle = capped(logic.subTitle, e.target.value)))}
+        />
       </IonContent>
     </div>
   );

@@ -153,7 +153,12 @@ export class ShareCodeDetailLogic extends BaseStatusController {
       await ShelfFlow.openBookRead(book.md5!);
       return;
     }
-    const ok = await Dialogs.confirm({ title: '提示', message: '是否下载到本地书架进行阅读？', okLabel: '立即下载', cancelLabel: '取消' });
+    const ok = await Dialogs.confirm({
+      title: '提示',
+      message: '是否下载到本地书架进行阅读？',
+      okLabel: '立即下载',
+      cancelLabel: '取消',
+    });
     if (ok) await this.clickDownloadToShelf(book);
   }
 
@@ -198,7 +203,12 @@ export class ShareCodeDetailLogic extends BaseStatusController {
     const detail = this.detail;
     await this.once.run('owner', async () => {
       if (this.isPassed) {
-        const ok = await Dialogs.confirm({ title: '提示', message: '确定取消分享吗？取消后将无法再被获取', okLabel: '确定取消', cancelLabel: '不取消' });
+        const ok = await Dialogs.confirm({
+          title: '提示',
+          message: '确定取消分享吗？取消后将无法再被获取',
+          okLabel: '确定取消',
+          cancelLabel: '不取消',
+        });
         if (!ok) return;
       }
       const res = await ApiRepo.shareCodeCancel(detail.shareCode.id);

@@ -1,5 +1,15 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmarkDoneOutline, cloudDoneOutline, cloudUploadOutline, copyOutline, downloadOutline, flagOutline, heart, heartOutline, timeOutline } from 'ionicons/icons';
+import {
+  checkmarkDoneOutline,
+  cloudDoneOutline,
+  cloudUploadOutline,
+  copyOutline,
+  downloadOutline,
+  flagOutline,
+  heart,
+  heartOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import type { UserLibraryBook } from '../../../entity/user_library_book';
@@ -49,8 +59,20 @@ const BookRow = observer(function BookRow({ logic, book }: { logic: ShareCodeDet
         </div>
         {logic.isMine ? null : (
           <>
-            <RowIcon testId="share-book-import" done={owned} label={owned ? '已在云端书库' : '添加到云端书库'} icon={owned ? cloudDoneOutline : cloudUploadOutline} onTap={() => void logic.clickAddToUserLibrary(book)} />
-            <RowIcon testId="share-book-download" done={downloaded} label={downloaded ? '已在书架' : '下载到书架'} icon={downloaded ? checkmarkDoneOutline : downloadOutline} onTap={() => void logic.clickDownloadToShelf(book)} />
+            <RowIcon
+              testId="share-book-import"
+              done={owned}
+              label={owned ? '已在云端书库' : '添加到云端书库'}
+              icon={owned ? cloudDoneOutline : cloudUploadOutline}
+              onTap={() => void logic.clickAddToUserLibrary(book)}
+            />
+            <RowIcon
+              testId="share-book-download"
+              done={downloaded}
+              label={downloaded ? '已在书架' : '下载到书架'}
+              icon={downloaded ? checkmarkDoneOutline : downloadOutline}
+              onTap={() => void logic.clickDownloadToShelf(book)}
+            />
           </>
         )}
       </div>
@@ -71,8 +93,17 @@ export const ShareCodeDetailPage = observer(function ShareCodeDetailPage() {
           <IonTitle>分享详情</IonTitle>
           <IonButtons slot="end">
             {visitor ? (
-              <IonButton data-testid="share-favorite" data-on={logic.isFavorite ? '1' : '0'} aria-label={logic.isFavorite ? '取消收藏' : '收藏'} onClick={() => void logic.clickFavOrNot()}>
-                <IonIcon slot="icon-only" icon={logic.isFavorite ? heart : heartOutline} color={logic.isFavorite ? 'primary' : undefined} />
+              <IonButton
+                data-testid="share-favorite"
+                data-on={logic.isFavorite ? '1' : '0'}
+                aria-label={logic.isFavorite ? '取消收藏' : '收藏'}
+                onClick={() => void logic.clickFavOrNot()}
+              >
+                <IonIcon
+                  slot="icon-only"
+                  icon={logic.isFavorite ? heart : heartOutline}
+                  color={logic.isFavorite ? 'primary' : undefined}
+                />
               </IonButton>
             ) : null}
             <IonButton
@@ -88,7 +119,12 @@ export const ShareCodeDetailPage = observer(function ShareCodeDetailPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
+        <UnifyLoadStatusView
+          status={logic.loadStatus}
+          errorText={logic.errorMsg}
+          onRetry={() => void logic.retry()}
+          onRefresh={() => void logic.retry()}
+        >
           <div className="share-detail-body">
             <Section>
               <div className="share-row-line" data-testid="share-header">
@@ -114,7 +150,12 @@ export const ShareCodeDetailPage = observer(function ShareCodeDetailPage() {
                   </div>
                 </div>
                 {logic.isPassed ? (
-                  <IonButton fill="clear" data-testid="share-copy" aria-label="复制" onClick={() => void logic.clickCopyShareCode()}>
+                  <IonButton
+                    fill="clear"
+                    data-testid="share-copy"
+                    aria-label="复制"
+                    onClick={() => void logic.clickCopyShareCode()}
+                  >
                     <IonIcon slot="icon-only" icon={copyOutline} />
                   </IonButton>
                 ) : null}
@@ -129,7 +170,12 @@ export const ShareCodeDetailPage = observer(function ShareCodeDetailPage() {
             </div>
             {logic.isMine && (logic.isCanceled || logic.isRejected) ? (
               <div className="share-footer">
-                <IonButton expand="block" color="danger" data-testid="share-delete" onClick={() => void logic.clickDelete()}>
+                <IonButton
+                  expand="block"
+                  color="danger"
+                  data-testid="share-delete"
+                  onClick={() => void logic.clickDelete()}
+                >
                   删除分享
                 </IonButton>
               </div>

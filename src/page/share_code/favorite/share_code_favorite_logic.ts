@@ -29,7 +29,12 @@ export class ShareCodeFavoriteLogic extends ShareCodeAuthListLogic {
   /** The index is only where the row was; the row is found again by the share's id when the answer comes. */
   async clickCancelFav(_index: number, share: ShareCode): Promise<void> {
     await this.once.run('cancel-fav', async () => {
-      const ok = await Dialogs.confirm({ title: '提示', message: '确定要取消收藏吗？', okLabel: '确定', cancelLabel: '点错了' });
+      const ok = await Dialogs.confirm({
+        title: '提示',
+        message: '确定要取消收藏吗？',
+        okLabel: '确定',
+        cancelLabel: '点错了',
+      });
       if (!ok) return;
       const res = await ApiRepo.favoriteDelete(share.id);
       if (res !== true) return;

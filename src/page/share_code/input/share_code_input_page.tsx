@@ -36,7 +36,12 @@ export const ShareCodeInputPage = observer(function ShareCodeInputPage() {
               value={logic.code}
               onChange={(e) => logic.setCode(formatShareCodeInput(logic.code, e.target.value))}
             />
-            <IonButton expand="block" style={{ width: '100%' }} data-testid="share-code-fetch" onClick={() => void logic.clickFetchShare()}>
+            <IonButton
+              expand="block"
+              style={{ width: '100%' }}
+              data-testid="share-code-fetch"
+              onClick={() => void logic.clickFetchShare()}
+            >
               获取分享
             </IonButton>
           </div>

@@ -36,7 +36,12 @@ export const ShareCodeMyPage = observer(function ShareCodeMyPage() {
         <IonButton className="wide" fill="outline" data-testid="share-my-get" onClick={() => logic.clickToGet()}>
           获取分享
         </IonButton>
-        <IonButton className="wide" fill="solid" data-testid="share-my-create" onClick={() => void logic.clickToCreate()}>
+        <IonButton
+          className="wide"
+          fill="solid"
+          data-testid="share-my-create"
+          onClick={() => void logic.clickToCreate()}
+        >
           创建分享
         </IonButton>
       </div>

@@ -4,5 +4,13 @@ import { ShareCodeReleatedLogic } from './share_code_releated_logic';
 
 export function ShareCodeReleatedPage() {
   const { argument } = useRouteArgs();
-  return <AuthShareListPage create={() => new ShareCodeReleatedLogic(argument)} title="书友分享" testId="share-code-releated-page" withDate emptyButtonText="还没有人分享此连环画哦～" />;
+  return (
+    <AuthShareListPage
+      create={() => new ShareCodeReleatedLogic(argument)}
+      title="书友分享"
+      testId="share-code-releated-page"
+      withDate
+      emptyButtonText="还没有人分享此连环画哦～"
+    />
+  );
 }

@@ -17,7 +17,12 @@ export class CashHistoryLogic extends BasePaginationController<CashOrder> {
   async clickCancel(order: CashOrder): Promise<void> {
     await this.flight.run('cancel', async () => {
       if (!NavigatorProvider.instance.navigatorContext) return;
-      const ok = await Dialogs.confirm({ title: '提示', message: '确定取消申请吗？取消后积分将会返还', okLabel: '确定取消', cancelLabel: '点错了' });
+      const ok = await Dialogs.confirm({
+        title: '提示',
+        message: '确定取消申请吗？取消后积分将会返还',
+        okLabel: '确定取消',
+        cancelLabel: '点错了',
+      });
       if (ok) await this.handleCancelOrder(order);
     });
   }

@@ -28,7 +28,11 @@ function OrderCard({ order, onCancel }: { order: CashOrder; onCancel: () => void
   return (
     <div className="task-card cash-order" data-id={String(order.id)}>
       <div className="task-row" style={{ padding: 0 }}>
-        <span className="task-small cash-order-num" role="button" onClick={() => void ClipboardUtils.copyToBoard(order.orderNum ?? '', '已复制')}>
+        <span
+          className="task-small cash-order-num"
+          role="button"
+          onClick={() => void ClipboardUtils.copyToBoard(order.orderNum ?? '', '已复制')}
+        >
           编号：{order.orderNum ?? ''}
         </span>
         <span className={`task-tag cash-order-state${s.on ? ' on' : ''}`}>{s.tag}</span>

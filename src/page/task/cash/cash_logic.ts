@@ -31,7 +31,13 @@ export class CashLogic extends BaseController {
 
   constructor() {
     super();
-    makeObservable(this, { points: observable, selected: observable, maxYuan: observable, receiverName: observable, receiverAccount: observable });
+    makeObservable(this, {
+      points: observable,
+      selected: observable,
+      maxYuan: observable,
+      receiverName: observable,
+      receiverAccount: observable,
+    });
   }
 
   protected override get wantsProfileUpdates(): boolean {
@@ -102,7 +108,12 @@ export class CashLogic extends BaseController {
       }
       if (!UserManager.isPhoneBinded) {
         if (!NavigatorProvider.instance.navigatorContext) return;
-        const bind = await Dialogs.confirm({ title: '提示', message: '您还未绑定手机号，是否现在绑定？', okLabel: '去绑定', cancelLabel: '取消' });
+        const bind = await Dialogs.confirm({
+          title: '提示',
+          message: '您还未绑定手机号，是否现在绑定？',
+          okLabel: '去绑定',
+          cancelLabel: '取消',
+        });
         if (bind) void Nav.open('/profile/bind-phone');
         return;
       }

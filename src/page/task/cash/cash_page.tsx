@@ -37,7 +37,13 @@ export const CashPage = observer(function CashPage() {
           <Row label="选择兑换红包/元">
             {logic.canExchangeCash() ? (
               <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-                <IonButton size="small" fill="outline" className="cash-minus" aria-label="减少" onClick={() => logic.stepSelection(-1)}>
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  className="cash-minus"
+                  aria-label="减少"
+                  onClick={() => logic.stepSelection(-1)}
+                >
                   -
                 </IonButton>
                 <input
@@ -47,7 +53,13 @@ export const CashPage = observer(function CashPage() {
                   value={String(logic.selected)}
                   onChange={(e) => logic.updateSelection(e.target.value)}
                 />
-                <IonButton size="small" fill="outline" className="cash-plus" aria-label="增加" onClick={() => logic.stepSelection(1)}>
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  className="cash-plus"
+                  aria-label="增加"
+                  onClick={() => logic.stepSelection(1)}
+                >
                   +
                 </IonButton>
               </span>
@@ -58,15 +70,30 @@ export const CashPage = observer(function CashPage() {
           {logic.canExchangeCash() ? (
             <>
               <Row label="接收人姓名">
-                <input className="task-field cash-name" placeholder="输入姓名" value={logic.receiverName} onChange={(e) => logic.updateReceiverName(e.target.value)} />
+                <input
+                  className="task-field cash-name"
+                  placeholder="输入姓名"
+                  value={logic.receiverName}
+                  onChange={(e) => logic.updateReceiverName(e.target.value)}
+                />
               </Row>
               <Row label="接收人账号">
-                <input className="task-field cash-account" placeholder="输入支付宝账号" value={logic.receiverAccount} onChange={(e) => logic.updateReceiverAccount(e.target.value)} />
+                <input
+                  className="task-field cash-account"
+                  placeholder="输入支付宝账号"
+                  value={logic.receiverAccount}
+                  onChange={(e) => logic.updateReceiverAccount(e.target.value)}
+                />
               </Row>
             </>
           ) : null}
         </div>
-        <IonButton expand="block" className="cash-submit" style={{ marginTop: 16 }} onClick={() => void logic.clickExpansion()}>
+        <IonButton
+          expand="block"
+          className="cash-submit"
+          style={{ marginTop: 16 }}
+          onClick={() => void logic.clickExpansion()}
+        >
           立即兑换
         </IonButton>
         <div className="task-small" style={{ marginTop: 16, display: 'flex', alignItems: 'center', gap: 4 }}>

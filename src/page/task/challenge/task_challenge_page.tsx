@@ -55,15 +55,35 @@ export const TaskChallengePage = observer(function TaskChallengePage() {
   return (
     <div className="task-page">
       <TaskAppBar title={logic.title} onHelp={() => void logic.clickToShowHelpDialog()} />
-      <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
+      <UnifyLoadStatusView
+        status={logic.loadStatus}
+        errorText={logic.errorMsg}
+        onRetry={() => void logic.retry()}
+        onRefresh={() => void logic.retry()}
+      >
         <div className="task-body" style={{ paddingBottom: 16 }}>
           <Header logic={logic} />
           <div className="task-card task-grid challenge-days" style={{ gridTemplateColumns: 'repeat(4, 1fr)' }}>
             {logic.dayStatus.map((s, i) => {
               const d = dayIcon(s);
               return (
-                <div key={i} className="challenge-day" data-state={s} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-                  <span style={{ width: 44, height: 44, borderRadius: 22, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(232,56,37,0.08)' }}>
+                <div
+                  key={i}
+                  className="challenge-day"
+                  data-state={s}
+                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
+                >
+                  <span
+                    style={{
+                      width: 44,
+                      height: 44,
+                      borderRadius: 22,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      background: 'rgba(232,56,37,0.08)',
+                    }}
+                  >
                     <IonIcon icon={d.icon} style={{ fontSize: 24, color: d.color }} />
                   </span>
                   <span className="task-small">第{i + 1}天</span>
@@ -83,7 +103,12 @@ export const TaskChallengePage = observer(function TaskChallengePage() {
                     <div>任务 {i + 1} : 观看一个广告</div>
                     <div className="task-small">完成任务可获得 {logic.taskPoint} 积分</div>
                   </div>
-                  <IonButton size="small" className="challenge-row-action" disabled={!a.enabled} onClick={() => void logic.clickFinishTask()}>
+                  <IonButton
+                    size="small"
+                    className="challenge-row-action"
+                    disabled={!a.enabled}
+                    onClick={() => void logic.clickFinishTask()}
+                  >
                     {a.label}
                   </IonButton>
                 </div>
@@ -105,7 +130,9 @@ export const TaskChallengePage = observer(function TaskChallengePage() {
             ) : null}
           </div>
           <div className="task-card task-rules-text">
-            {'挑战规则:\n1.每天完成任务，可累计基础奖励积分。\n2.挑战成功，即可获得多倍积分奖励：基础奖励积分 x 倍数。\n3.挑战失败，仅可获得基础奖励积分。'}
+            {
+              '挑战规则:\n1.每天完成任务，可累计基础奖励积分。\n2.挑战成功，即可获得多倍积分奖励：基础奖励积分 x 倍数。\n3.挑战失败，仅可获得基础奖励积分。'
+            }
           </div>
         </div>
       </UnifyLoadStatusView>

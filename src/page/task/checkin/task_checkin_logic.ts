@@ -28,7 +28,12 @@ export class TaskCheckinLogic extends BaseStatusController {
 
   constructor() {
     super();
-    makeObservable(this, { points: observable, hours: observable, currentChecked: observable, currentHour: observable });
+    makeObservable(this, {
+      points: observable,
+      hours: observable,
+      currentChecked: observable,
+      currentHour: observable,
+    });
   }
 
   protected override get wantsProfileUpdates(): boolean {

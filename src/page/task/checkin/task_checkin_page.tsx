@@ -26,10 +26,18 @@ export const TaskCheckinPage = observer(function TaskCheckinPage() {
   return (
     <div className="task-page">
       <TaskAppBar title="时时签" onHelp={() => void logic.clickToShowHelpDialog()} />
-      <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
+      <UnifyLoadStatusView
+        status={logic.loadStatus}
+        errorText={logic.errorMsg}
+        onRetry={() => void logic.retry()}
+        onRefresh={() => void logic.retry()}
+      >
         <div className="task-body">
           <div className="task-card task-center">
-            <IonIcon icon={checkmarkCircle} style={{ fontSize: 56, color: logic.currentChecked ? 'var(--ion-color-primary)' : '#bbb' }} />
+            <IonIcon
+              icon={checkmarkCircle}
+              style={{ fontSize: 56, color: logic.currentChecked ? 'var(--ion-color-primary)' : '#bbb' }}
+            />
             <div className="task-points-text">已有积分 {logic.points}</div>
             <IonButton className="checkin-now" style={{ width: '66.7%' }} onClick={() => void logic.clickToCheck()}>
               {logic.currentChecked ? `当前 ${logic.currentHour} 时已签到 ✔` : '观看一个广告完成签到'}

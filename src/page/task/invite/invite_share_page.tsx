@@ -16,7 +16,11 @@ export const InviteSharePage = observer(function InviteSharePage() {
         {logic.texts.map((t, i) => (
           <div key={i} className="task-card invite-text">
             <div>{t}</div>
-            <IonButton fill="clear" className="invite-text-copy" onClick={() => void ClipboardUtils.copyToBoard(t, '已复制')}>
+            <IonButton
+              fill="clear"
+              className="invite-text-copy"
+              onClick={() => void ClipboardUtils.copyToBoard(t, '已复制')}
+            >
               复制文案
             </IonButton>
           </div>

@@ -15,7 +15,12 @@ export const ShakePage = observer(function ShakePage() {
       <TaskAppBar title="摇好运" onHelp={() => void logic.clickToShowHelpDialog()}>
         <IonButton className="shake-left">今日剩余{logic.triesLeft}次</IonButton>
       </TaskAppBar>
-      <UnifyLoadStatusView status={logic.loadStatus} errorText={logic.errorMsg} onRetry={() => void logic.retry()} onRefresh={() => void logic.retry()}>
+      <UnifyLoadStatusView
+        status={logic.loadStatus}
+        errorText={logic.errorMsg}
+        onRetry={() => void logic.retry()}
+        onRefresh={() => void logic.retry()}
+      >
         <div className="task-body task-center" style={{ height: '100%' }}>
           {logic.luckPending ? (
             <>
@@ -29,7 +34,11 @@ export const ShakePage = observer(function ShakePage() {
           ) : (
             <>
               <div className="task-round-badge">
-                <IonIcon className="task-swing" icon={phonePortraitOutline} style={{ color: 'var(--app-hint, #999)' }} />
+                <IonIcon
+                  className="task-swing"
+                  icon={phonePortraitOutline}
+                  style={{ color: 'var(--app-hint, #999)' }}
+                />
               </div>
               <IonButton className="shake-button" onClick={() => void logic.clickShake()}>
                 {logic.hasShakeTimes() ? '摇一摇你的设备' : '今日摇好运次数已用完'}

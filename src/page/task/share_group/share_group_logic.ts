@@ -51,7 +51,8 @@ export class ShareGroupLogic {
     if (!NavigatorProvider.instance.navigatorContext) return;
     const ok = await Dialogs.confirm({
       title: '领取奖励',
-      message: '\n1.请确认已分享到微信群或者QQ群\n\n2.请确认已对包含分享图片内容的群聊天进行截图，用于客服记录并发放奖励。',
+      message:
+        '\n1.请确认已分享到微信群或者QQ群\n\n2.请确认已对包含分享图片内容的群聊天进行截图，用于客服记录并发放奖励。',
       okLabel: '确认',
       cancelLabel: '取消',
     });

@@ -34,11 +34,32 @@ export const ShareGroupPage = observer(function ShareGroupPage() {
         <div
           ref={poster}
           className="share-poster"
-          style={{ marginTop: 12, padding: 20, borderRadius: 16, background: 'var(--ion-color-primary, #e83825)', color: '#fff', textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
+          style={{
+            marginTop: 12,
+            padding: 20,
+            borderRadius: 16,
+            background: 'var(--ion-color-primary, #e83825)',
+            color: '#fff',
+            textAlign: 'center',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 10,
+          }}
         >
           <div style={{ fontSize: 28, fontWeight: 700 }}>“邀请你来”</div>
           <div className="share-poster-code">我的邀请码 {String(user?.inviteCode ?? null)}</div>
-          <div style={{ background: '#fff', padding: 3, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 3, width: '80%', aspectRatio: '1 / 1' }}>
+          <div
+            style={{
+              background: '#fff',
+              padding: 3,
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, 1fr)',
+              gap: 3,
+              width: '80%',
+              aspectRatio: '1 / 1',
+            }}
+          >
             {AdConfig.posterCovers.slice(0, 9).map((u) => (
               <img
                 key={u}
@@ -58,7 +79,14 @@ export const ShareGroupPage = observer(function ShareGroupPage() {
           <div>各大应用商店均可下载</div>
           <div className="share-poster-vid">@{String(user?.visibleId ?? null)}</div>
         </div>
-        <IonButton expand="block" className="share-group-share" style={{ marginTop: 16 }} onClick={() => void logic.clickShare(() => (poster.current ? captureViewPng(poster.current) : Promise.resolve(null)))}>
+        <IonButton
+          expand="block"
+          className="share-group-share"
+          style={{ marginTop: 16 }}
+          onClick={() =>
+            void logic.clickShare(() => (poster.current ? captureViewPng(poster.current) : Promise.resolve(null)))
+          }
+        >
           分享此图到好友群
         </IonButton>
         <div style={{ textAlign: 'center' }}>

@@ -163,7 +163,8 @@ export class AdBridgeWeb extends WebPlugin implements AdBridgePlugin {
       const close = document.createElement('button');
       close.className = 'ad-standin-close';
       close.textContent = '关闭';
-      close.style.cssText = 'position:absolute;top:16px;right:16px;padding:6px 14px;border-radius:16px;border:1px solid #888;background:#222;color:#fff;';
+      close.style.cssText =
+        'position:absolute;top:16px;right:16px;padding:6px 14px;border-radius:16px;border:1px solid #888;background:#222;color:#fff;';
       box.append(title, left, close);
       document.body.appendChild(box);
       this.emitReward(id, 'onAdShow');

@@ -33,7 +33,12 @@ export class DouyinLoginWeb extends WebPlugin implements DouyinLoginPlugin {
     this.logins.push(options.scope);
     if (this.grant && this.clientKey) {
       void this.grant(this.clientKey, options.scope).then(
-        (code) => this.emitCallback(code ? { code: DOUYIN_OK, permission: options.scope, authCode: code } : { code: DOUYIN_CANCEL, permission: '' }),
+        (code) =>
+          this.emitCallback(
+            code
+              ? { code: DOUYIN_OK, permission: options.scope, authCode: code }
+              : { code: DOUYIN_CANCEL, permission: '' },
+          ),
         () => this.emitCallback({ code: -1, permission: '' }),
       );
     }

@@ -2,7 +2,10 @@ import { WebPlugin } from '@capacitor/core';
 import type { QqLoginPlugin, QqSdkResult } from './definitions';
 
 /** What plays the SDK's authorisation page: a grant, or null when the user refused. */
-export type QqGrant = (appId: string, scope: string[]) => Promise<{ openid: string; accessToken: string; expiresIn: number } | null>;
+export type QqGrant = (
+  appId: string,
+  scope: string[],
+) => Promise<{ openid: string; accessToken: string; expiresIn: number } | null>;
 
 /**
  * Off the phone there is no QQ. This half plays the SDK: given a grant
@@ -31,14 +34,25 @@ export class QqLoginWeb extends WebPlugin implements QqLoginPlugin {
 
   async login(options: { scope: string[] }): Promise<void> {
     // the SDK refuses to run before consent and registration
-    if (!this.permissionGranted || !this.registered) throw this.unavailable('QQ SDK used before consent and registration');
+    if (!this.permissionGranted || !this.registered)
+      throw this.unavailable('QQ SDK used before consent and registration');
     this.logins.push([...options.scope]);
     if (!this.grant) return;
     const appId = this.registered.appId;
     void this.grant(appId, options.scope).then(
       (g) =>
         this.emitResult(
-          g ? { kind: 'login', ret: 0, msg: '', openid: g.openid, accessToken: g.accessToken, expiresIn: g.expiresIn, createAt: Date.now() } : { kind: 'login', ret: -2, msg: '用户取消' },
+          g
+            ? {
+                kind: 'login',
+                ret: 0,
+                msg: '',
+                openid: g.openid,
+                accessToken: g.accessToken,
+                expiresIn: g.expiresIn,
+                createAt: Date.now(),
+              }
+            : { kind: 'login', ret: -2, msg: '用户取消' },
         ),
       (e: unknown) => this.emitResult({ kind: 'login', ret: -1, msg: e instanceof Error ? e.message : String(e) }),
     );

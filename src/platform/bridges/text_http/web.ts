@@ -21,7 +21,13 @@ export class TextHttpWeb extends WebPlugin implements TextHttpPlugin {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), o.timeoutMs);
     try {
-      const r = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal: abort.signal, redirect: 'follow' });
+      const r = await fetch(o.url, {
+        method: o.method,
+        headers: o.headers,
+        body: o.body,
+        signal: abort.signal,
+        redirect: 'follow',
+      });
       const bytes = new Uint8Array(await r.arrayBuffer());
       const headers: Record<string, string> = {};
       r.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));

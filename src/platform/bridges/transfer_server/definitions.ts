@@ -31,9 +31,18 @@ export interface TransferServerPlugin {
   respond(opts: { id: number; reply?: HttpReply | null; verdict?: PartVerdict }): Promise<void>;
 
   addListener(event: 'route', fn: (e: { id: number; req: HttpRequestInfo }) => void): Promise<PluginListenerHandle>;
-  addListener(event: 'uploadBegin', fn: (e: { id: number; req: HttpRequestInfo; isMultipart: boolean }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'uploadBegin',
+    fn: (e: { id: number; req: HttpRequestInfo; isMultipart: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
   /** `part.stagedPath` is relative to the app's data directory. */
-  addListener(event: 'uploadPart', fn: (e: { id: number; req: HttpRequestInfo; part: UploadedPart }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'uploadPart',
+    fn: (e: { id: number; req: HttpRequestInfo; part: UploadedPart }) => void,
+  ): Promise<PluginListenerHandle>;
   /** `received`: how many parts the request held and the app accepted (0 when it held none). */
-  addListener(event: 'uploadEnd', fn: (e: { id: number; req: HttpRequestInfo; received: number }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'uploadEnd',
+    fn: (e: { id: number; req: HttpRequestInfo; received: number }) => void,
+  ): Promise<PluginListenerHandle>;
 }

@@ -37,7 +37,10 @@ export class TransferServerWeb extends WebPlugin implements TransferServerPlugin
   }
 
   /** Plays one native event and resolves with the app's answer. */
-  emit(event: 'route' | 'uploadBegin' | 'uploadEnd', data: { req: HttpRequestInfo; isMultipart?: boolean; received?: number }): Promise<{ reply?: HttpReply | null }>;
+  emit(
+    event: 'route' | 'uploadBegin' | 'uploadEnd',
+    data: { req: HttpRequestInfo; isMultipart?: boolean; received?: number },
+  ): Promise<{ reply?: HttpReply | null }>;
   emit(event: 'uploadPart', data: { req: HttpRequestInfo; part: UploadedPart }): Promise<{ verdict?: PartVerdict }>;
   emit(event: string, data: Record<string, unknown>): Promise<{ reply?: HttpReply | null; verdict?: PartVerdict }> {
     const id = this.nextId++;
