@@ -26,7 +26,8 @@ function vitest(name, extra) {
     ],
     {
       stdio: 'inherit',
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' },
+      // vitest takes any FORCE_COLOR, even '0', as a request for colour: ask for none
+      env: noColour(),
     },
   );
   if (!fs.existsSync(report)) {
@@ -44,6 +45,12 @@ function vitest(name, extra) {
   }
 }
 
+function noColour() {
+  const env = { ...process.env, NO_COLOR: '1' };
+  delete env.FORCE_COLOR;
+  return env;
+}
+
 function step(args) {
   const r = spawnSync(node, args, { stdio: 'inherit' });
   if (r.status !== 0) {
@@ -54,7 +61,9 @@ function step(args) {
 }
 
 if (!e2eOnly) {
-  step(['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
+  if (!step(['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json'])) totals.failed += 1;
+  // formatting and lint (biome.json)
+  if (!step(['node_modules/@biomejs/biome/bin/biome', 'ci', '--reporter=summary', '.'])) totals.failed += 1;
   // imports run one way between the layers of src/, and the stand-in stays apart from them (.dependency-cruiser.cjs)
   if (
     !step([
