@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction, observableShallow } from 'mobx';
 
 /** One page of a server list, as the bases need it (the server's `PaginationDto` fits). */
 export interface PaginationPage<T> {
@@ -37,7 +37,7 @@ export function PaginationMixin<TBase extends Constructor>(Base: TBase) {
     // biome-ignore lint/suspicious/noExplicitAny: a mixin constructor takes any arguments
     constructor(...args: any[]) {
       super(...args);
-      makeObservable<Paging>(this, { total: observable, items: observable.shallow });
+      makeObservable<Paging>(this, { total: observable, items: observableShallow });
     }
 
     get hasData(): boolean {

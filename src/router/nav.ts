@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableShallow } from 'mobx';
 import type { ComponentType } from 'react';
 import { logger } from '../core/logger';
 
@@ -38,7 +38,7 @@ export class Navigator {
 
   constructor() {
     makeObservable<Navigator, 'push' | 'finishLeave'>(this, {
-      stack: observable.shallow,
+      stack: observableShallow,
       push: action,
       back: action,
       replace: action,

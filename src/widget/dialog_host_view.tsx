@@ -3,7 +3,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useEffect } from 'react';
 import './dialog_host_view.css';
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { AlertButton, AlertInput } from '@ionic/react';
 import { setDialogHost, type DialogHost } from '../util/dialogs';
@@ -25,7 +25,7 @@ class DialogQueue {
   private nextId = 1;
 
   constructor() {
-    makeObservable<DialogQueue, 'advance'>(this, { current: observable.ref, advance: action, add: action });
+    makeObservable<DialogQueue, 'advance'>(this, { current: observableRef, advance: action, add: action });
   }
 
   add(d: Omit<PendingDialog, 'id'>): void {

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction, observableRef } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { BaseStatusController } from '../../base/base_status_controller';
 import { SingleFlight } from '../../base/single_flight';
@@ -26,7 +26,7 @@ export class AvatarPickLogic extends BaseStatusController {
     this.startingUrl = typeof argument === 'string' ? argument : '';
     this.chosenAvatarUrl = this.startingUrl;
     this.gallery = new AvatarGallery(uploader);
-    makeObservable(this, { avatarList: observable.ref, chosenAvatarUrl: observable, restoreEnabled: observable });
+    makeObservable(this, { avatarList: observableRef, chosenAvatarUrl: observable, restoreEnabled: observable });
   }
 
   override onInit(): void {

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, runInAction, observableRef } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { BaseStatusController } from '../../base/base_status_controller';
 import type { Category } from '../../entity/category';
@@ -46,7 +46,7 @@ export class CategoryLogic extends BaseStatusController {
 
   constructor() {
     super();
-    makeObservable(this, { categories: observable.ref });
+    makeObservable(this, { categories: observableRef });
   }
 
   override onReady(): void {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, observableRef } from 'mobx';
 import { BaseController } from '../../base/base_controller';
 import { platform } from '../../platform';
 import { basename } from '../../platform/files';
@@ -38,7 +38,7 @@ export abstract class SinglePdfToolLogic extends BaseController {
     makeObservable(this, {
       filePath: observable,
       fileName: observable,
-      results: observable.ref,
+      results: observableRef,
       rangeText: observable,
       setRangeText: action,
     });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, observableRef } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { SingleFlight } from '../../base/single_flight';
 import { AppConfig } from '../../config/app_config';
@@ -26,7 +26,7 @@ export class ProfileInitialLogic {
     this.gallery = new AvatarGallery(uploader);
     makeObservable(this, {
       nickname: observable,
-      avatarList: observable.ref,
+      avatarList: observableRef,
       chosenAvatarUrl: observable,
       setNickname: action,
       pick: action,

@@ -1,5 +1,5 @@
 import { ShelfFlow } from '../../flow/shelf_flow';
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { BaseController } from '../../base/base_controller';
 import type { ShelfBook } from '../../entity/shelf_book';
 import { ShelfManager } from '../../manager/shelf_manager';
@@ -11,7 +11,7 @@ export class SearchShelfLogic extends BaseController {
 
   constructor() {
     super();
-    makeObservable(this, { results: observable.ref, search: action, clearSearch: action });
+    makeObservable(this, { results: observableRef, search: action, clearSearch: action });
   }
 
   search(keyword: string): void {

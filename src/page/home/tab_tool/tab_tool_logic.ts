@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, runInAction, observableRef } from 'mobx';
 import { cut, documentTextOutline, gitMergeOutline, imageOutline, pushOutline, trashOutline } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import { BaseStatusController } from '../../../base/base_status_controller';
@@ -17,7 +17,7 @@ export class TabToolLogic extends BaseStatusController {
 
   constructor() {
     super();
-    makeObservable(this, { toolItems: observable.ref });
+    makeObservable(this, { toolItems: observableRef });
   }
 
   override onInit(): void {

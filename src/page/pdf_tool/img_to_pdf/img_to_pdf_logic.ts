@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, runInAction, observableRef } from 'mobx';
 import { BaseController } from '../../../base/base_controller';
 import { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { platform } from '../../../platform';
@@ -26,7 +26,7 @@ export class ImgToPdfLogic extends BaseController {
 
   constructor() {
     super();
-    makeObservable(this, { images: observable.ref, resultPaths: observable.ref, removeAt: action });
+    makeObservable(this, { images: observableRef, resultPaths: observableRef, removeAt: action });
   }
 
   /** Picks images from the gallery (the name is the tools' common one). */

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, runInAction, observableRef } from 'mobx';
 import { BaseController } from '../../../base/base_controller';
 import { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { platform } from '../../../platform';
@@ -21,7 +21,7 @@ export class MergePdfLogic extends BaseController {
 
   constructor() {
     super();
-    makeObservable(this, { files: observable.ref, removeAt: action });
+    makeObservable(this, { files: observableRef, removeAt: action });
   }
 
   async pickFiles(): Promise<void> {

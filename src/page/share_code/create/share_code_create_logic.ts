@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { ApiRepo } from '../../../api/api_repo';
 import { BasePaginationController } from '../../../base/base_pagination_controller';
 import type { PaginationPage } from '../../../base/pagination_mixin';
@@ -21,7 +21,7 @@ export class ShareCodeCreateLogic extends BasePaginationController<UserLibraryBo
 
   constructor() {
     super();
-    makeObservable(this, { selectedIds: observable.shallow, hasSelected: observable, clickSelectOrNot: action });
+    makeObservable(this, { selectedIds: observableShallow, hasSelected: observable, clickSelectOrNot: action });
   }
 
   fetchRequest(page: number): Promise<PaginationPage<UserLibraryBook> | null> {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, observableRef } from 'mobx';
 import { ApiRepo } from '../../../api/api_repo';
 import { BaseStatusController } from '../../../base/base_status_controller';
 import type { ShareCodeDto } from '../../../dto/share_dto';
@@ -59,7 +59,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
   constructor(private readonly argument: unknown) {
     super();
     makeObservable(this, {
-      books: observable.ref,
+      books: observableRef,
       isMine: observable,
       isWaiting: observable,
       isRejected: observable,
