@@ -1,4 +1,4 @@
-// `npm test`: the Node tests, then the browser tests against the built app,
+// `npm test`: the Node tests and the Android project check, then the browser tests against the built app,
 // closing with one line "N passed, N failed" summed over both runners.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -79,6 +79,8 @@ if (!e2eOnly) {
   )
     totals.failed += 1;
   vitest('node', []);
+  // the Android project made with the Capacitor CLI (scripts/android_project.mjs)
+  vitest('android', ['--config', 'vitest.android.config.ts']);
 }
 if (step(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']) && step(['scripts/build_host.mjs'])) {
   vitest('e2e', ['--config', 'vitest.e2e.config.ts']);
