@@ -4,6 +4,7 @@ import type { DevicePort } from './device';
 import type { NativeHttpPort } from './http_transport';
 import type { SecureStorePort } from './secure_store';
 import type { OrientationPort } from './orientation';
+import type { SystemBarsPort } from './system_bars';
 import type { ToastPort } from './toast';
 import type { ClipboardPort } from './clipboard';
 import type { NetworkPort } from './network';
@@ -34,6 +35,8 @@ export interface Platform {
   files: FilesPort;
   device: DevicePort;
   orientation: OrientationPort;
+  /** The status and navigation bars. */
+  systemBars: SystemBarsPort;
   toast: ToastPort;
   clipboard: ClipboardPort;
   network: NetworkPort;

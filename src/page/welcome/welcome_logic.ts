@@ -7,6 +7,7 @@ import { logger } from '../../core/logger';
 import { ParameterUtils } from '../../util/parameter_utils';
 import { AdHelper } from '../../util/ad_helper';
 import { AdUtils } from '../../util/ad_utils';
+import { SystemBarsUtils } from '../../util/system_bars_utils';
 
 /** Steps the two start flows must count before home opens. */
 export const WELCOME_STEPS = 2;
@@ -43,6 +44,7 @@ export class WelcomeLogic {
   }
 
   onInit(): void {
+    void SystemBarsUtils.onSurface();
     this.adFlow();
     this.readCache();
     void this.requestFlow();

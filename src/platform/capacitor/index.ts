@@ -2,6 +2,7 @@ import { BufferedKvStore } from '../kv_store';
 import { PreferencesKvBackend } from './capacitor_kv_store';
 import { capacitorDevice } from './capacitor_device';
 import { capacitorOrientation } from './capacitor_orientation';
+import { capacitorSystemBars } from './capacitor_system_bars';
 import { capacitorToast } from './capacitor_toast';
 import { capacitorClipboard } from './capacitor_clipboard';
 import { capacitorNetwork } from './capacitor_network';
@@ -38,6 +39,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     files,
     device: capacitorDevice,
     orientation: capacitorOrientation,
+    systemBars: capacitorSystemBars,
     toast: capacitorToast,
     clipboard: capacitorClipboard,
     network: capacitorNetwork,

@@ -5,6 +5,7 @@ import { BufferedKvStore } from '../kv_store';
 import { JsonFileKvBackend } from './node_kv_store';
 import { nodeDevice } from './node_device';
 import { nodeOrientation } from './node_orientation';
+import { nodeSystemBars } from './node_system_bars';
 import { nodeToast } from './node_toast';
 import { nodeClipboard } from './node_clipboard';
 import { NodeNetwork } from './node_network';
@@ -16,6 +17,7 @@ import { NodeOpenFile, NodePdfRaster, NodePicker, NodeSaveDialog, NodeShare } fr
 import type { AppState } from '../lifecycle';
 import type { ConnectionType } from '../network';
 import type { DeviceInfo } from '../device';
+import type { SystemBarsLook } from '../system_bars';
 import { migratingSecureStore } from '../secure_store';
 import { NodeSecureStore } from './node_secure_store';
 import { NodeInAppBrowser } from './node_in_app_browser';
@@ -44,6 +46,7 @@ export interface NodePlatformOptions {
 export interface NodePlatformRecord {
   toasts: string[];
   orientations: string[][];
+  systemBars: SystemBarsLook[];
   opened: string[];
   exited: boolean;
   clipboard: string;
@@ -72,6 +75,7 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
   const record: NodePlatformRecord = {
     toasts: [],
     orientations: [],
+    systemBars: [],
     opened: [],
     exited: false,
     clipboard: '',
@@ -91,6 +95,7 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     files,
     device: nodeDevice(opts),
     orientation: nodeOrientation(record),
+    systemBars: nodeSystemBars(record),
     toast: nodeToast(record),
     clipboard: nodeClipboard(record),
     network,

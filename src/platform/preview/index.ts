@@ -3,6 +3,7 @@ import { LocalStorageKvBackend } from './preview_kv_store';
 import { createPreviewHooks } from './preview_hooks';
 import { previewDevice } from './preview_device';
 import { previewOrientation } from './preview_orientation';
+import { previewSystemBars } from './preview_system_bars';
 import { previewToast } from './preview_toast';
 import { previewClipboard } from './preview_clipboard';
 import { previewNetwork } from './preview_network';
@@ -41,6 +42,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     files,
     device,
     orientation: previewOrientation(hooks),
+    systemBars: previewSystemBars(hooks),
     toast: previewToast,
     clipboard: previewClipboard,
     network: previewNetwork,

@@ -1,8 +1,10 @@
 import type { Orientation } from '../orientation';
+import type { SystemBarsLook } from '../system_bars';
 
 /** What the preview exposes to the browser tests. */
 export interface PreviewHooks {
   orientations: Orientation[][];
+  systemBars: SystemBarsLook[];
   opened: string[];
   exited: boolean;
   pressBack(): void;
@@ -22,6 +24,7 @@ export function createPreviewHooks(): { hooks: PreviewHooks; backListeners: Set<
   const backListeners = new Set<() => void>();
   const hooks: PreviewHooks = {
     orientations: [],
+    systemBars: [],
     opened: [],
     exited: false,
     pressBack: () => backListeners.forEach((l) => l()),

@@ -7,6 +7,7 @@ import type { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { Nav } from '../../../router/nav';
 import { useRouteArgs } from '../../../router/route_context';
 import { OrientationUtils } from '../../../util/orientation_utils';
+import { SystemBarsUtils } from '../../../util/system_bars_utils';
 import { PdfView } from '../../../widget/pdf_view/pdf_view';
 import { ReadNewLogic } from './read_new_logic';
 import './read_new_page.css';
@@ -54,6 +55,8 @@ export const ReadNewPage = observer(function ReadNewPage() {
   const dark = useDarkTheme();
   const [forcedLandscape, setForcedLandscape] = useState(false);
   const portrait = devicePortrait && !forcedLandscape;
+  // in landscape the content fills the screen, also behind the bars
+  useEffect(() => void (portrait ? SystemBarsUtils.onBackground() : SystemBarsUtils.overContent()), [portrait]);
   if (logic.closing || !logic.path) return <div className="read-page" />;
 
   const vertical = logic.readDirection === 1;
