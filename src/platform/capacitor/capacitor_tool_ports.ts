@@ -6,7 +6,7 @@ import { mimeOf } from '../mime';
 import { isDismissal, type ShareOutcome, type SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import { SaveDialog } from '../bridges/save_dialog';
-import { FileOpener } from '../bridges/file_opener';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { logger } from '../../core/logger';
 
 function toB64(bytes: Uint8Array): string {
@@ -44,10 +44,20 @@ export class CapacitorShare implements SharePort {
   }
 }
 
+/**
+ * A file: URI whose path decodes back to `absPath` exactly: the opener parses what it is given as a URI,
+ * so a name holding "#", "?" or "%" must be escaped or it loses its end.
+ */
+export function openerUri(absPath: string): string {
+  return `file://${absPath.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** The system's "open with" through the published file-opener plugin (a FileProvider URI with ACTION_VIEW). */
 export class CapacitorOpenFile implements OpenFilePort {
   async openFile(path: string): Promise<string> {
-    const uri = await fileUri(path);
-    return (await FileOpener.open({ path: decodeURIComponent(uri.replace(/^file:\/\//, '')), mimeType: mimeOf(path) }))
-      .message;
+    const abs = decodeURIComponent(new URL(await fileUri(path)).pathname);
+    // rejected when no app takes the file ("Activity not found") or the file is gone
+    await FileOpener.open({ filePath: openerUri(abs), contentType: mimeOf(path) });
+    return 'done';
   }
 }

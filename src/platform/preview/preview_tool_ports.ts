@@ -5,11 +5,11 @@ import { mimeOf } from '../mime';
 import { isDismissal, type ShareOutcome, type SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
 import { downloadBytes } from '../bridges/save_dialog/web';
-import { FileOpenerWeb } from '../bridges/file_opener/web';
 
 declare global {
   interface Window {
     __tarkulShared?: { path: string; text: string }[];
+    __tarkulOpenedFiles?: string[];
     /** Set by a browser test: how the next shares end, instead of the browser's own sheet. */
     __tarkulShareOutcome?: ShareOutcome;
   }
@@ -42,11 +42,12 @@ export class PreviewShare implements SharePort {
 
 /** Browser preview: the file opens in a new tab from the preview host. */
 export class PreviewOpenFile implements OpenFilePort {
-  private readonly web = new FileOpenerWeb();
-
   constructor(private readonly files: FilesPort) {}
 
   async openFile(path: string): Promise<string> {
-    return (await this.web.open({ path: this.files.webUrl(path), mimeType: mimeOf(path) })).message;
+    const url = this.files.webUrl(path);
+    (window.__tarkulOpenedFiles ??= []).push(url);
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return 'done';
   }
 }
