@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { NodeFiles } from '../src/platform/node/node_files';
 import { mimeOf } from '../src/platform/mime';
+import { errorText } from '../src/core/error_text';
 
 /** Parses a single "bytes=" range against a size; null when unsatisfiable. */
 export function parseRange(header: string, size: number): { start: number; end: number } | null {
@@ -145,8 +146,7 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       return true;
     } catch (e) {
       // an operation reports its failure in its answer; a failed read or write must not look like file bytes or success
-      if (!res.headersSent)
-        json(res, isOp ? 200 : 500, { ok: false, error: e instanceof Error ? e.message : String(e) });
+      if (!res.headersSent) json(res, isOp ? 200 : 500, { ok: false, error: errorText(e) });
       else res.destroy();
       req.resume();
       return true;

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { NodeFileTransfer } from '../src/platform/node/node_file_transfer';
 import type { NodeFiles } from '../src/platform/node/node_files';
 import { readBody } from './files_api';
+import { errorText } from '../src/core/error_text';
 
 const isStringMap = (v: unknown): v is Record<string, string> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
@@ -60,7 +61,7 @@ export function createTransferApi(files: NodeFiles, prefix = '/__transfer/') {
           : await transfer.download(common);
       res.end(JSON.stringify({ result }) + '\n');
     } catch (e) {
-      if (!res.destroyed) res.end(JSON.stringify({ error: e instanceof Error ? e.message : String(e) }) + '\n');
+      if (!res.destroyed) res.end(JSON.stringify({ error: errorText(e) }) + '\n');
     }
     return true;
   };

@@ -20,6 +20,7 @@ import { AdUtils } from './util/ad_utils';
 import { AgreementUtils } from './util/agreement_utils';
 import { installAppFlows } from './flow/app_flows';
 import { installConsentDialog } from './page/consent/consent_dialog';
+import { errorText } from './core/error_text';
 
 export interface StartupStep {
   name: string;
@@ -55,7 +56,7 @@ export async function utilsInit(): Promise<void> {
 
 function installErrorHook(): void {
   const report = (e: unknown) => {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = errorText(e);
     logger.e('uncaught error', e);
     TraceUtils.onError(text);
   };

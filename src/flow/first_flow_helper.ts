@@ -8,6 +8,7 @@ import { TavloApi } from '../tavlo/tavlo_api';
 import type { RemoteParameterPack } from '../tavlo/entity/remote_parameter';
 import { logger } from '../core/logger';
 import { ParameterUtils } from '../util/parameter_utils';
+import { errorText } from '../core/error_text';
 
 /** The start flow's two requests: where the servers are, then the remote parameters. */
 export class FirstFlowHelper {
@@ -27,7 +28,7 @@ export class FirstFlowHelper {
       await ApiConfig.updateReleaseRemoteUrl(entity['zev-v1']);
       await TavloApi.setReleaseBaseUrl(entity['tavlo-v1']);
     } catch (e) {
-      logger.d(`queryBaseUrl failed: ${e instanceof Error ? e.message : e}`);
+      logger.d(`queryBaseUrl failed: ${errorText(e)}`);
     }
     return true;
   }

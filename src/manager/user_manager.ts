@@ -16,6 +16,7 @@ import { CommonAesUtils } from '../util/common_aes_utils';
 import { logger } from '../core/logger';
 import { Tip } from '../util/tip';
 import { TokenManager } from './token_manager';
+import { errorText } from '../core/error_text';
 
 export const TEXT_ACCOUNT_BLOCKED = '您的账号已被禁用，如有异议请联系客服';
 
@@ -75,7 +76,7 @@ export class UserManager {
       await UserManager.updateUserDto(dto, { isInit: true });
       TokenManager.hold(token);
     } catch (e) {
-      logger.e('UserManager.init: stored user unreadable', e instanceof Error ? e.message : e);
+      logger.e('UserManager.init: stored user unreadable', errorText(e));
       await UserManager.logout();
     }
   }
@@ -161,7 +162,7 @@ export class UserManager {
     } catch (e) {
       if (session !== UserManager.session) return;
       if (e instanceof ApiException && e.code === 401) await UserManager.logout();
-      else logger.d(`refreshUserProfile dropped: ${e instanceof Error ? e.message : e}`);
+      else logger.d(`refreshUserProfile dropped: ${errorText(e)}`);
     }
   }
 

@@ -8,6 +8,7 @@ import axios, {
 } from 'axios';
 import { NativeHttpError, type NativeHttpPort, type NativeHttpResponse } from './http_transport';
 import { platform, hasPlatform } from './index';
+import { errorText } from '../core/error_text';
 
 function fullUrl(config: InternalAxiosRequestConfig): string {
   const base = config.baseURL ?? '';
@@ -39,7 +40,7 @@ export function nativeHttpAdapter(port: NativeHttpPort): AxiosAdapter {
       const kind = e instanceof NativeHttpError ? e.kind : 'other';
       const code =
         kind === 'timeout' ? AxiosError.ETIMEDOUT : kind === 'connection' ? AxiosError.ERR_NETWORK : undefined;
-      throw new AxiosError(e instanceof Error ? e.message : String(e), code, config);
+      throw new AxiosError(errorText(e), code, config);
     }
     const bytes = res.bytes ?? new Uint8Array();
     const data = !binary

@@ -5,6 +5,7 @@ import { logger } from '../core/logger';
 import { createMd5 } from '../platform/md5';
 import { PICK_STAGING } from '../platform/picker';
 import { TraceUtils } from './trace_utils';
+import { errorText } from '../core/error_text';
 
 const MD5_CHUNK = 1 << 20;
 
@@ -42,7 +43,7 @@ export class FileUtils {
       await files.rename(path, target);
       logger.d(`File move to ${target}`);
     } catch (e) {
-      TraceUtils.onError(`Failed to move file: ${e instanceof Error ? e.message : String(e)}`);
+      TraceUtils.onError(`Failed to move file: ${errorText(e)}`);
     }
   }
 
@@ -80,7 +81,7 @@ export class FileUtils {
       const content = await files.readText(path);
       await files.writeText(path, content.split('$baseUrlReplace').join(text));
     } catch (e) {
-      TraceUtils.onError(`replaceFileContentByReplace: ${e instanceof Error ? e.message : String(e)}`);
+      TraceUtils.onError(`replaceFileContentByReplace: ${errorText(e)}`);
     }
   }
 

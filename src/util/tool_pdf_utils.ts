@@ -3,6 +3,7 @@ import { FolderUtils } from './folder_utils';
 import { logger } from '../core/logger';
 import { mergePdfBytes } from './pdf/pdf_kernel';
 import { buildToFiles, readWhole } from './pdf/pdf_splitter';
+import { errorText } from '../core/error_text';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -41,7 +42,7 @@ export class ToolPdfUtils {
       const built = await buildToFiles({ kind: 'merge' }, list, () => target, '页');
       return built.paths[0] ?? null;
     } catch (e) {
-      logger.d(`生成pdf失败: ${e instanceof Error ? e.message : String(e)}`);
+      logger.d(`生成pdf失败: ${errorText(e)}`);
       return null;
     }
   }

@@ -30,6 +30,7 @@ import {
   TITLE_ACCOUNT_ABNORMAL,
   blockedAtCodeStepText,
 } from './account_texts';
+import { errorText } from '../../core/error_text';
 
 export const QQ_SCOPE = ['get_simple_userinfo'];
 
@@ -195,7 +196,7 @@ export class LoginLogic extends BaseController {
       await qq.registerApp(AppConfig.qqAppId, AppConfig.qqUniversalLink);
       await qq.login(QQ_SCOPE);
     } catch (e) {
-      logger.e('QQ login could not start', e instanceof Error ? e.message : e);
+      logger.e('QQ login could not start', errorText(e));
       Tip.show(TEXT_LOGIN_FAILED);
     }
   }
@@ -226,7 +227,7 @@ export class LoginLogic extends BaseController {
       try {
         info = await TencentApi.getUserInfo(token, openid);
       } catch (e) {
-        logger.d(`QQ user information failed: ${e instanceof Error ? e.message : String(e)}`);
+        logger.d(`QQ user information failed: ${errorText(e)}`);
         return;
       }
       if (this.closed) return;
@@ -253,7 +254,7 @@ export class LoginLogic extends BaseController {
         logger.d(`Douyin register: ${await this.douyin.registerDouyinApp()}`);
         await this.douyin.authorLogin();
       } catch (e) {
-        logger.e('Douyin login could not start', e instanceof Error ? e.message : e);
+        logger.e('Douyin login could not start', errorText(e));
         Tip.show(TEXT_LOGIN_FAILED);
       }
     })();

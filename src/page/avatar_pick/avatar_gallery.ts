@@ -5,6 +5,7 @@ import { FileUtils } from '../../util/file_utils';
 import { StringExt } from '../../util/string_ext';
 import { logger } from '../../core/logger';
 import { UploadManager } from '../../manager/upload_manager';
+import { errorText } from '../../core/error_text';
 
 /** Puts a picked picture into object storage; its URL, or null. */
 export type AvatarUploader = (file: PickedFile) => Promise<string | null>;
@@ -60,9 +61,7 @@ export class AvatarGallery {
 
   pickLocal(file: PickedFile, onUrl: (url: string) => void): Promise<void> {
     const gen = ++this.generation;
-    const run = this.upload(file, gen, onUrl).catch((e: unknown) =>
-      logger.e('avatar upload failed', e instanceof Error ? e.message : e),
-    );
+    const run = this.upload(file, gen, onUrl).catch((e: unknown) => logger.e('avatar upload failed', errorText(e)));
     const tracked: Promise<void> = run.finally(() => {
       if (this.pending === tracked) this.pending = null;
     });

@@ -8,6 +8,7 @@ import { PickUtils } from '../../util/pick_utils';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
 import { ToolPdfUtils } from '../../util/tool_pdf_utils';
+import { errorText } from '../../core/error_text';
 
 /** What every tool screen does with one result file: open, save, share, and the help dialog. */
 export class PdfToolActions {
@@ -30,7 +31,7 @@ export class PdfToolActions {
     try {
       logger.d(`open: ${await platform().openFile.openFile(path)}`);
     } catch (e) {
-      logger.d(`open: ${e instanceof Error ? e.message : String(e)}`);
+      logger.d(`open: ${errorText(e)}`);
     }
   }
 
@@ -53,7 +54,7 @@ export class PdfToolActions {
     try {
       await platform().share.shareFile(path, text);
     } catch (e) {
-      logger.d(`分享失败: ${e instanceof Error ? e.message : String(e)}`);
+      logger.d(`分享失败: ${errorText(e)}`);
     }
   }
 
@@ -75,5 +76,3 @@ export class PdfToolActions {
     await Dialogs.alert({ title, message, okLabel: '好的' });
   }
 }
-
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -5,7 +5,8 @@ import { basename } from '../../platform/files';
 import { FileUtils } from '../../util/file_utils';
 import { logger } from '../../core/logger';
 import { Tip } from '../../util/tip';
-import { errorText, PdfToolActions } from './pdf_tool_actions';
+import { errorText } from '../../core/error_text';
+import { PdfToolActions } from './pdf_tool_actions';
 
 /**
  * What split, delete, extract and PDF to images share: one picked PDF, the

@@ -18,6 +18,7 @@ import { SettingsUtils } from '../../util/settings_utils';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
 import { VersionHelper } from '../../util/version_helper';
+import { errorText } from '../../core/error_text';
 
 /** The settings screen's controller. */
 export class SettingsLogic extends BaseController {
@@ -109,7 +110,7 @@ export class SettingsLogic extends BaseController {
         try {
           await ApiRepo.accountQuit();
         } catch (e) {
-          logger.d(`accountQuit failed: ${e instanceof Error ? e.message : String(e)}`);
+          logger.d(`accountQuit failed: ${errorText(e)}`);
         }
         await UserManager.logout();
         await ShelfManager.clearSyncStatus();

@@ -2,6 +2,7 @@ import { CapacitorHttp } from '@capacitor/core';
 import { TextHttp } from '../bridges/text_http';
 import { NativeHttpError, type NativeHttpFailure, type NativeHttpPort } from '../http_transport';
 import { base64ToBytes } from '../../core/base64';
+import { errorText } from '../../core/error_text';
 
 function failureKind(message: string): NativeHttpFailure {
   const m = message.toLowerCase();
@@ -32,7 +33,7 @@ export const capacitorHttp: NativeHttpPort = {
         });
       } catch (e) {
         const code = (e as { code?: unknown }).code;
-        throw new NativeHttpError(KINDS[String(code)] ?? 'other', e instanceof Error ? e.message : String(e));
+        throw new NativeHttpError(KINDS[String(code)] ?? 'other', errorText(e));
       }
     }
     try {
@@ -55,7 +56,7 @@ export const capacitorHttp: NativeHttpPort = {
         bytes: typeof r.data === 'string' ? base64ToBytes(r.data) : new Uint8Array(),
       };
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       throw new NativeHttpError(failureKind(message), message);
     }
   },

@@ -8,6 +8,7 @@ import type { OpenFilePort } from '../open_file';
 import { SaveDialog } from '../bridges/save_dialog';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { logger } from '../../core/logger';
+import { errorText } from '../../core/error_text';
 
 function toB64(bytes: Uint8Array): string {
   let s = '';
@@ -38,7 +39,7 @@ export class CapacitorShare implements SharePort {
       await Share.share({ text, files: [await fileUri(path)] });
       return 'completed';
     } catch (e) {
-      logger.d(`share: ${e instanceof Error ? e.message : String(e)}`);
+      logger.d(`share: ${errorText(e)}`);
       return isDismissal(e) ? 'dismissed' : 'unavailable';
     }
   }

@@ -9,6 +9,7 @@ import {
 } from './gromore_callback';
 import type { GromoreRewardConfig, GromoreSplashConfig } from './gromore_config';
 import { AdConfig } from '../../config/ad_config';
+import { errorText } from '../../core/error_text';
 
 /** After these a splash ad is over: later events for its id reach nobody. */
 const FINAL_SPLASH_EVENTS = new Set(['onAdEnd', 'onSplashAdLoadFail']);
@@ -34,7 +35,7 @@ export class AdBridge {
         themeStatus: 0,
       });
     } catch (e) {
-      logger.d(`initSDK failed: ${e instanceof Error ? e.message : String(e)}`);
+      logger.d(`initSDK failed: ${errorText(e)}`);
       return false;
     }
     const ads = platform().ads;
@@ -58,7 +59,7 @@ export class AdBridge {
       const r = await platform().ads.loadRewardAd(config.toJson());
       return typeof r?.rewardId === 'string' ? r.rewardId : '';
     } catch (e) {
-      logger.d(`loadRewardAd failed: ${e instanceof Error ? e.message : String(e)}`);
+      logger.d(`loadRewardAd failed: ${errorText(e)}`);
       return '';
     }
   }
@@ -72,7 +73,7 @@ export class AdBridge {
       const r = await platform().ads.showRewardAd({ rewardId });
       return r?.value === true;
     } catch (e) {
-      logger.d(`showRewardAd failed: ${e instanceof Error ? e.message : String(e)}`);
+      logger.d(`showRewardAd failed: ${errorText(e)}`);
       return false;
     }
   }

@@ -4,6 +4,7 @@ import { logger } from '../../core/logger';
 import { sleep, ToolPdfUtils } from '../tool_pdf_utils';
 import { imagesToPdfBytes } from './pdf_kernel';
 import { buildToFiles, readWhole } from './pdf_splitter';
+import { errorText } from '../../core/error_text';
 
 /** One PDF from a list of images, built in the background worker. */
 export class PdfGenerator {
@@ -29,7 +30,7 @@ export class PdfGenerator {
       logger.d(`pdfData: ${await platform().files.size(out)}`);
       return out;
     } catch (e) {
-      logger.d(`生成pdf失败: ${e instanceof Error ? e.message : String(e)}`);
+      logger.d(`生成pdf失败: ${errorText(e)}`);
       return null;
     }
   }

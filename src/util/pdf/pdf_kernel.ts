@@ -16,6 +16,7 @@ import {
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
 import { parseRanges } from './pdf_ranges';
+import { errorText } from '../../core/error_text';
 
 /** A4 portrait in points. */
 export const PAGE_W = 595;
@@ -398,7 +399,7 @@ export function serveJob(post: (m: FromWorker, transfer: ArrayBuffer[]) => void)
     }
     runPdfJob(m.job, m.inputs, ev).then(
       (result) => post({ type: 'done', result }, []),
-      (e: unknown) => post({ type: 'failed', error: e instanceof Error ? e.message : String(e) }, []),
+      (e: unknown) => post({ type: 'failed', error: errorText(e) }, []),
     );
   };
 }

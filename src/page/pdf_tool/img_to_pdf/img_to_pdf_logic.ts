@@ -8,7 +8,8 @@ import { FolderUtils } from '../../../util/folder_utils';
 import { logger } from '../../../core/logger';
 import { PdfGenerator } from '../../../util/pdf/pdf_generator';
 import { Tip } from '../../../util/tip';
-import { errorText, PdfToolActions } from '../pdf_tool_actions';
+import { errorText } from '../../../core/error_text';
+import { PdfToolActions } from '../pdf_tool_actions';
 import { ToolNav } from '../tool_nav';
 
 /** At most this many images go into one PDF. */

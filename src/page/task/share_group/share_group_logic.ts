@@ -9,6 +9,7 @@ import { FolderUtils } from '../../../util/folder_utils';
 import { logger } from '../../../core/logger';
 import { Tip } from '../../../util/tip';
 import { SingleFlight } from '../../../base/single_flight';
+import { errorText } from '../../../core/error_text';
 
 export const SHARE_GROUP_TEXT = '邀请你来-Tarkul App';
 export const TEXT_SHARED = '分享成功,请将群截图后发送给客服领取奖励';
@@ -35,7 +36,7 @@ export class ShareGroupLogic {
           await platform().files.writeBytes(savedPath, png);
         }
       } catch (e) {
-        logger.d(`poster capture failed: ${e instanceof Error ? e.message : String(e)}`);
+        logger.d(`poster capture failed: ${errorText(e)}`);
         savedPath = null;
       }
       logger.d(`savedPath: ${savedPath}`);

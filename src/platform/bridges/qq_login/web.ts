@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import type { QqLoginPlugin, QqSdkResult } from './definitions';
+import { errorText } from '../../../core/error_text';
 
 /** What plays the SDK's authorisation page: a grant, or null when the user refused. */
 export type QqGrant = (
@@ -54,7 +55,7 @@ export class QqLoginWeb extends WebPlugin implements QqLoginPlugin {
               }
             : { kind: 'login', ret: -2, msg: '用户取消' },
         ),
-      (e: unknown) => this.emitResult({ kind: 'login', ret: -1, msg: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => this.emitResult({ kind: 'login', ret: -1, msg: errorText(e) }),
     );
   }
 

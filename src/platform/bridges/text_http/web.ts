@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import type { TextHttpFailureCode, TextHttpPlugin, TextHttpRequestOptions, TextHttpResponse } from './definitions';
+import { errorText } from '../../../core/error_text';
 
 function failure(code: TextHttpFailureCode, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -34,7 +35,7 @@ export class TextHttpWeb extends WebPlugin implements TextHttpPlugin {
       return { status: r.status, headers, body: decoderFor(r.headers.get('content-type')).decode(bytes) };
     } catch (e) {
       if (abort.signal.aborted) throw failure('TIMEOUT', `timed out after ${o.timeoutMs} ms`);
-      throw failure(e instanceof TypeError ? 'CONNECTION' : 'OTHER', e instanceof Error ? e.message : String(e));
+      throw failure(e instanceof TypeError ? 'CONNECTION' : 'OTHER', errorText(e));
     } finally {
       clearTimeout(timer);
     }
