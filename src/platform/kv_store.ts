@@ -1,3 +1,5 @@
+import { logger } from '../core/logger';
+
 /** Values the app keeps in its key-value store: integers and texts only. */
 export type KvValue = number | string;
 
@@ -67,8 +69,10 @@ export class BufferedKvStore implements KvStore {
 
   private enqueue(key: string, value: KvValue | null): Promise<void> {
     const snapshot = new Map(this.map);
-    // A failed write must not stop later ones; the store reports nothing.
-    this.queue = this.queue.then(() => this.backend.write(key, value, snapshot)).catch(() => undefined);
+    // A failed write must not stop later ones, and the app is not told: the log keeps it.
+    this.queue = this.queue
+      .then(() => this.backend.write(key, value, snapshot))
+      .catch((e: unknown) => logger.e(`store write of ${key} failed`, e));
     return this.queue;
   }
 }
