@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { ApiRepo } from '../api/api_repo';
-import type { SmsDto } from '../dto/account_dto';
+import { type SmsDto, SmsStatus } from '../dto/account_dto';
 import { Tip } from '../util/tip';
 
 export const GET_CODE_LABEL = '获取验证码';
@@ -81,7 +81,7 @@ export async function requestSmsCode(
 ): Promise<void> {
   const r = await ApiRepo.getSmsCode(phone, scene);
   if (!r || isClosed()) return;
-  if (r.status !== 0) return other(r);
+  if (r.status !== SmsStatus.sent) return other(r);
   Tip.show(TEXT_CODE_SENT);
   counter.start();
 }

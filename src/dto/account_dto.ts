@@ -18,6 +18,9 @@ export type AuthLoginDto = Rec<typeof AuthLoginDtoCodec>;
 export const SmsDtoCodec = defineRecord('SmsDto', { msg: opt(text), status: req(int) });
 export type SmsDto = Rec<typeof SmsDtoCodec>;
 
+/** An SMS-code request's status: sent, or (for sign-in) an account in its deletion period, or blocked. */
+export const SmsStatus = { sent: 0, deletionPending: 10, blocked: 11 } as const;
+
 export const SmsReqDtoCodec = defineRecord('SmsReqDto', { phone: req(text), scene: req(int) });
 export type SmsReqDto = Rec<typeof SmsReqDtoCodec>;
 

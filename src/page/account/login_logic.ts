@@ -5,7 +5,7 @@ import { BaseController } from '../../base/base_controller';
 import { SingleFlight } from '../../base/single_flight';
 import { SmsCountdown, TEXT_SEND_FAILED, requestSmsCode, validPhone } from '../../base/sms_countdown';
 import { AppConfig } from '../../config/app_config';
-import { SmsScene, type AuthLoginDto } from '../../dto/account_dto';
+import { SmsScene, SmsStatus, type AuthLoginDto } from '../../dto/account_dto';
 import { LoginHelper, LoginType } from '../../manager/login_helper';
 import { UserManager } from '../../manager/user_manager';
 import { platform } from '../../platform';
@@ -140,8 +140,8 @@ export class LoginLogic extends BaseController {
         SmsScene.login,
         () => this.closed,
         async (r) => {
-          if (r.status === 10) await this.showRevertDialog(phone);
-          else if (r.status === 11) await this.showBlockedDialog();
+          if (r.status === SmsStatus.deletionPending) await this.showRevertDialog(phone);
+          else if (r.status === SmsStatus.blocked) await this.showBlockedDialog();
           else Tip.show(r.msg ?? TEXT_SEND_FAILED);
         },
       ),

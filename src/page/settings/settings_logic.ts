@@ -14,7 +14,7 @@ import { Nav } from '../../router/nav';
 import { ClipboardUtils, TEXT_COPIED } from '../../util/clipboard_utils';
 import { Dialogs } from '../../util/dialogs';
 import { FileUtils } from '../../util/file_utils';
-import { SettingsUtils } from '../../util/settings_utils';
+import { ReadDirection, SettingsUtils } from '../../util/settings_utils';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
 import { VersionHelper } from '../../util/version_helper';
@@ -27,7 +27,7 @@ export class SettingsLogic extends BaseController {
   visibleId = '';
   versionName = '';
   newVersionOffered = false;
-  readDirection = 1;
+  readDirection: number = ReadDirection.vertical;
   private loginSubscription: Subscription | null = null;
   private readonly flight = new SingleFlight();
 
@@ -125,9 +125,9 @@ export class SettingsLogic extends BaseController {
     void Nav.open('/account/delete');
   }
 
-  /** The switch: on is vertical (1), off horizontal (2). */
+  /** The switch: on is vertical, off horizontal. */
   setReadVertical(on: boolean): Promise<void> {
-    this.readDirection = on ? 1 : 2;
+    this.readDirection = on ? ReadDirection.vertical : ReadDirection.horizontal;
     return SettingsUtils.setReadDirection(this.readDirection);
   }
 

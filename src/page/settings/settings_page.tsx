@@ -18,6 +18,7 @@ import type { ReactNode } from 'react';
 import { useLogic } from '../../base/use_logic';
 import { AppBar } from '../../widget/app_bar';
 import { SettingsLogic } from './settings_logic';
+import { ReadDirection } from '../../util/settings_utils';
 import './settings_page.css';
 
 function Row(p: {
@@ -60,7 +61,7 @@ function Group(p: { title: string; children: ReactNode }) {
 /** Version, account, reading direction, storage, documents, help and about. */
 export const SettingsPage = observer(function SettingsPage() {
   const logic = useLogic(() => new SettingsLogic());
-  const vertical = logic.readDirection !== 2;
+  const vertical = logic.readDirection !== ReadDirection.horizontal;
   return (
     <div className="ion-page settings-page">
       <AppBar title="设置" />

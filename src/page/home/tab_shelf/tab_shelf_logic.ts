@@ -20,7 +20,7 @@ import { OnceUtils } from '../../../util/once_utils';
 import { ParameterUtils } from '../../../util/parameter_utils';
 import { PickUtils, stepProgressText } from '../../../util/pick_utils';
 import { warmPdfjs } from '../../../util/pdfjs_loader';
-import { SettingsUtils } from '../../../util/settings_utils';
+import { ReadDirection, SettingsUtils } from '../../../util/settings_utils';
 import { StringExt } from '../../../util/string_ext';
 import { Tip } from '../../../util/tip';
 import { UnifyLoading } from '../../../util/unify_loading';
@@ -88,7 +88,7 @@ export class TabShelfLogic extends BaseStatusController {
 
   async _showReadHandDlg(): Promise<void> {
     if (!AgreementUtils.isChecked()) return;
-    if (SettingsUtils.getReadDirection() !== 1) return;
+    if (SettingsUtils.getReadDirection() !== ReadDirection.vertical) return;
     if (OnceUtils.has(BoxKeys.onceShowReadDirection)) return;
     const vertical = await Dialogs.confirm({
       title: '提示',
@@ -96,7 +96,7 @@ export class TabShelfLogic extends BaseStatusController {
       okLabel: '上下翻页',
       cancelLabel: '左右翻页',
     });
-    await SettingsUtils.setReadDirection(vertical ? 1 : 2);
+    await SettingsUtils.setReadDirection(vertical ? ReadDirection.vertical : ReadDirection.horizontal);
   }
 
   async _loadNoticeOps(): Promise<void> {

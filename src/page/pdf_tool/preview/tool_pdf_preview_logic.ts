@@ -2,13 +2,13 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { NavigatorProvider } from '../../../router/navigator_provider';
 import { Dialogs } from '../../../util/dialogs';
-import { SettingsUtils } from '../../../util/settings_utils';
+import { ReadDirection, SettingsUtils } from '../../../util/settings_utils';
 import { Tip } from '../../../util/tip';
 import { ToolPdfViewLogic } from '../result/tool_pdf_result_logic';
 
 export class ToolPdfPreviewLogic extends ToolPdfViewLogic {
   /** 1 vertical scrolling, 2 horizontal paging; read once when the screen starts. */
-  direction = 1;
+  direction: number = ReadDirection.vertical;
 
   constructor(tsf: LocalReadTsf | null) {
     super(tsf);

@@ -7,12 +7,13 @@ import { useRouteArgs } from '../../../router/route_context';
 import { PdfView } from '../../../widget/pdf_view/pdf_view';
 import { ToolScaffold } from '../tool_scaffold';
 import { ToolPdfPreviewLogic } from './tool_pdf_preview_logic';
+import { ReadDirection } from '../../../util/settings_utils';
 
 /** Full-screen preview of a tool's PDF in the reading direction of the settings. */
 export const ToolPdfPreviewPage = observer(function ToolPdfPreviewPage() {
   const { argument } = useRouteArgs<LocalReadTsf>();
   const logic = useLogic(() => new ToolPdfPreviewLogic(argument));
-  const vertical = logic.direction === 1;
+  const vertical = logic.direction === ReadDirection.vertical;
   const view = logic.path ? (
     <PdfView
       path={logic.path}

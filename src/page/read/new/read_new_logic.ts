@@ -9,7 +9,7 @@ import { BoxKeys } from '../../../util/box_keys';
 import { Dialogs } from '../../../util/dialogs';
 import { OnceUtils } from '../../../util/once_utils';
 import { OrientationUtils } from '../../../util/orientation_utils';
-import { SettingsUtils } from '../../../util/settings_utils';
+import { ReadDirection, SettingsUtils } from '../../../util/settings_utils';
 import { Tip } from '../../../util/tip';
 import type { PdfViewController } from '../../../widget/pdf_view/pdf_view';
 
@@ -22,7 +22,7 @@ export function setSyncProgressHook(hook: SyncProgressHook | null): void {
 
 /** Controller of the reading screen. */
 export class ReadNewLogic implements Logic {
-  readDirection = 1;
+  readDirection: number = ReadDirection.vertical;
   title = '';
   path = '';
   md5 = '';

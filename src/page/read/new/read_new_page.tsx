@@ -10,6 +10,7 @@ import { OrientationUtils } from '../../../util/orientation_utils';
 import { SystemBarsUtils } from '../../../util/system_bars_utils';
 import { PdfView } from '../../../widget/pdf_view/pdf_view';
 import { ReadNewLogic } from './read_new_logic';
+import { ReadDirection } from '../../../util/settings_utils';
 import './read_new_page.css';
 import { AppBackButton } from '../../../widget/app_back_button';
 
@@ -59,7 +60,7 @@ export const ReadNewPage = observer(function ReadNewPage() {
   useEffect(() => void (portrait ? SystemBarsUtils.onBackground() : SystemBarsUtils.overContent()), [portrait]);
   if (logic.closing || !logic.path) return <div className="read-page" />;
 
-  const vertical = logic.readDirection === 1;
+  const vertical = logic.readDirection === ReadDirection.vertical;
   const view = (
     <PdfView
       // a theme change makes a new view, which opens at the current page
