@@ -25,12 +25,12 @@ describe('event bus', () => {
     expect(seen).toEqual(['fired', 'a:EventShelfUpdate', 'b:EventShelfUpdate', 'o:1', 'o:2']);
   });
 
-  it('stops delivering once cancelled, also for events already fired', async () => {
+  it('stops delivering once unsubscribed, also for events already fired', async () => {
     const bus = new EventBus();
     const seen: number[] = [];
-    const sub = bus.on(Other, (e) => seen.push(e.n));
+    const unsubscribe = bus.on(Other, (e) => seen.push(e.n));
     bus.fire(new Other(1));
-    sub.cancel();
+    unsubscribe();
     bus.fire(new Other(2));
     await tick();
     expect(seen).toEqual([]);

@@ -1,4 +1,5 @@
-import { eventBus, type Subscription } from '../event/event_bus';
+import type { Unsubscribe } from '../core/unsubscribe';
+import { eventBus } from '../event/event_bus';
 import { EventUserProfileChanged } from '../event/event_user_profile_changed';
 import { UserManager } from '../manager/user_manager';
 import { UnifyLoading } from '../util/unify_loading';
@@ -9,7 +10,7 @@ import { UnifyLoading } from '../util/unify_loading';
  * `onClose` when its route is removed.
  */
 export abstract class BaseController {
-  private profileSubscription: Subscription | null = null;
+  private profileSubscription: Unsubscribe | null = null;
 
   /** Subclasses that show points or capacities override this to true. */
   protected get wantsProfileUpdates(): boolean {
@@ -25,7 +26,7 @@ export abstract class BaseController {
   }
 
   onClose(): void {
-    this.profileSubscription?.cancel();
+    this.profileSubscription?.();
     this.profileSubscription = null;
   }
 

@@ -1,7 +1,4 @@
-/** A subscription that its owner cancels when it closes. */
-export interface Subscription {
-  cancel(): void;
-}
+import type { Unsubscribe } from '../core/unsubscribe';
 
 type Ctor<T> = abstract new (...args: never[]) => T;
 
@@ -35,14 +32,13 @@ export class EventBus {
     }, 0);
   }
 
-  on<T>(type: Ctor<T>, fn: (e: T) => void): Subscription {
+  /** Subscribes until the returned function is called (its owner calls it when it closes). */
+  on<T>(type: Ctor<T>, fn: (e: T) => void): Unsubscribe {
     const l: Listener = { type, fn: fn as (e: unknown) => void, active: true };
     this.listeners.push(l);
-    return {
-      cancel: () => {
-        l.active = false;
-        this.listeners = this.listeners.filter((x) => x !== l);
-      },
+    return () => {
+      l.active = false;
+      this.listeners = this.listeners.filter((x) => x !== l);
     };
   }
 }

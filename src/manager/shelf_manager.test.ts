@@ -39,10 +39,10 @@ async function countEvents(action: () => Promise<unknown>): Promise<number> {
   const sub = eventBus.on(EventShelfUpdate, () => n++);
   await action();
   await new Promise<void>((resolve) => {
-    const marker = eventBus.on(Marker, () => (marker.cancel(), resolve()));
+    const marker = eventBus.on(Marker, () => (marker(), resolve()));
     eventBus.fire(new Marker());
   });
-  sub.cancel();
+  sub();
   return n;
 }
 

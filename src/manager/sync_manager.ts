@@ -64,7 +64,7 @@ export class SyncManager {
       }
       result.stopped = await signedOut();
     } finally {
-      sub.cancel();
+      sub();
     }
     return result;
   }

@@ -22,9 +22,9 @@ describe('the Douyin login channel', () => {
     const sb = douyin.respStream.listen((r) => b.push(r));
     app.record.douyin.emitCallback({ code: 0, permission: 'user_info', authCode: 'one' });
     app.record.douyin.emitCallback({ code: -2, permission: '' });
-    sa.cancel();
+    sa();
     app.record.douyin.emitCallback({ code: 0, authCode: 'three' });
-    sb.cancel();
+    sb();
     expect(a.map((r) => r.toJson())).toEqual([
       { code: 0, permission: 'user_info', authCode: 'one' },
       { code: -2, permission: '', authCode: null },

@@ -129,7 +129,7 @@ describe('the 401 rule', () => {
     // the sign-out follows the expiry event
     for (let i = 0; i < 100 && events.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
     await new Promise((r) => setTimeout(r, 0));
-    sub.cancel();
+    sub();
     expect(app.record.toasts).toEqual(['登录已失效，请重新登录']);
     expect(UserManager.isLogin).toBe(false);
     expect(UserManager.user).toBeNull();

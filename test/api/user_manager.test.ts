@@ -17,7 +17,7 @@ import { freshApp, startServers, type TestPlatform } from '../server/app_env';
 let servers: MakerServers;
 let app: TestPlatform;
 let events: string[];
-let sub: { cancel(): void };
+let unsubscribe: () => void;
 
 const user = (fields: string) => `{"id":8,"visibleId":"V8"${fields}}`;
 const login = (userJson: string, token = 'tok-8') =>
@@ -48,11 +48,11 @@ beforeEach(async () => {
   events = [];
   const a = eventBus.on(EventUserLogin, (e) => events.push(`login:${e.isLogin}`));
   const b = eventBus.on(EventUserProfileChanged, () => events.push('profile'));
-  sub = { cancel: () => (a.cancel(), b.cancel()) };
+  unsubscribe = () => (a(), b());
 });
 
 afterEach(() => {
-  sub.cancel();
+  unsubscribe();
   vi.useRealTimers();
   NavigatorProvider.instance.setMounted(false);
 });

@@ -15,7 +15,8 @@ import { NavigatorProvider } from '../../router/navigator_provider';
 import { AgreementUtils } from '../../util/agreement_utils';
 import { AgreementFlow } from '../../flow/agreement_flow';
 import { Dialogs } from '../../util/dialogs';
-import { Douyin, type StreamSubscription } from '../../util/douyin/douyin';
+import { Douyin } from '../../util/douyin/douyin';
+import type { Unsubscribe } from '../../core/unsubscribe';
 import { logger } from '../../core/logger';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
@@ -52,8 +53,8 @@ export class LoginLogic extends BaseController {
   readonly douyin = new Douyin();
   private lastQqResult: QqSdkResult | null = null;
   private douyinCode: string | null = null;
-  private qqSubscription: (() => void) | null = null;
-  private douyinSubscription: StreamSubscription | null = null;
+  private qqSubscription: Unsubscribe | null = null;
+  private douyinSubscription: Unsubscribe | null = null;
   private readonly flight = new SingleFlight();
   private closed = false;
 
@@ -83,7 +84,7 @@ export class LoginLogic extends BaseController {
     this.counter.cancel();
     this.qqSubscription?.();
     this.qqSubscription = null;
-    this.douyinSubscription?.cancel();
+    this.douyinSubscription?.();
     this.douyinSubscription = null;
     super.onClose();
   }

@@ -153,6 +153,6 @@ describe('HomeLogic review watch', () => {
     await l.onNetworkChanged('wifi');
     expect(order).toEqual(['base', 'params', 'base', 'params']);
     l.onClose();
-    sub.cancel();
+    sub();
   });
 });

@@ -2,7 +2,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { SingleFlight } from '../../base/single_flight';
 import type { User } from '../../entity/user';
-import { eventBus, type Subscription } from '../../event/event_bus';
+import type { Unsubscribe } from '../../core/unsubscribe';
+import { eventBus } from '../../event/event_bus';
 import { EventUserProfileChanged } from '../../event/event_user_profile_changed';
 import { UserManager } from '../../manager/user_manager';
 import { toNamedWithAuth } from '../../router/auth_nav';
@@ -35,7 +36,7 @@ export class ProfileLogic {
   avatarUrl = '';
   inviterCode = '';
   user: User | null = null;
-  private subscription: Subscription | null = null;
+  private subscription: Unsubscribe | null = null;
   private readonly flight = new SingleFlight();
 
   constructor() {
@@ -53,7 +54,7 @@ export class ProfileLogic {
   }
 
   onClose(): void {
-    this.subscription?.cancel();
+    this.subscription?.();
     this.subscription = null;
   }
 

@@ -4,7 +4,8 @@ import { BaseController } from '../../base/base_controller';
 import { SingleFlight } from '../../base/single_flight';
 import { logger } from '../../core/logger';
 import { userDisplayName } from '../../entity/user';
-import { eventBus, type Subscription } from '../../event/event_bus';
+import type { Unsubscribe } from '../../core/unsubscribe';
+import { eventBus } from '../../event/event_bus';
 import { EventUserLogin } from '../../event/event_user_login';
 import { AgreementFlow } from '../../flow/agreement_flow';
 import { UpgradeUtils } from '../../flow/upgrade_utils';
@@ -28,7 +29,7 @@ export class SettingsLogic extends BaseController {
   versionName = '';
   newVersionOffered = false;
   readDirection: number = ReadDirection.vertical;
-  private loginSubscription: Subscription | null = null;
+  private loginSubscription: Unsubscribe | null = null;
   private readonly flight = new SingleFlight();
 
   constructor() {
@@ -77,7 +78,7 @@ export class SettingsLogic extends BaseController {
   }
 
   override onClose(): void {
-    this.loginSubscription?.cancel();
+    this.loginSubscription?.();
     this.loginSubscription = null;
     super.onClose();
   }

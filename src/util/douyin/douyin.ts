@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import type { DouyinAuthorCallback } from '../../platform/douyin_login';
 import { AppConfig } from '../../config/app_config';
+import type { Unsubscribe } from '../../core/unsubscribe';
 
 /** The authorisation callback, each field as the native side sent it. */
 export class DouYinResp {
@@ -28,10 +29,6 @@ export class DouYinResp {
   }
 }
 
-export interface StreamSubscription {
-  cancel(): void;
-}
-
 /** A broadcast stream: listeners see only what is added while they listen, in order. */
 export class BroadcastStream<T> {
   private listeners: ((v: T) => void)[] = [];
@@ -40,9 +37,9 @@ export class BroadcastStream<T> {
     for (const l of [...this.listeners]) l(v);
   }
 
-  listen(fn: (v: T) => void): StreamSubscription {
+  listen(fn: (v: T) => void): Unsubscribe {
     this.listeners.push(fn);
-    return { cancel: () => void (this.listeners = this.listeners.filter((l) => l !== fn)) };
+    return () => void (this.listeners = this.listeners.filter((l) => l !== fn));
   }
 }
 

@@ -1,7 +1,8 @@
 import { ShelfFlow } from '../../../flow/shelf_flow';
 import { action, makeObservable, observable } from 'mobx';
 import { BaseStatusController } from '../../../base/base_status_controller';
-import { eventBus, type Subscription } from '../../../event/event_bus';
+import type { Unsubscribe } from '../../../core/unsubscribe';
+import { eventBus } from '../../../event/event_bus';
 import { EventInReviewChanged } from '../../../event/event_in_review_changed';
 import { EventShelfUpdate } from '../../../event/event_shelf_update';
 import { ShelfManager } from '../../../manager/shelf_manager';
@@ -32,7 +33,7 @@ export class TabShelfLogic extends BaseStatusController {
   noticeTitle = '公告';
   noticeContent = '这里是公告内容';
   showNotice = false;
-  private subs: Subscription[] = [];
+  private subs: Unsubscribe[] = [];
   private timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(private readonly sheet: SheetPresenter = presentSheet) {
@@ -75,7 +76,7 @@ export class TabShelfLogic extends BaseStatusController {
 
   override onClose(): void {
     super.onClose();
-    for (const s of this.subs) s.cancel();
+    for (const unsubscribe of this.subs) unsubscribe();
     this.subs = [];
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { userDisplayName, type User } from '../../../entity/user';
-import { eventBus, type Subscription } from '../../../event/event_bus';
+import type { Unsubscribe } from '../../../core/unsubscribe';
+import { eventBus } from '../../../event/event_bus';
 import { EventUserLogin } from '../../../event/event_user_login';
 import { EventUserProfileChanged } from '../../../event/event_user_profile_changed';
 import { UserManager } from '../../../manager/user_manager';
@@ -11,8 +12,8 @@ export class UserLogic {
   displayName = '';
   avatarUrl = '';
   user: User | null = null;
-  private loginSubscription: Subscription | null = null;
-  private profileSubscription: Subscription | null = null;
+  private loginSubscription: Unsubscribe | null = null;
+  private profileSubscription: Unsubscribe | null = null;
 
   constructor() {
     makeObservable(this, { signedIn: observable, displayName: observable, avatarUrl: observable });
@@ -33,8 +34,8 @@ export class UserLogic {
   }
 
   onClose(): void {
-    this.loginSubscription?.cancel();
-    this.profileSubscription?.cancel();
+    this.loginSubscription?.();
+    this.profileSubscription?.();
     this.loginSubscription = this.profileSubscription = null;
   }
 
