@@ -1,23 +1,36 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { LoadStatus } from '../load_status_view/load_status';
-import { BaseController } from './base_controller';
-import { DEFAULT_ERROR_MSG } from './base_status_controller';
+import { BaseStatusController } from './base_status_controller';
 import { IndicatorResult } from './indicator_result';
-import { PaginationMixin, type PaginationPage } from './pagination_mixin';
-
-const PagingController = PaginationMixin(BaseController);
+import { PagedList, type PaginationPage } from './paged_list';
 
 /** Base of controllers whose screen is one paged list inside `UnifyRefresh`. */
-export abstract class BasePaginationController<T> extends PagingController {
-  declare items: T[];
-  loadStatus: LoadStatus = LoadStatus.loading;
-  readonly errorMsg: string = DEFAULT_ERROR_MSG;
+export abstract class BasePaginationController<T> extends BaseStatusController {
+  readonly list = new PagedList<T>();
   /** The list refreshes once when first shown while this is true; the first refresh clears it. */
   startRefresh = true;
 
   constructor() {
     super();
-    makeObservable(this, { loadStatus: observable, startRefresh: observable });
+    makeObservable(this, { startRefresh: observable });
+  }
+
+  /** The loaded items, in the server's order. */
+  get items(): T[] {
+    return this.list.items;
+  }
+
+  set items(items: T[]) {
+    this.list.items = items;
+  }
+
+  /** The server's total count. */
+  get total(): number {
+    return this.list.total;
+  }
+
+  set total(total: number) {
+    this.list.total = total;
   }
 
   /** The repository call for one page. */
@@ -35,51 +48,36 @@ export abstract class BasePaginationController<T> extends PagingController {
   /** Pull to refresh: page 1 again; its items replace the list. */
   async refreshData(): Promise<IndicatorResult> {
     if (this.startRefresh) runInAction(() => (this.startRefresh = false));
-    this.resetPage();
+    this.list.resetPage();
     await this.loadData();
     return IndicatorResult.success;
   }
 
   async loadMoreData(): Promise<IndicatorResult> {
-    if (!this.hasMore) return IndicatorResult.noMore;
+    if (!this.list.hasMore) return IndicatorResult.noMore;
     await this.loadData();
     return IndicatorResult.none;
   }
 
-  async retry(): Promise<void> {
+  override async retry(): Promise<void> {
     this.updateLoadStatus(LoadStatus.loading);
     void this.refreshData();
   }
 
-  setStatusLoading(): void {
-    this.updateLoadStatus(LoadStatus.loading);
-  }
-
-  setStatusSuccess(): void {
-    this.updateLoadStatus(LoadStatus.success);
-  }
-
-  setStatusEmpty(): void {
-    this.updateLoadStatus(LoadStatus.empty);
-  }
-
-  setStatusError(): void {
-    this.updateLoadStatus(LoadStatus.error);
-  }
-
-  updateLoadStatus(status: LoadStatus): void {
-    if (this.loadStatus === status) return;
-    runInAction(() => (this.loadStatus = status));
+  /** A list's error view always shows the default text. */
+  override setStatusError(): void {
+    super.setStatusError();
   }
 
   protected async loadData(): Promise<void> {
-    const epoch = this.pagingEpoch;
-    await this.fetchR(this.fetchRequest(this.page + 1, this.pageSize));
+    const { list } = this;
+    const epoch = list.epoch;
+    await list.fetchR(this.fetchRequest(list.page + 1, list.pageSize));
     // a refresh started meanwhile owns the list and its state now
-    if (this.isStale(epoch)) return;
-    this.onFetchCompleted(this.lastFetchSucceeded);
-    if (this.items.length > 0) this.setStatusSuccess();
-    else if (this.page !== 0) this.setStatusEmpty();
+    if (list.isStale(epoch)) return;
+    this.onFetchCompleted(list.lastFetchSucceeded);
+    if (list.items.length > 0) this.setStatusSuccess();
+    else if (list.page !== 0) this.setStatusEmpty();
     else this.setStatusError();
   }
 }

@@ -1,19 +1,19 @@
-import { makeObservable, observable, runInAction } from 'mobx';
 import { LoadStatus } from '../load_status_view/load_status';
 import { BaseController } from './base_controller';
+import { LoadState } from './load_state';
 
-export const DEFAULT_ERROR_MSG = '出现了一些错误，请点击重试';
-/** What the error view shows when a failure is given with a message; the message itself stays internal. */
-export const SERVICE_ERROR_MSG = '服务异常,请稍后再试';
+export { DEFAULT_ERROR_MSG, SERVICE_ERROR_MSG } from './load_state';
 
 /** Base of controllers whose screen has one content area with a load state. */
 export abstract class BaseStatusController extends BaseController {
-  loadStatus: LoadStatus = LoadStatus.loading;
-  errorMsg: string = DEFAULT_ERROR_MSG;
+  readonly load = new LoadState();
 
-  constructor() {
-    super();
-    makeObservable(this, { loadStatus: observable, errorMsg: observable });
+  get loadStatus(): LoadStatus {
+    return this.load.status;
+  }
+
+  get errorMsg(): string {
+    return this.load.errorMsg;
   }
 
   setStatusLoading(): void {
@@ -29,14 +29,13 @@ export abstract class BaseStatusController extends BaseController {
   }
 
   setStatusError(opts: { msg?: string } = {}): void {
-    if (opts.msg !== undefined) runInAction(() => (this.errorMsg = SERVICE_ERROR_MSG));
+    if (opts.msg !== undefined) this.load.useServiceErrorText();
     this.updateLoadStatus(LoadStatus.error);
   }
 
   /** Writes only a changed value, so observers hear of changes only. */
   updateLoadStatus(status: LoadStatus): void {
-    if (this.loadStatus === status) return;
-    runInAction(() => (this.loadStatus = status));
+    this.load.update(status);
   }
 
   /** The error view's button; subclasses reload here. */

@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { BasePaginationController } from './base_pagination_controller';
 import { BaseStatusController, DEFAULT_ERROR_MSG, SERVICE_ERROR_MSG } from './base_status_controller';
 import { IndicatorResult } from './indicator_result';
-import type { PaginationPage } from './pagination_mixin';
+import type { PaginationPage } from './paged_list';
 import { LoadStatus } from '../load_status_view/load_status';
 
 type Answer = PaginationPage<number> | null;
@@ -127,7 +127,7 @@ describe('BasePaginationController', () => {
         const refresh = l.refreshData(); // asks page 1 while page 2 is out
         await l.answer(pg(2, [3, 4]), 0); // stale page 2 arrives first
         expect(l.items).toEqual([1, 2]);
-        expect(l.page).toBe(0);
+        expect(l.list.page).toBe(0);
         await l.answer(pg(1, [7, 8]));
         await Promise.all([more, refresh]);
         r = l.loadMoreData();

@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { BasePaginationController } from '../../base/base_pagination_controller';
-import type { PaginationPage } from '../../base/pagination_mixin';
+import type { PaginationPage } from '../../base/paged_list';
 import type { CenterLibraryBook } from '../../entity/center_library_book';
 import { Nav } from '../../router/nav';
 import { logger } from '../../core/logger';
@@ -11,7 +11,6 @@ import { dropShown } from '../search/center_book_list';
 
 /** The books of one category, from a random page on. */
 export class CategoryExploreLogic extends BasePaginationController<CenterLibraryBook> {
-  declare items: CenterLibraryBook[];
   categoryName = '';
   explorePage = 0;
   private readonly help = categoryHelpOnce();

@@ -1,4 +1,4 @@
-import type { PaginationPage } from '../../base/pagination_mixin';
+import type { PaginationPage } from '../../base/paged_list';
 import type { CenterLibraryBook } from '../../entity/center_library_book';
 
 /**

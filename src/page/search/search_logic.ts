@@ -1,12 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { BasePaginationController } from '../../base/base_pagination_controller';
-import type { PaginationPage } from '../../base/pagination_mixin';
+import type { PaginationPage } from '../../base/paged_list';
 import type { CenterLibraryBook } from '../../entity/center_library_book';
 
 /** Catalogue search by keyword. */
 export class SearchLogic extends BasePaginationController<CenterLibraryBook> {
-  declare items: CenterLibraryBook[];
   keyword = '';
 
   constructor() {

@@ -1,6 +1,6 @@
 import { ApiRepo } from '../../api/api_repo';
 import { BasePaginationController } from '../../base/base_pagination_controller';
-import type { PaginationPage } from '../../base/pagination_mixin';
+import type { PaginationPage } from '../../base/paged_list';
 import type { CenterLibraryBook } from '../../entity/center_library_book';
 import { UserManager } from '../../manager/user_manager';
 import { toLogin } from '../../router/auth_gates';
@@ -16,7 +16,6 @@ export const DISCOVER_HELP_MESSAGE =
 
 /** The discover list: catalogue books the server chooses. */
 export class SearchExploreLogic extends BasePaginationController<CenterLibraryBook> {
-  declare items: CenterLibraryBook[];
   refresh = false;
   private readonly help = new HelpOnce(BoxKeys.onceHelpSearchExplore, () => this.clickToShowHelpDialog());
   private refreshing = false;
@@ -57,11 +56,11 @@ export class SearchExploreLogic extends BasePaginationController<CenterLibraryBo
       this.dismissLoading();
       this.refreshing = false;
     }
-    if (this.lastFetchSucceeded) {
+    if (this.list.lastFetchSucceeded) {
       Tip.show('刷新完成');
       this.refresh = false;
     }
-    logger.d(`discover refresh: ${this.refresh}, ok ${this.lastFetchSucceeded}`);
+    logger.d(`discover refresh: ${this.refresh}, ok ${this.list.lastFetchSucceeded}`);
   }
 
   clickToCategory(): void {

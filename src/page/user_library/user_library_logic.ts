@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { BasePaginationController } from '../../base/base_pagination_controller';
-import type { PaginationPage } from '../../base/pagination_mixin';
+import type { PaginationPage } from '../../base/paged_list';
 import { userLibBookNameWithoutExt, type UserLibraryBook } from '../../entity/user_library_book';
 import { ShelfFlow } from '../../flow/shelf_flow';
 import { ShelfManager } from '../../manager/shelf_manager';
@@ -31,7 +31,6 @@ export function uploadResultText(r: SyncRunResult): string | null {
 
 /** Controller of the cloud library: the paged list, downloads, deletions and the shelf upload. */
 export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> {
-  declare items: UserLibraryBook[];
   capacity = 0;
   private helpTimer: ReturnType<typeof setTimeout> | null = null;
 

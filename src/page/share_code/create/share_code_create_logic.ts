@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { ApiRepo } from '../../../api/api_repo';
 import { BasePaginationController } from '../../../base/base_pagination_controller';
-import type { PaginationPage } from '../../../base/pagination_mixin';
+import type { PaginationPage } from '../../../base/paged_list';
 import type { UserLibraryBook } from '../../../entity/user_library_book';
 import { Nav } from '../../../router/nav';
 import { Dialogs } from '../../../util/dialogs';
@@ -12,7 +12,6 @@ import { Tip } from '../../../util/tip';
 
 /** Ticks books of the own cloud library, up to 20, and makes a share of them. */
 export class ShareCodeCreateLogic extends BasePaginationController<UserLibraryBook> {
-  declare items: UserLibraryBook[];
   readonly maxCount = 20;
   /** In tick order; kept by id across reloads of the list. */
   selectedIds: bigint[] = [];

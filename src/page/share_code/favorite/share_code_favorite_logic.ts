@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { ApiRepo } from '../../../api/api_repo';
 import { BasePaginationController } from '../../../base/base_pagination_controller';
-import type { PaginationPage } from '../../../base/pagination_mixin';
+import type { PaginationPage } from '../../../base/paged_list';
 import type { ShareCodeDto } from '../../../dto/share_dto';
 import type { ShareCode } from '../../../entity/share_code';
 import { Dialogs } from '../../../util/dialogs';
@@ -11,8 +11,6 @@ import { openShareDetail } from '../share_code_nav';
 
 /** A list of shares whose rows open the detail for a signed-in user. */
 export abstract class ShareCodeAuthListLogic extends BasePaginationController<ShareCodeDto> {
-  declare items: ShareCodeDto[];
-
   async clickToDetail(share: ShareCode): Promise<void> {
     await openShareDetail(share.visibleId, { auth: true });
   }

@@ -1,5 +1,5 @@
 import { ApiRepo } from '../../../api/api_repo';
-import type { PaginationPage } from '../../../base/pagination_mixin';
+import type { PaginationPage } from '../../../base/paged_list';
 import type { ShareCodeDto } from '../../../dto/share_dto';
 import { ShareCodeAuthListLogic } from '../favorite/share_code_favorite_logic';
 

@@ -1,6 +1,6 @@
 import { ApiRepo } from '../../../api/api_repo';
 import { BasePaginationController } from '../../../base/base_pagination_controller';
-import type { PaginationPage } from '../../../base/pagination_mixin';
+import type { PaginationPage } from '../../../base/paged_list';
 import type { ShareCodeDto } from '../../../dto/share_dto';
 import { shareShowCode, type ShareCode } from '../../../entity/share_code';
 import { Nav } from '../../../router/nav';
@@ -9,8 +9,6 @@ import { openShareDetail } from '../share_code_nav';
 
 /** The signed-in user's own shares. */
 export class ShareCodeMyLogic extends BasePaginationController<ShareCodeDto> {
-  declare items: ShareCodeDto[];
-
   fetchRequest(page: number): Promise<PaginationPage<ShareCodeDto> | null> {
     return ApiRepo.shareCodeListMy(page);
   }

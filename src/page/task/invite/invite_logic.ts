@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiRepo } from '../../../api/api_repo';
 import { BaseStatusController } from '../../../base/base_status_controller';
 import { IndicatorResult } from '../../../base/indicator_result';
-import { PaginationMixin } from '../../../base/pagination_mixin';
+import { PagedList } from '../../../base/paged_list';
 import type { Invite } from '../../../entity/invite';
 import { UserManager } from '../../../manager/user_manager';
 import { Nav } from '../../../router/nav';
@@ -18,11 +18,9 @@ export function inviteRewardText(i: Pick<Invite, 'inviterRewardStatus' | 'invite
   return '';
 }
 
-const PagedStatusController = PaginationMixin(BaseStatusController);
-
 /** The people the user has invited, with their reward state, and the user's own code. */
-export class InviteLogic extends PagedStatusController {
-  declare items: Invite[];
+export class InviteLogic extends BaseStatusController {
+  readonly list = new PagedList<Invite>();
   points = 0;
   readonly emptyActionText = '邀请好友';
   inviteCode = '';
@@ -32,6 +30,11 @@ export class InviteLogic extends PagedStatusController {
   constructor() {
     super();
     makeObservable(this, { points: observable, inviteCode: observable });
+  }
+
+  /** The invitees loaded so far. */
+  get items(): Invite[] {
+    return this.list.items;
   }
 
   override onInit(): void {
@@ -54,19 +57,20 @@ export class InviteLogic extends PagedStatusController {
   }
 
   async onRefreshData(): Promise<IndicatorResult> {
-    this.resetPage();
+    this.list.resetPage();
     await this.loadData();
     await this.loadRewardCount();
     return IndicatorResult.success;
   }
 
   private async loadData(): Promise<void> {
-    const epoch = this.pagingEpoch;
-    const res = await this.fetch(ApiRepo.inviteList(this.page + 1));
+    const { list } = this;
+    const epoch = list.epoch;
+    const res = await list.fetch(ApiRepo.inviteList(list.page + 1));
     // an answer of an older refresh changes nothing
-    if (this.isStale(epoch)) return;
-    if (this.items.length > 0) this.setStatusSuccess();
-    else if (res && this.page !== 0) this.setStatusEmpty();
+    if (list.isStale(epoch)) return;
+    if (list.items.length > 0) this.setStatusSuccess();
+    else if (res && list.page !== 0) this.setStatusEmpty();
     else this.setStatusError();
   }
 
@@ -76,13 +80,13 @@ export class InviteLogic extends PagedStatusController {
   }
 
   async onLoadMoreData(): Promise<IndicatorResult> {
-    if (!this.hasMore) return IndicatorResult.noMore;
+    if (!this.list.hasMore) return IndicatorResult.noMore;
     await this.loadData();
     return IndicatorResult.none;
   }
 
   async clickRefresh(): Promise<void> {
-    if (this.items.length === 0) this.setStatusLoading();
+    if (this.list.items.length === 0) this.setStatusLoading();
     await this.onRefreshData();
   }
 
