@@ -1,3 +1,5 @@
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+
 /** Renders PDF pages to images (pdf.js underneath: a canvas in web views, its Node canvas in tests). */
 export interface PdfRasterPage {
   /** Size in points as the page is shown (rotation applied). */
@@ -5,6 +7,8 @@ export interface PdfRasterPage {
   readonly height: number;
   /** A PNG of exactly that many pixels, the page drawn on white as on paper; null when nothing was drawn. */
   renderPng(pixelWidth: number, pixelHeight: number): Promise<Uint8Array | null>;
+  /** The same as a JPEG at `quality` (0-1). */
+  renderJpeg(pixelWidth: number, pixelHeight: number, quality: number): Promise<Uint8Array | null>;
   close(): void;
 }
 
@@ -18,4 +22,6 @@ export interface PdfRasterDoc {
 export interface PdfRasterPort {
   /** Opens the file (a files-port path); rejects for data that is not a readable PDF. */
   open(path: string): Promise<PdfRasterDoc>;
+  /** The pages of a document opened elsewhere (a book read by ranges); closing the result leaves it open. */
+  ofDocument(doc: PDFDocumentProxy): PdfRasterDoc;
 }

@@ -4,9 +4,7 @@ import type { ChosenFiles, CopyProgress, PickerPort, PickFilesOptions, PickImage
 import type { SaveDialogPort } from '../save_dialog';
 import type { ShareOutcome, SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
-import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from '../pdf_raster';
-import { canvasToPng } from '../canvas_encode';
-import { openPdfDocument } from '../pdfjs';
+import { PdfjsRaster } from '../pdf_raster_core';
 
 /**
  * Pickers that answer from a queue the test fills: a list of files-port
@@ -90,45 +88,13 @@ export class NodeOpenFile implements OpenFilePort {
 }
 
 /** pdf.js (legacy build, no worker) rendering onto the canvas it brings for Node. */
-export class NodePdfRaster implements PdfRasterPort {
-  constructor(private readonly files: FilesPort) {}
-
-  async open(p: string): Promise<PdfRasterDoc> {
-    const data = await this.files.readBytes(p);
-    const doc = await (await openPdfDocument({ data })).promise;
-    return {
-      numPages: doc.numPages,
-      async page(n: number): Promise<PdfRasterPage> {
-        const page = await doc.getPage(n);
-        const vp = page.getViewport({ scale: 1 });
-        return {
-          width: vp.width,
-          height: vp.height,
-          async renderPng(w: number, h: number): Promise<Uint8Array | null> {
-            const viewport = page.getViewport({ scale: w / vp.width });
-            const factory = (
-              doc as unknown as {
-                canvasFactory: {
-                  create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown };
-                };
-              }
-            ).canvasFactory;
-            const { canvas, context } = factory.create(w, h);
-            // Scale each axis on its own so the output is exactly w x h pixels.
-            const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
-            await page.render({
-              canvas: canvas as unknown as HTMLCanvasElement,
-              canvasContext: context as CanvasRenderingContext2D,
-              viewport,
-              transform,
-              background: 'rgb(255,255,255)',
-            }).promise;
-            return canvasToPng(canvas);
-          },
-          close: () => void page.cleanup(),
-        };
-      },
-      close: () => doc.destroy(),
-    };
+export class NodePdfRaster extends PdfjsRaster {
+  constructor(files: FilesPort) {
+    super(files, (doc, width, height) =>
+      (doc.canvasFactory as { create(w: number, h: number): { canvas: unknown; context: unknown } }).create(
+        width,
+        height,
+      ),
+    );
   }
 }
