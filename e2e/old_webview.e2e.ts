@@ -35,7 +35,7 @@ async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
 }
 
 describe('the reader in an older web view', () => {
-  it('imports and opens a book, drawing the page on white in the dark theme, without the newer built-ins', async () => {
+  it('imports and opens a book, its page and cover drawn on white in the dark theme, without the newer built-ins', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-oldwv-'));
     const file = path.join(dir, '铁道游击队.pdf');
     const workerScripts: string[] = [];
@@ -59,7 +59,9 @@ describe('the reader in an older web view', () => {
     });
     try {
       const { page } = app;
-      expect(await page.evaluate(() => typeof (Promise as { withResolvers?: unknown }).withResolvers)).toBe('undefined');
+      expect(await page.evaluate(() => typeof (Promise as { withResolvers?: unknown }).withResolvers)).toBe(
+        'undefined',
+      );
       await waitStarted(page);
       await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
       await page.locator('.nav-top .shelf-add').click();
@@ -76,6 +78,21 @@ describe('the reader in an older web view', () => {
       expect(margin.every((v) => v > 245)).toBe(true);
       const inside = await pixelAt(page, box.x + box.width * 0.5, box.y + box.height * 0.3);
       expect(inside[2]).toBeGreaterThan(inside[0] + 60);
+      // the shelf's cover: the first page on white as well
+      const covers = path.join(app.dataDir, 'support', 'zev_reader', 'cached_cover');
+      const written = () =>
+        fs.existsSync(covers)
+          ? fs.readdirSync(covers).filter((n) => n.endsWith('.jpg') && fs.statSync(path.join(covers, n)).size > 0)
+          : [];
+      await expect.poll(() => written().length).toBe(1);
+      const [coverName] = written();
+      const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+      const cover = await loadImage(fs.readFileSync(path.join(covers, coverName)));
+      const ctx = createCanvas(cover.width, cover.height).getContext('2d');
+      ctx.drawImage(cover, 0, 0);
+      expect([...ctx.getImageData(2, 2, 1, 1).data.slice(0, 3)].every((v) => v > 245)).toBe(true);
+      const [r, , b] = ctx.getImageData(cover.width / 2, cover.height * 0.3, 1, 1).data;
+      expect(b).toBeGreaterThan(r + 60);
       // the pages were parsed in pdf.js's worker, which lacked the same built-ins
       expect(workerScripts.some((u) => u.includes('pdf.worker'))).toBe(true);
     } finally {

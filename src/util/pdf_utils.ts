@@ -2,7 +2,7 @@ import { IntSize, type PdfMetaInfo } from '../entity/shelf_book';
 import { platform } from '../platform';
 import { basename } from '../platform/files';
 import { FolderUtils } from './folder_utils';
-import { canvasToJpeg } from '../platform/canvas_encode';
+import type { PdfRasterPage } from '../platform/pdf_raster';
 import { openPdf } from './pdfjs_loader';
 import { logger } from '../core/logger';
 
@@ -21,8 +21,6 @@ export function coverScale(w: number, h: number): number {
 
 /** JPEG quality of covers: a noisy scan's cover stays near 100-200 KB. */
 export const COVER_QUALITY = 0.85;
-
-type PdfPage = Awaited<ReturnType<Awaited<ReturnType<typeof openPdf>>['doc']['getPage']>>;
 
 /** What a book's first page gives: its page count and size, and the cover's JPEG bytes (null when none could be drawn). */
 export interface RenderedMeta {
@@ -48,21 +46,19 @@ export class PdfUtils {
   static async renderMeta(path: string, opts: { cover?: boolean } = {}): Promise<RenderedMeta> {
     const opened = await openPdf(path);
     try {
-      const doc = opened.doc;
-      const pages = doc.numPages;
-      const page = await doc.getPage(1);
+      const first = await platform().pdfRaster.ofDocument(opened.doc).page(1);
       try {
-        const vp1 = page.getViewport({ scale: 1 });
         let cover: Uint8Array | null = null;
         try {
-          if (opts.cover ?? true) cover = await PdfUtils.renderPageJpeg(page, vp1.width, vp1.height);
+          if (opts.cover ?? true) cover = await PdfUtils.renderCover(first);
         } catch (e) {
           // a book without a cover is still a book
           logger.e('cover render failed', e);
         }
-        return { pages, firstPageSize: new IntSize(Math.trunc(vp1.width), Math.trunc(vp1.height)), cover };
+        const firstPageSize = new IntSize(Math.trunc(first.width), Math.trunc(first.height));
+        return { pages: opened.doc.numPages, firstPageSize, cover };
       } finally {
-        page.cleanup();
+        first.close();
       }
     } finally {
       await opened.destroy();
@@ -78,30 +74,11 @@ export class PdfUtils {
     return target;
   }
 
-  private static async renderPageJpeg(page: PdfPage, width: number, height: number): Promise<Uint8Array | null> {
-    const scale = coverScale(width, height);
-    const viewport = page.getViewport({ scale });
-    const w = Math.max(1, Math.floor(viewport.width));
-    const h = Math.max(1, Math.floor(viewport.height));
-    let canvas: HTMLCanvasElement | { width: number; height: number; getContext(k: '2d'): unknown };
-    if (typeof document !== 'undefined') {
-      canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-    } else {
-      // Node only (tests, tools); kept out of the browser bundle.
-      const nodeCanvas = '@napi-rs/canvas';
-      const { createCanvas } = (await import(/* @vite-ignore */ nodeCanvas)) as typeof import('@napi-rs/canvas');
-      canvas = createCanvas(w, h) as unknown as typeof canvas;
-    }
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
-    if (!ctx) return null;
-    // JPEG has no transparency: the page is drawn on white, as paper.
-    await page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: ctx, viewport, background: '#ffffff' })
-      .promise;
-    const jpeg = await canvasToJpeg(canvas, COVER_QUALITY);
-    canvas.width = 0;
-    canvas.height = 0;
-    return jpeg.length > 0 ? jpeg : null;
+  /** A JPEG of the page on white (JPEG has no transparency, and paper is white), within the cover bounds. */
+  private static renderCover(page: PdfRasterPage): Promise<Uint8Array | null> {
+    const scale = coverScale(page.width, page.height);
+    const w = Math.max(1, Math.floor(page.width * scale));
+    const h = Math.max(1, Math.floor(page.height * scale));
+    return page.renderJpeg(w, h, COVER_QUALITY);
   }
 }
