@@ -8,7 +8,7 @@ import type { Standin } from '../standin/standin';
 import { cloudOf } from '../standin/areas/cloud';
 import { avatarPng } from '../standin/images';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { launchApp, storedUser, until, type AppSession, type LaunchOptions } from './harness';
+import { launchApp, storedUser, storedValue, until, type AppSession, type LaunchOptions } from './harness';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 let app: AppSession | null = null;
@@ -94,12 +94,10 @@ describe('signing in', () => {
     await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
     expect(Accounts.of(standin).byPhone('13900001111')?.name).toBe('浏览器新用户');
     // the token lives in secure storage, not in the plain store, and the session survives a restart
-    expect(
-      await page.evaluate(() => [
-        localStorage.getItem('tarkul:access_token'),
-        localStorage.getItem('tarkul_access_token') !== null,
-      ]),
-    ).toEqual([null, true]);
+    expect([
+      await storedValue(page, 'access_token'),
+      await page.evaluate(() => localStorage.getItem('tarkul_access_token') !== null),
+    ]).toEqual([null, true]);
     await page.reload();
     await openMeTab(page);
     await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
@@ -280,7 +278,10 @@ describe('settings, help and feedback', () => {
     };
     const pdf = await makeTextPdf({ pages: 3 });
     const { page, toasts } = await start({
-      beforeLoad: async ({ context, standin: s }) => {
+      beforeLoad: async ({ context, standin: s, host }) => {
+        // the book's file is on the shelf before the app starts, as its record says
+        await host.files.mkdirs('zev_reader/shelf');
+        await host.files.writeBytes(`zev_reader/shelf/${md5}.pdf`, pdf);
         const kv = {
           ...signedInStore(s!, '13900004444'),
           _key_uid_shelf_order: md5,
@@ -305,14 +306,13 @@ describe('settings, help and feedback', () => {
 
     // the reading direction: off stores 2
     await settings.locator('.settings-direction-toggle').click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarkul:key-read-direction'))).toBe('2');
+    await expect.poll(() => storedValue(page, 'key-read-direction')).toBe('2');
     await expect.poll(() => settings.locator('.settings-direction').textContent()).toContain('左右滚动阅读');
 
     // the cache: the download and WiFi staging folders go, the shelf stays
     const root = 'support/zev_reader';
     const cached = [put(`${root}/download/d.pdf`), put(`${root}/wifi-upload/w.pdf`)];
-    const shelf = put(`${root}/shelf/${md5}.pdf`);
-    fs.writeFileSync(shelf, pdf);
+    const shelf = path.join(dataDir, `${root}/shelf/${md5}.pdf`);
     const cover = put(`${root}/cached_cover/${md5}.jpg`);
     await settings.locator('.settings-clear-cache').click();
     await toastSeen(toasts, '已清理');
@@ -328,9 +328,7 @@ describe('settings, help and feedback', () => {
     await toastSeen(toasts, '已退出');
     await settings.locator('.settings-account', { hasText: '未登录' }).waitFor();
     const stored = JSON.parse(
-      JSON.parse(
-        (await page.evaluate((k) => localStorage.getItem(k), 'tarkul:_key_uid_shelf_object_' + md5)) ?? '""',
-      ) as string,
+      JSON.parse((await storedValue(page, '_key_uid_shelf_object_' + md5)) ?? '""') as string,
     ) as typeof book;
     expect([stored.isSynchronized, stored.isUpload, stored.userLibraryBookId]).toEqual([false, false, null]);
 
@@ -352,7 +350,7 @@ describe('settings, help and feedback', () => {
     await dialogButton(page, '清空').click();
     await toastSeen(toasts, '已清空');
     expect([fs.existsSync(shelf), fs.existsSync(cover)]).toEqual([false, false]);
-    expect(await page.evaluate((k) => localStorage.getItem(k), 'tarkul:_key_uid_shelf_object_' + md5)).toBeNull();
+    expect(await storedValue(page, '_key_uid_shelf_object_' + md5)).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
 import type { PreviewHost } from '../host/preview_host';
-import { closeBrowser, launchApp, waitStarted } from './harness';
+import { closeBrowser, launchApp, storedValue, waitStarted } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -145,7 +145,7 @@ async function launchShell(
   };
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('tarkul:' + k), key);
+const stored = storedValue;
 const consent = '[data-testid="consent-dialog"]';
 
 describe('fresh installation', () => {
@@ -194,7 +194,7 @@ describe('fresh installation', () => {
       await accept.waitFor();
       await accept.dblclick();
       await app.page.locator(consent).waitFor({ state: 'detached' });
-      expect(await stored(app.page, 'agreement_checked')).toBe('1');
+      await expect.poll(() => stored(app.page, 'agreement_checked')).toBe('1');
       expect(
         await app.page.evaluate(
           () => (window as unknown as { __tarkul: { afterConsentRuns?: number } }).__tarkul.afterConsentRuns,

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, launchApp, waitStarted } from './harness';
+import { closeBrowser, launchApp, storedValue, waitStarted } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -36,11 +36,12 @@ describe('start-up in the browser preview', () => {
     const app = await launchApp();
     try {
       await waitStarted(app.page);
-      const read = () =>
-        app.page.evaluate(() => ({
-          id: localStorage.getItem('tarkul:device_id'),
-          channel: localStorage.getItem('tarkul:channel'),
-        }));
+      const read = async () => ({
+        id: await storedValue(app.page, 'device_id'),
+        channel: await storedValue(app.page, 'channel'),
+      });
+      // the start-up's writes reach the host's store shortly after the first frame
+      await expect.poll(async () => Object.values(await read()).includes(null)).toBe(false);
       const first = await read();
       expect(JSON.parse(first.id!)).toMatch(/^[0-9a-f]{32}$/);
       expect(JSON.parse(first.channel!)).toBe('default');

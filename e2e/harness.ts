@@ -91,13 +91,37 @@ const DIST = path.resolve('dist');
 /** The phone viewport the layout checks run at (CSS pixels; with device scale 2). */
 export const PHONE = { width: 412, height: 915 };
 
-/** Seeds the key-value store (values as stored) before the app's first load only, not on reloads. */
+/**
+ * Seeds the key-value store (values as stored) before the app's first load
+ * only, not on reloads: the app takes what the browser holds into its store
+ * on the first start with a data folder.
+ */
 export async function seedStore(context: BrowserContext, entries: [string, number | string][]): Promise<void> {
   await context.addInitScript((kv: [string, number | string][]) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
   }, entries);
+}
+
+/**
+ * A value of the app's key-value store as its JSON text (null when absent),
+ * read from the host that keeps it.
+ */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    const { values } = (await (await fetch('/__kv', { cache: 'no-store' })).json()) as {
+      values: Record<string, unknown>;
+    };
+    return k in values ? JSON.stringify(values[k]) : null;
+  }, key);
+}
+
+/** Every key of the app's key-value store, read from the host that keeps it. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    Object.keys(((await (await fetch('/__kv', { cache: 'no-store' })).json()) as { values: object }).values),
+  );
 }
 
 /** Nothing leaves this machine: requests to any host but loopback fail at once. */

@@ -13,7 +13,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { POSTER_COVER_COLOURS, serverTime, Tasks } from '../standin/areas/tasks';
 import type { Standin } from '../standin/standin';
 import { AdConfig } from '../src/config/ad_config';
-import { launchApp, storedUser, until, type AppSession } from './harness';
+import { launchApp, storedKeys, storedUser, storedValue, until, type AppSession } from './harness';
 
 let app: AppSession | null = null;
 afterEach(async () => {
@@ -242,11 +242,8 @@ describe('shake for luck', () => {
     await s.locator('.shake-button', { hasText: '摇一摇你的设备' }).waitFor();
     expect(points(standin, userId)).toBe(30);
     const vid = Accounts.of(standin).get(userId)!.visibleId;
-    const key = await page.evaluate(
-      (v) => Object.keys(localStorage).find((k) => k.startsWith(`tarkul:task_shake_last_times_${v}_`)),
-      vid,
-    );
-    expect(await page.evaluate((k) => localStorage.getItem(k!), key)).toBe('9');
+    const key = (await storedKeys(page)).find((k) => k.startsWith(`task_shake_last_times_${vid}_`));
+    expect(await storedValue(page, key!)).toBe('9');
     expect(standin.faults).toEqual([]);
   });
 
