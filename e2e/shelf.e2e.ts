@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -142,6 +143,33 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await computer?.close();
       await app.close();
       fs.rmSync(files, { recursive: true, force: true });
+    }
+  });
+
+  it('a book imported right before the browser goes is on the shelf at the next start; a shelf file without its record comes back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-kill-'));
+    let app = await launchApp({ store: BASE_STORE });
+    const dataDir = app.dataDir;
+    try {
+      const file = path.join(dir, '三国演义.pdf');
+      fs.writeFileSync(file, await makeTextPdf({ pages: 2, title: 'kept' }));
+      await importBook(app, file);
+      // the browser's own storage goes with it at once, as with a browser killed before it wrote to disk
+      await app.close();
+      // a book file whose record never reached the store
+      const lost = await makeTextPdf({ pages: 3, title: 'lost' });
+      const md5 = crypto.createHash('md5').update(lost).digest('hex');
+      fs.writeFileSync(path.join(dataDir, 'support', 'zev_reader', 'shelf', `${md5}.pdf`), lost);
+      app = await launchApp({ store: BASE_STORE, dataDir });
+      await toHome(app.page);
+      await expect
+        .poll(() => app.page.locator('.nav-top .shelf-name').allTextContents(), { timeout: 15000 })
+        .toEqual([md5, '三国演义']);
+      await openBook(app.page, '三国演义');
+      expect(await app.page.locator('.nav-top .read-page [data-page-count]').getAttribute('data-page-count')).toBe('2');
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

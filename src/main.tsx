@@ -10,6 +10,7 @@ import { TraceUtils } from './util/trace_utils';
 import { UnifyLoading } from './util/unify_loading';
 import { MyApp } from './app';
 import { UserManager } from './manager/user_manager';
+import { ShelfManager } from './manager/shelf_manager';
 import { CipherUtils } from './util/cipher_utils';
 import { TavloInit } from './tavlo/tavlo_init';
 import { Nav } from './router/nav';
@@ -93,6 +94,8 @@ export async function main(): Promise<void> {
   installAppFlows();
   installConsentDialog();
   for (const s of startupSteps) await runStep(s);
+  // a book file without its record (or a record without its file) left by a stopped app
+  void ShelfManager.reconcile().catch((e: unknown) => logger.e('shelf reconcile failed', e));
   installIonicDialogHost();
   // the hardware back button goes to the top page's handler, else pops the route
   platform().lifecycle.onBackButton(() => Nav.handleBackButton());

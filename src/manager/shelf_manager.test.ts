@@ -318,3 +318,99 @@ describe('ShelfManager limit, progress, search, removal', () => {
     expect(plat.record.toasts).toEqual(['文件不存在']);
   });
 });
+
+describe('ShelfManager mends the shelf at start', () => {
+  const storeFile = () => path.join(plat.dir, 'kv', 'store.json');
+  const recordKey = (md5: string) => BoxKeys.shelfObjectPrefix + md5;
+
+  /** Three imported books, newest first: 丙, 乙, 甲. */
+  async function importThree(): Promise<string[]> {
+    const md5s: string[] = [];
+    for (const [i, name] of ['甲.pdf', '乙.pdf', '丙.pdf'].entries()) {
+      const src = await put(`picked/${name}`, await makeTextPdf({ pages: i + 1, title: `book ${i}` }));
+      md5s.unshift(md5Of(src));
+      expect(await ShelfManager.putFromFile(src)).toBe(true);
+    }
+    return md5s;
+  }
+
+  /** A new process on the same data folder, after `edit` changed what the killed one left on disk. */
+  async function restart(edit: (kv: Record<string, unknown>) => void): Promise<number> {
+    await ShelfManager.settled();
+    const kv = JSON.parse(fs.readFileSync(storeFile(), 'utf8')) as Record<string, unknown>;
+    edit(kv);
+    fs.writeFileSync(storeFile(), JSON.stringify(kv));
+    plat = await createNodePlatform({ dir: plat.dir });
+    setPlatform(plat);
+    ShelfManager.init();
+    return countEvents(() => ShelfManager.reconcile());
+  }
+
+  const dropFromOrder = (kv: Record<string, unknown>, md5: string) => {
+    kv[BoxKeys.shelfOrder] = String(kv[BoxKeys.shelfOrder])
+      .split(',')
+      .filter((m) => m !== md5)
+      .join(',');
+  };
+
+  it.each([
+    ['its record and its place in the order', true, true],
+    ['its record', true, false],
+    ['its place in the order', false, true],
+  ])('a book file that lost %s is back on the shelf, in front', async (_what, loseRecord, losePlace) => {
+    const [c, b, a] = await importThree();
+    await ShelfManager.updateReadProgress(b, { currentPage: 2 });
+    const kept = ShelfManager.getObject(b)!.toJsonText();
+    const events = await restart((kv) => {
+      if (loseRecord) delete kv[recordKey(b)];
+      if (losePlace) dropFromOrder(kv, b);
+    });
+    expect(events).toBe(1);
+    expect(ShelfManager.bookKeyOrderList.slice()).toEqual(losePlace ? [b, c, a] : [c, b, a]);
+    expect(BoxUtils.get(BoxKeys.shelfOrder, '')).toBe(ShelfManager.bookKeyOrderList.join(','));
+    const record = ShelfManager.getObject(b)!;
+    if (!loseRecord) expect(record.toJsonText()).toBe(kept);
+    else {
+      // made again from the file: its name is the file's own, its progress starts over
+      expect([record.name, record.localPath, record.pages, record.length, record.currentPage]).toEqual([
+        `${b}.pdf`,
+        `${b}.pdf`,
+        2,
+        fs.statSync(abs(`zev_reader/shelf/${b}.pdf`)).size,
+        null,
+      ]);
+      expect(record.localCoverPath).toBe(`zev_reader/cached_cover/${b}.jpg`);
+      expect(BoxUtils.getString(recordKey(b))).toBe(record.toJsonText());
+    }
+  });
+
+  it('a record whose file is gone leaves the shelf with its cover; the other books stay as they were', async () => {
+    const [c, b, a] = await importThree();
+    const others = [c, a].map((m) => ShelfManager.getObject(m)!.toJsonText());
+    fs.rmSync(abs(`zev_reader/shelf/${b}.pdf`));
+    expect(await restart(() => {})).toBe(1);
+    expect(ShelfManager.bookKeyOrderList.slice()).toEqual([c, a]);
+    expect([BoxUtils.has(recordKey(b)), ShelfManager.getObject(b)]).toEqual([false, null]);
+    expect(ls('zev_reader/cached_cover').sort()).toEqual([`${a}.jpg`, `${c}.jpg`].sort());
+    expect([c, a].map((m) => ShelfManager.getObject(m)!.toJsonText())).toEqual(others);
+  });
+
+  it('an intact shelf is left alone, and files that are no shelf book stay where they are', async () => {
+    const md5s = await importThree();
+    const junk = {
+      [`${'e'.repeat(32)}.pdf`]: Buffer.from('not a pdf'),
+      [`${'f'.repeat(32)}.pdf.part`]: Buffer.from('%PDF-1.4 cut'),
+      'notes.txt': Buffer.from('x'),
+    };
+    for (const [n, bytes] of Object.entries(junk)) await put(`zev_reader/shelf/${n}`, bytes);
+    const before = fs.readFileSync(storeFile(), 'utf8');
+    expect(await restart(() => {})).toBe(0);
+    expect(ShelfManager.bookKeyOrderList.slice()).toEqual(md5s);
+    expect(fs.readFileSync(storeFile(), 'utf8')).toBe(before);
+    expect(
+      ls('zev_reader/shelf')
+        .filter((n) => n in junk)
+        .sort(),
+    ).toEqual(Object.keys(junk).sort());
+  });
+});

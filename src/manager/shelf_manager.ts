@@ -9,8 +9,15 @@ import { BoxUtils } from '../util/box_utils';
 import { FileUtils, safeName } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
 import { logger } from '../core/logger';
-import { PdfUtils } from '../util/pdf_utils';
+import { PdfUtils, type RenderedMeta } from '../util/pdf_utils';
 import { StringExt } from '../util/string_ext';
+
+/** The MD5 a shelf file is named by ("<md5>" or "<md5>.<ext>"), or null for any other file. */
+function shelfFileMd5(fileName: string): string | null {
+  const md5 = fileName.slice(0, 32);
+  const rest = fileName.slice(32);
+  return isValidMd5(md5) && (rest === '' || safeExtensionOf(`x${rest}`) === rest) ? md5 : null;
+}
 
 /** The most books the shelf holds. */
 export const SHELF_LIMIT = 100;
@@ -81,6 +88,80 @@ export class ShelfManager {
       ShelfManager._mapBook.clear();
       ShelfManager.bookKeyOrderList.replace(order);
     });
+  }
+
+  /**
+   * Mends the shelf once at start. An app stopped between writing a book's
+   * file and its record leaves one without the other: a book file whose
+   * record or place in the order was lost is put back at the front (a lost
+   * record is made again from the file, its name then the file's own), and a
+   * record whose file is gone leaves the shelf with its cover. A shelf folder
+   * that cannot be listed changes nothing; a file that does not open as a PDF
+   * stays where it is.
+   */
+  static reconcile(): Promise<void> {
+    return ShelfManager.serial(async () => {
+      const shelf = await FolderUtils.getShelfFolder();
+      const files = platform().files;
+      const names = new Set((await files.list(shelf)).filter((e) => !e.isDir).map((e) => e.name));
+      const stored = ShelfManager._getOrder();
+      const order: string[] = [];
+      const dropped: string[] = [];
+      let restored = 0;
+      for (const md5 of stored) {
+        const record = ShelfManager.getObject(md5);
+        const fileName = record?.localPath ?? [...names].find((n) => shelfFileMd5(n) === md5);
+        if (fileName !== undefined && names.has(fileName)) {
+          order.push(md5);
+          if (!record && (await ShelfManager._restoreRecord(shelf, md5, fileName))) restored++;
+        } else dropped.push(md5);
+      }
+      const found: { md5: string; fileName: string; mtimeMs: number }[] = [];
+      for (const fileName of names) {
+        const md5 = shelfFileMd5(fileName);
+        if (md5 === null || order.includes(md5) || found.some((f) => f.md5 === md5)) continue;
+        found.push({ md5, fileName, mtimeMs: (await files.stat(`${shelf}/${fileName}`))?.mtimeMs ?? 0 });
+      }
+      // the newest first, as imports put them
+      found.sort((a, b) => b.mtimeMs - a.mtimeMs);
+      const back: string[] = [];
+      for (const { md5, fileName } of found) {
+        const record = ShelfManager.getObject(md5);
+        if (record?.localPath === fileName || (await ShelfManager._restoreRecord(shelf, md5, fileName))) back.push(md5);
+      }
+      const covers = await FolderUtils.getShelfCachedCoverFolder();
+      for (const md5 of dropped) {
+        runInAction(() => ShelfManager._mapBook.delete(md5));
+        await BoxUtils.remove(ShelfManager._getObjectKey(md5));
+        if (isValidMd5(md5)) await FileUtils.delFile(`${covers}/${md5}.jpg`);
+      }
+      if (back.length + restored + dropped.length === 0) return;
+      logger.d(`shelf mended: ${back.length} back, ${restored} records made again, ${dropped.length} gone`);
+      runInAction(() => ShelfManager.bookKeyOrderList.replace([...back, ...order]));
+      await ShelfManager._saveOrderList();
+      ShelfManager._postEvent();
+    });
+  }
+
+  /** Makes a lost record again from the book's file; false when the file does not open as a PDF. */
+  private static async _restoreRecord(shelf: string, md5: string, fileName: string): Promise<boolean> {
+    const path = `${shelf}/${fileName}`;
+    try {
+      const meta = await PdfUtils.renderMeta(path);
+      const book = ShelfManager._importedRecord({
+        name: fileName,
+        md5,
+        localPath: fileName,
+        length: await platform().files.size(path),
+        meta: { ...meta, coverPath: await PdfUtils.writeCover(meta.cover, md5) },
+      });
+      await ShelfManager._createObject(book);
+      runInAction(() => ShelfManager._mapBook.set(md5, book));
+      return true;
+    } catch (e) {
+      logger.e(`shelf file ${fileName} has no record and does not open`, e);
+      return false;
+    }
   }
 
   static has(md5: string): boolean {
@@ -181,21 +262,7 @@ export class ShelfManager {
         if (meta.coverPath) await FileUtils.delFile(meta.coverPath);
         throw new Error('文件移动失败');
       }
-      const book = ShelfManager._wrapShefBook({
-        name,
-        md5,
-        localPath: newName,
-        length,
-        pages: meta.pages,
-        width: meta.firstPageSize.width,
-        height: meta.firstPageSize.height,
-        localCoverPath: meta.coverPath,
-        currentPage: null,
-        coverUrl: null,
-        userLibraryBookId: null,
-        isSynchronized: false,
-        isUpload: false,
-      });
+      const book = ShelfManager._importedRecord({ name, md5, localPath: newName, length, meta });
       await ShelfManager._createObject(book);
       runInAction(() => {
         ShelfManager._mapBook.set(md5, book);
@@ -385,6 +452,31 @@ export class ShelfManager {
 
   static _createObject(book: ShelfBook): Promise<void> {
     return BoxUtils.put(ShelfManager._getObjectKey(book.md5), book.toJsonText());
+  }
+
+  /** The record of a book that came in as a local file: no progress, no cloud link. */
+  private static _importedRecord(o: {
+    name: string;
+    md5: string;
+    localPath: string;
+    length: number;
+    meta: Omit<RenderedMeta, 'cover'> & { coverPath: string | null };
+  }): ShelfBook {
+    return ShelfManager._wrapShefBook({
+      name: o.name,
+      md5: o.md5,
+      localPath: o.localPath,
+      length: o.length,
+      pages: o.meta.pages,
+      width: o.meta.firstPageSize.width,
+      height: o.meta.firstPageSize.height,
+      localCoverPath: o.meta.coverPath,
+      currentPage: null,
+      coverUrl: null,
+      userLibraryBookId: null,
+      isSynchronized: false,
+      isUpload: false,
+    });
   }
 
   static _wrapShefBook(fields: Partial<ShelfBook> & { md5: string }): ShelfBook {
