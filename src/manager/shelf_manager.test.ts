@@ -2,6 +2,7 @@ import { ShelfFlow } from '../flow/shelf_flow';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShelfBook } from '../entity/shelf_book';
 import { eventBus } from '../event/event_bus';
@@ -412,5 +413,34 @@ describe('ShelfManager mends the shelf at start', () => {
         .filter((n) => n in junk)
         .sort(),
     ).toEqual(Object.keys(junk).sort());
+  });
+});
+
+describe('ShelfManager for views', () => {
+  it('a view of the books follows imports, progress written without a refresh, and removals, decoding records on its first read', async () => {
+    const [a, b] = await Promise.all(
+      ['a.pdf', 'b.pdf'].map(async (n, i) => put(`picked/${n}`, await makeTextPdf({ title: `v${i}` }))),
+    );
+    const md5a = md5Of(a);
+    await ShelfManager.putFromFile(a);
+    // a new process: nothing decoded yet, so the view's first read decodes inside the reaction
+    ShelfManager.init();
+    const seen: string[][] = [];
+    const stop = autorun(() => {
+      seen.push(ShelfManager.books.map((x) => `${x.name}:${x.currentPage ?? '-'}`));
+    });
+    try {
+      await ShelfManager.putFromFile(b);
+      await ShelfManager.updateReadProgress(md5a, { currentPage: 1 });
+      await ShelfManager.remove(md5a);
+    } finally {
+      stop();
+    }
+    expect(seen.map((s) => s.join(' ')).filter((s, i, all) => s !== all[i - 1])).toEqual([
+      'a.pdf:-',
+      'b.pdf:- a.pdf:-',
+      'b.pdf:- a.pdf:1',
+      'b.pdf:-',
+    ]);
   });
 });

@@ -27,32 +27,22 @@ function ShelfCell(props: { book: ShelfBook; md5: string; maxLines: number; onTa
 
 /** The shelf's books in three columns; rebuilds whenever the order list changes or is refreshed. */
 export const ShelfGrid = observer(function ShelfGrid(props: {
-  books?: ShelfBook[];
+  books?: readonly ShelfBook[];
   maxLines: number;
   onTap(md5: string): void;
   onLongPress?(md5: string, name: string | null): void;
 }) {
-  ShelfManager.revision.get();
-  const items: { md5: string; book: ShelfBook }[] = [];
-  if (props.books) {
-    for (const b of props.books) items.push({ md5: b.md5, book: b });
-  } else {
-    for (const md5 of ShelfManager.bookKeyOrderList) {
-      ShelfManager._mapBook.get(md5);
-      const book = ShelfManager.getObject(md5);
-      if (book) items.push({ md5, book });
-    }
-  }
+  const books = props.books ?? ShelfManager.books;
   return (
     <div className="shelf-grid" data-testid="shelf-grid">
-      {items.map(({ md5, book }) => (
+      {books.map((book) => (
         <ShelfCell
-          key={md5}
-          md5={md5}
+          key={book.md5}
+          md5={book.md5}
           book={book}
           maxLines={props.maxLines}
-          onTap={() => props.onTap(md5)}
-          onLongPress={props.onLongPress ? () => props.onLongPress!(md5, book.name) : undefined}
+          onTap={() => props.onTap(book.md5)}
+          onLongPress={props.onLongPress ? () => props.onLongPress!(book.md5, book.name) : undefined}
         />
       ))}
     </div>
