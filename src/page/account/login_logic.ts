@@ -11,6 +11,7 @@ import { UserManager } from '../../manager/user_manager';
 import { platform } from '../../platform';
 import type { QqSdkResult } from '../../platform/qq_login';
 import { Nav } from '../../router/nav';
+import type { PlainRouteName } from '../../router/route_map';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import { AgreementUtils } from '../../util/agreement_utils';
 import { AgreementFlow } from '../../flow/agreement_flow';
@@ -120,7 +121,7 @@ export class LoginLogic extends BaseController {
     if (!this.closed) Nav.back(result);
   }
 
-  private replaceBy(route: string): void {
+  private replaceBy(route: PlainRouteName): void {
     if (!this.closed) void Nav.replace(route);
   }
 

@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { useLogic } from '../../base/use_logic';
 import { UserManager } from '../../manager/user_manager';
 import { Nav } from '../../router/nav';
+import type { PlainRouteName } from '../../router/route_map';
 import { InReviewUtils } from '../../util/in_review_utils';
 import { ParameterUtils } from '../../util/parameter_utils';
 import { TaskConfigUtils } from '../../util/task_config_utils';
@@ -46,7 +47,7 @@ interface CardDef {
   title: string;
   desc: string;
   button: string;
-  route: string;
+  route: PlainRouteName;
   help: (l: TaskLogic) => () => void;
 }
 

@@ -18,7 +18,8 @@ async function show(url: unknown, params: Record<string, string> = {}) {
   Nav.animate = false;
   Nav.setRoutes([]);
   Nav.reset('/home');
-  void Nav.open('/web', url, params);
+  // what an opener passes is typed; the page still checks what it got
+  void Nav.open('/web', url as string, params);
   const entry = Nav.current!;
   host = await renderAsync(
     <RouteContext.Provider value={entry}>

@@ -145,6 +145,7 @@ describe('ReadNewLogic', () => {
   });
 
   it('without an argument the screen closes itself', async () => {
+    // @ts-expect-error: the reader is opened with its book; this is a caller that got round the types
     void Nav.open('/read');
     const logic = new ReadNewLogic(null);
     logic.onInit();

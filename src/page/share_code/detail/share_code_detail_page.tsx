@@ -80,7 +80,7 @@ const BookRow = observer(function BookRow({ logic, book }: { logic: ShareCodeDet
 
 /** One share by its code, for its owner or a visitor. */
 export const ShareCodeDetailPage = observer(function ShareCodeDetailPage() {
-  const { argument } = useRouteArgs();
+  const { argument } = useRouteArgs('/share-code/detail');
   const logic = useLogic(() => new ShareCodeDetailLogic(argument));
   const visitor = logic.isLoaded && !logic.isMine;
   return (
