@@ -396,6 +396,17 @@ describe('ShelfManager mends the shelf at start', () => {
     expect([c, a].map((m) => ShelfManager.getObject(m)!.toJsonText())).toEqual(others);
   });
 
+  it('an import that reported success is in the store of a process started right after, without mending', async () => {
+    const md5s = await importThree();
+    const records = md5s.map((m) => ShelfManager.getObject(m)!.toJsonText());
+    // nothing is awaited past the imports themselves: what they answered is all a killed app had
+    plat = await createNodePlatform({ dir: plat.dir });
+    setPlatform(plat);
+    ShelfManager.init();
+    expect(ShelfManager.bookKeyOrderList.slice()).toEqual(md5s);
+    expect(md5s.map((m) => BoxUtils.getString(recordKey(m)))).toEqual(records);
+  });
+
   it('an intact shelf is left alone, and files that are no shelf book stay where they are', async () => {
     const md5s = await importThree();
     const junk = {
