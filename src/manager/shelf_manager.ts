@@ -120,45 +120,68 @@ export class ShelfManager {
   static reconcile(): Promise<void> {
     return ShelfManager.serial(async () => {
       const shelf = await FolderUtils.getShelfFolder();
-      const files = platform().files;
-      const names = new Set((await files.list(shelf)).filter((e) => !e.isDir).map((e) => e.name));
-      const stored = ShelfManager._getOrder();
-      const order: string[] = [];
-      const dropped: string[] = [];
-      let restored = 0;
-      for (const md5 of stored) {
-        const record = ShelfManager.getObject(md5);
-        const fileName = record?.localPath ?? [...names].find((n) => shelfFileMd5(n) === md5);
-        if (fileName !== undefined && names.has(fileName)) {
-          order.push(md5);
-          if (!record && (await ShelfManager._restoreRecord(shelf, md5, fileName))) restored++;
-        } else dropped.push(md5);
-      }
-      const found: { md5: string; fileName: string; mtimeMs: number }[] = [];
-      for (const fileName of names) {
-        const md5 = shelfFileMd5(fileName);
-        if (md5 === null || order.includes(md5) || found.some((f) => f.md5 === md5)) continue;
-        found.push({ md5, fileName, mtimeMs: (await files.stat(`${shelf}/${fileName}`))?.mtimeMs ?? 0 });
-      }
-      // the newest first, as imports put them
-      found.sort((a, b) => b.mtimeMs - a.mtimeMs);
-      const back: string[] = [];
-      for (const { md5, fileName } of found) {
-        const record = ShelfManager.getObject(md5);
-        if (record?.localPath === fileName || (await ShelfManager._restoreRecord(shelf, md5, fileName))) back.push(md5);
-      }
-      const covers = await FolderUtils.getShelfCachedCoverFolder();
-      for (const md5 of dropped) {
-        ShelfManager._forget(md5);
-        await BoxUtils.remove(ShelfManager._getObjectKey(md5));
-        if (isValidMd5(md5)) await FileUtils.delFile(`${covers}/${md5}.jpg`);
-      }
+      const names = new Set((await platform().files.list(shelf)).filter((e) => !e.isDir).map((e) => e.name));
+      const { kept, dropped, restored } = await ShelfManager._checkStoredOrder(shelf, names);
+      const back = await ShelfManager._takeBackUnlisted(shelf, names, kept);
+      await ShelfManager._dropRecords(dropped);
       if (back.length + restored + dropped.length === 0) return;
       logger.d(`shelf mended: ${back.length} back, ${restored} records made again, ${dropped.length} gone`);
-      runInAction(() => ShelfManager.bookKeyOrderList.replace([...back, ...order]));
+      runInAction(() => ShelfManager.bookKeyOrderList.replace([...back, ...kept]));
       await ShelfManager._saveOrderList();
       ShelfManager._postEvent();
     });
+  }
+
+  /** The stored order split into books whose file is there (a lost record made again) and books whose file is gone. */
+  private static async _checkStoredOrder(
+    shelf: string,
+    names: ReadonlySet<string>,
+  ): Promise<{ kept: string[]; dropped: string[]; restored: number }> {
+    const kept: string[] = [];
+    const dropped: string[] = [];
+    let restored = 0;
+    for (const md5 of ShelfManager._getOrder()) {
+      const record = ShelfManager.getObject(md5);
+      const fileName = record?.localPath ?? [...names].find((n) => shelfFileMd5(n) === md5);
+      if (fileName === undefined || !names.has(fileName)) {
+        dropped.push(md5);
+        continue;
+      }
+      kept.push(md5);
+      if (!record && (await ShelfManager._restoreRecord(shelf, md5, fileName))) restored++;
+    }
+    return { kept, dropped, restored };
+  }
+
+  /** Shelf files of books missing from the order, newest first, as imports put them; each with a record. */
+  private static async _takeBackUnlisted(
+    shelf: string,
+    names: ReadonlySet<string>,
+    listed: readonly string[],
+  ): Promise<string[]> {
+    const found: { md5: string; fileName: string; mtimeMs: number }[] = [];
+    for (const fileName of names) {
+      const md5 = shelfFileMd5(fileName);
+      if (md5 === null || listed.includes(md5) || found.some((f) => f.md5 === md5)) continue;
+      found.push({ md5, fileName, mtimeMs: (await platform().files.stat(`${shelf}/${fileName}`))?.mtimeMs ?? 0 });
+    }
+    found.sort((a, b) => b.mtimeMs - a.mtimeMs);
+    const back: string[] = [];
+    for (const { md5, fileName } of found) {
+      const record = ShelfManager.getObject(md5);
+      if (record?.localPath === fileName || (await ShelfManager._restoreRecord(shelf, md5, fileName))) back.push(md5);
+    }
+    return back;
+  }
+
+  /** Forgets the records of books whose file is gone, with their covers. */
+  private static async _dropRecords(dropped: readonly string[]): Promise<void> {
+    const covers = await FolderUtils.getShelfCachedCoverFolder();
+    for (const md5 of dropped) {
+      ShelfManager._forget(md5);
+      await BoxUtils.remove(ShelfManager._getObjectKey(md5));
+      if (isValidMd5(md5)) await FileUtils.delFile(`${covers}/${md5}.jpg`);
+    }
   }
 
   /** Makes a lost record again from the book's file; false when the file does not open as a PDF. */
