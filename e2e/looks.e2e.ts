@@ -1,7 +1,7 @@
 /**
  * Details of the screens a user notices at a glance, in light and dark: the
- * background of each screen, the about icon and the focus of the first
- * dialog.
+ * background of each screen, the about icon, the focus of the first dialog,
+ * the points icon and how shelf names wrap.
  */
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -159,5 +159,14 @@ describe('small details', () => {
       return { what: a.className, ring: s.outlineStyle === 'none' || s.outlineWidth === '0px' ? 'none' : s.outline };
     });
     expect(focused.ring, focused.what).toBe('none');
+  });
+
+  it('the points card shows a coin, not a currency logo', async () => {
+    const page = await home('light', QUIET);
+    await open(page, '/task');
+    const icon = page.locator('.nav-top .task-points ion-icon');
+    await icon.waitFor();
+    await expect.poll(() => icon.evaluate((el) => el.shadowRoot?.querySelectorAll('svg circle').length ?? 0)).toBe(2);
+    await shot(page, 'task-points');
   });
 });
