@@ -3,10 +3,13 @@
  * background of each screen, the about icon, the focus of the first dialog,
  * the points icon and how shelf names wrap.
  */
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
+import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
 import { closeBrowser, launchApp, PHONE, seedStore, storedUser, waitStarted, type AppSession } from './harness';
 
 let app: AppSession | null = null;
@@ -168,5 +171,60 @@ describe('small details', () => {
     await icon.waitFor();
     await expect.poll(() => icon.evaluate((el) => el.shadowRoot?.querySelectorAll('svg circle').length ?? 0)).toBe(2);
     await shot(page, 'task-points');
+  });
+});
+
+describe('shelf names', () => {
+  it('a Latin name wraps after a word or an underscore, "." or a space, never inside a word that fits on a line', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-looks-'));
+    try {
+      const names = [
+        'mixed_orientation',
+        'picture_book_collection_final',
+        'Little Red Riding Hood',
+        'scans.of.grandfathers',
+      ];
+      for (const n of names) fs.writeFileSync(path.join(dir, `${n}.pdf`), await makeTextPdf({ title: n, pages: 1 }));
+      const page = await home('light', QUIET);
+      await page.locator('.shelf-add').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '本机导入' }).click();
+      await (await chooser).setFiles(names.map((n) => path.join(dir, `${n}.pdf`)));
+      for (const n of names) await page.locator('.shelf-cell', { hasText: n }).waitFor({ timeout: 30000 });
+      await settled(page);
+      await shot(page, 'shelf-names');
+      // each line of a name, as drawn
+      const lines = await page.evaluate(() =>
+        [...document.querySelectorAll('.shelf-name')].map((el) => {
+          const rows: string[] = [];
+          let lastTop = Number.NaN;
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const t = n.textContent ?? '';
+            for (let i = 0; i < t.length; i++) {
+              const r = document.createRange();
+              r.setStart(n, i);
+              r.setEnd(n, i + 1);
+              const top = Math.round(r.getClientRects()[0]?.top ?? lastTop);
+              if (top !== lastTop) rows.push('');
+              lastTop = top;
+              rows[rows.length - 1] += t[i];
+            }
+          }
+          return rows;
+        }),
+      );
+      // every name wraps here, and each line ends after a space, "_", "." or "-", or before a space
+      const breaksInsideWords = lines.flatMap((rows) =>
+        rows.slice(0, -1).flatMap((row, i) => {
+          const next = rows[i + 1];
+          return /[ _.-]$/.test(row) || next.startsWith(' ') ? [] : [`${row}/${next}`];
+        }),
+      );
+      expect(lines.map((rows) => rows.length > 1)).toEqual(names.map(() => true));
+      expect(breaksInsideWords).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
