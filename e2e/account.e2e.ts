@@ -138,6 +138,51 @@ describe('signing in', () => {
     expect(standin.faults).toEqual([]);
   });
 
+  it('the avatar choice keeps a gallery picture through "点击重试" after a failed list, and saves it', async () => {
+    let failLists = 1;
+    const { page, standin } = await start({
+      beforeLoad: async ({ context, standin: s }) => {
+        await seed(context, signedInStore(s!, '13900008888'));
+        // the first avatar list gets no answer at all
+        await context.route('**/api/v1/op?**', (route) =>
+          route.request().url().includes('default_user_avatar_list') && failLists-- > 0
+            ? route.abort('connectionreset')
+            : route.continue(),
+        );
+      },
+    });
+    await openMeTab(page);
+    await page.locator('.me-signed-in').click();
+    await onTop(page, '/profile');
+    await top(page).locator('.profile-avatar').click();
+    await onTop(page, '/profile/avatar-pick');
+    const pick = top(page);
+    const retry = pick.locator('.load-status-retry-button');
+    await retry.waitFor();
+
+    const storage = cloudOf.get(standin)!.storage;
+    const chooser = page.waitForEvent('filechooser');
+    await pick.locator('.avatar-gallery').click();
+    await dialogButton(page, '同意').click();
+    await (await chooser).setFiles({ name: 'mine.png', mimeType: 'image/png', buffer: avatarPng([20, 160, 90], 300) });
+    await until('the avatar upload', () => storage.log.some((l) => l.method === 'PUT' && l.key.includes('/avatar/')));
+    const key = storage.log.find((l) => l.method === 'PUT' && l.key.includes('/avatar/'))!.key;
+    const preview = pick.locator('.avatar-preview img');
+    await expect.poll(() => preview.getAttribute('src')).toContain(key);
+    expect(await pick.locator('.avatar-restore').isDisabled()).toBe(false);
+
+    await retry.click();
+    await expect.poll(() => pick.locator('.avatar-item img').count()).toBeGreaterThan(0);
+    // the list came back; the uploaded picture is still the choice, no default avatar is checked
+    expect(await preview.getAttribute('src')).toContain(key);
+    expect(await pick.locator('.avatar-restore').isDisabled()).toBe(false);
+    expect(await pick.locator('.avatar-item.selected').count()).toBe(0);
+    await pick.locator('.avatar-save').click();
+    await onTop(page, '/profile');
+    expect(Accounts.of(standin).byPhone('13900008888')?.avatar).toContain(key);
+    expect(standin.faults).toEqual([]);
+  });
+
   it('QQ sign-in of an account in its deletion period: dismissing signs out and stays, "恢复账号" restores it', async () => {
     let userId = 0;
     const { page, standin, toasts } = await start({

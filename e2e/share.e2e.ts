@@ -149,8 +149,13 @@ describe('a share between two users', () => {
     })();
     const favRows = favs.locator('[data-testid="share-row"]');
     await expect.poll(() => favRows.count()).toBe(20);
-    await favs.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await expect.poll(() => favRows.count()).toBe(23);
+    // the next page loads once the list is scrolled to its end with its loader armed: scroll until it came
+    await expect
+      .poll(async () => {
+        await favs.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        return favRows.count();
+      })
+      .toBe(23);
     const target = favRows.nth(21);
     const gone = await target.getAttribute('data-share-id');
     const kept = (await favRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-share-id')))).filter(

@@ -401,6 +401,31 @@ describe('invitations and the group poster', () => {
     await until('the share toast', () => app!.toasts.includes('分享成功,请将群截图后发送给客服领取奖励'));
     await expect.poll(() => fs.existsSync(file)).toBe(false);
   });
+  it('the shared poster is exactly the card: its edges, padding and rounded corners, no empty band', async () => {
+    const { page, standin, userId } = await start();
+    const vid = Accounts.of(standin).get(userId)!.visibleId;
+    const file = path.join(app!.dataDir, 'support', 'zev_reader', 'share', `share_group_${vid}.png`);
+    await open(page, '/task/share-group');
+    const g = top(page, '/task/share-group');
+    await g.locator('.share-poster-vid', { hasText: `@${vid}` }).waitFor();
+    const card = await g.locator('.share-poster').boundingBox();
+    await page.evaluate(
+      () => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'dismissed'),
+    );
+    await g.locator('.share-group-share').click();
+    await expect.poll(() => fs.existsSync(file), { timeout: 15000 }).toBe(true);
+    const img = await loadImage(fs.readFileSync(file));
+    // drawn at twice the CSS size
+    expect([img.width, img.height]).toEqual([Math.round(card!.width * 2), Math.round(card!.height * 2)]);
+    const ctx = createCanvas(img.width, img.height).getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const alpha = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
+    const [w, h] = [img.width, img.height];
+    // the card's colour reaches its top and bottom edges in the middle and its sides halfway down
+    expect([alpha(w / 2, 0), alpha(w / 2, h - 1), alpha(0, h / 2), alpha(w - 1, h / 2)]).toEqual([255, 255, 255, 255]);
+    // outside the rounded corners, nothing
+    expect([alpha(0, 0), alpha(w - 1, 0), alpha(0, h - 1), alpha(w - 1, h - 1)]).toEqual([0, 0, 0, 0]);
+  });
 });
 
 describe('consent', () => {

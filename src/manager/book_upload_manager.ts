@@ -22,14 +22,14 @@ export class BookUploadManager extends StsUploader {
     BookUploadManager._instance = null;
   }
 
-  /** The object URL, or null; raises when the PUT got no answer. Nothing is deleted. */
-  async upload(file: BookFileRef): Promise<string | null> {
+  /** The object URL, or null; raises when the PUT got no answer. Nothing is deleted. `onBytes` hears the bytes sent. */
+  async upload(file: BookFileRef, onBytes?: (sent: number, total: number) => void): Promise<string | null> {
     if (!(await this._checkBeforeUpload('book'))) return null;
     const dir = this.safeDir();
     if (dir === null || !isSafeKeyPart(file.objectName) || file.objectName.includes('/')) {
       logger.e('book upload: unsafe object key refused');
       return null;
     }
-    return this.put(AppConfig.ossBookBucket, joinKey(dir, file.objectName), file.path);
+    return this.put(AppConfig.ossBookBucket, joinKey(dir, file.objectName), file.path, onBytes);
   }
 }

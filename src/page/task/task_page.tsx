@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { helpCircleOutline, logoBitcoin } from 'ionicons/icons';
+import { helpCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { useLogic } from '../../base/use_logic';
@@ -9,6 +9,7 @@ import type { PlainRouteName } from '../../router/route_map';
 import { InReviewUtils } from '../../util/in_review_utils';
 import { ParameterUtils } from '../../util/parameter_utils';
 import { TaskConfigUtils } from '../../util/task_config_utils';
+import { pointsCoin } from './points_icon';
 import { TaskAppBar } from './task_app_bar';
 import { TaskLogic } from './task_logic';
 import './task.css';
@@ -116,7 +117,7 @@ export const TaskPage = observer(function TaskPage() {
       </TaskAppBar>
       <div className="task-body">
         <div className="task-card task-points">
-          <IonIcon icon={logoBitcoin} />
+          <IonIcon className="task-points-icon" icon={pointsCoin} />
           <span className="task-points-text">已有积分 {logic.points}</span>
         </div>
         {cards.map((c) => (

@@ -66,6 +66,7 @@ export const UserLibraryPage = observer(function UserLibraryPage() {
           <UnifyLoadStatusView
             status={logic.loadStatus}
             emptyText="书库空空如也~"
+            errorText={logic.errorMsg}
             onRetry={() => void logic.retry()}
             onRefresh={() => void logic.retry()}
           >

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ShelfBook } from '../../../entity/shelf_book';
 import { ShelfManager } from '../../../manager/shelf_manager';
+import { BreakableName } from '../../../widget/breakable_name';
 import { useLongPress } from '../../../widget/long_press';
 import './shelf_grid.css';
 
@@ -17,7 +18,7 @@ function ShelfCell(props: { book: ShelfBook; md5: string; maxLines: number; onTa
     <div className="shelf-cell" role="button" tabIndex={0} data-md5={props.md5} {...press}>
       <div className="shelf-cell-text">
         <div className="shelf-name" style={{ WebkitLineClamp: props.maxLines }}>
-          {book.nameWithoutExtension}
+          <BreakableName text={book.nameWithoutExtension} />
         </div>
         <div className="shelf-read-state">{readStateText(book)}</div>
       </div>
