@@ -3,7 +3,8 @@
  * app-service, the object storage (with the base-URL file) and the
  * third-party login services, each on its own port. Every request is checked
  * with node:crypto alone (see protocol.ts); one that fails is answered 403 and
- * recorded, never served. What a request gets is, in this order: a scripted
+ * recorded, never served; a body longer than its route takes is refused with
+ * 413 as it arrives, unread. What a request gets is, in this order: a scripted
  * answer (`on`), else the route of an area module over its slice of the
  * state, else 404. A control API for tests and developers lives under
  * "/__standin/" on every port.
@@ -61,6 +62,8 @@ export interface RouteOptions {
    * then checks what it needs and throws ProtocolFault.
    */
   checks?: 'role' | 'none';
+  /** The largest body the route takes, in bytes; a longer one is refused as it arrives. Default 1 MiB. */
+  maxBody?: number;
 }
 
 /** What an area module gets to register itself. */
@@ -118,6 +121,8 @@ interface AreaRoute {
 
 const MAX_KEPT_REQUESTS = 5000;
 const MAX_KEPT_BODY = 256 * 1024;
+/** The app's requests and the control API's carry small JSON; what is longer is no request of theirs. */
+const DEFAULT_MAX_BODY = 1024 * 1024;
 const CONTROL = '/__standin/';
 
 export class Standin {
@@ -326,16 +331,18 @@ export class Standin {
       }
     }
     if (!isControl) for (const h of this.streamHandlers) if (h.role === role && (await h.handle(req, res))) return;
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const bodyBytes = Buffer.concat(chunks);
+    const method = req.method ?? 'GET';
+    const route = isControl ? undefined : this.findRoute(role, method, url.pathname);
+    const limit = route?.opts.maxBody ?? DEFAULT_MAX_BODY;
+    const bodyBytes = await readBody(req, limit);
+    if (!bodyBytes) return this.refuseBody(role, method, url.pathname, limit, req, res);
     const headerOrder: string[] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) headerOrder.push(req.rawHeaders[i].toLowerCase());
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
     const rec: StandinRequest = {
       server: role,
-      method: req.method ?? 'GET',
+      method,
       path: url.pathname,
       query: url.search.replace(/^\?/, ''),
       body: bodyBytes.toString('utf8'),
@@ -361,7 +368,6 @@ export class Standin {
     if (isControl) return this.serveControl(rec, res);
 
     const key = `${role} ${rec.method} ${rec.path}`;
-    const route = this.findRoute(role, rec.method, rec.path);
     const override = this.overrides.get(key);
     if ((route?.opts.checks ?? 'role') === 'role') rec.faults = this.checker.check(rec);
     this.record(rec);
@@ -409,6 +415,21 @@ export class Standin {
       rec.body = '';
       rec.bodyBytes = Buffer.alloc(0);
     }
+  }
+
+  /** Answers 413 at once and drops the connection, so the rest of the body is never read. */
+  private refuseBody(
+    role: Role,
+    method: string,
+    path: string,
+    limit: number,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): void {
+    const fault = `body longer than ${limit} bytes`;
+    this.noteFault(role, method, path, fault);
+    res.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+    res.end(JSON.stringify({ code: 413, message: `rejected: ${fault}`, data: null }), () => req.destroy());
   }
 
   private record(rec: StandinRequest): void {
@@ -525,6 +546,28 @@ export class Standin {
       return { now: this.now() };
     });
   }
+}
+
+/** The whole body, or null as soon as it is declared or found longer than `limit`; a longer one is left unread. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  if (Number(req.headers['content-length']) > limit) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (value: Buffer | null) => {
+      req.off('data', onData).off('end', onEnd).off('error', reject);
+      resolve(value);
+    };
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        req.pause();
+        stop(null);
+      } else chunks.push(c);
+    };
+    const onEnd = () => stop(Buffer.concat(chunks));
+    req.on('data', onData).on('end', onEnd).on('error', reject);
+  });
 }
 
 /** Starts a stand-in with its areas (the built-in ones unless `areas` says otherwise). */
