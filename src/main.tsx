@@ -16,7 +16,7 @@ import { Nav } from './router/nav';
 import { Routers } from './router/routers';
 import { installIonicDialogHost } from './widget/dialog_host_view';
 import { UmengUtils } from './util/umeng_utils';
-import { AdUtils } from './util/ad_utils';
+import { AdUtils } from './ad_bridge/ad_utils';
 import { AgreementUtils } from './util/agreement_utils';
 import { installAppFlows } from './flow/app_flows';
 import { installConsentDialog } from './page/consent/consent_dialog';

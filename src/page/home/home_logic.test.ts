@@ -8,7 +8,7 @@ import { AgreementFlow } from '../../flow/agreement_flow';
 import { BoxKeys } from '../../util/box_keys';
 import { FirstFlowHelper } from '../../flow/first_flow_helper';
 import { UpgradeUtils } from '../../flow/upgrade_utils';
-import { AdUtils } from '../../util/ad_utils';
+import { AdUtils } from '../../ad_bridge/ad_utils';
 import { CONSENT_DELAY_MS, EXIT_HINT, HomeLogic, UPGRADE_DELAY_MS } from './home_logic';
 
 let clock = 0;

@@ -6,7 +6,7 @@ import { BoxKeys } from '../../util/box_keys';
 import { BoxUtils } from '../../util/box_utils';
 import { FirstFlowHelper } from '../../flow/first_flow_helper';
 import { RemoteParameterPack } from '../../tavlo/entity/remote_parameter';
-import { AdUtils } from '../../util/ad_utils';
+import { AdUtils } from '../../ad_bridge/ad_utils';
 import { SPLASH_AD_WAIT_MS, WelcomeLogic } from './welcome_logic';
 
 /** Holds the request flow until the test lets it finish. */

@@ -1,4 +1,4 @@
-import type { AdConfigMap } from '../../platform/bridges/ad_bridge/definitions';
+import type { AdConfigMap } from '../platform/bridges/ad_bridge/definitions';
 
 let nextId = 1;
 

@@ -1,4 +1,4 @@
-import { UmengUtils } from './umeng_utils';
+import { UmengUtils } from '../util/umeng_utils';
 
 /** The ad platform, under the key that analytics has always used (spelt so). */
 const PLATFORM = { adPlatfrom: 'csj-gromore' } as const;

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { rewardChannel, type AdBridgePlugin, type RewardAdCall } from '../../platform/bridges/ad_bridge/definitions';
+import { rewardChannel, type AdBridgePlugin, type RewardAdCall } from '../platform/bridges/ad_bridge/definitions';
 
 /** Base of the callback records that the bridge keeps. */
 export abstract class GromoreBaseAdCallback {}

@@ -1,12 +1,12 @@
-import { AdBridge } from './ad_bridge/ad_bridge';
-import { GromoreRewardCallback, GromoreSplashCallback } from './ad_bridge/gromore_callback';
-import { GromoreRewardConfig, GromoreSplashConfig } from './ad_bridge/gromore_config';
+import { AdBridge } from './ad_bridge';
+import { GromoreRewardCallback, GromoreSplashCallback } from './gromore_callback';
+import { GromoreRewardConfig, GromoreSplashConfig } from './gromore_config';
 import { AdTraceUtils } from './ad_trace_utils';
-import { AgreementUtils } from './agreement_utils';
+import { AgreementUtils } from '../util/agreement_utils';
 import { CSJAdPos } from './csj_ad_pos';
 import { logger } from '../core/logger';
-import { Tip } from './tip';
-import { UnifyLoading } from './unify_loading';
+import { Tip } from '../util/tip';
+import { UnifyLoading } from '../util/unify_loading';
 
 export const TEXT_AD_LOAD_FAILED = '加载失败，请稍候再试';
 

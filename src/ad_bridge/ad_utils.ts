@@ -1,6 +1,6 @@
-import { AdBridge } from './ad_bridge/ad_bridge';
-import { AgreementUtils } from './agreement_utils';
-import { InReviewUtils } from './in_review_utils';
+import { AdBridge } from './ad_bridge';
+import { AgreementUtils } from '../util/agreement_utils';
+import { InReviewUtils } from '../util/in_review_utils';
 import { logger } from '../core/logger';
 
 /** Starts the ad SDK at most once per process, only with consent and outside review. */

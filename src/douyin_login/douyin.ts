@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
-import type { DouyinAuthorCallback } from '../../platform/douyin_login';
-import { AppConfig } from '../../config/app_config';
+import { platform } from '../platform';
+import type { DouyinAuthorCallback } from '../platform/douyin_login';
+import { AppConfig } from '../config/app_config';
 
 /** The authorisation callback, each field as the native side sent it. */
 export class DouYinResp {

@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
-import { SPLASH_EVENT, type SplashAdEvent } from '../../platform/bridges/ad_bridge/definitions';
-import { logger } from '../../core/logger';
+import { platform } from '../platform';
+import { SPLASH_EVENT, type SplashAdEvent } from '../platform/bridges/ad_bridge/definitions';
+import { logger } from '../core/logger';
 import {
   GromoreMethodChannelHandler,
   GromoreSplashCallback,
@@ -8,7 +8,7 @@ import {
   type GromoreRewardCallback,
 } from './gromore_callback';
 import type { GromoreRewardConfig, GromoreSplashConfig } from './gromore_config';
-import { AdConfig } from '../../config/ad_config';
+import { AdConfig } from '../config/ad_config';
 
 /** After these a splash ad is over: later events for its id reach nobody. */
 const FINAL_SPLASH_EVENTS = new Set(['onAdEnd', 'onSplashAdLoadFail']);
