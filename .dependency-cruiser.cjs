@@ -1,5 +1,6 @@
 // The layers of src/ run one way: pages -> controllers and flows -> managers
-// -> request/api -> util -> platform -> core. `npm test` fails on an import
+// -> request/api -> the app sides of the native bridges (ad_bridge/,
+// douyin_login/) -> util -> platform -> core. `npm test` fails on an import
 // that runs up a layer or closes a circle among them. Tests may import anything.
 const above = (...dirs) => `^src/(${dirs.join('|')})(/|\\.|$)`;
 const UI = ['page', 'widget', 'base', 'load_status_view', 'router', 'flow', 'app', 'main'];
@@ -25,6 +26,19 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/util/' },
       to: { path: [above('request', 'api', 'manager', 'service', ...UI), '^src/tavlo/(?!entity/)'] },
+    },
+    {
+      name: 'bridges-stay-below-requests',
+      comment: 'the app sides of the native bridges stand on util/ and platform/, beside nothing higher',
+      severity: 'error',
+      from: { path: '^src/(ad_bridge|douyin_login)/' },
+      to: { path: [above('request', 'api', 'manager', 'service', ...UI), '^src/tavlo/(?!entity/)'] },
+    },
+    {
+      name: 'util-below-bridges',
+      severity: 'error',
+      from: { path: '^src/util/' },
+      to: { path: '^src/(ad_bridge|douyin_login)/' },
     },
     {
       name: 'requests-stay-below-managers',
@@ -62,7 +76,7 @@ module.exports = {
     {
       name: 'no-circle-among-layers',
       severity: 'error',
-      from: { path: '^src/(core|platform|util|request|api|tavlo|manager|router|flow)/' },
+      from: { path: '^src/(core|platform|util|ad_bridge|douyin_login|request|api|tavlo|manager|router|flow)/' },
       to: { circular: true },
     },
   ],
