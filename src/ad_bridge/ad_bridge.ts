@@ -10,12 +10,13 @@ import {
 import type { GromoreRewardConfig, GromoreSplashConfig } from './gromore_config';
 import { AdConfig } from '../config/ad_config';
 
-/** After these a splash ad is over: later events for its id reach nobody. */
-const FINAL_SPLASH_EVENTS = new Set(['onAdEnd', 'onSplashAdLoadFail']);
-
 /** The app side of the ad plugin: the calls to the native half and the routing of its events. */
 export class AdBridge {
-  /** Splash callbacks by config id, until their ad has ended or failed. */
+  /**
+   * Splash callbacks by config id, kept for the life of the process: the
+   * native half may send an event after the ad's end (an auto close), and it
+   * still reaches its callback.
+   */
   private static readonly eventCenter = new Map<string, GromoreBaseAdCallback>();
   /** The plugin whose splash events are routed here (the platform may be replaced in tests). */
   private static listeningOn: unknown = null;
@@ -84,12 +85,6 @@ export class AdBridge {
     if (!id) return;
     const cb = AdBridge.eventCenter.get(id);
     if (!(cb instanceof GromoreSplashCallback)) return;
-    if (FINAL_SPLASH_EVENTS.has(name)) AdBridge.eventCenter.delete(id);
     cb.exec(name);
-  }
-
-  /** How many splash ads still wait for events. */
-  static get pendingSplashCount(): number {
-    return AdBridge.eventCenter.size;
   }
 }
