@@ -11,7 +11,7 @@ import type { AreaSetup, StandinRequest } from '../area';
 import { pageOf, type User } from '../records';
 import type { Standin } from '../standin';
 import { avatarPng } from '../images';
-import { Accounts } from './account';
+import { Accounts, targetAccount } from './account';
 import { publishStatic } from './app_service';
 
 export const AD_PLATFORM = 'csj-gromore';
@@ -718,14 +718,7 @@ function inviteRoutes({ route }: TasksArea, t: TasksOf): void {
 
 /** The control API of tasks: scripted luck, the challenge's day, the ledger, orders and invitations. */
 function taskControls({ control, standin }: TasksArea, t: TasksOf): void {
-  const who = (req: StandinRequest, b?: Record<string, unknown>): User => {
-    const a = Accounts.of(standin);
-    const id = b?.id ?? req.url.searchParams.get('id');
-    const phone = b?.phone ?? req.url.searchParams.get('phone');
-    const u = id != null ? a.get(Number(id)) : typeof phone === 'string' ? a.byPhone(phone) : undefined;
-    if (!u) throw new BadRequest(`no account with ${id != null ? `id ${id}` : `phone ${phone}`}`, 404);
-    return u;
-  };
+  const who = (req: StandinRequest, b?: Record<string, unknown>) => targetAccount(Accounts.of(standin), req, b);
   control('POST', 'tasks/shake-luck', (req) => {
     const b = req.json();
     const u = who(req, b);
