@@ -20,6 +20,7 @@ import { AdUtils } from './ad_bridge/ad_utils';
 import { AgreementUtils } from './util/agreement_utils';
 import { installAppFlows } from './flow/app_flows';
 import { installConsentDialog } from './page/consent/consent_dialog';
+import { installToolPages } from './page/pdf_tool/tool_pages';
 
 export interface StartupStep {
   name: string;
@@ -92,6 +93,7 @@ export async function main(): Promise<void> {
   // the layers are joined before anything can sign in, ask for consent or send a request
   installAppFlows();
   installConsentDialog();
+  installToolPages();
   for (const s of startupSteps) await runStep(s);
   installIonicDialogHost();
   // the hardware back button goes to the top page's handler, else pops the route
