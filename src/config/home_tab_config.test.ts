@@ -4,14 +4,7 @@ import { createNodePlatform } from '../platform/node';
 import { BoxKeys } from '../util/box_keys';
 import { HomeTabConfig, TAB_ENTRIES, TabIcons, buildTabList, type TabConfig } from './home_tab_config';
 
-const Page = () => null;
-const tab = (key: TabConfig['key'], label: string): TabConfig => ({
-  key,
-  label,
-  title: label,
-  page: Page,
-  icon: TabIcons[key],
-});
+const tab = (key: TabConfig['key'], label: string): TabConfig => ({ key, label, title: label, icon: TabIcons[key] });
 // written out of order on purpose: the bar order comes from the keys
 const all = [tab('profile', '我的'), tab('tool', '工具箱'), tab('category', '分类'), tab('shelf', '书架')];
 
