@@ -37,7 +37,8 @@ module.exports = {
     },
     {
       name: 'config-stays-static',
-      comment: 'config/ (build-time settings, home tabs, ad slots) reads the store through util/ at most; screens map it to their views',
+      comment:
+        'config/ (build-time settings, home tabs, ad slots) reads the store through util/ at most; screens map it to their views',
       severity: 'error',
       from: { path: '^src/config/' },
       to: { path: '^src/', pathNot: '^src/(config|util|platform|core)/' },
