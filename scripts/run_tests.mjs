@@ -78,6 +78,9 @@ if (!e2eOnly) {
     ])
   )
     totals.failed += 1;
+  // no import circle in the app, the stand-in or the host, type-only imports aside (.madgerc)
+  if (!step(['node_modules/madge/bin/cli.js', '--circular', '--no-spinner', '--no-color', 'src', 'standin', 'host']))
+    totals.failed += 1;
   vitest('node', []);
 }
 if (step(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']) && step(['scripts/build_host.mjs'])) {
