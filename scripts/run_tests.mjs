@@ -33,6 +33,7 @@ function vitest(name, extra) {
   if (!fs.existsSync(report)) {
     console.error(`${name}: the runner wrote no report (exit ${r.status})`);
     broken = true;
+    totals.failed += 1;
     return;
   }
   const j = JSON.parse(fs.readFileSync(report, 'utf8'));
