@@ -14,6 +14,7 @@ import { UmengUtils } from '../src/util/umeng_utils';
 import { loadingOverlay } from '../src/util/unify_loading';
 import { ChannelUtils } from '../src/util/channel_utils';
 import type { RewardPlan } from '../src/platform/bridges/ad_bridge/web';
+import { resetAppState } from '../src/core/app_state';
 
 let p: NodePlatform;
 const events = () => p.analytics.events.map((e) => [e.name, e.attributes] as const);
@@ -23,7 +24,7 @@ async function start(store: Record<string, number> = { [BoxKeys.agreementChecked
   p = await createNodePlatform();
   setPlatform(p);
   for (const [k, v] of Object.entries(store)) await p.kv.set(k, v);
-  AdUtils.resetForTest();
+  resetAppState();
   UmengUtils.setIdentitySource(() => ({ visibleId: null, userId: null }));
 }
 

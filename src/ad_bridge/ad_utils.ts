@@ -2,6 +2,7 @@ import { AdBridge } from './ad_bridge';
 import { AgreementUtils } from '../util/agreement_utils';
 import { InReviewUtils } from '../util/in_review_utils';
 import { logger } from '../core/logger';
+import { onResetAppState } from '../core/app_state';
 
 /** Starts the ad SDK at most once per process, only with consent and outside review. */
 export class AdUtils {
@@ -23,8 +24,9 @@ export class AdUtils {
     logger.d(`广告 sdk 初始化 result: ${result}`);
   }
 
-  /** Forgets the start (tests begin each case afresh). */
-  static resetForTest(): void {
-    AdUtils.attempted = false;
+  static {
+    onResetAppState(() => {
+      AdUtils.attempted = false;
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { documentOutline, gridOutline, libraryOutline, personCircleOutline } from 'ionicons/icons';
 import { InReviewUtils } from '../util/in_review_utils';
 import { ParameterUtils } from '../util/parameter_utils';
+import { onResetAppState } from '../core/app_state';
 
 /** One tab of the home screen; the home page shows the tab page of its key. */
 export interface TabConfig {
@@ -56,8 +57,9 @@ export class HomeTabConfig {
     return (HomeTabConfig.cached ??= buildTabList(TAB_ENTRIES));
   }
 
-  /** Forgets the fixed list (tests only; the app never does). */
-  static resetForTests(): void {
-    HomeTabConfig.cached = null;
+  static {
+    onResetAppState(() => {
+      HomeTabConfig.cached = null;
+    });
   }
 }

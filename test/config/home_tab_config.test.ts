@@ -3,6 +3,7 @@ import { setPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { BoxKeys } from '../../src/util/box_keys';
 import { HomeTabConfig, TAB_ENTRIES, TabIcons, buildTabList, type TabConfig } from '../../src/config/home_tab_config';
+import { resetAppState } from '../../src/core/app_state';
 
 const tab = (key: TabConfig['key'], label: string): TabConfig => ({ key, label, title: label, icon: TabIcons[key] });
 // written out of order on purpose: the bar order comes from the keys
@@ -14,7 +15,7 @@ async function storeWith(values: Record<string, number>) {
   for (const [k, v] of Object.entries(values)) await p.kv.set(k, v);
 }
 
-afterEach(() => HomeTabConfig.resetForTests());
+afterEach(() => resetAppState());
 
 describe('home tab list', () => {
   it.each([
@@ -37,7 +38,7 @@ describe('home tab list', () => {
       expect(HomeTabConfig.list.map((t) => t.key)).not.toContain('category');
       await storeWith({ [BoxKeys.inReview]: 0, [BoxKeys.parameterSearchExploreEnable]: 1 });
       expect(HomeTabConfig.list.map((t) => t.key)).not.toContain('category');
-      HomeTabConfig.resetForTests(); // a new start
+      resetAppState(); // a new start
       expect(HomeTabConfig.list.map((t) => t.key)).toContain('category');
     } finally {
       TAB_ENTRIES.pop();

@@ -78,7 +78,6 @@ beforeEach(async () => {
   await app.kv.set(BoxKeys.inReview, 0);
   for (const k of [BoxKeys.onceHelpTaskCheckin, BoxKeys.onceHelpTaskShake, BoxKeys.onceHelpTaskInvite])
     await app.kv.set(k, 1);
-  AdUtils.resetForTest();
   await AdUtils.firstInit();
   dialogs.length = 0;
   answers.length = 0;

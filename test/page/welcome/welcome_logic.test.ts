@@ -6,8 +6,8 @@ import { BoxKeys } from '../../../src/util/box_keys';
 import { BoxUtils } from '../../../src/util/box_utils';
 import { FirstFlowHelper } from '../../../src/flow/first_flow_helper';
 import { RemoteParameterPack } from '../../../src/tavlo/entity/remote_parameter';
-import { AdUtils } from '../../../src/ad_bridge/ad_utils';
 import { SPLASH_AD_WAIT_MS, WelcomeLogic } from '../../../src/page/welcome/welcome_logic';
+import { resetAppState } from '../../../src/core/app_state';
 
 /** Holds the request flow until the test lets it finish. */
 function gatedRequests(pack: RemoteParameterPack | null, splash?: string) {
@@ -44,7 +44,7 @@ async function start(store: Record<string, number | string>) {
   // the SDK reports nothing on its own: each test plays the reports
   p.ads.script = { splash: ['silent'] };
   setPlatform(p);
-  AdUtils.resetForTest();
+  resetAppState();
   for (const [k, v] of Object.entries(store)) await p.kv.set(k, v);
   Nav.animate = false;
   Nav.setRoutes([]);
