@@ -46,6 +46,53 @@ describe('Section', () => {
     // the click that ends a long press is not a second tap
     expect([tap.mock.calls.length, long.mock.calls.length]).toEqual([1, 1]);
   });
+
+  it('is a button with a tab stop only when it reacts', () => {
+    const el = render(
+      <>
+        <Section onTap={() => {}}>可点</Section>
+        <Section onLongPress={() => {}}>可长按</Section>
+        <Section>只读</Section>
+      </>,
+    );
+    const wells = [...el.querySelectorAll('.simple-ink-well')].map((w) => [
+      w.textContent,
+      w.getAttribute('role'),
+      w.getAttribute('tabindex'),
+    ]);
+    expect(wells).toEqual([
+      ['可点', 'button', '0'],
+      ['可长按', 'button', '0'],
+      ['只读', null, null],
+    ]);
+  });
+
+  const down = (key: string, init: KeyboardEventInit = {}) =>
+    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+  const up = (key: string) => new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true });
+  it.each<[string, 'panel' | 'field', () => KeyboardEvent[], number]>([
+    ['Enter', 'panel', () => [down('Enter'), up('Enter')], 1],
+    ['Space, on release', 'panel', () => [down(' '), up(' ')], 1],
+    ['a held Enter, once', 'panel', () => [down('Enter'), down('Enter', { repeat: true })], 1],
+    ['another key, never', 'panel', () => [down('a'), up('a')], 0],
+    ['Enter with Ctrl, never', 'panel', () => [down('Enter', { ctrlKey: true })], 0],
+    ['Enter or Space in a field inside, never', 'field', () => [down('Enter'), down(' '), up(' ')], 0],
+  ])('taps from the keyboard: %s', (_name, target, keys, taps) => {
+    const tap = vi.fn();
+    const el = render(
+      <Section onTap={tap}>
+        <input className="field" />
+      </Section>,
+    );
+    const on = el.querySelector(target === 'panel' ? '.simple-ink-well' : '.field') as HTMLElement;
+    const events = keys();
+    act(() => {
+      for (const e of events) on.dispatchEvent(e);
+    });
+    expect(tap.mock.calls.length).toBe(taps);
+    // a key that taps does nothing else (Space would scroll the page)
+    if (taps) expect(events[0].defaultPrevented).toBe(true);
+  });
 });
 
 describe('SimpleTag', () => {
