@@ -13,7 +13,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { POSTER_COVER_COLOURS, serverTime, Tasks } from '../standin/areas/tasks';
 import type { Standin } from '../standin/standin';
 import { AdConfig } from '../src/config/ad_config';
-import { launchApp, storedUser, until, type AppSession } from './harness';
+import { launchApp, storedUser, until, type AppSession, withHooks } from './harness';
 
 let app: AppSession | null = null;
 afterEach(async () => {
@@ -79,9 +79,8 @@ async function control(s: Standin, p: string, body: unknown): Promise<unknown> {
   return r.json();
 }
 
-const open = (page: Page, route: string) =>
-  page.evaluate((r) => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open(r), route);
-const back = (page: Page) => page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+const open = (page: Page, route: string) => withHooks(page, (h, r) => void h.nav.open(r), route);
+const back = (page: Page) => withHooks(page, (h) => h.nav.back());
 const top = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`);
 const sent = (s: Standin, p: string) => s.requests.filter((r) => r.path === p);
 const script = (page: Page, value: unknown) =>
