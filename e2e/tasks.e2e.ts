@@ -442,7 +442,7 @@ describe('the me tab’s task entries', () => {
   };
   const shown = async (page: Page) => {
     const tab = await meTab(page);
-    await tab.locator('.me-row-help').waitFor();
+    await tab.getByRole('button', { name: '帮助中心' }).waitFor();
     return {
       checkin: await tab.locator('.me-checkin').count(),
       actions: await tab.locator('.me-action').evaluateAll((els) => els.map((e) => e.textContent)),
@@ -461,7 +461,7 @@ describe('the me tab’s task entries', () => {
     expect(s.actions).toEqual(expect.arrayContaining(['摇好运']));
     expect(s.rows.filter((r) => r === '任务中心' || r === '邀请好友')).toEqual(['任务中心', '邀请好友']);
     const tab = await meTab(page);
-    await tab.locator('.me-row-task').click();
+    await tab.getByRole('button', { name: '任务中心' }).click();
     await top(page, '/task').waitFor();
     await back(page);
     await tab.locator('.me-checkin').click();
@@ -484,7 +484,7 @@ describe('the me tab’s task entries', () => {
     await page.reload();
     await top(page, '/home').waitFor();
     const tab = await meTab(page);
-    await tab.locator('.me-row-task').click();
+    await tab.getByRole('button', { name: '任务中心' }).click();
     await top(page, '/login').waitFor();
   });
 });
