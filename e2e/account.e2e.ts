@@ -63,7 +63,7 @@ describe('signing in', () => {
   it('an SMS sign-in of a new phone: consent first, the countdown after the code, then the first-time profile', async () => {
     const { page, standin, toasts } = await start();
     await openMeTab(page);
-    await page.locator('.me-signed-out', { hasText: '点击进行登录' }).click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await onTop(page, '/login');
     const login = top(page);
     await login.locator('.login-phone input').fill('13900001111');
@@ -107,7 +107,7 @@ describe('signing in', () => {
   it('a PNG picked on the first-time profile reaches object storage as JPEG bytes under the avatar folder of the user', async () => {
     const { page, standin, toasts } = await start();
     await openMeTab(page);
-    await page.locator('.me-signed-out').click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await onTop(page, '/login');
     const login = top(page);
     await login.locator('.account-agree-box').click();
@@ -198,7 +198,7 @@ describe('signing in', () => {
       },
     });
     await openMeTab(page);
-    await page.locator('.me-signed-out').click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await onTop(page, '/login');
     const login = top(page);
     await login.locator('.account-agree-box').click();
@@ -233,7 +233,7 @@ describe('the account', () => {
   it('Douyin sign-in without a phone binds one; the nickname changes; deletion signs out to the home screen', async () => {
     const { page, standin, toasts } = await start();
     await openMeTab(page);
-    await page.locator('.me-signed-out').click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await onTop(page, '/login');
     await top(page).locator('.account-agree-box').click();
     await top(page).locator('.login-douyin').click();
@@ -252,7 +252,7 @@ describe('the account', () => {
     await page.locator('.me-signed-in').click();
     await onTop(page, '/profile');
     await expect.poll(() => top(page).locator('.profile-phone .profile-value').textContent()).toBe('139****3333');
-    await top(page).locator('.profile-nickname').click();
+    await top(page).getByRole('button', { name: '昵称' }).click();
     await onTop(page, '/profile/change-name');
     expect(await top(page).locator('.change-name-save').getAttribute('disabled')).not.toBeNull();
     await top(page).locator('.change-name-input').fill('抖音读者');
@@ -271,7 +271,7 @@ describe('the account', () => {
     await dialogButton(page, '确认注销').click();
     await toastSeen(toasts, '申请注销成功');
     await onTop(page, '/home');
-    await page.locator('.me-signed-out', { hasText: '点击进行登录' }).waitFor();
+    await page.getByRole('button', { name: '点击进行登录' }).waitFor();
     expect(Accounts.of(standin).byPhone('13900003333')?.deleted).toBe(1);
     expect(standin.faults).toEqual([]);
   });
@@ -293,7 +293,7 @@ describe('settings, help and feedback', () => {
     await openMeTab(page);
     await page.locator('.me-signed-in').click();
     await onTop(page, '/profile');
-    const inviter = top(page).locator('.profile-inviter');
+    const inviter = top(page).getByRole('button', { name: '我的邀请人' });
     await expect.poll(() => inviter.locator('.profile-value').textContent()).toBe('未填写');
     await inviter.click();
     const field = page.locator('ion-alert.tarkul-dialog input');
@@ -412,7 +412,7 @@ describe('settings, help and feedback', () => {
       },
     });
     await openMeTab(page);
-    await page.locator('.me-row-help').click();
+    await page.getByRole('button', { name: '帮助中心' }).click();
     await onTop(page, '/help');
     await expect.poll(() => top(page).locator('.help-entry').count()).toBe(n);
   });
@@ -420,7 +420,7 @@ describe('settings, help and feedback', () => {
   it('feedback with a 30-character contact reaches the app-service with its first 20', async () => {
     const { page, standin, toasts } = await start();
     await openMeTab(page);
-    await page.locator('.me-row-feedback').click();
+    await page.getByRole('button', { name: '建议和反馈' }).click();
     await onTop(page, '/feedback');
     await top(page).locator('.feedback-submit').click();
     await toastSeen(toasts, '请输入您需要反馈和建议的内容');

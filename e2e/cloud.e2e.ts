@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
 import { cloudOf } from '../standin/areas/cloud';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, seedStore, storedUser, waitStarted } from './harness';
+import { closeBrowser, launchApp, seedStore, storedUser, waitStarted, withHooks } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -52,7 +52,7 @@ describe('the cloud library in the browser, as a new user', () => {
         md5.set(name, crypto.createHash('md5').update(bytes).digest('hex'));
       }
       await waitStarted(page);
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+      await withHooks(page, (h) => h.nav.reset('/home'));
       await page.locator('.tab-shelf-page').waitFor();
       await page.locator('.shelf-add').click();
       const chooser = page.waitForEvent('filechooser');
@@ -115,7 +115,7 @@ describe('the cloud library in the browser, as a new user', () => {
       // remove one from the shelf; someone read it to page 2 elsewhere
       const gone = books[1];
       library.library(String(user.id)).books.find((b) => b.md5 === md5.get(gone))!.currentPage = 2;
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+      await withHooks(page, (h) => h.nav.back());
       await cell(page, gone).click({ button: 'right' });
       await page.getByRole('button', { name: '删除' }).click();
       await page.locator('ion-alert button', { hasText: '删除' }).click();
@@ -132,11 +132,11 @@ describe('the cloud library in the browser, as a new user', () => {
       await row(page, gone).click();
       await page.locator('.nav-top [data-testid="read-counter"]').waitFor();
       await expect.poll(() => page.locator('.nav-top [data-testid="read-counter"]').textContent()).toBe('2/3');
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+      await withHooks(page, (h) => h.nav.back());
 
       // a short body: the failure toast, nothing on the shelf, nothing in the download folder
       const other = books[2];
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+      await withHooks(page, (h) => h.nav.back());
       await cell(page, other).click({ button: 'right' });
       await page.getByRole('button', { name: '删除' }).click();
       await page.locator('ion-alert button', { hasText: '删除' }).click();
@@ -179,7 +179,7 @@ describe('the cloud library when its list fails', () => {
     try {
       const { page } = app;
       await waitStarted(page);
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+      await withHooks(page, (h) => h.nav.reset('/home'));
       await page.locator('.tab-shelf-page').waitFor();
       await openCloudLibrary(page);
       const lib = page.locator('.nav-top .user-lib-page');

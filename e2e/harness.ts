@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { AppConfig } from '../src/config/app_config';
+import type { PreviewHooks } from '../src/platform/preview/preview_hooks';
+import type { UnifyLoading } from '../src/util/unify_loading';
 import { startPreviewHost, type HostHandler, type PreviewHost } from '../host/preview_host';
 import { serverConfigFor, startAppStandin } from '../host/standin_setup';
 import type { Standin, StandinOptions } from '../standin/standin';
@@ -190,6 +192,39 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
       await standin?.close();
     },
   };
+}
+
+/**
+ * The preview's test hooks once the app runs: the navigator, driven by route
+ * name as a test writes it, and the loading overlay.
+ */
+export interface TestHooks extends Omit<PreviewHooks, 'nav' | 'loading'> {
+  nav: {
+    open(name: string, argument?: unknown, params?: Record<string, string>): Promise<unknown>;
+    back(result?: unknown): void;
+    reset(name: string): void;
+    handleBackButton(): void;
+    readonly currentName: string | undefined;
+  };
+  loading: typeof UnifyLoading;
+}
+
+/** Runs `fn` in the page on its test hooks, with `arg`; what `fn` returns comes back serialised. */
+export async function withHooks<R, A = undefined>(
+  page: Page,
+  fn: (hooks: TestHooks, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  const hooks = await page.evaluateHandle(() => {
+    if (!window.__tarkul?.nav) throw new Error('the app has not started: no test hooks yet');
+    return window.__tarkul as unknown as TestHooks;
+  });
+  try {
+    // the arguments tests pass are plain values, which arrive as they are
+    return await hooks.evaluate(fn as (h: TestHooks, a: unknown) => R | Promise<R>, arg);
+  } finally {
+    await hooks.dispose();
+  }
 }
 
 /** Waits until start-up has rendered the app. */

@@ -10,7 +10,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, PHONE, seedStore, storedUser, waitStarted, type AppSession } from './harness';
+import {
+  closeBrowser,
+  launchApp,
+  PHONE,
+  seedStore,
+  storedUser,
+  waitStarted,
+  type AppSession,
+  withHooks,
+} from './harness';
 
 let app: AppSession | null = null;
 afterEach(async () => {
@@ -62,8 +71,7 @@ const settled = (page: Page) =>
         .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
   );
 
-const open = (page: Page, route: string) =>
-  page.evaluate((r) => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open(r), route);
+const open = (page: Page, route: string) => withHooks(page, (h, r) => void h.nav.open(r), route);
 
 /**
  * The colours of the boxes that fill most of the top screen (its page, its
@@ -119,7 +127,7 @@ describe('one background for every screen of a theme', () => {
         await shot(page, `bg-${scheme}-${s.name.replace(/ /g, '_')}`);
         seen[s.name] = [...new Set((await screenBackgrounds(page)).map((b) => b.split(': ')[1]))];
         if (!s.name.endsWith('tab')) {
-          await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+          await withHooks(page, (h) => h.nav.back());
           await page.locator('.nav-top .home-page').waitFor();
           await settled(page);
         }

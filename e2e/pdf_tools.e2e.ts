@@ -20,7 +20,7 @@ async function fixture(name: string, pages: Parameters<typeof makePdf>[0]): Prom
 /** Opens the tools tab and then the tool whose card has this title. */
 async function openTool(page: Page, title: string): Promise<void> {
   await page.locator('.home-bottom-bar [data-tab="tool"]').click();
-  await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: title }).click();
+  await page.getByTestId('tab-tool-page').getByRole('button', { name: title, exact: true }).click();
 }
 
 async function pick(page: Page, files: string[]): Promise<void> {

@@ -27,7 +27,7 @@ afterAll(() => close?.());
 /** Opens my shares from the "me" tab. */
 async function openMyShares(u: User) {
   await u.page.locator('.home-bar-item', { hasText: '我的' }).click();
-  await u.page.locator('.me-row-share').click();
+  await u.page.getByRole('button', { name: '我的分享' }).click();
   const my = top(u, 'share-code-my-page');
   await my.waitFor();
   return my;
@@ -161,7 +161,7 @@ describe('a share between two users', () => {
     const kept = (await favRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-share-id')))).filter(
       (id) => id !== gone,
     );
-    await longPress(target.locator('xpath=ancestor::div[contains(@class,"simple-ink-well")][1]'));
+    await longPress(target.locator('xpath=ancestor::*[@role="button"][1]'));
     await b.page.locator('ion-alert button', { hasText: '确定' }).click();
     await until('"已取消收藏"', () => b.toasts.includes('已取消收藏'));
     await expect

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, PHONE, sharedBrowser, waitStarted, type AppSession } from './harness';
+import { closeBrowser, launchApp, PHONE, sharedBrowser, waitStarted, type AppSession, withHooks } from './harness';
 
 // the transfer server binds a free loopback port in tests
 process.env.TARKUL_WIFI_PORT = '0';
@@ -15,7 +15,7 @@ afterAll(() => closeBrowser());
 /** Past the welcome screen straight to the home screen. */
 async function toHome(page: Page): Promise<void> {
   await waitStarted(page);
-  await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+  await withHooks(page, (h) => h.nav.reset('/home'));
   await page.locator('.tab-shelf-page').waitFor();
 }
 
@@ -28,7 +28,7 @@ async function openBook(page: Page, name: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+  await withHooks(page, (h) => h.nav.back());
   await page.locator('.nav-top .tab-shelf-page').waitFor();
 }
 

@@ -72,7 +72,7 @@ describe('a newcomer against a fresh stand-in', () => {
     const page = app.page;
     const phone = '13912340000';
     await page.locator('.home-bar-item[data-tab="profile"]').click();
-    await page.locator('.me-signed-out').click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await page.locator('.login-phone input').fill(phone);
     await page.locator('.account-agree-box').click();
     await page.locator('.account-get-code').click();

@@ -13,7 +13,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { POSTER_COVER_COLOURS, serverTime, Tasks } from '../standin/areas/tasks';
 import type { Standin } from '../standin/standin';
 import { AdConfig } from '../src/config/ad_config';
-import { launchApp, storedKeys, storedUser, storedValue, until, type AppSession } from './harness';
+import { type AppSession, launchApp, storedKeys, storedUser, storedValue, until, withHooks } from './harness';
 
 let app: AppSession | null = null;
 afterEach(async () => {
@@ -79,9 +79,8 @@ async function control(s: Standin, p: string, body: unknown): Promise<unknown> {
   return r.json();
 }
 
-const open = (page: Page, route: string) =>
-  page.evaluate((r) => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open(r), route);
-const back = (page: Page) => page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+const open = (page: Page, route: string) => withHooks(page, (h, r) => void h.nav.open(r), route);
+const back = (page: Page) => withHooks(page, (h) => h.nav.back());
 const top = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`);
 const sent = (s: Standin, p: string) => s.requests.filter((r) => r.path === p);
 const script = (page: Page, value: unknown) =>
@@ -465,7 +464,7 @@ describe('the me tab’s task entries', () => {
   };
   const shown = async (page: Page) => {
     const tab = await meTab(page);
-    await tab.locator('.me-row-help').waitFor();
+    await tab.getByRole('button', { name: '帮助中心' }).waitFor();
     return {
       checkin: await tab.locator('.me-checkin').count(),
       actions: await tab.locator('.me-action').evaluateAll((els) => els.map((e) => e.textContent)),
@@ -484,7 +483,7 @@ describe('the me tab’s task entries', () => {
     expect(s.actions).toEqual(expect.arrayContaining(['摇好运']));
     expect(s.rows.filter((r) => r === '任务中心' || r === '邀请好友')).toEqual(['任务中心', '邀请好友']);
     const tab = await meTab(page);
-    await tab.locator('.me-row-task').click();
+    await tab.getByRole('button', { name: '任务中心' }).click();
     await top(page, '/task').waitFor();
     await back(page);
     await tab.locator('.me-checkin').click();
@@ -507,7 +506,7 @@ describe('the me tab’s task entries', () => {
     await page.reload();
     await top(page, '/home').waitFor();
     const tab = await meTab(page);
-    await tab.locator('.me-row-task').click();
+    await tab.getByRole('button', { name: '任务中心' }).click();
     await top(page, '/login').waitFor();
   });
 });

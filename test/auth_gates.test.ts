@@ -3,15 +3,15 @@ import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform';
 import { Nav } from '../src/router/nav';
 import { toLogin, toNamedWithAuth } from '../src/router/auth_gates';
-import { UserManager } from '../src/manager/user_manager';
 import { TokenManager } from '../src/manager/token_manager';
+import { resetAppState } from '../src/core/app_state';
 
 const Page = () => null;
 const names = () => Nav.stack.filter((e) => e.phase === 'active').map((e) => e.name);
 
 beforeEach(async () => {
   setPlatform(await createNodePlatform());
-  UserManager.resetForTest();
+  resetAppState();
   Nav.animate = false;
   Nav.setRoutes(['/home', '/login', '/profile', '/account/revert'].map((name) => ({ name, page: Page })));
   Nav.reset('/home');

@@ -2,6 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { joinKey, isSafeKeyPart } from '../util/oss_utils';
 import { logger } from '../core/logger';
 import { StsUploader } from './sts_uploader';
+import { onResetAppState } from '../core/app_state';
 
 /** A book file to upload: where it lies and its object name. */
 export interface BookFileRef {
@@ -17,9 +18,11 @@ export class BookUploadManager extends StsUploader {
     return (BookUploadManager._instance ??= new BookUploadManager());
   }
 
-  /** Forgets the held credentials (a new sign-in, tests). */
-  static reset(): void {
-    BookUploadManager._instance = null;
+  static {
+    // with the instance go its held credentials
+    onResetAppState(() => {
+      BookUploadManager._instance = null;
+    });
   }
 
   /** The object URL, or null; raises when the PUT got no answer. Nothing is deleted. `onBytes` hears the bytes sent. */

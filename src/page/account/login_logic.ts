@@ -16,7 +16,7 @@ import { NavigatorProvider } from '../../router/navigator_provider';
 import { AgreementUtils } from '../../util/agreement_utils';
 import { AgreementFlow } from '../../flow/agreement_flow';
 import { Dialogs } from '../../util/dialogs';
-import { Douyin, type StreamSubscription } from '../../util/douyin/douyin';
+import { Douyin, type StreamSubscription } from '../../douyin_login/douyin';
 import { logger } from '../../core/logger';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
