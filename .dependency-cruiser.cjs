@@ -1,5 +1,6 @@
 // The layers of src/ run one way: pages -> controllers and flows -> managers
-// -> request/api -> util -> platform -> core. `npm test` fails on an import
+// -> request/api -> the app sides of the native bridges (ad_bridge/,
+// douyin_login/) -> util -> platform -> core. `npm test` fails on an import
 // that runs up a layer or closes a circle among them. Tests may import anything.
 const above = (...dirs) => `^src/(${dirs.join('|')})(/|\\.|$)`;
 const UI = ['page', 'widget', 'base', 'load_status_view', 'router', 'flow', 'app', 'main'];
@@ -21,10 +22,45 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/(platform|core)/' },
     },
     {
+      name: 'events-carry-records',
+      comment: 'event/ (the bus and its events) sees only the records its events carry',
+      severity: 'error',
+      from: { path: '^src/event/' },
+      to: { path: '^src/', pathNot: '^src/(event|dto|entity|core)/' },
+    },
+    {
+      name: 'records-stay-records',
+      comment: 'dto/ and entity/ (wire and stored records) see each other, the pure helpers of util/ and core/',
+      severity: 'error',
+      from: { path: '^src/(dto|entity)/' },
+      to: { path: '^src/', pathNot: '^src/(dto|entity|util|core)/' },
+    },
+    {
+      name: 'config-stays-static',
+      comment:
+        'config/ (build-time settings, home tabs, ad slots) reads the store through util/ at most; screens map it to their views',
+      severity: 'error',
+      from: { path: '^src/config/' },
+      to: { path: '^src/', pathNot: '^src/(config|util|platform|core)/' },
+    },
+    {
       name: 'util-stays-below-requests',
       severity: 'error',
       from: { path: '^src/util/' },
       to: { path: [above('request', 'api', 'manager', 'service', ...UI), '^src/tavlo/(?!entity/)'] },
+    },
+    {
+      name: 'bridges-stay-below-requests',
+      comment: 'the app sides of the native bridges stand on util/ and platform/, beside nothing higher',
+      severity: 'error',
+      from: { path: '^src/(ad_bridge|douyin_login)/' },
+      to: { path: [above('request', 'api', 'manager', 'service', ...UI), '^src/tavlo/(?!entity/)'] },
+    },
+    {
+      name: 'util-below-bridges',
+      severity: 'error',
+      from: { path: '^src/util/' },
+      to: { path: '^src/(ad_bridge|douyin_login)/' },
     },
     {
       name: 'requests-stay-below-managers',
@@ -39,6 +75,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/manager/' },
       to: { path: above('service', ...UI) },
+    },
+    {
+      name: 'service-below-screens',
+      comment: 'service/ (the WiFi transfer routes) stands on the managers',
+      severity: 'error',
+      from: { path: '^src/service/' },
+      to: { path: above(...UI) },
     },
     {
       name: 'router-below-flows',
@@ -60,9 +103,10 @@ module.exports = {
       to: { path: '^standin/' },
     },
     {
-      name: 'no-circle-among-layers',
+      name: 'no-circle',
+      comment: 'anywhere in src/, screens and views included',
       severity: 'error',
-      from: { path: '^src/(core|platform|util|request|api|tavlo|manager|router|flow)/' },
+      from: { path: '^src/' },
       to: { circular: true },
     },
   ],

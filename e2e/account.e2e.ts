@@ -8,7 +8,7 @@ import type { Standin } from '../standin/standin';
 import { cloudOf } from '../standin/areas/cloud';
 import { avatarPng } from '../standin/images';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { launchApp, storedUser, until, type AppSession, type LaunchOptions } from './harness';
+import { launchApp, storedUser, storedValue, until, type AppSession, type LaunchOptions } from './harness';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 let app: AppSession | null = null;
@@ -63,7 +63,7 @@ describe('signing in', () => {
   it('an SMS sign-in of a new phone: consent first, the countdown after the code, then the first-time profile', async () => {
     const { page, standin, toasts } = await start();
     await openMeTab(page);
-    await page.locator('.me-signed-out', { hasText: '点击进行登录' }).click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await onTop(page, '/login');
     const login = top(page);
     await login.locator('.login-phone input').fill('13900001111');
@@ -94,12 +94,10 @@ describe('signing in', () => {
     await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
     expect(Accounts.of(standin).byPhone('13900001111')?.name).toBe('浏览器新用户');
     // the token lives in secure storage, not in the plain store, and the session survives a restart
-    expect(
-      await page.evaluate(() => [
-        localStorage.getItem('tarkul:access_token'),
-        localStorage.getItem('tarkul_access_token') !== null,
-      ]),
-    ).toEqual([null, true]);
+    expect([
+      await storedValue(page, 'access_token'),
+      await page.evaluate(() => localStorage.getItem('tarkul_access_token') !== null),
+    ]).toEqual([null, true]);
     await page.reload();
     await openMeTab(page);
     await expect.poll(() => page.locator('.me-signed-in .me-name').textContent()).toBe('浏览器新用户');
@@ -109,7 +107,7 @@ describe('signing in', () => {
   it('a PNG picked on the first-time profile reaches object storage as JPEG bytes under the avatar folder of the user', async () => {
     const { page, standin, toasts } = await start();
     await openMeTab(page);
-    await page.locator('.me-signed-out').click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await onTop(page, '/login');
     const login = top(page);
     await login.locator('.account-agree-box').click();
@@ -140,6 +138,51 @@ describe('signing in', () => {
     expect(standin.faults).toEqual([]);
   });
 
+  it('the avatar choice keeps a gallery picture through "点击重试" after a failed list, and saves it', async () => {
+    let failLists = 1;
+    const { page, standin } = await start({
+      beforeLoad: async ({ context, standin: s }) => {
+        await seed(context, signedInStore(s!, '13900008888'));
+        // the first avatar list gets no answer at all
+        await context.route('**/api/v1/op?**', (route) =>
+          route.request().url().includes('default_user_avatar_list') && failLists-- > 0
+            ? route.abort('connectionreset')
+            : route.continue(),
+        );
+      },
+    });
+    await openMeTab(page);
+    await page.locator('.me-signed-in').click();
+    await onTop(page, '/profile');
+    await top(page).locator('.profile-avatar').click();
+    await onTop(page, '/profile/avatar-pick');
+    const pick = top(page);
+    const retry = pick.locator('.load-status-retry-button');
+    await retry.waitFor();
+
+    const storage = cloudOf.get(standin)!.storage;
+    const chooser = page.waitForEvent('filechooser');
+    await pick.locator('.avatar-gallery').click();
+    await dialogButton(page, '同意').click();
+    await (await chooser).setFiles({ name: 'mine.png', mimeType: 'image/png', buffer: avatarPng([20, 160, 90], 300) });
+    await until('the avatar upload', () => storage.log.some((l) => l.method === 'PUT' && l.key.includes('/avatar/')));
+    const key = storage.log.find((l) => l.method === 'PUT' && l.key.includes('/avatar/'))!.key;
+    const preview = pick.locator('.avatar-preview img');
+    await expect.poll(() => preview.getAttribute('src')).toContain(key);
+    expect(await pick.locator('.avatar-restore').isDisabled()).toBe(false);
+
+    await retry.click();
+    await expect.poll(() => pick.locator('.avatar-item img').count()).toBeGreaterThan(0);
+    // the list came back; the uploaded picture is still the choice, no default avatar is checked
+    expect(await preview.getAttribute('src')).toContain(key);
+    expect(await pick.locator('.avatar-restore').isDisabled()).toBe(false);
+    expect(await pick.locator('.avatar-item.selected').count()).toBe(0);
+    await pick.locator('.avatar-save').click();
+    await onTop(page, '/profile');
+    expect(Accounts.of(standin).byPhone('13900008888')?.avatar).toContain(key);
+    expect(standin.faults).toEqual([]);
+  });
+
   it('QQ sign-in of an account in its deletion period: dismissing signs out and stays, "恢复账号" restores it', async () => {
     let userId = 0;
     const { page, standin, toasts } = await start({
@@ -155,7 +198,7 @@ describe('signing in', () => {
       },
     });
     await openMeTab(page);
-    await page.locator('.me-signed-out').click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await onTop(page, '/login');
     const login = top(page);
     await login.locator('.account-agree-box').click();
@@ -190,7 +233,7 @@ describe('the account', () => {
   it('Douyin sign-in without a phone binds one; the nickname changes; deletion signs out to the home screen', async () => {
     const { page, standin, toasts } = await start();
     await openMeTab(page);
-    await page.locator('.me-signed-out').click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await onTop(page, '/login');
     await top(page).locator('.account-agree-box').click();
     await top(page).locator('.login-douyin').click();
@@ -209,7 +252,7 @@ describe('the account', () => {
     await page.locator('.me-signed-in').click();
     await onTop(page, '/profile');
     await expect.poll(() => top(page).locator('.profile-phone .profile-value').textContent()).toBe('139****3333');
-    await top(page).locator('.profile-nickname').click();
+    await top(page).getByRole('button', { name: '昵称' }).click();
     await onTop(page, '/profile/change-name');
     expect(await top(page).locator('.change-name-save').getAttribute('disabled')).not.toBeNull();
     await top(page).locator('.change-name-input').fill('抖音读者');
@@ -228,7 +271,7 @@ describe('the account', () => {
     await dialogButton(page, '确认注销').click();
     await toastSeen(toasts, '申请注销成功');
     await onTop(page, '/home');
-    await page.locator('.me-signed-out', { hasText: '点击进行登录' }).waitFor();
+    await page.getByRole('button', { name: '点击进行登录' }).waitFor();
     expect(Accounts.of(standin).byPhone('13900003333')?.deleted).toBe(1);
     expect(standin.faults).toEqual([]);
   });
@@ -250,7 +293,7 @@ describe('settings, help and feedback', () => {
     await openMeTab(page);
     await page.locator('.me-signed-in').click();
     await onTop(page, '/profile');
-    const inviter = top(page).locator('.profile-inviter');
+    const inviter = top(page).getByRole('button', { name: '我的邀请人' });
     await expect.poll(() => inviter.locator('.profile-value').textContent()).toBe('未填写');
     await inviter.click();
     const field = page.locator('ion-alert.tarkul-dialog input');
@@ -280,7 +323,10 @@ describe('settings, help and feedback', () => {
     };
     const pdf = await makeTextPdf({ pages: 3 });
     const { page, toasts } = await start({
-      beforeLoad: async ({ context, standin: s }) => {
+      beforeLoad: async ({ context, standin: s, host }) => {
+        // the book's file is on the shelf before the app starts, as its record says
+        await host.files.mkdirs('zev_reader/shelf');
+        await host.files.writeBytes(`zev_reader/shelf/${md5}.pdf`, pdf);
         const kv = {
           ...signedInStore(s!, '13900004444'),
           _key_uid_shelf_order: md5,
@@ -305,14 +351,13 @@ describe('settings, help and feedback', () => {
 
     // the reading direction: off stores 2
     await settings.locator('.settings-direction-toggle').click();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tarkul:key-read-direction'))).toBe('2');
+    await expect.poll(() => storedValue(page, 'key-read-direction')).toBe('2');
     await expect.poll(() => settings.locator('.settings-direction').textContent()).toContain('左右滚动阅读');
 
     // the cache: the download and WiFi staging folders go, the shelf stays
     const root = 'support/zev_reader';
     const cached = [put(`${root}/download/d.pdf`), put(`${root}/wifi-upload/w.pdf`)];
-    const shelf = put(`${root}/shelf/${md5}.pdf`);
-    fs.writeFileSync(shelf, pdf);
+    const shelf = path.join(dataDir, `${root}/shelf/${md5}.pdf`);
     const cover = put(`${root}/cached_cover/${md5}.jpg`);
     await settings.locator('.settings-clear-cache').click();
     await toastSeen(toasts, '已清理');
@@ -328,9 +373,7 @@ describe('settings, help and feedback', () => {
     await toastSeen(toasts, '已退出');
     await settings.locator('.settings-account', { hasText: '未登录' }).waitFor();
     const stored = JSON.parse(
-      JSON.parse(
-        (await page.evaluate((k) => localStorage.getItem(k), 'tarkul:_key_uid_shelf_object_' + md5)) ?? '""',
-      ) as string,
+      JSON.parse((await storedValue(page, '_key_uid_shelf_object_' + md5)) ?? '""') as string,
     ) as typeof book;
     expect([stored.isSynchronized, stored.isUpload, stored.userLibraryBookId]).toEqual([false, false, null]);
 
@@ -352,7 +395,7 @@ describe('settings, help and feedback', () => {
     await dialogButton(page, '清空').click();
     await toastSeen(toasts, '已清空');
     expect([fs.existsSync(shelf), fs.existsSync(cover)]).toEqual([false, false]);
-    expect(await page.evaluate((k) => localStorage.getItem(k), 'tarkul:_key_uid_shelf_object_' + md5)).toBeNull();
+    expect(await storedValue(page, '_key_uid_shelf_object_' + md5)).toBeNull();
   });
 
   it.each([
@@ -369,7 +412,7 @@ describe('settings, help and feedback', () => {
       },
     });
     await openMeTab(page);
-    await page.locator('.me-row-help').click();
+    await page.getByRole('button', { name: '帮助中心' }).click();
     await onTop(page, '/help');
     await expect.poll(() => top(page).locator('.help-entry').count()).toBe(n);
   });
@@ -377,7 +420,7 @@ describe('settings, help and feedback', () => {
   it('feedback with a 30-character contact reaches the app-service with its first 20', async () => {
     const { page, standin, toasts } = await start();
     await openMeTab(page);
-    await page.locator('.me-row-feedback').click();
+    await page.getByRole('button', { name: '建议和反馈' }).click();
     await onTop(page, '/feedback');
     await top(page).locator('.feedback-submit').click();
     await toastSeen(toasts, '请输入您需要反馈和建议的内容');

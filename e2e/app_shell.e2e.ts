@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
 import type { PreviewHost } from '../host/preview_host';
-import { closeBrowser, launchApp, waitStarted } from './harness';
+import { closeBrowser, launchApp, storedValue, waitStarted, withHooks } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -145,7 +145,7 @@ async function launchShell(
   };
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('tarkul:' + k), key);
+const stored = storedValue;
 const consent = '[data-testid="consent-dialog"]';
 
 describe('fresh installation', () => {
@@ -194,12 +194,8 @@ describe('fresh installation', () => {
       await accept.waitFor();
       await accept.dblclick();
       await app.page.locator(consent).waitFor({ state: 'detached' });
-      expect(await stored(app.page, 'agreement_checked')).toBe('1');
-      expect(
-        await app.page.evaluate(
-          () => (window as unknown as { __tarkul: { afterConsentRuns?: number } }).__tarkul.afterConsentRuns,
-        ),
-      ).toBe(1);
+      await expect.poll(() => stored(app.page, 'agreement_checked')).toBe('1');
+      expect(await withHooks(app.page, (h) => h.afterConsentRuns)).toBe(1);
       expect(await app.page.evaluate(() => document.body.classList.contains('app-exited'))).toBe(false);
     } finally {
       await app.close();
@@ -231,10 +227,7 @@ describe('home screen', () => {
     try {
       await app.page.clock.runFor(2000);
       await app.page.locator('.home-page').waitFor();
-      const back = () =>
-        app.page.evaluate(() =>
-          (window as unknown as { __tarkul: { nav: { handleBackButton(): void } } }).__tarkul.nav.handleBackButton(),
-        );
+      const back = () => withHooks(app.page, (h) => h.nav.handleBackButton());
       const selected = () => app.page.locator('.home-bar-item.selected .home-bar-label').textContent();
       // on another tab, back selects the first one and says nothing
       // the page's animation frames run on the fake clock, so the tap is dispatched directly

@@ -57,6 +57,8 @@ describe('the catalogue', () => {
     await page.locator('.shelf-search-catalogue').click();
     const search = top(u, 'search-page');
     const field = search.locator('[data-testid="catalogue-search-input"]');
+    // the field takes focus as the screen opens, so typing can start at once
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await search.locator('[data-testid="catalogue-search-button"]').click();
     await until('the empty-keyword toast', () => u.toasts.includes('请输入关键词'));
     await field.fill('三国');

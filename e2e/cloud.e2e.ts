@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
 import { cloudOf } from '../standin/areas/cloud';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, waitStarted } from './harness';
+import { closeBrowser, launchApp, seedStore, storedUser, waitStarted, withHooks } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -26,9 +26,18 @@ describe('the cloud library in the browser, as a new user', () => {
       standin: true,
       store: { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 },
       // an account with a nickname, so the sign-in returns to the cloud library rather than the first-time profile
-      beforeLoad: async ({ standin }) => {
+      beforeLoad: async ({ page, standin }) => {
         const a = Accounts.of(standin!);
         a.update(a.signIn(PHONE).user.id, { name: '小读者' });
+        // every second line the overlay shows, in order
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { __details: string[] }).__details = seen;
+          new MutationObserver(() => {
+            const t = document.querySelector('[data-testid="unify-loading-detail"]')?.textContent ?? '';
+            if (t && seen[seen.length - 1] !== t) seen.push(t);
+          }).observe(document, { childList: true, subtree: true, characterData: true });
+        });
       },
     });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-cloud-e2e-'));
@@ -43,7 +52,7 @@ describe('the cloud library in the browser, as a new user', () => {
         md5.set(name, crypto.createHash('md5').update(bytes).digest('hex'));
       }
       await waitStarted(page);
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+      await withHooks(page, (h) => h.nav.reset('/home'));
       await page.locator('.tab-shelf-page').waitFor();
       await page.locator('.shelf-add').click();
       const chooser = page.waitForEvent('filechooser');
@@ -71,6 +80,14 @@ describe('the cloud library in the browser, as a new user', () => {
       await page.locator('ion-alert button', { hasText: '立即上传' }).click();
       await expect.poll(() => app.toasts.includes('上传已完成'), { timeout: 30000 }).toBe(true);
       for (const b of books) await row(page, b).waitFor();
+      // the overlay said which book of how many went up, and how far its bytes were
+      const details = await page.evaluate(() => (window as unknown as { __details: string[] }).__details);
+      // (the shelf lists the newest first, so the order of the books is left open)
+      for (const [i, b] of books.entries()) {
+        const mb = (fs.statSync(path.join(dir, `${b}.pdf`)).size / 1048576).toFixed(1);
+        expect(details).toContainEqual(expect.stringMatching(`^正在上传 [123]/3 本《${b}》，\\d+\\.\\d/${mb} MB$`));
+        expect(details).toContainEqual(expect.stringMatching(`^正在上传 ${i + 1}/3 本`));
+      }
       const user = Accounts.of(standin).byPhone(PHONE)!;
       const { library, storage } = cloudOf.get(standin)!;
       expect(
@@ -98,7 +115,7 @@ describe('the cloud library in the browser, as a new user', () => {
       // remove one from the shelf; someone read it to page 2 elsewhere
       const gone = books[1];
       library.library(String(user.id)).books.find((b) => b.md5 === md5.get(gone))!.currentPage = 2;
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+      await withHooks(page, (h) => h.nav.back());
       await cell(page, gone).click({ button: 'right' });
       await page.getByRole('button', { name: '删除' }).click();
       await page.locator('ion-alert button', { hasText: '删除' }).click();
@@ -115,11 +132,11 @@ describe('the cloud library in the browser, as a new user', () => {
       await row(page, gone).click();
       await page.locator('.nav-top [data-testid="read-counter"]').waitFor();
       await expect.poll(() => page.locator('.nav-top [data-testid="read-counter"]').textContent()).toBe('2/3');
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+      await withHooks(page, (h) => h.nav.back());
 
       // a short body: the failure toast, nothing on the shelf, nothing in the download folder
       const other = books[2];
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+      await withHooks(page, (h) => h.nav.back());
       await cell(page, other).click({ button: 'right' });
       await page.getByRole('button', { name: '删除' }).click();
       await page.locator('ion-alert button', { hasText: '删除' }).click();
@@ -136,6 +153,42 @@ describe('the cloud library in the browser, as a new user', () => {
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the cloud library when its list fails', () => {
+  it('shows the error text with the retry button, and the retry loads the list', async () => {
+    let failLists = 1;
+    const app = await launchApp({
+      standin: true,
+      beforeLoad: async ({ context, standin }) => {
+        const { token, user } = Accounts.of(standin!).signIn(PHONE);
+        await seedStore(context, [
+          ['agreement_checked', 1],
+          ['once-show-read-direction', 1],
+          ['once-help-user-lib', 1],
+          ['access_token', token],
+          ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId } }))],
+        ]);
+        await context.route('**/api/user-library/list**', (route) =>
+          failLists-- > 0 ? route.abort('connectionreset') : route.continue(),
+        );
+      },
+    });
+    try {
+      const { page } = app;
+      await waitStarted(page);
+      await withHooks(page, (h) => h.nav.reset('/home'));
+      await page.locator('.tab-shelf-page').waitFor();
+      await openCloudLibrary(page);
+      const lib = page.locator('.nav-top .user-lib-page');
+      await lib.locator('.load-status-retry-button').waitFor();
+      await lib.getByText('出现了一些错误，请点击重试').waitFor();
+      await lib.locator('.load-status-retry-button').click();
+      await lib.getByText('书库空空如也~').waitFor();
+    } finally {
+      await app.close();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, launchApp, waitStarted } from './harness';
+import { closeBrowser, launchApp, storedValue, waitStarted, withHooks } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -24,7 +24,7 @@ describe('start-up in the browser preview', () => {
         'OrientationUtils.setPortraitOnly',
         'runApp',
       ]);
-      const orientations = await app.page.evaluate(() => window.__tarkul!.orientations);
+      const orientations = await withHooks(app.page, (h) => h.orientations);
       expect(orientations[0]).toEqual(['portrait-primary', 'portrait-secondary']);
       expect(await app.page.title()).toBe('Tarkul');
     } finally {
@@ -36,11 +36,12 @@ describe('start-up in the browser preview', () => {
     const app = await launchApp();
     try {
       await waitStarted(app.page);
-      const read = () =>
-        app.page.evaluate(() => ({
-          id: localStorage.getItem('tarkul:device_id'),
-          channel: localStorage.getItem('tarkul:channel'),
-        }));
+      const read = async () => ({
+        id: await storedValue(app.page, 'device_id'),
+        channel: await storedValue(app.page, 'channel'),
+      });
+      // the start-up's writes reach the host's store shortly after the first frame
+      await expect.poll(async () => Object.values(await read()).includes(null)).toBe(false);
       const first = await read();
       expect(JSON.parse(first.id!)).toMatch(/^[0-9a-f]{32}$/);
       expect(JSON.parse(first.channel!)).toBe('default');
@@ -64,33 +65,24 @@ describe('start-up in the browser preview', () => {
 // consent given and one-time prompts seen, so no dialog covers the screen
 const QUIET_START = { agreement_checked: 1, in_review: 1, 'once-show-read-direction': 1 };
 
-interface Hooks {
-  nav: {
-    open(name: string, arg?: unknown, params?: Record<string, string>): Promise<unknown>;
-    back(r?: unknown): void;
-    currentName?: string;
-  };
-  loading: { show(t?: string): void; showMasked(t?: string): void; dismiss(): void };
-}
-
 describe('navigation and the loading overlay in the browser', () => {
   it('opens a route by name with its parameters and gets the popped result back', async () => {
     const app = await launchApp({ store: QUIET_START });
     try {
       await waitStarted(app.page);
       await app.page.waitForSelector('.nav-top[data-route="/home"]');
-      await app.page.evaluate((url) => {
-        const h = (window as unknown as { __tarkul: Hooks }).__tarkul;
-        (window as unknown as { __result: Promise<unknown> }).__result = h.nav.open('/web', url, { title: '用户协议' });
-      }, `${app.host.url}/__device`);
+      // the result arrives when the page is popped
+      const result = withHooks(
+        app.page,
+        (h, url) => h.nav.open('/web', url, { title: '用户协议' }),
+        `${app.host.url}/__device`,
+      );
       await app.page.waitForSelector('.nav-top[data-route="/web"]');
       await expect
         .poll(() => app.page.locator('.nav-top[data-route="/web"] ion-title').textContent())
         .toContain('用户协议');
-      await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.nav.back('closed'));
-      expect(await app.page.evaluate(() => (window as unknown as { __result: Promise<unknown> }).__result)).toBe(
-        'closed',
-      );
+      await withHooks(app.page, (h) => h.nav.back('closed'));
+      expect(await result).toBe('closed');
       await app.page.waitForSelector('[data-route="/web"]', { state: 'detached' });
       expect(await app.page.locator('.nav-top').getAttribute('data-route')).toBe('/home');
     } finally {
@@ -112,18 +104,16 @@ describe('navigation and the loading overlay in the browser', () => {
         document.querySelector('ion-app')!.appendChild(b);
       });
       const clicks = () => app.page.evaluate(() => Number(document.getElementById('probe')!.dataset.clicks ?? 0));
-      await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.loading.show('处理中...'));
+      await withHooks(app.page, (h) => h.loading.show('处理中...'));
       await app.page.waitForSelector('[data-testid="unify-loading"]');
       await app.page.mouse.click(20, 20);
       expect(await clicks()).toBe(1);
-      await app.page.evaluate(() =>
-        (window as unknown as { __tarkul: Hooks }).__tarkul.loading.showMasked('加载中...'),
-      );
+      await withHooks(app.page, (h) => h.loading.showMasked('加载中...'));
       await app.page.waitForSelector('[data-testid="unify-loading"][data-masked="true"]');
       expect(await app.page.locator('.unify-loading-text').textContent()).toBe('加载中...');
       await app.page.mouse.click(20, 20);
       expect(await clicks()).toBe(1);
-      await app.page.evaluate(() => (window as unknown as { __tarkul: Hooks }).__tarkul.loading.dismiss());
+      await withHooks(app.page, (h) => h.loading.dismiss());
       await app.page.waitForSelector('[data-testid="unify-loading"]', { state: 'detached' });
       await app.page.mouse.click(20, 20);
       expect(await clicks()).toBe(2);

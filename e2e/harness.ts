@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { AppConfig } from '../src/config/app_config';
+import type { PreviewHooks } from '../src/platform/preview/preview_hooks';
+import type { UnifyLoading } from '../src/util/unify_loading';
 import { startPreviewHost, type HostHandler, type PreviewHost } from '../host/preview_host';
 import { serverConfigFor, startAppStandin } from '../host/standin_setup';
 import type { Standin, StandinOptions } from '../standin/standin';
@@ -91,13 +93,37 @@ const DIST = path.resolve('dist');
 /** The phone viewport the layout checks run at (CSS pixels; with device scale 2). */
 export const PHONE = { width: 412, height: 915 };
 
-/** Seeds the key-value store (values as stored) before the app's first load only, not on reloads. */
+/**
+ * Seeds the key-value store (values as stored) before the app's first load
+ * only, not on reloads: the app takes what the browser holds into its store
+ * on the first start with a data folder.
+ */
 export async function seedStore(context: BrowserContext, entries: [string, number | string][]): Promise<void> {
   await context.addInitScript((kv: [string, number | string][]) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of kv) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
   }, entries);
+}
+
+/**
+ * A value of the app's key-value store as its JSON text (null when absent),
+ * read from the host that keeps it.
+ */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    const { values } = (await (await fetch('/__kv', { cache: 'no-store' })).json()) as {
+      values: Record<string, unknown>;
+    };
+    return k in values ? JSON.stringify(values[k]) : null;
+  }, key);
+}
+
+/** Every key of the app's key-value store, read from the host that keeps it. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    Object.keys(((await (await fetch('/__kv', { cache: 'no-store' })).json()) as { values: object }).values),
+  );
 }
 
 /** Nothing leaves this machine: requests to any host but loopback fail at once. */
@@ -166,6 +192,39 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
       await standin?.close();
     },
   };
+}
+
+/**
+ * The preview's test hooks once the app runs: the navigator, driven by route
+ * name as a test writes it, and the loading overlay.
+ */
+export interface TestHooks extends Omit<PreviewHooks, 'nav' | 'loading'> {
+  nav: {
+    open(name: string, argument?: unknown, params?: Record<string, string>): Promise<unknown>;
+    back(result?: unknown): void;
+    reset(name: string): void;
+    handleBackButton(): void;
+    readonly currentName: string | undefined;
+  };
+  loading: typeof UnifyLoading;
+}
+
+/** Runs `fn` in the page on its test hooks, with `arg`; what `fn` returns comes back serialised. */
+export async function withHooks<R, A = undefined>(
+  page: Page,
+  fn: (hooks: TestHooks, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  const hooks = await page.evaluateHandle(() => {
+    if (!window.__tarkul?.nav) throw new Error('the app has not started: no test hooks yet');
+    return window.__tarkul as unknown as TestHooks;
+  });
+  try {
+    // the arguments tests pass are plain values, which arrive as they are
+    return await hooks.evaluate(fn as (h: TestHooks, a: unknown) => R | Promise<R>, arg);
+  } finally {
+    await hooks.dispose();
+  }
 }
 
 /** Waits until start-up has rendered the app. */

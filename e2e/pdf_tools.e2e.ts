@@ -20,7 +20,7 @@ async function fixture(name: string, pages: Parameters<typeof makePdf>[0]): Prom
 /** Opens the tools tab and then the tool whose card has this title. */
 async function openTool(page: Page, title: string): Promise<void> {
   await page.locator('.home-bottom-bar [data-tab="tool"]').click();
-  await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: title }).click();
+  await page.getByTestId('tab-tool-page').getByRole('button', { name: title, exact: true }).click();
 }
 
 async function pick(page: Page, files: string[]): Promise<void> {
@@ -185,6 +185,41 @@ describe('PDF tools in the browser', () => {
       await expect.poll(() => entries(toolDir(app, 'split'))).toEqual([]);
       await expect.poll(() => entries(path.join(app.dataDir, 'support', 'cache', 'picked'))).toEqual([]);
       expect(fs.statSync(src).size).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shows a picked file that is not a PNG or JPEG as refused, never as a broken picture, and the run fails', async () => {
+    const good = path.join(tmp, 'good.png');
+    fs.writeFileSync(good, makePng(120, 80, [200, 0, 0]));
+    const cases = [
+      ['notes.txt', Buffer.from('这不是图片\n')],
+      ['scan.pdf', Buffer.from('%PDF-1.4\n%%EOF\n')],
+      // a PNG signature over nothing that decodes
+      ['cut.png', makePng(50, 50, [0, 0, 0]).subarray(0, 40)],
+    ] as const;
+    for (const [name, bytes] of cases) fs.writeFileSync(path.join(tmp, name), bytes);
+    const app = await startApp({ 'key-read-direction': 2 });
+    try {
+      const { page } = app;
+      await openTool(page, '图片转 PDF');
+      const tool = page.locator('[data-testid="img-to-pdf-page"]');
+      await pick(page, [good, ...cases.map(([name]) => path.join(tmp, name))]);
+      const cells = tool.locator('[data-testid="img-cell"]');
+      await expect.poll(() => cells.count()).toBe(4);
+      // each refused file names itself and says why; the good one shows its picture
+      for (const [name] of cases) {
+        const cell = cells.filter({ hasText: name });
+        await cell.locator('.tool-cell-refused', { hasText: '仅支持 PNG 或 JPEG 图片' }).waitFor();
+        expect(await cell.locator('img').count()).toBe(0);
+      }
+      await expect
+        .poll(() => cells.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+        .toEqual([120]);
+      await tool.locator('[data-testid="tool-start"]').click();
+      await expect.poll(() => app.tips(), { timeout: 15000 }).toContain('转换失败');
+      expect(entries(toolDir(app, 'toPdf'))).toEqual([]);
     } finally {
       await app.close();
     }

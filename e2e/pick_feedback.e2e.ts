@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeJpeg, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, waitStarted } from './harness';
+import { closeBrowser, launchApp, waitStarted, withHooks } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -38,7 +38,7 @@ describe('feedback while picked files are copied', () => {
     try {
       const { page } = app;
       await waitStarted(page);
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+      await withHooks(page, (h) => h.nav.reset('/home'));
       await page.locator('.tab-shelf-page').waitFor();
       await page.evaluate(() => {
         const seen = { changeAt: 0, overlayAt: 0, details: [] as string[] };

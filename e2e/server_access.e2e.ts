@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/config/app_config';
 import { MakerServers } from '../test/server/maker_servers';
-import { launchApp, readStoredUser, storedUser, until, type AppSession } from './harness';
+import { launchApp, readStoredUser, storedUser, storedValue, until, type AppSession } from './harness';
 
 describe('the preview against the local maker servers', () => {
   let servers: MakerServers;
@@ -83,7 +83,7 @@ describe('the preview against the local maker servers', () => {
   });
 
   it('decrypts the answer and stores the changed profile, ids exact', async () => {
-    const read = () => page.evaluate(() => localStorage.getItem('tarkul:user_dto'));
+    const read = () => storedValue(page, 'user_dto');
     let stored = '';
     const end = Date.now() + 15000;
     while (Date.now() < end) {
@@ -94,6 +94,6 @@ describe('the preview against the local maker servers', () => {
     }
     expect(stored).toContain('"id":9007199254740993,');
     expect(stored).toContain('"name":"浏览器用户"');
-    expect(await page.evaluate(() => localStorage.getItem('tarkul:in_review'))).toBe('0');
+    expect(await storedValue(page, 'in_review')).toBe('0');
   });
 });

@@ -27,7 +27,7 @@ afterAll(() => close?.());
 /** Opens my shares from the "me" tab. */
 async function openMyShares(u: User) {
   await u.page.locator('.home-bar-item', { hasText: '我的' }).click();
-  await u.page.locator('.me-row-share').click();
+  await u.page.getByRole('button', { name: '我的分享' }).click();
   const my = top(u, 'share-code-my-page');
   await my.waitFor();
   return my;
@@ -149,14 +149,19 @@ describe('a share between two users', () => {
     })();
     const favRows = favs.locator('[data-testid="share-row"]');
     await expect.poll(() => favRows.count()).toBe(20);
-    await favs.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await expect.poll(() => favRows.count()).toBe(23);
+    // the next page loads once the list is scrolled to its end with its loader armed: scroll until it came
+    await expect
+      .poll(async () => {
+        await favs.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        return favRows.count();
+      })
+      .toBe(23);
     const target = favRows.nth(21);
     const gone = await target.getAttribute('data-share-id');
     const kept = (await favRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-share-id')))).filter(
       (id) => id !== gone,
     );
-    await longPress(target.locator('xpath=ancestor::div[contains(@class,"simple-ink-well")][1]'));
+    await longPress(target.locator('xpath=ancestor::*[@role="button"][1]'));
     await b.page.locator('ion-alert button', { hasText: '确定' }).click();
     await until('"已取消收藏"', () => b.toasts.includes('已取消收藏'));
     await expect

@@ -1,10 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, PHONE, sharedBrowser, waitStarted, type AppSession } from './harness';
+import { closeBrowser, launchApp, PHONE, sharedBrowser, waitStarted, type AppSession, withHooks } from './harness';
 
 // the transfer server binds a free loopback port in tests
 process.env.TARKUL_WIFI_PORT = '0';
@@ -14,7 +15,7 @@ afterAll(() => closeBrowser());
 /** Past the welcome screen straight to the home screen. */
 async function toHome(page: Page): Promise<void> {
   await waitStarted(page);
-  await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+  await withHooks(page, (h) => h.nav.reset('/home'));
   await page.locator('.tab-shelf-page').waitFor();
 }
 
@@ -27,7 +28,7 @@ async function openBook(page: Page, name: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+  await withHooks(page, (h) => h.nav.back());
   await page.locator('.nav-top .tab-shelf-page').waitFor();
 }
 
@@ -142,6 +143,33 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await computer?.close();
       await app.close();
       fs.rmSync(files, { recursive: true, force: true });
+    }
+  });
+
+  it('a book imported right before the browser goes is on the shelf at the next start; a shelf file without its record comes back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-kill-'));
+    let app = await launchApp({ store: BASE_STORE });
+    const dataDir = app.dataDir;
+    try {
+      const file = path.join(dir, '三国演义.pdf');
+      fs.writeFileSync(file, await makeTextPdf({ pages: 2, title: 'kept' }));
+      await importBook(app, file);
+      // the browser's own storage goes with it at once, as with a browser killed before it wrote to disk
+      await app.close();
+      // a book file whose record never reached the store
+      const lost = await makeTextPdf({ pages: 3, title: 'lost' });
+      const md5 = crypto.createHash('md5').update(lost).digest('hex');
+      fs.writeFileSync(path.join(dataDir, 'support', 'zev_reader', 'shelf', `${md5}.pdf`), lost);
+      app = await launchApp({ store: BASE_STORE, dataDir });
+      await toHome(app.page);
+      await expect
+        .poll(() => app.page.locator('.nav-top .shelf-name').allTextContents(), { timeout: 15000 })
+        .toEqual([md5, '三国演义']);
+      await openBook(app.page, '三国演义');
+      expect(await app.page.locator('.nav-top .read-page [data-page-count]').getAttribute('data-page-count')).toBe('2');
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
-import { launchApp, readStoredUser, storedUser, until, type AppSession } from './harness';
+import { launchApp, readStoredUser, storedUser, storedValue, until, type AppSession } from './harness';
 
 describe('the preview against a fresh stand-in', () => {
   let app: AppSession;
@@ -44,15 +44,12 @@ describe('the preview against a fresh stand-in', () => {
     const profile = s.requests.find((r) => r.path === '/api/user/profile')!;
     expect(profile.headers.uid).toBe(String(userId));
     // the refreshed profile (decrypted with the client key) replaces the stored one
-    const stored = async () =>
-      readStoredUser(
-        JSON.parse((await app.page.evaluate(() => localStorage.getItem('tarkul:user_dto'))) ?? '""') as string,
-      );
+    const stored = async () => readStoredUser(JSON.parse((await storedValue(app.page, 'user_dto')) ?? '""') as string);
     const end = Date.now() + 15000;
     while (!(await stored()).includes('13900000001') && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
     expect(JSON.parse(await stored()).user).toMatchObject({ id: userId, phone: '13900000001', capacityTotal: 50 });
-    expect(await app.page.evaluate(() => localStorage.getItem('tarkul:app-base-url'))).toBe(JSON.stringify(s.urls.app));
-    expect(await app.page.evaluate(() => localStorage.getItem('tarkul:in_review'))).toBe('0');
+    expect(await storedValue(app.page, 'app-base-url')).toBe(JSON.stringify(s.urls.app));
+    expect(await storedValue(app.page, 'in_review')).toBe('0');
     expect(s.faults).toEqual([]);
   });
 });
@@ -75,7 +72,7 @@ describe('a newcomer against a fresh stand-in', () => {
     const page = app.page;
     const phone = '13912340000';
     await page.locator('.home-bar-item[data-tab="profile"]').click();
-    await page.locator('.me-signed-out').click();
+    await page.getByRole('button', { name: '点击进行登录' }).click();
     await page.locator('.login-phone input').fill(phone);
     await page.locator('.account-agree-box').click();
     await page.locator('.account-get-code').click();

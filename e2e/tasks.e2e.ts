@@ -13,7 +13,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { POSTER_COVER_COLOURS, serverTime, Tasks } from '../standin/areas/tasks';
 import type { Standin } from '../standin/standin';
 import { AdConfig } from '../src/config/ad_config';
-import { launchApp, storedUser, until, type AppSession } from './harness';
+import { type AppSession, launchApp, storedKeys, storedUser, storedValue, until, withHooks } from './harness';
 
 let app: AppSession | null = null;
 afterEach(async () => {
@@ -79,9 +79,8 @@ async function control(s: Standin, p: string, body: unknown): Promise<unknown> {
   return r.json();
 }
 
-const open = (page: Page, route: string) =>
-  page.evaluate((r) => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open(r), route);
-const back = (page: Page) => page.evaluate(() => (window.__tarkul as unknown as { nav: { back(): void } }).nav.back());
+const open = (page: Page, route: string) => withHooks(page, (h, r) => void h.nav.open(r), route);
+const back = (page: Page) => withHooks(page, (h) => h.nav.back());
 const top = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`);
 const sent = (s: Standin, p: string) => s.requests.filter((r) => r.path === p);
 const script = (page: Page, value: unknown) =>
@@ -242,11 +241,8 @@ describe('shake for luck', () => {
     await s.locator('.shake-button', { hasText: '摇一摇你的设备' }).waitFor();
     expect(points(standin, userId)).toBe(30);
     const vid = Accounts.of(standin).get(userId)!.visibleId;
-    const key = await page.evaluate(
-      (v) => Object.keys(localStorage).find((k) => k.startsWith(`tarkul:task_shake_last_times_${v}_`)),
-      vid,
-    );
-    expect(await page.evaluate((k) => localStorage.getItem(k!), key)).toBe('9');
+    const key = (await storedKeys(page)).find((k) => k.startsWith(`task_shake_last_times_${vid}_`));
+    expect(await storedValue(page, key!)).toBe('9');
     expect(standin.faults).toEqual([]);
   });
 
@@ -404,6 +400,31 @@ describe('invitations and the group poster', () => {
     await until('the share toast', () => app!.toasts.includes('分享成功,请将群截图后发送给客服领取奖励'));
     await expect.poll(() => fs.existsSync(file)).toBe(false);
   });
+  it('the shared poster is exactly the card: its edges, padding and rounded corners, no empty band', async () => {
+    const { page, standin, userId } = await start();
+    const vid = Accounts.of(standin).get(userId)!.visibleId;
+    const file = path.join(app!.dataDir, 'support', 'zev_reader', 'share', `share_group_${vid}.png`);
+    await open(page, '/task/share-group');
+    const g = top(page, '/task/share-group');
+    await g.locator('.share-poster-vid', { hasText: `@${vid}` }).waitFor();
+    const card = await g.locator('.share-poster').boundingBox();
+    await page.evaluate(
+      () => void ((window as unknown as { __tarkulShareOutcome: string }).__tarkulShareOutcome = 'dismissed'),
+    );
+    await g.locator('.share-group-share').click();
+    await expect.poll(() => fs.existsSync(file), { timeout: 15000 }).toBe(true);
+    const img = await loadImage(fs.readFileSync(file));
+    // drawn at twice the CSS size
+    expect([img.width, img.height]).toEqual([Math.round(card!.width * 2), Math.round(card!.height * 2)]);
+    const ctx = createCanvas(img.width, img.height).getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const alpha = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
+    const [w, h] = [img.width, img.height];
+    // the card's colour reaches its top and bottom edges in the middle and its sides halfway down
+    expect([alpha(w / 2, 0), alpha(w / 2, h - 1), alpha(0, h / 2), alpha(w - 1, h / 2)]).toEqual([255, 255, 255, 255]);
+    // outside the rounded corners, nothing
+    expect([alpha(0, 0), alpha(w - 1, 0), alpha(0, h - 1), alpha(w - 1, h - 1)]).toEqual([0, 0, 0, 0]);
+  });
 });
 
 describe('consent', () => {
@@ -443,7 +464,7 @@ describe('the me tab’s task entries', () => {
   };
   const shown = async (page: Page) => {
     const tab = await meTab(page);
-    await tab.locator('.me-row-help').waitFor();
+    await tab.getByRole('button', { name: '帮助中心' }).waitFor();
     return {
       checkin: await tab.locator('.me-checkin').count(),
       actions: await tab.locator('.me-action').evaluateAll((els) => els.map((e) => e.textContent)),
@@ -462,7 +483,7 @@ describe('the me tab’s task entries', () => {
     expect(s.actions).toEqual(expect.arrayContaining(['摇好运']));
     expect(s.rows.filter((r) => r === '任务中心' || r === '邀请好友')).toEqual(['任务中心', '邀请好友']);
     const tab = await meTab(page);
-    await tab.locator('.me-row-task').click();
+    await tab.getByRole('button', { name: '任务中心' }).click();
     await top(page, '/task').waitFor();
     await back(page);
     await tab.locator('.me-checkin').click();
@@ -485,7 +506,7 @@ describe('the me tab’s task entries', () => {
     await page.reload();
     await top(page, '/home').waitFor();
     const tab = await meTab(page);
-    await tab.locator('.me-row-task').click();
+    await tab.getByRole('button', { name: '任务中心' }).click();
     await top(page, '/login').waitFor();
   });
 });

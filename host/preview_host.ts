@@ -6,6 +6,7 @@ import { NodeFiles } from '../src/platform/node/node_files';
 import { createFilesApi, fromOwnPage } from './files_api';
 import { mimeOf } from '../src/platform/mime';
 import { createTransferApi } from './transfer_api';
+import { createKvApi, KV_PATH } from './kv_api';
 // WiFi transfer (shelf): the transfer server's socket and its WebSocket to the app
 import { attachWifiTransferHost } from './wifi_transfer_host';
 import type { Standin } from '../standin/standin';
@@ -48,12 +49,14 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
   let port = 0;
   const filesApi = createFilesApi(files);
   const transferApi = createTransferApi(files);
+  const kvApi = createKvApi(path.join(path.resolve(opts.dataDir), 'kv', 'store.json'));
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
         if (refusedForeignPage(req, res, port)) return;
         if (await filesApi(req, res)) return;
         if (await transferApi(req, res)) return;
+        if (await kvApi(req, res)) return;
         for (const h of extra) if (await h(req, res)) return;
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         if (url.pathname === '/__device') {
@@ -98,8 +101,8 @@ export function withServerConfig(html: string, config: Record<string, string>): 
   return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => m + script) : script + html;
 }
 
-/** What plays the device (the app's files, transfers from and into them) answers only the preview's own page. */
-const DEVICE_PREFIXES = ['/__files/', '/__transfer/'];
+/** What plays the device (the app's files and store, transfers from and into them) answers only the preview's own page. */
+const DEVICE_PREFIXES = ['/__files/', '/__transfer/', KV_PATH];
 
 function refusedForeignPage(req: http.IncomingMessage, res: http.ServerResponse, port: number): boolean {
   const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;

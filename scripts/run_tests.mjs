@@ -33,6 +33,7 @@ function vitest(name, extra) {
   if (!fs.existsSync(report)) {
     console.error(`${name}: the runner wrote no report (exit ${r.status})`);
     broken = true;
+    totals.failed += 1;
     return;
   }
   const j = JSON.parse(fs.readFileSync(report, 'utf8'));
@@ -77,6 +78,9 @@ if (!e2eOnly) {
       'err',
     ])
   )
+    totals.failed += 1;
+  // no import circle in the app, the stand-in or the host, type-only imports aside (.madgerc)
+  if (!step(['node_modules/madge/bin/cli.js', '--circular', '--no-spinner', '--no-color', 'src', 'standin', 'host']))
     totals.failed += 1;
   vitest('node', []);
   // the Android project made with the Capacitor CLI (scripts/android_project.mjs)

@@ -10,17 +10,19 @@ import { TraceUtils } from './util/trace_utils';
 import { UnifyLoading } from './util/unify_loading';
 import { MyApp } from './app';
 import { UserManager } from './manager/user_manager';
+import { ShelfManager } from './manager/shelf_manager';
 import { CipherUtils } from './util/cipher_utils';
 import { TavloInit } from './tavlo/tavlo_init';
 import { Nav } from './router/nav';
 import { Routers } from './router/routers';
 import { installIonicDialogHost } from './widget/dialog_host_view';
 import { UmengUtils } from './util/umeng_utils';
-import { AdUtils } from './util/ad_utils';
+import { AdUtils } from './ad_bridge/ad_utils';
 import { AgreementUtils } from './util/agreement_utils';
 import { installAppFlows } from './flow/app_flows';
 import { installConsentDialog } from './page/consent/consent_dialog';
 import { errorText } from './core/error_text';
+import { installToolPages } from './page/pdf_tool/tool_pages';
 
 export interface StartupStep {
   name: string;
@@ -93,7 +95,10 @@ export async function main(): Promise<void> {
   // the layers are joined before anything can sign in, ask for consent or send a request
   installAppFlows();
   installConsentDialog();
+  installToolPages();
   for (const s of startupSteps) await runStep(s);
+  // a book file without its record (or a record without its file) left by a stopped app
+  void ShelfManager.reconcile().catch((e: unknown) => logger.e('shelf reconcile failed', e));
   installIonicDialogHost();
   // the hardware back button goes to the top page's handler, else pops the route
   platform().lifecycle.onBackButton(() => Nav.handleBackButton());

@@ -17,7 +17,7 @@
 import type { Area } from './standin';
 
 export type { Area, AreaSetup, RouteContext, RouteHandler, RouteOptions, StandinRequest } from './standin';
-export { BadRequest, fail, field, json, ok, ProtocolFault } from './reply';
+export { BadRequest, fail, field, json, ok, ProtocolFault, type Reply } from './reply';
 
 export function defineArea<S extends object>(area: Area<S>): Area<S> {
   return area;

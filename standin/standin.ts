@@ -3,7 +3,8 @@
  * app-service, the object storage (with the base-URL file) and the
  * third-party login services, each on its own port. Every request is checked
  * with node:crypto alone (see protocol.ts); one that fails is answered 403 and
- * recorded, never served. What a request gets is, in this order: a scripted
+ * recorded, never served; a body longer than its route takes is refused with
+ * 413 as it arrives, unread. What a request gets is, in this order: a scripted
  * answer (`on`), else the route of an area module over its slice of the
  * state, else 404. A control API for tests and developers lives under
  * "/__standin/" on every port.
@@ -61,6 +62,8 @@ export interface RouteOptions {
    * then checks what it needs and throws ProtocolFault.
    */
   checks?: 'role' | 'none';
+  /** The largest body the route takes, in bytes; a longer one is refused as it arrives. Default 1 MiB. */
+  maxBody?: number;
 }
 
 /** What an area module gets to register itself. */
@@ -118,6 +121,8 @@ interface AreaRoute {
 
 const MAX_KEPT_REQUESTS = 5000;
 const MAX_KEPT_BODY = 256 * 1024;
+/** The app's requests and the control API's carry small JSON; what is longer is no request of theirs. */
+const DEFAULT_MAX_BODY = 1024 * 1024;
 const CONTROL = '/__standin/';
 
 export class Standin {
@@ -240,8 +245,8 @@ export class Standin {
     this.streamHandlers.push({ role, handle });
   }
 
-  /** Records a fault that an area's own checks found outside a route (a streamed request). */
-  noteFault(role: Role, method: string, path: string, fault: string): void {
+  /** Records a fault of a request: a failed check, a refused body, or an area's own finding (a streamed request). */
+  recordFault(role: Role, method: string, path: string, fault: string): void {
     this.faultLog.push(`${role} ${method} ${path}: ${fault}`);
     this.log(`[standin] fault: ${role} ${method} ${path}: ${fault}`);
   }
@@ -301,41 +306,56 @@ export class Standin {
     } catch (e) {
       this.log(`[standin] internal error on ${role} ${req.method} ${req.url}: ${(e as Error).stack ?? e}`);
       if (!res.headersSent)
-        res
-          .writeHead(500, { 'content-type': 'application/json; charset=utf-8' })
-          .end(JSON.stringify({ code: 500, message: `stand-in error: ${(e as Error).message}`, data: null }));
+        sendJson(res, 500, { code: 500, message: `stand-in error: ${(e as Error).message}`, data: null });
       else res.destroy();
     }
   }
 
   private async serveOne(role: Role, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const isControl = url.pathname.startsWith(CONTROL);
-    if (!isControl) {
-      // the browser preview calls from another origin: answer its preflights, expose what the app reads
-      res.setHeader('access-control-allow-origin', '*');
-      res.setHeader('access-control-expose-headers', 'enc, content-range, content-length, etag');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'access-control-allow-methods': 'GET, POST, PUT, HEAD',
-          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '',
-          'access-control-max-age': '600',
-        });
-        res.end();
-        return;
-      }
+    const method = req.method ?? 'GET';
+    if (url.pathname.startsWith(CONTROL)) {
+      const rec = await this.readRequest(role, req, res, url, DEFAULT_MAX_BODY);
+      return rec ? this.serveControl(rec, res) : undefined;
     }
-    if (!isControl) for (const h of this.streamHandlers) if (h.role === role && (await h.handle(req, res))) return;
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const bodyBytes = Buffer.concat(chunks);
+    if (answerPreflight(req, res)) return;
+    for (const h of this.streamHandlers) if (h.role === role && (await h.handle(req, res))) return;
+    const route = this.findRoute(role, method, url.pathname);
+    const rec = await this.readRequest(role, req, res, url, route?.opts.maxBody ?? DEFAULT_MAX_BODY);
+    if (!rec) return;
+    if ((route?.opts.checks ?? 'role') === 'role') rec.faults = this.checker.check(rec);
+    this.record(rec);
+    if (this.state.broken)
+      return sendJson(res, 503, { code: 503, message: `stand-in state unusable: ${this.state.broken}`, data: null });
+    if (rec.faults.length > 0) return this.refuse(rec, res);
+    await this.serveRoute(rec, route, res);
+  }
+
+  /** The request with its whole body; null when the body ran over `limit`, which is then refused unread. */
+  private async readRequest(
+    role: Role,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    limit: number,
+  ): Promise<StandinRequest | null> {
+    const method = req.method ?? 'GET';
+    const bodyBytes = await readBody(req, limit);
+    if (!bodyBytes) {
+      const fault = `body longer than ${limit} bytes`;
+      this.recordFault(role, method, url.pathname, fault);
+      // the answer goes at once and the connection with it, so the rest of the body is never read
+      res.setHeader('connection', 'close');
+      sendJson(res, 413, { code: 413, message: `rejected: ${fault}`, data: null }, () => req.destroy());
+      return null;
+    }
     const headerOrder: string[] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) headerOrder.push(req.rawHeaders[i].toLowerCase());
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : (v ?? '');
     const rec: StandinRequest = {
       server: role,
-      method: req.method ?? 'GET',
+      method,
       path: url.pathname,
       query: url.search.replace(/^\?/, ''),
       body: bodyBytes.toString('utf8'),
@@ -358,52 +378,23 @@ export class Standin {
       },
     };
     rec.token = bearerToken(rec);
-    if (isControl) return this.serveControl(rec, res);
+    return rec;
+  }
 
-    const key = `${role} ${rec.method} ${rec.path}`;
-    const route = this.findRoute(role, rec.method, rec.path);
-    const override = this.overrides.get(key);
-    if ((route?.opts.checks ?? 'role') === 'role') rec.faults = this.checker.check(rec);
-    this.record(rec);
-
-    const send = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(body));
-    };
-    if (this.state.broken)
-      return send(503, { code: 503, message: `stand-in state unusable: ${this.state.broken}`, data: null });
-    if (rec.faults.length > 0) return this.refuse(rec, res);
-
-    const fromState = async (): Promise<Reply> => {
-      if (!route)
-        return {
-          status: 404,
-          envelope: {
-            code: 404,
-            message: `stand-in: no route for ${rec.method} ${rec.path} on the ${role} server`,
-            data: null,
-          },
-        };
-      try {
-        const r = await route.handler(rec);
-        this.state.changed();
-        return r;
-      } catch (e) {
-        if (e instanceof BadRequest) return { envelope: { code: e.status, message: e.message, data: null } };
-        throw e;
-      }
-    };
+  /** A checked request: the scripted answer, else its area's route, else 404. */
+  private async serveRoute(rec: StandinRequest, route: AreaRoute | undefined, res: http.ServerResponse): Promise<void> {
+    const override = this.overrides.get(`${rec.server} ${rec.method} ${rec.path}`);
+    const fromState = () => this.answerFromState(rec, route);
     let reply: Reply;
     try {
       reply = override ? await override(rec, fromState) : await fromState();
     } catch (e) {
       if (!(e instanceof ProtocolFault)) throw e;
       rec.faults.push(e.message);
-      this.faultLog.push(`${role} ${rec.method} ${rec.path}: ${e.message}`);
-      this.log(`[standin] fault: ${role} ${rec.method} ${rec.path}: ${e.message}`);
+      this.recordFault(rec.server, rec.method, rec.path, e.message);
       return this.refuse(rec, res);
     }
-    await this.write(role, reply, res, rec.clientKey);
+    await this.write(rec.server, reply, res, rec.clientKey);
     // big bodies (uploads) are not kept in the request log
     if (rec.bodyBytes.length > MAX_KEPT_BODY) {
       rec.body = '';
@@ -411,18 +402,29 @@ export class Standin {
     }
   }
 
-  private record(rec: StandinRequest): void {
-    this.requests.push(rec);
-    if (this.requests.length > MAX_KEPT_REQUESTS) this.requests.splice(0, this.requests.length - MAX_KEPT_REQUESTS);
-    for (const f of rec.faults) {
-      this.faultLog.push(`${rec.server} ${rec.method} ${rec.path}: ${f}`);
-      this.log(`[standin] fault: ${rec.server} ${rec.method} ${rec.path}: ${f}`);
+  private async answerFromState(rec: StandinRequest, route: AreaRoute | undefined): Promise<Reply> {
+    if (!route) {
+      const message = `stand-in: no route for ${rec.method} ${rec.path} on the ${rec.server} server`;
+      return { status: 404, envelope: { code: 404, message, data: null } };
+    }
+    try {
+      const r = await route.handler(rec);
+      this.state.changed();
+      return r;
+    } catch (e) {
+      if (e instanceof BadRequest) return { envelope: { code: e.status, message: e.message, data: null } };
+      throw e;
     }
   }
 
+  private record(rec: StandinRequest): void {
+    this.requests.push(rec);
+    if (this.requests.length > MAX_KEPT_REQUESTS) this.requests.splice(0, this.requests.length - MAX_KEPT_REQUESTS);
+    for (const f of rec.faults) this.recordFault(rec.server, rec.method, rec.path, f);
+  }
+
   private refuse(rec: RecordedRequest, res: http.ServerResponse): void {
-    res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ code: 403, message: `rejected: ${rec.faults.join('; ')}`, data: null }));
+    sendJson(res, 403, { code: 403, message: `rejected: ${rec.faults.join('; ')}`, data: null });
   }
 
   private async write(role: Role, reply: Reply, res: http.ServerResponse, clientKey: string | null): Promise<void> {
@@ -457,30 +459,27 @@ export class Standin {
   }
 
   private async serveControl(rec: StandinRequest, res: http.ServerResponse): Promise<void> {
-    const send = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(body));
-    };
     // only plain clients on this machine: a web page cannot pass a JSON POST without a preflight, which is
     // refused, nor reach this under a name of its own that resolves to loopback
     if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/i.test(rec.headers.host ?? ''))
-      return send(403, { error: 'the control API answers only to 127.0.0.1 or localhost' });
-    if (rec.method === 'OPTIONS') return send(403, { error: 'the control API takes no cross-origin requests' });
+      return sendJson(res, 403, { error: 'the control API answers only to 127.0.0.1 or localhost' });
+    if (rec.method === 'OPTIONS')
+      return sendJson(res, 403, { error: 'the control API takes no cross-origin requests' });
     if (rec.method === 'POST' && !/^application\/json\b/i.test(rec.headers['content-type'] ?? ''))
-      return send(415, { error: 'control requests carry a JSON body (content-type application/json)' });
+      return sendJson(res, 415, { error: 'control requests carry a JSON body (content-type application/json)' });
     const name = rec.path.slice(CONTROL.length).replace(/\/+$/, '');
     const handler = this.controls.get(`${rec.method} ${name}`);
     if (!handler)
-      return send(404, {
+      return sendJson(res, 404, {
         error: `no control route ${rec.method} /__standin/${name}`,
         routes: [...this.controls.keys()].map((k) => k.replace(' ', ' /__standin/')),
       });
     try {
       const out = await handler(rec);
       this.state.changed();
-      send(200, out ?? { ok: true });
+      sendJson(res, 200, out ?? { ok: true });
     } catch (e) {
-      if (e instanceof BadRequest) return send(e.status, { error: e.message });
+      if (e instanceof BadRequest) return sendJson(res, e.status, { error: e.message });
       throw e;
     }
   }
@@ -525,6 +524,47 @@ export class Standin {
       return { now: this.now() };
     });
   }
+}
+
+/** The browser preview calls from another origin: answers its preflights, exposes what the app reads. */
+function answerPreflight(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-expose-headers', 'enc, content-range, content-length, etag');
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'access-control-allow-methods': 'GET, POST, PUT, HEAD',
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '',
+    'access-control-max-age': '600',
+  });
+  res.end();
+  return true;
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown, done?: () => void): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body), done);
+}
+
+/** The whole body, or null as soon as it is declared or found longer than `limit`; a longer one is left unread. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  if (Number(req.headers['content-length']) > limit) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (value: Buffer | null) => {
+      req.off('data', onData).off('end', onEnd).off('error', reject);
+      resolve(value);
+    };
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        req.pause();
+        stop(null);
+      } else chunks.push(c);
+    };
+    const onEnd = () => stop(Buffer.concat(chunks));
+    req.on('data', onData).on('end', onEnd).on('error', reject);
+  });
 }
 
 /** Starts a stand-in with its areas (the built-in ones unless `areas` says otherwise). */

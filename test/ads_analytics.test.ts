@@ -2,17 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../src/platform';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { AdConfig } from '../src/config/ad_config';
-import { AdBridge } from '../src/util/ad_bridge/ad_bridge';
-import { GromoreRewardConfig, GromoreSplashConfig } from '../src/util/ad_bridge/gromore_config';
-import { AdHelper, TEXT_AD_LOAD_FAILED } from '../src/util/ad_helper';
-import { AdUtils } from '../src/util/ad_utils';
+import { AdBridge } from '../src/ad_bridge/ad_bridge';
+import { GromoreSplashCallback } from '../src/ad_bridge/gromore_callback';
+import { GromoreRewardConfig, GromoreSplashConfig } from '../src/ad_bridge/gromore_config';
+import { AdHelper, TEXT_AD_LOAD_FAILED } from '../src/ad_bridge/ad_helper';
+import { AdUtils } from '../src/ad_bridge/ad_utils';
 import { BoxKeys } from '../src/util/box_keys';
-import { CSJAdPos } from '../src/util/csj_ad_pos';
+import { CSJAdPos } from '../src/ad_bridge/csj_ad_pos';
 import { MAX_TRACE_MESSAGE, TraceUtils, traceSafeMessage } from '../src/util/trace_utils';
 import { UmengUtils } from '../src/util/umeng_utils';
 import { loadingOverlay } from '../src/util/unify_loading';
 import { ChannelUtils } from '../src/util/channel_utils';
 import type { RewardPlan } from '../src/platform/bridges/ad_bridge/web';
+import { resetAppState } from '../src/core/app_state';
 
 let p: NodePlatform;
 const events = () => p.analytics.events.map((e) => [e.name, e.attributes] as const);
@@ -22,7 +24,7 @@ async function start(store: Record<string, number> = { [BoxKeys.agreementChecked
   p = await createNodePlatform();
   setPlatform(p);
   for (const [k, v] of Object.entries(store)) await p.kv.set(k, v);
-  AdUtils.resetForTest();
+  resetAppState();
   UmengUtils.setIdentitySource(() => ({ visibleId: null, userId: null }));
 }
 
@@ -99,7 +101,7 @@ describe('splash ads', () => {
     expect(p.analytics.events).toEqual([]);
   });
 
-  it('routes the events of its id to the callbacks, and nothing after the ad ended or failed', async () => {
+  it('routes the events of its id to the callbacks, also those that come after the ad ended or failed', async () => {
     await AdUtils.firstInit();
     p.ads.script = { splash: ['silent'] };
     const a = await run();
@@ -114,24 +116,38 @@ describe('splash ads', () => {
       'onSplashAdLoadFail',
     ])
       p.ads.emitSplash(a.id, n);
-    expect(a.seen).toEqual(['loaded', 'shown', 'ended']);
+    expect(a.seen).toEqual(['loaded', 'shown', 'ended', 'shown', 'ended', 'failed']);
 
     const b = await run();
     p.ads.emitSplash(b.id, 'onSplashAdLoadFail');
     p.ads.emitSplash(b.id, 'onAdShow');
-    expect(b.seen).toEqual(['failed']);
-    expect(AdBridge.pendingSplashCount).toBe(0);
+    p.ads.emitSplash('no-such-id', 'onAdShow');
+    expect(b.seen).toEqual(['failed', 'shown']);
+    expect(a.seen).toHaveLength(6);
+    const splash = (n: string) => [
+      n,
+      { adPos: AdConfig.splashSlot, adType: 'splash', adPlatfrom: 'csj-gromore', visibleId: null, userId: null },
+    ];
     expect(events()).toEqual(
-      [
-        ['adRequest', 'splash'],
-        ['adShow', 'splash'],
-        ['adRequest', 'splash'],
-        ['adFailed', 'splash'],
-      ].map(([n, t]) => [
-        n,
-        { adPos: AdConfig.splashSlot, adType: t, adPlatfrom: 'csj-gromore', visibleId: null, userId: null },
-      ]),
+      ['adRequest', 'adShow', 'adShow', 'adFailed', 'adRequest', 'adFailed', 'adShow'].map(splash),
     );
+  });
+
+  it('keeps every splash callback: an event the native half sends after the end still reaches it', async () => {
+    await AdUtils.firstInit();
+    p.ads.script = { splash: ['silent'] };
+    const seen: string[] = [];
+    const config = new GromoreSplashConfig(AdConfig.splashSlot, { useSurfaceView: true });
+    await AdBridge.showSplashAd(
+      new GromoreSplashCallback({
+        onAdEnd: () => void seen.push('end'),
+        onSplashAdLoadFail: () => void seen.push('fail'),
+        onAutoClose: () => void seen.push('auto-close'),
+      }),
+      config,
+    );
+    for (const n of ['onAdEnd', 'onAutoClose', 'onSplashAdLoadFail', 'onAutoClose']) p.ads.emitSplash(config.id, n);
+    expect(seen).toEqual(['end', 'auto-close', 'fail', 'auto-close']);
   });
 
   it('drops events without an id, with an empty or unknown id, or of an unknown name', async () => {

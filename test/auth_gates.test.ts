@@ -3,17 +3,17 @@ import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform';
 import { Nav } from '../src/router/nav';
 import { toLogin, toNamedWithAuth } from '../src/router/auth_gates';
-import { UserManager } from '../src/manager/user_manager';
 import { TokenManager } from '../src/manager/token_manager';
+import { resetAppState } from '../src/core/app_state';
 
 const Page = () => null;
 const names = () => Nav.stack.filter((e) => e.phase === 'active').map((e) => e.name);
 
 beforeEach(async () => {
   setPlatform(await createNodePlatform());
-  UserManager.resetForTest();
+  resetAppState();
   Nav.animate = false;
-  Nav.setRoutes(['/home', '/login', '/profile'].map((name) => ({ name, page: Page })));
+  Nav.setRoutes(['/home', '/login', '/profile', '/account/revert'].map((name) => ({ name, page: Page })));
   Nav.reset('/home');
 });
 
@@ -31,11 +31,11 @@ describe('sign-in gates', () => {
   });
 
   it('signed out: goes on to the route once sign-in returned true, and returns its result', async () => {
-    const r = toNamedWithAuth<string>('/profile', 7);
+    const r = toNamedWithAuth('/account/revert', '13800138000');
     Nav.back(true);
     await new Promise((res) => setTimeout(res, 0));
-    expect(names()).toEqual(['/home', '/profile']);
-    expect(Nav.current?.argument).toBe(7);
+    expect(names()).toEqual(['/home', '/account/revert']);
+    expect(Nav.current?.argument).toBe('13800138000');
     Nav.back('saved');
     expect(await r).toBe('saved');
   });

@@ -23,7 +23,8 @@ class PageLogic {
 
 function makePage(name: string) {
   return function Page() {
-    const { argument, params } = useRouteArgs<string>();
+    // these routes take a text and a title, as "/web" does
+    const { argument, params } = useRouteArgs(name as '/web');
     useLogic(() => new PageLogic(name));
     return <div data-page={name}>{`${argument ?? ''}|${params.title ?? ''}`}</div>;
   };

@@ -1,19 +1,14 @@
-import type { ComponentType } from 'react';
 import { documentOutline, gridOutline, libraryOutline, personCircleOutline } from 'ionicons/icons';
 import { InReviewUtils } from '../util/in_review_utils';
 import { ParameterUtils } from '../util/parameter_utils';
-import { TabToolPage } from '../page/home/tab_tool/tab_tool_page';
-import { TabShelfPage } from '../page/home/tab_shelf/tab_shelf_page';
-import { TabCategoryPage } from '../page/home/tab_category/tab_category_page';
-import { TabUserPage } from '../page/home/tab_user/tab_user_page';
+import { onResetAppState } from '../core/app_state';
 
-/** One tab of the home screen. */
+/** One tab of the home screen; the home page shows the tab page of its key. */
 export interface TabConfig {
   key: TabKey;
   label: string;
   /** The tab page's own title. */
   title: string;
-  page: ComponentType;
   icon: string;
 }
 
@@ -38,18 +33,12 @@ export const TAB_RULES: Partial<Record<TabKey, () => boolean>> = {
   category: categoryTabRule,
 };
 
-/**
- * One line per built tab page, for example
- * `{ key: 'shelf', label: '书架', title: 'Tarkul', page: TabShelfPage, icon: TabIcons.shelf },`
- * `{ key: 'category', label: '分类', title: '分类', page: TabCategoryPage, icon: TabIcons.category },`
- * `{ key: 'tool', label: '工具箱', title: 'PDF工具箱', page: TabToolPage, icon: TabIcons.tool },`
- * `{ key: 'profile', label: '我的', title: '我的', page: TabUserPage, icon: TabIcons.profile },`
- */
+/** Every tab of the app; `TAB_RULES` decides which are present. */
 export const TAB_ENTRIES: TabConfig[] = [
-  { key: 'shelf', label: '书架', title: 'Tarkul', page: TabShelfPage, icon: TabIcons.shelf },
-  { key: 'category', label: '分类', title: '分类', page: TabCategoryPage, icon: TabIcons.category },
-  { key: 'tool', label: '工具箱', title: 'PDF工具箱', page: TabToolPage, icon: TabIcons.tool },
-  { key: 'profile', label: '我的', title: '我的', page: TabUserPage, icon: TabIcons.profile },
+  { key: 'shelf', label: '书架', title: 'Tarkul', icon: TabIcons.shelf },
+  { key: 'category', label: '分类', title: '分类', icon: TabIcons.category },
+  { key: 'tool', label: '工具箱', title: 'PDF工具箱', icon: TabIcons.tool },
+  { key: 'profile', label: '我的', title: '我的', icon: TabIcons.profile },
 ];
 
 /** The tabs present now, in bar order. */
@@ -68,8 +57,9 @@ export class HomeTabConfig {
     return (HomeTabConfig.cached ??= buildTabList(TAB_ENTRIES));
   }
 
-  /** Forgets the fixed list (tests only; the app never does). */
-  static resetForTests(): void {
-    HomeTabConfig.cached = null;
+  static {
+    onResetAppState(() => {
+      HomeTabConfig.cached = null;
+    });
   }
 }

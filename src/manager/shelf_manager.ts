@@ -1,4 +1,4 @@
-import { observable, runInAction } from 'mobx';
+import { computed, observable, runInAction } from 'mobx';
 import { isValidMd5, safeExtensionOf, ShelfBook, type ShelfBookFields } from '../entity/shelf_book';
 import { eventBus } from '../event/event_bus';
 import { EventShelfUpdate } from '../event/event_shelf_update';
@@ -9,8 +9,15 @@ import { BoxUtils } from '../util/box_utils';
 import { FileUtils, safeName } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
 import { logger } from '../core/logger';
-import { PdfUtils } from '../util/pdf_utils';
+import { PdfUtils, type RenderedMeta } from '../util/pdf_utils';
 import { StringExt } from '../util/string_ext';
+
+/** The MD5 a shelf file is named by ("<md5>" or "<md5>.<ext>"), or null for any other file. */
+function shelfFileMd5(fileName: string): string | null {
+  const md5 = fileName.slice(0, 32);
+  const rest = fileName.slice(32);
+  return isValidMd5(md5) && (rest === '' || safeExtensionOf(`x${rest}`) === rest) ? md5 : null;
+}
 
 /** The most books the shelf holds. */
 export const SHELF_LIMIT = 100;
@@ -54,12 +61,19 @@ export interface PutFromFileOptions {
  * write racing a removal cannot bring the removed record back.
  */
 export class ShelfManager {
-  /** MD5s in shelf order; index 0 is shown first. */
+  /** MD5s in shelf order; index 0 is shown first. Views that read it rebuild when it changes or is refreshed. */
   static readonly bookKeyOrderList = observable.array<string>([], { deep: false });
-  /** Cache of the decoded records. */
-  static readonly _mapBook = observable.map<string, ShelfBook>({}, { deep: false });
-  /** Bumped by every refresh, so views that read records rebuild. */
-  static readonly revision = observable.box(0);
+  /**
+   * The decoded records, a memo of the store filled on first read. Plain, so
+   * that a view's first read of a record changes no observed state; views
+   * read `books` and `bookFor`, which follow `_revision`.
+   */
+  private static readonly _mapBook = new Map<string, ShelfBook>();
+  /** Bumped whenever a record changes and by every refresh, so views that read records rebuild. */
+  private static readonly _revision = observable.box(0);
+  private static readonly _books = computed(() =>
+    ShelfManager.bookKeyOrderList.flatMap((md5) => ShelfManager.bookFor(md5) ?? []),
+  );
 
   private static chain: Promise<unknown> = Promise.resolve();
 
@@ -78,9 +92,117 @@ export class ShelfManager {
   static init(): void {
     const order = ShelfManager._getOrder();
     runInAction(() => {
-      ShelfManager._mapBook.clear();
+      ShelfManager._forgetAll();
       ShelfManager.bookKeyOrderList.replace(order);
     });
+  }
+
+  /** The books in shelf order, those whose record can be read; what views show. */
+  static get books(): readonly ShelfBook[] {
+    return ShelfManager._books.get();
+  }
+
+  /** A book's record for a view: it rebuilds when the record changes. */
+  static bookFor(md5: string): ShelfBook | null {
+    ShelfManager._revision.get();
+    return ShelfManager.getObject(md5);
+  }
+
+  /**
+   * Mends the shelf once at start. An app stopped between writing a book's
+   * file and its record leaves one without the other: a book file whose
+   * record or place in the order was lost is put back at the front (a lost
+   * record is made again from the file, its name then the file's own), and a
+   * record whose file is gone leaves the shelf with its cover. A shelf folder
+   * that cannot be listed changes nothing; a file that does not open as a PDF
+   * stays where it is.
+   */
+  static reconcile(): Promise<void> {
+    return ShelfManager.serial(async () => {
+      const shelf = await FolderUtils.getShelfFolder();
+      const names = new Set((await platform().files.list(shelf)).filter((e) => !e.isDir).map((e) => e.name));
+      const { kept, dropped, restored } = await ShelfManager._checkStoredOrder(shelf, names);
+      const back = await ShelfManager._takeBackUnlisted(shelf, names, kept);
+      await ShelfManager._dropRecords(dropped);
+      if (back.length + restored + dropped.length === 0) return;
+      logger.d(`shelf mended: ${back.length} back, ${restored} records made again, ${dropped.length} gone`);
+      runInAction(() => ShelfManager.bookKeyOrderList.replace([...back, ...kept]));
+      await ShelfManager._saveOrderList();
+      ShelfManager._postEvent();
+    });
+  }
+
+  /** The stored order split into books whose file is there (a lost record made again) and books whose file is gone. */
+  private static async _checkStoredOrder(
+    shelf: string,
+    names: ReadonlySet<string>,
+  ): Promise<{ kept: string[]; dropped: string[]; restored: number }> {
+    const kept: string[] = [];
+    const dropped: string[] = [];
+    let restored = 0;
+    for (const md5 of ShelfManager._getOrder()) {
+      const record = ShelfManager.getObject(md5);
+      const fileName = record?.localPath ?? [...names].find((n) => shelfFileMd5(n) === md5);
+      if (fileName === undefined || !names.has(fileName)) {
+        dropped.push(md5);
+        continue;
+      }
+      kept.push(md5);
+      if (!record && (await ShelfManager._restoreRecord(shelf, md5, fileName))) restored++;
+    }
+    return { kept, dropped, restored };
+  }
+
+  /** Shelf files of books missing from the order, newest first, as imports put them; each with a record. */
+  private static async _takeBackUnlisted(
+    shelf: string,
+    names: ReadonlySet<string>,
+    listed: readonly string[],
+  ): Promise<string[]> {
+    const found: { md5: string; fileName: string; mtimeMs: number }[] = [];
+    for (const fileName of names) {
+      const md5 = shelfFileMd5(fileName);
+      if (md5 === null || listed.includes(md5) || found.some((f) => f.md5 === md5)) continue;
+      found.push({ md5, fileName, mtimeMs: (await platform().files.stat(`${shelf}/${fileName}`))?.mtimeMs ?? 0 });
+    }
+    found.sort((a, b) => b.mtimeMs - a.mtimeMs);
+    const back: string[] = [];
+    for (const { md5, fileName } of found) {
+      const record = ShelfManager.getObject(md5);
+      if (record?.localPath === fileName || (await ShelfManager._restoreRecord(shelf, md5, fileName))) back.push(md5);
+    }
+    return back;
+  }
+
+  /** Forgets the records of books whose file is gone, with their covers. */
+  private static async _dropRecords(dropped: readonly string[]): Promise<void> {
+    const covers = await FolderUtils.getShelfCachedCoverFolder();
+    for (const md5 of dropped) {
+      ShelfManager._forget(md5);
+      await BoxUtils.remove(ShelfManager._getObjectKey(md5));
+      if (isValidMd5(md5)) await FileUtils.delFile(`${covers}/${md5}.jpg`);
+    }
+  }
+
+  /** Makes a lost record again from the book's file; false when the file does not open as a PDF. */
+  private static async _restoreRecord(shelf: string, md5: string, fileName: string): Promise<boolean> {
+    const path = `${shelf}/${fileName}`;
+    try {
+      const meta = await PdfUtils.renderMeta(path);
+      const book = ShelfManager._importedRecord({
+        name: fileName,
+        md5,
+        localPath: fileName,
+        length: await platform().files.size(path),
+        meta: { ...meta, coverPath: await PdfUtils.writeCover(meta.cover, md5) },
+      });
+      await ShelfManager._createObject(book);
+      ShelfManager._remember(md5, book);
+      return true;
+    } catch (e) {
+      logger.e(`shelf file ${fileName} has no record and does not open`, e);
+      return false;
+    }
   }
 
   static has(md5: string): boolean {
@@ -98,7 +220,7 @@ export class ShelfManager {
     if (text === null) return null;
     try {
       const book = ShelfBook.fromJsonText(text);
-      runInAction(() => ShelfManager._mapBook.set(md5, book));
+      ShelfManager._mapBook.set(md5, book);
       return book;
     } catch (e) {
       logger.e(`unreadable shelf record ${md5}`, e);
@@ -115,7 +237,7 @@ export class ShelfManager {
     record: ShelfBook,
     opts: { notifyRefresh?: boolean } = {},
   ): Promise<void> {
-    runInAction(() => ShelfManager._mapBook.set(md5, record));
+    ShelfManager._remember(md5, record);
     await BoxUtils.put(ShelfManager._getObjectKey(md5), record.toJsonText());
     if (opts.notifyRefresh ?? true) ShelfManager.refreshObjectList();
   }
@@ -152,13 +274,9 @@ export class ShelfManager {
    * PDF or cannot be moved.
    */
   static async putFromFile(path: string, opts: PutFromFileOptions = {}): Promise<boolean> {
-    // The cover is drawn while the file is hashed; it is written only once the MD5 names it.
-    const rendering = PdfUtils.renderMeta(path, { cover: !opts.coverLater }).then(
-      (meta) => ({ meta, error: null }),
-      (error: unknown) => ({ meta: null, error }),
-    );
-    const md5 =
-      opts.md5 !== undefined ? await Promise.resolve(opts.md5).catch(() => '') : await FileUtils.calculateMD5(path);
+    // the cover is drawn while the file is hashed; it is written only once the MD5 names it
+    const rendering = ShelfManager._startMeta(path, !opts.coverLater);
+    const md5 = await ShelfManager._md5Of(path, opts.md5);
     if (!isValidMd5(md5)) return false;
     return ShelfManager.serial(async () => {
       if (ShelfManager.has(md5)) {
@@ -166,46 +284,59 @@ export class ShelfManager {
         ShelfManager._postEvent();
         return true;
       }
-      const files = platform().files;
       const name = StringExt.withoutDirectionControls(opts.name ?? basename(path));
-      const length = await files.size(path);
-      const newName = md5 + safeExtensionOf(name).toLowerCase();
+      const length = await platform().files.size(path);
       const rendered = await rendering;
       if (!rendered.meta) throw rendered.error;
       const meta = { ...rendered.meta, coverPath: await PdfUtils.writeCover(rendered.meta.cover, md5) };
-      const shelf = await FolderUtils.getShelfFolder();
-      const target = `${shelf}/${newName}`;
-      await FileUtils.moveToDir(path, shelf, { newName });
-      if (!(await files.exists(target)) || (await files.exists(path))) {
-        // the move failed (already reported): no record may point at a missing file
-        if (meta.coverPath) await FileUtils.delFile(meta.coverPath);
-        throw new Error('文件移动失败');
-      }
-      const book = ShelfManager._wrapShefBook({
-        name,
-        md5,
-        localPath: newName,
-        length,
-        pages: meta.pages,
-        width: meta.firstPageSize.width,
-        height: meta.firstPageSize.height,
-        localCoverPath: meta.coverPath,
-        currentPage: null,
-        coverUrl: null,
-        userLibraryBookId: null,
-        isSynchronized: false,
-        isUpload: false,
-      });
-      await ShelfManager._createObject(book);
-      runInAction(() => {
-        ShelfManager._mapBook.set(md5, book);
-        ShelfManager.bookKeyOrderList.unshift(md5);
-      });
-      await ShelfManager._saveOrderList();
+      const localPath = md5 + safeExtensionOf(name).toLowerCase();
+      const target = await ShelfManager._moveOntoShelf(path, localPath, meta.coverPath);
+      await ShelfManager._addRecord(ShelfManager._importedRecord({ name, md5, localPath, length, meta }));
       ShelfManager._postEvent();
       if (opts.coverLater) void ShelfManager._addCover(md5, target);
       return true;
     });
+  }
+
+  /** Page count, first-page size and (when asked) the cover; a file that is no PDF gives its error, kept for later. */
+  private static _startMeta(
+    path: string,
+    cover: boolean,
+  ): Promise<{ meta: RenderedMeta; error: null } | { meta: null; error: unknown }> {
+    return PdfUtils.renderMeta(path, { cover }).then(
+      (meta) => ({ meta, error: null }),
+      (error: unknown) => ({ meta: null, error }),
+    );
+  }
+
+  /** The file's MD5: the one computed while it was written, else hashed now; "" when it cannot be read. */
+  private static async _md5Of(path: string, given: PutFromFileOptions['md5']): Promise<string> {
+    if (given === undefined) return FileUtils.calculateMD5(path);
+    return Promise.resolve(given).catch(() => '');
+  }
+
+  /** Moves the file into the shelf folder under `localPath`; its path there. Throws (dropping the cover) when it did not move. */
+  private static async _moveOntoShelf(path: string, localPath: string, coverPath: string | null): Promise<string> {
+    const files = platform().files;
+    const shelf = await FolderUtils.getShelfFolder();
+    const target = `${shelf}/${localPath}`;
+    await FileUtils.moveToDir(path, shelf, { newName: localPath });
+    if (!(await files.exists(target)) || (await files.exists(path))) {
+      // the move failed (already reported): no record may point at a missing file
+      if (coverPath) await FileUtils.delFile(coverPath);
+      throw new Error('文件移动失败');
+    }
+    return target;
+  }
+
+  /** Stores a new book's record and puts it first on the shelf. */
+  private static async _addRecord(book: ShelfBook): Promise<void> {
+    await ShelfManager._createObject(book);
+    runInAction(() => {
+      ShelfManager._remember(book.md5, book);
+      ShelfManager.bookKeyOrderList.unshift(book.md5);
+    });
+    await ShelfManager._saveOrderList();
   }
 
   /** Draws a shelf book's cover and records it, unless the book left the shelf meanwhile. */
@@ -255,12 +386,7 @@ export class ShelfManager {
           userLibraryBookId: isFromMyLib ? (book.id ?? null) : null,
           userLibraryUserId: isFromMyLib ? (opts.ownerId ?? null) : null,
         });
-        await ShelfManager._createObject(record);
-        runInAction(() => {
-          ShelfManager._mapBook.set(md5, record);
-          ShelfManager.bookKeyOrderList.unshift(md5);
-        });
-        await ShelfManager._saveOrderList();
+        await ShelfManager._addRecord(record);
       } else {
         await ShelfManager._moveToFirst(md5);
       }
@@ -276,7 +402,7 @@ export class ShelfManager {
       const record = ShelfManager.getObject(md5);
       runInAction(() => {
         ShelfManager.bookKeyOrderList.remove(md5);
-        ShelfManager._mapBook.delete(md5);
+        ShelfManager._forget(md5);
       });
       await ShelfManager._saveOrderList();
       await BoxUtils.remove(ShelfManager._getObjectKey(md5));
@@ -302,7 +428,7 @@ export class ShelfManager {
       for (const md5 of ShelfManager.bookKeyOrderList.slice()) await BoxUtils.remove(ShelfManager._getObjectKey(md5));
       runInAction(() => {
         ShelfManager.bookKeyOrderList.clear();
-        ShelfManager._mapBook.clear();
+        ShelfManager._forgetAll();
       });
       await ShelfManager._saveOrderList();
       await FileUtils.clearDirectory(await FolderUtils.getShelfFolder());
@@ -363,35 +489,79 @@ export class ShelfManager {
 
   static refreshObjectList(): void {
     runInAction(() => {
-      ShelfManager.revision.set(ShelfManager.revision.get() + 1);
+      ShelfManager._bump();
       ShelfManager.bookKeyOrderList.replace(ShelfManager.bookKeyOrderList.slice());
     });
   }
 
-  static _getOrder(): string[] {
+  private static _bump(): void {
+    runInAction(() => ShelfManager._revision.set(ShelfManager._revision.get() + 1));
+  }
+
+  private static _remember(md5: string, book: ShelfBook): void {
+    ShelfManager._mapBook.set(md5, book);
+    ShelfManager._bump();
+  }
+
+  private static _forget(md5: string): void {
+    ShelfManager._mapBook.delete(md5);
+    ShelfManager._bump();
+  }
+
+  private static _forgetAll(): void {
+    ShelfManager._mapBook.clear();
+    ShelfManager._bump();
+  }
+
+  private static _getOrder(): string[] {
     const text = BoxUtils.get(BoxKeys.shelfOrder, '');
     if (text === '') return [];
     const seen = new Set<string>();
     return text.split(',').filter((k) => k !== '' && !seen.has(k) && seen.add(k) !== undefined);
   }
 
-  static _saveOrderList(): Promise<void> {
+  private static _saveOrderList(): Promise<void> {
     return BoxUtils.put(BoxKeys.shelfOrder, ShelfManager.bookKeyOrderList.join(','));
   }
 
-  static _getObjectKey(md5: string): string {
+  private static _getObjectKey(md5: string): string {
     return BoxKeys.shelfObjectPrefix + md5;
   }
 
-  static _createObject(book: ShelfBook): Promise<void> {
+  private static _createObject(book: ShelfBook): Promise<void> {
     return BoxUtils.put(ShelfManager._getObjectKey(book.md5), book.toJsonText());
   }
 
-  static _wrapShefBook(fields: Partial<ShelfBook> & { md5: string }): ShelfBook {
+  /** The record of a book that came in as a local file: no progress, no cloud link. */
+  private static _importedRecord(o: {
+    name: string;
+    md5: string;
+    localPath: string;
+    length: number;
+    meta: Omit<RenderedMeta, 'cover'> & { coverPath: string | null };
+  }): ShelfBook {
+    return ShelfManager._wrapShefBook({
+      name: o.name,
+      md5: o.md5,
+      localPath: o.localPath,
+      length: o.length,
+      pages: o.meta.pages,
+      width: o.meta.firstPageSize.width,
+      height: o.meta.firstPageSize.height,
+      localCoverPath: o.meta.coverPath,
+      currentPage: null,
+      coverUrl: null,
+      userLibraryBookId: null,
+      isSynchronized: false,
+      isUpload: false,
+    });
+  }
+
+  private static _wrapShefBook(fields: Partial<ShelfBook> & { md5: string }): ShelfBook {
     return new ShelfBook({ introduce: null, dpi: null, ...fields });
   }
 
-  static _postEvent(): void {
+  private static _postEvent(): void {
     eventBus.fire(new EventShelfUpdate());
   }
 }

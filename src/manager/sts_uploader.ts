@@ -48,9 +48,14 @@ export abstract class StsUploader {
 
   /**
    * PUTs the file under `key` in `bucket`; the object URL on status 200, else
-   * null. A transfer that gets no answer raises.
+   * null. A transfer that gets no answer raises. `onBytes` hears the bytes sent.
    */
-  protected async put(bucket: string, key: string, path: string): Promise<string | null> {
+  protected async put(
+    bucket: string,
+    key: string,
+    path: string,
+    onBytes?: (sent: number, total: number) => void,
+  ): Promise<string | null> {
     const c = this.credentials;
     if (!c) return null;
     const size = await platform().files.size(path);
@@ -78,6 +83,7 @@ export abstract class StsUploader {
       url,
       path,
       headers: { 'content-type': contentType, 'content-length': String(size), ...oss, Authorization: authorization },
+      onProgress: onBytes ? (p) => onBytes(p.bytes, p.total ?? size) : undefined,
     });
     // the URL names the object only; the secret and token never reach the log
     logger.d(`oss put ${res.status} ${url}`);

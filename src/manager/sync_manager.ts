@@ -25,6 +25,16 @@ export interface SyncRunResult {
 /** An error's name and message only: a request error may carry the request and its headers. */
 const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
+/** Where a whole-shelf run is: the book in hand (1-based, of `books`) and the bytes of its file sent so far. */
+export interface SyncProgress {
+  book: number;
+  books: number;
+  name: string;
+  bytesSent: number;
+  /** The book file's size; 0 when not known. */
+  bytesTotal: number;
+}
+
 /** The signed-in user's account id as decimal text; null when nobody is signed in. */
 function currentUserId(): string | null {
   const u = UserManager.isLogin ? UserManager.user : null;
@@ -38,11 +48,11 @@ function currentUserId(): string | null {
  * passed over; nothing is retried.
  */
 export class SyncManager {
-  static syncNow(): Promise<SyncRunResult> {
-    return SyncManager._startSyncNow();
+  static syncNow(onProgress?: (p: SyncProgress) => void): Promise<SyncRunResult> {
+    return SyncManager._startSyncNow(onProgress);
   }
 
-  static async _startSyncNow(): Promise<SyncRunResult> {
+  static async _startSyncNow(onProgress?: (p: SyncProgress) => void): Promise<SyncRunResult> {
     const result: SyncRunResult = { tried: 0, failed: 0, stopped: false };
     const owner = currentUserId();
     if (owner === null) return { ...result, stopped: true };
@@ -55,12 +65,18 @@ export class SyncManager {
       return expired || currentUserId() !== owner;
     };
     try {
-      for (const md5 of ShelfManager.bookKeyOrderList.slice()) {
+      const order = ShelfManager.bookKeyOrderList.slice();
+      for (const [i, md5] of order.entries()) {
         if (await signedOut()) break;
         const book = ShelfManager.getObject(md5);
         if (!book) continue;
         result.tried++;
-        if (!(await SyncManager.syncBook(book))) result.failed++;
+        const at = { book: i + 1, books: order.length, name: book.nameWithoutExtension, bytesTotal: book.length ?? 0 };
+        onProgress?.({ ...at, bytesSent: 0 });
+        const onBytes = onProgress
+          ? (sent: number, total: number) => onProgress({ ...at, bytesSent: sent, bytesTotal: total })
+          : undefined;
+        if (!(await SyncManager.syncBook(book, onBytes))) result.failed++;
       }
       result.stopped = await signedOut();
     } finally {
@@ -70,11 +86,11 @@ export class SyncManager {
   }
 
   /** Pushes the progress of a linked book, or links (uploading when needed) one that is not; true when done. */
-  static async syncBook(book: ShelfBook): Promise<boolean> {
+  static async syncBook(book: ShelfBook, onBytes?: (sent: number, total: number) => void): Promise<boolean> {
     const owner = currentUserId();
     if (owner === null) return false;
     if (book.isLinkedFor(owner)) return book.isSynchronized === true ? true : SyncManager._syncReadProgress(book);
-    return SyncManager._uploadBook(book, owner);
+    return SyncManager._uploadBook(book, owner, onBytes);
   }
 
   /** On leaving the reader: pushes the book's progress when it is linked and not yet stored. */
@@ -84,7 +100,11 @@ export class SyncManager {
     await SyncManager._syncReadProgress(record);
   }
 
-  static async _uploadBook(book: ShelfBook, owner: string): Promise<boolean> {
+  static async _uploadBook(
+    book: ShelfBook,
+    owner: string,
+    onBytes?: (sent: number, total: number) => void,
+  ): Promise<boolean> {
     const md5 = book.md5;
     try {
       const userBookId = await ApiRepo.userLibGetExist(md5);
@@ -117,10 +137,10 @@ export class SyncManager {
         if (book.localCoverPath)
           coverUrl = await UploadManager.instance.uploadCover(await SyncManager.coverPath(book.localCoverPath));
         const shelf = await FolderUtils.getShelfFolder();
-        const url = await BookUploadManager.instance.upload({
-          path: `${shelf}/${safeName(book.localPath ?? '')}`,
-          objectName: book.uniqName,
-        });
+        const url = await BookUploadManager.instance.upload(
+          { path: `${shelf}/${safeName(book.localPath ?? '')}`, objectName: book.uniqName },
+          onBytes,
+        );
         if (!url) {
           Tip.show(`文件${book.name ?? ''}上传失败`);
           return false;

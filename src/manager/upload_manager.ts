@@ -9,6 +9,7 @@ import { logger } from '../core/logger';
 import { isSafeKeyPart, joinKey } from '../util/oss_utils';
 import { StsUploader, type StsType } from './sts_uploader';
 import { UserManager } from './user_manager';
+import { onResetAppState } from '../core/app_state';
 
 /** How pictures are re-encoded before upload. */
 export const IMAGE_COMPRESS = { quality: 90, minWidth: 512, minHeight: 512 } as const;
@@ -30,8 +31,11 @@ export class UploadManager extends StsUploader {
     return (UploadManager._instance ??= new UploadManager());
   }
 
-  static reset(): void {
-    UploadManager._instance = null;
+  static {
+    // with the instance go its held credentials
+    onResetAppState(() => {
+      UploadManager._instance = null;
+    });
   }
 
   /** A cover, under "<dir>/cover/<its own name>". Null at once when the file is gone. */

@@ -17,6 +17,7 @@ import { logger } from '../core/logger';
 import { Tip } from '../util/tip';
 import { TokenManager } from './token_manager';
 import { errorText } from '../core/error_text';
+import { onResetAppState } from '../core/app_state';
 
 export const TEXT_ACCOUNT_BLOCKED = '您的账号已被禁用，如有异议请联系客服';
 
@@ -202,11 +203,13 @@ export class UserManager {
     return u.avatar !== AppConfig.defaultAvatarUrl;
   }
 
-  /** Forgets everything held in memory (tests start each case afresh). */
-  static resetForTest(): void {
-    UserManager._userDto = null;
-    UserManager.lastRefreshAt = null;
-    UserManager.session++;
-    TokenManager.hold('');
+  static {
+    // the store keeps the sign-in; memory forgets it until init() reads it back
+    onResetAppState(() => {
+      UserManager._userDto = null;
+      UserManager.lastRefreshAt = null;
+      UserManager.session++;
+      TokenManager.hold('');
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ComponentType } from 'react';
 import { logger } from '../core/logger';
+import type { ArgumentArgs, ArgumentOf, OpenArgs, ResultOf, RouteMap, RouteShapes } from './route_map';
 
 /** One page on the navigation stack. */
 export interface NavEntry {
@@ -17,8 +18,8 @@ export interface NavEntry {
   replaced?: boolean;
 }
 
-export interface RouteDef {
-  name: string;
+export interface RouteDef<N extends string = string> {
+  name: N;
   page: ComponentType;
 }
 
@@ -30,14 +31,14 @@ export const TRANSITION_MS = 300;
  * route hands to `back` when it is popped (null when nothing), so a screen can
  * wait for another, as the sign-in gates do.
  */
-export class Navigator {
+export class Navigator<M extends RouteShapes<M> = RouteShapes> {
   stack: NavEntry[] = [];
   private nextId = 1;
   private routes = new Map<string, RouteDef>();
   private readonly backHandlers: { entryId: number; fn: () => boolean | void }[] = [];
 
   constructor() {
-    makeObservable<Navigator, 'push' | 'finishLeave'>(this, {
+    makeObservable<Navigator<M>, 'push' | 'finishLeave'>(this, {
       stack: observableShallow,
       push: action,
       back: action,
@@ -89,19 +90,32 @@ export class Navigator {
    * Pushes a page object directly, without a route name (the PDF tool
    * screens); `name` only labels the entry. Resolves like `open`.
    */
-  openPage<T = unknown>(page: ComponentType, name: string, argument?: unknown): Promise<T | null> {
-    return this.push(name, argument ?? null, {}, page) as Promise<T | null>;
+  openPage<N extends keyof M & string>(
+    page: ComponentType,
+    name: N,
+    ...[argument]: ArgumentArgs<M, N>
+  ): Promise<ResultOf<M, N> | null> {
+    return this.push(name, argument ?? null, {}, page) as Promise<ResultOf<M, N> | null>;
   }
 
-  /** Pushes the route; resolves with its result when it is popped. */
-  open<T = unknown>(name: string, argument?: unknown, params: Record<string, string> = {}): Promise<T | null> {
-    return this.push(name, argument ?? null, params) as Promise<T | null>;
+  /**
+   * Pushes the route; resolves with its result when it is popped. A route
+   * whose page reads an argument must be given one.
+   */
+  open<N extends keyof M & string>(name: N, ...[argument, params]: OpenArgs<M, N>): Promise<ResultOf<M, N> | null> {
+    return this.push(name, argument ?? null, (params ?? {}) as Record<string, string>) as Promise<ResultOf<
+      M,
+      N
+    > | null>;
   }
 
   /** Pushes the route and removes the current one (whose opener gets null). */
-  replace<T = unknown>(name: string, argument?: unknown, params: Record<string, string> = {}): Promise<T | null> {
+  replace<N extends keyof M & string>(name: N, ...[argument, params]: OpenArgs<M, N>): Promise<ResultOf<M, N> | null> {
     const top = this.current;
-    const p = this.push(name, argument ?? null, params) as Promise<T | null>;
+    const p = this.push(name, argument ?? null, (params ?? {}) as Record<string, string>) as Promise<ResultOf<
+      M,
+      N
+    > | null>;
     if (top) {
       top.replaced = true;
       this.leave(top, null);
@@ -117,7 +131,7 @@ export class Navigator {
   }
 
   /** Pops routes until the named one is on top. */
-  backUntil(name: string): void {
+  backUntil(name: keyof M & string): void {
     const active = this.activeEntries();
     const idx = active.map((e) => e.name).lastIndexOf(name);
     if (idx < 0) return;
@@ -125,7 +139,7 @@ export class Navigator {
   }
 
   /** Starts over with a single route (start-up and tests). */
-  reset(name: string, argument: unknown = null): void {
+  reset<N extends keyof M & string>(name: N, argument: ArgumentOf<M, N> | null = null): void {
     for (const e of this.stack) e.resolve(null);
     this.stack = [{ id: this.nextId++, name, argument, params: {}, phase: 'active', resolve: () => undefined }];
   }
@@ -172,4 +186,4 @@ export class Navigator {
   }
 }
 
-export const Nav = new Navigator();
+export const Nav = new Navigator<RouteMap>();

@@ -1,4 +1,5 @@
 import type { RouteDef } from './nav';
+import type { RouteName } from './route_map';
 import { ReadNewPage } from '../page/read/new/read_new_page';
 import { SearchShelfPage } from '../page/search_shelf/search_shelf_page';
 import { WifiTransferPage } from '../page/wifi_transfer/wifi_transfer_page';
@@ -47,7 +48,7 @@ import { TaskChallengePage } from '../page/task/challenge/task_challenge_page';
  * page exists; names are written exactly as the screens are known.
  */
 export class Routers {
-  static readonly getPages: RouteDef[] = [
+  static readonly getPages = [
     { name: '/', page: WelcomePage },
     { name: '/home', page: HomePage },
     { name: '/settings', page: SettingsPage },
@@ -90,5 +91,5 @@ export class Routers {
     { name: '/task/invite/invite-share', page: InviteSharePage },
     { name: '/task/share-group', page: ShareGroupPage },
     { name: '/task/challenge', page: TaskChallengePage },
-  ];
+  ] satisfies RouteDef<RouteName>[];
 }

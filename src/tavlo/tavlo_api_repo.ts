@@ -9,6 +9,7 @@ import { FeedbackDtoCodec, type FeedbackDto } from './entity/feedback_dto';
 import { TavloApiBaseUrlConfig } from './tavlo_api_base_url_config';
 import { TavloDioInstance } from './tavlo_dio_instance';
 import { TavloApiResponseHandler } from './tavlo_response_handler';
+import { onResetAppState } from '../core/app_state';
 
 /** The app-service's REST client; it keeps the base URL current at its first use. */
 export class TavloRestClient {
@@ -51,9 +52,11 @@ export class TavloApiRepo {
     ));
   }
 
-  /** Forgets the REST client, so the next request takes the current base URL (a new start, or tests). */
-  static resetClient(): void {
-    TavloApiRepo._client = null;
+  static {
+    // a new start builds the client again, with the base URL of that start
+    onResetAppState(() => {
+      TavloApiRepo._client = null;
+    });
   }
 
   static opList(codes: readonly string[], { handleError = false } = {}): Promise<OperationPosition[] | null> {

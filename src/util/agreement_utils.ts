@@ -49,8 +49,7 @@ export class AgreementUtils {
   static async initAfterAgreementChecked(): Promise<void> {
     AgreementUtils.afterConsentRuns++;
     // the browser preview's tests read how often the start ran
-    const hooks =
-      typeof window === 'undefined' ? undefined : (window as { __tarkul?: Record<string, unknown> }).__tarkul;
+    const hooks = typeof window === 'undefined' ? undefined : window.__tarkul;
     if (hooks) hooks.afterConsentRuns = AgreementUtils.afterConsentRuns;
     const steps = [
       { name: 'deviceModel', run: () => DeviceUtils.readDeviceInfoAfterAgreement() },

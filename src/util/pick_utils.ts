@@ -4,11 +4,16 @@ import { UnifyLoading } from './unify_loading';
 const MiB = 1024 * 1024;
 const mb = (n: number) => (n / MiB).toFixed(1);
 
+/** Bytes done of a whole, in MB with one decimal: "12.0/236.0 MB". */
+export function bytesProgressText(done: number, total: number): string {
+  return `${mb(done)}/${mb(total)} MB`;
+}
+
 /** The overlay's second line while picked files are copied: files and bytes done. */
 export function copyProgressText(p: CopyProgress): string {
   const files = p.filesTotal > 1 ? `${p.filesDone}/${p.filesTotal} 个文件，` : '';
   return p.bytesTotal > 0
-    ? `正在复制 ${files}${mb(p.bytesDone)}/${mb(p.bytesTotal)} MB`
+    ? `正在复制 ${files}${bytesProgressText(p.bytesDone, p.bytesTotal)}`
     : `正在复制 ${files}`.replace(/，$/, '');
 }
 

@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import { BadRequest, defineArea, fail, field, isoTime, ok } from '../area';
-import type { RouteContext, StandinRequest } from '../area';
+import type { AreaSetup, RouteContext, StandinRequest } from '../area';
 import type { User } from '../records';
 import type { Standin } from '../standin';
 import { qqAvatarUrl, qqGrantFor, takeDouyinCode } from './third_party';
@@ -247,179 +247,198 @@ const text = (b: Record<string, unknown>, name: string): string | null => {
   return v;
 };
 
+type AccountArea = AreaSetup<AccountSlice>;
+const me = (ctx: RouteContext<AccountSlice>) => ctx.user as User;
+
+/** The account a control request names by "id" or "phone" (in the body, else the query); 404 when none. */
+export function targetAccount(a: Accounts, req: StandinRequest, b?: Record<string, unknown>): User {
+  const q = req.url.searchParams;
+  const id = b?.id ?? q.get('id');
+  const phone = b?.phone ?? q.get('phone');
+  const u = id != null ? a.get(Number(id)) : typeof phone === 'string' ? a.byPhone(phone) : undefined;
+  if (!u) throw new BadRequest(`no account with ${id != null ? `id ${id}` : `phone ${phone}`}`, 404);
+  return u;
+}
+
+/** Signing in: an SMS code, and sign-in by SMS, QQ or Douyin. */
+function signInRoutes({ route, standin }: AccountArea, a: Accounts): void {
+  route('app', 'POST', '/api/auth/verify-code', (req) => {
+    const b = req.json();
+    return ok(a.sendCode(field(b, 'phone', 'string'), field(b, 'scene', 'number')));
+  });
+
+  route('app', 'POST', '/api/auth/login-by-sms', (req) => {
+    const b = req.json();
+    const phone = field(b, 'phone', 'string');
+    if (!a.takeCode(phone, SCENE_SIGN_IN, field(b, 'code', 'string'))) return fail(400, BAD_CODE);
+    const user = a.byPhone(phone) ?? a.create({ phone, firstLoginType: LOGIN_SMS });
+    return authAnswer(a, user, LOGIN_SMS);
+  });
+
+  route('app', 'POST', '/api/auth/login-by-qq', (req) => {
+    const b = req.json();
+    const openid = field(b, 'tencentOpenId', 'string');
+    // only a token that the QQ service issued for this openid signs anybody in
+    if (!qqGrantFor(standin, text(b, 'accessToken') ?? '', openid)) return fail(400, 'QQ 授权无效，请重新登录');
+    const user =
+      a.find((u) => u.tencentOpenId === openid) ??
+      a.create({
+        tencentOpenId: openid,
+        name: text(b, 'name'),
+        avatar: text(b, 'avatar') || qqAvatarUrl(standin, openid),
+        firstLoginType: LOGIN_QQ,
+      });
+    return authAnswer(a, user, LOGIN_QQ);
+  });
+
+  route('app', 'POST', '/api/auth/login-by-douyin', (req) => {
+    const openid = takeDouyinCode(standin, field(req.json(), 'code', 'string'));
+    if (!openid) return fail(400, '抖音授权无效，请重新登录');
+    const user =
+      a.find((u) => u.douyinOpenId === openid) ?? a.create({ douyinOpenId: openid, firstLoginType: LOGIN_DOUYIN });
+    return authAnswer(a, user, LOGIN_DOUYIN);
+  });
+}
+
+/** The signed-in user's profile: reading it, name and avatar, binding a phone. */
+function profileRoutes({ route }: AccountArea, a: Accounts): void {
+  route('app', 'GET', '/api/user/profile', (_req, ctx) => ok({ user: me(ctx) }), { auth: 'required' });
+
+  route(
+    'app',
+    'POST',
+    '/api/user/update',
+    (req, ctx) => {
+      const b = req.json();
+      const name = text(b, 'name');
+      const avatar = text(b, 'avatar');
+      const patch: Partial<User> = {};
+      if (name !== null) {
+        const n = name.trim();
+        if (n === '' || [...n].length > 20) return fail(400, '昵称需为 1 到 20 个字');
+        patch.name = n;
+      }
+      if (avatar !== null) {
+        if (!/^https?:\/\/\S+$/.test(avatar)) return fail(400, '头像地址不正确');
+        patch.avatar = avatar;
+      }
+      a.update(me(ctx).id, patch);
+      return ok(true);
+    },
+    { auth: 'required' },
+  );
+
+  route(
+    'app',
+    'POST',
+    '/api/user/bind-phone',
+    (req, ctx) => {
+      const b = req.json();
+      const phone = field(b, 'phone', 'string');
+      const other = a.byPhone(phone);
+      if (other && other.id !== me(ctx).id) return fail(400, '该手机号已绑定其他账号');
+      if (!a.takeCode(phone, SCENE_BIND, field(b, 'code', 'string'))) return fail(400, BAD_CODE);
+      a.update(me(ctx).id, { phone });
+      return ok(true);
+    },
+    { auth: 'required' },
+  );
+}
+
+/** Deleting an account, signing out, and restoring a deleted account. */
+function accountLifeRoutes({ route }: AccountArea, a: Accounts): void {
+  route(
+    'app',
+    'POST',
+    '/api/account/delete',
+    (_req, ctx) => {
+      a.update(me(ctx).id, { deleted: 1, deletedAt: isoTime(ctx.now) });
+      a.revokeTokensOf(me(ctx).id, 'deleted');
+      return ok(true);
+    },
+    { auth: 'required' },
+  );
+
+  // signing out works for any live token, a restore-only one included
+  route('app', 'POST', '/api/account/quit', (req) => {
+    const t = req.token && a.token(req.token);
+    if (!t) return fail(401, '登录已失效，请重新登录');
+    a.slice.tokens[req.token!].revoked = 'quit';
+    return ok(true);
+  });
+
+  route('app', 'POST', '/api/account/revert', (req) => {
+    const b = req.json();
+    const phone = field(b, 'phone', 'string');
+    const user = a.byPhone(phone);
+    if (user?.deleted !== 1) return fail(400, '该手机号没有待恢复的账号');
+    if (!a.takeCode(phone, SCENE_RESTORE, field(b, 'code', 'string'))) return fail(400, BAD_CODE);
+    a.update(user.id, { deleted: 0, deletedAt: null });
+    return ok(true);
+  });
+
+  route('app', 'POST', '/api/account/revert-logined', (req) => {
+    const t = req.token && a.token(req.token);
+    if (!t) return fail(401, '登录已失效，请重新登录');
+    if (t.user.deleted !== 1) return fail(400, '账号未注销，无需恢复');
+    a.update(t.user.id, { deleted: 0, deletedAt: null });
+    a.slice.tokens[req.token!].restoreOnly = false;
+    return ok(true);
+  });
+}
+
+/** The control API of accounts: codes, accounts and sessions for tests and developers. */
+function accountControls({ control, standin }: AccountArea, a: Accounts): void {
+  const target = (req: StandinRequest, b?: Record<string, unknown>) => targetAccount(a, req, b);
+  control('GET', 'sms', (req) => {
+    const phone = req.url.searchParams.get('phone') ?? '';
+    const last = a.slice.lastCode[phone];
+    if (!last) throw new BadRequest(`no code was sent to ${phone}`, 404);
+    return { phone, ...last };
+  });
+  control('GET', 'accounts', () => ({ accounts: a.all() }));
+  control('GET', 'account', (req) => target(req));
+  control('POST', 'account/update', (req) => {
+    const b = req.json();
+    const u = target(req, b);
+    const patch = { ...(b.set as Partial<User> | undefined) };
+    const unknown = Object.keys(patch).filter((k) => !(k in u) || k === 'id');
+    if (unknown.length) throw new BadRequest(`not fields of an account: ${unknown.join(', ')}`);
+    return a.update(u.id, patch);
+  });
+  control('POST', 'account/sign-in', (req) => {
+    const phone = field(req.json(), 'phone', 'string');
+    if (!PHONE.test(phone)) throw new BadRequest('phone must be 11 digits beginning with 1');
+    return a.signIn(phone);
+  });
+  control('POST', 'account/block', (req) => {
+    const b = req.json();
+    const u = target(req, b);
+    const on = b.blocked !== false;
+    return a.update(u.id, {
+      blocked: on ? 2 : 0,
+      blockedReason: on ? (typeof b.reason === 'string' ? b.reason : '违反用户协议') : null,
+      blockedAt: on ? isoTime(standin.now()) : null,
+      blockedEndAt: on && typeof b.endAt === 'string' ? b.endAt : null,
+    });
+  });
+}
+
 export const accountArea = defineArea<AccountSlice>({
   name: 'account',
   initial,
-  setup({ standin, route, control }) {
-    const a = Accounts.of(standin);
-    standin.identity = {
+  setup(area) {
+    const a = Accounts.of(area.standin);
+    area.standin.identity = {
       tokenIdentity: (t) => {
         const rec = a.token(t);
         return rec ? { uid: String(rec.user.id), visibleId: rec.user.visibleId } : null;
       },
       userForToken: (t) => a.userForToken(t),
     };
-    const me = (ctx: RouteContext<AccountSlice>) => ctx.user as User;
-
-    route('app', 'POST', '/api/auth/verify-code', (req) => {
-      const b = req.json();
-      return ok(a.sendCode(field(b, 'phone', 'string'), field(b, 'scene', 'number')));
-    });
-
-    route('app', 'POST', '/api/auth/login-by-sms', (req) => {
-      const b = req.json();
-      const phone = field(b, 'phone', 'string');
-      if (!a.takeCode(phone, SCENE_SIGN_IN, field(b, 'code', 'string'))) return fail(400, BAD_CODE);
-      const user = a.byPhone(phone) ?? a.create({ phone, firstLoginType: LOGIN_SMS });
-      return authAnswer(a, user, LOGIN_SMS);
-    });
-
-    route('app', 'POST', '/api/auth/login-by-qq', (req) => {
-      const b = req.json();
-      const openid = field(b, 'tencentOpenId', 'string');
-      // only a token that the QQ service issued for this openid signs anybody in
-      if (!qqGrantFor(standin, text(b, 'accessToken') ?? '', openid)) return fail(400, 'QQ 授权无效，请重新登录');
-      const user =
-        a.find((u) => u.tencentOpenId === openid) ??
-        a.create({
-          tencentOpenId: openid,
-          name: text(b, 'name'),
-          avatar: text(b, 'avatar') || qqAvatarUrl(standin, openid),
-          firstLoginType: LOGIN_QQ,
-        });
-      return authAnswer(a, user, LOGIN_QQ);
-    });
-
-    route('app', 'POST', '/api/auth/login-by-douyin', (req) => {
-      const openid = takeDouyinCode(standin, field(req.json(), 'code', 'string'));
-      if (!openid) return fail(400, '抖音授权无效，请重新登录');
-      const user =
-        a.find((u) => u.douyinOpenId === openid) ?? a.create({ douyinOpenId: openid, firstLoginType: LOGIN_DOUYIN });
-      return authAnswer(a, user, LOGIN_DOUYIN);
-    });
-
-    route('app', 'GET', '/api/user/profile', (_req, ctx) => ok({ user: me(ctx) }), { auth: 'required' });
-
-    route(
-      'app',
-      'POST',
-      '/api/user/update',
-      (req, ctx) => {
-        const b = req.json();
-        const name = text(b, 'name');
-        const avatar = text(b, 'avatar');
-        const patch: Partial<User> = {};
-        if (name !== null) {
-          const n = name.trim();
-          if (n === '' || [...n].length > 20) return fail(400, '昵称需为 1 到 20 个字');
-          patch.name = n;
-        }
-        if (avatar !== null) {
-          if (!/^https?:\/\/\S+$/.test(avatar)) return fail(400, '头像地址不正确');
-          patch.avatar = avatar;
-        }
-        a.update(me(ctx).id, patch);
-        return ok(true);
-      },
-      { auth: 'required' },
-    );
-
-    route(
-      'app',
-      'POST',
-      '/api/user/bind-phone',
-      (req, ctx) => {
-        const b = req.json();
-        const phone = field(b, 'phone', 'string');
-        const other = a.byPhone(phone);
-        if (other && other.id !== me(ctx).id) return fail(400, '该手机号已绑定其他账号');
-        if (!a.takeCode(phone, SCENE_BIND, field(b, 'code', 'string'))) return fail(400, BAD_CODE);
-        a.update(me(ctx).id, { phone });
-        return ok(true);
-      },
-      { auth: 'required' },
-    );
-
-    route(
-      'app',
-      'POST',
-      '/api/account/delete',
-      (_req, ctx) => {
-        a.update(me(ctx).id, { deleted: 1, deletedAt: isoTime(ctx.now) });
-        a.revokeTokensOf(me(ctx).id, 'deleted');
-        return ok(true);
-      },
-      { auth: 'required' },
-    );
-
-    // signing out works for any live token, a restore-only one included
-    route('app', 'POST', '/api/account/quit', (req) => {
-      const t = req.token && a.token(req.token);
-      if (!t) return fail(401, '登录已失效，请重新登录');
-      a.slice.tokens[req.token!].revoked = 'quit';
-      return ok(true);
-    });
-
-    route('app', 'POST', '/api/account/revert', (req) => {
-      const b = req.json();
-      const phone = field(b, 'phone', 'string');
-      const user = a.byPhone(phone);
-      if (user?.deleted !== 1) return fail(400, '该手机号没有待恢复的账号');
-      if (!a.takeCode(phone, SCENE_RESTORE, field(b, 'code', 'string'))) return fail(400, BAD_CODE);
-      a.update(user.id, { deleted: 0, deletedAt: null });
-      return ok(true);
-    });
-
-    route('app', 'POST', '/api/account/revert-logined', (req) => {
-      const t = req.token && a.token(req.token);
-      if (!t) return fail(401, '登录已失效，请重新登录');
-      if (t.user.deleted !== 1) return fail(400, '账号未注销，无需恢复');
-      a.update(t.user.id, { deleted: 0, deletedAt: null });
-      a.slice.tokens[req.token!].restoreOnly = false;
-      return ok(true);
-    });
-
-    // control: codes, accounts and sessions for tests and developers
-    const target = (req: StandinRequest, b?: Record<string, unknown>): User => {
-      const q = req.url.searchParams;
-      const id = b?.id ?? q.get('id');
-      const phone = b?.phone ?? q.get('phone');
-      const u =
-        id !== undefined && id !== null ? a.get(Number(id)) : typeof phone === 'string' ? a.byPhone(phone) : undefined;
-      if (!u) throw new BadRequest(`no account with ${id != null ? `id ${id}` : `phone ${phone}`}`, 404);
-      return u;
-    };
-    control('GET', 'sms', (req) => {
-      const phone = req.url.searchParams.get('phone') ?? '';
-      const last = a.slice.lastCode[phone];
-      if (!last) throw new BadRequest(`no code was sent to ${phone}`, 404);
-      return { phone, ...last };
-    });
-    control('GET', 'accounts', () => ({ accounts: a.all() }));
-    control('GET', 'account', (req) => target(req));
-    control('POST', 'account/update', (req) => {
-      const b = req.json();
-      const u = target(req, b);
-      const patch = { ...(b.set as Partial<User> | undefined) };
-      const unknown = Object.keys(patch).filter((k) => !(k in u) || k === 'id');
-      if (unknown.length) throw new BadRequest(`not fields of an account: ${unknown.join(', ')}`);
-      return a.update(u.id, patch);
-    });
-    control('POST', 'account/sign-in', (req) => {
-      const phone = field(req.json(), 'phone', 'string');
-      if (!PHONE.test(phone)) throw new BadRequest('phone must be 11 digits beginning with 1');
-      return a.signIn(phone);
-    });
-    control('POST', 'account/block', (req) => {
-      const b = req.json();
-      const u = target(req, b);
-      const on = b.blocked !== false;
-      return a.update(u.id, {
-        blocked: on ? 2 : 0,
-        blockedReason: on ? (typeof b.reason === 'string' ? b.reason : '违反用户协议') : null,
-        blockedAt: on ? isoTime(standin.now()) : null,
-        blockedEndAt: on && typeof b.endAt === 'string' ? b.endAt : null,
-      });
-    });
+    signInRoutes(area, a);
+    profileRoutes(area, a);
+    accountLifeRoutes(area, a);
+    accountControls(area, a);
   },
 });

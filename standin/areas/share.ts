@@ -7,7 +7,7 @@
  */
 import crypto from 'node:crypto';
 import { BadRequest, defineArea, fail, isoTime, ok } from '../area';
-import type { RouteContext, StandinRequest } from '../area';
+import type { AreaSetup, Reply, RouteContext, StandinRequest } from '../area';
 import { avatarPng } from '../images';
 import { pageOf, type User } from '../records';
 import type { Standin } from '../standin';
@@ -345,26 +345,58 @@ function shuffled<T>(list: readonly T[], seed: number): T[] {
   return out;
 }
 
-export const shareArea = defineArea<ShareSlice>({
-  name: 'share',
-  initial,
-  setup({ slice, standin, route, control }) {
-    const catalogue = catalogueOf(standin);
-    const library = () => libraries.get(standin) ?? fallbackLibrary(standin, slice);
-    const now = () => isoTime(standin.now());
+type ShareArea = AreaSetup<ShareSlice>;
+const authed = { auth: 'required' } as const;
+const optional = { auth: 'optional' } as const;
+const me = (ctx: RouteContext<ShareSlice>) => ctx.user!;
 
-    const byCode = (code: unknown): Share | null => {
-      if (typeof code !== 'string' || code === '') return null;
-      return (
-        Object.values(slice.shares).find((s) => s.visibleId === code || (s.customId !== null && s.customId === code)) ??
-        null
-      );
-    };
-    /** Who may see a share: its owner always, anyone else only while it is shareable. */
-    const visibleTo = (s: Share, user: User | null) =>
-      s.status === STATUS_PASSED || (user !== null && user.id === s.userId);
+/** The shares of one stand-in and what every route group reads them with. */
+class ShareBoard {
+  readonly catalogue: Catalogue;
 
-    const wireShare = (s: Share) => ({
+  constructor(
+    readonly slice: ShareSlice,
+    readonly standin: Standin,
+  ) {
+    this.catalogue = catalogueOf(standin);
+  }
+
+  library(): ShareLibrary {
+    return libraries.get(this.standin) ?? fallbackLibrary(this.standin, this.slice);
+  }
+
+  now(): string {
+    return isoTime(this.standin.now());
+  }
+
+  byCode(code: unknown): Share | null {
+    if (typeof code !== 'string' || code === '') return null;
+    return (
+      Object.values(this.slice.shares).find(
+        (s) => s.visibleId === code || (s.customId !== null && s.customId === code),
+      ) ?? null
+    );
+  }
+
+  /** Who may see a share: its owner always, anyone else only while it is shareable. */
+  visibleTo(s: Share, user: User | null): boolean {
+    return s.status === STATUS_PASSED || (user !== null && user.id === s.userId);
+  }
+
+  /** The share of a code that this user may see, or null. */
+  visible(code: unknown, user: User | null): Share | null {
+    const s = this.byCode(code);
+    return s && this.visibleTo(s, user) ? s : null;
+  }
+
+  /** The user's own share named by the body's "id", or null. */
+  own(req: StandinRequest, user: User): Share | null {
+    const s = this.slice.shares[String(intField(req.json(), 'id'))];
+    return s && s.userId === user.id ? s : null;
+  }
+
+  wire(s: Share) {
+    return {
       id: s.id,
       title: s.title,
       visibleId: s.visibleId,
@@ -377,451 +409,469 @@ export const shareArea = defineArea<ShareSlice>({
       userId: s.userId,
       createdAt: s.createdAt,
       updatedAt: s.updatedAt,
-    });
-    const dto = (s: Share, user: User | null) => {
-      const held = new Set(
-        user
-          ? library()
-              .books(user.id)
-              .map((b) => b.md5)
-          : [],
-      );
-      return {
-        shareCode: wireShare(s),
-        items: s.items.map((i) => ({
-          id: i.id,
-          objId: i.book.id,
-          shareCodeId: s.id,
-          userId: s.userId,
-          createdAt: i.createdAt,
-          updatedAt: i.createdAt,
-        })),
-        books: s.items.map((i) => i.book),
-        ownedUserLibraryBookIds: user
-          ? s.items.filter((i) => i.book.md5 !== null && held.has(i.book.md5)).map((i) => i.book.id)
-          : [],
-        isFavorite: user ? (slice.favorites[String(user.id)] ?? []).includes(s.id) : false,
+    };
+  }
+
+  dto(s: Share, user: User | null) {
+    const held = new Set(
+      user
+        ? this.library()
+            .books(user.id)
+            .map((b) => b.md5)
+        : [],
+    );
+    return {
+      shareCode: this.wire(s),
+      items: s.items.map((i) => ({
+        id: i.id,
+        objId: i.book.id,
+        shareCodeId: s.id,
+        userId: s.userId,
+        createdAt: i.createdAt,
+        updatedAt: i.createdAt,
+      })),
+      books: s.items.map((i) => i.book),
+      ownedUserLibraryBookIds: user
+        ? s.items.filter((i) => i.book.md5 !== null && held.has(i.book.md5)).map((i) => i.book.id)
+        : [],
+      isFavorite: user ? (this.slice.favorites[String(user.id)] ?? []).includes(s.id) : false,
+    };
+  }
+
+  listOf(ids: number[], user: User) {
+    return ids
+      .map((id) => this.slice.shares[String(id)])
+      .filter((s): s is Share => s !== undefined)
+      .map((s) => this.dto(s, user));
+  }
+
+  /** Puts the share first in the user's list (history, favourites). */
+  remember(map: Record<string, number[]>, userId: number, id: number): void {
+    const list = (map[String(userId)] ??= []).filter((x) => x !== id);
+    list.unshift(id);
+    map[String(userId)] = list;
+  }
+
+  review(s: Share, decision: 'approve' | 'reject', remark: string | null): void {
+    if (s.status !== STATUS_WAITING) throw new BadRequest(`分享 ${s.visibleId} 不在待审核状态（${s.status}）`);
+    s.status = decision === 'approve' ? STATUS_PASSED : STATUS_REJECTED;
+    s.rejectedRemark = decision === 'reject' ? (remark ?? '内容不符合分享规范') : null;
+    s.updatedAt = this.now();
+  }
+
+  /** A new share of the user's books under a fresh code, waiting for review unless auto-review decides. */
+  create(b: Record<string, unknown>, user: User): Reply {
+    const ids = b.userLibraryBookIds;
+    if (!Array.isArray(ids) || ids.length === 0) return fail(400, '请选择要分享的书');
+    if (ids.length > 20) return fail(400, '最多只能分享20本');
+    if (!ids.every((x) => typeof x === 'number' && Number.isSafeInteger(x)) || new Set(ids).size !== ids.length)
+      return fail(400, '书的编号不对');
+    const books = (ids as number[]).map((id) => this.library().book(user.id, id));
+    if (books.some((x) => x === null)) return fail(400, '只能分享您云端书库里的书');
+    const t = this.now();
+    let code = '';
+    do code = Array.from(crypto.randomBytes(8), (x) => CODE_ALPHABET[x % CODE_ALPHABET.length]).join('');
+    while (this.byCode(code));
+    const s: Share = {
+      id: this.slice.nextShareId++,
+      title: typeof b.title === 'string' ? b.title : null,
+      visibleId: code,
+      customId: null,
+      subTitle: typeof b.subTitle === 'string' ? b.subTitle : null,
+      coverUrl: typeof b.coverUrl === 'string' ? b.coverUrl : null,
+      status: STATUS_WAITING,
+      rejectedRemark: null,
+      userId: user.id,
+      createdAt: t,
+      updatedAt: t,
+      items: books.map((book) => ({ id: this.slice.nextItemId++, book: { ...book! }, createdAt: t })),
+    };
+    this.slice.shares[String(s.id)] = s;
+    if (this.slice.autoReview) this.review(s, this.slice.autoReview, null);
+    return ok(this.wire(s));
+  }
+
+  /** Many passed shares of one user at once, each of one book of the library, favourites of another user when asked. */
+  seed(userId: number, count: number, favoriteFor: unknown) {
+    const books = this.library().books(userId);
+    if (books.length === 0) throw new BadRequest(`user ${userId} has no cloud books`);
+    const made: ReturnType<ShareBoard['wire']>[] = [];
+    for (let i = 0; i < count; i++) {
+      const t = this.now();
+      const s: Share = {
+        id: this.slice.nextShareId++,
+        title: `分享 ${i + 1}`,
+        visibleId: `SEED${this.slice.nextShareId}`,
+        customId: null,
+        subTitle: null,
+        coverUrl: null,
+        status: STATUS_PASSED,
+        rejectedRemark: null,
+        userId,
+        createdAt: t,
+        updatedAt: t,
+        items: [{ id: this.slice.nextItemId++, book: { ...books[i % books.length] }, createdAt: t }],
       };
-    };
-    const listOf = (ids: number[], user: User) =>
-      ids
-        .map((id) => slice.shares[String(id)])
-        .filter((s): s is Share => s !== undefined)
-        .map((s) => dto(s, user));
-    const remember = (map: Record<string, number[]>, user: User, id: number) => {
-      const list = (map[String(user.id)] ??= []).filter((x) => x !== id);
-      list.unshift(id);
-      map[String(user.id)] = list;
-    };
-    const review = (s: Share, decision: 'approve' | 'reject', remark: string | null) => {
-      if (s.status !== STATUS_WAITING) throw new BadRequest(`分享 ${s.visibleId} 不在待审核状态（${s.status}）`);
-      s.status = decision === 'approve' ? STATUS_PASSED : STATUS_REJECTED;
-      s.rejectedRemark = decision === 'reject' ? (remark ?? '内容不符合分享规范') : null;
-      s.updatedAt = now();
-    };
+      this.slice.shares[String(s.id)] = s;
+      if (typeof favoriteFor === 'number') this.remember(this.slice.favorites, favoriteFor, s.id);
+      made.push(this.wire(s));
+    }
+    return made;
+  }
+}
 
-    // ---- catalogue
-    route('app', 'GET', '/api/category/list-all', () => ok(catalogue.categories.map((c) => wireCategory(standin, c))));
+/** Categories, their books, catalogue search and the discover list. */
+function catalogueRoutes({ route, standin }: ShareArea, board: ShareBoard): void {
+  const { catalogue, slice } = board;
+  route('app', 'GET', '/api/category/list-all', () => ok(catalogue.categories.map((c) => wireCategory(standin, c))));
 
-    route('app', 'POST', '/api/category/explore', (req) => {
+  route('app', 'POST', '/api/category/explore', (req) => {
+    const b = req.json();
+    const name = typeof b.categoryName === 'string' ? b.categoryName : '';
+    const page = intField(b, 'page');
+    const pageSize = intField(b, 'pageSize');
+    const books = catalogue.books.filter((x) => x.category === name).map((x) => wireCatalogueBook(standin, x));
+    // any requested page lands on one the category has
+    const pages = Math.max(1, Math.ceil(books.length / pageSize));
+    return ok(pageOf(books, (Math.abs(page) % pages) + 1, pageSize));
+  });
+
+  route('app', 'POST', '/api/search/book', (req) => {
+    const b = req.json();
+    if (typeof b.words !== 'string') throw new BadRequest('words 缺失');
+    const words = b.words.trim().toLowerCase();
+    const hits = catalogue.books
+      .filter((x) => words !== '' && (x.name.toLowerCase().includes(words) || x.category.includes(words)))
+      .map((x) => wireCatalogueBook(standin, x));
+    return ok(pageOf(hits, intField(b, 'page'), intField(b, 'pageSize')));
+  });
+
+  route(
+    'app',
+    'POST',
+    '/api/search/explore',
+    (req, ctx) => {
       const b = req.json();
-      const name = typeof b.categoryName === 'string' ? b.categoryName : '';
-      const page = intField(b, 'page');
-      const pageSize = intField(b, 'pageSize');
-      const books = catalogue.books.filter((x) => x.category === name).map((x) => wireCatalogueBook(standin, x));
-      // any requested page lands on one the category has
-      const pages = Math.max(1, Math.ceil(books.length / pageSize));
-      return ok(pageOf(books, (Math.abs(page) % pages) + 1, pageSize));
-    });
-
-    route('app', 'POST', '/api/search/book', (req) => {
-      const b = req.json();
-      if (typeof b.words !== 'string') throw new BadRequest('words 缺失');
-      const words = b.words.trim().toLowerCase();
-      const hits = catalogue.books
-        .filter((x) => words !== '' && (x.name.toLowerCase().includes(words) || x.category.includes(words)))
+      if (typeof b.refresh !== 'boolean') throw new BadRequest('refresh 缺失');
+      const key = String(ctx.user?.id ?? 0);
+      if (b.refresh && ctx.user) slice.discoverDraw[key] = (slice.discoverDraw[key] ?? 0) + 1;
+      // a new choice every hour, and on every forced refresh of that user
+      const seed = Math.floor(ctx.now / 3600_000) * 1000 + (slice.discoverDraw[key] ?? 0);
+      const drawn = shuffled(catalogue.books, seed)
+        .slice(0, 10)
         .map((x) => wireCatalogueBook(standin, x));
-      return ok(pageOf(hits, intField(b, 'page'), intField(b, 'pageSize')));
-    });
+      return ok(pageOf(drawn, 1, 20));
+    },
+    optional,
+  );
+}
 
-    route(
-      'app',
-      'POST',
-      '/api/search/explore',
-      (req, ctx) => {
-        const b = req.json();
-        if (typeof b.refresh !== 'boolean') throw new BadRequest('refresh 缺失');
-        const key = String(ctx.user?.id ?? 0);
-        if (b.refresh && ctx.user) slice.discoverDraw[key] = (slice.discoverDraw[key] ?? 0) + 1;
-        // a new choice every hour, and on every forced refresh of that user
-        const seed = Math.floor(ctx.now / 3600_000) * 1000 + (slice.discoverDraw[key] ?? 0);
-        return ok(
-          pageOf(
-            shuffled(catalogue.books, seed)
-              .slice(0, 10)
-              .map((x) => wireCatalogueBook(standin, x)),
-            1,
-            20,
-          ),
-        );
-      },
-      { auth: 'optional' },
-    );
+/** One share by its code: make, open, fetch a book of, cancel, delete, report. */
+function shareCodeRoutes({ route }: ShareArea, board: ShareBoard): void {
+  const { slice } = board;
+  route('app', 'POST', '/api/share-code/create', (req, ctx) => board.create(req.json(), me(ctx)), authed);
 
-    // ---- shares
-    const authed = { auth: 'required' } as const;
-    const me = (ctx: RouteContext<ShareSlice>) => ctx.user!;
+  route(
+    'app',
+    'GET',
+    '/api/share-code/detail',
+    (req, ctx) => {
+      const s = board.visible(req.url.searchParams.get('shareCode'), ctx.user);
+      if (!s) return fail(404, '分享码不存在或已取消');
+      if (ctx.user && ctx.user.id !== s.userId) board.remember(slice.history, ctx.user.id, s.id);
+      return ok(board.dto(s, ctx.user));
+    },
+    optional,
+  );
 
-    route(
-      'app',
-      'POST',
-      '/api/share-code/create',
-      (req, ctx) => {
-        const b = req.json();
-        const ids = b.userLibraryBookIds;
-        if (!Array.isArray(ids) || ids.length === 0) return fail(400, '请选择要分享的书');
-        if (ids.length > 20) return fail(400, '最多只能分享20本');
-        if (!ids.every((x) => typeof x === 'number' && Number.isSafeInteger(x)) || new Set(ids).size !== ids.length)
-          return fail(400, '书的编号不对');
-        const user = me(ctx);
-        const books = (ids as number[]).map((id) => library().book(user.id, id));
-        if (books.some((x) => x === null)) return fail(400, '只能分享您云端书库里的书');
-        const t = now();
-        let code = '';
-        do code = Array.from(crypto.randomBytes(8), (x) => CODE_ALPHABET[x % CODE_ALPHABET.length]).join('');
-        while (byCode(code));
-        const s: Share = {
-          id: slice.nextShareId++,
-          title: typeof b.title === 'string' ? b.title : null,
-          visibleId: code,
-          customId: null,
-          subTitle: typeof b.subTitle === 'string' ? b.subTitle : null,
-          coverUrl: typeof b.coverUrl === 'string' ? b.coverUrl : null,
-          status: STATUS_WAITING,
-          rejectedRemark: null,
-          userId: user.id,
-          createdAt: t,
-          updatedAt: t,
-          items: books.map((book) => ({ id: slice.nextItemId++, book: { ...book! }, createdAt: t })),
+  route(
+    'app',
+    'GET',
+    '/api/share-code/exists',
+    (req, ctx) =>
+      board.visible(req.url.searchParams.get('shareCode'), ctx.user) ? ok(true) : fail(404, '分享码不存在'),
+    optional,
+  );
+
+  route(
+    'app',
+    'POST',
+    '/api/share-code/download',
+    (req, ctx) => {
+      const b = req.json();
+      const s = board.visible(b.shareCode, ctx.user);
+      if (!s) return fail(404, '分享码不存在或已取消');
+      const item = s.items.find((i) => i.book.id === intField(b, 'itemId'));
+      if (!item) return fail(404, '此分享中没有这本书');
+      const url = board.library().downloadUrl(item.book);
+      if (!url) return fail(500, '文件不存在');
+      item.book.downloadTimes = (item.book.downloadTimes ?? 0) + 1;
+      return ok(url);
+    },
+    authed,
+  );
+
+  route(
+    'app',
+    'POST',
+    '/api/share-code/cancel',
+    (req, ctx) => {
+      const s = board.own(req, me(ctx));
+      if (!s) return fail(404, '分享不存在');
+      if (s.status !== STATUS_WAITING && s.status !== STATUS_PASSED) return ok(false);
+      s.status = STATUS_CANCELED;
+      s.updatedAt = board.now();
+      return ok(true);
+    },
+    authed,
+  );
+
+  route(
+    'app',
+    'POST',
+    '/api/share-code/delete',
+    (req, ctx) => {
+      const s = board.own(req, me(ctx));
+      if (!s) return fail(404, '分享不存在');
+      if (s.status !== STATUS_CANCELED && s.status !== STATUS_REJECTED) return ok(false);
+      delete slice.shares[String(s.id)];
+      return ok(true);
+    },
+    authed,
+  );
+
+  route(
+    'app',
+    'POST',
+    '/api/share-code/report',
+    (req, ctx) => {
+      const b = req.json();
+      const s = board.visible(b.shareCode, ctx.user);
+      if (!s) return fail(404, '分享码不存在');
+      slice.reports.push({
+        shareId: s.id,
+        shareCode: s.visibleId,
+        userId: ctx.user?.id ?? null,
+        reason: typeof b.reason === 'string' ? b.reason : null,
+        reasonId: typeof b.reasonId === 'number' ? b.reasonId : null,
+        at: board.now(),
+      });
+      return ok(true);
+    },
+    authed,
+  );
+}
+
+/** Lists of shares: those of a catalogue book, the user's own, the ones the user opened. */
+function shareListRoutes({ route }: ShareArea, board: ShareBoard): void {
+  const { slice, catalogue } = board;
+  route(
+    'app',
+    'POST',
+    '/api/share-code/search-by-releated',
+    (req, ctx) => {
+      const id = intField(req.json(), 'id');
+      const book = catalogue.books.find((x) => x.id === id);
+      const shares = book
+        ? Object.values(slice.shares).filter(
+            (s) =>
+              s.status === STATUS_PASSED &&
+              s.items.some((i) => i.book.md5 === book.md5 || i.book.centerLibraryBookId === id),
+          )
+        : [];
+      const list = shares.sort((a, b) => b.id - a.id).map((s) => board.dto(s, ctx.user));
+      return ok(pageOf(list, 1, Math.max(20, shares.length)));
+    },
+    optional,
+  );
+
+  route(
+    'app',
+    'GET',
+    '/api/share-code/list-my',
+    (req, ctx) => {
+      const { page, pageSize } = pageParams(req);
+      const mine = Object.values(slice.shares)
+        .filter((s) => s.userId === me(ctx).id)
+        .sort((a, b) => b.id - a.id);
+      return ok(
+        pageOf(
+          mine.map((s) => board.dto(s, me(ctx))),
+          page,
+          pageSize,
+        ),
+      );
+    },
+    authed,
+  );
+
+  route(
+    'app',
+    'GET',
+    '/api/share-code/list-get-history',
+    (req, ctx) => {
+      const { page, pageSize } = pageParams(req);
+      return ok(pageOf(board.listOf(slice.history[String(me(ctx).id)] ?? [], me(ctx)), page, pageSize));
+    },
+    authed,
+  );
+}
+
+/** Favourites (object type 1: shares). */
+function favoriteRoutes({ route }: ShareArea, board: ShareBoard): void {
+  const { slice } = board;
+  const favBody = (req: StandinRequest) => {
+    const b = req.json();
+    if (intField(b, 'objType') !== 1) throw new BadRequest('objType 只能是 1');
+    return intField(b, 'objId');
+  };
+  route(
+    'app',
+    'POST',
+    '/api/favorite/add',
+    (req, ctx) => {
+      const id = favBody(req);
+      const s = slice.shares[String(id)];
+      if (!s || !board.visibleTo(s, ctx.user)) return fail(404, '分享不存在');
+      board.remember(slice.favorites, me(ctx).id, id);
+      return ok(true);
+    },
+    authed,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/favorite/delete',
+    (req, ctx) => {
+      const id = favBody(req);
+      const key = String(me(ctx).id);
+      const list = slice.favorites[key] ?? [];
+      if (!list.includes(id)) return ok(false);
+      slice.favorites[key] = list.filter((x) => x !== id);
+      return ok(true);
+    },
+    authed,
+  );
+  route(
+    'app',
+    'GET',
+    '/api/favorite/list',
+    (req, ctx) => {
+      if (req.url.searchParams.get('type') !== '1') throw new BadRequest('type 只能是 1');
+      const { page, pageSize } = pageParams(req);
+      return ok(pageOf(board.listOf(slice.favorites[String(me(ctx).id)] ?? [], me(ctx)), page, pageSize));
+    },
+    authed,
+  );
+}
+
+/** The fallback library's list, and a share's book into the visitor's own cloud library. */
+function libraryRoutes({ route }: ShareArea, board: ShareBoard): void {
+  // a cloud area's own route of that exact path wins over this prefix
+  route(
+    'app',
+    'GET',
+    '/api/user-library/list*',
+    (req, ctx) => {
+      if (req.path !== '/api/user-library/list')
+        return {
+          status: 404,
+          envelope: { code: 404, message: `stand-in: no route for GET ${req.path}`, data: null },
         };
-        slice.shares[String(s.id)] = s;
-        if (slice.autoReview) review(s, slice.autoReview, null);
-        return ok(wireShare(s));
-      },
-      authed,
-    );
+      const { page, pageSize } = pageParams(req);
+      return ok(pageOf(board.library().books(me(ctx).id), page, pageSize));
+    },
+    authed,
+  );
 
-    route(
-      'app',
-      'GET',
-      '/api/share-code/detail',
-      (req, ctx) => {
-        const s = byCode(req.url.searchParams.get('shareCode'));
-        if (!s || !visibleTo(s, ctx.user)) return fail(404, '分享码不存在或已取消');
-        if (ctx.user && ctx.user.id !== s.userId) remember(slice.history, ctx.user, s.id);
-        return ok(dto(s, ctx.user));
-      },
-      { auth: 'optional' },
-    );
-
-    route(
-      'app',
-      'GET',
-      '/api/share-code/exists',
-      (req, ctx) => {
-        const s = byCode(req.url.searchParams.get('shareCode'));
-        return s && visibleTo(s, ctx.user) ? ok(true) : fail(404, '分享码不存在');
-      },
-      { auth: 'optional' },
-    );
-
-    route(
-      'app',
-      'POST',
-      '/api/share-code/download',
-      (req, ctx) => {
-        const b = req.json();
-        const s = byCode(b.shareCode);
-        if (!s || !visibleTo(s, ctx.user)) return fail(404, '分享码不存在或已取消');
-        const item = s.items.find((i) => i.book.id === intField(b, 'itemId'));
-        if (!item) return fail(404, '此分享中没有这本书');
-        const url = library().downloadUrl(item.book);
-        if (!url) return fail(500, '文件不存在');
-        item.book.downloadTimes = (item.book.downloadTimes ?? 0) + 1;
-        return ok(url);
-      },
-      authed,
-    );
-
-    const ownShare = (req: StandinRequest, ctx: RouteContext<ShareSlice>): Share | null => {
-      const s = slice.shares[String(intField(req.json(), 'id'))];
-      return s && s.userId === me(ctx).id ? s : null;
-    };
-
-    route(
-      'app',
-      'POST',
-      '/api/share-code/cancel',
-      (req, ctx) => {
-        const s = ownShare(req, ctx);
-        if (!s) return fail(404, '分享不存在');
-        if (s.status !== STATUS_WAITING && s.status !== STATUS_PASSED) return ok(false);
-        s.status = STATUS_CANCELED;
-        s.updatedAt = now();
-        return ok(true);
-      },
-      authed,
-    );
-
-    route(
-      'app',
-      'POST',
-      '/api/share-code/delete',
-      (req, ctx) => {
-        const s = ownShare(req, ctx);
-        if (!s) return fail(404, '分享不存在');
-        if (s.status !== STATUS_CANCELED && s.status !== STATUS_REJECTED) return ok(false);
-        delete slice.shares[String(s.id)];
-        return ok(true);
-      },
-      authed,
-    );
-
-    route(
-      'app',
-      'POST',
-      '/api/share-code/report',
-      (req, ctx) => {
-        const b = req.json();
-        const s = byCode(b.shareCode);
-        if (!s || !visibleTo(s, ctx.user)) return fail(404, '分享码不存在');
-        slice.reports.push({
-          shareId: s.id,
-          shareCode: s.visibleId,
-          userId: ctx.user?.id ?? null,
-          reason: typeof b.reason === 'string' ? b.reason : null,
-          reasonId: typeof b.reasonId === 'number' ? b.reasonId : null,
-          at: now(),
-        });
-        return ok(true);
-      },
-      authed,
-    );
-
-    route(
-      'app',
-      'POST',
-      '/api/share-code/search-by-releated',
-      (req, ctx) => {
-        const id = intField(req.json(), 'id');
-        const book = catalogue.books.find((x) => x.id === id);
-        const shares = book
-          ? Object.values(slice.shares).filter(
-              (s) =>
-                s.status === STATUS_PASSED &&
-                s.items.some((i) => i.book.md5 === book.md5 || i.book.centerLibraryBookId === id),
-            )
-          : [];
-        return ok(
-          pageOf(
-            shares.sort((a, b) => b.id - a.id).map((s) => dto(s, ctx.user)),
-            1,
-            Math.max(20, shares.length),
-          ),
-        );
-      },
-      { auth: 'optional' },
-    );
-
-    route(
-      'app',
-      'GET',
-      '/api/share-code/list-my',
-      (req, ctx) => {
-        const { page, pageSize } = pageParams(req);
-        const mine = Object.values(slice.shares)
-          .filter((s) => s.userId === me(ctx).id)
-          .sort((a, b) => b.id - a.id);
-        return ok(
-          pageOf(
-            mine.map((s) => dto(s, me(ctx))),
-            page,
-            pageSize,
-          ),
-        );
-      },
-      authed,
-    );
-
-    route(
-      'app',
-      'GET',
-      '/api/share-code/list-get-history',
-      (req, ctx) => {
-        const { page, pageSize } = pageParams(req);
-        return ok(pageOf(listOf(slice.history[String(me(ctx).id)] ?? [], me(ctx)), page, pageSize));
-      },
-      authed,
-    );
-
-    // ---- favourites (object type 1: shares)
-    const favBody = (req: StandinRequest) => {
+  route(
+    'app',
+    'POST',
+    '/api/user-library/import',
+    (req, ctx) => {
       const b = req.json();
-      if (intField(b, 'objType') !== 1) throw new BadRequest('objType 只能是 1');
-      return intField(b, 'objId');
-    };
-    route(
-      'app',
-      'POST',
-      '/api/favorite/add',
-      (req, ctx) => {
-        const id = favBody(req);
-        const s = slice.shares[String(id)];
-        if (!s || !visibleTo(s, ctx.user)) return fail(404, '分享不存在');
-        remember(slice.favorites, me(ctx), id);
-        return ok(true);
-      },
-      authed,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/favorite/delete',
-      (req, ctx) => {
-        const id = favBody(req);
-        const key = String(me(ctx).id);
-        const list = slice.favorites[key] ?? [];
-        if (!list.includes(id)) return ok(false);
-        slice.favorites[key] = list.filter((x) => x !== id);
-        return ok(true);
-      },
-      authed,
-    );
-    route(
-      'app',
-      'GET',
-      '/api/favorite/list',
-      (req, ctx) => {
-        if (req.url.searchParams.get('type') !== '1') throw new BadRequest('type 只能是 1');
-        const { page, pageSize } = pageParams(req);
-        return ok(pageOf(listOf(slice.favorites[String(me(ctx).id)] ?? [], me(ctx)), page, pageSize));
-      },
-      authed,
-    );
+      const s = board.visible(b.shareCode, ctx.user);
+      if (!s) return fail(404, '分享码不存在或已取消');
+      const item = s.items.find((i) => i.book.id === intField(b, 'userLibraryBookId'));
+      if (!item) return fail(404, '此分享中没有这本书');
+      const res = board.library().importCopy(me(ctx).id, item.book);
+      return typeof res === 'string' ? fail(400, res) : ok(true);
+    },
+    authed,
+  );
+}
 
-    // the fallback library's list; a cloud area's own route of that exact path wins over this prefix
-    route(
-      'app',
-      'GET',
-      '/api/user-library/list*',
-      (req, ctx) => {
-        if (req.path !== '/api/user-library/list')
-          return {
-            status: 404,
-            envelope: { code: 404, message: `stand-in: no route for GET ${req.path}`, data: null },
-          };
-        const { page, pageSize } = pageParams(req);
-        return ok(pageOf(library().books(me(ctx).id), page, pageSize));
-      },
-      authed,
-    );
+/** The control API of shares: review, codes, seeds, and what tests read back. */
+function shareControls({ control, standin }: ShareArea, board: ShareBoard): void {
+  const { slice, catalogue } = board;
+  control('GET', 'share/shares', () => ({
+    shares: Object.values(slice.shares).map((s) => ({
+      ...board.wire(s),
+      bookIds: s.items.map((i) => i.book.id),
+      bookNames: s.items.map((i) => i.book.name),
+    })),
+  }));
+  control('POST', 'share/review', (req) => {
+    const b = req.json();
+    const s = board.byCode(b.code) ?? (typeof b.id === 'number' ? slice.shares[String(b.id)] : undefined);
+    if (!s) throw new BadRequest('give the share\'s "code" or "id"');
+    if (b.decision !== 'approve' && b.decision !== 'reject')
+      throw new BadRequest('"decision" is "approve" or "reject"');
+    board.review(s, b.decision, typeof b.remark === 'string' ? b.remark : null);
+    return board.wire(s);
+  });
+  control('POST', 'share/auto-review', (req) => {
+    const d = req.json().decision;
+    if (d !== 'approve' && d !== 'reject' && d !== null)
+      throw new BadRequest('"decision" is "approve", "reject" or null');
+    slice.autoReview = d;
+    return { autoReview: d };
+  });
+  control('POST', 'share/custom-code', (req) => {
+    const b = req.json();
+    const s = board.byCode(b.code);
+    if (!s || (b.customId !== null && (typeof b.customId !== 'string' || !/^[A-Za-z0-9]{1,11}$/.test(b.customId))))
+      throw new BadRequest('give "code" and "customId" (1-11 letters or digits, or null)');
+    s.customId = b.customId;
+    return board.wire(s);
+  });
+  // many passed shares at once (lists that page)
+  control('POST', 'share/seed', (req) => {
+    const b = req.json();
+    if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 100)
+      throw new BadRequest('give "userId" and "count" (1-100), and "favoriteFor" (a user id) when wanted');
+    return { shares: board.seed(b.userId, b.count, b.favoriteFor) };
+  });
+  control('GET', 'share/reports', () => ({ reports: slice.reports }));
+  control('GET', 'share/favorites', (req) => ({
+    favorites: slice.favorites[req.url.searchParams.get('userId') ?? ''] ?? [],
+  }));
+  control('GET', 'share/catalogue', () => ({
+    categories: catalogue.categories.map((c) => wireCategory(standin, c)),
+    books: catalogue.books.map((b) => ({
+      ...wireCatalogueBook(standin, b),
+      category: b.category,
+      url: standin.staticUrl(b.filePath),
+    })),
+  }));
+  control('POST', 'share/library/seed', (req) => {
+    const b = req.json();
+    if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 200)
+      throw new BadRequest('give "userId" and "count" (1-200)');
+    return { books: seedLibrary(standin, b.userId, b.count) };
+  });
+}
 
-    // ---- a share's book into the visitor's own cloud library
-    route(
-      'app',
-      'POST',
-      '/api/user-library/import',
-      (req, ctx) => {
-        const b = req.json();
-        const s = byCode(b.shareCode);
-        if (!s || !visibleTo(s, ctx.user)) return fail(404, '分享码不存在或已取消');
-        const item = s.items.find((i) => i.book.id === intField(b, 'userLibraryBookId'));
-        if (!item) return fail(404, '此分享中没有这本书');
-        const res = library().importCopy(me(ctx).id, item.book);
-        return typeof res === 'string' ? fail(400, res) : ok(true);
-      },
-      authed,
-    );
-
-    // ---- control API
-    control('GET', 'share/shares', () => ({
-      shares: Object.values(slice.shares).map((s) => ({
-        ...wireShare(s),
-        bookIds: s.items.map((i) => i.book.id),
-        bookNames: s.items.map((i) => i.book.name),
-      })),
-    }));
-    control('POST', 'share/review', (req) => {
-      const b = req.json();
-      const s = byCode(b.code) ?? (typeof b.id === 'number' ? slice.shares[String(b.id)] : undefined);
-      if (!s) throw new BadRequest('give the share\'s "code" or "id"');
-      if (b.decision !== 'approve' && b.decision !== 'reject')
-        throw new BadRequest('"decision" is "approve" or "reject"');
-      review(s, b.decision, typeof b.remark === 'string' ? b.remark : null);
-      return wireShare(s);
-    });
-    control('POST', 'share/auto-review', (req) => {
-      const d = req.json().decision;
-      if (d !== 'approve' && d !== 'reject' && d !== null)
-        throw new BadRequest('"decision" is "approve", "reject" or null');
-      slice.autoReview = d;
-      return { autoReview: d };
-    });
-    control('POST', 'share/custom-code', (req) => {
-      const b = req.json();
-      const s = byCode(b.code);
-      if (!s || (b.customId !== null && (typeof b.customId !== 'string' || !/^[A-Za-z0-9]{1,11}$/.test(b.customId))))
-        throw new BadRequest('give "code" and "customId" (1-11 letters or digits, or null)');
-      s.customId = b.customId;
-      return wireShare(s);
-    });
-    // many passed shares at once (lists that page): each of one book of the owner's library, kept as favourites of another user when asked
-    control('POST', 'share/seed', (req) => {
-      const b = req.json();
-      if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 100)
-        throw new BadRequest('give "userId" and "count" (1-100), and "favoriteFor" (a user id) when wanted');
-      const books = library().books(b.userId);
-      if (books.length === 0) throw new BadRequest(`user ${b.userId} has no cloud books`);
-      const made: ReturnType<typeof wireShare>[] = [];
-      for (let i = 0; i < b.count; i++) {
-        const t = now();
-        const s: Share = {
-          id: slice.nextShareId++,
-          title: `分享 ${i + 1}`,
-          visibleId: `SEED${slice.nextShareId}`,
-          customId: null,
-          subTitle: null,
-          coverUrl: null,
-          status: STATUS_PASSED,
-          rejectedRemark: null,
-          userId: b.userId,
-          createdAt: t,
-          updatedAt: t,
-          items: [{ id: slice.nextItemId++, book: { ...books[i % books.length] }, createdAt: t }],
-        };
-        slice.shares[String(s.id)] = s;
-        if (typeof b.favoriteFor === 'number') remember(slice.favorites, { id: b.favoriteFor } as User, s.id);
-        made.push(wireShare(s));
-      }
-      return { shares: made };
-    });
-    control('GET', 'share/reports', () => ({ reports: slice.reports }));
-    control('GET', 'share/favorites', (req) => ({
-      favorites: slice.favorites[req.url.searchParams.get('userId') ?? ''] ?? [],
-    }));
-    control('GET', 'share/catalogue', () => ({
-      categories: catalogue.categories.map((c) => wireCategory(standin, c)),
-      books: catalogue.books.map((b) => ({
-        ...wireCatalogueBook(standin, b),
-        category: b.category,
-        url: standin.staticUrl(b.filePath),
-      })),
-    }));
-    control('POST', 'share/library/seed', (req) => {
-      const b = req.json();
-      if (typeof b.userId !== 'number' || typeof b.count !== 'number' || b.count < 1 || b.count > 200)
-        throw new BadRequest('give "userId" and "count" (1-200)');
-      return { books: seedLibrary(standin, b.userId, b.count) };
-    });
+export const shareArea = defineArea<ShareSlice>({
+  name: 'share',
+  initial,
+  setup(area) {
+    const board = new ShareBoard(area.slice, area.standin);
+    catalogueRoutes(area, board);
+    shareCodeRoutes(area, board);
+    shareListRoutes(area, board);
+    favoriteRoutes(area, board);
+    libraryRoutes(area, board);
+    shareControls(area, board);
   },
 });

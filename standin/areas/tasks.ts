@@ -7,11 +7,11 @@
  * the ledger.
  */
 import { BadRequest, defineArea, fail, field, isoTime, ok } from '../area';
-import type { StandinRequest } from '../area';
+import type { AreaSetup, StandinRequest } from '../area';
 import { pageOf, type User } from '../records';
 import type { Standin } from '../standin';
 import { avatarPng } from '../images';
-import { Accounts } from './account';
+import { Accounts, targetAccount } from './account';
 import { publishStatic } from './app_service';
 
 export const AD_PLATFORM = 'csj-gromore';
@@ -367,397 +367,406 @@ export function posterCoverUrls(standin: Standin): string[] {
   return POSTER_COVER_COLOURS.map((_, i) => standin.staticUrl(`poster/cover_${String(i + 1).padStart(2, '0')}.png`));
 }
 
+type TasksArea = AreaSetup<TasksSlice>;
+type TasksOf = () => Tasks;
+const uid = (u: User | null) => u!.id;
+const auth = { auth: 'required' as const };
+
+/** The hourly check-in: the day's hours, a check-in, a make-up, the finish after the ad. */
+function checkinRoutes({ route }: TasksArea, t: TasksOf): void {
+  route(
+    'app',
+    'GET',
+    '/api/task/checkin/overview',
+    (_req, ctx) => {
+      const d = t().checkinDay(uid(ctx.user));
+      const now = d.hours[d.hour];
+      const hist = (r: CheckinRec) => ({
+        id: r.id,
+        hour: r.hour,
+        checkHourTime: hourTime(d.dayNo, r.hour),
+        isChecked: r.state === 'checked',
+        rewardPoint: r.rewardPoint,
+      });
+      return ok({
+        nowDto: {
+          id: now.id,
+          hour: now.hour,
+          checkDay: d.day,
+          checkHourTime: hourTime(d.dayNo, now.hour),
+          isChecked: now.state === 'checked',
+          rewardPoint: now.rewardPoint,
+        },
+        checkinDtos: d.hours.map(hist),
+      });
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/task/checkin/create',
+    (_req, ctx) => {
+      const d = t().checkinDay(uid(ctx.user));
+      const r = d.hours[d.hour];
+      if (r.state === 'checked') return fail(400, '本小时已签到');
+      r.state = 'created';
+      return ok({ id: r.id, hour: r.hour, rewardPoint: r.rewardPoint, checkHourTime: hourTime(d.dayNo, r.hour) });
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/task/checkin/patch',
+    (req, ctx) => {
+      const tasks = t();
+      const d = tasks.checkinDay(uid(ctx.user));
+      const id = queryId(req);
+      const hour = intField(req.json(), 'hour');
+      const r = d.hours.find((x) => x.id === id);
+      if (!r || r.hour !== hour) return fail(400, '签到记录不存在');
+      if (r.state === 'checked') return fail(400, '该时段已签到');
+      if (r.hour === d.hour) return fail(400, '当前时段无需补签');
+      Object.assign(r, { state: 'created', patched: true, rewardPoint: PATCH_POINTS });
+      return ok({ id: r.id, hour: r.hour, rewardPoint: r.rewardPoint, checkHourTime: hourTime(d.dayNo, r.hour) });
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/task/checkin/finish',
+    (req, ctx) => {
+      const tasks = t();
+      const id = queryId(req);
+      const body = req.json();
+      adFields(body);
+      const hour = intField(body, 'hour');
+      const r = tasks.checkinDay(uid(ctx.user)).hours.find((x) => x.id === id);
+      if (!r || r.hour !== hour || r.state !== 'created') return ok(false);
+      r.state = 'checked';
+      tasks.credit(uid(ctx.user), r.rewardPoint, r.patched ? 'checkin patch' : 'checkin');
+      return ok(true);
+    },
+    auth,
+  );
+}
+
+/** Shake for luck: the day's draws, a shake, the finish after the ad, giving up. */
+function shakeRoutes({ route }: TasksArea, t: TasksOf): void {
+  route(
+    'app',
+    'GET',
+    '/api/task/shake/overview',
+    (_req, ctx) => {
+      const s = t().shakeDay(uid(ctx.user));
+      return ok({
+        taskId: s.taskId,
+        taskIndex: s.draws.length,
+        totalRewardPoint: s.totalRewardPoint,
+        remark: `今日还可摇 ${SHAKE_TRIES - s.draws.length} 次`,
+      });
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/task/shake/create',
+    (req, ctx) => {
+      const tasks = t();
+      const body = req.json();
+      const taskId = intField(body, 'taskId');
+      const index = intField(body, 'index');
+      const s = tasks.shakeDay(uid(ctx.user));
+      if (taskId !== 0 && taskId !== s.taskId) return fail(400, '摇好运任务不存在');
+      if (index < 0 || index >= SHAKE_TRIES) return fail(400, 'index 超出范围');
+      if (s.draws.length >= SHAKE_TRIES) return fail(400, '今日摇好运次数已用完');
+      const taskIndex = s.draws.length;
+      const luck = tasks.nextLuck(uid(ctx.user), taskIndex);
+      const draw = {
+        type: luck.type,
+        remark: luck.remark ?? null,
+        rewardPoint: luck.type === 2 ? (luck.rewardPoint ?? 0) : 0,
+        state: luck.type === 2 ? ('drawn' as const) : ('read' as const),
+      };
+      s.draws.push(draw);
+      return ok({ type: draw.type, taskId: s.taskId, taskIndex, remark: draw.remark, rewardPoint: draw.rewardPoint });
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/task/shake/finish',
+    (req, ctx) => {
+      const tasks = t();
+      const id = queryId(req);
+      const body = req.json();
+      adFields(body);
+      const index = intField(body, 'index');
+      const s = tasks.shakeDay(uid(ctx.user));
+      const d = s.draws[index];
+      if (id !== s.taskId || !d || d.type !== 2 || d.state !== 'drawn') return ok(false);
+      d.state = 'finished';
+      s.totalRewardPoint += d.rewardPoint;
+      tasks.credit(uid(ctx.user), d.rewardPoint, 'shake');
+      return ok(true);
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/task/shake/cancel',
+    (req, ctx) => {
+      const s = t().shakeDay(uid(ctx.user));
+      if (intField(req.json(), 'id') !== s.taskId) return ok(false);
+      const d = [...s.draws].reverse().find((x) => x.state === 'drawn');
+      if (!d) return ok(false);
+      d.state = 'cancelled';
+      return ok(true);
+    },
+    auth,
+  );
+}
+
+/** The 7-day challenge: its view, a day's task finished after the ad, the reward. */
+function challengeRoutes({ route }: TasksArea, t: TasksOf): void {
+  route(
+    'app',
+    'GET',
+    '/api/task/challenge/overview',
+    (req, ctx) => {
+      if (req.url.searchParams.get('type') !== 'seven') return fail(400, '挑战类型不存在');
+      const tasks = t();
+      const { rowsToday: _rows, ...view } = tasks.challengeView(tasks.challengeOf(uid(ctx.user)));
+      return ok(view);
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/task/challenge/finish',
+    (req, ctx) => {
+      const tasks = t();
+      const c = tasks.challengeOf(uid(ctx.user));
+      const id = queryId(req);
+      const body = req.json();
+      adFields(body);
+      const index = intField(body, 'index');
+      const v = tasks.challengeView(c);
+      if (id !== c.id) return fail(400, '挑战不存在');
+      if (v.status !== CHALLENGE_RUNNING) return fail(400, '挑战已结束');
+      if (index !== v.currentIndex) return fail(400, '不是今天的任务');
+      if (c.done[index] >= v.rowsToday) return fail(400, '今日任务已完成');
+      c.done[index]++;
+      const { rowsToday: _rows, ...after } = tasks.challengeView(c);
+      return ok(after);
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/task/challenge/reward',
+    (req, ctx) => {
+      const tasks = t();
+      const c = tasks.challengeOf(uid(ctx.user));
+      if (queryId(req) !== c.id) return fail(400, '挑战不存在');
+      const v = tasks.challengeView(c);
+      if (v.status === CHALLENGE_RUNNING) return fail(400, '挑战尚未结束');
+      const points = v.status === CHALLENGE_SUCCEEDED ? v.basicPoint * v.multiplier : v.basicPoint;
+      if (points > 0) tasks.credit(uid(ctx.user), points, 'challenge');
+      c.claimed = true;
+      tasks.slice.challenges[uid(ctx.user)] = tasks.newChallenge();
+      return ok(points);
+    },
+    auth,
+  );
+}
+
+/** Cash-out of points: the last receiver, an order, its cancellation, the history. */
+function cashOrderRoutes({ route }: TasksArea, t: TasksOf): void {
+  route(
+    'app',
+    'GET',
+    '/api/cash-order/last-receiver',
+    (_req, ctx) => {
+      const last = t()
+        .slice.orders.filter((o) => o.userId === uid(ctx.user))
+        .at(-1);
+      return ok(last ? { receiverName: last.receiverName, receiverAlipayAccount: last.receiverAlipayAccount } : null);
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/cash-order/create',
+    (req, ctx) => {
+      const tasks = t();
+      const u = ctx.user!;
+      const body = req.json();
+      const cash = intField(body, 'cash');
+      const receiverName = field(body, 'receiverName', 'string').trim();
+      const receiverAlipayAccount = field(body, 'receiverAlipayAccount', 'string').trim();
+      if (u.cashEnable !== 1) return fail(400, '账号暂不支持兑换');
+      if (!u.phone) return fail(400, '请先绑定手机号');
+      if (cash < 100 || cash % 100 !== 0) return fail(400, '兑换金额不正确');
+      if (receiverName === '' || receiverAlipayAccount === '') return fail(400, '请填写接收人账号和姓名');
+      const point = (cash / 100) * POINTS_PER_YUAN;
+      if (u.point < point) return fail(400, '积分不足');
+      const now = isoTime(ctx.now);
+      const id = tasks.slice.nextId++;
+      tasks.credit(u.id, -point, 'cash');
+      tasks.slice.orders.push({
+        id,
+        orderNum: `C${ctx.now}${id}`,
+        outOrderNum: null,
+        point,
+        cash,
+        payAt: null,
+        status: ORDER_PENDING,
+        rejectReason: null,
+        userId: u.id,
+        receiverName,
+        receiverAlipayAccount,
+        createdAt: now,
+        updatedAt: now,
+      });
+      return ok(true);
+    },
+    auth,
+  );
+  route(
+    'app',
+    'POST',
+    '/api/cash-order/cancel',
+    (req, ctx) => {
+      const tasks = t();
+      const id = intField(req.json(), 'id');
+      const o = tasks.slice.orders.find((x) => x.id === id && x.userId === uid(ctx.user));
+      if (!o) return fail(400, '订单不存在');
+      if (o.status !== ORDER_PENDING) return fail(400, '订单已处理，无法取消');
+      o.status = ORDER_CANCELLED;
+      o.updatedAt = isoTime(ctx.now);
+      tasks.credit(o.userId, o.point, 'cash cancelled');
+      return ok(true);
+    },
+    auth,
+  );
+  route(
+    'app',
+    'GET',
+    '/api/cash-order/list',
+    (req, ctx) => {
+      const mine = t()
+        .slice.orders.filter((o) => o.userId === uid(ctx.user))
+        .reverse()
+        .map(orderOut);
+      return ok(
+        pageOf(
+          mine,
+          Number(req.url.searchParams.get('page') ?? 1),
+          Number(req.url.searchParams.get('pageSize') ?? 20) || 20,
+        ),
+      );
+    },
+    auth,
+  );
+}
+
+/** Invitations: accepting an inviter's code, the user's invitations. */
+function inviteRoutes({ route }: TasksArea, t: TasksOf): void {
+  route(
+    'app',
+    'POST',
+    '/api/invite/accept',
+    (req, ctx) => {
+      try {
+        t().acceptInvite(ctx.user!, intField(req.json(), 'inviterCode'));
+      } catch (e) {
+        if (e instanceof BadRequest && e.status === 400) return fail(400, e.message);
+        throw e;
+      }
+      return ok(true);
+    },
+    auth,
+  );
+  route(
+    'app',
+    'GET',
+    '/api/invite/list',
+    (req, ctx) => {
+      const mine = t()
+        .slice.invites.filter((i) => i.inviterId === uid(ctx.user))
+        .reverse();
+      return ok(
+        pageOf(
+          mine,
+          Number(req.url.searchParams.get('page') ?? 1),
+          Number(req.url.searchParams.get('pageSize') ?? 20) || 20,
+        ),
+      );
+    },
+    auth,
+  );
+}
+
+/** The control API of tasks: scripted luck, the challenge's day, the ledger, orders and invitations. */
+function taskControls({ control, standin }: TasksArea, t: TasksOf): void {
+  const who = (req: StandinRequest, b?: Record<string, unknown>) => targetAccount(Accounts.of(standin), req, b);
+  control('POST', 'tasks/shake-luck', (req) => {
+    const b = req.json();
+    const u = who(req, b);
+    const queue = b.luck;
+    if (!Array.isArray(queue)) throw new BadRequest('luck must be a list');
+    for (const l of queue as Luck[])
+      if (l?.type !== 1 && l?.type !== 2) throw new BadRequest('luck type must be 1 or 2');
+    t().slice.luck[u.id] = [...(t().slice.luck[u.id] ?? []), ...(queue as Luck[])];
+    return { queued: t().slice.luck[u.id].length };
+  });
+  control('POST', 'tasks/challenge/advance', (req) => {
+    const b = req.json();
+    const u = who(req, b);
+    const days = b.days === undefined ? 1 : Number(b.days);
+    if (!Number.isInteger(days) || days < 0) throw new BadRequest('days must be a whole number');
+    const tasks = t();
+    tasks.advanceChallenge(u.id, days);
+    const { rowsToday: _r, ...view } = tasks.challengeView(tasks.challengeOf(u.id));
+    return view;
+  });
+  control('GET', 'tasks/ledger', (req) => ({ ledger: t().ledgerOf(who(req).id) }));
+  control('GET', 'tasks/orders', (req) => ({ orders: t().slice.orders.filter((o) => o.userId === who(req).id) }));
+  control('POST', 'tasks/order/decide', (req) => {
+    const b = req.json();
+    return t().decideOrder(Number(b.id), Number(b.status), typeof b.rejectReason === 'string' ? b.rejectReason : null);
+  });
+  control('POST', 'tasks/invite/accept', (req) => {
+    const b = req.json();
+    const invitee = who(req, b);
+    t().acceptInvite(invitee, Number(b.inviterCode));
+    return { ok: true };
+  });
+  control('POST', 'tasks/invite/grant', (req) => t().grantInvite(Number(req.json().id)));
+}
+
 export const tasksArea = defineArea<TasksSlice>({
   name: 'tasks',
   initial,
-  setup({ standin, route, control }) {
+  setup(area) {
     POSTER_COVER_COLOURS.forEach((c, i) =>
-      publishStatic(standin, `poster/cover_${String(i + 1).padStart(2, '0')}.png`, avatarPng(c), 'image/png'),
+      publishStatic(area.standin, `poster/cover_${String(i + 1).padStart(2, '0')}.png`, avatarPng(c), 'image/png'),
     );
-
-    const t = () => Tasks.of(standin);
-    const uid = (u: User | null) => u!.id;
-    const auth = { auth: 'required' as const };
-
-    // hourly check-in
-    route(
-      'app',
-      'GET',
-      '/api/task/checkin/overview',
-      (_req, ctx) => {
-        const d = t().checkinDay(uid(ctx.user));
-        const now = d.hours[d.hour];
-        const hist = (r: CheckinRec) => ({
-          id: r.id,
-          hour: r.hour,
-          checkHourTime: hourTime(d.dayNo, r.hour),
-          isChecked: r.state === 'checked',
-          rewardPoint: r.rewardPoint,
-        });
-        return ok({
-          nowDto: {
-            id: now.id,
-            hour: now.hour,
-            checkDay: d.day,
-            checkHourTime: hourTime(d.dayNo, now.hour),
-            isChecked: now.state === 'checked',
-            rewardPoint: now.rewardPoint,
-          },
-          checkinDtos: d.hours.map(hist),
-        });
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/task/checkin/create',
-      (_req, ctx) => {
-        const d = t().checkinDay(uid(ctx.user));
-        const r = d.hours[d.hour];
-        if (r.state === 'checked') return fail(400, '本小时已签到');
-        r.state = 'created';
-        return ok({ id: r.id, hour: r.hour, rewardPoint: r.rewardPoint, checkHourTime: hourTime(d.dayNo, r.hour) });
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/task/checkin/patch',
-      (req, ctx) => {
-        const tasks = t();
-        const d = tasks.checkinDay(uid(ctx.user));
-        const id = queryId(req);
-        const hour = intField(req.json(), 'hour');
-        const r = d.hours.find((x) => x.id === id);
-        if (!r || r.hour !== hour) return fail(400, '签到记录不存在');
-        if (r.state === 'checked') return fail(400, '该时段已签到');
-        if (r.hour === d.hour) return fail(400, '当前时段无需补签');
-        Object.assign(r, { state: 'created', patched: true, rewardPoint: PATCH_POINTS });
-        return ok({ id: r.id, hour: r.hour, rewardPoint: r.rewardPoint, checkHourTime: hourTime(d.dayNo, r.hour) });
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/task/checkin/finish',
-      (req, ctx) => {
-        const tasks = t();
-        const id = queryId(req);
-        const body = req.json();
-        adFields(body);
-        const hour = intField(body, 'hour');
-        const r = tasks.checkinDay(uid(ctx.user)).hours.find((x) => x.id === id);
-        if (!r || r.hour !== hour || r.state !== 'created') return ok(false);
-        r.state = 'checked';
-        tasks.credit(uid(ctx.user), r.rewardPoint, r.patched ? 'checkin patch' : 'checkin');
-        return ok(true);
-      },
-      auth,
-    );
-
-    // shake for luck
-    route(
-      'app',
-      'GET',
-      '/api/task/shake/overview',
-      (_req, ctx) => {
-        const s = t().shakeDay(uid(ctx.user));
-        return ok({
-          taskId: s.taskId,
-          taskIndex: s.draws.length,
-          totalRewardPoint: s.totalRewardPoint,
-          remark: `今日还可摇 ${SHAKE_TRIES - s.draws.length} 次`,
-        });
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/task/shake/create',
-      (req, ctx) => {
-        const tasks = t();
-        const body = req.json();
-        const taskId = intField(body, 'taskId');
-        const index = intField(body, 'index');
-        const s = tasks.shakeDay(uid(ctx.user));
-        if (taskId !== 0 && taskId !== s.taskId) return fail(400, '摇好运任务不存在');
-        if (index < 0 || index >= SHAKE_TRIES) return fail(400, 'index 超出范围');
-        if (s.draws.length >= SHAKE_TRIES) return fail(400, '今日摇好运次数已用完');
-        const taskIndex = s.draws.length;
-        const luck = tasks.nextLuck(uid(ctx.user), taskIndex);
-        const draw = {
-          type: luck.type,
-          remark: luck.remark ?? null,
-          rewardPoint: luck.type === 2 ? (luck.rewardPoint ?? 0) : 0,
-          state: luck.type === 2 ? ('drawn' as const) : ('read' as const),
-        };
-        s.draws.push(draw);
-        return ok({ type: draw.type, taskId: s.taskId, taskIndex, remark: draw.remark, rewardPoint: draw.rewardPoint });
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/task/shake/finish',
-      (req, ctx) => {
-        const tasks = t();
-        const id = queryId(req);
-        const body = req.json();
-        adFields(body);
-        const index = intField(body, 'index');
-        const s = tasks.shakeDay(uid(ctx.user));
-        const d = s.draws[index];
-        if (id !== s.taskId || !d || d.type !== 2 || d.state !== 'drawn') return ok(false);
-        d.state = 'finished';
-        s.totalRewardPoint += d.rewardPoint;
-        tasks.credit(uid(ctx.user), d.rewardPoint, 'shake');
-        return ok(true);
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/task/shake/cancel',
-      (req, ctx) => {
-        const s = t().shakeDay(uid(ctx.user));
-        if (intField(req.json(), 'id') !== s.taskId) return ok(false);
-        const d = [...s.draws].reverse().find((x) => x.state === 'drawn');
-        if (!d) return ok(false);
-        d.state = 'cancelled';
-        return ok(true);
-      },
-      auth,
-    );
-
-    // 7-day challenge
-    route(
-      'app',
-      'GET',
-      '/api/task/challenge/overview',
-      (req, ctx) => {
-        if (req.url.searchParams.get('type') !== 'seven') return fail(400, '挑战类型不存在');
-        const tasks = t();
-        const { rowsToday: _rows, ...view } = tasks.challengeView(tasks.challengeOf(uid(ctx.user)));
-        return ok(view);
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/task/challenge/finish',
-      (req, ctx) => {
-        const tasks = t();
-        const c = tasks.challengeOf(uid(ctx.user));
-        const id = queryId(req);
-        const body = req.json();
-        adFields(body);
-        const index = intField(body, 'index');
-        const v = tasks.challengeView(c);
-        if (id !== c.id) return fail(400, '挑战不存在');
-        if (v.status !== CHALLENGE_RUNNING) return fail(400, '挑战已结束');
-        if (index !== v.currentIndex) return fail(400, '不是今天的任务');
-        if (c.done[index] >= v.rowsToday) return fail(400, '今日任务已完成');
-        c.done[index]++;
-        const { rowsToday: _rows, ...after } = tasks.challengeView(c);
-        return ok(after);
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/task/challenge/reward',
-      (req, ctx) => {
-        const tasks = t();
-        const c = tasks.challengeOf(uid(ctx.user));
-        if (queryId(req) !== c.id) return fail(400, '挑战不存在');
-        const v = tasks.challengeView(c);
-        if (v.status === CHALLENGE_RUNNING) return fail(400, '挑战尚未结束');
-        const points = v.status === CHALLENGE_SUCCEEDED ? v.basicPoint * v.multiplier : v.basicPoint;
-        if (points > 0) tasks.credit(uid(ctx.user), points, 'challenge');
-        c.claimed = true;
-        tasks.slice.challenges[uid(ctx.user)] = tasks.newChallenge();
-        return ok(points);
-      },
-      auth,
-    );
-
-    // cash-out
-    route(
-      'app',
-      'GET',
-      '/api/cash-order/last-receiver',
-      (_req, ctx) => {
-        const last = t()
-          .slice.orders.filter((o) => o.userId === uid(ctx.user))
-          .at(-1);
-        return ok(last ? { receiverName: last.receiverName, receiverAlipayAccount: last.receiverAlipayAccount } : null);
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/cash-order/create',
-      (req, ctx) => {
-        const tasks = t();
-        const u = ctx.user!;
-        const body = req.json();
-        const cash = intField(body, 'cash');
-        const receiverName = field(body, 'receiverName', 'string').trim();
-        const receiverAlipayAccount = field(body, 'receiverAlipayAccount', 'string').trim();
-        if (u.cashEnable !== 1) return fail(400, '账号暂不支持兑换');
-        if (!u.phone) return fail(400, '请先绑定手机号');
-        if (cash < 100 || cash % 100 !== 0) return fail(400, '兑换金额不正确');
-        if (receiverName === '' || receiverAlipayAccount === '') return fail(400, '请填写接收人账号和姓名');
-        const point = (cash / 100) * POINTS_PER_YUAN;
-        if (u.point < point) return fail(400, '积分不足');
-        const now = isoTime(ctx.now);
-        const id = tasks.slice.nextId++;
-        tasks.credit(u.id, -point, 'cash');
-        tasks.slice.orders.push({
-          id,
-          orderNum: `C${ctx.now}${id}`,
-          outOrderNum: null,
-          point,
-          cash,
-          payAt: null,
-          status: ORDER_PENDING,
-          rejectReason: null,
-          userId: u.id,
-          receiverName,
-          receiverAlipayAccount,
-          createdAt: now,
-          updatedAt: now,
-        });
-        return ok(true);
-      },
-      auth,
-    );
-    route(
-      'app',
-      'POST',
-      '/api/cash-order/cancel',
-      (req, ctx) => {
-        const tasks = t();
-        const id = intField(req.json(), 'id');
-        const o = tasks.slice.orders.find((x) => x.id === id && x.userId === uid(ctx.user));
-        if (!o) return fail(400, '订单不存在');
-        if (o.status !== ORDER_PENDING) return fail(400, '订单已处理，无法取消');
-        o.status = ORDER_CANCELLED;
-        o.updatedAt = isoTime(ctx.now);
-        tasks.credit(o.userId, o.point, 'cash cancelled');
-        return ok(true);
-      },
-      auth,
-    );
-    route(
-      'app',
-      'GET',
-      '/api/cash-order/list',
-      (req, ctx) => {
-        const mine = t()
-          .slice.orders.filter((o) => o.userId === uid(ctx.user))
-          .reverse()
-          .map(orderOut);
-        return ok(
-          pageOf(
-            mine,
-            Number(req.url.searchParams.get('page') ?? 1),
-            Number(req.url.searchParams.get('pageSize') ?? 20) || 20,
-          ),
-        );
-      },
-      auth,
-    );
-
-    // invitations
-    route(
-      'app',
-      'POST',
-      '/api/invite/accept',
-      (req, ctx) => {
-        try {
-          t().acceptInvite(ctx.user!, intField(req.json(), 'inviterCode'));
-        } catch (e) {
-          if (e instanceof BadRequest && e.status === 400) return fail(400, e.message);
-          throw e;
-        }
-        return ok(true);
-      },
-      auth,
-    );
-    route(
-      'app',
-      'GET',
-      '/api/invite/list',
-      (req, ctx) => {
-        const mine = t()
-          .slice.invites.filter((i) => i.inviterId === uid(ctx.user))
-          .reverse();
-        return ok(
-          pageOf(
-            mine,
-            Number(req.url.searchParams.get('page') ?? 1),
-            Number(req.url.searchParams.get('pageSize') ?? 20) || 20,
-          ),
-        );
-      },
-      auth,
-    );
-
-    // control
-    const who = (req: StandinRequest, b?: Record<string, unknown>): User => {
-      const a = Accounts.of(standin);
-      const id = b?.id ?? req.url.searchParams.get('id');
-      const phone = b?.phone ?? req.url.searchParams.get('phone');
-      const u = id != null ? a.get(Number(id)) : typeof phone === 'string' ? a.byPhone(phone) : undefined;
-      if (!u) throw new BadRequest(`no account with ${id != null ? `id ${id}` : `phone ${phone}`}`, 404);
-      return u;
-    };
-    control('POST', 'tasks/shake-luck', (req) => {
-      const b = req.json();
-      const u = who(req, b);
-      const queue = b.luck;
-      if (!Array.isArray(queue)) throw new BadRequest('luck must be a list');
-      for (const l of queue as Luck[])
-        if (l?.type !== 1 && l?.type !== 2) throw new BadRequest('luck type must be 1 or 2');
-      t().slice.luck[u.id] = [...(t().slice.luck[u.id] ?? []), ...(queue as Luck[])];
-      return { queued: t().slice.luck[u.id].length };
-    });
-    control('POST', 'tasks/challenge/advance', (req) => {
-      const b = req.json();
-      const u = who(req, b);
-      const days = b.days === undefined ? 1 : Number(b.days);
-      if (!Number.isInteger(days) || days < 0) throw new BadRequest('days must be a whole number');
-      const tasks = t();
-      tasks.advanceChallenge(u.id, days);
-      const { rowsToday: _r, ...view } = tasks.challengeView(tasks.challengeOf(u.id));
-      return view;
-    });
-    control('GET', 'tasks/ledger', (req) => ({ ledger: t().ledgerOf(who(req).id) }));
-    control('GET', 'tasks/orders', (req) => ({ orders: t().slice.orders.filter((o) => o.userId === who(req).id) }));
-    control('POST', 'tasks/order/decide', (req) => {
-      const b = req.json();
-      return t().decideOrder(
-        Number(b.id),
-        Number(b.status),
-        typeof b.rejectReason === 'string' ? b.rejectReason : null,
-      );
-    });
-    control('POST', 'tasks/invite/accept', (req) => {
-      const b = req.json();
-      const invitee = who(req, b);
-      t().acceptInvite(invitee, Number(b.inviterCode));
-      return { ok: true };
-    });
-    control('POST', 'tasks/invite/grant', (req) => t().grantInvite(Number(req.json().id)));
+    const t = () => Tasks.of(area.standin);
+    checkinRoutes(area, t);
+    shakeRoutes(area, t);
+    challengeRoutes(area, t);
+    cashOrderRoutes(area, t);
+    inviteRoutes(area, t);
+    taskControls(area, t);
   },
 });

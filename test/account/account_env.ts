@@ -10,7 +10,7 @@ import { parseJson } from '../../src/dto/json_codec';
 import { NavigatorProvider } from '../../src/router/navigator_provider';
 import { Nav } from '../../src/router/nav';
 import { AppConfig } from '../../src/config/app_config';
-import { DouyinPlatform, MethodChannelDouyin } from '../../src/util/douyin/douyin';
+import { DouyinPlatform, MethodChannelDouyin } from '../../src/douyin_login/douyin';
 import type { MakerServers, RecordedRequest, Reply } from '../server/maker_servers';
 import { afterAll, beforeAll } from 'vitest';
 import { freshApp, startServers, type TestPlatform } from '../server/app_env';

@@ -23,6 +23,7 @@ beforeEach(async () => {
 
 describe('restore of a deleted account', () => {
   it('goes back at once when opened without a phone', async () => {
+    // @ts-expect-error: the restore screen is opened with a phone; this is a caller that got round the types
     const opened = Nav.open('/account/revert');
     const l = new RevertLogic(null);
     l.onInit();

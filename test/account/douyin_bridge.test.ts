@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/platform/node';
 import { setPlatform } from '../../src/platform';
-import { Douyin, DouyinPlatform, MethodChannelDouyin, type DouYinResp } from '../../src/util/douyin/douyin';
+import { Douyin, DouyinPlatform, MethodChannelDouyin, type DouYinResp } from '../../src/douyin_login/douyin';
 
 let app: Awaited<ReturnType<typeof createNodePlatform>>;
 const douyin = new Douyin();

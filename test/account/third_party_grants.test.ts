@@ -4,7 +4,7 @@ import { LoginLogic } from '../../src/page/account/login_logic';
 import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
 import { NavigatorProvider } from '../../src/router/navigator_provider';
-import { DouyinPlatform, MethodChannelDouyin } from '../../src/util/douyin/douyin';
+import { DouyinPlatform, MethodChannelDouyin } from '../../src/douyin_login/douyin';
 import type { Standin } from '../../standin/standin';
 import { freshApp, type TestPlatform, startTestStandin } from '../server/app_env';
 import { until } from './account_env';

@@ -3,7 +3,6 @@ import { AppConfig } from '../../src/config/app_config';
 import { ApiConfig } from '../../src/request/api_config';
 import { TavloApi } from '../../src/tavlo/tavlo_api';
 import { TavloApiBaseUrlConfig } from '../../src/tavlo/tavlo_api_base_url_config';
-import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
 import { FirstFlowHelper } from '../../src/flow/first_flow_helper';
 import { InReviewUtils } from '../../src/util/in_review_utils';
 import { ParameterUtils } from '../../src/util/parameter_utils';
@@ -13,6 +12,7 @@ import { parseJson } from '../../src/dto/json_codec';
 import { TavloApiException } from '../../src/tavlo/tavlo_api_exception';
 import { MakerServers } from '../server/maker_servers';
 import { freshApp, startServers, type TestPlatform } from '../server/app_env';
+import { resetAppState } from '../../src/core/app_state';
 
 let servers: MakerServers;
 let app: TestPlatform;
@@ -175,7 +175,7 @@ describe('remote parameters', () => {
     const url = gone.urls.tavlo;
     await gone.close();
     TavloApiBaseUrlConfig.baseUrlRelease = url;
-    TavloApiRepo.resetClient();
+    resetAppState();
     expect(await FirstFlowHelper.queryRemoteParameter()).toBeNull();
     expect(app.record.toasts).toEqual(['连接超时，请稍候再试']);
   });

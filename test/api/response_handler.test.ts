@@ -120,8 +120,8 @@ describe('the 401 rule', () => {
   ] as const)('%s: toast, sign-out, back to /home, null', async (_n, call, path, method) => {
     await signIn();
     Nav.reset('/home');
-    void Nav.open('/share_detail');
-    void Nav.open('/user_library');
+    void Nav.open('/user-library');
+    void Nav.open('/settings');
     const events: boolean[] = [];
     const sub = eventBus.on(EventUserLogin, (e) => events.push(e.isLogin));
     servers.on('app', method, path, { envelope: { code: 401, message: 'token expired' } });
@@ -155,7 +155,7 @@ describe('the 401 rule', () => {
   ] as const)('a late 401 (asked before %s) leaves the session that followed alone', async (_n, between) => {
     await signIn();
     Nav.reset('/home');
-    void Nav.open('/share_detail');
+    void Nav.open('/user-library');
     servers.on('app', 'GET', '/api/share-code/exists', {
       envelope: { code: 401, message: 'token expired' },
       delayMs: 300,
@@ -168,7 +168,7 @@ describe('the 401 rule', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect([UserManager.isLogin, UserManager.user?.visibleId ?? null]).toEqual(before);
     expect(app.record.toasts).toEqual([]);
-    expect(Nav.currentName).toBe('/share_detail');
+    expect(Nav.currentName).toBe('/user-library');
   });
 
   it('an HTTP 401 status is a network failure, not a sign-out', async () => {

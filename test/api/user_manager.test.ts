@@ -102,7 +102,6 @@ describe('restore at start', () => {
     await UserManager.updateFromLogin(login('{"id":9007199254740993,"visibleId":"V8","name":"小八"}'));
     const dir = app.dir;
     await app.kv.flush();
-    UserManager.resetForTest();
     app = await freshApp(servers, { dir });
     await UserManager.init();
     expect([UserManager.isLogin, UserManager.token, UserManager.user?.name, UserManager.user?.id]).toEqual([

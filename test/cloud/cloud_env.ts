@@ -8,8 +8,6 @@ import { ShelfManager } from '../../src/manager/shelf_manager';
 import { freshApp, startServers, type TestPlatform } from '../server/app_env';
 import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
 import { parseJson } from '../../src/dto/json_codec';
-import { BookUploadManager } from '../../src/manager/book_upload_manager';
-import { UploadManager } from '../../src/manager/upload_manager';
 import { UserManager } from '../../src/manager/user_manager';
 import { CloudLibrary, type CloudBook } from '../../standin/areas/cloud/cloud_library';
 import { ObjectStorage } from '../../standin/areas/cloud/object_storage';
@@ -85,8 +83,6 @@ export function pointAppAtStorage(stand: CloudStand): void {
     ossBookBucket: BUCKETS.bookBucket,
     ossImageBucket: BUCKETS.imageBucket,
   });
-  BookUploadManager.reset();
-  UploadManager.reset();
 }
 
 export async function signIn(servers: MakerServers, uid = '7', visibleId = 'V7', token = `tok-${uid}`): Promise<void> {

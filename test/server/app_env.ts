@@ -8,17 +8,16 @@ import { createNodePlatform } from '../../src/platform/node';
 import { AppConfig } from '../../src/config/app_config';
 import { ApiConfig } from '../../src/request/api_config';
 import { TavloApiBaseUrlConfig } from '../../src/tavlo/tavlo_api_base_url_config';
-import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
 import { TavloInit } from '../../src/tavlo/tavlo_init';
 import { ChannelUtils } from '../../src/util/channel_utils';
 import { VersionHelper } from '../../src/util/version_helper';
 import { DeviceUtils } from '../../src/util/device_utils';
 import { AgreementUtils } from '../../src/util/agreement_utils';
-import { UserManager } from '../../src/manager/user_manager';
 import { Nav } from '../../src/router/nav';
 import { installAppFlows } from '../../src/flow/app_flows';
 import { MakerServers } from './maker_servers';
 import { startStandin, type Standin, type StandinOptions } from '../../standin/standin';
+import { resetAppState } from '../../src/core/app_state';
 
 export const KEYS = {
   serverKey: '0123456789abcdef0123456789abcdef',
@@ -62,12 +61,11 @@ export async function freshApp(servers: Standin, opts: { dir?: string } = {}): P
   });
   ApiConfig.baseUrlRelease = servers.urls.app;
   TavloApiBaseUrlConfig.baseUrlRelease = servers.urls.tavlo;
-  TavloApiRepo.resetClient();
+  resetAppState();
   await ChannelUtils.init();
   await VersionHelper.init();
   await DeviceUtils.init(AgreementUtils.isChecked());
   await TavloInit.init();
-  UserManager.resetForTest();
   installAppFlows();
   Nav.animate = false;
   Nav.reset('/home');

@@ -213,7 +213,7 @@ describe('downloading a book of a share', () => {
     await control('POST', 'share/review', { code: made.visibleId, decision: 'approve' });
     await signIn(`1390000${tag}2`);
     ShelfManager.init();
-    void Nav.open('/share-code/detail', made.visibleId);
+    void Nav.open('/share-code/detail', made.visibleId ?? '');
     const l = new ShareCodeDetailLogic(made.visibleId);
     l.onInit();
     await l.onReady();

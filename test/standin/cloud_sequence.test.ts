@@ -32,7 +32,6 @@ async function pointApp(): Promise<void> {
     ossBookBucket: STANDIN_BUCKETS.bookBucket,
     ossImageBucket: STANDIN_BUCKETS.imageBucket,
   });
-  BookUploadManager.reset();
 }
 
 async function signIn(phone: string): Promise<void> {

@@ -13,7 +13,7 @@ import { NavigatorProvider } from '../../src/router/navigator_provider';
 import { AdConfig } from '../../src/config/ad_config';
 import { BoxKeys } from '../../src/util/box_keys';
 import { setDialogHost, type AlertOptions, type ConfirmOptions } from '../../src/util/dialogs';
-import { AdUtils } from '../../src/util/ad_utils';
+import { AdUtils } from '../../src/ad_bridge/ad_utils';
 import type { RewardPlan } from '../../src/platform/bridges/ad_bridge/web';
 import type { RecordedRequest } from '../../standin/protocol';
 import { TaskCheckinLogic, TEXT_CHECKED, TEXT_CHECKIN_FAILED } from '../../src/page/task/checkin/task_checkin_logic';
@@ -78,7 +78,6 @@ beforeEach(async () => {
   await app.kv.set(BoxKeys.inReview, 0);
   for (const k of [BoxKeys.onceHelpTaskCheckin, BoxKeys.onceHelpTaskShake, BoxKeys.onceHelpTaskInvite])
     await app.kv.set(k, 1);
-  AdUtils.resetForTest();
   await AdUtils.firstInit();
   dialogs.length = 0;
   answers.length = 0;

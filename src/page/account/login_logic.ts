@@ -11,11 +11,12 @@ import { UserManager } from '../../manager/user_manager';
 import { platform } from '../../platform';
 import type { QqSdkResult } from '../../platform/qq_login';
 import { Nav } from '../../router/nav';
+import type { PlainRouteName } from '../../router/route_map';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import { AgreementUtils } from '../../util/agreement_utils';
 import { AgreementFlow } from '../../flow/agreement_flow';
 import { Dialogs } from '../../util/dialogs';
-import { Douyin } from '../../util/douyin/douyin';
+import { Douyin } from '../../douyin_login/douyin';
 import type { Unsubscribe } from '../../core/unsubscribe';
 import { logger } from '../../core/logger';
 import { StringExt } from '../../util/string_ext';
@@ -122,7 +123,7 @@ export class LoginLogic extends BaseController {
     if (!this.closed) Nav.back(result);
   }
 
-  private replaceBy(route: string): void {
+  private replaceBy(route: PlainRouteName): void {
     if (!this.closed) void Nav.replace(route);
   }
 

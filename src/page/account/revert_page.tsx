@@ -10,7 +10,7 @@ const CODE_FILTERS = [NoSpaceFormatter];
 
 /** Restores an account in its deletion period; the phone comes from the sign-in screen and cannot be changed. */
 export const RevertPage = observer(function RevertPage() {
-  const { argument } = useRouteArgs<string>();
+  const { argument } = useRouteArgs('/account/revert');
   const logic = useLogic(() => new RevertLogic(argument));
   return (
     <div className="account-page revert-page">

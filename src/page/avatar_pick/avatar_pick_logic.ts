@@ -30,6 +30,10 @@ export class AvatarPickLogic extends BaseStatusController {
   }
 
   override onInit(): void {
+    runInAction(() => {
+      this.chosenAvatarUrl = this.startingUrl;
+      this.restoreEnabled = false;
+    });
     void this.refreshData();
   }
 
@@ -42,11 +46,8 @@ export class AvatarPickLogic extends BaseStatusController {
     return this.refreshData();
   }
 
+  /** Loads the grid; a reload keeps what the user chose meanwhile (a gallery picture included). */
   async refreshData(): Promise<void> {
-    runInAction(() => {
-      this.chosenAvatarUrl = this.startingUrl;
-      this.restoreEnabled = false;
-    });
     this.setStatusLoading();
     let list: OperationPositionConfig[];
     try {
@@ -61,8 +62,9 @@ export class AvatarPickLogic extends BaseStatusController {
       this.setStatusEmpty();
       return;
     }
-    this.selectedIndex = list.findIndex((e) => e.imageUrl === this.startingUrl);
-    this.startingIndex = this.selectedIndex;
+    this.startingIndex = list.findIndex((e) => e.imageUrl === this.startingUrl);
+    // the check stays on the avatar that is chosen, which on start is the starting one
+    this.selectedIndex = list.findIndex((e) => e.imageUrl === this.chosenAvatarUrl);
     this.checkRestore();
   }
 

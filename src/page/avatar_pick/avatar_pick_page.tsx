@@ -35,7 +35,7 @@ const Grid = observer(function Grid({ logic }: { logic: AvatarPickLogic }) {
 
 /** Chooses the avatar from the default ones or from the gallery. */
 export const AvatarPickPage = observer(function AvatarPickPage() {
-  const { argument } = useRouteArgs<string>();
+  const { argument } = useRouteArgs('/profile/avatar-pick');
   const logic = useLogic(() => new AvatarPickLogic(argument, uploadAvatarToStorage));
   return (
     <div className="ion-page avatar-pick-page">

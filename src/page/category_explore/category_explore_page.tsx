@@ -8,7 +8,7 @@ import { CenterBookList } from '../search/center_book_row';
 import { CategoryExploreLogic } from './category_explore_logic';
 
 export const CategoryExplorePage = observer(function CategoryExplorePage() {
-  const { params } = useRouteArgs();
+  const { params } = useRouteArgs('/category-explore');
   const logic = useLogic(() => new CategoryExploreLogic(params));
   return (
     <div className="ion-page" data-testid="category-explore-page">

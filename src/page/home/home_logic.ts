@@ -11,7 +11,7 @@ import { InReviewUtils } from '../../util/in_review_utils';
 import { logger } from '../../core/logger';
 import { Tip } from '../../util/tip';
 import { UpgradeUtils } from '../../flow/upgrade_utils';
-import { AdUtils } from '../../util/ad_utils';
+import { AdUtils } from '../../ad_bridge/ad_utils';
 
 export const EXIT_HINT = '再按一次退出';
 /** Two back presses this close together (inclusive) leave the app. */

@@ -1,14 +1,26 @@
 import { IonIcon } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { type ComponentType, useCallback, useState } from 'react';
 import { useLogic } from '../../base/use_logic';
-import { HomeTabConfig } from '../../config/home_tab_config';
+import { HomeTabConfig, type TabKey } from '../../config/home_tab_config';
 import { useBackHandler } from '../../router/route_context';
 import { ConsentDialogView, consentDialog } from '../consent/consent_dialog';
 import { HomeLogic } from './home_logic';
+import { TabCategoryPage } from './tab_category/tab_category_page';
+import { TabShelfPage } from './tab_shelf/tab_shelf_page';
+import { TabToolPage } from './tab_tool/tab_tool_page';
+import { TabUserPage } from './tab_user/tab_user_page';
 import './home_page.css';
 
 export const HOME_TITLE = 'Tarkul';
+
+/** The page of each tab key. */
+const TAB_PAGES: Record<TabKey, ComponentType> = {
+  shelf: TabShelfPage,
+  category: TabCategoryPage,
+  tool: TabToolPage,
+  profile: TabUserPage,
+};
 
 /** The app's frame: the tab pages, kept alive once shown, over a fixed bottom bar. */
 export const HomePage = observer(function HomePage() {
@@ -31,7 +43,7 @@ export const HomePage = observer(function HomePage() {
       <div className="home-tabs">
         {tabs.map((t, i) => {
           if (!shown.has(i)) return null;
-          const Page = t.page;
+          const Page = TAB_PAGES[t.key];
           return (
             <div
               key={t.key}

@@ -11,12 +11,29 @@ import { CenterBookList } from './center_book_row';
 import { SearchLogic } from './search_logic';
 import './catalogue.css';
 
+/** Resolves once an Ionic element is defined and has drawn for the first time. */
+async function loaded(el: Element | null | undefined): Promise<void> {
+  if (!el) return;
+  await customElements.whenDefined(el.localName);
+  await (el as HTMLIonToolbarElement).componentOnReady?.();
+}
+
 /** Catalogue search by keyword. */
 export const SearchPage = observer(function SearchPage() {
   const logic = useLogic(() => new SearchLogic());
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
+  useEffect(() => {
+    // the toolbar keeps its content hidden until its element has loaded, and a hidden field takes no focus
+    const el = input.current;
+    let live = true;
+    void Promise.all([el?.closest('ion-header'), el?.closest('ion-toolbar')].map(loaded)).then(
+      () => live && el?.focus(),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const handleClickSearch = () => {
     if (text === '') {
       Tip.show('请输入关键词');

@@ -1,13 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { helpCircleOutline, logoBitcoin } from 'ionicons/icons';
+import { helpCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { useLogic } from '../../base/use_logic';
 import { UserManager } from '../../manager/user_manager';
 import { Nav } from '../../router/nav';
+import type { PlainRouteName } from '../../router/route_map';
 import { InReviewUtils } from '../../util/in_review_utils';
 import { ParameterUtils } from '../../util/parameter_utils';
 import { TaskConfigUtils } from '../../util/task_config_utils';
+import { pointsCoin } from './points_icon';
 import { TaskAppBar } from './task_app_bar';
 import { TaskLogic } from './task_logic';
 import './task.css';
@@ -46,7 +48,7 @@ interface CardDef {
   title: string;
   desc: string;
   button: string;
-  route: string;
+  route: PlainRouteName;
   help: (l: TaskLogic) => () => void;
 }
 
@@ -115,7 +117,7 @@ export const TaskPage = observer(function TaskPage() {
       </TaskAppBar>
       <div className="task-body">
         <div className="task-card task-points">
-          <IonIcon icon={logoBitcoin} />
+          <IonIcon className="task-points-icon" icon={pointsCoin} />
           <span className="task-points-text">已有积分 {logic.points}</span>
         </div>
         {cards.map((c) => (

@@ -5,7 +5,7 @@ import type { PaginationPage } from '../../base/paged_list';
 import { userLibBookNameWithoutExt, type UserLibraryBook } from '../../entity/user_library_book';
 import { ShelfFlow } from '../../flow/shelf_flow';
 import { ShelfManager } from '../../manager/shelf_manager';
-import { SyncManager, type SyncRunResult } from '../../manager/sync_manager';
+import { SyncManager, type SyncProgress, type SyncRunResult } from '../../manager/sync_manager';
 import { UserManager } from '../../manager/user_manager';
 import {
   downloadBookToShelf,
@@ -16,8 +16,10 @@ import {
 import { BoxKeys } from '../../util/box_keys';
 import { Dialogs } from '../../util/dialogs';
 import { OnceUtils } from '../../util/once_utils';
+import { bytesProgressText, stepProgressText } from '../../util/pick_utils';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
+import { UnifyLoading } from '../../util/unify_loading';
 
 export { TEXT_DOWNLOAD_FAILED, TEXT_ON_SHELF, TEXT_SHELF_FULL };
 export const HELP_MESSAGE =
@@ -27,6 +29,12 @@ export const HELP_MESSAGE =
 export function uploadResultText(r: SyncRunResult): string | null {
   if (r.stopped) return null; // signed out in mid-run: the expiry toast has said why
   return r.failed === 0 ? '上传已完成' : `上传已结束，${r.failed}本未能上传，请稍后再试`;
+}
+
+/** The overlay's second line during a shelf upload: which book of how many, and its bytes sent. */
+export function syncProgressText(p: SyncProgress): string {
+  const bytes = p.bytesTotal > 0 ? `，${bytesProgressText(p.bytesSent, p.bytesTotal)}` : '';
+  return `正在上传 ${stepProgressText(p.book, p.books, '本')}《${p.name}》${bytes}`;
 }
 
 /** Controller of the cloud library: the paged list, downloads, deletions and the shelf upload. */
@@ -153,7 +161,7 @@ export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> 
     this.showLoading('处理中...');
     let result: SyncRunResult;
     try {
-      result = await SyncManager.syncNow();
+      result = await SyncManager.syncNow((p) => UnifyLoading.setDetail(syncProgressText(p)));
     } finally {
       this.dismissLoading();
     }

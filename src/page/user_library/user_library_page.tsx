@@ -3,7 +3,6 @@ import { checkmarkDoneOutline, cloudDownloadOutline, helpCircleOutline } from 'i
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../base/use_logic';
 import type { UserLibraryBook } from '../../entity/user_library_book';
-import { ShelfManager } from '../../manager/shelf_manager';
 import { Formatter } from '../../util/formatter';
 import { AppBackButton } from '../../widget/app_back_button';
 import { useLongPress } from '../../widget/long_press';
@@ -13,8 +12,6 @@ import { UserLibraryLogic } from './user_library_logic';
 import './user_library_page.css';
 
 const Row = observer(function Row({ logic, book }: { logic: UserLibraryLogic; book: UserLibraryBook }) {
-  // the icon follows the shelf
-  ShelfManager.bookKeyOrderList.length;
   const done = logic.isDownloaded(book);
   const press = useLongPress(
     () => void logic.clickItem(book),
@@ -69,6 +66,7 @@ export const UserLibraryPage = observer(function UserLibraryPage() {
           <UnifyLoadStatusView
             status={logic.loadStatus}
             emptyText="书库空空如也~"
+            errorText={logic.errorMsg}
             onRetry={() => void logic.retry()}
             onRefresh={() => void logic.retry()}
           >

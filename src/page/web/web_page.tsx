@@ -19,7 +19,7 @@ export const WEB_OPENED_TEXT = '网页已在浏览器中打开';
  */
 export function WebPage() {
   useLogic(() => new WebLogic());
-  const { argument, params } = useRouteArgs<unknown>();
+  const { argument, params } = useRouteArgs('/web');
   const title = params.title ?? '';
   const url = typeof argument === 'string' ? argument : '';
   const allowed = isAllowedWebUrl(url, platform().release);

@@ -5,8 +5,8 @@ import { FirstFlowHelper } from '../../flow/first_flow_helper';
 import { InReviewUtils } from '../../util/in_review_utils';
 import { logger } from '../../core/logger';
 import { ParameterUtils } from '../../util/parameter_utils';
-import { AdHelper } from '../../util/ad_helper';
-import { AdUtils } from '../../util/ad_utils';
+import { AdHelper } from '../../ad_bridge/ad_helper';
+import { AdUtils } from '../../ad_bridge/ad_utils';
 import { SystemBarsUtils } from '../../util/system_bars_utils';
 
 /** Steps the two start flows must count before home opens. */

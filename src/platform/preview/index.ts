@@ -1,5 +1,5 @@
 import { BufferedKvStore } from '../kv_store';
-import { LocalStorageKvBackend } from './preview_kv_store';
+import { HostKvBackend } from './preview_kv_store';
 import { createPreviewHooks } from './preview_hooks';
 import { previewDevice } from './preview_device';
 import { previewOrientation } from './preview_orientation';
@@ -30,7 +30,7 @@ import { PreviewFileTransfer } from './preview_file_transfer';
 import { WebImageCompress } from '../web/web_image_compress';
 
 export async function createPreviewPlatform(): Promise<Platform> {
-  const kv = await BufferedKvStore.open(new LocalStorageKvBackend());
+  const kv = await BufferedKvStore.open(new HostKvBackend());
   const { hooks, backListeners } = createPreviewHooks();
   window.__tarkul = hooks;
   const device = await previewDevice();

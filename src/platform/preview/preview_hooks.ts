@@ -11,6 +11,8 @@ export interface PreviewHooks {
   /** The navigator and the loading overlay, set once the app runs. */
   nav?: unknown;
   loading?: unknown;
+  /** How often the after-consent start has run. */
+  afterConsentRuns?: number;
 }
 
 declare global {

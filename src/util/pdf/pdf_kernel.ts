@@ -13,6 +13,7 @@ import {
   type PdfJobResult,
   type ToWorker,
 } from '../../platform/pdf_worker';
+import { imageKind } from '../image_kind';
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
 import { parseRanges } from './pdf_ranges';
@@ -27,25 +28,7 @@ export const MARGIN = 40;
 export const CONTENT_W = PAGE_W - 2 * MARGIN;
 export const CONTENT_H = PAGE_H - 2 * MARGIN;
 
-export type ImageKind = 'png' | 'jpeg';
-
-/** PNG and JPEG by their signatures; anything else is refused. */
-export function imageKind(bytes: Uint8Array): ImageKind | null {
-  if (
-    bytes.length >= 8 &&
-    bytes[0] === 0x89 &&
-    bytes[1] === 0x50 &&
-    bytes[2] === 0x4e &&
-    bytes[3] === 0x47 &&
-    bytes[4] === 0x0d &&
-    bytes[5] === 0x0a &&
-    bytes[6] === 0x1a &&
-    bytes[7] === 0x0a
-  )
-    return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  return null;
-}
+export { type ImageKind, imageKind } from '../image_kind';
 
 /** The EXIF orientation (1-8) of a JPEG; 1 when it carries none or it cannot be read. */
 export function jpegOrientation(bytes: Uint8Array): number {

@@ -52,7 +52,7 @@ export const cloudArea = defineArea<CloudSlice>({
       port: () => Number(new URL(standin.urls.storage).port),
     });
     storage.faultListeners.push((f) =>
-      standin.noteFault('storage', f.method, `${f.host}${f.path}`, f.reasons.join('; ')),
+      standin.recordFault('storage', f.method, `${f.host}${f.path}`, f.reasons.join('; ')),
     );
     // uploads are written to disk as they arrive: a stored book never sits in memory
     standin.stream('storage', async (req, res) => {

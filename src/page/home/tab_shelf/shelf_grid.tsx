@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ShelfBook } from '../../../entity/shelf_book';
 import { ShelfManager } from '../../../manager/shelf_manager';
+import { BreakableName } from '../../../widget/breakable_name';
 import { useLongPress } from '../../../widget/long_press';
 import './shelf_grid.css';
 
@@ -17,7 +18,7 @@ function ShelfCell(props: { book: ShelfBook; md5: string; maxLines: number; onTa
     <div className="shelf-cell" role="button" tabIndex={0} data-md5={props.md5} {...press}>
       <div className="shelf-cell-text">
         <div className="shelf-name" style={{ WebkitLineClamp: props.maxLines }}>
-          {book.nameWithoutExtension}
+          <BreakableName text={book.nameWithoutExtension} />
         </div>
         <div className="shelf-read-state">{readStateText(book)}</div>
       </div>
@@ -27,32 +28,22 @@ function ShelfCell(props: { book: ShelfBook; md5: string; maxLines: number; onTa
 
 /** The shelf's books in three columns; rebuilds whenever the order list changes or is refreshed. */
 export const ShelfGrid = observer(function ShelfGrid(props: {
-  books?: ShelfBook[];
+  books?: readonly ShelfBook[];
   maxLines: number;
   onTap(md5: string): void;
   onLongPress?(md5: string, name: string | null): void;
 }) {
-  ShelfManager.revision.get();
-  const items: { md5: string; book: ShelfBook }[] = [];
-  if (props.books) {
-    for (const b of props.books) items.push({ md5: b.md5, book: b });
-  } else {
-    for (const md5 of ShelfManager.bookKeyOrderList) {
-      ShelfManager._mapBook.get(md5);
-      const book = ShelfManager.getObject(md5);
-      if (book) items.push({ md5, book });
-    }
-  }
+  const books = props.books ?? ShelfManager.books;
   return (
     <div className="shelf-grid" data-testid="shelf-grid">
-      {items.map(({ md5, book }) => (
+      {books.map((book) => (
         <ShelfCell
-          key={md5}
-          md5={md5}
+          key={book.md5}
+          md5={book.md5}
           book={book}
           maxLines={props.maxLines}
-          onTap={() => props.onTap(md5)}
-          onLongPress={props.onLongPress ? () => props.onLongPress!(md5, book.name) : undefined}
+          onTap={() => props.onTap(book.md5)}
+          onLongPress={props.onLongPress ? () => props.onLongPress!(book.md5, book.name) : undefined}
         />
       ))}
     </div>

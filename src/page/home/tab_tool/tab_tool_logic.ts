@@ -5,10 +5,11 @@ import { BaseStatusController } from '../../../base/base_status_controller';
 import type { ToolItem } from '../../../entity/tool/tool_item';
 import { NavigatorProvider } from '../../../router/navigator_provider';
 import { Nav } from '../../../router/nav';
+import type { PlainRouteName } from '../../../router/route_map';
 import { Dialogs } from '../../../util/dialogs';
 
 /** Pushes a tool's page object (loaded on first use). */
-function openTool(name: string, load: () => Promise<ComponentType>): () => void {
+function openTool(name: PlainRouteName, load: () => Promise<ComponentType>): () => void {
   return () => void load().then((page) => Nav.openPage(page, name));
 }
 

@@ -5,6 +5,7 @@ import { platform } from '../../../platform';
 import { basename } from '../../../platform/files';
 import { FileUtils } from '../../../util/file_utils';
 import { FolderUtils } from '../../../util/folder_utils';
+import { IMAGE_SIGNATURE_LENGTH, type ImageKind, imageKind } from '../../../util/image_kind';
 import { logger } from '../../../core/logger';
 import { PdfGenerator } from '../../../util/pdf/pdf_generator';
 import { Tip } from '../../../util/tip';
@@ -19,6 +20,12 @@ export class ImgToPdfLogic extends BaseController {
   readonly helpText = '1.支持将图片转换成 PDF 文件。 \n2.每次转换最多支持 20 张图片';
   /** Picked image paths in the order of picking. */
   images: string[] = [];
+  /**
+   * Picked paths that the build would refuse: not a PNG or JPEG by their
+   * bytes, or a picture that does not decode. They stay in the list (the run
+   * fails on them, as it would), shown as refused rather than as a picture.
+   */
+  refused: ReadonlySet<string> = new Set();
   /** The generated PDF's path after a successful run. */
   resultPaths: string[] = [];
   closing: Promise<void> | null = null;
@@ -27,7 +34,13 @@ export class ImgToPdfLogic extends BaseController {
 
   constructor() {
     super();
-    makeObservable(this, { images: observableRef, resultPaths: observableRef, removeAt: action });
+    makeObservable(this, {
+      images: observableRef,
+      refused: observableRef,
+      resultPaths: observableRef,
+      removeAt: action,
+      markRefused: action,
+    });
   }
 
   /** Picks images from the gallery (the name is the tools' common one). */
@@ -42,7 +55,27 @@ export class ImgToPdfLogic extends BaseController {
     const picked = await PdfToolActions.copyPicked(chosen);
     if (!picked || picked.length === 0) return;
     this.picked.push(...picked.map((f) => f.path));
-    runInAction(() => (this.images = [...this.images, ...picked.map((f) => f.path)]));
+    const kinds = await Promise.all(picked.map((f) => ImgToPdfLogic.kindOf(f.path)));
+    runInAction(() => {
+      this.images = [...this.images, ...picked.map((f) => f.path)];
+      const refused = picked.filter((_, i) => kinds[i] === null).map((f) => f.path);
+      if (refused.length > 0) this.refused = new Set([...this.refused, ...refused]);
+    });
+  }
+
+  /** The image kind by the file's first bytes; null for anything else or an unreadable file. */
+  private static async kindOf(path: string): Promise<ImageKind | null> {
+    try {
+      return imageKind(await platform().files.readRange(path, 0, IMAGE_SIGNATURE_LENGTH));
+    } catch (e) {
+      logger.d(`read ${path}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** A picked file whose picture the web view could not decode. */
+  markRefused(path: string): void {
+    if (!this.refused.has(path)) this.refused = new Set([...this.refused, path]);
   }
 
   removeAt(index: number): void {

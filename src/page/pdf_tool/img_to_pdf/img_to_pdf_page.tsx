@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { add, trashOutline } from 'ionicons/icons';
+import { add, banOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import { platform } from '../../../platform';
@@ -31,7 +31,15 @@ export const ImgToPdfPage = observer(function ImgToPdfPage() {
             <div className="tool-grid">
               {logic.images.map((f, i) => (
                 <div className="tool-cell" key={`${i}:${f}`} data-testid="img-cell">
-                  <img src={platform().files.webUrl(f)} alt={basename(f)} />
+                  {logic.refused.has(f) ? (
+                    <div className="tool-cell-refused">
+                      <IonIcon icon={banOutline} />
+                      <div className="tool-cell-refused-name">{basename(f)}</div>
+                      <div>仅支持 PNG 或 JPEG 图片</div>
+                    </div>
+                  ) : (
+                    <img src={platform().files.webUrl(f)} alt={basename(f)} onError={() => logic.markRefused(f)} />
+                  )}
                   <IonButton className="tool-cell-bin" fill="clear" aria-label="移除" onClick={() => logic.removeAt(i)}>
                     <IonIcon slot="icon-only" icon={trashOutline} />
                   </IonButton>

@@ -2,7 +2,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { arrowUpCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
-import type { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { useRouteArgs } from '../../../router/route_context';
 import { PdfView } from '../../../widget/pdf_view/pdf_view';
 import { ToolScaffold } from '../tool_scaffold';
@@ -11,7 +10,7 @@ import { ReadDirection } from '../../../util/settings_utils';
 
 /** Full-screen preview of a tool's PDF in the reading direction of the settings. */
 export const ToolPdfPreviewPage = observer(function ToolPdfPreviewPage() {
-  const { argument } = useRouteArgs<LocalReadTsf>();
+  const { argument } = useRouteArgs('pdf_tool/preview');
   const logic = useLogic(() => new ToolPdfPreviewLogic(argument));
   const vertical = logic.direction === ReadDirection.vertical;
   const view = logic.path ? (

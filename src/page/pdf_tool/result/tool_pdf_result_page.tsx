@@ -2,7 +2,6 @@ import { IonIcon } from '@ionic/react';
 import { downloadOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
-import type { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { useRouteArgs } from '../../../router/route_context';
 import { PdfView } from '../../../widget/pdf_view/pdf_view';
 import { Section } from '../../../widget/section';
@@ -46,7 +45,7 @@ function RoundAction({ icon, label, onClick }: { icon: string; label: string; on
 
 /** The new PDF of merge or images-to-PDF: name, size, pages, and open, save, share. */
 export const ToolPdfResultPage = observer(function ToolPdfResultPage() {
-  const { argument } = useRouteArgs<LocalReadTsf>();
+  const { argument } = useRouteArgs('pdf_tool/result');
   const logic = useLogic(() => new ToolPdfResultLogic(argument));
   return (
     <ToolScaffold

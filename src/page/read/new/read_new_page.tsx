@@ -3,7 +3,6 @@ import { arrowUpOutline, exitOutline, phoneLandscapeOutline } from 'ionicons/ico
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useLogic } from '../../../base/use_logic';
-import type { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { Nav } from '../../../router/nav';
 import { useRouteArgs } from '../../../router/route_context';
 import { OrientationUtils } from '../../../util/orientation_utils';
@@ -50,7 +49,7 @@ const Counter = observer(function Counter({ logic }: { logic: ReadNewLogic }) {
 
 /** The reading screen: one book in the PDF view, its place kept as the reader moves. */
 export const ReadNewPage = observer(function ReadNewPage() {
-  const { argument } = useRouteArgs<LocalReadTsf>();
+  const { argument } = useRouteArgs('/read');
   const logic = useLogic(() => new ReadNewLogic(argument));
   const devicePortrait = useDevicePortrait();
   const dark = useDarkTheme();

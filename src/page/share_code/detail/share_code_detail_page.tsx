@@ -13,7 +13,6 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useLogic } from '../../../base/use_logic';
 import type { UserLibraryBook } from '../../../entity/user_library_book';
-import { ShelfManager } from '../../../manager/shelf_manager';
 import { useRouteArgs } from '../../../router/route_context';
 import { DtUtils } from '../../../util/dt_utils';
 import { formatSize } from '../../../util/size_format';
@@ -43,8 +42,7 @@ function RowIcon(p: { testId: string; done: boolean; label: string; icon: string
 }
 
 const BookRow = observer(function BookRow({ logic, book }: { logic: ShareCodeDetailLogic; book: UserLibraryBook }) {
-  // read so that a shelf change or an import redraws the icons
-  void ShelfManager.bookKeyOrderList.length;
+  // a refresh of the list redraws the icons; `isDownloaded` reads the shelf, so a shelf change does too
   void logic.booksRevision;
   const owned = logic.isOwnedByMe(book.id);
   const downloaded = logic.isDownloaded(book);
@@ -82,7 +80,7 @@ const BookRow = observer(function BookRow({ logic, book }: { logic: ShareCodeDet
 
 /** One share by its code, for its owner or a visitor. */
 export const ShareCodeDetailPage = observer(function ShareCodeDetailPage() {
-  const { argument } = useRouteArgs();
+  const { argument } = useRouteArgs('/share-code/detail');
   const logic = useLogic(() => new ShareCodeDetailLogic(argument));
   const visitor = logic.isLoaded && !logic.isMine;
   return (

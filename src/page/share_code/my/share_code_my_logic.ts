@@ -18,7 +18,7 @@ export class ShareCodeMyLogic extends BasePaginationController<ShareCodeDto> {
   }
 
   async clickToCreate(): Promise<void> {
-    if ((await Nav.open<boolean>('/share-code/create')) === true) await this.refreshData();
+    if ((await Nav.open('/share-code/create')) === true) await this.refreshData();
   }
 
   clickToGet(): void {

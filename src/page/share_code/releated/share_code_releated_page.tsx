@@ -3,7 +3,7 @@ import { AuthShareListPage } from '../share_code_list_page';
 import { ShareCodeReleatedLogic } from './share_code_releated_logic';
 
 export function ShareCodeReleatedPage() {
-  const { argument } = useRouteArgs();
+  const { argument } = useRouteArgs('/share-code/releated');
   return (
     <AuthShareListPage
       create={() => new ShareCodeReleatedLogic(argument)}

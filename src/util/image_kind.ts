@@ -1,0 +1,22 @@
+export type ImageKind = 'png' | 'jpeg';
+
+/** Bytes enough to tell the kinds apart. */
+export const IMAGE_SIGNATURE_LENGTH = 8;
+
+/** PNG and JPEG by their signatures; anything else is refused. */
+export function imageKind(bytes: Uint8Array): ImageKind | null {
+  if (
+    bytes.length >= 8 &&
+    bytes[0] === 0x89 &&
+    bytes[1] === 0x50 &&
+    bytes[2] === 0x4e &&
+    bytes[3] === 0x47 &&
+    bytes[4] === 0x0d &&
+    bytes[5] === 0x0a &&
+    bytes[6] === 0x1a &&
+    bytes[7] === 0x0a
+  )
+    return 'png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  return null;
+}
