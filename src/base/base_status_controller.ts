@@ -29,7 +29,7 @@ export abstract class BaseStatusController extends BaseController {
   }
 
   setStatusError(opts: { msg?: string } = {}): void {
-    if (opts.msg !== undefined) this.load.useServiceErrorText();
+    if (opts.msg !== undefined) this.load.showServiceErrorText();
     this.updateLoadStatus(LoadStatus.error);
   }
 

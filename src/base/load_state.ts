@@ -21,7 +21,7 @@ export class LoadState {
   }
 
   /** From now on the error view shows the service text (a failure came with a message of its own). */
-  useServiceErrorText(): void {
+  showServiceErrorText(): void {
     runInAction(() => (this.errorMsg = SERVICE_ERROR_MSG));
   }
 }
