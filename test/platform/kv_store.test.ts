@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../core/logger';
-import { BufferedKvStore } from './kv_store';
-import { JsonFileKvBackend } from './node/node_kv_store';
+import { logger } from '../../src/core/logger';
+import { BufferedKvStore } from '../../src/platform/kv_store';
+import { JsonFileKvBackend } from '../../src/platform/node/node_kv_store';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openerUri } from './capacitor_tool_ports';
+import { openerUri } from '../../../src/platform/capacitor/capacitor_tool_ports';
 
 describe('the file: URI handed to the file opener', () => {
   it.each([
