@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ShelfBook } from '../../src/entity/shelf_book';
+import { eventBus } from '../../src/event/event_bus';
+import { EventUserLogin } from '../../src/event/event_user_login';
 import { ShelfManager } from '../../src/manager/shelf_manager';
 import { SyncManager } from '../../src/manager/sync_manager';
 import { makeTextPdf } from '../fixtures/pdf_fixtures';
@@ -210,6 +212,12 @@ describe('sync mends', () => {
     });
     stand.storage.seed(BUCKETS.bookBucket, 'book/99/x.pdf', Buffer.from('x'));
     stand.cloud.importBook('7', cloudBook(first.md5));
+    // the sign-out the 401 starts must end here, not clear the next test's token
+    const signedOut = new Promise<void>((done) => {
+      const off = eventBus.on(EventUserLogin, (e) => {
+        if (!e.isLogin) off(), done();
+      });
+    });
     const seq = await sequenceOf(async () =>
       expect(await SyncManager.syncNow()).toEqual({ tried: 2, failed: 1, stopped: true }),
     );
@@ -219,6 +227,7 @@ describe('sync mends', () => {
       false,
       false,
     ]);
+    await signedOut;
   });
 
   it("a link made by another user counts as unlinked: no progress reaches that user's book", async () => {
