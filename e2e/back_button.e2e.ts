@@ -1,0 +1,187 @@
+/**
+ * The back button as the phone delivers it (the preview's hook sends the
+ * web view's "backbutton" event): what is drawn above the routes gets the
+ * press first, and a running tool keeps its page.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
+import { closeBrowser, launchApp, waitStarted, type AppSession } from './harness';
+import { control, openAs, startUsers } from './share_users';
+
+afterAll(() => closeBrowser());
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-back-'));
+const STORE = { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 };
+
+/** A press once what opened has settled (a sheet still sliding in ignores it, as on the phone). */
+const pressBack = async (page: Page) => {
+  await page.waitForTimeout(400);
+  await page.evaluate(() => window.__tarkul!.pressBack());
+  await page.waitForTimeout(500);
+};
+const topRoute = (page: Page) => page.locator('.nav-page.nav-top').getAttribute('data-route');
+const routes = (page: Page) =>
+  page.locator('.nav-page:not(.nav-leaving)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+const overlays = (page: Page) =>
+  page.locator('ion-alert, ion-action-sheet').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+
+async function home(page: Page): Promise<void> {
+  await waitStarted(page);
+  await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+  await page.locator('.tab-shelf-page').waitFor();
+}
+
+async function importBook(app: AppSession, name: string): Promise<void> {
+  const file = path.join(tmp, `${name}.pdf`);
+  fs.writeFileSync(file, await makeTextPdf({ pages: 3, title: 'Back' }));
+  await app.page.locator('.shelf-add').click();
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.page.getByRole('button', { name: '本机导入' }).click();
+  await (await chooser).setFiles(file);
+  await app.page.locator('.nav-top .shelf-cell', { hasText: name }).waitFor({ timeout: 30000 });
+}
+
+describe('back closes what is drawn above the page first', () => {
+  it.each([
+    {
+      what: 'the reader’s "是否跳转到第一页？" dialog',
+      open: async (app: AppSession) => {
+        await importBook(app, '返回');
+        await app.page.locator('.nav-top .shelf-cell', { hasText: '返回' }).click();
+        await app.page.locator('.nav-top .read-page [data-page-count]').waitFor();
+        await app.page.locator('.nav-top .read-first').click();
+        await app.page.locator('ion-alert', { hasText: '是否跳转到第一页？' }).waitFor();
+      },
+      under: '/read',
+    },
+    {
+      what: 'the shelf’s add sheet',
+      open: async (app: AppSession) => {
+        await app.page.locator('.shelf-add').click();
+        await app.page.locator('ion-action-sheet', { hasText: '本机导入' }).waitFor();
+      },
+      under: '/home',
+    },
+  ])('$what: the first press closes it and leaves the page, the next reaches the page', async ({ open, under }) => {
+    const app = await launchApp({ store: STORE });
+    try {
+      const { page } = app;
+      await home(page);
+      await open(app);
+      const before = await routes(page);
+      await pressBack(page);
+      expect(await overlays(page)).toEqual([]);
+      expect(await routes(page)).toEqual(before);
+      expect(await topRoute(page)).toBe(under);
+      // the home screen's own rule would have said this
+      expect(app.toasts).not.toContain('再按一次退出');
+      await pressBack(page);
+      if (under === '/home') expect(app.toasts).toContain('再按一次退出');
+      else expect(await topRoute(page)).toBe('/home');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a dialog that closes only by its buttons keeps the press, and its page stays', async () => {
+    const users = await startUsers();
+    try {
+      const u = await openAs(users.standin, '13900000301');
+      const { page } = u;
+      await control(users.standin, 'POST', 'tasks/shake-luck', { id: u.id, luck: [{ type: 2, rewardPoint: 30 }] });
+      await page.evaluate(
+        () => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open('/task/shake'),
+      );
+      // its help opens once and may be closed by back
+      await page.locator('ion-alert', { hasText: '好的' }).waitFor();
+      await pressBack(page);
+      expect(await overlays(page)).toEqual([]);
+      expect(await topRoute(page)).toBe('/task/shake');
+      await page.locator('.nav-top .shake-button').click();
+      await page.locator('.nav-top .shake-open').click();
+      const luck = page.locator('ion-alert', { hasText: '摇到 30 积分，观看一个广告即可领取' });
+      await luck.waitFor();
+      await pressBack(page);
+      await pressBack(page);
+      expect(await luck.isVisible()).toBe(true);
+      expect(await routes(page)).toEqual(['/home', '/task/shake']);
+      await page.locator('ion-alert button', { hasText: '放弃奖励' }).click();
+      await luck.waitFor({ state: 'detached' });
+      await pressBack(page);
+      expect(await topRoute(page)).toBe('/home');
+    } finally {
+      await users.close();
+    }
+  });
+});
+
+describe('back while a tool runs', () => {
+  /** Holds the tool's first write of its output (its sources are read by then) until released. */
+  async function holdOutput(page: Page): Promise<{ writing: Promise<void>; release(): Promise<void> }> {
+    const held: Route[] = [];
+    let released = false;
+    let writing!: () => void;
+    const started = new Promise<void>((r) => (writing = r));
+    await page.route(
+      (url) => decodeURIComponent(url.pathname).endsWith('/tool/merge/merged_output.pdf.part'),
+      async (route) => {
+        if (released || route.request().method() !== 'PUT') return route.fallback();
+        held.push(route);
+        writing();
+      },
+    );
+    return {
+      writing: started,
+      release: async () => {
+        released = true;
+        for (const r of held.splice(0)) await r.fallback();
+      },
+    };
+  }
+
+  async function startMerge(app: AppSession): Promise<{ writing: Promise<void>; release(): Promise<void> }> {
+    const { page } = app;
+    const gate = await holdOutput(page);
+    await home(page);
+    await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+    await page.locator('[data-testid="tool-card"]', { hasText: '合并 PDF' }).click();
+    await page.locator('.nav-top [data-testid="merge-pdf-page"]').waitFor();
+    for (const name of ['one', 'two']) {
+      const file = path.join(tmp, `合并 ${name}.pdf`);
+      fs.writeFileSync(file, await makeTextPdf({ pages: 2, title: name }));
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.nav-top [data-testid="tool-pick"]').click();
+      await (await chooser).setFiles(file);
+    }
+    await expect.poll(() => page.locator('.nav-top [data-testid="merge-row"]').count()).toBe(2);
+    await page.locator('.nav-top [data-testid="tool-start"]').click();
+    await page.locator('[data-testid="unify-loading"][data-masked="true"]').waitFor();
+    return gate;
+  }
+
+  const merged = (app: AppSession) =>
+    path.join(app.dataDir, 'support', 'zev_reader', 'tool', 'merge', 'merged_output.pdf');
+
+  it('does nothing while the blocking overlay is up; the result then opens over the tool', async () => {
+    const app = await launchApp({ store: STORE });
+    try {
+      const { page } = app;
+      const gate = await startMerge(app);
+      // before the run reads its files and while it writes its output
+      await pressBack(page);
+      expect(await topRoute(page)).toBe('pdf_tool/merge');
+      await gate.writing;
+      await pressBack(page);
+      expect(await topRoute(page)).toBe('pdf_tool/merge');
+      await gate.release();
+      await page.locator('.nav-top [data-testid="tool-pdf-result-page"]').waitFor({ timeout: 30000 });
+      expect(fs.existsSync(merged(app))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
