@@ -184,4 +184,31 @@ describe('back while a tool runs', () => {
       await app.close();
     }
   });
+
+  it('a result that arrives after its page closed is deleted and never shown', async () => {
+    const app = await launchApp({ store: STORE });
+    try {
+      const { page } = app;
+      const gate = await startMerge(app);
+      await gate.writing;
+      // closed from elsewhere while it runs (a lapsed sign-in goes back to home)
+      await page.evaluate(() =>
+        (window.__tarkul as unknown as { nav: { backUntil(n: string): void } }).nav.backUntil('/home'),
+      );
+      await page.locator('.nav-page[data-route="pdf_tool/merge"]').waitFor({ state: 'detached' });
+      // the merge still completes its output
+      const finished = page.waitForRequest(
+        (r) => r.url().endsWith('/__files/__op') && /"rename".*merged_output\.pdf"/.test(r.postData() ?? ''),
+      );
+      await gate.release();
+      await finished;
+      await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 30000 });
+      await page.waitForTimeout(1500);
+      expect(await routes(page)).toEqual(['/home']);
+      expect(fs.existsSync(merged(app))).toBe(false);
+      expect(app.toasts).not.toContain('处理失败，请稍后再试');
+    } finally {
+      await app.close();
+    }
+  });
 });

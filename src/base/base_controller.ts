@@ -10,6 +10,8 @@ import { UnifyLoading } from '../util/unify_loading';
  */
 export abstract class BaseController {
   private profileSubscription: Subscription | null = null;
+  /** True once the page is gone: work that ends later must not show anything. */
+  protected pageClosed = false;
 
   /** Subclasses that show points or capacities override this to true. */
   protected get wantsProfileUpdates(): boolean {
@@ -25,6 +27,7 @@ export abstract class BaseController {
   }
 
   onClose(): void {
+    this.pageClosed = true;
     this.profileSubscription?.cancel();
     this.profileSubscription = null;
   }
