@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, waitStarted, type AppSession } from './harness';
+import { closeBrowser, launchApp, until, waitStarted, type AppSession } from './harness';
 import { control, openAs, startUsers } from './share_users';
 
 afterAll(() => closeBrowser());
@@ -17,17 +17,22 @@ afterAll(() => closeBrowser());
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-back-'));
 const STORE = { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 };
 
-/** A press once what opened has settled (a sheet still sliding in ignores it, as on the phone). */
-const pressBack = async (page: Page) => {
-  await page.waitForTimeout(400);
-  await page.evaluate(() => window.__tarkul!.pressBack());
-  await page.waitForTimeout(500);
-};
-const topRoute = (page: Page) => page.locator('.nav-page.nav-top').getAttribute('data-route');
+/**
+ * One press. Ionic hands it to the chosen handler at once, and the navigator
+ * changes its stack at once, so what a press did can be read right after it.
+ */
+const pressBack = (page: Page) => page.evaluate(() => window.__tarkul!.pressBack());
+interface NavState {
+  stack: { name: string; phase: string }[];
+}
+/** The routes on the navigator's stack (not those sliding out), bottom first. */
 const routes = (page: Page) =>
-  page.locator('.nav-page:not(.nav-leaving)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+  page.evaluate(() => (window.__tarkul!.nav as NavState).stack.filter((e) => e.phase === 'active').map((e) => e.name));
+const topRoute = async (page: Page) => (await routes(page)).at(-1);
 const overlays = (page: Page) =>
   page.locator('ion-alert, ion-action-sheet').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+/** A closed dialog or sheet leaves the page once its slide-out has run. */
+const overlaysGone = (page: Page) => expect.poll(() => overlays(page)).toEqual([]);
 
 async function home(page: Page): Promise<void> {
   await waitStarted(page);
@@ -74,13 +79,13 @@ describe('back closes what is drawn above the page first', () => {
       await open(app);
       const before = await routes(page);
       await pressBack(page);
-      expect(await overlays(page)).toEqual([]);
       expect(await routes(page)).toEqual(before);
       expect(await topRoute(page)).toBe(under);
+      await overlaysGone(page);
       // the home screen's own rule would have said this
       expect(app.toasts).not.toContain('再按一次退出');
       await pressBack(page);
-      if (under === '/home') expect(app.toasts).toContain('再按一次退出');
+      if (under === '/home') await until('"再按一次退出"', () => app.toasts.includes('再按一次退出'));
       else expect(await topRoute(page)).toBe('/home');
     } finally {
       await app.close();
@@ -99,8 +104,8 @@ describe('back closes what is drawn above the page first', () => {
       // its help opens once and may be closed by back
       await page.locator('ion-alert', { hasText: '好的' }).waitFor();
       await pressBack(page);
-      expect(await overlays(page)).toEqual([]);
       expect(await topRoute(page)).toBe('/task/shake');
+      await overlaysGone(page);
       await page.locator('.nav-top .shake-button').click();
       await page.locator('.nav-top .shake-open').click();
       const luck = page.locator('ion-alert', { hasText: '摇到 30 积分，观看一个广告即可领取' });
@@ -197,13 +202,16 @@ describe('back while a tool runs', () => {
       );
       await page.locator('.nav-page[data-route="pdf_tool/merge"]').waitFor({ state: 'detached' });
       // the merge still completes its output
-      const finished = page.waitForRequest(
-        (r) => r.url().endsWith('/__files/__op') && /"rename".*merged_output\.pdf"/.test(r.postData() ?? ''),
+      const finished = page.waitForResponse(
+        (r) => r.url().endsWith('/__files/__op') && /"rename".*merged_output\.pdf"/.test(r.request().postData() ?? ''),
       );
       await gate.release();
       await finished;
       await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 30000 });
-      await page.waitForTimeout(1500);
+      // either the result screen opens over whatever is there, or the output goes
+      await expect
+        .poll(async () => (await routes(page)).length > 1 || !fs.existsSync(merged(app)), { timeout: 30000 })
+        .toBe(true);
       expect(await routes(page)).toEqual(['/home']);
       expect(fs.existsSync(merged(app))).toBe(false);
       expect(app.toasts).not.toContain('处理失败，请稍后再试');
