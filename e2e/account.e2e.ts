@@ -8,7 +8,7 @@ import type { Standin } from '../standin/standin';
 import { cloudOf } from '../standin/areas/cloud';
 import { avatarPng } from '../standin/images';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { launchApp, storedUser, storedValue, until, type AppSession, type LaunchOptions } from './harness';
+import { launchApp, storedUser, storedValue, until, withHooks, type AppSession, type LaunchOptions } from './harness';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 let app: AppSession | null = null;
@@ -440,13 +440,7 @@ describe('settings, help and feedback', () => {
 describe('the restore screen', () => {
   it('its phone and code fields let no text be selected, by mouse, keyboard or long press', async () => {
     const { page } = await start();
-    await page.evaluate(
-      () =>
-        void (window.__tarkul as unknown as { nav: { open(n: string, a: string): void } }).nav.open(
-          '/account/revert',
-          '13900002222',
-        ),
-    );
+    await withHooks(page, (h) => void h.nav.open('/account/revert', '13900002222'));
     await onTop(page, '/account/revert');
     const phone = top(page).locator('.revert-phone input');
     const code = top(page).locator('.account-code input');

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, until, waitStarted, type AppSession } from './harness';
+import { closeBrowser, launchApp, until, waitStarted, withHooks, type AppSession } from './harness';
 import { control, openAs, startUsers } from './share_users';
 
 afterAll(() => closeBrowser());
@@ -21,13 +21,10 @@ const STORE = { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-d
  * One press. Ionic hands it to the chosen handler at once, and the navigator
  * changes its stack at once, so what a press did can be read right after it.
  */
-const pressBack = (page: Page) => page.evaluate(() => window.__tarkul!.pressBack());
-interface NavState {
-  stack: { name: string; phase: string }[];
-}
+const pressBack = (page: Page) => withHooks(page, (h) => h.pressBack());
 /** The routes on the navigator's stack (not those sliding out), bottom first. */
 const routes = (page: Page) =>
-  page.evaluate(() => (window.__tarkul!.nav as NavState).stack.filter((e) => e.phase === 'active').map((e) => e.name));
+  withHooks(page, (h) => h.nav.stack.filter((e) => e.phase === 'active').map((e) => e.name));
 const topRoute = async (page: Page) => (await routes(page)).at(-1);
 const overlays = (page: Page) =>
   page.locator('ion-alert, ion-action-sheet').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
@@ -36,7 +33,7 @@ const overlaysGone = (page: Page) => expect.poll(() => overlays(page)).toEqual([
 
 async function home(page: Page): Promise<void> {
   await waitStarted(page);
-  await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
+  await withHooks(page, (h) => h.nav.reset('/home'));
   await page.locator('.tab-shelf-page').waitFor();
 }
 
@@ -98,9 +95,7 @@ describe('back closes what is drawn above the page first', () => {
       const u = await openAs(users.standin, '13900000301');
       const { page } = u;
       await control(users.standin, 'POST', 'tasks/shake-luck', { id: u.id, luck: [{ type: 2, rewardPoint: 30 }] });
-      await page.evaluate(
-        () => void (window.__tarkul as unknown as { nav: { open(n: string): void } }).nav.open('/task/shake'),
-      );
+      await withHooks(page, (h) => void h.nav.open('/task/shake'));
       // its help opens once and may be closed by back
       await page.locator('ion-alert', { hasText: '好的' }).waitFor();
       await pressBack(page);
@@ -197,9 +192,7 @@ describe('back while a tool runs', () => {
       const gate = await startMerge(app);
       await gate.writing;
       // closed from elsewhere while it runs (a lapsed sign-in goes back to home)
-      await page.evaluate(() =>
-        (window.__tarkul as unknown as { nav: { backUntil(n: string): void } }).nav.backUntil('/home'),
-      );
+      await withHooks(page, (h) => h.nav.backUntil('/home'));
       await page.locator('.nav-page[data-route="pdf_tool/merge"]').waitFor({ state: 'detached' });
       // the merge still completes its output
       const finished = page.waitForResponse(

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedLibrary } from '../standin/areas/share';
 import type { Standin } from '../standin/standin';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { until } from './harness';
+import { until, withHooks } from './harness';
 import { control, openAs, requests, startUsers, top, type User } from './share_users';
 
 let standin: Standin;
@@ -25,18 +25,10 @@ let nextPhone = 13900000401;
 const newUser = () => openAs(standin, String(nextPhone++));
 
 const open = (page: Page, route: string, argument?: unknown) =>
-  page.evaluate(
-    ([r, a]) => void (window.__tarkul as unknown as { nav: { open(n: string, a?: unknown): void } }).nav.open(r, a),
-    [route, argument] as const,
-  );
+  withHooks(page, (h, [r, a]) => void h.nav.open(r, a), [route, argument] as const);
 /** Readers on the navigator's stack: a second open would be there as soon as the first. */
 const readers = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window.__tarkul!.nav as { stack: { name: string; phase: string }[] }).stack.filter(
-        (e) => e.name === '/read' && e.phase === 'active',
-      ).length,
-  );
+  withHooks(page, (h) => h.nav.stack.filter((e) => e.name === '/read' && e.phase === 'active').length);
 
 /** Two taps in quick succession, as `dblclick` gives them: both land before anything the first opened. */
 const doubleTap = (l: Locator) => l.dblclick();

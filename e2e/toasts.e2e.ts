@@ -1,6 +1,6 @@
 /** Toasts in the preview show as the phone's do: one at a time, in the order asked. */
 import { afterAll, expect, it } from 'vitest';
-import { closeBrowser, launchApp } from './harness';
+import { closeBrowser, launchApp, withHooks } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -38,13 +38,7 @@ it('two toasts in a row: the second shows once the first has gone, never over it
   try {
     const { page } = app;
     await page.locator('.home-page').waitFor();
-    await page.evaluate(
-      () =>
-        void (window.__tarkul as unknown as { nav: { open(n: string, a: string): void } }).nav.open(
-          '/account/revert',
-          '13900003333',
-        ),
-    );
+    await withHooks(page, (h) => void h.nav.open('/account/revert', '13900003333'));
     const screen = page.locator('.nav-page.nav-top[data-route="/account/revert"]');
     await screen.waitFor();
     // consent not given, then given with no code: two refusals, one tap after the other
