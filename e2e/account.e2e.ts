@@ -8,7 +8,7 @@ import type { Standin } from '../standin/standin';
 import { cloudOf } from '../standin/areas/cloud';
 import { avatarPng } from '../standin/images';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { launchApp, storedUser, storedValue, until, type AppSession, type LaunchOptions } from './harness';
+import { launchApp, storedUser, storedValue, until, withHooks, type AppSession, type LaunchOptions } from './harness';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 let app: AppSession | null = null;
@@ -434,5 +434,42 @@ describe('settings, help and feedback', () => {
     const r = await fetch(`${standin.urls.app}/__standin/feedback`);
     const { feedback } = (await r.json()) as { feedback: { content: string; contact: string }[] };
     expect(feedback.map((f) => [f.content, f.contact])).toEqual([['翻页时希望有动画', 'reader_' + 'x'.repeat(13)]]);
+  });
+});
+
+describe('the restore screen', () => {
+  it('its phone and code fields let no text be selected, by mouse, keyboard or long press', async () => {
+    const { page } = await start();
+    await withHooks(page, (h) => void h.nav.open('/account/revert', '13900002222'));
+    await onTop(page, '/account/revert');
+    const phone = top(page).locator('.revert-phone input');
+    const code = top(page).locator('.account-code input');
+    await code.fill('ab12');
+    expect(await phone.inputValue()).toBe('13900002222');
+    /** The field's selected range and the document's selected text (a selection change is handled in a later task). */
+    const selected = (field: typeof code) =>
+      field.evaluate((el: HTMLInputElement) => [
+        el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0),
+        document.getSelection()?.toString() ?? '',
+      ]);
+    const contextMenuTaken = (field: typeof code) =>
+      field.evaluate(
+        (el) => !el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 })),
+      );
+    for (const field of [phone, code]) {
+      await field.dblclick({ force: true });
+      await expect.poll(() => selected(field)).toEqual(['', '']);
+      await field.click({ clickCount: 3, force: true });
+      await expect.poll(() => selected(field)).toEqual(['', '']);
+      expect(await contextMenuTaken(field)).toBe(true);
+    }
+    await code.focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    await expect.poll(() => selected(code)).toEqual(['', '']);
+    await code.evaluate((el: HTMLInputElement) => el.select());
+    await expect.poll(() => selected(code)).toEqual(['', '']);
+    // typing still works, at the caret
+    await page.keyboard.type('3');
+    expect(await code.inputValue()).toBe('ab123');
   });
 });

@@ -203,8 +203,11 @@ export interface TestHooks extends Omit<PreviewHooks, 'nav' | 'loading'> {
     open(name: string, argument?: unknown, params?: Record<string, string>): Promise<unknown>;
     back(result?: unknown): void;
     reset(name: string): void;
+    backUntil(name: string): void;
     handleBackButton(): void;
     readonly currentName: string | undefined;
+    /** Every route, bottom first, with those sliding out still there as 'leaving'. */
+    readonly stack: readonly { name: string; phase: 'active' | 'leaving' }[];
   };
   loading: typeof UnifyLoading;
 }

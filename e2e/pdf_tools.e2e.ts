@@ -32,6 +32,9 @@ async function pick(page: Page, files: string[]): Promise<void> {
 const toolDir = (app: ToolApp, name: string) => path.join(app.dataDir, 'support', 'zev_reader', 'tool', name);
 const entries = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 
+/** A toast shows once those before it have gone, and the start-up one ("连接超时…", no server here) may still be up. */
+const TOAST_WAIT = { timeout: 15000 };
+
 interface ToolApp extends AppSession {
   /** Toast texts seen since start-up. */
   tips(): Promise<string[]>;
@@ -157,7 +160,7 @@ describe('PDF tools in the browser', () => {
       const split = page.locator('[data-testid="split-pdf-page"]');
       await split.waitFor();
       await page.locator('.nav-top [data-testid="tool-start"]').click();
-      await expect.poll(() => app.tips()).toContain('请先选择一个 PDF 文件');
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('请先选择一个 PDF 文件');
       await pick(page, [src]);
       await expect.poll(() => split.locator('[data-testid="tool-pick-label"]').textContent()).toBe('已选择: 十页.pdf');
       await split.locator('[data-testid="split-mode-range"]').click();
@@ -166,7 +169,7 @@ describe('PDF tools in the browser', () => {
       await expect
         .poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents(), { timeout: 15000 })
         .toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
-      await expect.poll(() => app.tips()).toContain('拆分成功，共 3 个文件');
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('拆分成功，共 3 个文件');
       expect(await split.locator('.tool-result-header').textContent()).toBe('拆分结果：');
       expect(entries(toolDir(app, 'split'))).toEqual(['split_part_1.pdf', 'split_part_2.pdf', 'split_part_3.pdf']);
       const pages = (f: string) =>
@@ -178,7 +181,7 @@ describe('PDF tools in the browser', () => {
       // a range past the last page: the range message, and no new files
       await split.locator('[data-testid="tool-range"] input').fill('11-12');
       await split.locator('[data-testid="tool-start"]').click();
-      await expect.poll(() => app.tips()).toContain('请确认输入了正确的页码范围\n此文档最大页码: 10');
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('请确认输入了正确的页码范围\n此文档最大页码: 10');
       await expect.poll(() => split.locator('[data-testid="tool-result-row"]').count()).toBe(0);
 
       await split.locator('[data-testid="tool-back"]').click();
@@ -238,7 +241,7 @@ describe('PDF tools in the browser', () => {
       const tool = page.locator('[data-testid="img-to-pdf-page"]');
       await tool.waitFor();
       await tool.locator('[data-testid="tool-start"]').click();
-      await expect.poll(() => app.tips()).toContain('至少选择一张图片');
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('至少选择一张图片');
 
       await pick(page, [gif]);
       await expect.poll(() => tool.locator('[data-testid="tool-pick-label"]').textContent()).toBe('已选择: 1张');
@@ -252,7 +255,7 @@ describe('PDF tools in the browser', () => {
       await tool.locator('[data-testid="tool-start"]').click();
       const result = page.locator('[data-testid="tool-pdf-result-page"]');
       await result.waitFor({ timeout: 30000 });
-      await expect.poll(() => app.tips()).toContain('转换成功');
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('转换成功');
       await expect.poll(() => result.locator('[data-testid="result-name"]').textContent()).toBe('generated_images.pdf');
       await expect
         .poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 15000 })
@@ -266,13 +269,13 @@ describe('PDF tools in the browser', () => {
         .toBe('1/2');
       expect(await preview.locator('[data-testid="preview-first"]').count()).toBe(0);
       await preview.locator('[data-testid="preview-prev"]').click();
-      await expect.poll(() => app.tips()).toContain('已经是第一页啦');
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('已经是第一页啦');
       await preview.locator('[data-testid="preview-next"]').click();
       await expect
         .poll(() => preview.locator('[data-testid="preview-counter"]').textContent(), { timeout: 15000 })
         .toBe('2/2');
       await preview.locator('[data-testid="preview-next"]').click();
-      await expect.poll(() => app.tips()).toContain('已经是最后一页啦');
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('已经是最后一页啦');
     } finally {
       await app.close();
     }

@@ -88,8 +88,9 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await pc.locator('#picker').setInputFiles([latin, chinese]);
       await pc.locator('.item.ok').nth(1).waitFor({ timeout: 30000 });
       expect(await pc.locator('.item.fail').count()).toBe(0);
+      // one toast after the other, as on the phone
       await expect
-        .poll(() => app.toasts.filter((t) => t.endsWith(' 传输成功')).sort())
+        .poll(() => app.toasts.filter((t) => t.endsWith(' 传输成功')).sort(), { timeout: 15000 })
         .toEqual(['Monkey King.pdf 传输成功', '连环画 第一册.pdf 传输成功']);
 
       // the shelf shows both by name, newest first; each gets its cover image once it is on the shelf

@@ -80,6 +80,8 @@ describe('a newcomer against a fresh stand-in', () => {
     await page.locator('.account-code input').fill(Accounts.of(s).slice.lastCode[phone].code);
     await page.locator('.login-submit').click();
     await page.locator('.profile-initial-page').waitFor();
+    // the second toast shows once the first has gone
+    await until('"登录成功"', () => app.toasts.includes('登录成功'));
     expect(app.toasts).toEqual(expect.arrayContaining(['验证码已发送', '登录成功']));
     const user = Accounts.of(s).byPhone(phone)!;
     expect(s.requests.some((r) => r.path === '/api/auth/login-by-sms')).toBe(true);

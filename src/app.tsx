@@ -13,7 +13,9 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme/variables.css';
 
-setupIonicReact({ mode: 'md' });
+// Ionic turns the document's "backbutton" into its prioritised back event on the phone by default; the
+// preview's back button sends the same event, so it takes the same way
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 /** The application object: navigator, themes (following the system) and the overlay host. */
 export function MyApp() {

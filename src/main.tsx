@@ -16,6 +16,7 @@ import { TavloInit } from './tavlo/tavlo_init';
 import { Nav } from './router/nav';
 import { Routers } from './router/routers';
 import { installIonicDialogHost } from './widget/dialog_host_view';
+import { installBackButtonGuards } from './widget/back_button_guards';
 import { UmengUtils } from './util/umeng_utils';
 import { AdUtils } from './ad_bridge/ad_utils';
 import { AgreementUtils } from './util/agreement_utils';
@@ -100,7 +101,9 @@ export async function main(): Promise<void> {
   // a book file without its record (or a record without its file) left by a stopped app
   void ShelfManager.reconcile().catch((e: unknown) => logger.e('shelf reconcile failed', e));
   installIonicDialogHost();
-  // the hardware back button goes to the top page's handler, else pops the route
+  // the hardware back button closes what is drawn above the routes first; only then the top page's handler
+  // runs, else the route is popped
+  installBackButtonGuards();
   platform().lifecycle.onBackButton(() => Nav.handleBackButton());
   Nav.setRoutes(Routers.getPages);
   Nav.reset('/');

@@ -11,6 +11,8 @@ import { UnifyLoading } from '../util/unify_loading';
  */
 export abstract class BaseController {
   private profileSubscription: Unsubscribe | null = null;
+  /** True once the page is gone: work that ends later must not show anything. */
+  protected pageClosed = false;
 
   /** Subclasses that show points or capacities override this to true. */
   protected get wantsProfileUpdates(): boolean {
@@ -26,6 +28,7 @@ export abstract class BaseController {
   }
 
   onClose(): void {
+    this.pageClosed = true;
     this.profileSubscription?.();
     this.profileSubscription = null;
   }

@@ -305,16 +305,21 @@ describe('ShelfManager limit, progress, search, removal', () => {
     expect(fs.readdirSync(abs('zev_reader/cached_cover'))).toEqual([]);
   });
 
-  it('openBookRead opens the reader at the stored page, or toasts for a missing book', async () => {
-    const [md5] = await seedShelf(1);
+  it('openBookRead opens one reader at the stored page, or toasts for a missing book', async () => {
+    const [md5, other] = await seedShelf(2);
     await ShelfManager.updateReadProgress(md5, { currentPage: 4 });
     Nav.animate = false;
     Nav.reset('/home');
-    void ShelfFlow.openBookRead(md5);
+    // a double tap, and a tap on another book while the reader is up
+    const opened = [ShelfFlow.openBookRead(md5), ShelfFlow.openBookRead(md5)];
     await vi.waitFor(() => expect(Nav.current?.name).toBe('/read'));
+    await ShelfFlow.openBookRead(other);
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/home', '/read']);
     expect(String(Nav.current?.argument)).toBe(
       `LocalReadTsf{path: zev_reader/shelf/${md5}.pdf, md5: ${md5}, name: seed0.pdf, initPage: 4}`,
     );
+    Nav.back();
+    await Promise.all(opened);
     await ShelfFlow.openBookRead('e'.repeat(32));
     expect(plat.record.toasts).toEqual(['文件不存在']);
   });

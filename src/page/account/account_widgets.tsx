@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, close, ellipseOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type MouseEvent, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import type { SmsCountdown } from '../../base/sms_countdown';
 import {
   NoSpaceFormatter,
@@ -43,15 +43,54 @@ export interface FieldProps {
   numeric?: boolean;
   disabled?: boolean;
   className?: string;
+  /** The text cannot be selected (no word or all selection, no copy menu); the caret still moves and types. */
+  noSelection?: boolean;
   onChange?: (text: string) => void;
   children?: ReactNode;
 }
 
+/** Keeps the field's text unselected: any selection, however made, collapses to its end, where typing goes on. */
+function useNoSelection(ref: RefObject<HTMLInputElement | null>, on: boolean): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!on || !el) return;
+    const collapse = () => {
+      if (el.selectionStart !== el.selectionEnd) el.setSelectionRange(el.selectionEnd, el.selectionEnd);
+      // a disabled field keeps its highlight after that: the document's selection still holds it
+      const doc = document.getSelection();
+      if (doc && doc.anchorNode === el.parentNode && doc.toString() !== '') doc.removeAllRanges();
+    };
+    // a disabled field fires no "select"; every selection change reaches the document
+    document.addEventListener('selectionchange', collapse);
+    el.addEventListener('select', collapse);
+    return () => {
+      document.removeEventListener('selectionchange', collapse);
+      el.removeEventListener('select', collapse);
+    };
+  }, [ref, on]);
+}
+
+/** On the field's box, since a disabled input passes no mouse events to its own handlers. */
+const NO_SELECTION_GESTURES = {
+  // a double or triple click would select a word or the line
+  onMouseDown: (e: MouseEvent) => {
+    if (e.detail > 1) e.preventDefault();
+  },
+  // the long-press menu offers select all and copy
+  onContextMenu: (e: MouseEvent) => e.preventDefault(),
+};
+
 /** One-line text field whose edits pass its filters; a rejected edit keeps the old text. */
 export function FilteredField(p: FieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  useNoSelection(input, p.noSelection === true);
   return (
-    <div className={['account-field', p.className].filter(Boolean).join(' ')}>
+    <div
+      className={['account-field', p.className].filter(Boolean).join(' ')}
+      {...(p.noSelection ? NO_SELECTION_GESTURES : {})}
+    >
       <input
+        ref={input}
         value={p.value}
         placeholder={p.hint}
         maxLength={p.maxLength}
@@ -80,9 +119,11 @@ export interface CodeOwner {
 export const SmsCodeField = observer(function SmsCodeField({
   owner,
   formatters,
+  noSelection,
 }: {
   owner: CodeOwner;
   formatters: InputFormatter[];
+  noSelection?: boolean;
 }) {
   return (
     <FilteredField
@@ -91,6 +132,7 @@ export const SmsCodeField = observer(function SmsCodeField({
       hint="输入验证码"
       maxLength={6}
       numeric
+      noSelection={noSelection}
       formatters={formatters}
       onChange={(t) => owner.updateCode(t)}
     >

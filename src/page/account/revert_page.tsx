@@ -25,9 +25,10 @@ export const RevertPage = observer(function RevertPage() {
           maxLength={64}
           numeric
           disabled
+          noSelection
           formatters={[NoSpaceFormatter]}
         />
-        <SmsCodeField owner={logic} formatters={CODE_FILTERS} />
+        <SmsCodeField owner={logic} formatters={CODE_FILTERS} noSelection />
         <IonButton expand="block" className="account-submit revert-submit" onClick={() => void logic.clickToRevert()}>
           恢复账号
         </IonButton>

@@ -3,6 +3,7 @@ import { basename, dirname } from '../../platform/files';
 import { PICK_STAGING, type ChosenFiles, type PickedFile } from '../../platform/picker';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import { Dialogs } from '../../util/dialogs';
+import { FileUtils } from '../../util/file_utils';
 import { logger } from '../../core/logger';
 import { PickUtils } from '../../util/pick_utils';
 import { StringExt } from '../../util/string_ext';
@@ -68,6 +69,11 @@ export class PdfToolActions {
       if (!p.startsWith(`${PICK_STAGING}/`)) continue;
       await files.deleteDir(dirname(p)).catch((e) => logger.d(`drop picked: ${String(e)}`));
     }
+  }
+
+  /** Deletes the outputs of a run that ended after its page had closed: nothing can show or remove them any more. */
+  static async dropLateResults(paths: Iterable<string>): Promise<void> {
+    for (const p of paths) await FileUtils.delFile(p).catch((e) => logger.d(`drop late result: ${String(e)}`));
   }
 
   /** The OK-only help dialog; nothing when no navigator is there to show it. */

@@ -76,10 +76,15 @@ export abstract class SinglePdfToolLogic extends BaseController {
         return;
       }
       const files = await this.run(this.filePath, text);
+      if (this.pageClosed) {
+        await PdfToolActions.dropLateResults(files);
+        return;
+      }
       runInAction(() => (this.results = files));
       if (files.length > 0) Tip.show(this.successToast(files));
     } catch (e) {
       logger.d(`${this.failurePrefix}${errorText(e)}`);
+      if (this.pageClosed) return;
       Tip.show(`${this.failurePrefix}${errorText(e)}`);
     } finally {
       this.dismissLoading();

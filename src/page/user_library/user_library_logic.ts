@@ -16,6 +16,7 @@ import {
 import { BoxKeys } from '../../util/box_keys';
 import { Dialogs } from '../../util/dialogs';
 import { OnceUtils } from '../../util/once_utils';
+import { OneAtATime } from '../../util/one_at_a_time';
 import { bytesProgressText, stepProgressText } from '../../util/pick_utils';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
@@ -41,6 +42,7 @@ export function syncProgressText(p: SyncProgress): string {
 export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> {
   capacity = 0;
   private helpTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly once = new OneAtATime();
 
   constructor() {
     super();
@@ -109,7 +111,8 @@ export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> 
       Tip.show(TEXT_ON_SHELF);
       return;
     }
-    await this._handleDownload(book);
+    // one download per book: two would write the same partial file
+    await this.once.run(`download:${book.md5}`, () => this._handleDownload(book));
   }
 
   /**
@@ -146,7 +149,12 @@ export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> 
     if (this.items.length === 0) this.setStatusEmpty();
   }
 
+  /** The question and the run are one: a second tap while either is under way does nothing. */
   async clickUploadShelf(): Promise<void> {
+    await this.once.run('upload', () => this._uploadShelf());
+  }
+
+  private async _uploadShelf(): Promise<void> {
     if (ShelfManager.bookKeyOrderList.length === 0) {
       Tip.show('本地书架为空，无需上传');
       return;

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { BackPriority, onBackButtonAt } from '../back_button';
 import type { LifecyclePort } from '../lifecycle';
 
 export const capacitorLifecycle: LifecyclePort = {
@@ -8,8 +9,14 @@ export const capacitorLifecycle: LifecyclePort = {
     return () => void h.then((x) => x.remove());
   },
   onBackButton: (l) => {
-    const h = App.addListener('backButton', () => l());
-    return () => void h.then((x) => x.remove());
+    // with a listener of its own the plugin neither leaves the web view nor closes the app, and fires the
+    // document's "backbutton", which Ionic hands first to its open overlays
+    const h = App.addListener('backButton', () => undefined);
+    const off = onBackButtonAt(BackPriority.pages, l);
+    return () => {
+      off();
+      void h.then((x) => x.remove());
+    };
   },
   exitApp: () => App.exitApp(),
   openExternal: async (url) => void (await Browser.open({ url })),

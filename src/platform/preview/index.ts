@@ -31,7 +31,7 @@ import { WebImageCompress } from '../web/web_image_compress';
 
 export async function createPreviewPlatform(): Promise<Platform> {
   const kv = await BufferedKvStore.open(new HostKvBackend());
-  const { hooks, backListeners } = createPreviewHooks();
+  const hooks = createPreviewHooks();
   window.__tarkul = hooks;
   const device = await previewDevice();
   const files = new PreviewFiles();
@@ -46,7 +46,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     toast: previewToast,
     clipboard: previewClipboard,
     network: previewNetwork,
-    lifecycle: previewLifecycle(hooks, backListeners),
+    lifecycle: previewLifecycle(hooks),
     nativeHttp: null,
     secureStore: migratingSecureStore(pluginSecureStore, kv),
     pdfWorker: new WebPdfWorker(),

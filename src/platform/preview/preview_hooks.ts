@@ -1,3 +1,4 @@
+import { pressBackButton } from '../back_button';
 import type { Orientation } from '../orientation';
 import type { SystemBarsLook } from '../system_bars';
 
@@ -7,6 +8,7 @@ export interface PreviewHooks {
   systemBars: SystemBarsLook[];
   opened: string[];
   exited: boolean;
+  /** Presses the back button as the phone's web view does. */
   pressBack(): void;
   /** The navigator and the loading overlay, set once the app runs. */
   nav?: unknown;
@@ -21,15 +23,12 @@ declare global {
   }
 }
 
-/** The hooks, with the back button's listeners that `pressBack` calls. */
-export function createPreviewHooks(): { hooks: PreviewHooks; backListeners: Set<() => void> } {
-  const backListeners = new Set<() => void>();
-  const hooks: PreviewHooks = {
+export function createPreviewHooks(): PreviewHooks {
+  return {
     orientations: [],
     systemBars: [],
     opened: [],
     exited: false,
-    pressBack: () => backListeners.forEach((l) => l()),
+    pressBack: pressBackButton,
   };
-  return { hooks, backListeners };
 }

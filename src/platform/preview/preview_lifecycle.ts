@@ -1,18 +1,19 @@
+import { BackPriority, onBackButtonAt } from '../back_button';
 import type { AppState, LifecyclePort } from '../lifecycle';
 import type { PreviewHooks } from './preview_hooks';
 
-/** The page's visibility plays the app state; the back button and leaving go through the test hooks. */
-export function previewLifecycle(hooks: PreviewHooks, backListeners: Set<() => void>): LifecyclePort {
+/**
+ * The page's visibility plays the app state; the back button (pressed through
+ * the test hooks) takes the phone's way through Ionic; leaving is recorded.
+ */
+export function previewLifecycle(hooks: PreviewHooks): LifecyclePort {
   return {
     onStateChange: (l) => {
       const h = () => l((document.visibilityState === 'visible' ? 'resumed' : 'paused') as AppState);
       document.addEventListener('visibilitychange', h);
       return () => document.removeEventListener('visibilitychange', h);
     },
-    onBackButton: (l) => {
-      backListeners.add(l);
-      return () => void backListeners.delete(l);
-    },
+    onBackButton: (l) => onBackButtonAt(BackPriority.pages, l),
     exitApp: async () => {
       hooks.exited = true;
       document.body.classList.add('app-exited');

@@ -1,7 +1,16 @@
 import type { ToastPort } from '../toast';
 
+interface PendingToast {
+  text: string;
+  long: boolean;
+}
+
+/** Toasts asked for while one shows; the phone shows them one after another. */
+const waiting: PendingToast[] = [];
+let showing = false;
+
 /** A centred toast drawn in the page, as the phone's toast looks. */
-function showDomToast(text: string, long: boolean): void {
+function drawToast({ text, long }: PendingToast): void {
   const el = document.createElement('div');
   el.className = 'tip-toast';
   el.setAttribute('role', 'status');
@@ -22,7 +31,25 @@ function showDomToast(text: string, long: boolean): void {
     textAlign: 'center',
   } satisfies Partial<CSSStyleDeclaration>);
   document.body.appendChild(el);
-  setTimeout(() => el.remove(), long ? 3500 : 2000);
+  setTimeout(
+    () => {
+      el.remove();
+      showNext();
+    },
+    long ? 3500 : 2000,
+  );
 }
 
-export const previewToast: ToastPort = { show: showDomToast };
+function showNext(): void {
+  const next = waiting.shift();
+  showing = next !== undefined;
+  if (next) drawToast(next);
+}
+
+/** Queued as on the phone: a toast shows once the one before it has gone, so none draws over another. */
+export const previewToast: ToastPort = {
+  show: (text, long) => {
+    waiting.push({ text, long });
+    if (!showing) showNext();
+  },
+};

@@ -91,6 +91,10 @@ export class ImgToPdfLogic extends BaseController {
     runInAction(() => (this.resultPaths = []));
     try {
       const out = await PdfGenerator.generatedPdfInCompute([...this.images]);
+      if (this.pageClosed) {
+        if (out) await PdfToolActions.dropLateResults([out]);
+        return;
+      }
       if (out) {
         runInAction(() => (this.resultPaths = [out]));
         Tip.show('转换成功');
@@ -101,6 +105,7 @@ export class ImgToPdfLogic extends BaseController {
       }
     } catch (e) {
       logger.d(`转换失败: ${errorText(e)}`);
+      if (this.pageClosed) return;
       Tip.show(`转换失败: ${errorText(e)}`);
     } finally {
       this.dismissLoading();

@@ -51,6 +51,10 @@ export class MergePdfLogic extends BaseController {
     } finally {
       this.dismissLoading();
     }
+    if (this.pageClosed) {
+      if (out) await PdfToolActions.dropLateResults([out]);
+      return;
+    }
     if (!out) {
       Tip.show('处理失败，请稍后再试');
       return;

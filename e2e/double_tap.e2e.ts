@@ -1,0 +1,125 @@
+/**
+ * Double taps, as an impatient finger makes them, on what starts a dialog, a
+ * transfer or a screen: each runs once.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedLibrary } from '../standin/areas/share';
+import type { Standin } from '../standin/standin';
+import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
+import { until, withHooks } from './harness';
+import { control, openAs, requests, startUsers, top, type User } from './share_users';
+
+let standin: Standin;
+let close: () => Promise<void>;
+beforeAll(async () => {
+  ({ standin, close } = await startUsers());
+});
+afterAll(() => close?.());
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-taps-'));
+let nextPhone = 13900000401;
+const newUser = () => openAs(standin, String(nextPhone++));
+
+const open = (page: Page, route: string, argument?: unknown) =>
+  withHooks(page, (h, [r, a]) => void h.nav.open(r, a), [route, argument] as const);
+/** Readers on the navigator's stack: a second open would be there as soon as the first. */
+const readers = (page: Page) =>
+  withHooks(page, (h) => h.nav.stack.filter((e) => e.name === '/read' && e.phase === 'active').length);
+
+/** Two taps in quick succession, as `dblclick` gives them: both land before anything the first opened. */
+const doubleTap = (l: Locator) => l.dblclick();
+
+/** The cloud library, past its help dialog. */
+async function openCloudLibrary(u: User): Promise<Locator> {
+  await open(u.page, '/user-library');
+  await u.page.locator('ion-alert', { hasText: '云端书库内容为您私有' }).waitFor();
+  await u.page.locator('ion-alert button', { hasText: '好的' }).click();
+  await u.page.locator('ion-alert').waitFor({ state: 'detached' });
+  return u.page.locator('.nav-top .user-lib-page');
+}
+
+describe('a double tap runs once', () => {
+  it('"上传本地书架": one question and one upload of each book', async () => {
+    const u = await newUser();
+    const { page } = u;
+    const names = ['双击 甲', '双击 乙', '双击 丙'];
+    const files = await Promise.all(
+      names.map(async (n, i) => {
+        const f = path.join(tmp, `${n}.pdf`);
+        fs.writeFileSync(f, await makeTextPdf({ pages: 2, title: `Upload ${i}` }));
+        return f;
+      }),
+    );
+    await page.locator('.shelf-add').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '本机导入' }).click();
+    await (await chooser).setFiles(files);
+    for (const n of names) await page.locator('.nav-top .shelf-cell', { hasText: n }).waitFor({ timeout: 30000 });
+    const lib = await openCloudLibrary(u);
+    await lib.getByText('书库空空如也~').waitFor();
+
+    await doubleTap(lib.locator('.user-lib-upload'));
+    await page.locator('ion-alert button', { hasText: '立即上传' }).click();
+    await until('"上传已完成"', () => u.toasts.includes('上传已完成'), 30000);
+    // a second question would have come up as soon as the first closed, long before the upload ended
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(u.toasts.filter((t) => t.startsWith('上传'))).toEqual(['上传已完成']);
+    expect(requests(standin, '/api/user-library/create')).toHaveLength(names.length);
+    await expect.poll(() => lib.locator('.user-lib-row').count()).toBe(names.length);
+  });
+
+  it('a cloud book’s download icon: one download, one toast', async () => {
+    const u = await newUser();
+    const [book] = seedLibrary(standin, u.id, 1);
+    const lib = await openCloudLibrary(u);
+    const icon = lib.locator(`.user-lib-row[data-md5="${book.md5}"] .user-lib-download`);
+    await icon.waitFor();
+    const asked = requests(standin, '/api/user-library/download').length;
+    await doubleTap(icon);
+    await until('"已下载到书架"', () => u.toasts.includes('已下载到书架'), 30000);
+    // a second download asks for its address at the tap, before the first one's file has arrived
+    expect(u.toasts.filter((t) => t.includes('下载'))).toEqual(['已下载到书架']);
+    expect(requests(standin, '/api/user-library/download')).toHaveLength(asked + 1);
+    expect(await icon.getAttribute('data-state')).toBe('done');
+  });
+
+  it.each([
+    {
+      where: 'the cloud library',
+      row: async (u: User) => {
+        const [book] = seedLibrary(standin, u.id, 1);
+        const lib = await openCloudLibrary(u);
+        const row = lib.locator(`.user-lib-row[data-md5="${book.md5}"]`);
+        await row.locator('.user-lib-download').click();
+        await row.locator('.user-lib-download[data-state="done"]').waitFor({ timeout: 30000 });
+        return row.locator('.user-lib-name');
+      },
+    },
+    {
+      where: 'a share’s detail',
+      row: async (u: User) => {
+        const owner = await newUser();
+        seedLibrary(standin, owner.id, 1);
+        const [share] = (await control(standin, 'POST', 'share/seed', { userId: owner.id, count: 1 })).shares;
+        await open(u.page, '/share-code/detail', share.visibleId);
+        const row = top(u, 'share-code-detail-page').locator('[data-testid="share-book-row"]');
+        await row.locator('[data-testid="share-book-download"]').click();
+        await expect
+          .poll(() => row.locator('[data-testid="share-book-download"]').getAttribute('data-done'), { timeout: 30000 })
+          .toBe('1');
+        return row.locator('[data-testid="share-book-name"]');
+      },
+    },
+  ])('a book on the shelf, in $where: one reader', async ({ row }) => {
+    const u = await newUser();
+    const name = await row(u);
+    await until('"已下载到书架"', () => u.toasts.includes('已下载到书架'), 30000);
+    await doubleTap(name);
+    await u.page.locator('.nav-top [data-testid="read-counter"]').waitFor();
+    expect(await readers(u.page)).toBe(1);
+  });
+});
