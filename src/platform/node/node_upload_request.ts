@@ -71,6 +71,8 @@ export class NodeUploadRequest {
     }
     const parser = this.parser;
     parser.on('file', (_field: string, stream: Readable, filename: string | undefined) => {
+      // a part waiting for its turn can fail already (a body cut short): that ends the request, not the process
+      stream.on('error', () => this.fail(INTERNAL_ERROR));
       this.chain = this.chain.then((goOn) => this.receive(goOn, stream, filename ?? ''));
     });
     parser.on('error', () => this.fail(INTERNAL_ERROR));
