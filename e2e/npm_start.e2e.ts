@@ -6,10 +6,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sharedBrowser, until } from './harness';
+import { keepOnLoopback, seedStore, sharedBrowser, until } from './harness';
 import { standinKeys } from '../host/standin_setup';
 import { appHeaders, send } from '../test/standin/signed_request';
 
@@ -22,9 +23,10 @@ interface Running {
 
 const running: Running[] = [];
 
-async function startHost(dataDir: string): Promise<Running> {
+async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['build/host/preview_host.js', '--port', '0', '--data', dataDir], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
   const out: string[] = [];
   child.stdout!.on('data', (c: Buffer) => out.push(...c.toString('utf8').split('\n')));
@@ -106,4 +108,77 @@ describe('npm start', () => {
     const again = await startHost(dataDir);
     expect((await control(again, `account?phone=${phone}`)).phone).toBe(phone);
   });
+});
+
+/** Sends the bytes on a fresh connection; resolves with what came back once the server ends it. */
+function rawSend(url: string, bytes: string): { socket: net.Socket; answer: Promise<string> } {
+  const u = new URL(url);
+  const socket = net.connect(Number(u.port), u.hostname);
+  let got = '';
+  socket.on('data', (c) => (got += c.toString('latin1')));
+  const answer = new Promise<string>((resolve) => {
+    socket.on('close', () => resolve(got));
+    socket.on('error', () => undefined);
+  });
+  socket.write(bytes);
+  return { socket, answer };
+}
+
+const refused = (url: string) =>
+  new Promise<boolean>((resolve) => {
+    const u = new URL(url);
+    const s = net.connect(Number(u.port), u.hostname);
+    s.once('connect', () => (s.destroy(), resolve(false)));
+    s.once('error', () => resolve(true));
+  });
+
+const upload = (body: string, length = body.length) =>
+  `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: ${length}\r\n\r\n${body}`;
+const partHead = '--B\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n';
+
+describe('npm start with the WiFi transfer screen open', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'outlives a cut upload, and %s ends every server and the process, leaving nothing staged',
+    async (signal) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-start-wifi-'));
+      const r = await startHost(dataDir, { TARKUL_WIFI_PORT: '0' });
+      const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        await keepOnLoopback(context);
+        await seedStore(context, [
+          ['agreement_checked', 1],
+          ['once-show-read-direction', 1],
+        ]);
+        const page = await context.newPage();
+        await page.goto(r.preview + '/');
+        await page.locator('.shelf-add').click();
+        await page.getByRole('button', { name: 'WiFi传输' }).click();
+        await page.locator('ion-alert button', { hasText: '已连接' }).click();
+        const address = page.locator('.nav-top .wifi-address');
+        await expect.poll(() => address.textContent(), { timeout: 15000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+        const wifi = (await address.textContent())!;
+
+        // a body that ends before its closing boundary fails its request and nothing else
+        const cut = rawSend(wifi, upload(`${partHead}%PDF-1.4 cut`));
+        expect(await cut.answer).toMatch(/^HTTP\/1\.1 500 /);
+        expect(r.child.exitCode).toBeNull();
+        expect((await fetch(`${r.preview}/__device`)).status).toBe(200);
+        expect((await fetch(`${wifi}/`)).status).toBe(200);
+
+        // an upload still arriving when the signal comes
+        const staging = path.join(dataDir, 'support', 'zev_reader', 'wifi-upload');
+        const partial = rawSend(wifi, upload(`${partHead}%PDF-1.4 ${'x'.repeat(100_000)}`, 10_000_000));
+        await until('the upload to be staged', () => fs.existsSync(staging) && fs.readdirSync(staging).length > 0);
+        r.child.kill(signal);
+        await until('the host to exit', () => r.child.exitCode !== null, 10000);
+        expect(r.child.exitCode).toBe(0);
+        await partial.answer;
+        expect(await Promise.all([r.preview, wifi, r.app].map(refused))).toEqual([true, true, true]);
+        expect(fs.readdirSync(staging)).toEqual([]);
+        expect(() => JSON.parse(fs.readFileSync(path.join(dataDir, 'standin-state.json'), 'utf8'))).not.toThrow();
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
