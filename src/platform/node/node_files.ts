@@ -43,6 +43,25 @@ function md5Thread(): Worker {
   return w;
 }
 
+/**
+ * `abs` when its real location (links resolved, as far as the path exists)
+ * is `realRoot` or inside it; throws otherwise. A lexical check cannot see
+ * a link inside the folder that points out of it.
+ */
+export async function realInside(realRoot: string, abs: string): Promise<string> {
+  let probe = abs;
+  for (;;) {
+    const real = await fsp.realpath(probe).catch(() => null);
+    if (real !== null) {
+      if (real !== realRoot && !real.startsWith(realRoot + path.sep)) throw new Error(`bad path: ${abs}`);
+      return abs;
+    }
+    const up = path.dirname(probe);
+    if (up === probe) throw new Error(`bad path: ${abs}`);
+    probe = up;
+  }
+}
+
 /** Files port over a real folder; also used by the preview host. */
 export class NodeFiles implements FilesPort {
   readonly root: string;
@@ -57,6 +76,20 @@ export class NodeFiles implements FilesPort {
     const p = path.resolve(this.root, normalizeRelPath(rel));
     if (p !== this.root && !p.startsWith(this.root + path.sep)) throw new Error(`bad path: ${rel}`);
     return p;
+  }
+
+  /**
+   * Absolute path of a relative one whose real location, through any link,
+   * is still inside the root; what the host reads or writes for a page or a
+   * sender goes through this.
+   */
+  async inside(rel: string): Promise<string> {
+    const abs = this.abs(rel);
+    try {
+      return await realInside(await fsp.realpath(this.root), abs);
+    } catch {
+      throw new Error(`bad path: ${rel}`);
+    }
   }
 
   async exists(p: string): Promise<boolean> {

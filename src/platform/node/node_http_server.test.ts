@@ -189,6 +189,18 @@ describe('Node transfer server under hostile uploads', () => {
     });
   });
 
+  it('a staging folder that is a link out of the app folder takes no byte of an upload', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-outside-'));
+    fs.symlinkSync(outside, files.abs('staging'));
+    const { handlers } = scripted();
+    const seen = vi.spyOn(handlers, 'uploadPart');
+    const h = await start(handlers);
+    const body = Buffer.concat([partBytes('form-data; name="f"; filename="a.pdf"', Buffer.alloc(10_000, 1)), closing]);
+    const { answer } = rawRequest(h.port, uploadHead(body.length), body);
+    expect(await answer).toMatch(/^HTTP\/1\.1 500 /);
+    expect([fs.readdirSync(outside), seen.mock.calls.length]).toEqual([[], 0]);
+  });
+
   it('a client that leaves while its part is being imported takes nothing down: stopping waits for the import', async () => {
     const { handlers, nextPart } = scripted();
     const h = await start(handlers);
