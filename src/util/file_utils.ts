@@ -8,6 +8,9 @@ import { TraceUtils } from './trace_utils';
 
 const MD5_CHUNK = 1 << 20;
 
+/** Deletions that `clearDirectory` runs at once. */
+const CLEAR_AT_ONCE = 8;
+
 /**
  * A file or folder name that cannot leave its folder: no separators, no NUL,
  * not "." or "..". Throws otherwise.
@@ -49,15 +52,26 @@ export class FileUtils {
   /**
    * Deletes every entry of the folder, keeping the folder itself. Resolves
    * when the deletions have finished, so a "done" message is never early.
+   * A few run at once (thousands at once make the browser refuse some); one
+   * that fails is logged and stops neither the others nor what the caller
+   * does next, as a deletion left running would not.
    */
   static async clearDirectory(dir: string): Promise<void> {
     const files = platform().files;
     const stat = await files.stat(dir);
     if (!stat?.isDir) return;
     const entries = await files.list(dir);
-    await Promise.all(
-      entries.map((e) => (e.isDir ? files.deleteDir(`${dir}/${e.name}`) : files.delete(`${dir}/${e.name}`))),
-    );
+    const failures: unknown[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < entries.length) {
+        const e = entries[next++];
+        const p = `${dir}/${e.name}`;
+        await (e.isDir ? files.deleteDir(p) : files.delete(p)).catch((err: unknown) => void failures.push(err));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(CLEAR_AT_ONCE, entries.length) }, worker));
+    if (failures.length > 0) logger.e(`${failures.length} of ${entries.length} entries of ${dir} stay`, failures[0]);
   }
 
   /** Writes an app asset (fetched from the app's own bundle) into the folder, replacing what is there. */
