@@ -12,6 +12,36 @@ const STORE = { agreement_checked: 1, 'once-show-read-direction': 1 };
 const entries = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 
 describe('files the app leaves behind', () => {
+  it('removes the half-written outputs of downloads and tools at start, and nothing else', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-leftover-'));
+    const app = path.join(dataDir, 'support', 'zev_reader');
+    const seed = {
+      'tool/merge': ['merged_output.pdf.part', 'merged_output.pdf'],
+      'tool/split': ['split_part_2.pdf.part'],
+      'tool/toImg': ['img_1.png.part'],
+      download: ['0123456789abcdef0123456789abcdef.pdf.part', 'keep.pdf'],
+      // only the download and tool folders write such files
+      shelf: ['0123456789abcdef0123456789abcdef.pdf.part'],
+    };
+    for (const [dir, names] of Object.entries(seed)) {
+      fs.mkdirSync(path.join(app, dir), { recursive: true });
+      for (const n of names) fs.writeFileSync(path.join(app, dir, n), 'x');
+    }
+    const session = await launchApp({ dataDir, store: STORE });
+    try {
+      await waitStarted(session.page);
+      expect(Object.keys(seed).map((d) => [d, entries(path.join(app, d))])).toEqual([
+        ['tool/merge', ['merged_output.pdf']],
+        ['tool/split', []],
+        ['tool/toImg', []],
+        ['download', ['keep.pdf']],
+        ['shelf', ['0123456789abcdef0123456789abcdef.pdf.part']],
+      ]);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('a closed tool empties a folder of thousands of files, and drops its copy of the source', async () => {
     const src = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-src-')), '两页.pdf');
     fs.writeFileSync(src, await makePdf(a4Pages(2)));

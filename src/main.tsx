@@ -20,6 +20,7 @@ import { AdUtils } from './util/ad_utils';
 import { AgreementUtils } from './util/agreement_utils';
 import { installAppFlows } from './flow/app_flows';
 import { installConsentDialog } from './page/consent/consent_dialog';
+import { FileUtils } from './util/file_utils';
 
 export interface StartupStep {
   name: string;
@@ -93,6 +94,8 @@ export async function main(): Promise<void> {
   installAppFlows();
   installConsentDialog();
   for (const s of startupSteps) await runStep(s);
+  // before any screen can start a download or a tool run that writes such a file
+  await FileUtils.removeLeftoverParts().catch((e) => logger.e('leftover files', e));
   installIonicDialogHost();
   // the hardware back button goes to the top page's handler, else pops the route
   platform().lifecycle.onBackButton(() => Nav.handleBackButton());

@@ -11,6 +11,17 @@ const MD5_CHUNK = 1 << 20;
 /** Deletions that `clearDirectory` runs at once. */
 const CLEAR_AT_ONCE = 8;
 
+/** Folders whose outputs are written as "<name>.part" first. */
+const PART_FOLDERS = [
+  'download',
+  'tool/split',
+  'tool/delete',
+  'tool/extract',
+  'tool/merge',
+  'tool/toPdf',
+  'tool/toImg',
+];
+
 /**
  * A file or folder name that cannot leave its folder: no separators, no NUL,
  * not "." or "..". Throws otherwise.
@@ -134,6 +145,22 @@ export class FileUtils {
     const covers = await FolderUtils.getShelfCachedCoverFolder();
     await FileUtils.delFile(`${shelf}/${safeName(md5Hex)}.pdf`);
     await FileUtils.delFile(`${covers}/${safeName(md5Hex)}.jpg`);
+  }
+
+  /**
+   * Removes the "<name>.part" files of the download and tool folders: a
+   * download or a tool writes its output under that name and renames it when
+   * complete, so at start any still there was cut off (the app was killed).
+   */
+  static async removeLeftoverParts(): Promise<void> {
+    const files = platform().files;
+    for (const dir of PART_FOLDERS.map(FolderUtils.pathOf)) {
+      if (!(await files.stat(dir))?.isDir) continue;
+      for (const e of await files.list(dir)) {
+        if (e.isDir || !e.name.endsWith('.part')) continue;
+        await files.delete(`${dir}/${e.name}`).catch((err) => logger.e(`leftover ${e.name} stays`, err));
+      }
+    }
   }
 
   /** "清理缓存": empties the download and WiFi staging folders. */
