@@ -25,12 +25,12 @@ const md5Waiting = new Map<number, { resolve: (hex: string) => void; reject: (e:
 function md5Thread(): Worker {
   if (md5Worker) return md5Worker;
   const w = new Worker(MD5_WORKER, { eval: true });
-  w.unref();
   w.on('message', (m: { id: number; hex?: string; error?: string }) => {
     const waiting = md5Waiting.get(m.id);
     md5Waiting.delete(m.id);
     if (m.hex) waiting?.resolve(m.hex);
     else waiting?.reject(new Error(m.error));
+    if (md5Waiting.size === 0) w.unref();
   });
   const fail = (e: Error) => {
     md5Worker = null;
@@ -157,15 +157,17 @@ export class NodeFiles implements FilesPort {
 
   /**
    * In a worker thread, so the hash runs beside what the app does meanwhile
-   * (drawing the cover); the thread is kept for later hashes and never keeps
-   * the process alive.
+   * (drawing the cover); the thread is kept for later hashes and keeps the
+   * process alive only while a hash waits, so a script using it ends by itself.
    */
   md5(p: string): Promise<string> {
     const file = this.abs(p);
     return new Promise((resolve, reject) => {
       const id = ++md5Seq;
       md5Waiting.set(id, { resolve, reject });
-      md5Thread().postMessage({ id, file });
+      const w = md5Thread();
+      w.ref();
+      w.postMessage({ id, file });
     });
   }
 
