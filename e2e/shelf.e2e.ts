@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
+import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import { closeBrowser, launchApp, PHONE, sharedBrowser, waitStarted, type AppSession } from './harness';
 
 // the transfer server binds a free loopback port in tests
@@ -142,6 +143,40 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await computer?.close();
       await app.close();
       fs.rmSync(files, { recursive: true, force: true });
+    }
+  });
+
+  it('when the host restarts under the WiFi screen, the screen stops showing an address nothing answers, and restart brings one back', async () => {
+    const app = await launchApp({ store: BASE_STORE });
+    let again: PreviewHost | null = null;
+    try {
+      const { page } = app;
+      await toHome(page);
+      await page.locator('.shelf-add').click();
+      await page.getByRole('button', { name: 'WiFi传输' }).click();
+      await page.locator('ion-alert button', { hasText: '已连接' }).click();
+      const address = page.locator('.nav-top .wifi-address');
+      await expect.poll(() => address.textContent(), { timeout: 15000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const before = (await address.textContent())!;
+
+      // the host goes away with its transfer server, and comes back on its port
+      await app.host.close();
+      again = await startPreviewHost({ distDir: 'dist', dataDir: app.dataDir, port: app.host.port });
+      await expect.poll(() => address.textContent()).toBe('请开启传输服务');
+      await expect.poll(() => app.toasts).toContain('传输服务已断开，请点击右上角重试');
+      expect(
+        await fetch(`${before}/`).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      ).toBe('refused');
+
+      await page.locator('.nav-top .wifi-restart').click();
+      await expect.poll(() => address.textContent(), { timeout: 15000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect((await fetch(`${(await address.textContent())!}/`)).status).toBe(200);
+    } finally {
+      await app.close();
+      await again?.close();
     }
   });
 
