@@ -19,6 +19,10 @@ interface Running {
   out: string[];
   preview: string;
   app: string;
+  /** True once the process, and for `npm start` every process it started, has ended. */
+  ended(): boolean;
+  /** Kills what is left, when a test failed. */
+  kill(): void;
 }
 
 const running: Running[] = [];
@@ -28,16 +32,65 @@ async function startHost(dataDir: string, env: Record<string, string> = {}): Pro
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
+  return started(
+    child,
+    () => child.exitCode !== null,
+    () => child.kill('SIGKILL'),
+    20000,
+  );
+}
+
+/** What `npm start` builds, copied once, so its build leaves the app the other tests load alone. */
+let project: string | null = null;
+function projectCopy(): string {
+  if (project) return project;
+  project = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-start-project-'));
+  for (const f of [
+    'package.json',
+    'index.html',
+    'vite.config.ts',
+    'tsconfig.json',
+    'src',
+    'public',
+    'host',
+    'standin',
+    'scripts',
+  ])
+    fs.cpSync(f, path.join(project, f), { recursive: true });
+  fs.symlinkSync(path.resolve('node_modules'), path.join(project, 'node_modules'));
+  return project;
+}
+
+/** `npm start` as typed in a terminal: its own process group, which Ctrl-C signals as a whole. */
+async function startNpm(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn('npm', ['start', '--', '--port', '0', '--data', dataDir], {
+    cwd: projectCopy(),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, npm_config_update_notifier: 'false', ...env },
+  });
+  const groupGone = () => {
+    try {
+      process.kill(-child.pid!, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  const kill = () => {
+    if (!groupGone()) process.kill(-child.pid!, 'SIGKILL');
+  };
+  // it builds the app first
+  return started(child, groupGone, kill, 120000);
+}
+
+async function started(child: ChildProcess, ended: () => boolean, kill: () => void, ms: number): Promise<Running> {
   const out: string[] = [];
   child.stdout!.on('data', (c: Buffer) => out.push(...c.toString('utf8').split('\n')));
   child.stderr!.on('data', (c: Buffer) => out.push(...c.toString('utf8').split('\n')));
-  const r: Running = { child, out, preview: '', app: '' };
+  const r: Running = { child, out, preview: '', app: '', ended, kill };
   running.push(r);
-  await until(
-    'the preview to start',
-    () => out.some((l) => l.startsWith('PREVIEW READY')) || child.exitCode !== null,
-    20000,
-  );
+  await until('the preview to start', () => out.some((l) => l.startsWith('PREVIEW READY')) || ended(), ms);
   r.preview = /PREVIEW READY (\S+)/.exec(out.find((l) => l.startsWith('PREVIEW READY')) ?? '')?.[1] ?? '';
   r.app = /app (http:\/\/127\.0\.0\.1:\d+)/.exec(out.join('\n'))?.[1] ?? '';
   if (!r.preview || !r.app) throw new Error(`the host did not start:\n${out.join('\n')}`);
@@ -45,10 +98,12 @@ async function startHost(dataDir: string, env: Record<string, string> = {}): Pro
 }
 
 async function stopHost(r: Running): Promise<void> {
-  if (r.child.exitCode !== null) return;
-  const done = new Promise((resolve) => r.child.once('exit', resolve));
+  if (r.ended()) return;
   r.child.kill('SIGTERM');
-  await done;
+  await until('the host to stop', r.ended, 20000).catch((e) => {
+    r.kill();
+    throw e;
+  });
 }
 
 const control = async (r: Running, p: string) =>
@@ -56,6 +111,7 @@ const control = async (r: Running, p: string) =>
 
 afterAll(async () => {
   for (const r of running) await stopHost(r);
+  if (project) fs.rmSync(project, { recursive: true, force: true });
 });
 
 describe('npm start', () => {
@@ -136,12 +192,21 @@ const upload = (body: string, length = body.length) =>
   `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: ${length}\r\n\r\n${body}`;
 const partHead = '--B\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n';
 
+/** Ctrl-C in a terminal signals the whole process group; `kill` or a process manager signals one process. */
+const ctrlC = (r: Running) => process.kill(-r.child.pid!, 'SIGINT');
+
 describe('npm start with the WiFi transfer screen open', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)(
-    'outlives a cut upload, and %s ends every server and the process, leaving nothing staged',
-    async (signal) => {
+  it.each([
+    ['the preview host', 'SIGINT', startHost, (r: Running) => r.child.kill('SIGINT')],
+    ['the preview host', 'SIGTERM', startHost, (r: Running) => r.child.kill('SIGTERM')],
+    ['npm start', 'Ctrl-C', startNpm, ctrlC],
+    ['npm start', 'SIGTERM to npm', startNpm, (r: Running) => r.child.kill('SIGTERM')],
+  ])(
+    '%s outlives a cut upload, and %s ends every server and process, leaving nothing staged',
+    { timeout: 240000 },
+    async (_what, _signal, start, stop) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-start-wifi-'));
-      const r = await startHost(dataDir, { TARKUL_WIFI_PORT: '0' });
+      const r = await start(dataDir, { TARKUL_WIFI_PORT: '0' });
       const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 } });
       try {
         await keepOnLoopback(context);
@@ -161,7 +226,7 @@ describe('npm start with the WiFi transfer screen open', () => {
         // a body that ends before its closing boundary fails its request and nothing else
         const cut = rawSend(wifi, upload(`${partHead}%PDF-1.4 cut`));
         expect(await cut.answer).toMatch(/^HTTP\/1\.1 500 /);
-        expect(r.child.exitCode).toBeNull();
+        expect(r.ended()).toBe(false);
         expect((await fetch(`${r.preview}/__device`)).status).toBe(200);
         expect((await fetch(`${wifi}/`)).status).toBe(200);
 
@@ -169,8 +234,8 @@ describe('npm start with the WiFi transfer screen open', () => {
         const staging = path.join(dataDir, 'support', 'zev_reader', 'wifi-upload');
         const partial = rawSend(wifi, upload(`${partHead}%PDF-1.4 ${'x'.repeat(100_000)}`, 10_000_000));
         await until('the upload to be staged', () => fs.existsSync(staging) && fs.readdirSync(staging).length > 0);
-        r.child.kill(signal);
-        await until('the host to exit', () => r.child.exitCode !== null, 10000);
+        stop(r);
+        await until('every process to end', r.ended, 15000);
         expect(r.child.exitCode).toBe(0);
         await partial.answer;
         expect(await Promise.all([r.preview, wifi, r.app].map(refused))).toEqual([true, true, true]);
