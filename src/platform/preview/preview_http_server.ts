@@ -63,8 +63,8 @@ export class PreviewHttpServer implements HttpServerPort {
           resolve({
             port: m.port,
             accept: () => send({ t: 'accept' }),
-            // the host waits for the import being decided before it answers, and this end keeps answering until then
             lost,
+            // the host waits for the import being decided before it answers, and this end keeps answering until then
             close: async () => {
               closing = true;
               send({ t: 'close' });
