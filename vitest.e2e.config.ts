@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 90000,
     maxWorkers: 4,
+    // a condition the page reaches in a second alone can take several on a loaded machine
+    expect: { poll: { timeout: 15000 } },
   },
 });

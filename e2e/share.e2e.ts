@@ -33,6 +33,23 @@ async function openMyShares(u: User) {
   return my;
 }
 
+/**
+ * Scrolls the list to its end until it holds `n` rows. A scroll that comes
+ * before the list is ready for the next page loads nothing, as for a finger;
+ * the next scroll does.
+ */
+async function scrollUntilRows(list: Locator, rows: Locator, n: number) {
+  await expect
+    .poll(
+      async () => {
+        await list.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+        return rows.count();
+      },
+      { timeout: 15000 },
+    )
+    .toBe(n);
+}
+
 /** A long press as a finger makes it. */
 async function longPress(el: Locator) {
   await el.dispatchEvent('pointerdown');
@@ -55,8 +72,7 @@ describe('a share between two users', () => {
     // one tick on page 1, then two on page 2
     const firstName = await rows.nth(2).locator('.share-book-name').textContent();
     await rows.nth(2).locator('input').check();
-    await create.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-    await expect.poll(() => rows.count()).toBe(24);
+    await scrollUntilRows(create, rows, 24);
     await rows.nth(21).locator('input').check();
     await rows.nth(23).locator('input').check();
     const ids = await Promise.all([2, 21, 23].map((i) => rows.nth(i).getAttribute('data-book-id')));
@@ -149,13 +165,7 @@ describe('a share between two users', () => {
     })();
     const favRows = favs.locator('[data-testid="share-row"]');
     await expect.poll(() => favRows.count()).toBe(20);
-    // the next page loads once the list is scrolled to its end with its loader armed: scroll until it came
-    await expect
-      .poll(async () => {
-        await favs.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-        return favRows.count();
-      })
-      .toBe(23);
+    await scrollUntilRows(favs, favRows, 23);
     const target = favRows.nth(21);
     const gone = await target.getAttribute('data-share-id');
     const kept = (await favRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-share-id')))).filter(

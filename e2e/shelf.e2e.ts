@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
+import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import { closeBrowser, launchApp, PHONE, sharedBrowser, waitStarted, type AppSession, withHooks } from './harness';
 
 // the transfer server binds a free loopback port in tests
@@ -174,6 +175,40 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     }
   });
 
+  it('when the host restarts under the WiFi screen, the screen stops showing an address nothing answers, and restart brings one back', async () => {
+    const app = await launchApp({ store: BASE_STORE });
+    let again: PreviewHost | null = null;
+    try {
+      const { page } = app;
+      await toHome(page);
+      await page.locator('.shelf-add').click();
+      await page.getByRole('button', { name: 'WiFi传输' }).click();
+      await page.locator('ion-alert button', { hasText: '已连接' }).click();
+      const address = page.locator('.nav-top .wifi-address');
+      await expect.poll(() => address.textContent(), { timeout: 15000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const before = (await address.textContent())!;
+
+      // the host goes away with its transfer server, and comes back on its port
+      await app.host.close();
+      again = await startPreviewHost({ distDir: 'dist', dataDir: app.dataDir, port: app.host.port });
+      await expect.poll(() => address.textContent()).toBe('请开启传输服务');
+      await expect.poll(() => app.toasts).toContain('传输服务已断开，请点击右上角重试');
+      expect(
+        await fetch(`${before}/`).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      ).toBe('refused');
+
+      await page.locator('.nav-top .wifi-restart').click();
+      await expect.poll(() => address.textContent(), { timeout: 15000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect((await fetch(`${(await address.textContent())!}/`)).status).toBe(200);
+    } finally {
+      await app.close();
+      await again?.close();
+    }
+  });
+
   it('a big scanned book scrolls vertically with few live canvases and keeps its place', async () => {
     const app = await launchApp({ store: { ...BASE_STORE, 'key-read-direction': 1 } });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-scan-'));
@@ -212,11 +247,14 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
         .locator('.nav-top canvas')
         .evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
       expect(Math.max(...pixels)).toBeLessThanOrEqual(5_242_880);
-      await page.waitForTimeout(400);
-      const reached = (await counter(page).textContent())!;
+      // the place the shelf kept once the book is closed, wherever the scroll came to rest
       await back(page);
+      const state = cell(page, '扫描本').locator('.shelf-read-state');
+      await expect.poll(() => state.textContent()).toMatch(/^已读 \d+ 页$/);
+      const reached = Number(/\d+/.exec((await state.textContent())!)![0]);
+      expect(reached).toBeGreaterThan(5);
       await openBook(page, '扫描本');
-      await expect.poll(() => counter(page).textContent()).toBe(reached);
+      await expect.poll(() => counter(page).textContent()).toBe(`${reached}/40`);
 
       // a far jump (the first-page icon) lands there and draws it
       await page.locator('.nav-top .read-first-icon').click();
@@ -269,23 +307,20 @@ describe('reader guards', () => {
       await importBook(app, file);
       await openBook(page, '长篇');
       const live = () => page.locator('.nav-top canvas').count();
-      let peak = 0;
       // page by page, each drawn before the next: the pages behind stay inside the kept window
       for (let i = 1; i <= 14; i++) {
         await page.locator('.nav-top .read-next').click();
         await expect.poll(() => counter(page).textContent()).toBe(`${i + 1}/60`);
         await page.locator(`.nav-top [data-page-index="${i}"] canvas[data-rendered="1"]`).waitFor({ timeout: 10000 });
-        await page.waitForTimeout(150);
-        peak = Math.max(peak, await live());
+        // the pages left behind are released once the new one is drawn
+        await expect.poll(live).toBeLessThanOrEqual(5);
       }
-      expect(peak).toBeLessThanOrEqual(5);
       // the far jump back to the first page draws it, and the count stays bounded there too
       await page.locator('.nav-top .read-first').click();
       await page.locator('ion-alert button', { hasText: '跳转' }).click();
       await expect.poll(() => counter(page).textContent()).toBe('1/60');
       await page.locator('.nav-top [data-page-index="0"] canvas[data-rendered="1"]').waitFor({ timeout: 10000 });
-      await page.waitForTimeout(300);
-      expect(await live()).toBeLessThanOrEqual(5);
+      await expect.poll(live).toBeLessThanOrEqual(5);
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -302,10 +337,9 @@ describe('shelf screens at a phone viewport', () => {
       await page.locator('.nav-top .shelf-search').click();
       const input = page.locator('.nav-top .search-shelf-input');
       await input.waitFor();
-      await page.waitForTimeout(600);
-      expect(await page.evaluate(() => document.activeElement?.classList.contains('search-shelf-input') ?? false)).toBe(
-        true,
-      );
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('search-shelf-input') ?? false))
+        .toBe(true);
       // visible in either theme: the field's fill stands apart from the toolbar around it, in the drawn pixels
       const box = (await input.boundingBox())!;
       const inside = await pixelAt(page, box.x + box.width * 0.75, box.y + box.height / 2);

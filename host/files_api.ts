@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { NodeFiles } from '../src/platform/node/node_files';
 import { mimeOf } from '../src/platform/mime';
@@ -62,27 +61,6 @@ export function fromOwnPage(req: IncomingMessage, port: number): boolean {
 }
 
 /**
- * A data-folder path whose real location (links resolved, as far as it
- * exists) is still inside the folder; throws otherwise. The lexical check of
- * the files port cannot see a link inside the folder that points out of it.
- */
-export async function realInside(files: NodeFiles, rel: string): Promise<string> {
-  const abs = files.abs(rel);
-  const root = await fs.promises.realpath(files.root);
-  let probe = abs;
-  for (;;) {
-    const real = await fs.promises.realpath(probe).catch(() => null);
-    if (real !== null) {
-      if (real !== root && !real.startsWith(root + path.sep)) throw new Error(`bad path: ${rel}`);
-      return abs;
-    }
-    const up = path.dirname(probe);
-    if (up === probe) throw new Error(`bad path: ${rel}`);
-    probe = up;
-  }
-}
-
-/**
  * The preview's files API over the data folder: GET/HEAD with Range, PUT
  * (streamed; `?append=1` appends, `?offset=N` writes into an existing file
  * at byte N) and POST `__op` for the other operations.
@@ -98,13 +76,13 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       const rel = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/');
       if (isOp) {
         const body = JSON.parse(await readBody(req)) as { op: string; path: string; to?: string };
-        await realInside(files, String(body.path));
-        if (body.to !== undefined) await realInside(files, String(body.to));
+        await files.inside(String(body.path));
+        if (body.to !== undefined) await files.inside(String(body.to));
         const result = await runOp(files, body);
         json(res, 200, { ok: true, result: result ?? null });
         return true;
       }
-      const abs = await realInside(files, rel);
+      const abs = await files.inside(rel);
       if (req.method === 'GET' || req.method === 'HEAD') {
         const st = await fs.promises.stat(abs).catch(() => null);
         if (!st?.isFile()) {

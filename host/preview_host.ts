@@ -85,11 +85,13 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
     port,
     files,
     server,
-    close: () =>
-      new Promise((resolve) => {
+    close: async () => {
+      await wifi.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }
 
@@ -218,12 +220,17 @@ if (isMain) {
     );
   }
   console.log(`PREVIEW READY ${host.url}`);
-  const stop = () =>
+  // Ctrl-C reaches this process and `npm start` both, which passes it on: stop once
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void (async () => {
-      await host.close();
+      await host.close().catch((e: Error) => console.error(`the preview did not close cleanly: ${e.message}`));
       await standin?.close();
       process.exit(0);
     })();
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -15,7 +15,8 @@ const isStringMap = (v: unknown): v is Record<string, string> =>
  * cancels the transfer.
  */
 export function createTransferApi(files: NodeFiles, prefix = '/__transfer/') {
-  const transfer = new NodeFileTransfer((rel) => files.abs(rel));
+  // the page names a path of its folder: no link may take the transfer out of it
+  const transfer = new NodeFileTransfer((rel) => files.inside(rel));
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (!url.pathname.startsWith(prefix)) return false;

@@ -29,12 +29,8 @@ export function attachWifiTransferHost(server: http.Server, files: NodeFiles, op
   const envPort = process.env.TARKUL_WIFI_PORT;
   const portOverride = opts.port ?? (envPort !== undefined && envPort !== '' ? Number(envPort) : undefined);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
-
-  // the host going away takes the transfer server with it
-  server.on('close', () => {
-    for (const c of wss.clients) c.terminate();
-    wss.close();
-  });
+  /** The transfer servers running for open pages, each stopped (its uploads settled) by `close`. */
+  const running = new Set<() => Promise<void>>();
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -87,7 +83,9 @@ export function attachWifiTransferHost(server: http.Server, files: NodeFiles, op
           )
           .then(
             (h) => {
+              if (ws.readyState !== ws.OPEN) return void h.close().catch(() => undefined);
               handle = h;
+              running.add(stopHandle);
               send({ t: 'started', port: h.port });
             },
             (e: Error) => send({ t: 'error', message: e.message }),
@@ -95,18 +93,21 @@ export function attachWifiTransferHost(server: http.Server, files: NodeFiles, op
       } else if (m.t === 'accept') {
         handle?.accept();
       } else if (m.t === 'close') {
-        const h = handle;
-        handle = null;
-        void (h ? h.close() : Promise.resolve()).catch(() => undefined).then(() => send({ t: 'closed' }));
+        void stopHandle().then(() => send({ t: 'closed' }));
       }
     });
     ws.on('close', () => {
       // the app went away: every open question fails, which ends its request with 500
       for (const r of pending.values()) r.reject(new Error('app gone'));
       pending.clear();
-      void handle?.close().catch(() => undefined);
-      handle = null;
+      void stopHandle();
     });
+    function stopHandle(): Promise<void> {
+      const h = handle;
+      handle = null;
+      running.delete(stopHandle);
+      return h ? h.close().catch(() => undefined) : Promise.resolve();
+    }
   }
 
   /** The preview's WiFi address query. */
@@ -118,5 +119,16 @@ export function attachWifiTransferHost(server: http.Server, files: NodeFiles, op
     res.end(body);
     return true;
   };
-  return { handler, close: () => wss.close() };
+  /**
+   * Stops every transfer server and drops the pages' sockets. The host's own
+   * close cannot finish before this: an upgraded socket still counts as one
+   * of its connections.
+   */
+  const close = async (): Promise<void> => {
+    const stopping = [...running].map((stop) => stop());
+    for (const c of wss.clients) c.terminate();
+    await Promise.all(stopping);
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  };
+  return { handler, close };
 }

@@ -24,6 +24,7 @@ import { installAppFlows } from './flow/app_flows';
 import { installConsentDialog } from './page/consent/consent_dialog';
 import { errorText } from './core/error_text';
 import { installToolPages } from './page/pdf_tool/tool_pages';
+import { FileUtils } from './util/file_utils';
 
 export interface StartupStep {
   name: string;
@@ -98,6 +99,8 @@ export async function main(): Promise<void> {
   installConsentDialog();
   installToolPages();
   for (const s of startupSteps) await runStep(s);
+  // before any screen can start a download or a tool run that writes such a file
+  await FileUtils.removeLeftoverParts().catch((e: unknown) => logger.e('leftover files', e));
   // a book file without its record (or a record without its file) left by a stopped app
   void ShelfManager.reconcile().catch((e: unknown) => logger.e('shelf reconcile failed', e));
   installIonicDialogHost();

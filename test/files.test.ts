@@ -66,6 +66,19 @@ describe('file helpers', () => {
     expect(await FileUtils.calculateMD5('x/missing.bin')).toBe('');
   });
 
+  it("keeps a script's process alive while a hash runs, and not after it", async () => {
+    // the hashing thread shows as a port that keeps the event loop alive
+    const alive = () => process.getActiveResourcesInfo().filter((r) => r === 'MessagePort').length;
+    await platform().files.mkdirs('x');
+    fs.writeFileSync(abs('x/a.bin'), crypto.randomBytes(1 << 20));
+    const idle = alive();
+    const hashing = FileUtils.calculateMD5('x/a.bin');
+    await new Promise((r) => setImmediate(r));
+    expect(alive()).toBe(idle + 1);
+    await hashing;
+    expect(alive()).toBe(idle);
+  });
+
   it('moves into a missing folder, and a failed move leaves the file in place', async () => {
     // analytics records errors only with consent
     await BoxUtils.put(BoxKeys.agreementChecked, 1);

@@ -136,6 +136,46 @@ describe('preview host answers only its own page, inside its own folder', () => 
     expect(await files.readText('inner-link/ok.txt')).toBe('fine');
   });
 
+  it('transfers follow no link out of the data folder, for uploading or downloading', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET');
+    fs.symlinkSync(outside, path.join(support(), 'xfer-link'));
+    fs.mkdirSync(path.join(support(), 'xfer-inner'));
+    fs.symlinkSync(path.join(support(), 'xfer-inner'), path.join(support(), 'xfer-inner-link'));
+    const received: string[] = [];
+    const remote = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        if (req.method === 'PUT') received.push(Buffer.concat(chunks).toString('utf8'));
+        res.end(req.method === 'GET' ? 'DOWNLOADED' : '');
+      });
+    });
+    await new Promise<void>((r) => remote.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(remote.address() as { port: number }).port}/x`;
+    const transfer = async (kind: string, p: string) => {
+      const r = await fetch(`${host.url}/__transfer/${kind}`, {
+        method: 'POST',
+        body: JSON.stringify({ url, path: p, method: 'PUT', headers: {} }),
+      });
+      const last = (await r.text()).trim().split('\n').pop()!;
+      return Object.keys(JSON.parse(last) as object)[0];
+    };
+    try {
+      expect(
+        await Promise.all([
+          transfer('download', 'xfer-link/planted.txt'),
+          transfer('upload', 'xfer-link/secret.txt'),
+          transfer('download', 'xfer-inner-link/got.txt'),
+        ]),
+      ).toEqual(['error', 'error', 'result']);
+      expect([fs.readdirSync(outside), received]).toEqual([['secret.txt'], []]);
+      expect(fs.readFileSync(path.join(support(), 'xfer-inner', 'got.txt'), 'utf8')).toBe('DOWNLOADED');
+    } finally {
+      remote.close();
+    }
+  });
+
   it.each([
     ['a page on another loopback port', { origin: 'http://127.0.0.1:9998' }],
     ['a page on another site', { origin: 'https://example.test', 'sec-fetch-site': 'cross-site' }],

@@ -65,6 +65,12 @@ export interface HttpServerHandle {
   accept(): void;
   /** Stops accepting, aborts uploads in flight and waits until their files are closed. */
   close(): Promise<void>;
+  /**
+   * Settles when the server has stopped without `close` being asked for (the
+   * host that runs it went away). Absent where the server can only end with
+   * the app itself.
+   */
+  readonly lost?: Promise<void>;
 }
 
 export interface HttpServerPort {

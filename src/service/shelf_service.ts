@@ -64,6 +64,8 @@ export class ShelfService {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly fetchAsset: (asset: string) => Promise<Uint8Array>;
   private readonly requestedPort: number;
+  /** Called when the running server went away by itself (`url` is then empty). */
+  onLost: (() => void) | null = null;
 
   constructor(opts: ShelfServiceOptions = {}) {
     this.requestedPort = opts.port ?? WIFI_TRANSFER_PORT;
@@ -111,6 +113,21 @@ export class ShelfService {
         this.url = url;
       });
       handle.accept();
+      void handle.lost?.then(() => this.lostServer(handle));
+    });
+  }
+
+  /** The server stopped without being asked: nothing runs, as after a stop, and the screen is told. */
+  private lostServer(lost: HttpServerHandle): Promise<void> {
+    return this.serial(async () => {
+      if (this.handle !== lost) return;
+      logger.e('transfer server lost');
+      this.handle = null;
+      runInAction(() => (this.url = ''));
+      this.onLost?.();
+      await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder()).catch((e) =>
+        logger.e('clearing wifi-upload failed', e),
+      );
     });
   }
 

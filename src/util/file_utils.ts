@@ -9,6 +9,20 @@ import { errorText } from '../core/error_text';
 
 const MD5_CHUNK = 1 << 20;
 
+/** Deletions that `clearDirectory` runs at once. */
+const CLEAR_AT_ONCE = 8;
+
+/** Folders whose outputs are written as "<name>.part" first. */
+const PART_FOLDERS = [
+  'download',
+  'tool/split',
+  'tool/delete',
+  'tool/extract',
+  'tool/merge',
+  'tool/toPdf',
+  'tool/toImg',
+];
+
 /**
  * A file or folder name that cannot leave its folder: no separators, no NUL,
  * not "." or "..". Throws otherwise.
@@ -50,15 +64,26 @@ export class FileUtils {
   /**
    * Deletes every entry of the folder, keeping the folder itself. Resolves
    * when the deletions have finished, so a "done" message is never early.
+   * A few run at once (thousands at once make the browser refuse some); one
+   * that fails is logged and stops neither the others nor what the caller
+   * does next, as a deletion left running would not.
    */
   static async clearDirectory(dir: string): Promise<void> {
     const files = platform().files;
     const stat = await files.stat(dir);
     if (!stat?.isDir) return;
     const entries = await files.list(dir);
-    await Promise.all(
-      entries.map((e) => (e.isDir ? files.deleteDir(`${dir}/${e.name}`) : files.delete(`${dir}/${e.name}`))),
-    );
+    const failures: unknown[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < entries.length) {
+        const e = entries[next++];
+        const p = `${dir}/${e.name}`;
+        await (e.isDir ? files.deleteDir(p) : files.delete(p)).catch((err: unknown) => void failures.push(err));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(CLEAR_AT_ONCE, entries.length) }, worker));
+    if (failures.length > 0) logger.e(`${failures.length} of ${entries.length} entries of ${dir} stay`, failures[0]);
   }
 
   /** Writes an app asset (fetched from the app's own bundle) into the folder, replacing what is there. */
@@ -121,6 +146,22 @@ export class FileUtils {
     const covers = await FolderUtils.getShelfCachedCoverFolder();
     await FileUtils.delFile(`${shelf}/${safeName(md5Hex)}.pdf`);
     await FileUtils.delFile(`${covers}/${safeName(md5Hex)}.jpg`);
+  }
+
+  /**
+   * Removes the "<name>.part" files of the download and tool folders: a
+   * download or a tool writes its output under that name and renames it when
+   * complete, so at start any still there was cut off (the app was killed).
+   */
+  static async removeLeftoverParts(): Promise<void> {
+    const files = platform().files;
+    for (const dir of PART_FOLDERS.map(FolderUtils.pathOf)) {
+      if (!(await files.stat(dir))?.isDir) continue;
+      for (const e of await files.list(dir)) {
+        if (e.isDir || !e.name.endsWith('.part')) continue;
+        await files.delete(`${dir}/${e.name}`).catch((err) => logger.e(`leftover ${e.name} stays`, err));
+      }
+    }
   }
 
   /** "清理缓存": empties the download and WiFi staging folders. */

@@ -5,8 +5,13 @@ const ROOT = 'zev_reader';
 
 /** The app's folder tree under the application-support directory; each getter creates on demand. */
 export class FolderUtils {
+  /** The folder's path, without creating it. */
+  static pathOf(name: string): string {
+    return `${ROOT}/${name}`;
+  }
+
   static async getFolder(name: string): Promise<string> {
-    const path = `${ROOT}/${name}`;
+    const path = FolderUtils.pathOf(name);
     await platform().files.mkdirs(path);
     logger.d(`folder: ${path}`);
     return path;

@@ -6,6 +6,8 @@ import { ClipboardUtils, TEXT_COPIED } from '../../util/clipboard_utils';
 import { Tip } from '../../util/tip';
 
 export const ADDRESS_IDLE = '请开启传输服务';
+export const TEXT_START_FAILED = '传输服务启动失败，请确认已连接 WiFi 后点击右上角重试';
+export const TEXT_SERVER_LOST = '传输服务已断开，请点击右上角重试';
 
 /** Controller of the WiFi transfer screen; the server runs only while the screen is open. */
 export class WifiTransferLogic implements Logic {
@@ -15,6 +17,11 @@ export class WifiTransferLogic implements Logic {
   constructor(opts: ShelfServiceOptions = {}) {
     this.shelfService = new ShelfService(opts);
     makeObservable(this, { address: observable, setAddress: action });
+    // the server gone by itself (the host that ran it went away): nothing listens at the shown address
+    this.shelfService.onLost = () => {
+      this.setAddress(ADDRESS_IDLE);
+      Tip.show(TEXT_SERVER_LOST);
+    };
   }
 
   setAddress(a: string): void {
@@ -32,7 +39,7 @@ export class WifiTransferLogic implements Logic {
     } catch (e) {
       // no WiFi or the port is taken: nothing runs, the address keeps its text
       logger.e('transfer server did not start', e);
-      Tip.show('传输服务启动失败，请确认已连接 WiFi 后点击右上角重试');
+      Tip.show(TEXT_START_FAILED);
     }
   }
 

@@ -49,7 +49,7 @@ function counter(onBytes: (n: number) => void): Transform {
  * of the app's folder to the disk.
  */
 export class NodeFileTransfer implements FileTransferPort {
-  constructor(private readonly abs: (rel: string) => string) {}
+  constructor(private readonly abs: (rel: string) => string | Promise<string>) {}
 
   private start(
     method: string,
@@ -73,7 +73,7 @@ export class NodeFileTransfer implements FileTransferPort {
   }
 
   async upload(req: UploadRequest): Promise<TransferResult> {
-    const file = this.abs(req.path);
+    const file = await this.abs(req.path);
     const size = (await fs.promises.stat(file)).size;
     const headers = { ...req.headers };
     if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-length'))
@@ -103,7 +103,7 @@ export class NodeFileTransfer implements FileTransferPort {
   }
 
   async download(req: TransferRequest): Promise<TransferResult> {
-    const file = this.abs(req.path);
+    const file = await this.abs(req.path);
     const { request, answer } = this.start('GET', req);
     request.end();
     try {

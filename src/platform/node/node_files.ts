@@ -25,12 +25,12 @@ const md5Waiting = new Map<number, { resolve: (hex: string) => void; reject: (e:
 function md5Thread(): Worker {
   if (md5Worker) return md5Worker;
   const w = new Worker(MD5_WORKER, { eval: true });
-  w.unref();
   w.on('message', (m: { id: number; hex?: string; error?: string }) => {
     const waiting = md5Waiting.get(m.id);
     md5Waiting.delete(m.id);
     if (m.hex) waiting?.resolve(m.hex);
     else waiting?.reject(new Error(m.error));
+    if (md5Waiting.size === 0) w.unref();
   });
   const fail = (e: Error) => {
     md5Worker = null;
@@ -41,6 +41,25 @@ function md5Thread(): Worker {
   w.on('exit', () => fail(new Error('md5 worker ended')));
   md5Worker = w;
   return w;
+}
+
+/**
+ * `abs` when its real location (links resolved, as far as the path exists)
+ * is `realRoot` or inside it; throws otherwise. A lexical check cannot see
+ * a link inside the folder that points out of it.
+ */
+export async function realInside(realRoot: string, abs: string): Promise<string> {
+  let probe = abs;
+  for (;;) {
+    const real = await fsp.realpath(probe).catch(() => null);
+    if (real !== null) {
+      if (real !== realRoot && !real.startsWith(realRoot + path.sep)) throw new Error(`bad path: ${abs}`);
+      return abs;
+    }
+    const up = path.dirname(probe);
+    if (up === probe) throw new Error(`bad path: ${abs}`);
+    probe = up;
+  }
 }
 
 /** Files port over a real folder; also used by the preview host. */
@@ -57,6 +76,20 @@ export class NodeFiles implements FilesPort {
     const p = path.resolve(this.root, normalizeRelPath(rel));
     if (p !== this.root && !p.startsWith(this.root + path.sep)) throw new Error(`bad path: ${rel}`);
     return p;
+  }
+
+  /**
+   * Absolute path of a relative one whose real location, through any link,
+   * is still inside the root; what the host reads or writes for a page or a
+   * sender goes through this.
+   */
+  async inside(rel: string): Promise<string> {
+    const abs = this.abs(rel);
+    try {
+      return await realInside(await fsp.realpath(this.root), abs);
+    } catch {
+      throw new Error(`bad path: ${rel}`);
+    }
   }
 
   async exists(p: string): Promise<boolean> {
@@ -124,15 +157,17 @@ export class NodeFiles implements FilesPort {
 
   /**
    * In a worker thread, so the hash runs beside what the app does meanwhile
-   * (drawing the cover); the thread is kept for later hashes and never keeps
-   * the process alive.
+   * (drawing the cover); the thread is kept for later hashes and keeps the
+   * process alive only while a hash waits, so a script using it ends by itself.
    */
   md5(p: string): Promise<string> {
     const file = this.abs(p);
     return new Promise((resolve, reject) => {
       const id = ++md5Seq;
       md5Waiting.set(id, { resolve, reject });
-      md5Thread().postMessage({ id, file });
+      const w = md5Thread();
+      w.ref();
+      w.postMessage({ id, file });
     });
   }
 

@@ -12,7 +12,7 @@ import {
   type HttpServerPort,
 } from '../http_server';
 import { mimeOf } from '../mime';
-import type { NodeFiles } from './node_files';
+import { realInside, type NodeFiles } from './node_files';
 import { INTERNAL_ERROR, NodeUploadRequest, type UploadContext } from './node_upload_request';
 
 /** Bodies of route requests are small JSON; anything bigger is refused. */
@@ -89,6 +89,7 @@ class TransferSite {
       handlers,
       stagingDir: opts.stagingDir,
       stagingAbs: files.abs(opts.stagingDir),
+      stagingInside: () => files.inside(opts.stagingDir),
       send: (req, res, reply, extra) => this.send(req, res, reply, extra),
     };
   }
@@ -193,8 +194,8 @@ class TransferSite {
     if (rel === null) return null;
     try {
       const root = await fs.promises.realpath(this.files.abs(this.opts.staticRoot));
-      const file = await fs.promises.realpath(path.join(root, rel));
-      return file.startsWith(root + path.sep) ? file : null;
+      const file = await realInside(root, path.join(root, rel));
+      return file === root ? null : file;
     } catch {
       return null;
     }

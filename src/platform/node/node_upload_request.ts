@@ -15,6 +15,8 @@ export interface UploadContext {
   /** Files-port folder and its absolute path, where parts are staged. */
   stagingDir: string;
   stagingAbs: string;
+  /** Resolves the staging folder through links; throws when it lies outside the app's folder. */
+  stagingInside(): Promise<string>;
   send(req: http.IncomingMessage, res: http.ServerResponse, reply: HttpReply, extra?: Record<string, string>): void;
 }
 
@@ -55,6 +57,8 @@ export class NodeUploadRequest {
       const isMultipart = /^multipart\/form-data\s*;/i.test(type) && /boundary=/i.test(type);
       const early = await ctx.handlers.uploadBegin(this.info, isMultipart);
       if (early || !isMultipart) return this.refuse(early ?? { status: 401, body: '' });
+      // a staging folder behind a link out of the app's folder takes no byte, nor a folder made there
+      await ctx.stagingInside();
       await fs.promises.mkdir(ctx.stagingAbs, { recursive: true });
       try {
         // every part is a file, named or not: the app names a nameless one
@@ -71,6 +75,8 @@ export class NodeUploadRequest {
     }
     const parser = this.parser;
     parser.on('file', (_field: string, stream: Readable, filename: string | undefined) => {
+      // a part waiting for its turn can fail already (a body cut short): that ends the request, not the process
+      stream.on('error', () => this.fail(INTERNAL_ERROR));
       this.chain = this.chain.then((goOn) => this.receive(goOn, stream, filename ?? ''));
     });
     parser.on('error', () => this.fail(INTERNAL_ERROR));

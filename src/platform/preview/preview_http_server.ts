@@ -35,6 +35,10 @@ export class PreviewHttpServer implements HttpServerPort {
     // settles once the host has stopped the server (its "closed") or the socket is gone
     let closedResolve: (() => void) | null = null;
     const stopped = new Promise<void>((r) => (closedResolve = r));
+    // the socket gone while nobody asked to close: the host (and the server it ran) went away
+    let closing = false;
+    let lostResolve: (() => void) | null = null;
+    const lost = new Promise<void>((r) => (lostResolve = r));
     return new Promise((resolve, reject) => {
       let settled = false;
       ws.onerror = () => {
@@ -45,6 +49,7 @@ export class PreviewHttpServer implements HttpServerPort {
       };
       ws.onclose = () => {
         closedResolve?.();
+        if (settled && !closing) lostResolve?.();
         if (!settled) {
           settled = true;
           reject(new Error('transfer host closed'));
@@ -58,8 +63,10 @@ export class PreviewHttpServer implements HttpServerPort {
           resolve({
             port: m.port,
             accept: () => send({ t: 'accept' }),
+            lost,
             // the host waits for the import being decided before it answers, and this end keeps answering until then
             close: async () => {
+              closing = true;
               send({ t: 'close' });
               if (ws.readyState === WebSocket.OPEN) await stopped;
               ws.close();

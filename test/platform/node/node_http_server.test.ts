@@ -144,6 +144,68 @@ describe('Node transfer server under hostile uploads', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 
+  describe('a body that ends before its closing boundary', () => {
+    const chunk = (b: Buffer) => Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]);
+    const chunkedHead = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n`;
+    const cutPart = `\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.4 cut`;
+    // a whole part, and the boundary that tells the parser it is complete
+    const whole = Buffer.concat([
+      partBytes('form-data; name="f"; filename="one.pdf"', Buffer.from('%PDF-1.4 one')),
+      Buffer.from(`--${BOUNDARY}`),
+    ]);
+    let uncaught: Error[];
+    const record = (e: Error) => void uncaught.push(e);
+    beforeEach(() => {
+      uncaught = [];
+      process.on('uncaughtException', record);
+    });
+    afterEach(() => void process.off('uncaughtException', record));
+
+    it.each([
+      ['one part, with a length', false, Buffer.from(`--${BOUNDARY}`)],
+      ['one part, chunked', true, Buffer.from(`--${BOUNDARY}`)],
+      // the cut part still waits for its turn behind one the app is deciding
+      ['a part queued behind another, with a length', false, whole],
+      ['a part queued behind another, chunked', true, whole],
+    ])('%s: the request fails, nothing stays staged, and the server goes on', async (_label, isChunked, first) => {
+      const { handlers, nextPart } = scripted();
+      const h = await start(handlers);
+      const rest = Buffer.from(cutPart, 'latin1');
+      const length = first.length + rest.length;
+      const { socket, answer } = rawRequest(
+        h.port,
+        isChunked ? chunkedHead : uploadHead(length),
+        isChunked ? chunk(first) : first,
+      );
+      const deciding = first === whole ? await nextPart() : null;
+      socket.write(isChunked ? Buffer.concat([chunk(rest), Buffer.from('0\r\n\r\n')]) : rest);
+      expect(await answer).toMatch(/^HTTP\/1\.1 500 /);
+      deciding?.decide({ ok: true });
+      await vi.waitFor(() => expect(staged()).toEqual([]));
+      // the same server takes the next upload
+      const good = Buffer.concat([
+        partBytes('form-data; name="f"; filename="b.pdf"', Buffer.from('%PDF-1.4 b')),
+        closing,
+      ]);
+      const next = rawRequest(h.port, uploadHead(good.length), good);
+      (await nextPart()).decide({ ok: true });
+      expect(await next.answer).toMatch(/ok 1$/);
+      expect(uncaught.map((e) => e.message)).toEqual([]);
+    });
+  });
+
+  it('a staging folder that is a link out of the app folder takes no byte of an upload', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-outside-'));
+    fs.symlinkSync(outside, files.abs('staging'));
+    const { handlers } = scripted();
+    const seen = vi.spyOn(handlers, 'uploadPart');
+    const h = await start(handlers);
+    const body = Buffer.concat([partBytes('form-data; name="f"; filename="a.pdf"', Buffer.alloc(10_000, 1)), closing]);
+    const { answer } = rawRequest(h.port, uploadHead(body.length), body);
+    expect(await answer).toMatch(/^HTTP\/1\.1 500 /);
+    expect([fs.readdirSync(outside), seen.mock.calls.length]).toEqual([[], 0]);
+  });
+
   it('a client that leaves while its part is being imported takes nothing down: stopping waits for the import', async () => {
     const { handlers, nextPart } = scripted();
     const h = await start(handlers);
