@@ -87,6 +87,17 @@ describe('a double tap runs once', () => {
     expect(await icon.getAttribute('data-state')).toBe('done');
   });
 
+  it('"上传本地书架" with an empty shelf: one toast', async () => {
+    const u = await newUser();
+    const lib = await openCloudLibrary(u);
+    await lib.getByText('书库空空如也~').waitFor();
+    await doubleTap(lib.locator('.user-lib-upload'));
+    await until('the toast', () => u.toasts.includes('本地书架为空，无需上传'));
+    // toasts queue: a second one would show as the first goes
+    await u.page.locator('.tip-toast').waitFor({ state: 'detached' });
+    expect(u.toasts).toEqual(['本地书架为空，无需上传']);
+  });
+
   it.each([
     {
       where: 'the cloud library',

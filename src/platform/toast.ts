@@ -1,4 +1,5 @@
 /** The system's short message at the centre of the screen. */
 export interface ToastPort {
-  show(text: string, long: boolean): void;
+  /** Resolves once the toast has left the screen. */
+  show(text: string, long: boolean): Promise<void>;
 }

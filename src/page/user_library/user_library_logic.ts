@@ -149,14 +149,17 @@ export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> 
     if (this.items.length === 0) this.setStatusEmpty();
   }
 
-  /** The question and the run are one: a second tap while either is under way does nothing. */
+  /**
+   * The question and the run are one, and so is the empty shelf's toast while
+   * it shows: a second tap while any of them is under way does nothing.
+   */
   async clickUploadShelf(): Promise<void> {
     await this.once.run('upload', () => this._uploadShelf());
   }
 
   private async _uploadShelf(): Promise<void> {
     if (ShelfManager.bookKeyOrderList.length === 0) {
-      Tip.show('本地书架为空，无需上传');
+      await Tip.showUntilGone('本地书架为空，无需上传');
       return;
     }
     const ok = await Dialogs.confirm({

@@ -1,6 +1,10 @@
 import type { ToastPort } from '../toast';
 
-/** Records each toast's text for the test to read. */
+/** Records each toast's text for the test to read; none stays on a screen. */
 export function nodeToast(record: { toasts: string[] }): ToastPort {
-  return { show: (text) => void record.toasts.push(text) };
+  return {
+    show: async (text) => {
+      record.toasts.push(text);
+    },
+  };
 }

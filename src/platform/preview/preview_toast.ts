@@ -3,6 +3,7 @@ import type { ToastPort } from '../toast';
 interface PendingToast {
   text: string;
   long: boolean;
+  gone: () => void;
 }
 
 /** Toasts asked for while one shows; the phone shows them one after another. */
@@ -10,7 +11,7 @@ const waiting: PendingToast[] = [];
 let showing = false;
 
 /** A centred toast drawn in the page, as the phone's toast looks. */
-function drawToast({ text, long }: PendingToast): void {
+function drawToast({ text, long, gone }: PendingToast): void {
   const el = document.createElement('div');
   el.className = 'tip-toast';
   el.setAttribute('role', 'status');
@@ -34,6 +35,7 @@ function drawToast({ text, long }: PendingToast): void {
   setTimeout(
     () => {
       el.remove();
+      gone();
       showNext();
     },
     long ? 3500 : 2000,
@@ -48,8 +50,9 @@ function showNext(): void {
 
 /** Queued as on the phone: a toast shows once the one before it has gone, so none draws over another. */
 export const previewToast: ToastPort = {
-  show: (text, long) => {
-    waiting.push({ text, long });
-    if (!showing) showNext();
-  },
+  show: (text, long) =>
+    new Promise((gone) => {
+      waiting.push({ text, long, gone });
+      if (!showing) showNext();
+    }),
 };
