@@ -101,6 +101,48 @@ describe('a double tap runs once', () => {
   it.each([
     {
       where: 'the cloud library',
+      download: '/api/user-library/download',
+      row: async (u: User) => {
+        const [book] = seedLibrary(standin, u.id, 1);
+        const lib = await openCloudLibrary(u);
+        const row = lib.locator(`.user-lib-row[data-md5="${book.md5}"]`);
+        return { name: row.locator('.user-lib-name'), icon: row.locator('.user-lib-download[data-state="done"]') };
+      },
+    },
+    {
+      where: 'a share’s detail',
+      download: '/api/share-code/download',
+      row: async (u: User) => {
+        const owner = await newUser();
+        seedLibrary(standin, owner.id, 1);
+        const [share] = (await control(standin, 'POST', 'share/seed', { userId: owner.id, count: 1 })).shares;
+        await open(u.page, '/share-code/detail', share.visibleId);
+        const row = top(u, 'share-code-detail-page').locator('[data-testid="share-book-row"]');
+        return {
+          name: row.locator('[data-testid="share-book-name"]'),
+          icon: row.locator('[data-testid="share-book-download"][data-done="1"]'),
+        };
+      },
+    },
+  ])('a book not on the shelf, in $where: one question, one download', async ({ row, download }) => {
+    const u = await newUser();
+    const { name, icon } = await row(u);
+    await name.waitFor();
+    const asked = requests(standin, download).length;
+    await doubleTap(name);
+    await u.page.locator('ion-alert', { hasText: '是否下载到本地书架进行阅读？' }).waitFor();
+    await u.page.locator('ion-alert button', { hasText: '立即下载' }).click();
+    await until('"已下载到书架"', () => u.toasts.includes('已下载到书架'), 30000);
+    await icon.waitFor();
+    // dialogs queue: a second question would have come up as soon as the first closed
+    expect(await u.page.locator('ion-alert').count()).toBe(0);
+    expect(requests(standin, download)).toHaveLength(asked + 1);
+    expect(u.toasts.filter((t) => t.includes('下载'))).toEqual(['已下载到书架']);
+  });
+
+  it.each([
+    {
+      where: 'the cloud library',
       row: async (u: User) => {
         const [book] = seedLibrary(standin, u.id, 1);
         const lib = await openCloudLibrary(u);

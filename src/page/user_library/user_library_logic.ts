@@ -90,29 +90,37 @@ export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> 
     return userLibBookNameWithoutExt(book);
   }
 
+  /** The question and the download it leads to are one flight with the book's download icon. */
   async clickItem(book: UserLibraryBook): Promise<void> {
-    if (!book.md5) return;
+    const md5 = book.md5;
+    if (!md5) return;
     if (this.isDownloaded(book)) {
-      await ShelfFlow.openBookRead(book.md5);
+      await ShelfFlow.openBookRead(md5);
       return;
     }
-    const ok = await Dialogs.confirm({
-      title: '提示',
-      message: '是否下载到本地书架进行阅读？',
-      okLabel: '立即下载',
-      cancelLabel: '取消',
+    await this.once.run(`download:${md5}`, async () => {
+      const ok = await Dialogs.confirm({
+        title: '提示',
+        message: '是否下载到本地书架进行阅读？',
+        okLabel: '立即下载',
+        cancelLabel: '取消',
+      });
+      if (ok) await this.downloadUnlessOnShelf(book);
     });
-    if (ok) await this.clickDownload(book);
   }
 
   async clickDownload(book: UserLibraryBook): Promise<void> {
     if (!book.md5) return;
+    // one download per book: two would write the same partial file
+    await this.once.run(`download:${book.md5}`, () => this.downloadUnlessOnShelf(book));
+  }
+
+  private async downloadUnlessOnShelf(book: UserLibraryBook): Promise<void> {
     if (this.isDownloaded(book)) {
       Tip.show(TEXT_ON_SHELF);
       return;
     }
-    // one download per book: two would write the same partial file
-    await this.once.run(`download:${book.md5}`, () => this._handleDownload(book));
+    await this._handleDownload(book);
   }
 
   /**

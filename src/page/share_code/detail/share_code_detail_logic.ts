@@ -148,27 +148,34 @@ export class ShareCodeDetailLogic extends BaseStatusController {
     });
   }
 
+  /** The question and the download it leads to are one flight with the row's download icon. */
   async clickShareItem(book: UserLibraryBook): Promise<void> {
     if (this.isDownloaded(book)) {
       await ShelfFlow.openBookRead(book.md5!);
       return;
     }
-    const ok = await Dialogs.confirm({
-      title: '提示',
-      message: '是否下载到本地书架进行阅读？',
-      okLabel: '立即下载',
-      cancelLabel: '取消',
+    await this.once.run(`download:${book.id}`, async () => {
+      const ok = await Dialogs.confirm({
+        title: '提示',
+        message: '是否下载到本地书架进行阅读？',
+        okLabel: '立即下载',
+        cancelLabel: '取消',
+      });
+      if (ok) await this.downloadUnlessOnShelf(book);
     });
-    if (ok) await this.clickDownloadToShelf(book);
   }
 
   async clickDownloadToShelf(book: UserLibraryBook): Promise<void> {
+    await this.once.run(`download:${book.id}`, () => this.downloadUnlessOnShelf(book));
+  }
+
+  private async downloadUnlessOnShelf(book: UserLibraryBook): Promise<void> {
     if (this.isDownloaded(book)) {
       Tip.show('书架已存在，无需再次下载');
       return;
     }
     if (!book.md5) return;
-    await this.once.run(`download:${book.id}`, () => this._downloadAndAddToShelf(book));
+    await this._downloadAndAddToShelf(book);
   }
 
   async _downloadAndAddToShelf(book: UserLibraryBook): Promise<void> {
