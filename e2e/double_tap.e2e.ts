@@ -42,6 +42,21 @@ async function openCloudLibrary(u: User): Promise<Locator> {
   return u.page.locator('.nav-top .user-lib-page');
 }
 
+/** The titles of the dialogs shown from now on, in their order. */
+async function watchDialogs(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __dialogsSeen: string[] };
+    w.__dialogsSeen = [];
+    new MutationObserver((muts) => {
+      for (const m of muts)
+        for (const n of m.addedNodes)
+          if (n instanceof HTMLElement && n.tagName === 'ION-ALERT')
+            w.__dialogsSeen.push((n as HTMLIonAlertElement).header ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __dialogsSeen: string[] }).__dialogsSeen);
+}
+
 describe('a double tap runs once', () => {
   it('"上传本地书架": one question and one upload of each book', async () => {
     const u = await newUser();
@@ -96,6 +111,20 @@ describe('a double tap runs once', () => {
     // toasts queue: a second one would show as the first goes
     await u.page.locator('.tip-toast').waitFor({ state: 'detached' });
     expect(u.toasts).toEqual(['本地书架为空，无需上传']);
+  });
+
+  it('the cloud library’s help button: one help dialog', async () => {
+    const u = await newUser();
+    const [book] = seedLibrary(standin, u.id, 1);
+    const lib = await openCloudLibrary(u);
+    const row = lib.locator(`.user-lib-row[data-md5="${book.md5}"]`);
+    await row.waitFor();
+    const seen = await watchDialogs(u.page);
+    await doubleTap(lib.locator('.user-lib-help'));
+    await u.page.locator('ion-alert button', { hasText: '好的' }).click();
+    // dialogs queue: the delete question a long press asks comes after any second help dialog
+    await row.dispatchEvent('contextmenu');
+    await expect.poll(seen).toEqual(['云端书库', '提示']);
   });
 
   it.each([
