@@ -1,4 +1,5 @@
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
+import { md5InWorker } from '../web/web_md5';
 
 /** Blobs from this size up are sent in pieces at once. */
 const PARALLEL_FROM = 16 << 20;
@@ -135,6 +136,11 @@ export class PreviewFiles implements FilesPort {
 
   list(p: string): Promise<FileEntry[]> {
     return this.op({ op: 'list', path: normalizeRelPath(p) });
+  }
+
+  /** Hashed in a worker that reads the file from the host itself. */
+  md5(p: string): Promise<string> {
+    return md5InWorker({ url: this.url(p) });
   }
 
   webUrl(p: string): string {
