@@ -93,6 +93,17 @@ export async function watchLongTasks(page: Page): Promise<void> {
   });
 }
 
+/** The same from the context's first script on, so a page's own opening is counted too. */
+export async function watchLongTasksFromStart(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[] };
+    w.__longTasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
 export function longestTask(page: Page): Promise<number> {
   return page.evaluate(() => Math.max(0, ...((window as unknown as { __longTasks?: number[] }).__longTasks ?? [])));
 }
