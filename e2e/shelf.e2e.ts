@@ -175,6 +175,35 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     }
   });
 
+  it("pdf.js's worker runs once the home screen is up, before any book, and every book imported and read shares it", async () => {
+    const app = await launchApp({ store: BASE_STORE });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-worker-'));
+    const pdfWorkers = () => app.page.workers().filter((w) => /pdf\.worker/.test(w.url())).length;
+    try {
+      const { page } = app;
+      await toHome(page);
+      await expect.poll(pdfWorkers, { timeout: 15000 }).toBe(1);
+      for (const [name, pages] of [
+        ['甲册', 2],
+        ['乙册', 3],
+      ] as const) {
+        const file = path.join(dir, `${name}.pdf`);
+        fs.writeFileSync(file, await makeTextPdf({ pages, title: 'Book' }));
+        await importBook(app, file);
+        app.toasts.length = 0;
+      }
+      await openBook(page, '甲册');
+      await expect.poll(() => counter(page).textContent()).toBe('1/2');
+      await back(page);
+      await openBook(page, '乙册');
+      await expect.poll(() => counter(page).textContent()).toBe('1/3');
+      expect(pdfWorkers()).toBe(1);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('when the host restarts under the WiFi screen, the screen stops showing an address nothing answers, and restart brings one back', async () => {
     const app = await launchApp({ store: BASE_STORE });
     let again: PreviewHost | null = null;
