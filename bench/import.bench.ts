@@ -74,7 +74,8 @@ try {
       await page.locator('.shelf-add').click();
       const chooser = page.waitForEvent('filechooser');
       const sheetButton = page.getByRole('button', { name: '本机导入' });
-      await sheetButton.waitFor();
+      // the clock starts once the sheet has come to rest: the click's own wait for that is no part of the import
+      await sheetButton.click({ trial: true });
       await watchLongTasks(page);
       const t = performance.now();
       await sheetButton.click();
