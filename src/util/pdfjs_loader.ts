@@ -22,19 +22,29 @@ export interface OpenedPdf {
  * passes through memory whole.
  */
 export async function openPdf(path: string, opts: { files?: FilesPort } = {}): Promise<OpenedPdf> {
-  const pdfjs = await loadPdfjs();
   const files = opts.files ?? platform().files;
-  const length = await files.size(path);
+  return openPdfByRanges({ length: () => files.size(path), readRange: (o, n) => files.readRange(path, o, n) });
+}
+
+/** Where a document's bytes are read from by range: its length, and ranges of it. */
+export interface PdfRangeSource {
+  length(): Promise<number>;
+  readRange(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** The same from any ranged source (a picked file before its copy is done, for one). */
+export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf> {
+  const [pdfjs, length] = await Promise.all([loadPdfjs(), source.length()]);
   if (length === 0) throw new Error('文件为空');
-  const initial = await files.readRange(path, 0, Math.min(INITIAL_BYTES, length));
+  const initial = await source.readRange(0, Math.min(INITIAL_BYTES, length));
   let read = initial.length;
   let task: PDFDocumentLoadingTask | null = null;
   let failed = false;
 
   class FilesRangeTransport extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      files
-        .readRange(path, begin, end - begin)
+      source
+        .readRange(begin, end - begin)
         .then((chunk) => {
           read += chunk.length;
           if (chunk.length !== end - begin) throw new Error(`short read at ${begin}`);

@@ -3,6 +3,7 @@ import type { FilesPort } from '../files';
 import {
   PICK_STAGING,
   stagingName,
+  type ChosenBytes,
   type ChosenFiles,
   type CopyProgress,
   type PickedFile,
@@ -52,7 +53,10 @@ export class PreviewPicker implements PickerPort {
         resolve(
           list.length === 0
             ? null
-            : { files: list.map((f) => ({ name: f.name, size: f.size })), copy: (p) => this.stage(list, p) },
+            : {
+                files: list.map((f) => ({ name: f.name, size: f.size, bytes: blobBytes(f) })),
+                copy: (p) => this.stage(list, p),
+              },
         );
       });
       document.body.appendChild(input);
@@ -80,4 +84,11 @@ export class PreviewPicker implements PickerPort {
     }
     return out;
   }
+}
+
+/** A picked file read by range straight from the browser's handle on it. */
+function blobBytes(blob: Blob): ChosenBytes {
+  return {
+    readRange: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+  };
 }
