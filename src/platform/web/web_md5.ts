@@ -4,18 +4,26 @@ import { md5OfStream } from '../md5';
 export type Md5Job = { blob: Blob } | { url: string };
 export type Md5Reply = { hex: string } | { error: string };
 
+let spare: Worker | null = null;
+
 /**
  * MD5 of a blob or of what a URL serves, as 32 lower-case hex digits, hashed
- * in a worker of its own: a 300 MB book takes the better part of a second to
+ * in a worker: a 300 MB book takes the better part of a second to
  * hash, which on the UI thread freezes the screen. Rejects when the bytes
  * cannot be read. Where the web view has no workers it hashes here instead.
  */
 export function md5InWorker(job: Md5Job): Promise<string> {
   if (typeof Worker === 'undefined') return md5OfJob(job);
-  const worker = new Worker(new URL('./md5_worker_entry.ts', import.meta.url), { type: 'module' });
+  // one worker is kept for the next file, so a second pick does not wait for a worker to start
+  const worker = spare ?? new Worker(new URL('./md5_worker_entry.ts', import.meta.url), { type: 'module' });
+  spare = null;
+  const done = () => {
+    if (spare) worker.terminate();
+    else spare = worker;
+  };
   return new Promise<string>((resolve, reject) => {
     worker.onmessage = (ev: MessageEvent<Md5Reply>) => {
-      worker.terminate();
+      done();
       if ('hex' in ev.data) resolve(ev.data.hex);
       else reject(new Error(`MD5 failed: ${ev.data.error}`));
     };
