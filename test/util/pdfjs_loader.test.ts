@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewHost, type PreviewHost } from '../../host/preview_host';
-import { PreviewFiles } from '../platform/preview/preview_files';
-import type { FilesPort } from '../platform/files';
-import { makeJpeg } from '../../test/fixtures/pdf_fixtures';
-import { openPdf } from './pdfjs_loader';
+import { PreviewFiles } from '../../src/platform/preview/preview_files';
+import type { FilesPort } from '../../src/platform/files';
+import { makeJpeg } from '../fixtures/pdf_fixtures';
+import { openPdf } from '../../src/util/pdfjs_loader';
 
 let host: PreviewHost;
 let tmp: string;
