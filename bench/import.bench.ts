@@ -77,11 +77,24 @@ try {
       // the clock starts once the sheet has come to rest: the click's own wait for that is no part of the import
       await sheetButton.click({ trial: true });
       await watchLongTasks(page);
-      const t = performance.now();
+      // timed in the page, from the tap to the cell's arrival: a locator's wait polls ever more slowly
+      await page.evaluate(() => {
+        const w = window as unknown as { __tapAt?: number; __cellAt?: number };
+        document.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true });
+        const seen = new MutationObserver(() => {
+          if (w.__tapAt === undefined || !document.querySelector('.nav-top .shelf-cell')) return;
+          w.__cellAt = performance.now();
+          seen.disconnect();
+        });
+        seen.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
       await sheetButton.click();
       await (await chooser).setFiles(book);
       await page.locator('.nav-top .shelf-cell').first().waitFor({ timeout: 300000 });
-      const ms = performance.now() - t;
+      const ms = await page.evaluate(() => {
+        const w = window as unknown as { __tapAt: number; __cellAt: number };
+        return w.__cellAt - w.__tapAt;
+      });
       if (!fs.readdirSync(path.join(app.dataDir, 'support', 'zev_reader', 'shelf')).some((f) => f.endsWith('.pdf')))
         throw new Error('book not on the shelf');
       return { ms, longest: await longestTask(page) };
