@@ -7,6 +7,22 @@ import path from 'node:path';
 
 export const MiB = 1024 * 1024;
 
+/** Half the cores: a row measured above this load is marked, its figure may be the machine's. */
+const BUSY_LOAD = os.cpus().length / 2;
+let rowLoad = 0;
+
+/** Starts the window of the next row: its load is the highest seen from here to its verdict. */
+export function loadWindow(): void {
+  rowLoad = os.loadavg()[0];
+}
+
+/** " [measured at load 9.3, above half the 15 cores]" when the row's window was busy, else "". */
+export function busyMark(): string {
+  const load = Math.max(rowLoad, os.loadavg()[0]);
+  rowLoad = 0;
+  return load > BUSY_LOAD ? `   [measured at load ${load.toFixed(1)}, above half the ${os.cpus().length} cores]` : '';
+}
+
 /**
  * One measured row beside its aim. `kind` says how the ratio reads: "max"
  * aims are upper bounds (time or memory against a reference), "min" aims
@@ -16,7 +32,7 @@ export function verdict(label: string, ratio: number, aim: number, kind: 'max' |
   const meets = kind === 'max' ? ratio <= aim : ratio >= aim;
   const aimText = `${kind === 'max' ? '≤' : '≥'} ${aim}`;
   console.log(
-    `  ${label.padEnd(52)} ratio ${ratio.toFixed(2).padStart(6)}   aim ${aimText.padEnd(7)} ${meets ? 'meets' : 'misses'}${detail ? `   (${detail})` : ''}`,
+    `  ${label.padEnd(52)} ratio ${ratio.toFixed(2).padStart(6)}   aim ${aimText.padEnd(7)} ${meets ? 'meets' : 'misses'}${detail ? `   (${detail})` : ''}${busyMark()}`,
   );
   return meets;
 }
@@ -30,6 +46,16 @@ export function loadNote(): string {
     .loadavg()
     .map((x) => x.toFixed(1))
     .join(' ')} on ${os.cpus().length} cores`;
+}
+
+/** The bench's first line: the load it starts at. */
+export function loadAtStart(): void {
+  console.log(`load at start: ${loadNote()}`);
+}
+
+/** The bench's last line: the load it ends at. */
+export function loadAtEnd(): void {
+  console.log(`load at end: ${loadNote()}`);
 }
 
 /** Folder for the run's books: `npm run bench` passes one and removes it at the end. */

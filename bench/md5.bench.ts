@@ -1,5 +1,6 @@
 // MD5 throughput: the Node adapter's calculateMD5 against node:crypto on the same 200 MiB file,
-// and in chromium the JS and WASM MD5s on the same bytes, read as a picked file is read.
+// and in chromium the web views' MD5 in the app's worker against the same on the UI thread, over
+// the same bytes read as a picked file is read, with the UI thread's longest task.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,9 +8,10 @@ import { closeBrowser, sharedBrowser } from '../e2e/harness';
 import { setPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { FileUtils } from '../src/util/file_utils';
-import { loadNote, removeDir, verdict } from './bench_util';
+import { loadAtEnd, loadAtStart, loadWindow, removeDir, verdict } from './bench_util';
 import { openBenchPage } from './web_bundle';
 
+loadAtStart();
 const SIZE_MIB = 200;
 const p = await createNodePlatform();
 setPlatform(p);
@@ -33,6 +35,7 @@ const rate = (ms: number) => SIZE_MIB / (ms / 1000);
 // alternate the two, best of five each: the machine is shared
 const best = { ours: Infinity, ref: Infinity };
 const digests = ['', ''];
+loadWindow();
 for (let i = 0; i < 5; i++) {
   let t = performance.now();
   digests[0] = await FileUtils.calculateMD5(rel);
@@ -42,7 +45,7 @@ for (let i = 0; i < 5; i++) {
   best.ref = Math.min(best.ref, performance.now() - t);
 }
 if (digests[0] !== digests[1]) throw new Error(`digest mismatch: ${digests[0]} vs ${digests[1]}`);
-console.log(`file: ${SIZE_MIB} MiB; ${loadNote()}`);
+console.log(`file: ${SIZE_MIB} MiB`);
 console.log(
   `  FileUtils.calculateMD5 (Node adapter): ${rate(best.ours).toFixed(0)} MiB/s; node:crypto: ${rate(best.ref).toFixed(0)} MiB/s`,
 );
@@ -56,29 +59,33 @@ try {
   await openBenchPage(page, 'md5');
   await page.waitForFunction(() => window.md5Bench);
   await page.evaluate((mib) => window.md5Bench.make(mib), SIZE_MIB);
-  const impls = ['noble', 'hash-wasm', 'app'] as const;
+  const impls = ['here', 'app'] as const;
   const ms: Record<string, number> = {};
+  const longest: Record<string, number> = {};
   const hex = new Set<string>();
+  loadWindow();
   for (let round = 0; round < 5; round++) {
     for (const impl of impls) {
       const r = await page.evaluate((i) => window.md5Bench.run(i), impl);
       ms[impl] = Math.min(ms[impl] ?? Infinity, r.ms);
+      longest[impl] = Math.max(longest[impl] ?? 0, r.longest);
       hex.add(r.hex);
     }
   }
   if (hex.size !== 1) throw new Error(`chromium digests differ: ${[...hex].join(' ')}`);
   console.log(
-    `  chromium, a ${SIZE_MIB} MiB blob read as a stream: ${impls.map((i) => `${i} ${rate(ms[i]).toFixed(0)} MiB/s`).join(', ')}`,
+    `  chromium, a ${SIZE_MIB} MiB blob: on the UI thread ${rate(ms.here).toFixed(0)} MiB/s (longest task ${longest.here.toFixed(0)} ms); the app's worker ${rate(ms.app).toFixed(0)} MiB/s`,
   );
-  const fastest = Math.min(ms.noble, ms['hash-wasm']);
+  verdict("the app's web MD5 in its worker / on the UI thread", ms.here / ms.app, 0.95, 'min');
   verdict(
-    "the app's web MD5 / the fastest measured",
-    fastest / ms.app,
-    0.95,
-    'min',
-    ms['hash-wasm'] <= ms.noble ? 'hash-wasm is the fastest' : '@noble/hashes is the fastest',
+    "the app's web MD5: longest UI task / 50 ms",
+    longest.app / 50,
+    1,
+    'max',
+    `${longest.app.toFixed(0)} ms; ${longest.here.toFixed(0)} ms hashing on the UI thread`,
   );
 } finally {
   await page.close();
   await closeBrowser();
 }
+loadAtEnd();

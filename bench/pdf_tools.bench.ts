@@ -16,7 +16,9 @@ import { ToolPdfUtils } from '../src/util/tool_pdf_utils';
 import {
   childStep,
   inChild,
-  loadNote,
+  loadAtEnd,
+  loadAtStart,
+  loadWindow,
   mib,
   pageCount,
   peakRss,
@@ -33,6 +35,7 @@ logger.silent = () => true;
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
 const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
+const THROTTLED_SAMPLES = Number(process.env.BENCH_THROTTLED_SAMPLES ?? 1);
 
 const child = childStep();
 if (child) {
@@ -64,6 +67,7 @@ if (child) {
   process.exit(0);
 }
 
+loadAtStart();
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-tools-bench-'));
 const script = await new NodePdfWorker().prepare();
 const sizeOf = (fs_: string[]) => fs_.reduce((s, f) => s + fs.statSync(f).size, 0);
@@ -73,10 +77,11 @@ try {
   const b = await scannedBook(`merge-b-${MERGE_PAGES}`, MERGE_PAGES, MERGE_PAGES + 1);
   const s = await scannedBook(`scan-${SPLIT_PAGES}`, SPLIT_PAGES, 1);
   console.log(
-    `books (img2pdf, one noisy JPEG per page): merge ${mib(fs.statSync(a).size)} + ${mib(fs.statSync(b).size)}, split ${mib(fs.statSync(s).size)} of ${SPLIT_PAGES} pages; ${loadNote()}`,
+    `books (img2pdf, one noisy JPEG per page): merge ${mib(fs.statSync(a).size)} + ${mib(fs.statSync(b).size)}, split ${mib(fs.statSync(s).size)} of ${SPLIT_PAGES} pages`,
   );
 
   // --- merge
+  loadWindow();
   const ours: Run[] = [];
   const ref: Run[] = [];
   let outs: string[] = [];
@@ -112,6 +117,7 @@ try {
   removeDir(path.join(work, 'm1'));
 
   // --- split into one file per page
+  loadWindow();
   const so: Run[] = [];
   const sq: Run[] = [];
   let splitOut: string[] = [];
@@ -147,7 +153,9 @@ try {
 
   // --- chromium: the UI thread while each tool runs
   const { makeJpeg } = await import('../test/fixtures/pdf_fixtures');
-  const { benchApp, benchBrowser } = await import('./bench_browser');
+  const { benchApp, benchBrowser, longestTask, PHONE_THROTTLE, throttleCpu, watchLongTasks } = await import(
+    './bench_browser'
+  );
   const small = await scannedBook('scan-20', 20, 1);
   const images = await Promise.all(
     Array.from({ length: 12 }, async (_, i) => {
@@ -196,49 +204,52 @@ try {
     },
   ];
   console.log(
-    `\n  chromium, UI thread while each tool runs (${SAMPLES} runs each, from the tap on start to the results):`,
+    `\n  chromium, UI thread while each tool runs (${SAMPLES} runs each, then ${THROTTLED_SAMPLES} at ${PHONE_THROTTLE}x CPU throttling; from the tap on start to the results):`,
   );
+  const runTool = async (tool: (typeof tools)[number], rate: number) => {
+    const app = await benchApp(browser);
+    try {
+      const { page } = app;
+      if (rate !== 1) await throttleCpu(page, rate);
+      await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+      await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title }).click();
+      await page.locator('.nav-top [data-testid="tool-pick"]').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.nav-top [data-testid="tool-pick"]').click();
+      await (await chooser).setFiles(tool.files);
+      await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 300000 });
+      if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
+      await watchLongTasks(page);
+      const t = performance.now();
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      await tool.done(page);
+      return { ms: performance.now() - t, longest: await longestTask(page) };
+    } finally {
+      await app.close();
+    }
+  };
   try {
     for (const tool of tools) {
-      const longest: number[] = [];
-      const times: number[] = [];
-      for (let i = 0; i < SAMPLES; i++) {
-        const app = await benchApp(browser);
-        try {
-          const { page } = app;
-          await page.locator('.home-bottom-bar [data-tab="tool"]').click();
-          await page
-            .locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title })
-            .click();
-          await page.locator('.nav-top [data-testid="tool-pick"]').waitFor();
-          const chooser = page.waitForEvent('filechooser');
-          await page.locator('.nav-top [data-testid="tool-pick"]').click();
-          await (await chooser).setFiles(tool.files);
-          await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 120000 });
-          if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
-          await page.evaluate(() => {
-            const w = window as unknown as { __long: number[] };
-            w.__long = [];
-            new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
-              type: 'longtask',
-            });
-          });
-          const t = performance.now();
-          await page.locator('.nav-top [data-testid="tool-start"]').click();
-          await tool.done(page);
-          times.push(performance.now() - t);
-          longest.push(await page.evaluate(() => Math.max(0, ...(window as unknown as { __long: number[] }).__long)));
-        } finally {
-          await app.close();
-        }
-      }
-      const worst = Math.max(...longest);
+      loadWindow();
+      const full: { ms: number; longest: number }[] = [];
+      for (let i = 0; i < SAMPLES; i++) full.push(await runTool(tool, 1));
+      const worst = Math.max(...full.map((r) => r.longest));
       verdict(
         `${tool.title}: longest UI task (ms) / 50 ms`,
         worst / 50,
         1,
         'max',
-        `longest per run ${longest.map((x) => x.toFixed(0)).join(', ')} ms; run ${times.map(secs).join(', ')}`,
+        `longest per run ${full.map((r) => r.longest.toFixed(0)).join(', ')} ms; run ${full.map((r) => secs(r.ms)).join(', ')}`,
+      );
+      loadWindow();
+      const slow: { ms: number; longest: number }[] = [];
+      for (let i = 0; i < THROTTLED_SAMPLES; i++) slow.push(await runTool(tool, PHONE_THROTTLE));
+      verdict(
+        `${tool.title} at ${PHONE_THROTTLE}x: longest UI task (ms) / 100 ms`,
+        Math.max(...slow.map((r) => r.longest)) / 100,
+        1,
+        'max',
+        `longest per run ${slow.map((r) => r.longest.toFixed(0)).join(', ')} ms (${worst.toFixed(0)} ms unthrottled); run ${slow.map((r) => secs(r.ms)).join(', ')}`,
       );
     }
   } finally {
@@ -247,3 +258,4 @@ try {
 } finally {
   removeDir(work);
 }
+loadAtEnd();

@@ -1,6 +1,7 @@
 // The main road on a 300 MB scanned picture book, figures side by side in one run:
 // import (MD5, metadata, cover) against md5sum; PdfView against pdf.js's own viewer
-// in chromium (first page, page turn, memory over 500 pages); WiFi upload on loopback
+// in chromium (first page, page turn, memory over 500 pages; ours timed from the tap on a book, with
+// pdf.js and its worker started as the app starts them when it comes up, the viewer from its page load); WiFi upload on loopback
 // against a plain copy of the file.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,11 +20,14 @@ import { FileUtils } from '../src/util/file_utils';
 import { logger } from '../src/core/logger';
 import { PdfUtils } from '../src/util/pdf_utils';
 import { makeJpeg, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
+import { loadAtEnd, loadAtStart, loadWindow, verdict } from './bench_util';
+import { longestTask, PHONE_THROTTLE, throttleCpu, watchLongTasksFromStart } from './bench_browser';
 
 logger.silent = () => true;
 const PAGES = Number(process.env.BENCH_PAGES ?? 500);
 const TARGET = Number(process.env.BENCH_MB ?? 300) * 1024 * 1024;
 const MiB = 1024 * 1024;
+loadAtStart();
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-reader-bench-'));
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const rate = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
@@ -46,6 +50,7 @@ console.log(
 );
 
 // --- import ---
+loadWindow();
 {
   const plat = await createNodePlatform({ dir: path.join(work, 'import') });
   setPlatform(plat);
@@ -68,7 +73,7 @@ console.log(
   console.log(`  metadata + cover:      ${secs(tMeta)}`);
   console.log(`  whole import:          ${secs(tPut)}`);
   console.log(`  md5sum (reference):    ${secs(tRef)}  ${rate(size, tRef)}`);
-  console.log(`  ratio import / md5sum: ${(tPut / tRef).toFixed(2)}`);
+  verdict('import through the Node adapter / md5sum', tPut / tRef, 1.5, 'max');
 }
 
 // --- the reader in chromium ---
@@ -127,18 +132,26 @@ function rssOfDescendants(): number {
       peak: number;
       base: number;
       canvases: number;
+      longest: number;
     }
   > = {};
-  for (const mode of ['ours', 'pdfjs']) {
+  /** A fresh tab on the bench page, the book open in `mode`, the UI thread's long tasks counted from the start. */
+  const openReader = async (mode: string, rate: number) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await watchLongTasksFromStart(context);
     const page = await context.newPage();
     page.on('crash', () => console.error(`${mode}: the page crashed`));
     page.on('pageerror', (e) => console.error(`${mode}: ${e.message}`));
+    if (rate !== 1) await throttleCpu(page, rate);
     await page.goto(`${host.url}/?mode=${mode}&file=bench/book.pdf`);
-    await page.waitForFunction(() => window.bench?.ready || window.benchError, undefined, { timeout: 120000 });
+    await page.waitForFunction(() => window.bench?.ready || window.benchError, undefined, { timeout: 300000 });
     const err = await page.evaluate(() => window.benchError);
     if (err) throw new Error(`${mode}: ${err}`);
-    const first = await page.evaluate(() => window.bench!.firstPageMs);
+    return { context, page, first: await page.evaluate(() => window.bench!.firstPageMs) };
+  };
+  loadWindow();
+  for (const mode of ['ours', 'pdfjs']) {
+    const { context, page, first } = await openReader(mode, 1);
     const base = rssOfDescendants();
     // page turns to the next page, one after another
     const turns: number[] = [];
@@ -179,55 +192,84 @@ function rssOfDescendants(): number {
       peak,
       base,
       canvases,
+      longest: await longestTask(page),
     };
     await context.close();
   }
+  // our reader on a phone-class CPU: the open and the same page turns as above
+  const throttled = await (async () => {
+    const { context, page, first } = await openReader('ours', PHONE_THROTTLE);
+    const turns: number[] = [];
+    for (let i = 1; i <= 20; i++) turns.push(await page.evaluate((k) => window.bench!.turn(k), i));
+    const longest = await longestTask(page);
+    await context.close();
+    return { first, turn: median(turns), longest };
+  })();
   await closeBrowser();
   await host.close();
   const o = results.ours;
   const p = results.pdfjs;
-  const row = (label: string, a: string, b: string, ratio: string) =>
-    console.log(`  ${label.padEnd(34)}${a.padStart(12)}${b.padStart(14)}${ratio.padStart(10)}`);
+  const row = (label: string, a: string, b: string) =>
+    console.log(`  ${label.padEnd(38)}${a.padStart(12)}${b.padStart(14)}`);
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const mb = (x: number) => `${(x / MiB).toFixed(0)} MiB`;
   console.log('\n== reader in chromium (390x844 @2x, file read by ranges from the preview host)');
-  row('', 'PdfView', 'pdf.js viewer', 'ratio');
-  row('time to first page', `${o.first.toFixed(0)} ms`, `${p.first.toFixed(0)} ms`, (o.first / p.first).toFixed(2));
+  row('', 'PdfView', 'pdf.js viewer');
+  row('time to first page (tap / page load)', ms(o.first), ms(p.first));
+  row('page turn to the next page (median)', ms(o.turn), ms(p.turn));
+  row('next page after a pause (median)', ms(o.turnPaused), ms(p.turnPaused));
+  row('jump to a far page (median)', ms(o.turnFar), ms(p.turnFar));
+  row(`peak browser RSS over ${PAGES} pages`, mb(o.peak), mb(p.peak));
+  row('  growth over the open book', mb(o.peak - o.base), mb(p.peak - p.base));
   row(
-    'page turn to the next page (median)',
-    `${o.turn.toFixed(0)} ms`,
-    `${p.turn.toFixed(0)} ms`,
-    (o.turn / Math.max(1, p.turn)).toFixed(2),
+    'RSS at each fifth of the book, MiB',
+    ` ${o.checkpoints.map((x) => (x / MiB).toFixed(0)).join('/')}`,
+    ` ${p.checkpoints.map((x) => (x / MiB).toFixed(0)).join('/')}`,
   );
-  row(
-    'next page after a pause (median)',
-    `${o.turnPaused.toFixed(0)} ms`,
-    `${p.turnPaused.toFixed(0)} ms`,
-    (o.turnPaused / Math.max(1, p.turnPaused)).toFixed(2),
+  row('most canvases alive', `${o.canvases}`, `${p.canvases}`);
+  row('longest UI task, open and paging', ms(o.longest), ms(p.longest));
+  // a page drawn ahead shows at the next frame: below a frame, the difference is no difference
+  const frame = 1000 / 60;
+  row('document reopened to free read bytes', `${o.reopens}`, '-');
+  row(`at ${PHONE_THROTTLE}x CPU throttling: first page`, ms(throttled.first), '-');
+  row(`at ${PHONE_THROTTLE}x: page turn (median)`, ms(throttled.turn), '-');
+  row(`at ${PHONE_THROTTLE}x: longest UI task`, ms(throttled.longest), '-');
+  verdict('reader: time to first page / pdf.js viewer', o.first / p.first, 0.7, 'max');
+  verdict('reader: page turn / pdf.js viewer', o.turn / Math.max(1, p.turn), 1, 'max');
+  verdict(
+    'reader: next page after a pause / pdf.js viewer',
+    Math.max(frame, o.turnPaused) / Math.max(frame, p.turnPaused),
+    1,
+    'max',
+    'each at least one frame',
   );
-  row(
-    'jump to a far page (median)',
-    `${o.turnFar.toFixed(0)} ms`,
-    `${p.turnFar.toFixed(0)} ms`,
-    (o.turnFar / p.turnFar).toFixed(2),
+  verdict('reader: jump to a far page / pdf.js viewer', o.turnFar / Math.max(1, p.turnFar), 1, 'max');
+  verdict(`reader: peak browser RSS over ${PAGES} pages / pdf.js viewer`, o.peak / p.peak, 0.7, 'max');
+  verdict(
+    'reader: RSS at the last fifth / at the first (flat)',
+    o.checkpoints[o.checkpoints.length - 1] / o.checkpoints[0],
+    1.1,
+    'max',
+    `pdf.js viewer ${(p.checkpoints[p.checkpoints.length - 1] / p.checkpoints[0]).toFixed(2)}`,
   );
-  row(
-    `peak browser RSS over ${PAGES} pages`,
-    `${(o.peak / MiB).toFixed(0)} MiB`,
-    `${(p.peak / MiB).toFixed(0)} MiB`,
-    (o.peak / p.peak).toFixed(2),
+  verdict(
+    `reader at ${PHONE_THROTTLE}x: page turn / unthrottled`,
+    throttled.turn / Math.max(1, o.turn),
+    1.5,
+    'max',
+    `${ms(throttled.turn)} against ${ms(o.turn)}; open ${ms(throttled.first)}`,
   );
-  row(
-    '  growth over the open book',
-    `${((o.peak - o.base) / MiB).toFixed(0)} MiB`,
-    `${((p.peak - p.base) / MiB).toFixed(0)} MiB`,
-    '',
+  verdict(
+    `reader at ${PHONE_THROTTLE}x: longest UI task / 100 ms`,
+    throttled.longest / 100,
+    1,
+    'max',
+    `${ms(o.longest)} unthrottled`,
   );
-  const mb = (xs: number[]) => xs.map((x) => (x / MiB).toFixed(0)).join('/');
-  console.log(`  RSS at each fifth of the book, MiB: PdfView ${mb(o.checkpoints)}; pdf.js viewer ${mb(p.checkpoints)}`);
-  row('most canvases alive', `${o.canvases}`, `${p.canvases}`, '');
-  row('document reopened to free read bytes', `${o.reopens}`, '-', '');
 }
 
 // --- WiFi upload on loopback ---
+loadWindow();
 {
   const plat = await createNodePlatform({ dir: path.join(work, 'wifi') });
   setPlatform(plat);
@@ -279,7 +321,8 @@ function rssOfDescendants(): number {
   console.log('\n== WiFi upload of the book on loopback (Node adapter, book on the shelf at the end)');
   console.log(`  upload + import:       ${secs(tUp)}  ${rate(size, tUp)}`);
   console.log(`  plain copy (reference): ${secs(tCopy)}  ${rate(size, tCopy)}`);
-  console.log(`  ratio upload / copy:   ${(tUp / tCopy).toFixed(2)}`);
+  verdict('WiFi upload + import (Node adapter) / plain copy', tUp / tCopy, 1.5, 'max');
 }
 
 fs.rmSync(work, { recursive: true, force: true });
+loadAtEnd();

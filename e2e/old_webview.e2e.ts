@@ -73,7 +73,10 @@ describe('the reader in an older web view', () => {
       expect(await page.locator('.nav-top .read-page [data-page-count]').getAttribute('data-page-count')).toBe('2');
 
       // the page's margin is blank: white, not the black of a transparent page on an opaque canvas
-      const box = (await page.locator('.nav-top [data-page-index="0"] canvas').boundingBox())!;
+      // the page can be drawn before the reader has slid all the way in
+      const canvas = page.locator('.nav-top [data-page-index="0"] canvas');
+      await expect.poll(async () => (await canvas.boundingBox())?.x).toBe(0);
+      const box = (await canvas.boundingBox())!;
       const margin = await pixelAt(page, box.x + box.width * 0.04, box.y + box.height * 0.04);
       expect(margin.every((v) => v > 245)).toBe(true);
       const inside = await pixelAt(page, box.x + box.width * 0.5, box.y + box.height * 0.3);

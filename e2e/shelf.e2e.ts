@@ -37,6 +37,8 @@ async function back(page: Page): Promise<void> {
 async function importBook(app: AppSession, file: string): Promise<void> {
   const { page } = app;
   await toHome(page);
+  // an earlier import's sheet may still be sliding away
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   await page.locator('.shelf-add').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '本机导入' }).click();
@@ -175,6 +177,35 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     }
   });
 
+  it("pdf.js's worker runs once the home screen is up, before any book, and every book imported and read shares it", async () => {
+    const app = await launchApp({ store: BASE_STORE });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-worker-'));
+    const pdfWorkers = () => app.page.workers().filter((w) => /pdf\.worker/.test(w.url())).length;
+    try {
+      const { page } = app;
+      await toHome(page);
+      await expect.poll(pdfWorkers, { timeout: 15000 }).toBe(1);
+      for (const [name, pages] of [
+        ['甲册', 2],
+        ['乙册', 3],
+      ] as const) {
+        const file = path.join(dir, `${name}.pdf`);
+        fs.writeFileSync(file, await makeTextPdf({ pages, title: 'Book' }));
+        await importBook(app, file);
+        app.toasts.length = 0;
+      }
+      await openBook(page, '甲册');
+      await expect.poll(() => counter(page).textContent()).toBe('1/2');
+      await back(page);
+      await openBook(page, '乙册');
+      await expect.poll(() => counter(page).textContent()).toBe('1/3');
+      expect(pdfWorkers()).toBe(1);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('when the host restarts under the WiFi screen, the screen stops showing an address nothing answers, and restart brings one back', async () => {
     const app = await launchApp({ store: BASE_STORE });
     let again: PreviewHost | null = null;
@@ -206,6 +237,38 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     } finally {
       await app.close();
       await again?.close();
+    }
+  });
+
+  it('a picked book gets its page count and cover from the chosen file while the copy runs, reading no range of the copy', async () => {
+    const app = await launchApp({ store: BASE_STORE });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-ahead-'));
+    try {
+      const { page } = app;
+      const stagedRanges: string[] = [];
+      page.on('request', (r) => {
+        if (r.headers().range && r.url().includes('/__files/cache/picked/')) stagedRanges.push(r.url());
+      });
+      const file = path.join(dir, '封面.pdf');
+      fs.writeFileSync(file, await makeTextPdf({ pages: 5, title: 'Cover' }));
+      await importBook(app, file);
+      expect(stagedRanges).toEqual([]);
+      const covers = (await app.host.files.list('zev_reader/cached_cover')).filter((c) => c.name.endsWith('.jpg'));
+      expect(covers).toHaveLength(1);
+      // the page's blue box (0.2, 0.4, 0.8) fills the middle of the cover
+      const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+      const img = await loadImage(
+        fs.readFileSync(path.join(app.dataDir, 'support', 'zev_reader', 'cached_cover', covers[0].name)),
+      );
+      const c = createCanvas(img.width, img.height);
+      c.getContext('2d').drawImage(img, 0, 0);
+      const [r, g, b] = c.getContext('2d').getImageData(img.width >> 1, img.height >> 2, 1, 1).data;
+      expect([Math.abs(r - 51) < 20, Math.abs(g - 102) < 20, Math.abs(b - 204) < 20]).toEqual([true, true, true]);
+      await openBook(page, '封面');
+      await expect.poll(() => counter(page).textContent()).toBe('1/5');
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

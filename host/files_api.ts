@@ -63,7 +63,10 @@ export function fromOwnPage(req: IncomingMessage, port: number): boolean {
 /**
  * The preview's files API over the data folder: GET/HEAD with Range, PUT
  * (streamed; `?append=1` appends, `?offset=N` writes into an existing file
- * at byte N) and POST `__op` for the other operations.
+ * at byte N), POST on a file for many ranges in one answer (a JSON body
+ * `{ "ranges": [[offset, length], ...] }`, answered with the ranges' bytes one
+ * after another; 416 when one reaches past the end) and POST `__op` for the
+ * other operations.
  * Paths that resolve outside the folder, by name or through a link, are
  * refused. The host lets only the preview's own page reach it (`fromOwnPage`).
  */
@@ -111,6 +114,41 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         else await pipeline(fs.createReadStream(abs, range ? { start: range.start, end: range.end } : {}), res);
         return true;
       }
+      if (req.method === 'POST') {
+        const ranges = parseRangeList(await readBody(req));
+        const st = await fs.promises.stat(abs).catch(() => null);
+        if (!st?.isFile()) {
+          res.writeHead(404).end();
+          return true;
+        }
+        if (ranges.some(([o, n]) => o + n > st.size)) {
+          res.writeHead(416, { 'content-range': `bytes */${st.size}` }).end();
+          return true;
+        }
+        const total = ranges.reduce((s, [, n]) => s + n, 0);
+        res.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-length': total,
+          'cache-control': 'no-store',
+        });
+        const fh = await fs.promises.open(abs, 'r');
+        try {
+          for (const [o, n] of ranges) {
+            const buf = Buffer.allocUnsafe(n);
+            let got = 0;
+            while (got < n) {
+              const { bytesRead } = await fh.read(buf, got, n - got, o + got);
+              if (bytesRead === 0) throw new Error(`short read at ${o + got}`);
+              got += bytesRead;
+            }
+            if (!res.write(buf)) await new Promise((r) => res.once('drain', r));
+          }
+        } finally {
+          await fh.close();
+        }
+        res.end();
+        return true;
+      }
       if (req.method === 'PUT') {
         const append = url.searchParams.get('append') === '1';
         const at = url.searchParams.get('offset');
@@ -130,6 +168,25 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       return true;
     }
   };
+}
+
+/** Most ranges and bytes one batched read may ask for. */
+const MAX_RANGES = 4096;
+const MAX_RANGE_BYTES = 64 << 20;
+
+/** The `ranges` of a batched read's body: whole numbers, each length above 0, within the limits; throws otherwise. */
+export function parseRangeList(body: string): [number, number][] {
+  const ranges = (JSON.parse(body) as { ranges?: unknown }).ranges;
+  if (!Array.isArray(ranges) || ranges.length === 0 || ranges.length > MAX_RANGES)
+    throw new Error('bad ranges: a list of 1 to 4096 [offset, length] pairs is needed');
+  let total = 0;
+  for (const r of ranges) {
+    if (!Array.isArray(r) || r.length !== 2 || !r.every((x) => Number.isSafeInteger(x)) || r[0] < 0 || r[1] <= 0)
+      throw new Error(`bad range: ${JSON.stringify(r)}`);
+    total += r[1];
+  }
+  if (total > MAX_RANGE_BYTES) throw new Error(`ranges too long: ${total} bytes`);
+  return ranges as [number, number][];
 }
 
 async function runOp(files: NodeFiles, b: { op: string; path: string; to?: string }): Promise<unknown> {

@@ -25,6 +25,7 @@ import { installConsentDialog } from './page/consent/consent_dialog';
 import { errorText } from './core/error_text';
 import { installToolPages } from './page/pdf_tool/tool_pages';
 import { FileUtils } from './util/file_utils';
+import { warmPdfjs } from './util/pdfjs_loader';
 
 export interface StartupStep {
   name: string;
@@ -115,6 +116,8 @@ export async function main(): Promise<void> {
   (window as unknown as { __tarkulStartup: string[] }).__tarkulStartup = startupLog;
   // the browser tests drive navigation by name through the preview's hooks
   if (window.__tarkul) Object.assign(window.__tarkul, { nav: Nav, loading: UnifyLoading });
+  // the page renderer gets ready once the first screen is up, not when a book is opened or picked
+  requestAnimationFrame(() => setTimeout(warmPdfjs, 0));
 }
 
 void main();

@@ -57,6 +57,44 @@ describe('preview host files API through the preview adapter', () => {
     expect([...(await files.readBytes('cache/picked/big.pdf'))]).toEqual([1, 2, 3]);
   });
 
+  it('reads many ranges of a file in one request, in their order, and refuses bad lists clearly', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) & 0xff);
+    await files.mkdirs('zev_reader/shelf');
+    await files.writeBytes('zev_reader/shelf/ranges.pdf', bytes);
+    const ranges = [
+      { offset: 250_000, length: 50_000 },
+      { offset: 0, length: 1 },
+      { offset: 65_536, length: 65_536 },
+      { offset: 10, length: 5 },
+    ];
+    const got = await files.readRanges('zev_reader/shelf/ranges.pdf', ranges);
+    expect(got.map((c) => Buffer.from(c).toString('hex'))).toEqual(
+      ranges.map((r) => Buffer.from(bytes.subarray(r.offset, r.offset + r.length)).toString('hex')),
+    );
+    // each range its own buffer, so handing one on does not carry the others
+    expect(got.map((c) => c.buffer.byteLength)).toEqual(ranges.map((r) => r.length));
+    await expect(files.readRanges('zev_reader/shelf/ranges.pdf', [{ offset: 299_999, length: 2 }])).rejects.toThrow(
+      /read failed \(416\)/,
+    );
+    await expect(files.readRanges('zev_reader/shelf/none.pdf', [{ offset: 0, length: 1 }])).rejects.toThrow(
+      /read failed \(404\)/,
+    );
+    for (const body of [
+      '{}',
+      '{"ranges":[]}',
+      '{"ranges":[[0,0]]}',
+      '{"ranges":[[-1,4]]}',
+      '{"ranges":[[0,1.5]]}',
+      'x',
+    ]) {
+      const r = await fetch(`${host.url}/__files/zev_reader/shelf/ranges.pdf`, { method: 'POST', body });
+      expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([
+        500,
+        expect.stringMatching(/bad range|JSON/),
+      ]);
+    }
+  });
+
   it('renames, copies and deletes, and reports failures as errors', async () => {
     await files.writeText('a.txt', 'hello');
     await files.copy('a.txt', 'b.txt');

@@ -1,27 +1,9 @@
-// Bench page: MD5 implementations over the same blob, read as the app reads a picked file (its stream).
-import { createMD5 } from 'hash-wasm';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { createMd5 } from '../../src/platform/md5';
+// Bench page: the web views' MD5 over the same blob, read as the app reads a picked file: on this thread
+// (noble over the blob's stream) and as the app hashes, in its worker.
+import { md5OfStream } from '../../src/platform/md5';
+import { md5InWorker } from '../../src/platform/web/web_md5';
 
-type Impl = 'noble' | 'hash-wasm' | 'app';
-
-async function hashBlob(blob: Blob, impl: Impl): Promise<string> {
-  if (impl === 'app') {
-    const h = await createMd5();
-    for await (const c of blob.stream() as unknown as AsyncIterable<Uint8Array>) h.update(c);
-    return h.hex();
-  }
-  if (impl === 'hash-wasm') {
-    const h = await createMD5();
-    h.init();
-    for await (const c of blob.stream() as unknown as AsyncIterable<Uint8Array>) h.update(c);
-    return h.digest('hex');
-  }
-  const h = md5.create();
-  for await (const c of blob.stream() as unknown as AsyncIterable<Uint8Array>) h.update(c);
-  return bytesToHex(h.digest());
-}
+type Impl = 'here' | 'app';
 
 let blob: Blob | null = null;
 
@@ -29,7 +11,7 @@ declare global {
   interface Window {
     md5Bench: {
       make(mib: number): Promise<void>;
-      run(impl: Impl): Promise<{ ms: number; hex: string }>;
+      run(impl: Impl): Promise<{ ms: number; hex: string; longest: number }>;
       bytes(): Promise<Uint8Array>;
     };
   }
@@ -48,9 +30,18 @@ window.md5Bench = {
     blob = new Blob(parts as BlobPart[]);
   },
   async run(impl: Impl) {
+    const long: number[] = [];
+    const observer = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) long.push(e.duration);
+    });
+    observer.observe({ type: 'longtask' });
     const t = performance.now();
-    const hex = await hashBlob(blob!, impl);
-    return { ms: performance.now() - t, hex };
+    const hex = impl === 'app' ? await md5InWorker({ blob: blob! }) : await md5OfStream(blob!.stream());
+    const ms = performance.now() - t;
+    // the observer reports a task after it ends
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
+    return { ms, hex, longest: Math.max(0, ...long) };
   },
   async bytes() {
     return new Uint8Array(await blob!.arrayBuffer());

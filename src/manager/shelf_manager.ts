@@ -4,6 +4,7 @@ import { eventBus } from '../event/event_bus';
 import { EventShelfUpdate } from '../event/event_shelf_update';
 import { platform } from '../platform';
 import { basename } from '../platform/files';
+import type { ChosenFile } from '../platform/picker';
 import { BoxKeys } from '../util/box_keys';
 import { BoxUtils } from '../util/box_utils';
 import { FileUtils, safeName } from '../util/file_utils';
@@ -52,6 +53,12 @@ export interface PutFromFileOptions {
    * for it: an upload then answers its sender as soon as the book is in place.
    */
   coverLater?: boolean;
+  /**
+   * The page count, first-page size and cover, already being read from the
+   * same bytes elsewhere (a picked file while its copy ran); the file is read
+   * for them only when that fails.
+   */
+  meta?: Promise<RenderedMeta>;
 }
 
 /**
@@ -275,7 +282,7 @@ export class ShelfManager {
    */
   static async putFromFile(path: string, opts: PutFromFileOptions = {}): Promise<boolean> {
     // the cover is drawn while the file is hashed; it is written only once the MD5 names it
-    const rendering = ShelfManager._startMeta(path, !opts.coverLater);
+    const rendering = ShelfManager._startMeta(path, !opts.coverLater, opts.meta);
     const md5 = await ShelfManager._md5Of(path, opts.md5);
     if (!isValidMd5(md5)) return false;
     return ShelfManager.serial(async () => {
@@ -298,12 +305,18 @@ export class ShelfManager {
     });
   }
 
-  /** Page count, first-page size and (when asked) the cover; a file that is no PDF gives its error, kept for later. */
+  /**
+   * Page count, first-page size and (when asked) the cover, from `ahead` when
+   * it was read elsewhere, else (or when that failed) from the file; a file
+   * that is no PDF gives its error, kept for later.
+   */
   private static _startMeta(
     path: string,
     cover: boolean,
+    ahead?: Promise<RenderedMeta>,
   ): Promise<{ meta: RenderedMeta; error: null } | { meta: null; error: unknown }> {
-    return PdfUtils.renderMeta(path, { cover }).then(
+    const fromFile = () => PdfUtils.renderMeta(path, { cover });
+    return (ahead?.catch(fromFile) ?? fromFile()).then(
       (meta) => ({ meta, error: null }),
       (error: unknown) => ({ meta: null, error }),
     );
@@ -337,6 +350,26 @@ export class ShelfManager {
       ShelfManager.bookKeyOrderList.unshift(book.md5);
     });
     await ShelfManager._saveOrderList();
+  }
+
+  /**
+   * Starts reading the page count, size and cover of chosen PDFs from their
+   * bytes where the system keeps them, one file after another, so that the
+   * import finds them ready when the copies are done. An entry is undefined
+   * where the picker cannot read the bytes before copying.
+   */
+  static metaAhead(chosen: readonly ChosenFile[]): (Promise<RenderedMeta> | undefined)[] {
+    let previous: Promise<unknown> = Promise.resolve();
+    return chosen.map((f) => {
+      const bytes = f.bytes;
+      if (!bytes || !(f.size > 0)) return undefined;
+      const meta = previous.then(() =>
+        PdfUtils.renderMetaFrom({ length: async () => f.size, readRange: (o, n) => bytes.readRange(o, n) }),
+      );
+      previous = meta.catch(() => undefined);
+      meta.catch(() => undefined);
+      return meta;
+    });
   }
 
   /** Draws a shelf book's cover and records it, unless the book left the shelf meanwhile. */

@@ -9,6 +9,11 @@ export interface FileEntry {
   size: number;
 }
 
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
 export interface FileStat {
   isDir: boolean;
   size: number;
@@ -24,6 +29,12 @@ export interface FilesPort {
   mkdirs(path: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Many ranges, each within the file, in one call, where one call costs
+   * much more than the bytes (pdf.js asks for hundreds of small ranges to
+   * check a book's page tree); the bytes in the ranges' order.
+   */
+  readRanges?(path: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]>;
   /** Reads the file in order, one chunk at a time, so memory stays bounded. */
   readChunks(path: string, chunkSize: number, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void>;
   readText(path: string): Promise<string>;

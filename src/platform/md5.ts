@@ -1,4 +1,5 @@
-import { createMD5 } from 'hash-wasm';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 /** An MD5 fed piece by piece, for files read or received in chunks. */
 export interface Md5Stream {
@@ -7,11 +8,23 @@ export interface Md5Stream {
 }
 
 /**
- * The web views' MD5: hash-wasm's, the fastest measured in chromium (see
- * the md5 bench); Node hashes files with node:crypto instead.
+ * The web views' MD5 (noble's, as fast as the WASM ones measured in chromium
+ * and already here for the request signatures); Node hashes files with
+ * node:crypto instead. Big files are hashed in a worker (web/web_md5.ts).
  */
 export async function createMd5(): Promise<Md5Stream> {
-  const h = await createMD5();
-  h.init();
-  return { update: (b) => void h.update(b), hex: () => h.digest('hex') };
+  const h = md5.create();
+  return { update: (b) => void h.update(b), hex: () => bytesToHex(h.digest()) };
+}
+
+/** Hashes a stream of bytes to the end. */
+export async function md5OfStream(stream: ReadableStream<Uint8Array>): Promise<string> {
+  const h = await createMd5();
+  const reader = stream.getReader();
+  for (;;) {
+    const r = await reader.read();
+    if (r.done) break;
+    h.update(r.value);
+  }
+  return h.hex();
 }

@@ -21,13 +21,17 @@ export function loadPdfjs(): Promise<PdfjsModule> {
     if (isBrowser && !pdfjs.GlobalWorkerOptions.workerSrc) {
       const worker = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
       pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+      // One worker for every document, started now: a book opened later waits
+      // for no worker to load and compile its 1.3 MB script.
+      if (typeof Worker !== 'undefined' && !pdfjs.GlobalWorkerOptions.workerPort)
+        pdfjs.GlobalWorkerOptions.workerPort = new Worker(worker.default, { type: 'module' });
     }
     return pdfjs;
   })();
   return loading;
 }
 
-/** Loads pdf.js ahead of a document that is about to come (a book being picked). */
+/** Loads pdf.js and starts its worker ahead of a document that is about to come. */
 export function warmPdfjs(): void {
   void loadPdfjs().catch(() => undefined);
 }

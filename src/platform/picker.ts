@@ -18,6 +18,17 @@ export interface ChosenFile {
   name: string;
   /** Size in bytes; 0 when the system does not say. */
   size: number;
+  /**
+   * The file's bytes where the system keeps them, by range, when the adapter
+   * can read them before its copy is done (the first page's cover can then
+   * be drawn while the copy runs).
+   */
+  bytes?: ChosenBytes;
+}
+
+/** Ranged reads of a chosen file; a range past the end comes back short. */
+export interface ChosenBytes {
+  readRange(offset: number, length: number): Promise<Uint8Array>;
 }
 
 export interface CopyProgress {

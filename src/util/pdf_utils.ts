@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { basename } from '../platform/files';
 import { FolderUtils } from './folder_utils';
 import type { PdfRasterPage } from '../platform/pdf_raster';
-import { openPdf } from './pdfjs_loader';
+import { openPdf, openPdfByRanges, type OpenedPdf, type PdfRangeSource } from './pdfjs_loader';
 import { logger } from '../core/logger';
 
 /**
@@ -43,8 +43,17 @@ export class PdfUtils {
   }
 
   /** The metadata and (unless told not to) the cover bytes, nothing written; throws when the file is not a readable PDF. */
-  static async renderMeta(path: string, opts: { cover?: boolean } = {}): Promise<RenderedMeta> {
-    const opened = await openPdf(path);
+  static renderMeta(path: string, opts: { cover?: boolean } = {}): Promise<RenderedMeta> {
+    return PdfUtils.renderMetaOf(openPdf(path), opts);
+  }
+
+  /** The same read from a ranged source: a picked file where the system keeps it, while its copy runs. */
+  static renderMetaFrom(source: PdfRangeSource, opts: { cover?: boolean } = {}): Promise<RenderedMeta> {
+    return PdfUtils.renderMetaOf(openPdfByRanges(source), opts);
+  }
+
+  private static async renderMetaOf(opening: Promise<OpenedPdf>, opts: { cover?: boolean }): Promise<RenderedMeta> {
+    const opened = await opening;
     try {
       const first = await platform().pdfRaster.ofDocument(opened.doc).page(1);
       try {

@@ -1,6 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { platform } from '../platform';
-import type { FilesPort } from '../platform/files';
+import type { ByteRange, FilesPort } from '../platform/files';
 import { loadPdfjs, openPdfDocument } from '../platform/pdfjs';
 
 export { warmPdfjs } from '../platform/pdfjs';
@@ -22,31 +22,92 @@ export interface OpenedPdf {
  * passes through memory whole.
  */
 export async function openPdf(path: string, opts: { files?: FilesPort } = {}): Promise<OpenedPdf> {
-  const pdfjs = await loadPdfjs();
   const files = opts.files ?? platform().files;
-  const length = await files.size(path);
+  const readRanges = files.readRanges?.bind(files);
+  return openPdfByRanges({
+    length: () => files.size(path),
+    readRange: (o, n) => files.readRange(path, o, n),
+    readRanges: readRanges && ((ranges) => readRanges(path, ranges)),
+  });
+}
+
+/** Where a document's bytes are read from by range: its length, and ranges of it. */
+export interface PdfRangeSource {
+  length(): Promise<number>;
+  readRange(offset: number, length: number): Promise<Uint8Array>;
+  /** Many ranges in one read, where that is much cheaper than one read each. */
+  readRanges?(ranges: readonly ByteRange[]): Promise<Uint8Array[]>;
+}
+
+/** Reads at once; the ranges pdf.js asks for meanwhile wait and then go in one batched read. */
+const READS_IN_FLIGHT = 2;
+/** Most bytes in one batched read. */
+const BATCH_BYTES = 16 << 20;
+
+/** The same from any ranged source (a picked file before its copy is done, for one). */
+export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf> {
+  const [pdfjs, length] = await Promise.all([loadPdfjs(), source.length()]);
   if (length === 0) throw new Error('文件为空');
-  const initial = await files.readRange(path, 0, Math.min(INITIAL_BYTES, length));
+  const initial = await source.readRange(0, Math.min(INITIAL_BYTES, length));
   let read = initial.length;
   let task: PDFDocumentLoadingTask | null = null;
   let failed = false;
 
+  const fail = (e: unknown) => {
+    // pdf.js waits for ranges forever; a read failure ends the document instead.
+    if (failed) return;
+    failed = true;
+    console.error('pdf range read failed', e);
+    void task?.destroy();
+  };
+  const batched = source.readRanges?.bind(source);
+  const waiting: ByteRange[] = [];
+  let inFlight = 0;
+
   class FilesRangeTransport extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      files
-        .readRange(path, begin, end - begin)
-        .then((chunk) => {
-          read += chunk.length;
-          if (chunk.length !== end - begin) throw new Error(`short read at ${begin}`);
-          this.onDataRange(begin, chunk);
-        })
-        .catch((e) => {
-          // pdf.js waits for ranges forever; a read failure ends the document instead.
-          if (failed) return;
-          failed = true;
-          console.error('pdf range read failed', e);
-          void task?.destroy();
-        });
+      if (!batched) {
+        source
+          .readRange(begin, end - begin)
+          .then((chunk) => this.deliver([{ offset: begin, length: end - begin }], [chunk]))
+          .catch(fail);
+        return;
+      }
+      // Checking a book's page tree asks for hundreds of small ranges at once:
+      // those that come while reads are out go together in the next one.
+      waiting.push({ offset: begin, length: end - begin });
+      this.pump();
+    }
+
+    private pump(): void {
+      while (batched && inFlight < READS_IN_FLIGHT && waiting.length > 0 && !failed) {
+        const batch: ByteRange[] = [];
+        let bytes = 0;
+        while (waiting.length > 0 && (batch.length === 0 || bytes + waiting[0].length <= BATCH_BYTES)) {
+          const r = waiting.shift()!;
+          batch.push(r);
+          bytes += r.length;
+        }
+        inFlight++;
+        const reading =
+          batch.length === 1 ? source.readRange(batch[0].offset, batch[0].length).then((c) => [c]) : batched(batch);
+        reading
+          .then((chunks) => this.deliver(batch, chunks))
+          .catch(fail)
+          .finally(() => {
+            inFlight--;
+            this.pump();
+          });
+      }
+    }
+
+    private deliver(ranges: readonly ByteRange[], chunks: Uint8Array[]): void {
+      ranges.forEach((r, i) => {
+        const chunk = chunks[i];
+        if (chunk?.length !== r.length) throw new Error(`short read at ${r.offset}`);
+        read += chunk.length;
+        this.onDataRange(r.offset, chunk);
+      });
     }
   }
 

@@ -14,6 +14,7 @@ import { PreviewOpenFile, PreviewSaveDialog, PreviewShare } from './preview_tool
 import { WebPdfWorker } from '../web/web_pdf_worker';
 import { WebPdfRaster } from '../web/web_pdf_raster';
 import { PreviewPicker } from './preview_picker';
+import { md5InWorker } from '../web/web_md5';
 import { migratingSecureStore } from '../secure_store';
 import { pluginSecureStore } from '../web/plugin_secure_store';
 import { frameInAppBrowser } from '../in_app_browser';
@@ -35,6 +36,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
   window.__tarkul = hooks;
   const device = await previewDevice();
   const files = new PreviewFiles();
+  hooks.md5 = { ofPath: (p) => files.md5(p), ofBlob: (blob) => md5InWorker({ blob }) };
   return {
     kind: 'preview',
     release: import.meta.env.PROD && import.meta.env.MODE === 'release',

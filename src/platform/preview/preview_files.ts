@@ -1,4 +1,5 @@
-import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
+import { normalizeRelPath, type ByteRange, type FileEntry, type FileStat, type FilesPort } from '../files';
+import { md5InWorker } from '../web/web_md5';
 
 /** Blobs from this size up are sent in pieces at once. */
 const PARALLEL_FROM = 16 << 20;
@@ -56,6 +57,23 @@ export class PreviewFiles implements FilesPort {
     if (r.status === 416) return new Uint8Array(0);
     if (!r.ok) throw new Error(`read failed (${r.status}): ${p}`);
     return new Uint8Array(await r.arrayBuffer());
+  }
+
+  /** One request for all of them: the host answers their bytes one after another. */
+  async readRanges(p: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
+    const r = await fetch(this.url(p), {
+      method: 'POST',
+      cache: 'no-store',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ranges: ranges.map((x) => [x.offset, x.length]) }),
+    });
+    if (!r.ok) throw new Error(`read failed (${r.status}): ${p}`);
+    const all = new Uint8Array(await r.arrayBuffer());
+    const total = ranges.reduce((s, x) => s + x.length, 0);
+    if (all.length !== total) throw new Error(`short read (${all.length} of ${total} bytes): ${p}`);
+    // copies, not views: a view handed on to a worker would carry the whole answer with it
+    let at = 0;
+    return ranges.map((x) => all.slice(at, (at += x.length)));
   }
 
   /** One streamed request; the pieces are handed on as they arrive, each at most `chunkSize` long. */
@@ -135,6 +153,11 @@ export class PreviewFiles implements FilesPort {
 
   list(p: string): Promise<FileEntry[]> {
     return this.op({ op: 'list', path: normalizeRelPath(p) });
+  }
+
+  /** Hashed in a worker that reads the file from the host itself. */
+  md5(p: string): Promise<string> {
+    return md5InWorker({ url: this.url(p) });
   }
 
   webUrl(p: string): string {

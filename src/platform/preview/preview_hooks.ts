@@ -10,6 +10,8 @@ export interface PreviewHooks {
   exited: boolean;
   /** Presses the back button as the phone's web view does. */
   pressBack(): void;
+  /** The web views' MD5 as the app runs it: of a files-port path, and of a blob (a picked file). */
+  md5?: { ofPath(path: string): Promise<string>; ofBlob(blob: Blob): Promise<string> };
   /** The navigator and the loading overlay, set once the app runs. */
   nav?: unknown;
   loading?: unknown;

@@ -3,6 +3,7 @@ import type { FilesPort } from '../files';
 import {
   PICK_STAGING,
   stagingName,
+  type ChosenBytes,
   type ChosenFiles,
   type CopyProgress,
   type PickedFile,
@@ -10,12 +11,12 @@ import {
   type PickFilesOptions,
   type PickImagesOptions,
 } from '../picker';
-import { createMd5 } from '../md5';
+import { md5InWorker } from '../web/web_md5';
 
 /**
  * The browser's chooser (an <input type=file>). Each chosen file is streamed
- * to the preview host while the browser hashes the same bytes, so staging and
- * hashing take one pass.
+ * to the preview host while a worker hashes the same bytes, so staging and
+ * hashing run side by side and the UI thread does neither.
  */
 export class PreviewPicker implements PickerPort {
   /**
@@ -52,7 +53,10 @@ export class PreviewPicker implements PickerPort {
         resolve(
           list.length === 0
             ? null
-            : { files: list.map((f) => ({ name: f.name, size: f.size })), copy: (p) => this.stage(list, p) },
+            : {
+                files: list.map((f) => ({ name: f.name, size: f.size, bytes: blobBytes(f) })),
+                copy: (p) => this.stage(list, p),
+              },
         );
       });
       document.body.appendChild(input);
@@ -71,7 +75,7 @@ export class PreviewPicker implements PickerPort {
       const report = (bytes: number) =>
         onProgress?.({ filesDone: i, filesTotal: list.length, bytesDone: before + bytes, bytesTotal });
       // the hash goes on after the upload; the import waits for it while it draws the cover
-      const md5 = hashBlob(f);
+      const md5 = md5InWorker({ blob: f });
       md5.catch(() => undefined);
       await this.upload(path, f, report);
       before += f.size;
@@ -82,13 +86,9 @@ export class PreviewPicker implements PickerPort {
   }
 }
 
-async function hashBlob(blob: Blob): Promise<string> {
-  const h = await createMd5();
-  const reader = blob.stream().getReader();
-  for (;;) {
-    const r = await reader.read();
-    if (r.done) break;
-    h.update(r.value);
-  }
-  return h.hex();
+/** A picked file read by range straight from the browser's handle on it. */
+function blobBytes(blob: Blob): ChosenBytes {
+  return {
+    readRange: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+  };
 }

@@ -184,6 +184,8 @@ export class TabShelfLogic extends BaseStatusController {
       Tip.show('已超过书架最大限制，请移除后再添加');
       return;
     }
+    // the covers are drawn from the chosen files while they are copied
+    const ahead = ShelfManager.metaAhead(chosen.files);
     const failed: string[] = [];
     let picked: PickedFile[];
     try {
@@ -200,7 +202,8 @@ export class TabShelfLogic extends BaseStatusController {
         else UnifyLoading.setDetail('正在导入');
         try {
           // false: the file could not be read at all; that is no success either
-          if (!(await ShelfManager.putFromFile(f.path, { name: f.name, md5: f.md5 }))) failed.push(f.name);
+          if (!(await ShelfManager.putFromFile(f.path, { name: f.name, md5: f.md5, meta: ahead[i] })))
+            failed.push(f.name);
         } catch (e) {
           logger.e(`import failed: ${f.name}`, e);
           failed.push(f.name);
