@@ -71,10 +71,10 @@ describe('a share between two users', () => {
     expect(await bar.textContent()).toBe('请选择要分享的连环画');
     // one tick on page 1, then two on page 2
     const firstName = await rows.nth(2).locator('.share-book-name').textContent();
-    await rows.nth(2).locator('input').check();
+    await rows.nth(2).getByRole('checkbox').check();
     await scrollUntilRows(create, rows, 24);
-    await rows.nth(21).locator('input').check();
-    await rows.nth(23).locator('input').check();
+    await rows.nth(21).getByRole('checkbox').check();
+    await rows.nth(23).getByRole('checkbox').check();
     const ids = await Promise.all([2, 21, 23].map((i) => rows.nth(i).getAttribute('data-book-id')));
     // a pull to reload brings page 1 back alone; the ticks stay
     const reloads = requests('/api/user-library/list').length;
@@ -88,11 +88,11 @@ describe('a share between two users', () => {
     expect(await bar.textContent()).toBe('已选择 3/20  立即创建分享');
     // 17 more fill the share; a 21st tick is refused and stays unticked
     const others = [0, 1, ...Array.from({ length: 15 }, (_, i) => i + 3)];
-    for (const i of others) await rows.nth(i).locator('input').check();
-    await rows.nth(19).locator('input').click();
+    for (const i of others) await rows.nth(i).getByRole('checkbox').check();
+    await rows.nth(19).getByRole('checkbox').click();
     await until('the limit toast', () => a.toasts.includes('最多只能选择20个'));
-    expect(await rows.nth(19).locator('input').isChecked()).toBe(false);
-    for (const i of others) await rows.nth(i).locator('input').uncheck();
+    expect(await rows.nth(19).getByRole('checkbox').isChecked()).toBe(false);
+    for (const i of others) await rows.nth(i).getByRole('checkbox').uncheck();
     await expect.poll(() => bar.textContent()).toBe('已选择 3/20  立即创建分享');
     await bar.click();
     const alert = a.page.locator('ion-alert');

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { checkmarkCircle, close, ellipseOutline } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type MouseEvent, type ReactNode, type RefObject, useEffect, useId, useRef } from 'react';
 import type { SmsCountdown } from '../../base/sms_countdown';
 import {
   NoSpaceFormatter,
@@ -10,6 +10,7 @@ import {
   type InputFormatter,
 } from '../../widget/input_formatters';
 import { Nav } from '../../router/nav';
+import { RoundCheckBox } from '../../widget/round_check_box';
 import './account_widgets.css';
 
 /** Digits only, as the numeric fields' filter. */
@@ -159,25 +160,29 @@ export interface ConsentOwner {
 /** The round consent checkbox with the two document links; not stored, so every visit starts unticked. */
 export const AgreementRow = observer(function AgreementRow({ owner }: { owner: ConsentOwner }) {
   const checked = owner.agreementAccepted;
+  const textId = useId();
+  const toggle = () => owner.setAgreementAccepted(!checked);
+  // the links open their documents and leave the box as it is
+  const open = (e: MouseEvent, go: () => Promise<void>) => {
+    e.stopPropagation();
+    void go();
+  };
   return (
     <div className="account-agreement">
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={checked}
+      <RoundCheckBox
         className="account-agree-box"
-        aria-label="同意协议"
-        onClick={() => owner.setAgreementAccepted(!checked)}
-      >
-        <IonIcon icon={checked ? checkmarkCircle : ellipseOutline} />
-      </button>
-      <span>
+        checked={checked}
+        labelledBy={textId}
+        onChange={(v) => owner.setAgreementAccepted(v)}
+      />
+      {/* the text is the box's label: a tap on it ticks, as on the box */}
+      <span id={textId} className="account-agree-text" onClick={toggle}>
         我已阅读并同意
-        <a className="account-link agreement-link" onClick={() => void owner.handleClickToAgreement()}>
+        <a className="account-link agreement-link" onClick={(e) => open(e, () => owner.handleClickToAgreement())}>
           《用户协议》
         </a>
         和
-        <a className="account-link privacy-link" onClick={() => void owner.handleClickToPrivacy()}>
+        <a className="account-link privacy-link" onClick={(e) => open(e, () => owner.handleClickToPrivacy())}>
           《隐私政策》
         </a>
       </span>

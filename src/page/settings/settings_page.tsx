@@ -101,21 +101,24 @@ export const SettingsPage = observer(function SettingsPage() {
           )}
         </Group>
         <Group title="操作">
-          <Row
-            k="direction"
-            icon={vertical ? swapVerticalOutline : swapHorizontalOutline}
-            title="阅读方向"
-            desc={vertical ? '上下滚动阅读' : '左右滚动阅读'}
-            end={
-              <IonToggle
-                slot="end"
-                className="settings-direction-toggle"
-                checked={vertical}
-                onIonChange={(e) => void logic.setReadVertical(e.detail.checked)}
-                aria-label="阅读方向"
-              />
-            }
-          />
+          <IonItem className="settings-row settings-direction" lines="none">
+            {/* a tap on the icon falls through to the row, which turns the switch */}
+            <IonIcon
+              slot="start"
+              className="settings-direction-icon"
+              icon={vertical ? swapVerticalOutline : swapHorizontalOutline}
+            />
+            {/* the title and description are the switch's label, so a tap on them turns it */}
+            <IonToggle
+              className="settings-direction-toggle"
+              justify="space-between"
+              checked={vertical}
+              onIonChange={(e) => void logic.setReadVertical(e.detail.checked)}
+            >
+              <div className="settings-title">阅读方向</div>
+              <p className="settings-desc settings-toggle-desc">{vertical ? '上下滚动阅读' : '左右滚动阅读'}</p>
+            </IonToggle>
+          </IonItem>
         </Group>
         <Group title="存储">
           <Row k="clear-shelf" icon={trashOutline} title="清空书架" onTap={() => void logic.clearShelf()} />

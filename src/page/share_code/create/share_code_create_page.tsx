@@ -4,6 +4,7 @@ import { useLogic } from '../../../base/use_logic';
 import { formatSize } from '../../../util/size_format';
 import { AppBar } from '../../../widget/app_bar';
 import { PagedListView } from '../../../widget/paged_list_view';
+import { RoundCheckBox } from '../../../widget/round_check_box';
 import { Section } from '../../../widget/section';
 import { shareBookBaseName } from '../detail/share_code_detail_logic';
 import { ShareCodeCreateLogic } from './share_code_create_logic';
@@ -23,13 +24,12 @@ export const ShareCodeCreatePage = observer(function ShareCodeCreatePage() {
                 <div className="share-book-name">{shareBookBaseName(b.name)}</div>
                 <div className="share-book-size">{formatSize(b.length ?? 0)}</div>
               </div>
-              <input
-                type="checkbox"
+              <RoundCheckBox
                 className="share-check"
-                data-testid="create-book-check"
-                aria-label={shareBookBaseName(b.name)}
+                testId="create-book-check"
+                label={shareBookBaseName(b.name)}
                 checked={logic.isSelected(b)}
-                onChange={(e) => logic.clickSelectOrNot(e.target.checked, b)}
+                onChange={(ticked) => logic.clickSelectOrNot(ticked, b)}
               />
             </div>
           </Section>

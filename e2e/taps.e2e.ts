@@ -1,0 +1,247 @@
+/**
+ * Where a finger lands on the words beside a control: what the words do
+ * (settings' reading direction, the consent row, the split modes) and the
+ * shape of the round check boxes.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Accounts } from '../standin/areas/account';
+import { seedLibrary } from '../standin/areas/share';
+import {
+  closeBrowser,
+  launchApp,
+  seedStore,
+  storedUser,
+  storedValue,
+  waitStarted,
+  withHooks,
+  type AppSession,
+} from './harness';
+
+let app: AppSession | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(() => closeBrowser());
+
+/** A started app past consent and the first-run dialogs; signed in when a phone is given. */
+async function start(phone?: string): Promise<Page> {
+  app = await launchApp({
+    standin: true,
+    beforeLoad: async ({ context, standin }) => {
+      const kv: [string, string | number][] = [
+        ['agreement_checked', 1],
+        ['once-show-read-direction', 1],
+      ];
+      if (phone) {
+        const { token, user } = Accounts.of(standin!).signIn(phone);
+        kv.push(
+          ['access_token', token],
+          ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, phone } }))],
+        );
+      }
+      await seedStore(context, kv);
+    },
+  });
+  await waitStarted(app.page);
+  await app.page.locator('.home-page').waitFor();
+  return app.page;
+}
+
+/** Opens a route and waits until it is on top and nothing slides or fades any more. */
+async function openRoute(page: Page, route: string, argument?: unknown): Promise<Locator> {
+  await withHooks(page, (h, a) => void h.nav.open(a.route, a.argument), { route, argument });
+  const screen = page.locator(`.nav-page.nav-top[data-route="${route}"]`);
+  await screen.waitFor();
+  await settled(page);
+  return screen;
+}
+
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.querySelectorAll('.nav-leaving').length === 0 &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
+  );
+
+/** Taps the middle of these words, wherever they are laid out inside `scope`, as a finger would. */
+async function tapWords(scope: Locator, words: string): Promise<void> {
+  const at = await scope.evaluate((root, w) => {
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const i = n.textContent?.indexOf(w) ?? -1;
+      if (i < 0) continue;
+      const r = document.createRange();
+      r.setStart(n, i);
+      r.setEnd(n, i + w.length);
+      const b = r.getBoundingClientRect();
+      if (b.width > 0) return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    }
+    return null;
+  }, words);
+  if (!at) throw new Error(`no words "${words}" on the screen`);
+  await scope.page().mouse.click(at.x, at.y);
+}
+
+/** Taps the middle of an element. */
+async function tapMiddle(el: Locator): Promise<void> {
+  const b = (await el.boundingBox())!;
+  await el.page().mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+describe('the words beside a control', () => {
+  it.each([
+    ['the title', (row: Locator) => tapWords(row, '阅读方向')],
+    ['the description', (row: Locator) => tapWords(row, '滚动阅读')],
+    ['the icon', (row: Locator) => tapMiddle(row.locator('ion-icon').first())],
+  ])('settings: tapping %s of the reading direction turns the switch', async (_what, tap) => {
+    const page = await start();
+    const settings = await openRoute(page, '/settings');
+    const row = settings.locator('.settings-direction');
+    await expect.poll(() => row.textContent()).toContain('上下滚动阅读');
+    await tap(row);
+    await expect.poll(() => storedValue(page, 'key-read-direction')).toBe('2');
+    await expect.poll(() => row.textContent()).toContain('左右滚动阅读');
+    await tap(row);
+    await expect.poll(() => storedValue(page, 'key-read-direction')).toBe('1');
+    await expect.poll(() => row.textContent()).toContain('上下滚动阅读');
+  });
+
+  it.each([
+    ['/login', undefined],
+    ['/account/revert', '13900002222'],
+  ])(
+    '%s: tapping "我已阅读并同意" ticks the consent box; the two documents open without ticking',
+    async (route, argument) => {
+      const page = await start();
+      const screen = await openRoute(page, route, argument);
+      const box = screen.getByRole('checkbox');
+      await expect.poll(() => box.isChecked()).toBe(false);
+      for (const [link, title] of [
+        ['《用户协议》', '用户协议'],
+        ['《隐私政策》', '隐私政策'],
+      ]) {
+        await tapWords(screen, link);
+        const web = page.locator('.nav-page.nav-top[data-route="/web"]');
+        await web.waitFor();
+        await expect.poll(() => web.locator('ion-title').textContent()).toBe(title);
+        await withHooks(page, (h) => h.nav.back());
+        await page.locator(`.nav-page.nav-top[data-route="${route}"]`).waitFor();
+        await settled(page);
+        expect(await box.isChecked()).toBe(false);
+      }
+      await tapWords(screen, '我已阅读并同意');
+      await expect.poll(() => box.isChecked()).toBe(true);
+      await tapWords(screen, '我已阅读并同意');
+      await expect.poll(() => box.isChecked()).toBe(false);
+    },
+  );
+
+  it('split: only the circle changes the mode; the words beside it do not', async () => {
+    const page = await start();
+    await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+    await page.getByTestId('tab-tool-page').getByRole('button', { name: '拆分 PDF', exact: true }).click();
+    const split = page.locator('.nav-top [data-testid="split-pdf-page"]');
+    await split.waitFor();
+    await settled(page);
+    const rangeField = split.locator('[data-testid="tool-range"]');
+    const each = split.locator('[data-testid="split-mode-each"]');
+    const range = split.locator('[data-testid="split-mode-range"]');
+    await split.locator('ion-radio-group').evaluate((g) => {
+      const seen: string[] = ((window as unknown as { __modes: string[] }).__modes = []);
+      g.addEventListener('ionChange', (e) => seen.push((e as CustomEvent<{ value: string }>).detail.value));
+    });
+    // each tap on the words comes before a tap on the circle already chosen, which changes nothing
+    await tapWords(split, '指定范围拆分');
+    await tapMiddle(each);
+    await tapMiddle(range);
+    await rangeField.waitFor();
+    await tapWords(split, '按页面拆分');
+    await tapMiddle(range);
+    await tapMiddle(each);
+    await rangeField.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { __modes: string[] }).__modes)).toEqual([
+      'range',
+      'eachPage',
+    ]);
+    expect(await each.getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+/**
+ * The colours, in the page's own pixels, of a box's top left corner just
+ * inside its bounds, where a round box shows what lies behind it, and of the
+ * first drawn pixel in the middle of its top edge, where every box draws its
+ * outline.
+ */
+async function cornerAndEdge(box: Locator): Promise<{ corner: number[]; edge: number[]; behind: number[] }> {
+  const b = (await box.boundingBox())!;
+  const png = await box
+    .page()
+    .screenshot({ clip: { x: b.x - 4, y: b.y - 4, width: b.width + 8, height: b.height + 8 } });
+  return box.page().evaluate(
+    async ({ data, w, h }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      // the shot has 4 pixels of what lies behind the box on each side
+      const px = (x: number, y: number) => Array.from(g.getImageData(Math.round(x), Math.round(y), 1, 1).data);
+      const behind = px(1, 1);
+      // the outline's first pixel down the middle of the top quarter, or what is behind when none is drawn
+      let edge = behind;
+      for (let y = 4; y < 4 + h / 4 && edge.join() === behind.join(); y++) edge = px(4 + w / 2, y);
+      return { corner: px(4 + w * 0.08, 4 + h * 0.08), edge, behind };
+    },
+    { data: png.toString('base64'), w: b.width, h: b.height },
+  );
+}
+
+/** What draws the box of a check box: its own element, or the picture inside it. */
+async function drawnBox(box: Locator): Promise<Locator> {
+  const picture = box.locator('svg').first();
+  return (await picture.count()) > 0 ? picture : box;
+}
+
+describe('round check boxes', () => {
+  it.each([
+    ['the consent box of the sign-in screen', 'consent'],
+    ["a book's box on the share create screen", 'share'],
+  ])('%s is round, ticked or not', async (_what, which) => {
+    const phone = '13900003333';
+    const page = await start(which === 'share' ? phone : undefined);
+    let box: Locator;
+    if (which === 'share') {
+      seedLibrary(app!.standin!, Accounts.of(app!.standin!).byPhone(phone)!.id, 2);
+      const create = await openRoute(page, '/share-code/create');
+      const row = create.locator('[data-testid="create-book-row"]').first();
+      await row.waitFor();
+      box = row.getByRole('checkbox');
+      // the row's words are not the box's: a tap there ticks nothing
+      await tapWords(row, (await row.locator('.share-book-name').textContent())!);
+      expect(await box.isChecked()).toBe(false);
+      await expect
+        .poll(() => create.locator('[data-testid="create-confirm"]').textContent())
+        .toBe('请选择要分享的连环画');
+    } else {
+      box = (await openRoute(page, '/login')).getByRole('checkbox');
+    }
+    for (const ticked of [false, true]) {
+      await expect.poll(() => box.isChecked()).toBe(ticked);
+      await settled(page);
+      const mark = await drawnBox(box);
+      const { corner, edge, behind } = await cornerAndEdge(mark);
+      // the outline is drawn, and the corner outside the circle shows what is behind the box
+      expect(edge).not.toEqual(behind);
+      expect(corner).toEqual(behind);
+      if (!ticked) await tapMiddle(mark);
+    }
+  });
+});
