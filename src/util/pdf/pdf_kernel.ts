@@ -2,8 +2,8 @@
  * The builds that run in the background worker: merging PDFs, the page
  * copies of split, delete and extract, and a PDF from images. Pure byte-in,
  * byte-out code, so it runs the same in a Web Worker, a worker thread or a
- * test. Pages are copied by the streaming page copier where it understands
- * the source, by pdf-lib's full parser otherwise.
+ * test. Pages are copied by the streaming page copier's writer, from its own
+ * parse where it understands the source, from pdf-lib's full parse otherwise.
  */
 import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
 import {
@@ -14,7 +14,8 @@ import {
   type ToWorker,
 } from '../../platform/pdf_worker';
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
-import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
+import { CopierUnsupported, type PagePick, type PageSource, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
+import { ParsedPdfSource } from './pdf_parsed_source';
 import { parseRanges } from './pdf_ranges';
 
 /** A4 portrait in points. */
@@ -197,12 +198,6 @@ export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
   return doc;
 }
 
-/** Saves `doc`, giving an output without pages one blank A4 page. */
-export async function saveWithBlankWhenEmpty(doc: PDFDocument): Promise<Uint8Array> {
-  if (doc.getPageCount() === 0) doc.addPage([PAGE_W, PAGE_H]);
-  return doc.save();
-}
-
 /** What a build sends out as it goes; each piece is awaited (the writer may hold the build back). */
 export interface JobEvents {
   progress(done: number, total: number): void;
@@ -214,27 +209,46 @@ export interface JobEvents {
 /** Size of the pieces an output is sent in. */
 export const OUTPUT_CHUNK = 4 << 20;
 
-/** One source: the streaming copier's view when it understands the file, pdf-lib's otherwise (loaded when first needed). */
+/**
+ * One source and the engine that reads it: the streaming copier where it
+ * understands the file, else pdf-lib's full parser (loaded when first needed),
+ * whose objects go to the same writer.
+ */
 class Source {
-  fast: SourcePdf | null;
-  private slow: Promise<PDFDocument> | null = null;
+  private stage = 0;
+  private current: Promise<PageSource>;
 
   constructor(readonly bytes: Uint8Array) {
-    try {
-      this.fast = new SourcePdf(bytes);
-    } catch (e) {
-      if (!(e instanceof CopierUnsupported)) throw e;
-      this.fast = null;
+    this.current = this.open();
+  }
+
+  /** The engine now in use. */
+  engine(): Promise<PageSource> {
+    return this.current;
+  }
+
+  /** Gives up the engine in use for the next one; fails with the reader's refusal when none is left. */
+  next(): Promise<PageSource> {
+    this.stage++;
+    this.current = this.open();
+    return this.current;
+  }
+
+  private async open(): Promise<PageSource> {
+    for (;;) {
+      try {
+        if (this.stage === 0) return new SourcePdf(this.bytes);
+        return new ParsedPdfSource(await loadSourcePdf(this.bytes));
+      } catch (e) {
+        if (!(e instanceof CopierUnsupported)) throw e;
+        if (this.stage >= 1) throw new Error(DAMAGED_TEXT, { cause: e });
+        this.stage++;
+      }
     }
   }
 
-  full(): Promise<PDFDocument> {
-    this.slow ??= loadSourcePdf(this.bytes);
-    return this.slow;
-  }
-
   async pageCount(): Promise<number> {
-    return this.fast ? this.fast.pages.length : (await this.full()).getPageCount();
+    return (await this.engine()).pages.length;
   }
 }
 
@@ -279,7 +293,10 @@ async function plan(job: PdfJob, sources: Source[]): Promise<{ outputs: Pick[][]
   }
 }
 
-/** Copies one output's pages, streaming where every source allows it. */
+/**
+ * Copies one output's pages. When an engine gives up on a source part way,
+ * the output starts again with that source's next engine.
+ */
 async function copyOutput(
   k: number,
   picks: Pick[],
@@ -287,43 +304,32 @@ async function copyOutput(
   ev: JobEvents,
   tick: (pages: number) => void,
 ): Promise<void> {
-  if (picks.every((p) => sources[p.src].fast)) {
+  for (;;) {
+    const plan: PagePick[] = [];
+    for (const p of picks) plan.push({ src: await sources[p.src].engine(), index: p.page - 1 });
     let copied = 0;
+    let failing: number[] = [];
     try {
-      const w = new StreamingPdfWriter(OUTPUT_CHUNK);
-      for (const p of picks) {
-        w.addPage(sources[p.src].fast!, p.page - 1);
+      const w = new StreamingPdfWriter(OUTPUT_CHUNK, plan);
+      for (const [i, p] of plan.entries()) {
+        failing = [picks[i].src];
+        w.addPage(p.src, p.index);
         for (const c of w.takeChunks()) await ev.chunk(k, c);
         copied++;
         tick(1);
       }
+      failing = [...new Set(picks.map((p) => p.src))];
       w.finish();
       for (const c of w.takeChunks()) await ev.chunk(k, c);
       await ev.end(k);
       return;
     } catch (e) {
       if (!(e instanceof CopierUnsupported)) throw e;
-      // something deep in a source is beyond the copier: this output again, the slow way
       await ev.reset(k);
       tick(-copied);
-      for (const p of picks) sources[p.src].fast = null;
+      for (const i of failing) await sources[i].next();
     }
   }
-  const out = await PDFDocument.create({ updateMetadata: false });
-  // one copy per run of pages from the same source, so they keep sharing their resources
-  for (let i = 0; i < picks.length; ) {
-    let j = i;
-    while (j < picks.length && picks[j].src === picks[i].src) j++;
-    const src = await sources[picks[i].src].full();
-    for (const page of await out.copyPages(
-      src,
-      picks.slice(i, j).map((p) => p.page - 1),
-    ))
-      out.addPage(page);
-    tick(j - i);
-    i = j;
-  }
-  await sendWhole(ev, k, await saveWithBlankWhenEmpty(out));
 }
 
 export async function runPdfJob(job: PdfJob, inputs: Uint8Array[], ev: JobEvents): Promise<PdfJobResult> {

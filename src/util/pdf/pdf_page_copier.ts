@@ -19,7 +19,7 @@ export class CopierUnsupported extends Error {
   }
 }
 
-type Value =
+export type Value =
   | { t: 'raw'; s: string }
   | { t: 'name'; s: string }
   | { t: 'str'; s: string }
@@ -27,10 +27,26 @@ type Value =
   | { t: 'arr'; v: Value[] }
   | { t: 'dict'; v: Map<string, Value> };
 
-interface Obj {
+export interface Obj {
   value: Value;
-  /** Stream data as [start, end) in the source. */
-  stream?: { a: number; b: number };
+  /** Stream data as it is stored (a view into the source where it can be). */
+  stream?: Uint8Array;
+}
+
+/**
+ * What the writer copies pages from: objects by number, the pages in order
+ * with what they inherit, and the catalog. The streaming copier's own parse
+ * is one; a full parser's object table is the other.
+ */
+export interface PageSource {
+  readonly pages: readonly { n: number; inherited: Map<string, Value> }[];
+  readonly catalog: Map<string, Value>;
+  get(n: number): Obj | null;
+  resolve(v: Value | undefined): Value | undefined;
+  /** False for a missing value and for a reference to no object. */
+  present(v: Value | undefined): boolean;
+  /** A page or page-tree node (`obj` is object `n` when already read), in the tree or not. */
+  isPageObject(n: number, obj?: Obj | null): boolean;
 }
 
 const WS = new Uint8Array(256);
@@ -188,15 +204,81 @@ function unpredict(data: Uint8Array, columns: number): Uint8Array {
   return out;
 }
 
-/** One source PDF: its cross-reference, its pages in order, and object reads on demand. */
-export class SourcePdf {
-  private readonly xref = new Map<number, XrefEntry>();
-  private readonly objStreams = new Map<number, { data: Uint8Array; offsets: Map<number, number>; first: number }>();
-  /** Page objects in order, with the attributes they inherit from the page tree. */
+/**
+ * The page tree of a source read into its pages in order, each with the
+ * attributes it inherits; shared by every kind of source.
+ */
+export abstract class PageTreeSource implements PageSource {
   readonly pages: { n: number; inherited: Map<string, Value> }[] = [];
   readonly treeNodes = new Set<number>();
+  catalog: Map<string, Value> = new Map();
+
+  abstract get(n: number): Obj | null;
+
+  resolve(v: Value | undefined): Value | undefined {
+    let cur = v;
+    for (let i = 0; cur && cur.t === 'ref' && i < 32; i++) cur = this.get(cur.n)?.value;
+    return cur && cur.t === 'ref' ? undefined : cur;
+  }
+
+  protected resolveDict(v: Value | undefined): Map<string, Value> | null {
+    return dictOf(this.resolve(v));
+  }
+
+  protected resolveNum(v: Value | undefined): number | null {
+    return num(this.resolve(v));
+  }
+
+  /** A value that is a reference to no object counts as absent. */
+  present(v: Value | undefined): boolean {
+    return v !== undefined && (v.t !== 'ref' || this.get(v.n) !== null);
+  }
+
+  isPageObject(n: number, obj: Obj | null = this.get(n)): boolean {
+    if (this.treeNodes.has(n)) return true;
+    const type = dictOf(obj?.value)?.get('/Type');
+    return type?.t === 'name' && (type.s === '/Page' || type.s === '/Pages');
+  }
+
+  /** Reads the catalog and the page tree below it. Deep trees are walked without recursion. */
+  protected readPageTree(root: Value | undefined): void {
+    const catalog = this.resolveDict(root);
+    if (!catalog) throw new CopierUnsupported('no catalog');
+    this.catalog = catalog;
+    const pagesRef = catalog.get('/Pages');
+    if (pagesRef?.t !== 'ref') throw new CopierUnsupported('no page tree');
+    // kids are pushed in reverse, so pages come off the stack in order
+    const stack: { n: number; inherited: Map<string, Value> }[] = [{ n: pagesRef.n, inherited: new Map() }];
+    while (stack.length) {
+      const { n, inherited } = stack.pop()!;
+      if (this.treeNodes.has(n)) throw new CopierUnsupported('page tree loops');
+      this.treeNodes.add(n);
+      const d = dictOf(this.get(n)?.value);
+      if (!d) throw new CopierUnsupported('page tree node missing');
+      const kids = this.resolve(d.get('/Kids'));
+      const type = d.get('/Type');
+      if (kids?.t !== 'arr' || (type?.t === 'name' && type.s === '/Page')) {
+        this.pages.push({ n, inherited });
+        continue;
+      }
+      const next = new Map(inherited);
+      for (const k of INHERITED) if (this.present(d.get(k))) next.set(k, d.get(k)!);
+      for (let i = kids.v.length - 1; i >= 0; i--) {
+        const kid = kids.v[i];
+        if (kid.t !== 'ref') throw new CopierUnsupported('page tree kid is no reference');
+        stack.push({ n: kid.n, inherited: next });
+      }
+    }
+  }
+}
+
+/** One source PDF: its cross-reference, its pages in order, and object reads on demand. */
+export class SourcePdf extends PageTreeSource {
+  private readonly xref = new Map<number, XrefEntry>();
+  private readonly objStreams = new Map<number, { data: Uint8Array; offsets: Map<number, number>; first: number }>();
 
   constructor(readonly bytes: Uint8Array) {
+    super();
     const tail = latin1(bytes, Math.max(0, bytes.length - 2048), bytes.length);
     const m = /startxref\s+(\d+)/.exec(tail.slice(tail.lastIndexOf('startxref')));
     if (!m) throw new CopierUnsupported('no startxref');
@@ -217,10 +299,7 @@ export class SourcePdf {
     }
     if (!trailer) throw new CopierUnsupported('no trailer');
     if (trailer.has('/Encrypt')) throw new CopierUnsupported('encrypted');
-    const root = this.resolveDict(trailer.get('/Root'));
-    const pagesRef = root?.get('/Pages');
-    if (pagesRef?.t !== 'ref') throw new CopierUnsupported('no page tree');
-    this.walk(pagesRef.n, new Map(), 0);
+    this.readPageTree(trailer.get('/Root'));
   }
 
   private readXrefSection(at: number, into: Map<number, XrefEntry>): Map<string, Value> {
@@ -253,7 +332,7 @@ export class SourcePdf {
     const d = dictOf(obj.value);
     if (d?.get('/Type')?.t !== 'name' || (d.get('/Type') as { s: string }).s !== '/XRef' || !obj.stream)
       throw new CopierUnsupported('no xref at startxref');
-    const data = this.decode(d, this.bytes.subarray(obj.stream.a, obj.stream.b));
+    const data = this.decode(d, obj.stream);
     const w = d.get('/W');
     if (w?.t !== 'arr' || w.v.length !== 3) throw new CopierUnsupported('bad /W');
     const [w0, w1, w2] = w.v.map((x) => num(x) ?? -1);
@@ -296,7 +375,8 @@ export class SourcePdf {
         : f.t === 'arr'
           ? f.v.map((x) => (x.t === 'name' ? x.s : '?'))
           : ['?'];
-    if (filters.length > 1 || (filters.length === 1 && filters[0] !== '/FlateDecode'))
+    // "/Fl" is the abbreviation of inline images that some writers use in streams too
+    if (filters.length > 1 || (filters.length === 1 && filters[0] !== '/FlateDecode' && filters[0] !== '/Fl'))
       throw new CopierUnsupported(`filter ${filters.join(' ')}`);
     let data = raw;
     if (filters.length === 1) {
@@ -334,7 +414,7 @@ export class SourcePdf {
     const a = p.pos;
     const after = new Parser(b, a + len);
     if (after.word() !== 'endstream') throw new CopierUnsupported('stream length is wrong');
-    return { value, stream: { a, b: a + len } };
+    return { value, stream: b.subarray(a, a + len) };
   }
 
   get(n: number): Obj | null {
@@ -347,7 +427,7 @@ export class SourcePdf {
       const so = this.get(e.stream);
       const d = dictOf(so?.value);
       if (!so?.stream || !d) throw new CopierUnsupported('bad object stream');
-      const data = this.decode(d, this.bytes.subarray(so.stream.a, so.stream.b));
+      const data = this.decode(d, so.stream);
       const count = num(d.get('/N')) ?? 0;
       const first = num(d.get('/First')) ?? 0;
       const p = new Parser(data);
@@ -366,41 +446,6 @@ export class SourcePdf {
     if (off === undefined) throw new CopierUnsupported(`object ${n} missing from its stream`);
     return { value: new Parser(s.data, s.first + off).value() };
   }
-
-  resolve(v: Value | undefined): Value | undefined {
-    let cur = v;
-    for (let i = 0; cur && cur.t === 'ref' && i < 32; i++) cur = this.get(cur.n)?.value;
-    return cur && cur.t === 'ref' ? undefined : cur;
-  }
-
-  private resolveDict(v: Value | undefined): Map<string, Value> | null {
-    return dictOf(this.resolve(v));
-  }
-
-  private resolveNum(v: Value | undefined): number | null {
-    return num(this.resolve(v));
-  }
-
-  private walk(n: number, inherited: Map<string, Value>, depth: number): void {
-    if (depth > 64 || this.treeNodes.has(n)) throw new CopierUnsupported('page tree loops');
-    const d = dictOf(this.get(n)?.value);
-    if (!d) throw new CopierUnsupported('page tree node missing');
-    const kids = this.resolve(d.get('/Kids'));
-    const type = d.get('/Type');
-    const isPages = kids?.t === 'arr' && !(type?.t === 'name' && type.s === '/Page');
-    if (!isPages) {
-      this.pages.push({ n, inherited });
-      this.treeNodes.add(n);
-      return;
-    }
-    this.treeNodes.add(n);
-    const next = new Map(inherited);
-    for (const k of INHERITED) if (d.has(k)) next.set(k, d.get(k)!);
-    for (const kid of (kids as { v: Value[] }).v) {
-      if (kid.t !== 'ref') throw new CopierUnsupported('page tree kid is no reference');
-      this.walk(kid.n, next, depth + 1);
-    }
-  }
 }
 
 const INHERITED = ['/Resources', '/MediaBox', '/CropBox', '/Rotate'];
@@ -414,10 +459,22 @@ function bytesOf(s: string): Uint8Array {
   return out;
 }
 
+/** A page to write: its source and its index there (from 0). */
+export interface PagePick {
+  src: PageSource;
+  index: number;
+}
+
+/** Keys of an optional-content configuration whose lists are joined when sources are merged. */
+const OC_LIST_KEYS = new Set(['/ON', '/OFF', '/Order', '/RBGroups', '/Locked']);
+
 /**
  * Writes one new PDF: pages added from sources, objects renumbered and
  * handed out (`takeChunks`) in pieces of about `chunkSize` bytes as they are
- * made.
+ * made. Only what the output pages need is written: a reference to another
+ * page (a link's target, an annotation's page) is kept only when that page
+ * is in the output, and then names its copy. Pages named in `plan`, in the
+ * order they will be added, can be linked to before they are written.
  */
 export class StreamingPdfWriter {
   private pos = 0;
@@ -427,15 +484,33 @@ export class StreamingPdfWriter {
   private next = 3;
   private readonly kids: number[] = [];
   /** Per source: old object number to new. */
-  private readonly maps = new Map<SourcePdf, Map<number, number>>();
+  private readonly maps = new Map<PageSource, Map<number, number>>();
+  /** Per source: page object to the output page that is its first copy. */
+  private readonly copies = new Map<PageSource, Map<number, number>>();
+  /** Output numbers held for the planned pages not yet added, in order. */
+  private readonly planned: { src: PageSource; index: number; n: number }[] = [];
   private ready: Uint8Array[] = [];
 
-  constructor(private readonly chunkSize = 4 << 20) {
+  constructor(
+    private readonly chunkSize = 4 << 20,
+    plan: readonly PagePick[] = [],
+  ) {
     this.put(bytesOf('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n'));
+    for (const p of plan) this.planned.push({ ...p, n: this.holdCopy(p.src, p.index) });
   }
 
   get pageCount(): number {
     return this.kids.length;
+  }
+
+  /** A new object number for a copy of the page; the first copy of a page is where links to it go. */
+  private holdCopy(src: PageSource, index: number): number {
+    const n = this.next++;
+    let copies = this.copies.get(src);
+    if (!copies) this.copies.set(src, (copies = new Map()));
+    const old = src.pages[index].n;
+    if (!copies.has(old)) copies.set(old, n);
+    return n;
   }
 
   private put(b: Uint8Array): void {
@@ -469,45 +544,68 @@ export class StreamingPdfWriter {
     this.put(bytesOf(s));
   }
 
-  /** Copies page `index` (0-based) of the source, as it is: size, content, rotation. */
-  addPage(src: SourcePdf, index: number): void {
-    const page = src.pages[index];
+  private mapOf(src: PageSource): Map<number, number> {
     let map = this.maps.get(src);
     if (!map) this.maps.set(src, (map = new Map()));
+    return map;
+  }
+
+  /** Copies page `index` (0-based) of the source, as it is: size, content, rotation. */
+  addPage(src: PageSource, index: number): void {
+    const page = src.pages[index];
+    if (!page) throw new CopierUnsupported(`no page ${index + 1}`);
+    const map = this.mapOf(src);
     const pageDict = dictOf(src.get(page.n)?.value);
     if (!pageDict) throw new CopierUnsupported('page missing');
     const dict = new Map<string, Value>();
-    for (const [k, v] of page.inherited) if (!pageDict.has(k)) dict.set(k, v);
-    for (const [k, v] of pageDict) if (!DROPPED_PAGE_KEYS.has(k)) dict.set(k, v);
+    // an attribute that names no object is as good as absent: the inherited one applies
+    for (const [k, v] of page.inherited) if (!src.present(pageDict.get(k))) dict.set(k, v);
+    for (const [k, v] of pageDict)
+      if (!DROPPED_PAGE_KEYS.has(k) && (src.present(v) || !INHERITED.includes(k))) dict.set(k, v);
     if (!dict.has('/MediaBox')) dict.set('/MediaBox', { t: 'raw', s: '[0 0 612 792]' });
     // a page copied twice is two page objects: a page object has one parent
-    const n = this.next++;
-    const queue: number[] = [];
+    const held = this.planned[0];
+    let n: number;
+    if (held) {
+      if (held.src !== src || held.index !== index) throw new Error('pages added out of their planned order');
+      this.planned.shift();
+      n = held.n;
+    } else n = this.holdCopy(src, index);
+    const queue: Queued[] = [];
     const body = `<</Type /Page /Parent 2 0 R${[...dict]
       .filter(([k]) => k !== '/Type')
-      .map(([k, v]) => ` ${k} ${this.ser(src, v, map, queue)}`)
+      .map(([k, v]) => [k, this.ser(src, v, map, queue)])
+      .filter(([, v]) => v !== null)
+      .map(([k, v]) => ` ${k} ${v}`)
       .join('')}>>`;
     this.object(n, body);
     this.kids.push(n);
-    // then everything the page needs, each object once per output
-    while (queue.length) {
-      const old = queue.shift()!;
-      const obj = src.get(old);
+    this.drain(src, map, queue);
+  }
+
+  /** Writes everything queued, and what that needs in turn: each object once per output. */
+  private drain(src: PageSource, map: Map<number, number>, queue: Queued[]): void {
+    for (let i = 0; i < queue.length; i++) {
+      const { old, obj } = queue[i];
       const nn = map.get(old)!;
       if (!obj) {
         this.object(nn, 'null');
         continue;
       }
-      const head = this.ser(src, obj.value, map, queue);
       if (obj.stream) {
+        // the length written is that of the data written, whatever the source said
+        const d = new Map(dictOf(obj.value));
+        d.set('/Length', { t: 'raw', s: String(obj.stream.length) });
+        const head = this.ser(src, { t: 'dict', v: d }, map, queue) ?? '<<>>';
         this.offsets[nn] = this.pos;
         this.text(`${nn} 0 obj\n${head}\nstream\n`);
-        this.put(src.bytes.subarray(obj.stream.a, obj.stream.b));
+        this.put(obj.stream);
         this.text('\nendstream\nendobj\n');
       } else {
-        this.object(nn, head);
+        this.object(nn, this.ser(src, obj.value, map, queue) ?? 'null');
       }
     }
+    queue.length = 0;
   }
 
   private object(n: number, body: string): void {
@@ -515,29 +613,84 @@ export class StreamingPdfWriter {
     this.text(`${n} 0 obj\n${body}\nendobj\n`);
   }
 
-  /** A value in output form; references are renumbered and their targets queued. */
-  private ser(src: SourcePdf, v: Value, map: Map<number, number>, queue: number[]): string {
+  /**
+   * A value in output form; references are renumbered and their targets
+   * queued. Null where the value leads to a page that is not in the output:
+   * a dictionary leaves such an entry out, and a destination (an array that
+   * starts with its page) or a GoTo action loses it whole.
+   */
+  private ser(src: PageSource, v: Value, map: Map<number, number>, queue: Queued[]): string | null {
     switch (v.t) {
       case 'raw':
       case 'name':
       case 'str':
         return v.s;
       case 'ref': {
-        // links to pages or the old page tree are not followed (they would pull in the whole document)
-        if (src.treeNodes.has(v.n)) return 'null';
         let nn = map.get(v.n);
-        if (nn === undefined) {
-          nn = this.next++;
-          map.set(v.n, nn);
-          queue.push(v.n);
+        if (nn !== undefined) return `${nn} 0 R`;
+        const obj = src.get(v.n);
+        if (src.isPageObject(v.n, obj)) {
+          const copy = this.copies.get(src)?.get(v.n);
+          return copy === undefined ? null : `${copy} 0 R`;
         }
+        nn = this.next++;
+        map.set(v.n, nn);
+        queue.push({ old: v.n, obj });
         return `${nn} 0 R`;
       }
-      case 'arr':
-        return `[${v.v.map((x) => this.ser(src, x, map, queue)).join(' ')}]`;
-      case 'dict':
-        return `<<${[...v.v].map(([k, x]) => `${k} ${this.ser(src, x, map, queue)}`).join(' ')}>>`;
+      case 'arr': {
+        const items = v.v.map((x) => this.ser(src, x, map, queue));
+        if (items[0] === null && v.v[0].t === 'ref') return null;
+        return `[${items.map((x) => x ?? 'null').join(' ')}]`;
+      }
+      case 'dict': {
+        const entries: string[] = [];
+        let lostTarget = false;
+        for (const [k, x] of v.v) {
+          const out = this.ser(src, x, map, queue);
+          if (out === null) lostTarget ||= k === '/D';
+          else entries.push(`${k} ${out}`);
+        }
+        const action = v.v.get('/S');
+        if (lostTarget && action?.t === 'name' && action.s === '/GoTo') return null;
+        return `<<${entries.join(' ')}>>`;
+      }
     }
+  }
+
+  /**
+   * The optional-content properties of the sources the pages came from, so
+   * what a source hides by default stays hidden; a merge joins their lists.
+   */
+  private optionalContent(): string | null {
+    const groups: string[] = [];
+    const lists = new Map<string, string[]>();
+    let settings: string | null = null;
+    for (const [src, map] of this.maps) {
+      const props = dictOf(src.resolve(src.catalog.get('/OCProperties')));
+      if (!props) continue;
+      const queue: Queued[] = [];
+      const items = (v: Value | undefined): string[] => {
+        const list = src.resolve(v);
+        if (list?.t !== 'arr') return [];
+        return list.v.map((x) => this.ser(src, x, map, queue)).filter((x): x is string => x !== null);
+      };
+      groups.push(...items(props.get('/OCGs')));
+      const config = dictOf(src.resolve(props.get('/D'))) ?? new Map<string, Value>();
+      let own = '';
+      for (const [k, v] of config) {
+        if (OC_LIST_KEYS.has(k)) lists.set(k, [...(lists.get(k) ?? []), ...items(v)]);
+        else if (settings === null) {
+          const out = this.ser(src, v, map, queue);
+          if (out !== null) own += ` ${k} ${out}`;
+        }
+      }
+      settings ??= own;
+      this.drain(src, map, queue);
+    }
+    if (groups.length === 0) return null;
+    const joined = [...lists].map(([k, l]) => ` ${k} [${l.join(' ')}]`).join('');
+    return `<</OCGs [${groups.join(' ')}] /D <<${settings ?? ''}${joined}>>>>`;
   }
 
   /** Ends the document (an output without pages gets one blank A4 page) and sends the last piece. */
@@ -547,8 +700,9 @@ export class StreamingPdfWriter {
       this.object(n, '<</Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources <<>>>>');
       this.kids.push(n);
     }
+    const oc = this.optionalContent();
     this.object(2, `<</Type /Pages /Count ${this.kids.length} /Kids [${this.kids.map((k) => `${k} 0 R`).join(' ')}]>>`);
-    this.object(1, '<</Type /Catalog /Pages 2 0 R>>');
+    this.object(1, `<</Type /Catalog /Pages 2 0 R${oc ? ` /OCProperties ${oc}` : ''}>>`);
     const xref = this.pos;
     let t = `xref\n0 ${this.next}\n0000000000 65535 f \n`;
     for (let i = 1; i < this.next; i++)
@@ -560,4 +714,10 @@ export class StreamingPdfWriter {
     this.text(`trailer\n<</Size ${this.next} /Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`);
     this.flush();
   }
+}
+
+/** An object waiting to be written, read once when it was first named. */
+interface Queued {
+  old: number;
+  obj: Obj | null;
 }
