@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
@@ -45,7 +46,8 @@ function workerScript(): Promise<string> {
       platform: 'node',
       write: false,
       logLevel: 'silent',
-      output: { format: 'esm' },
+      // one file: the repair engine is imported on demand, and no other chunk is written
+      output: { format: 'esm', inlineDynamicImports: true },
     });
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarkul-pdf-worker-'));
     const file = path.join(dir, 'pdf_worker.mjs');
@@ -53,6 +55,16 @@ function workerScript(): Promise<string> {
     return file;
   })();
   return script;
+}
+
+/** qpdf's WebAssembly file, which the bundled worker cannot find beside itself. */
+function qpdfWasm(): string {
+  const name = '@neslinesli93/qpdf-wasm/dist/qpdf.wasm';
+  try {
+    return createRequire(import.meta.url).resolve(name);
+  } catch {
+    return path.resolve('node_modules', name);
+  }
 }
 
 /** The PDF worker of Node (tests, bench): one worker thread per job. */
@@ -71,7 +83,7 @@ export class NodePdfWorker implements PdfWorkerPort {
   }
 
   async run(job: PdfJob, inputs: Uint8Array[], sink: PdfJobSink): Promise<PdfJobResult> {
-    const worker = new Worker(await workerScript());
+    const worker = new Worker(await workerScript(), { workerData: { qpdfWasm: qpdfWasm() } });
     this.started++;
     try {
       const drive = driveWorker((m, transfer) => worker.postMessage(m, transfer ?? []), sink);

@@ -16,6 +16,7 @@ import {
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import { CopierUnsupported, type PagePick, type PageSource, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
 import { ParsedPdfSource } from './pdf_parsed_source';
+import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
 
 /** A4 portrait in points. */
@@ -211,8 +212,9 @@ export const OUTPUT_CHUNK = 4 << 20;
 
 /**
  * One source and the engine that reads it: the streaming copier where it
- * understands the file, else pdf-lib's full parser (loaded when first needed),
- * whose objects go to the same writer.
+ * understands the file, else pdf-lib's full parser, whose objects go to the
+ * same writer, else the copier again on qpdf's repair of the file. An
+ * encrypted file is refused as soon as it is seen.
  */
 class Source {
   private stage = 0;
@@ -238,10 +240,14 @@ class Source {
     for (;;) {
       try {
         if (this.stage === 0) return new SourcePdf(this.bytes);
-        return new ParsedPdfSource(await loadSourcePdf(this.bytes));
+        if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(this.bytes));
+        const repaired = await repairWithQpdf(this.bytes);
+        if (!repaired) throw new Error(DAMAGED_TEXT);
+        return new SourcePdf(repaired);
       } catch (e) {
-        if (!(e instanceof CopierUnsupported)) throw e;
-        if (this.stage >= 1) throw new Error(DAMAGED_TEXT, { cause: e });
+        const refused = e instanceof Error && e.message === DAMAGED_TEXT;
+        if (!(e instanceof CopierUnsupported) && !(refused && this.stage === 1)) throw e;
+        if (this.stage >= 2) throw new Error(DAMAGED_TEXT, { cause: e });
         this.stage++;
       }
     }

@@ -251,7 +251,8 @@ export abstract class PageTreeSource implements PageSource {
     const stack: { n: number; inherited: Map<string, Value> }[] = [{ n: pagesRef.n, inherited: new Map() }];
     while (stack.length) {
       const { n, inherited } = stack.pop()!;
-      if (this.treeNodes.has(n)) throw new CopierUnsupported('page tree loops');
+      // a node met again closes a loop (or is a second parent's kid): the tree is read without the repeat
+      if (this.treeNodes.has(n)) continue;
       this.treeNodes.add(n);
       const d = dictOf(this.get(n)?.value);
       if (!d) throw new CopierUnsupported('page tree node missing');
