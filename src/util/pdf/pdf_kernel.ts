@@ -78,6 +78,49 @@ export function jpegOrientation(bytes: Uint8Array): number {
   return 1;
 }
 
+/**
+ * Whether a JPEG is whole: its marker segments fit in the data, a frame
+ * header comes before the first scan, and the scan data runs up to the end
+ * marker. A cut-off file fails here; it would embed, but not decode.
+ */
+export function jpegComplete(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let frame = false;
+  let scan = false;
+  let i = 2;
+  while (i + 1 < n) {
+    if (bytes[i] !== 0xff) return false;
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xd9) return frame && scan;
+    // restart markers and TEM stand alone
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    if (i + 4 > n) return false;
+    const len = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (len < 2 || i + 2 + len > n) return false;
+    // start of frame: C0-CF but DHT (C4), JPG (C8) and DAC (CC)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) frame = true;
+    i += 2 + len;
+    if (marker !== 0xda) continue;
+    if (!frame) return false;
+    scan = true;
+    // entropy-coded data: up to the next marker that is not a stuffed 0x00 or a restart
+    while (i + 1 < n) {
+      if (bytes[i] !== 0xff) i++;
+      else if (bytes[i + 1] === 0x00 || (bytes[i + 1] >= 0xd0 && bytes[i + 1] <= 0xd7)) i += 2;
+      else if (bytes[i + 1] === 0xff) i++;
+      else break;
+    }
+  }
+  return false;
+}
+
 function readTiffOrientation(dv: DataView, tiff: number, end: number): number | null {
   if (tiff + 8 > end) return null;
   const order = dv.getUint16(tiff);
@@ -145,6 +188,7 @@ export async function imagesToPdfBytes(
     const bytes = images[i];
     const kind = imageKind(bytes);
     if (!kind) throw new Error(`第 ${i + 1} 张图片不是 PNG 或 JPEG`);
+    if (kind === 'jpeg' && !jpegComplete(bytes)) throw new Error(`第 ${i + 1} 张图片已损坏，无法解码`);
     // JPEG bytes go in as they are; PNG is decoded and re-encoded losslessly.
     const img = kind === 'jpeg' ? await out.embedJpg(bytes) : await out.embedPng(bytes);
     const orientation = kind === 'jpeg' ? jpegOrientation(bytes) : 1;
