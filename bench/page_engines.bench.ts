@@ -1,6 +1,6 @@
 // Which page engine: the same merge of two scanned books done by each candidate, each in a
 // fresh process with its absolute peak memory, against qpdf (native) on the same files.
-// Candidates: the app's streaming page copier, pdf-lib, @libpdf/core, qpdf compiled to WASM,
+// Candidates: the app's streaming page copier (and its fallback parse), @cantoo/pdf-lib, @libpdf/core, qpdf compiled to WASM,
 // PDFium compiled to WASM. All allow a closed-source app (MIT, ISC/Apache-2.0, Apache-2.0/BSD).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,15 +22,24 @@ import {
 } from './bench_util';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
-type Engine = 'copier' | 'pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'pdfium-wasm';
-const ENGINES: Engine[] = ['copier', 'pdf-lib', '@libpdf/core', 'qpdf-wasm', 'pdfium-wasm'];
+type Engine = 'copier' | 'fallback' | '@cantoo/pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'pdfium-wasm';
+const ENGINES: Engine[] = ['copier', 'fallback', '@cantoo/pdf-lib', '@libpdf/core', 'qpdf-wasm', 'pdfium-wasm'];
+
+/** Bytes after the end send a source past the streaming copier's own parse to the app's fallback parser. */
+const damaged = (b: Uint8Array) => {
+  const out = new Uint8Array(b.length + 4096);
+  out.set(b);
+  out.fill(0x20, b.length);
+  return out;
+};
 
 async function mergeWith(engine: Engine, inputs: Uint8Array[], out: string): Promise<void> {
   switch (engine) {
-    case 'copier': {
+    case 'copier':
+    case 'fallback': {
       const { runPdfJob } = await import('../src/util/pdf/pdf_kernel');
       const fd = fs.openSync(out, 'w');
-      await runPdfJob({ kind: 'merge' }, inputs, {
+      await runPdfJob({ kind: 'merge' }, engine === 'fallback' ? inputs.map(damaged) : inputs, {
         progress: () => undefined,
         chunk: async (_k, b) => void fs.writeSync(fd, b),
         end: async () => undefined,
@@ -39,8 +48,8 @@ async function mergeWith(engine: Engine, inputs: Uint8Array[], out: string): Pro
       fs.closeSync(fd);
       return;
     }
-    case 'pdf-lib': {
-      const { PDFDocument } = await import('pdf-lib');
+    case '@cantoo/pdf-lib': {
+      const { PDFDocument } = await import('@cantoo/pdf-lib');
       const doc = await PDFDocument.create({ updateMetadata: false });
       for (const b of inputs) {
         const src = await PDFDocument.load(b, { updateMetadata: false });

@@ -1,7 +1,6 @@
 import { platform } from '../platform';
 import { FolderUtils } from './folder_utils';
 import { logger } from '../core/logger';
-import { mergePdfBytes } from './pdf/pdf_kernel';
 import { buildToFiles, readWhole } from './pdf/pdf_splitter';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -21,8 +20,9 @@ export class ToolPdfUtils {
   /** Tests shorten the pause before a build. */
   static buildDelayMs = BUILD_DELAY_MS;
 
-  /** The merged PDF's bytes; runs inside the background worker. */
-  static mergePDFsBytes(list: Uint8Array[]): Promise<Uint8Array> {
+  /** The merged PDF's bytes; runs inside the background worker (the page engine is loaded only there). */
+  static async mergePDFsBytes(list: Uint8Array[]): Promise<Uint8Array> {
+    const { mergePdfBytes } = await import('./pdf/pdf_kernel');
     return mergePdfBytes(list);
   }
 

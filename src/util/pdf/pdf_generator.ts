@@ -2,13 +2,13 @@ import { platform } from '../../platform';
 import { FolderUtils } from '../folder_utils';
 import { logger } from '../../core/logger';
 import { sleep, ToolPdfUtils } from '../tool_pdf_utils';
-import { imagesToPdfBytes } from './pdf_kernel';
 import { buildToFiles, readWhole } from './pdf_splitter';
 
 /** One PDF from a list of images, built in the background worker. */
 export class PdfGenerator {
-  /** One A4 page per image (PNG or JPEG only); runs inside the background worker. */
-  static generatePdfFromImageBytes(list: Uint8Array[]): Promise<Uint8Array> {
+  /** One A4 page per image (PNG or JPEG only); runs inside the background worker (the PDF writer is loaded only there). */
+  static async generatePdfFromImageBytes(list: Uint8Array[]): Promise<Uint8Array> {
+    const { imagesToPdfBytes } = await import('./pdf_kernel');
     return imagesToPdfBytes(list);
   }
 

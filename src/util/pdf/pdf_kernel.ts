@@ -3,9 +3,15 @@
  * copies of split, delete and extract, and a PDF from images. Pure byte-in,
  * byte-out code, so it runs the same in a Web Worker, a worker thread or a
  * test. Pages are copied by the streaming page copier's writer, from its own
- * parse where it understands the source, from pdf-lib's full parse otherwise.
+ * parse where it understands the source, from the PDF writer's full parse otherwise.
  */
-import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
+import {
+  PDFDocument,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+} from '@cantoo/pdf-lib';
 import {
   CHUNKS_IN_FLIGHT,
   type FromWorker,
@@ -220,7 +226,7 @@ export async function imagesToPdfBytes(
 }
 
 /**
- * Loads a source PDF with pdf-lib. Encrypted documents are refused: their
+ * Loads a source PDF with the full parser. Encrypted documents are refused: their
  * pages would be copied as unreadable ciphertext.
  */
 export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
@@ -256,7 +262,7 @@ export const OUTPUT_CHUNK = 4 << 20;
 
 /**
  * One source and the engine that reads it: the streaming copier where it
- * understands the file, else pdf-lib's full parser, whose objects go to the
+ * understands the file, else the PDF writer's full parser, whose objects go to the
  * same writer, else the copier again on qpdf's repair of the file. An
  * encrypted file is refused as soon as it is seen.
  */

@@ -1,10 +1,10 @@
 /**
- * A source read by pdf-lib's full parser, which rebuilds the object table of
+ * A source read by the PDF writer's full parser, which rebuilds the object table of
  * files whose cross-reference the streaming copier cannot follow (bytes after
  * the end, wrong stream lengths, offsets that are off). Its objects are handed
  * to the same writer as the copier's own, so a page copies the same either way.
  */
-import { PDFArray, type PDFDocument, PDFDict, PDFName, type PDFObject, PDFRef, PDFStream } from 'pdf-lib';
+import { PDFArray, type PDFDocument, PDFDict, PDFName, type PDFObject, PDFRef, PDFStream } from '@cantoo/pdf-lib';
 import { CopierUnsupported, type Obj, PageTreeSource, type Value } from './pdf_page_copier';
 
 function toValue(o: PDFObject, depth = 0): Value {
@@ -17,7 +17,7 @@ function toValue(o: PDFObject, depth = 0): Value {
     for (const [k, x] of o.entries()) v.set(k.toString(), toValue(x, depth + 1));
     return { t: 'dict', v };
   }
-  // numbers, strings, booleans and null are written as pdf-lib prints them
+  // numbers, strings, booleans and null are written as the parser prints them
   return { t: 'raw', s: o.toString() };
 }
 
