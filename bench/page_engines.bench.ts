@@ -1,7 +1,9 @@
 // Which page engine: the same merge of two scanned books done by each candidate, each in a
 // fresh process with its absolute peak memory, against qpdf (native) on the same files.
-// Candidates: the app's streaming page copier (and its fallback parse), @cantoo/pdf-lib, @libpdf/core, qpdf compiled to WASM,
-// PDFium compiled to WASM. All allow a closed-source app (MIT, ISC/Apache-2.0, Apache-2.0/BSD).
+// The app's engine is its streaming page copier (with its fallback parse for damaged sources);
+// the other candidates are rows for comparison only: @cantoo/pdf-lib, @libpdf/core, qpdf compiled
+// to WASM, PDFium compiled to WASM. All allow a closed-source app (MIT, ISC/Apache-2.0, Apache-2.0/BSD).
+// Then the damaged files of the engine's tests: which reader recovers each as qpdf (native) does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +26,75 @@ import {
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
 type Engine = 'copier' | 'fallback' | '@cantoo/pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'pdfium-wasm';
 const ENGINES: Engine[] = ['copier', 'fallback', '@cantoo/pdf-lib', '@libpdf/core', 'qpdf-wasm', 'pdfium-wasm'];
+/** What the app runs: the streaming copier, and its fallback parse for a damaged source. */
+const APP_ENGINES: Engine[] = ['copier', 'fallback'];
+
+/** A candidate's row: its figure beside the app's, with no verdict (the app does not use it). */
+function comparison(label: string, ratio: number): void {
+  console.log(`  ${label.padEnd(52)} ratio ${ratio.toFixed(2).padStart(6)}   comparison`);
+}
+
+type Reader = 'copier' | '@cantoo/pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'app';
+const READERS: Reader[] = ['copier', '@cantoo/pdf-lib', '@libpdf/core', 'qpdf-wasm', 'app'];
+
+/** Pages one reader finds in a file; it throws where it refuses the file. */
+async function pagesRead(reader: Reader, bytes: Uint8Array): Promise<number> {
+  switch (reader) {
+    case 'copier': {
+      const { SourcePdf } = await import('../src/util/pdf/pdf_page_copier');
+      return new SourcePdf(bytes).pages.length;
+    }
+    case '@cantoo/pdf-lib': {
+      const { loadSourcePdf } = await import('../src/util/pdf/pdf_kernel');
+      return (await loadSourcePdf(bytes)).getPageCount();
+    }
+    case '@libpdf/core': {
+      const { PDF } = await import('@libpdf/core');
+      return (await PDF.load(bytes)).getPageCount();
+    }
+    case 'qpdf-wasm': {
+      const { repairWithQpdf } = await import('../src/util/pdf/pdf_repair');
+      const { SourcePdf } = await import('../src/util/pdf/pdf_page_copier');
+      const repaired = await repairWithQpdf(bytes);
+      if (!repaired) throw new Error('refused');
+      return new SourcePdf(repaired).pages.length;
+    }
+    case 'app': {
+      const { runPdfJobToBytes } = await import('../src/util/pdf/pdf_kernel');
+      const out = path.join(work, 'recovered.pdf');
+      fs.writeFileSync(out, await runPdfJobToBytes({ kind: 'merge' }, [bytes]));
+      return pageCount(out);
+    }
+  }
+}
+
+/** Each damaged case read by each reader: the pages it finds against qpdf's, and its time. */
+async function recovery(): Promise<void> {
+  const { DAMAGED_CASES, qpdfRepaired, qpdfPageCount } = await import('../test/pdf_tools/damaged_cases');
+  console.log(`\n  damaged files: pages found / qpdf's (native), and time; ${READERS.join(', ')}`);
+  let right = 0;
+  for (const [name, make] of DAMAGED_CASES) {
+    const bytes = make();
+    const ref = path.join(work, 'reference.pdf');
+    fs.writeFileSync(ref, qpdfRepaired(bytes));
+    const want = qpdfPageCount(ref);
+    const cells: string[] = [];
+    for (const reader of READERS) {
+      const t = performance.now();
+      let cell: string;
+      try {
+        const n = await pagesRead(reader, new Uint8Array(bytes));
+        cell = `${n === want ? 'right' : `${n} pages`} ${(performance.now() - t).toFixed(0)} ms`;
+        if (reader === 'app' && n === want) right++;
+      } catch {
+        cell = 'refused';
+      }
+      cells.push(`${reader} ${cell}`);
+    }
+    console.log(`  ${name} (${want} pages): ${cells.join('; ')}`);
+  }
+  verdict('app: damaged files read as qpdf reads them', right / DAMAGED_CASES.length, 1, 'min');
+}
 
 /** Bytes after the end send a source past the streaming copier's own parse to the app's fallback parser. */
 const damaged = (b: Uint8Array) => {
@@ -150,9 +221,15 @@ try {
   }
   for (const r of rows) {
     if (!r.run) continue;
-    verdict(`${r.engine}: merge time / qpdf`, r.run.ms / q.ms, 1.5, 'max');
-    verdict(`${r.engine}: peak memory / input size`, r.run.peak / input, 2, 'max');
+    if (APP_ENGINES.includes(r.engine)) {
+      verdict(`${r.engine}: merge time / qpdf`, r.run.ms / q.ms, 1.5, 'max');
+      verdict(`${r.engine}: peak memory / input size`, r.run.peak / input, 1.2, 'max');
+    } else {
+      comparison(`${r.engine}: merge time / qpdf`, r.run.ms / q.ms);
+      comparison(`${r.engine}: peak memory / input size`, r.run.peak / input);
+    }
   }
+  await recovery();
 } finally {
   removeDir(work);
 }
