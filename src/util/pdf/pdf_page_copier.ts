@@ -9,6 +9,23 @@
  * Only what it fully understands is copied this way; anything else (an
  * encrypted file, a damaged cross-reference, a stream without its length)
  * raises `CopierUnsupported`, and the caller takes the slower full parser.
+ *
+ * What each part reads or writes:
+ * - `Value`, `PdfObject`: one PDF object (number, name, string, reference,
+ *   array, dictionary) and, for a stream, its stored data.
+ * - `Parser`: the object syntax of a byte range: "<< /Key value >>",
+ *   "[ … ]", "(…)", "<…>", "/Name", "12 0 R", numbers and keywords.
+ * - `unpredict`: the PNG predictor rows of a cross-reference stream.
+ * - `PageTreeSource`: the catalog and the page tree ("/Pages" nodes and their
+ *   "/Kids") read into the pages in order, each with the attributes it
+ *   inherits ("/Resources", "/MediaBox", "/CropBox", "/Rotate").
+ * - `SourcePdf`: a whole file: "startxref", the cross-reference tables
+ *   ("xref … trailer") and streams ("/Type /XRef") along the "/Prev" chain,
+ *   objects at their offsets ("n g obj … endobj") and inside object streams
+ *   ("/Type /ObjStm").
+ * - `StreamingPdfWriter`: the output file: header, each copied object
+ *   renumbered, the page tree, the catalog (with "/OCProperties"), the
+ *   cross-reference table and the trailer.
  */
 import pako from 'pako';
 
@@ -19,15 +36,19 @@ export class CopierUnsupported extends Error {
   }
 }
 
+/** One PDF value, kept in the text it is written in where the copier has no need to read it. */
 export type Value =
-  | { t: 'raw'; s: string }
-  | { t: 'name'; s: string }
-  | { t: 'str'; s: string }
-  | { t: 'ref'; n: number; g: number }
-  | { t: 'arr'; v: Value[] }
-  | { t: 'dict'; v: Map<string, Value> };
+  /** A number, boolean, null or keyword, as written. */
+  | { kind: 'raw'; text: string }
+  /** A name with its slash, as written ("/Type"). */
+  | { kind: 'name'; text: string }
+  /** A literal "(…)" or hex "<…>" string, delimiters included, as written. */
+  | { kind: 'string'; text: string }
+  | { kind: 'ref'; objectNumber: number; generation: number }
+  | { kind: 'array'; items: Value[] }
+  | { kind: 'dict'; entries: Map<string, Value> };
 
-export interface Obj {
+export interface PdfObject {
   value: Value;
   /** Stream data as it is stored (a view into the source where it can be). */
   stream?: Uint8Array;
@@ -39,24 +60,43 @@ export interface Obj {
  * is one; a full parser's object table is the other.
  */
 export interface PageSource {
-  readonly pages: readonly { n: number; inherited: Map<string, Value> }[];
+  readonly pages: readonly { objectNumber: number; inherited: Map<string, Value> }[];
   readonly catalog: Map<string, Value>;
-  get(n: number): Obj | null;
+  get(objectNumber: number): PdfObject | null;
   resolve(v: Value | undefined): Value | undefined;
   /** False for a missing value and for a reference to no object. */
   present(v: Value | undefined): boolean;
-  /** A page or page-tree node (`obj` is object `n` when already read), in the tree or not. */
-  isPageObject(n: number, obj?: Obj | null): boolean;
+  /** A page or page-tree node (`object` is that object when already read), in the tree or not. */
+  isPageObject(objectNumber: number, object?: PdfObject | null): boolean;
 }
 
-const WS = new Uint8Array(256);
-for (const c of [0, 9, 10, 12, 13, 32]) WS[c] = 1;
-const DELIM = new Uint8Array(256);
-for (const c of '()<>[]{}/%') DELIM[c.charCodeAt(0)] = 1;
+const code = (char: string) => char.charCodeAt(0);
+const NUL = 0;
+const TAB = code('\t');
+const LF = code('\n');
+const FF = code('\f');
+const CR = code('\r');
+const SPACE = code(' ');
+const PERCENT = code('%');
+const SLASH = code('/');
+const BACKSLASH = code('\\');
+const LEFT_PAREN = code('(');
+const RIGHT_PAREN = code(')');
+const LESS_THAN = code('<');
+const GREATER_THAN = code('>');
+const LEFT_BRACKET = code('[');
+const RIGHT_BRACKET = code(']');
 
-const latin1 = (b: Uint8Array, a: number, e: number): string => {
+/** White space and delimiters of PDF syntax, by byte. */
+const IS_WHITE_SPACE = new Uint8Array(256);
+for (const c of [NUL, TAB, LF, FF, CR, SPACE]) IS_WHITE_SPACE[c] = 1;
+const IS_DELIMITER = new Uint8Array(256);
+for (const c of '()<>[]{}/%') IS_DELIMITER[code(c)] = 1;
+
+/** The bytes from `start` to `end` as a string of one char per byte. */
+const latin1 = (bytes: Uint8Array, start: number, end: number): string => {
   let s = '';
-  for (let i = a; i < e; i += 8192) s += String.fromCharCode(...b.subarray(i, Math.min(e, i + 8192)));
+  for (let i = start; i < end; i += 8192) s += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 8192)));
   return s;
 };
 
@@ -64,28 +104,29 @@ const latin1 = (b: Uint8Array, a: number, e: number): string => {
 class Parser {
   pos: number;
   constructor(
-    readonly b: Uint8Array,
+    readonly bytes: Uint8Array,
     pos = 0,
   ) {
     this.pos = pos;
   }
 
-  skipWs(): void {
-    const b = this.b;
+  /** Skips white space and comments. */
+  skipWhiteSpace(): void {
+    const bytes = this.bytes;
     for (;;) {
-      while (this.pos < b.length && WS[b[this.pos]]) this.pos++;
-      if (b[this.pos] !== 0x25) return;
-      while (this.pos < b.length && b[this.pos] !== 10 && b[this.pos] !== 13) this.pos++;
+      while (this.pos < bytes.length && IS_WHITE_SPACE[bytes[this.pos]]) this.pos++;
+      if (bytes[this.pos] !== PERCENT) return;
+      while (this.pos < bytes.length && bytes[this.pos] !== LF && bytes[this.pos] !== CR) this.pos++;
     }
   }
 
   /** A bare word (number, keyword) at the position. */
   word(): string {
-    this.skipWs();
-    const b = this.b;
-    const a = this.pos;
-    while (this.pos < b.length && !WS[b[this.pos]] && !DELIM[b[this.pos]]) this.pos++;
-    return latin1(b, a, this.pos);
+    this.skipWhiteSpace();
+    const bytes = this.bytes;
+    const start = this.pos;
+    while (this.pos < bytes.length && !IS_WHITE_SPACE[bytes[this.pos]] && !IS_DELIMITER[bytes[this.pos]]) this.pos++;
+    return latin1(bytes, start, this.pos);
   }
 
   peekWord(): string {
@@ -97,48 +138,49 @@ class Parser {
 
   value(depth = 0): Value {
     if (depth > 100) throw new CopierUnsupported('nesting too deep');
-    this.skipWs();
-    const b = this.b;
-    const c = b[this.pos];
-    if (this.pos >= b.length) throw new CopierUnsupported('unexpected end');
-    if (c === 0x2f) {
-      const a = this.pos++;
-      while (this.pos < b.length && !WS[b[this.pos]] && !DELIM[b[this.pos]]) this.pos++;
-      return { t: 'name', s: latin1(b, a, this.pos) };
+    this.skipWhiteSpace();
+    const bytes = this.bytes;
+    const c = bytes[this.pos];
+    if (this.pos >= bytes.length) throw new CopierUnsupported('unexpected end');
+    if (c === SLASH) {
+      const start = this.pos++;
+      while (this.pos < bytes.length && !IS_WHITE_SPACE[bytes[this.pos]] && !IS_DELIMITER[bytes[this.pos]]) this.pos++;
+      return { kind: 'name', text: latin1(bytes, start, this.pos) };
     }
-    if (c === 0x28) return this.literal();
-    if (c === 0x3c) {
-      if (b[this.pos + 1] === 0x3c) {
+    if (c === LEFT_PAREN) return this.literalString();
+    if (c === LESS_THAN) {
+      if (bytes[this.pos + 1] === LESS_THAN) {
         this.pos += 2;
-        const v = new Map<string, Value>();
+        const entries = new Map<string, Value>();
         for (;;) {
-          this.skipWs();
-          if (b[this.pos] === 0x3e && b[this.pos + 1] === 0x3e) {
+          this.skipWhiteSpace();
+          if (bytes[this.pos] === GREATER_THAN && bytes[this.pos + 1] === GREATER_THAN) {
             this.pos += 2;
-            return { t: 'dict', v };
+            return { kind: 'dict', entries };
           }
-          const k = this.value(depth + 1);
-          if (k.t !== 'name') throw new CopierUnsupported('dictionary key is no name');
-          v.set(k.s, this.value(depth + 1));
+          const key = this.value(depth + 1);
+          if (key.kind !== 'name') throw new CopierUnsupported('dictionary key is no name');
+          entries.set(key.text, this.value(depth + 1));
         }
       }
-      const a = this.pos;
-      const e = b.indexOf(0x3e, a);
-      if (e < 0) throw new CopierUnsupported('open hex string');
-      this.pos = e + 1;
-      return { t: 'str', s: latin1(b, a, this.pos) };
+      // a hex string
+      const start = this.pos;
+      const end = bytes.indexOf(GREATER_THAN, start);
+      if (end < 0) throw new CopierUnsupported('open hex string');
+      this.pos = end + 1;
+      return { kind: 'string', text: latin1(bytes, start, this.pos) };
     }
-    if (c === 0x5b) {
+    if (c === LEFT_BRACKET) {
       this.pos++;
-      const v: Value[] = [];
+      const items: Value[] = [];
       for (;;) {
-        this.skipWs();
-        if (b[this.pos] === 0x5d) {
+        this.skipWhiteSpace();
+        if (bytes[this.pos] === RIGHT_BRACKET) {
           this.pos++;
-          return { t: 'arr', v };
+          return { kind: 'array', items };
         }
-        if (this.pos >= b.length) throw new CopierUnsupported('open array');
-        v.push(this.value(depth + 1));
+        if (this.pos >= bytes.length) throw new CopierUnsupported('open array');
+        items.push(this.value(depth + 1));
       }
     }
     const w = this.word();
@@ -146,33 +188,38 @@ class Parser {
     if (/^\d+$/.test(w)) {
       // "n g R" is a reference
       const save = this.pos;
-      const g = this.word();
-      if (/^\d+$/.test(g) && this.word() === 'R') return { t: 'ref', n: Number(w), g: Number(g) };
+      const generation = this.word();
+      if (/^\d+$/.test(generation) && this.word() === 'R')
+        return { kind: 'ref', objectNumber: Number(w), generation: Number(generation) };
       this.pos = save;
     }
-    return { t: 'raw', s: w };
+    return { kind: 'raw', text: w };
   }
 
-  private literal(): Value {
-    const b = this.b;
-    const a = this.pos++;
+  /** "(…)" with its nested parentheses and backslash escapes. */
+  private literalString(): Value {
+    const bytes = this.bytes;
+    const start = this.pos++;
     let depth = 1;
-    while (this.pos < b.length && depth > 0) {
-      const c = b[this.pos++];
-      if (c === 0x5c) this.pos++;
-      else if (c === 0x28) depth++;
-      else if (c === 0x29) depth--;
+    while (this.pos < bytes.length && depth > 0) {
+      const c = bytes[this.pos++];
+      if (c === BACKSLASH) this.pos++;
+      else if (c === LEFT_PAREN) depth++;
+      else if (c === RIGHT_PAREN) depth--;
     }
     if (depth > 0) throw new CopierUnsupported('open string');
-    return { t: 'str', s: latin1(b, a, this.pos) };
+    return { kind: 'string', text: latin1(bytes, start, this.pos) };
   }
 }
 
-const num = (v: Value | undefined): number | null =>
-  v && v.t === 'raw' && /^[+-]?\d+$/.test(v.s) ? Number(v.s) : null;
-const dictOf = (v: Value | undefined): Map<string, Value> | null => (v && v.t === 'dict' ? v.v : null);
+const integerOf = (v: Value | undefined): number | null =>
+  v && v.kind === 'raw' && /^[+-]?\d+$/.test(v.text) ? Number(v.text) : null;
+const dictOf = (v: Value | undefined): Map<string, Value> | null => (v && v.kind === 'dict' ? v.entries : null);
+const isName = (v: Value | undefined, text: string): boolean => v?.kind === 'name' && v.text === text;
 
-type XrefEntry = { kind: 1; offset: number } | { kind: 2; stream: number; index: number };
+/** Where the cross-reference puts an object: at an offset of the file, or inside an object stream. */
+type XrefEntry =
+  { kind: 'offset'; offset: number } | { kind: 'in stream'; streamNumber: number; index: number } | { kind: 'free' };
 
 /** PNG predictors (10-15) of cross-reference streams. */
 function unpredict(data: Uint8Array, columns: number): Uint8Array {
@@ -180,24 +227,25 @@ function unpredict(data: Uint8Array, columns: number): Uint8Array {
   const rows = Math.floor(data.length / row);
   const out = new Uint8Array(rows * columns);
   for (let r = 0; r < rows; r++) {
-    const f = data[r * row];
+    const predictor = data[r * row];
     for (let i = 0; i < columns; i++) {
       const x = data[r * row + 1 + i];
       const left = i > 0 ? out[r * columns + i - 1] : 0;
       const up = r > 0 ? out[(r - 1) * columns + i] : 0;
-      const ul = r > 0 && i > 0 ? out[(r - 1) * columns + i - 1] : 0;
+      const upLeft = r > 0 && i > 0 ? out[(r - 1) * columns + i - 1] : 0;
       let v: number;
-      if (f === 0) v = x;
-      else if (f === 1) v = x + left;
-      else if (f === 2) v = x + up;
-      else if (f === 3) v = x + ((left + up) >> 1);
-      else if (f === 4) {
-        const p = left + up - ul;
+      if (predictor === 0) v = x;
+      else if (predictor === 1) v = x + left;
+      else if (predictor === 2) v = x + up;
+      else if (predictor === 3) v = x + ((left + up) >> 1);
+      else if (predictor === 4) {
+        // Paeth
+        const p = left + up - upLeft;
         const pa = Math.abs(p - left);
         const pb = Math.abs(p - up);
-        const pc = Math.abs(p - ul);
-        v = x + (pa <= pb && pa <= pc ? left : pb <= pc ? up : ul);
-      } else throw new CopierUnsupported(`predictor filter ${f}`);
+        const pc = Math.abs(p - upLeft);
+        v = x + (pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft);
+      } else throw new CopierUnsupported(`predictor filter ${predictor}`);
       out[r * columns + i] = v & 0xff;
     }
   }
@@ -209,35 +257,35 @@ function unpredict(data: Uint8Array, columns: number): Uint8Array {
  * attributes it inherits; shared by every kind of source.
  */
 export abstract class PageTreeSource implements PageSource {
-  readonly pages: { n: number; inherited: Map<string, Value> }[] = [];
+  readonly pages: { objectNumber: number; inherited: Map<string, Value> }[] = [];
   readonly treeNodes = new Set<number>();
   catalog: Map<string, Value> = new Map();
 
-  abstract get(n: number): Obj | null;
+  abstract get(objectNumber: number): PdfObject | null;
 
   resolve(v: Value | undefined): Value | undefined {
     let cur = v;
-    for (let i = 0; cur && cur.t === 'ref' && i < 32; i++) cur = this.get(cur.n)?.value;
-    return cur && cur.t === 'ref' ? undefined : cur;
+    for (let i = 0; cur && cur.kind === 'ref' && i < 32; i++) cur = this.get(cur.objectNumber)?.value;
+    return cur && cur.kind === 'ref' ? undefined : cur;
   }
 
   protected resolveDict(v: Value | undefined): Map<string, Value> | null {
     return dictOf(this.resolve(v));
   }
 
-  protected resolveNum(v: Value | undefined): number | null {
-    return num(this.resolve(v));
+  protected resolveInteger(v: Value | undefined): number | null {
+    return integerOf(this.resolve(v));
   }
 
   /** A value that is a reference to no object counts as absent. */
   present(v: Value | undefined): boolean {
-    return v !== undefined && (v.t !== 'ref' || this.get(v.n) !== null);
+    return v !== undefined && (v.kind !== 'ref' || this.get(v.objectNumber) !== null);
   }
 
-  isPageObject(n: number, obj: Obj | null = this.get(n)): boolean {
-    if (this.treeNodes.has(n)) return true;
-    const type = dictOf(obj?.value)?.get('/Type');
-    return type?.t === 'name' && (type.s === '/Page' || type.s === '/Pages');
+  isPageObject(objectNumber: number, object: PdfObject | null = this.get(objectNumber)): boolean {
+    if (this.treeNodes.has(objectNumber)) return true;
+    const type = dictOf(object?.value)?.get('/Type');
+    return isName(type, '/Page') || isName(type, '/Pages');
   }
 
   /** Reads the catalog and the page tree below it. Deep trees are walked without recursion. */
@@ -246,37 +294,45 @@ export abstract class PageTreeSource implements PageSource {
     if (!catalog) throw new CopierUnsupported('no catalog');
     this.catalog = catalog;
     const pagesRef = catalog.get('/Pages');
-    if (pagesRef?.t !== 'ref') throw new CopierUnsupported('no page tree');
+    if (pagesRef?.kind !== 'ref') throw new CopierUnsupported('no page tree');
     // kids are pushed in reverse, so pages come off the stack in order
-    const stack: { n: number; inherited: Map<string, Value> }[] = [{ n: pagesRef.n, inherited: new Map() }];
+    const stack: { objectNumber: number; inherited: Map<string, Value> }[] = [
+      { objectNumber: pagesRef.objectNumber, inherited: new Map() },
+    ];
     while (stack.length) {
-      const { n, inherited } = stack.pop()!;
+      const { objectNumber, inherited } = stack.pop()!;
       // a node met again closes a loop (or is a second parent's kid): the tree is read without the repeat
-      if (this.treeNodes.has(n)) continue;
-      this.treeNodes.add(n);
-      const d = dictOf(this.get(n)?.value);
-      if (!d) throw new CopierUnsupported('page tree node missing');
-      const kids = this.resolve(d.get('/Kids'));
-      const type = d.get('/Type');
-      if (kids?.t !== 'arr' || (type?.t === 'name' && type.s === '/Page')) {
-        this.pages.push({ n, inherited });
+      if (this.treeNodes.has(objectNumber)) continue;
+      this.treeNodes.add(objectNumber);
+      const node = dictOf(this.get(objectNumber)?.value);
+      if (!node) throw new CopierUnsupported('page tree node missing');
+      const kids = this.resolve(node.get('/Kids'));
+      if (kids?.kind !== 'array' || isName(node.get('/Type'), '/Page')) {
+        this.pages.push({ objectNumber, inherited });
         continue;
       }
-      const next = new Map(inherited);
-      for (const k of INHERITED) if (this.present(d.get(k))) next.set(k, d.get(k)!);
-      for (let i = kids.v.length - 1; i >= 0; i--) {
-        const kid = kids.v[i];
-        if (kid.t !== 'ref') throw new CopierUnsupported('page tree kid is no reference');
-        stack.push({ n: kid.n, inherited: next });
+      const below = new Map(inherited);
+      for (const key of INHERITED) if (this.present(node.get(key))) below.set(key, node.get(key)!);
+      for (let i = kids.items.length - 1; i >= 0; i--) {
+        const kid = kids.items[i];
+        if (kid.kind !== 'ref') throw new CopierUnsupported('page tree kid is no reference');
+        stack.push({ objectNumber: kid.objectNumber, inherited: below });
       }
     }
   }
 }
 
+/** An object stream read and decoded: its objects' offsets after `first`. */
+interface ObjectStream {
+  data: Uint8Array;
+  offsets: Map<number, number>;
+  first: number;
+}
+
 /** One source PDF: its cross-reference, its pages in order, and object reads on demand. */
 export class SourcePdf extends PageTreeSource {
   private readonly xref = new Map<number, XrefEntry>();
-  private readonly objStreams = new Map<number, { data: Uint8Array; offsets: Map<number, number>; first: number }>();
+  private readonly objectStreams = new Map<number, ObjectStream>();
 
   constructor(readonly bytes: Uint8Array) {
     super();
@@ -291,90 +347,93 @@ export class SourcePdf extends PageTreeSource {
       seen.add(at);
       // newer sections win; within a section, a hybrid file's stream fills what its table marks free
       const section = new Map<number, XrefEntry>();
-      const t = this.readXrefSection(at, section);
-      trailer ??= t;
-      const stm = num(t.get('/XRefStm'));
-      if (stm !== null) this.readXrefSection(stm, this.xref);
-      for (const [k, e] of section) if (!this.xref.has(k)) this.xref.set(k, e);
-      at = num(t.get('/Prev'));
+      const sectionTrailer = this.readXrefSection(at, section);
+      trailer ??= sectionTrailer;
+      const hybridStream = integerOf(sectionTrailer.get('/XRefStm'));
+      if (hybridStream !== null) this.readXrefSection(hybridStream, this.xref);
+      for (const [objectNumber, entry] of section) if (!this.xref.has(objectNumber)) this.xref.set(objectNumber, entry);
+      at = integerOf(sectionTrailer.get('/Prev'));
     }
     if (!trailer) throw new CopierUnsupported('no trailer');
     if (trailer.has('/Encrypt')) throw new CopierUnsupported('encrypted');
     this.readPageTree(trailer.get('/Root'));
   }
 
+  /** The cross-reference table or stream at `at` into `into` (entries already there are kept); its trailer. */
   private readXrefSection(at: number, into: Map<number, XrefEntry>): Map<string, Value> {
     const p = new Parser(this.bytes, at);
     if (p.peekWord() === 'xref') {
       p.word();
       for (;;) {
-        const w = p.peekWord();
-        if (w === 'trailer') {
+        if (p.peekWord() === 'trailer') {
           p.word();
-          const t = dictOf(p.value());
-          if (!t) throw new CopierUnsupported('bad trailer');
-          return t;
+          const trailer = dictOf(p.value());
+          if (!trailer) throw new CopierUnsupported('bad trailer');
+          return trailer;
         }
         const start = Number(p.word());
         const count = Number(p.word());
         if (!Number.isInteger(start) || !Number.isInteger(count) || count < 0)
           throw new CopierUnsupported('bad xref subsection');
         for (let i = 0; i < count; i++) {
-          const off = Number(p.word());
+          const offset = Number(p.word());
           p.word();
-          const kind = p.word();
-          if (kind !== 'n' && kind !== 'f') throw new CopierUnsupported('bad xref entry');
-          if (start + i > 0 && !into.has(start + i)) into.set(start + i, { kind: 1, offset: kind === 'n' ? off : -1 });
+          const inUse = p.word();
+          if (inUse !== 'n' && inUse !== 'f') throw new CopierUnsupported('bad xref entry');
+          const objectNumber = start + i;
+          if (objectNumber > 0 && !into.has(objectNumber))
+            into.set(objectNumber, inUse === 'n' ? { kind: 'offset', offset } : { kind: 'free' });
         }
       }
     }
     // a cross-reference stream
-    const obj = this.parseObjectAt(at, null);
-    const d = dictOf(obj.value);
-    if (d?.get('/Type')?.t !== 'name' || (d.get('/Type') as { s: string }).s !== '/XRef' || !obj.stream)
+    const object = this.parseObjectAt(at, null);
+    const dict = dictOf(object.value);
+    if (!dict || !isName(dict.get('/Type'), '/XRef') || !object.stream)
       throw new CopierUnsupported('no xref at startxref');
-    const data = this.decode(d, obj.stream);
-    const w = d.get('/W');
-    if (w?.t !== 'arr' || w.v.length !== 3) throw new CopierUnsupported('bad /W');
-    const [w0, w1, w2] = w.v.map((x) => num(x) ?? -1);
-    if (w0 < 0 || w1 < 0 || w2 < 0) throw new CopierUnsupported('bad /W');
-    const size = num(d.get('/Size')) ?? 0;
-    const idx = d.get('/Index');
-    const ranges = idx && idx.t === 'arr' ? idx.v.map((x) => num(x) ?? 0) : [0, size];
-    const field = (pos: number, len: number, dflt: number) => {
-      if (len === 0) return dflt;
+    const data = this.decode(dict, object.stream);
+    const widths = dict.get('/W');
+    if (widths?.kind !== 'array' || widths.items.length !== 3) throw new CopierUnsupported('bad /W');
+    const [typeWidth, field1Width, field2Width] = widths.items.map((x) => integerOf(x) ?? -1);
+    if (typeWidth < 0 || field1Width < 0 || field2Width < 0) throw new CopierUnsupported('bad /W');
+    const size = integerOf(dict.get('/Size')) ?? 0;
+    const index = dict.get('/Index');
+    // pairs of first object number and count
+    const subsections = index && index.kind === 'array' ? index.items.map((x) => integerOf(x) ?? 0) : [0, size];
+    const field = (pos: number, width: number, absent: number) => {
+      if (width === 0) return absent;
       let v = 0;
-      for (let i = 0; i < len; i++) v = v * 256 + data[pos + i];
+      for (let i = 0; i < width; i++) v = v * 256 + data[pos + i];
       return v;
     };
-    const rowLen = w0 + w1 + w2;
+    const rowLength = typeWidth + field1Width + field2Width;
     let pos = 0;
-    for (let r = 0; r + 1 < ranges.length; r += 2) {
-      for (let i = 0; i < ranges[r + 1]; i++) {
-        if (pos + rowLen > data.length) throw new CopierUnsupported('short xref stream');
-        const type = field(pos, w0, 1);
-        const f1 = field(pos + w0, w1, 0);
-        const f2 = field(pos + w0 + w1, w2, 0);
-        pos += rowLen;
-        const n = ranges[r] + i;
-        if (into.has(n) || n === 0) continue;
-        if (type === 1) into.set(n, { kind: 1, offset: f1 });
-        else if (type === 2) into.set(n, { kind: 2, stream: f1, index: f2 });
-        else into.set(n, { kind: 1, offset: -1 });
+    for (let s = 0; s + 1 < subsections.length; s += 2) {
+      for (let i = 0; i < subsections[s + 1]; i++) {
+        if (pos + rowLength > data.length) throw new CopierUnsupported('short xref stream');
+        const type = field(pos, typeWidth, 1);
+        const field1 = field(pos + typeWidth, field1Width, 0);
+        const field2 = field(pos + typeWidth + field1Width, field2Width, 0);
+        pos += rowLength;
+        const objectNumber = subsections[s] + i;
+        if (into.has(objectNumber) || objectNumber === 0) continue;
+        if (type === 1) into.set(objectNumber, { kind: 'offset', offset: field1 });
+        else if (type === 2) into.set(objectNumber, { kind: 'in stream', streamNumber: field1, index: field2 });
+        else into.set(objectNumber, { kind: 'free' });
       }
     }
-    return d;
+    return dict;
   }
 
   /** Stream data with its filters undone (Flate and PNG predictors only; used for xref and object streams). */
-  private decode(d: Map<string, Value>, raw: Uint8Array): Uint8Array {
-    const f = d.get('/Filter');
-    const filters = !f
+  private decode(dict: Map<string, Value>, raw: Uint8Array): Uint8Array {
+    const filter = dict.get('/Filter');
+    const filters = !filter
       ? []
-      : f.t === 'name'
-        ? [f.s]
-        : f.t === 'arr'
-          ? f.v.map((x) => (x.t === 'name' ? x.s : '?'))
+      : filter.kind === 'name'
+        ? [filter.text]
+        : filter.kind === 'array'
+          ? filter.items.map((x) => (x.kind === 'name' ? x.text : '?'))
           : ['?'];
     // "/Fl" is the abbreviation of inline images that some writers use in streams too
     if (filters.length > 1 || (filters.length === 1 && filters[0] !== '/FlateDecode' && filters[0] !== '/Fl'))
@@ -387,65 +446,73 @@ export class SourcePdf extends PageTreeSource {
         throw new CopierUnsupported('bad flate data');
       }
     }
-    const parms = this.resolveDict(d.get('/DecodeParms'));
-    const pred = num(parms?.get('/Predictor')) ?? 1;
-    if (pred >= 10) return unpredict(data, num(parms?.get('/Columns')) ?? 1);
-    if (pred !== 1) throw new CopierUnsupported(`predictor ${pred}`);
+    const parms = this.resolveDict(dict.get('/DecodeParms'));
+    const predictor = integerOf(parms?.get('/Predictor')) ?? 1;
+    if (predictor >= 10) return unpredict(data, integerOf(parms?.get('/Columns')) ?? 1);
+    if (predictor !== 1) throw new CopierUnsupported(`predictor ${predictor}`);
     return data;
   }
 
   /** "n g obj value [stream … endstream] endobj" at an offset of the file. */
-  private parseObjectAt(at: number, expect: number | null): Obj {
+  private parseObjectAt(at: number, expected: number | null): PdfObject {
     const p = new Parser(this.bytes, at);
-    const n = Number(p.word());
+    const objectNumber = Number(p.word());
     p.word();
-    if (p.word() !== 'obj' || (expect !== null && n !== expect))
-      throw new CopierUnsupported(`object ${expect} not where the xref says`);
+    if (p.word() !== 'obj' || (expected !== null && objectNumber !== expected))
+      throw new CopierUnsupported(`object ${expected} not where the xref says`);
     const value = p.value();
-    p.skipWs();
-    const b = this.bytes;
+    p.skipWhiteSpace();
+    const bytes = this.bytes;
     if (p.peekWord() !== 'stream') return { value };
     p.word();
-    if (b[p.pos] === 13) p.pos++;
-    if (b[p.pos] === 10) p.pos++;
-    const d = dictOf(value)!;
-    const len = this.resolveNum(d.get('/Length'));
-    if (len === null || len < 0 || p.pos + len > b.length)
+    // the keyword ends with CR LF or LF
+    if (bytes[p.pos] === CR) p.pos++;
+    if (bytes[p.pos] === LF) p.pos++;
+    const dict = dictOf(value)!;
+    const length = this.resolveInteger(dict.get('/Length'));
+    if (length === null || length < 0 || p.pos + length > bytes.length)
       throw new CopierUnsupported('stream without a usable length');
-    const a = p.pos;
-    const after = new Parser(b, a + len);
+    const start = p.pos;
+    const after = new Parser(bytes, start + length);
     if (after.word() !== 'endstream') throw new CopierUnsupported('stream length is wrong');
-    return { value, stream: b.subarray(a, a + len) };
+    return { value, stream: bytes.subarray(start, start + length) };
   }
 
-  get(n: number): Obj | null {
-    const e = this.xref.get(n);
-    if (!e || (e.kind === 1 && e.offset < 0)) return null;
-    if (e.kind === 1) return this.parseObjectAt(e.offset, n);
-    let s = this.objStreams.get(e.stream);
-    if (!s) {
-      if (this.xref.get(e.stream)?.kind !== 1) throw new CopierUnsupported('object stream inside an object stream');
-      const so = this.get(e.stream);
-      const d = dictOf(so?.value);
-      if (!so?.stream || !d) throw new CopierUnsupported('bad object stream');
-      const data = this.decode(d, so.stream);
-      const count = num(d.get('/N')) ?? 0;
-      const first = num(d.get('/First')) ?? 0;
-      const p = new Parser(data);
-      const offsets = new Map<number, number>();
-      for (let i = 0; i < count; i++) {
-        const on = Number(p.word());
-        const off = Number(p.word());
-        offsets.set(on, off);
-      }
-      s = { data, offsets, first };
-      // a few recent ones are enough: pages read their objects near each other
-      if (this.objStreams.size > 8) this.objStreams.clear();
-      this.objStreams.set(e.stream, s);
+  get(objectNumber: number): PdfObject | null {
+    const entry = this.xref.get(objectNumber);
+    if (!entry || entry.kind === 'free') return null;
+    if (entry.kind === 'offset') return this.parseObjectAt(entry.offset, objectNumber);
+    const stream = this.objectStream(entry.streamNumber);
+    const offset = stream.offsets.get(objectNumber);
+    if (offset === undefined) throw new CopierUnsupported(`object ${objectNumber} missing from its stream`);
+    return { value: new Parser(stream.data, stream.first + offset).value() };
+  }
+
+  /** An object stream, decoded once and kept while pages read near it. */
+  private objectStream(streamNumber: number): ObjectStream {
+    const known = this.objectStreams.get(streamNumber);
+    if (known) return known;
+    if (this.xref.get(streamNumber)?.kind !== 'offset')
+      throw new CopierUnsupported('object stream inside an object stream');
+    const object = this.get(streamNumber);
+    const dict = dictOf(object?.value);
+    if (!object?.stream || !dict) throw new CopierUnsupported('bad object stream');
+    const data = this.decode(dict, object.stream);
+    const count = integerOf(dict.get('/N')) ?? 0;
+    const first = integerOf(dict.get('/First')) ?? 0;
+    // "/N" pairs of object number and offset come first
+    const p = new Parser(data);
+    const offsets = new Map<number, number>();
+    for (let i = 0; i < count; i++) {
+      const objectNumber = Number(p.word());
+      const offset = Number(p.word());
+      offsets.set(objectNumber, offset);
     }
-    const off = s.offsets.get(n);
-    if (off === undefined) throw new CopierUnsupported(`object ${n} missing from its stream`);
-    return { value: new Parser(s.data, s.first + off).value() };
+    const stream = { data, offsets, first };
+    // a few recent ones are enough: pages read their objects near each other
+    if (this.objectStreams.size > 8) this.objectStreams.clear();
+    this.objectStreams.set(streamNumber, stream);
+    return stream;
   }
 }
 
@@ -469,6 +536,12 @@ export interface PagePick {
 /** Keys of an optional-content configuration whose lists are joined when sources are merged. */
 const OC_LIST_KEYS = new Set(['/ON', '/OFF', '/Order', '/RBGroups', '/Locked']);
 
+/** An object waiting to be written, read once when it was first named. */
+interface Queued {
+  sourceNumber: number;
+  object: PdfObject | null;
+}
+
 /**
  * Writes one new PDF: pages added from sources, objects renumbered and
  * handed out (`takeChunks`) in pieces of about `chunkSize` bytes as they are
@@ -478,18 +551,21 @@ const OC_LIST_KEYS = new Set(['/ON', '/OFF', '/Order', '/RBGroups', '/Locked']);
  * order they will be added, can be linked to before they are written.
  */
 export class StreamingPdfWriter {
+  /** Bytes written so far: the offset of the next object. */
   private pos = 0;
+  /** Output object number to its offset, for the cross-reference table. */
   private readonly offsets: number[] = [];
   private parts: Uint8Array[] = [];
   private partBytes = 0;
-  private next = 3;
+  /** The next free output object number; 1 is the catalog, 2 the page tree. */
+  private nextNumber = 3;
   private readonly kids: number[] = [];
-  /** Per source: old object number to new. */
-  private readonly maps = new Map<PageSource, Map<number, number>>();
+  /** Per source: its object number to the output's. */
+  private readonly renumbered = new Map<PageSource, Map<number, number>>();
   /** Per source: page object to the output page that is its first copy. */
   private readonly copies = new Map<PageSource, Map<number, number>>();
   /** Output numbers held for the planned pages not yet added, in order. */
-  private readonly planned: { src: PageSource; index: number; n: number }[] = [];
+  private readonly planned: { src: PageSource; index: number; outNumber: number }[] = [];
   private ready: Uint8Array[] = [];
 
   constructor(
@@ -497,7 +573,7 @@ export class StreamingPdfWriter {
     plan: readonly PagePick[] = [],
   ) {
     this.put(bytesOf('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n'));
-    for (const p of plan) this.planned.push({ ...p, n: this.holdCopy(p.src, p.index) });
+    for (const p of plan) this.planned.push({ ...p, outNumber: this.holdCopy(p.src, p.index) });
   }
 
   get pageCount(): number {
@@ -506,12 +582,12 @@ export class StreamingPdfWriter {
 
   /** A new object number for a copy of the page; the first copy of a page is where links to it go. */
   private holdCopy(src: PageSource, index: number): number {
-    const n = this.next++;
+    const outNumber = this.nextNumber++;
     let copies = this.copies.get(src);
     if (!copies) this.copies.set(src, (copies = new Map()));
-    const old = src.pages[index].n;
-    if (!copies.has(old)) copies.set(old, n);
-    return n;
+    const sourceNumber = src.pages[index].objectNumber;
+    if (!copies.has(sourceNumber)) copies.set(sourceNumber, outNumber);
+    return outNumber;
   }
 
   private put(b: Uint8Array): void {
@@ -545,73 +621,73 @@ export class StreamingPdfWriter {
     this.put(bytesOf(s));
   }
 
-  private mapOf(src: PageSource): Map<number, number> {
-    let map = this.maps.get(src);
-    if (!map) this.maps.set(src, (map = new Map()));
-    return map;
+  private numbersOf(src: PageSource): Map<number, number> {
+    let numbers = this.renumbered.get(src);
+    if (!numbers) this.renumbered.set(src, (numbers = new Map()));
+    return numbers;
   }
 
   /** Copies page `index` (0-based) of the source, as it is: size, content, rotation. */
   addPage(src: PageSource, index: number): void {
     const page = src.pages[index];
     if (!page) throw new CopierUnsupported(`no page ${index + 1}`);
-    const map = this.mapOf(src);
-    const pageDict = dictOf(src.get(page.n)?.value);
+    const numbers = this.numbersOf(src);
+    const pageDict = dictOf(src.get(page.objectNumber)?.value);
     if (!pageDict) throw new CopierUnsupported('page missing');
     const dict = new Map<string, Value>();
     // an attribute that names no object is as good as absent: the inherited one applies
     for (const [k, v] of page.inherited) if (!src.present(pageDict.get(k))) dict.set(k, v);
     for (const [k, v] of pageDict)
       if (!DROPPED_PAGE_KEYS.has(k) && (src.present(v) || !INHERITED.includes(k))) dict.set(k, v);
-    if (!dict.has('/MediaBox')) dict.set('/MediaBox', { t: 'raw', s: '[0 0 612 792]' });
+    if (!dict.has('/MediaBox')) dict.set('/MediaBox', { kind: 'raw', text: '[0 0 612 792]' });
     // a page copied twice is two page objects: a page object has one parent
     const held = this.planned[0];
-    let n: number;
+    let outNumber: number;
     if (held) {
       if (held.src !== src || held.index !== index) throw new Error('pages added out of their planned order');
       this.planned.shift();
-      n = held.n;
-    } else n = this.holdCopy(src, index);
+      outNumber = held.outNumber;
+    } else outNumber = this.holdCopy(src, index);
     const queue: Queued[] = [];
     const body = `<</Type /Page /Parent 2 0 R${[...dict]
       .filter(([k]) => k !== '/Type')
-      .map(([k, v]) => [k, this.ser(src, v, map, queue)])
+      .map(([k, v]) => [k, this.serialize(src, v, numbers, queue)])
       .filter(([, v]) => v !== null)
       .map(([k, v]) => ` ${k} ${v}`)
       .join('')}>>`;
-    this.object(n, body);
-    this.kids.push(n);
-    this.drain(src, map, queue);
+    this.object(outNumber, body);
+    this.kids.push(outNumber);
+    this.drain(src, numbers, queue);
   }
 
   /** Writes everything queued, and what that needs in turn: each object once per output. */
-  private drain(src: PageSource, map: Map<number, number>, queue: Queued[]): void {
+  private drain(src: PageSource, numbers: Map<number, number>, queue: Queued[]): void {
     for (let i = 0; i < queue.length; i++) {
-      const { old, obj } = queue[i];
-      const nn = map.get(old)!;
-      if (!obj) {
-        this.object(nn, 'null');
+      const { sourceNumber, object } = queue[i];
+      const outNumber = numbers.get(sourceNumber)!;
+      if (!object) {
+        this.object(outNumber, 'null');
         continue;
       }
-      if (obj.stream) {
+      if (object.stream) {
         // the length written is that of the data written, whatever the source said
-        const d = new Map(dictOf(obj.value));
-        d.set('/Length', { t: 'raw', s: String(obj.stream.length) });
-        const head = this.ser(src, { t: 'dict', v: d }, map, queue) ?? '<<>>';
-        this.offsets[nn] = this.pos;
-        this.text(`${nn} 0 obj\n${head}\nstream\n`);
-        this.put(obj.stream);
+        const dict = new Map(dictOf(object.value));
+        dict.set('/Length', { kind: 'raw', text: String(object.stream.length) });
+        const head = this.serialize(src, { kind: 'dict', entries: dict }, numbers, queue) ?? '<<>>';
+        this.offsets[outNumber] = this.pos;
+        this.text(`${outNumber} 0 obj\n${head}\nstream\n`);
+        this.put(object.stream);
         this.text('\nendstream\nendobj\n');
       } else {
-        this.object(nn, this.ser(src, obj.value, map, queue) ?? 'null');
+        this.object(outNumber, this.serialize(src, object.value, numbers, queue) ?? 'null');
       }
     }
     queue.length = 0;
   }
 
-  private object(n: number, body: string): void {
-    this.offsets[n] = this.pos;
-    this.text(`${n} 0 obj\n${body}\nendobj\n`);
+  private object(outNumber: number, body: string): void {
+    this.offsets[outNumber] = this.pos;
+    this.text(`${outNumber} 0 obj\n${body}\nendobj\n`);
   }
 
   /**
@@ -620,40 +696,39 @@ export class StreamingPdfWriter {
    * a dictionary leaves such an entry out, and a destination (an array that
    * starts with its page) or a GoTo action loses it whole.
    */
-  private ser(src: PageSource, v: Value, map: Map<number, number>, queue: Queued[]): string | null {
-    switch (v.t) {
+  private serialize(src: PageSource, v: Value, numbers: Map<number, number>, queue: Queued[]): string | null {
+    switch (v.kind) {
       case 'raw':
       case 'name':
-      case 'str':
-        return v.s;
+      case 'string':
+        return v.text;
       case 'ref': {
-        let nn = map.get(v.n);
-        if (nn !== undefined) return `${nn} 0 R`;
-        const obj = src.get(v.n);
-        if (src.isPageObject(v.n, obj)) {
-          const copy = this.copies.get(src)?.get(v.n);
+        let outNumber = numbers.get(v.objectNumber);
+        if (outNumber !== undefined) return `${outNumber} 0 R`;
+        const object = src.get(v.objectNumber);
+        if (src.isPageObject(v.objectNumber, object)) {
+          const copy = this.copies.get(src)?.get(v.objectNumber);
           return copy === undefined ? null : `${copy} 0 R`;
         }
-        nn = this.next++;
-        map.set(v.n, nn);
-        queue.push({ old: v.n, obj });
-        return `${nn} 0 R`;
+        outNumber = this.nextNumber++;
+        numbers.set(v.objectNumber, outNumber);
+        queue.push({ sourceNumber: v.objectNumber, object });
+        return `${outNumber} 0 R`;
       }
-      case 'arr': {
-        const items = v.v.map((x) => this.ser(src, x, map, queue));
-        if (items[0] === null && v.v[0].t === 'ref') return null;
+      case 'array': {
+        const items = v.items.map((x) => this.serialize(src, x, numbers, queue));
+        if (items[0] === null && v.items[0].kind === 'ref') return null;
         return `[${items.map((x) => x ?? 'null').join(' ')}]`;
       }
       case 'dict': {
         const entries: string[] = [];
         let lostTarget = false;
-        for (const [k, x] of v.v) {
-          const out = this.ser(src, x, map, queue);
+        for (const [k, x] of v.entries) {
+          const out = this.serialize(src, x, numbers, queue);
           if (out === null) lostTarget ||= k === '/D';
           else entries.push(`${k} ${out}`);
         }
-        const action = v.v.get('/S');
-        if (lostTarget && action?.t === 'name' && action.s === '/GoTo') return null;
+        if (lostTarget && isName(v.entries.get('/S'), '/GoTo')) return null;
         return `<<${entries.join(' ')}>>`;
       }
     }
@@ -667,14 +742,14 @@ export class StreamingPdfWriter {
     const groups: string[] = [];
     const lists = new Map<string, string[]>();
     let settings: string | null = null;
-    for (const [src, map] of this.maps) {
+    for (const [src, numbers] of this.renumbered) {
       const props = dictOf(src.resolve(src.catalog.get('/OCProperties')));
       if (!props) continue;
       const queue: Queued[] = [];
       const items = (v: Value | undefined): string[] => {
         const list = src.resolve(v);
-        if (list?.t !== 'arr') return [];
-        return list.v.map((x) => this.ser(src, x, map, queue)).filter((x): x is string => x !== null);
+        if (list?.kind !== 'array') return [];
+        return list.items.map((x) => this.serialize(src, x, numbers, queue)).filter((x): x is string => x !== null);
       };
       groups.push(...items(props.get('/OCGs')));
       const config = dictOf(src.resolve(props.get('/D'))) ?? new Map<string, Value>();
@@ -682,12 +757,12 @@ export class StreamingPdfWriter {
       for (const [k, v] of config) {
         if (OC_LIST_KEYS.has(k)) lists.set(k, [...(lists.get(k) ?? []), ...items(v)]);
         else if (settings === null) {
-          const out = this.ser(src, v, map, queue);
+          const out = this.serialize(src, v, numbers, queue);
           if (out !== null) own += ` ${k} ${out}`;
         }
       }
       settings ??= own;
-      this.drain(src, map, queue);
+      this.drain(src, numbers, queue);
     }
     if (groups.length === 0) return null;
     const joined = [...lists].map(([k, l]) => ` ${k} [${l.join(' ')}]`).join('');
@@ -697,28 +772,22 @@ export class StreamingPdfWriter {
   /** Ends the document (an output without pages gets one blank A4 page) and sends the last piece. */
   finish(): void {
     if (this.kids.length === 0) {
-      const n = this.next++;
-      this.object(n, '<</Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources <<>>>>');
-      this.kids.push(n);
+      const outNumber = this.nextNumber++;
+      this.object(outNumber, '<</Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources <<>>>>');
+      this.kids.push(outNumber);
     }
     const oc = this.optionalContent();
     this.object(2, `<</Type /Pages /Count ${this.kids.length} /Kids [${this.kids.map((k) => `${k} 0 R`).join(' ')}]>>`);
     this.object(1, `<</Type /Catalog /Pages 2 0 R${oc ? ` /OCProperties ${oc}` : ''}>>`);
     const xref = this.pos;
-    let t = `xref\n0 ${this.next}\n0000000000 65535 f \n`;
-    for (let i = 1; i < this.next; i++)
-      t +=
+    let table = `xref\n0 ${this.nextNumber}\n0000000000 65535 f \n`;
+    for (let i = 1; i < this.nextNumber; i++)
+      table +=
         this.offsets[i] === undefined
           ? '0000000000 65535 f \n'
           : `${String(this.offsets[i]).padStart(10, '0')} 00000 n \n`;
-    this.text(t);
-    this.text(`trailer\n<</Size ${this.next} /Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`);
+    this.text(table);
+    this.text(`trailer\n<</Size ${this.nextNumber} /Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`);
     this.flush();
   }
-}
-
-/** An object waiting to be written, read once when it was first named. */
-interface Queued {
-  old: number;
-  obj: Obj | null;
 }

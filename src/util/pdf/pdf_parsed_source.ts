@@ -5,20 +5,20 @@
  * to the same writer as the copier's own, so a page copies the same either way.
  */
 import { PDFArray, type PDFDocument, PDFDict, PDFName, type PDFObject, PDFRef, PDFStream } from '@cantoo/pdf-lib';
-import { CopierUnsupported, type Obj, PageTreeSource, type Value } from './pdf_page_copier';
+import { CopierUnsupported, type PdfObject, PageTreeSource, type Value } from './pdf_page_copier';
 
 function toValue(o: PDFObject, depth = 0): Value {
   if (depth > 100) throw new CopierUnsupported('nesting too deep');
-  if (o instanceof PDFRef) return { t: 'ref', n: o.objectNumber, g: o.generationNumber };
-  if (o instanceof PDFName) return { t: 'name', s: o.toString() };
-  if (o instanceof PDFArray) return { t: 'arr', v: o.asArray().map((x) => toValue(x, depth + 1)) };
+  if (o instanceof PDFRef) return { kind: 'ref', objectNumber: o.objectNumber, generation: o.generationNumber };
+  if (o instanceof PDFName) return { kind: 'name', text: o.toString() };
+  if (o instanceof PDFArray) return { kind: 'array', items: o.asArray().map((x) => toValue(x, depth + 1)) };
   if (o instanceof PDFDict) {
-    const v = new Map<string, Value>();
-    for (const [k, x] of o.entries()) v.set(k.toString(), toValue(x, depth + 1));
-    return { t: 'dict', v };
+    const entries = new Map<string, Value>();
+    for (const [k, x] of o.entries()) entries.set(k.toString(), toValue(x, depth + 1));
+    return { kind: 'dict', entries };
   }
   // numbers, strings, booleans and null are written as the parser prints them
-  return { t: 'raw', s: o.toString() };
+  return { kind: 'raw', text: o.toString() };
 }
 
 export class ParsedPdfSource extends PageTreeSource {
@@ -32,8 +32,8 @@ export class ParsedPdfSource extends PageTreeSource {
     this.readPageTree(root ? toValue(root) : undefined);
   }
 
-  get(n: number): Obj | null {
-    const o = this.objects.get(n);
+  get(objectNumber: number): PdfObject | null {
+    const o = this.objects.get(objectNumber);
     if (!o) return null;
     if (o instanceof PDFStream) return { value: toValue(o.dict), stream: o.getContents() };
     return { value: toValue(o) };
