@@ -65,7 +65,7 @@ if (child) {
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-tools-bench-'));
-const script = await new NodePdfWorker().prepare();
+const script = await NodePdfWorker.prepare();
 const sizeOf = (fs_: string[]) => fs_.reduce((s, f) => s + fs.statSync(f).size, 0);
 const best = (xs: Run[]): Run => ({ ms: Math.min(...xs.map((x) => x.ms)), peak: Math.max(...xs.map((x) => x.peak)) });
 try {

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { FolderUtils } from './folder_utils';
 import { logger } from '../core/logger';
-import { buildToFiles, readWhole } from './pdf/pdf_splitter';
+import { buildToFiles } from './pdf/pdf_splitter';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -34,11 +34,9 @@ export class ToolPdfUtils {
   static async mergePDFsInCompute(paths: string[]): Promise<string | null> {
     await sleep(ToolPdfUtils.buildDelayMs);
     try {
-      const list: Uint8Array[] = [];
-      for (const p of paths) list.push(await readWhole(p));
-      logger.d(`fileBytesList: ${list.length}`);
+      logger.d(`fileBytesList: ${paths.length}`);
       const target = `${await FolderUtils.getToolMergeFolder()}/merged_output.pdf`;
-      const built = await buildToFiles({ kind: 'merge' }, list, () => target, '页');
+      const built = await buildToFiles({ kind: 'merge' }, paths, () => target, '页');
       return built.paths[0] ?? null;
     } catch (e) {
       logger.d(`生成pdf失败: ${e instanceof Error ? e.message : String(e)}`);

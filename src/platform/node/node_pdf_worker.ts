@@ -4,8 +4,10 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { FilesPort } from '../files';
 import {
   driveWorker,
+  type FileInWorker,
   type FromWorker,
   type PdfJob,
   type PdfJobResult,
@@ -67,13 +69,15 @@ function qpdfWasm(): string {
   }
 }
 
-/** The PDF worker of Node (tests, bench): one worker thread per job. */
+/** The PDF worker of Node (tests, bench): one worker thread per job, which reads the files itself. */
 export class NodePdfWorker implements PdfWorkerPort {
   /** Threads started so far; tests check that jobs really leave the calling thread. */
   started = 0;
 
+  constructor(private readonly files: FilesPort) {}
+
   /** Makes the worker script ahead of a job (its path), so a measurement can leave out the one-time bundling. */
-  prepare(): Promise<string> {
+  static prepare(): Promise<string> {
     return workerScript();
   }
 
@@ -82,7 +86,9 @@ export class NodePdfWorker implements PdfWorkerPort {
     script = Promise.resolve(file);
   }
 
-  async run(job: PdfJob, inputs: Uint8Array[], sink: PdfJobSink): Promise<PdfJobResult> {
+  async run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult> {
+    const inputs: FileInWorker[] = [];
+    for (const p of paths) inputs.push({ url: this.files.webUrl(p), size: await this.files.size(p) });
     const worker = new Worker(await workerScript(), { workerData: { qpdfWasm: qpdfWasm() } });
     this.started++;
     try {

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { FolderUtils } from '../folder_utils';
 import { logger } from '../../core/logger';
 import { sleep, ToolPdfUtils } from '../tool_pdf_utils';
-import { buildToFiles, readWhole } from './pdf_splitter';
+import { buildToFiles } from './pdf_splitter';
 
 /** One PDF from a list of images, built in the background worker. */
 export class PdfGenerator {
@@ -19,11 +19,9 @@ export class PdfGenerator {
   static async generatedPdfInCompute(paths: string[]): Promise<string | null> {
     await sleep(ToolPdfUtils.buildDelayMs);
     try {
-      const list: Uint8Array[] = [];
-      for (const p of paths) list.push(await readWhole(p));
-      logger.d(`imageBytesList: ${list.length}`);
+      logger.d(`imageBytesList: ${paths.length}`);
       const target = `${await FolderUtils.getToolToPdfFolder()}/generated_images.pdf`;
-      const built = await buildToFiles({ kind: 'images' }, list, () => target, '张图片');
+      const built = await buildToFiles({ kind: 'images' }, paths, () => target, '张图片');
       const out = built.paths[0];
       if (!out) return null;
       logger.d(`pdfData: ${await platform().files.size(out)}`);

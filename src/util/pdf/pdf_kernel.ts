@@ -14,13 +14,23 @@ import {
 } from '@cantoo/pdf-lib';
 import {
   CHUNKS_IN_FLIGHT,
+  type FileInWorker,
   type FromWorker,
   type PdfJob,
   type PdfJobResult,
   type ToWorker,
 } from '../../platform/pdf_worker';
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
-import { CopierUnsupported, type PagePick, type PageSource, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
+import {
+  type ByteReader,
+  CopierUnsupported,
+  memoryReader,
+  type PagePick,
+  type PageSource,
+  SourcePdf,
+  StreamingPdfWriter,
+  wholeOf,
+} from './pdf_page_copier';
 import { ParsedPdfSource } from './pdf_parsed_source';
 import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
@@ -270,7 +280,7 @@ class Source {
   private stage = 0;
   private current: Promise<PageSource>;
 
-  constructor(readonly bytes: Uint8Array) {
+  constructor(readonly reader: ByteReader) {
     this.current = this.open();
   }
 
@@ -289,9 +299,10 @@ class Source {
   private async open(): Promise<PageSource> {
     for (;;) {
       try {
-        if (this.stage === 0) return new SourcePdf(this.bytes);
-        if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(this.bytes));
-        const repaired = await repairWithQpdf(this.bytes);
+        if (this.stage === 0) return new SourcePdf(this.reader);
+        // the other engines parse the file whole
+        if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(wholeOf(this.reader)));
+        const repaired = await repairWithQpdf(wholeOf(this.reader));
         if (!repaired) throw new Error(DAMAGED_TEXT);
         return new SourcePdf(repaired);
       } catch (e) {
@@ -388,13 +399,31 @@ async function copyOutput(
   }
 }
 
-export async function runPdfJob(job: PdfJob, inputs: Uint8Array[], ev: JobEvents): Promise<PdfJobResult> {
-  if (job.kind === 'images') {
-    await sendWhole(ev, 0, await imagesToPdfBytes(inputs, (d, t) => ev.progress(d, t)));
-    ev.progress(inputs.length, inputs.length);
-    return { outputs: 1, pageCount: inputs.length };
+/**
+ * Runs a build on its inputs, each in memory or read as it is needed; the
+ * readers are closed at the end.
+ */
+export async function runPdfJob(
+  job: PdfJob,
+  inputs: (Uint8Array | ByteReader)[],
+  ev: JobEvents,
+): Promise<PdfJobResult> {
+  const readers = inputs.map((i) => (i instanceof Uint8Array ? memoryReader(i) : i));
+  try {
+    return await runOnReaders(job, readers, ev);
+  } finally {
+    for (const r of readers) r.close?.();
   }
-  const sources = inputs.map((b) => new Source(b));
+}
+
+async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): Promise<PdfJobResult> {
+  if (job.kind === 'images') {
+    const images = inputs.map(wholeOf);
+    await sendWhole(ev, 0, await imagesToPdfBytes(images, (d, t) => ev.progress(d, t)));
+    ev.progress(images.length, images.length);
+    return { outputs: 1, pageCount: images.length };
+  }
+  const sources = inputs.map((r) => new Source(r));
   const { outputs, pageCount } = await plan(job, sources);
   if (!outputs) return { outputs: 0, pageCount };
   const total = outputs.reduce((s, o) => s + o.length, 0);
@@ -434,9 +463,13 @@ export function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
 /**
  * The worker's side of one build: runs the job it is sent and sends back its
  * progress and its outputs piece by piece, holding back while the other side
- * has not yet written earlier pieces.
+ * has not yet written earlier pieces. An input sent as a file is read with
+ * `open`, piece by piece, by the worker itself.
  */
-export function serveJob(post: (m: FromWorker, transfer: ArrayBuffer[]) => void): (m: ToWorker) => void {
+export function serveJob(
+  post: (m: FromWorker, transfer: ArrayBuffer[]) => void,
+  open: (file: FileInWorker) => ByteReader,
+): (m: ToWorker) => void {
   let inFlight = 0;
   let wake: (() => void) | null = null;
   const ev: JobEvents = {
@@ -458,7 +491,17 @@ export function serveJob(post: (m: FromWorker, transfer: ArrayBuffer[]) => void)
       w?.();
       return;
     }
-    runPdfJob(m.job, m.inputs, ev).then(
+    const run = async () => {
+      const opened: ByteReader[] = [];
+      try {
+        for (const i of m.inputs) opened.push(i instanceof Uint8Array ? memoryReader(i) : open(i));
+      } catch (e) {
+        for (const r of opened) r.close?.();
+        throw e;
+      }
+      return runPdfJob(m.job, opened, ev);
+    };
+    run().then(
       (result) => post({ type: 'done', result }, []),
       (e: unknown) => post({ type: 'failed', error: e instanceof Error ? e.message : String(e) }, []),
     );

@@ -3,8 +3,10 @@
  * as it is made: a source is parsed only as far as its cross-reference
  * tables, each object is read where it lies when a copied page needs it, is
  * renumbered and written out at once, and stream data goes out as the very
- * bytes of the source. Memory stays near the size of the sources, whatever the
- * size of the output. Pure byte code: runs in a worker, a test or a bench.
+ * bytes of the source. A source is read through a `ByteReader`: all of it in
+ * memory, or a file read piece by piece, so memory stays near the size of
+ * the objects in hand, whatever the size of the source or the output. Pure
+ * byte code: runs in a worker, a test or a bench.
  *
  * Only what it fully understands is copied this way; anything else (an
  * encrypted file, a damaged cross-reference, a stream without its length)
@@ -13,6 +15,7 @@
  * What each part reads or writes:
  * - `Value`, `PdfObject`: one PDF object (number, name, string, reference,
  *   array, dictionary) and, for a stream, its stored data.
+ * - `ByteReader`: the bytes of a source file, by offset.
  * - `Parser`: the object syntax of a byte range: "<< /Key value >>",
  *   "[ … ]", "(…)", "<…>", "/Name", "12 0 R", numbers and keywords.
  * - `unpredict`: the PNG predictor rows of a cross-reference stream.
@@ -35,6 +38,29 @@ export class CopierUnsupported extends Error {
     this.name = 'CopierUnsupported';
   }
 }
+
+/** The bytes of a source, read where they are needed. */
+export interface ByteReader {
+  readonly size: number;
+  /** `length` bytes from `offset`; both lie within the file. */
+  read(offset: number, length: number): Uint8Array;
+  /** The whole file when it is in memory anyway (reads are then views into it). */
+  readonly whole?: Uint8Array;
+  close?(): void;
+}
+
+/** A source held in memory. */
+export function memoryReader(bytes: Uint8Array): ByteReader {
+  return { size: bytes.length, whole: bytes, read: (offset, length) => bytes.subarray(offset, offset + length) };
+}
+
+/** Every byte of a source, read at once for the engines that parse a file whole. */
+export function wholeOf(reader: ByteReader): Uint8Array {
+  return reader.whole ?? reader.read(0, reader.size);
+}
+
+/** The parser met the end of a piece that is not the end of the file: read a larger piece. */
+class NeedMore extends Error {}
 
 /** One PDF value, kept in the text it is written in where the copier has no need to read it. */
 export type Value =
@@ -100,14 +126,24 @@ const latin1 = (bytes: Uint8Array, start: number, end: number): string => {
   return s;
 };
 
-/** A tokenizer and object parser over one byte buffer. */
+/**
+ * A tokenizer and object parser over one byte buffer. A buffer that is a
+ * piece of a larger file (`cut`) raises `NeedMore` wherever the parse would
+ * look past its end, so nothing is read from half a token.
+ */
 class Parser {
   pos: number;
   constructor(
     readonly bytes: Uint8Array,
     pos = 0,
+    private readonly cut = false,
   ) {
     this.pos = pos;
+  }
+
+  /** Fails with `NeedMore` unless `count` bytes from the position are in the buffer or the file ends first. */
+  need(count: number): void {
+    if (this.cut && this.pos + count > this.bytes.length) throw new NeedMore();
   }
 
   /** Skips white space and comments. */
@@ -115,6 +151,7 @@ class Parser {
     const bytes = this.bytes;
     for (;;) {
       while (this.pos < bytes.length && IS_WHITE_SPACE[bytes[this.pos]]) this.pos++;
+      this.need(1);
       if (bytes[this.pos] !== PERCENT) return;
       while (this.pos < bytes.length && bytes[this.pos] !== LF && bytes[this.pos] !== CR) this.pos++;
     }
@@ -126,6 +163,8 @@ class Parser {
     const bytes = this.bytes;
     const start = this.pos;
     while (this.pos < bytes.length && !IS_WHITE_SPACE[bytes[this.pos]] && !IS_DELIMITER[bytes[this.pos]]) this.pos++;
+    // a word that runs to the end of a piece may go on past it
+    this.need(1);
     return latin1(bytes, start, this.pos);
   }
 
@@ -145,15 +184,18 @@ class Parser {
     if (c === SLASH) {
       const start = this.pos++;
       while (this.pos < bytes.length && !IS_WHITE_SPACE[bytes[this.pos]] && !IS_DELIMITER[bytes[this.pos]]) this.pos++;
+      this.need(1);
       return { kind: 'name', text: latin1(bytes, start, this.pos) };
     }
     if (c === LEFT_PAREN) return this.literalString();
     if (c === LESS_THAN) {
+      this.need(2);
       if (bytes[this.pos + 1] === LESS_THAN) {
         this.pos += 2;
         const entries = new Map<string, Value>();
         for (;;) {
           this.skipWhiteSpace();
+          if (bytes[this.pos] === GREATER_THAN) this.need(2);
           if (bytes[this.pos] === GREATER_THAN && bytes[this.pos + 1] === GREATER_THAN) {
             this.pos += 2;
             return { kind: 'dict', entries };
@@ -166,6 +208,7 @@ class Parser {
       // a hex string
       const start = this.pos;
       const end = bytes.indexOf(GREATER_THAN, start);
+      if (end < 0 && this.cut) throw new NeedMore();
       if (end < 0) throw new CopierUnsupported('open hex string');
       this.pos = end + 1;
       return { kind: 'string', text: latin1(bytes, start, this.pos) };
@@ -207,6 +250,7 @@ class Parser {
       else if (c === LEFT_PAREN) depth++;
       else if (c === RIGHT_PAREN) depth--;
     }
+    if (depth > 0 && this.cut) throw new NeedMore();
     if (depth > 0) throw new CopierUnsupported('open string');
     return { kind: 'string', text: latin1(bytes, start, this.pos) };
   }
@@ -329,21 +373,38 @@ interface ObjectStream {
   first: number;
 }
 
+/** Bytes read at first for an object or a cross-reference table read from a file: most fit. */
+const FIRST_PIECE = 16 << 10;
+
 /** One source PDF: its cross-reference, its pages in order, and object reads on demand. */
 export class SourcePdf extends PageTreeSource {
   private readonly xref = new Map<number, XrefEntry>();
   private readonly objectStreams = new Map<number, ObjectStream>();
 
-  constructor(readonly bytes: Uint8Array) {
+  readonly reader: ByteReader;
+
+  /**
+   * A source in memory, or read through a reader as its objects are needed,
+   * in pieces of `firstPiece` bytes at first (tests make it tiny, so that
+   * every token somewhere crosses a piece's end).
+   */
+  constructor(
+    source: Uint8Array | ByteReader,
+    private readonly firstPiece = FIRST_PIECE,
+  ) {
     super();
-    const tail = latin1(bytes, Math.max(0, bytes.length - 2048), bytes.length);
+    const reader = source instanceof Uint8Array ? memoryReader(source) : source;
+    this.reader = reader;
+    const tailStart = Math.max(0, reader.size - 2048);
+    const tailBytes = reader.read(tailStart, reader.size - tailStart);
+    const tail = latin1(tailBytes, 0, tailBytes.length);
     const m = /startxref\s+(\d+)/.exec(tail.slice(tail.lastIndexOf('startxref')));
     if (!m) throw new CopierUnsupported('no startxref');
     let trailer: Map<string, Value> | null = null;
     const seen = new Set<number>();
     let at: number | null = Number(m[1]);
     while (at !== null) {
-      if (seen.has(at) || seen.size > 64 || at >= bytes.length) throw new CopierUnsupported('bad xref chain');
+      if (seen.has(at) || seen.size > 64 || at >= reader.size) throw new CopierUnsupported('bad xref chain');
       seen.add(at);
       // newer sections win; within a section, a hybrid file's stream fills what its table marks free
       const section = new Map<number, XrefEntry>();
@@ -359,17 +420,36 @@ export class SourcePdf extends PageTreeSource {
     this.readPageTree(trailer.get('/Root'));
   }
 
+  /**
+   * Runs a parse of the file from `at` on a piece of it, read afresh and
+   * larger each time the parse runs past its end.
+   */
+  private parseAt<T>(at: number, parse: (p: Parser) => T): T {
+    const size = this.reader.size;
+    if (at < 0 || at > size) throw new CopierUnsupported('offset outside the file');
+    for (let piece = this.reader.whole ? size - at : this.firstPiece; ; piece *= 4) {
+      const length = Math.min(piece, size - at);
+      const p = new Parser(this.reader.read(at, length), 0, at + length < size);
+      try {
+        return parse(p);
+      } catch (e) {
+        if (!(e instanceof NeedMore)) throw e;
+      }
+    }
+  }
+
   /** The cross-reference table or stream at `at` into `into` (entries already there are kept); its trailer. */
   private readXrefSection(at: number, into: Map<number, XrefEntry>): Map<string, Value> {
-    const p = new Parser(this.bytes, at);
-    if (p.peekWord() === 'xref') {
+    const table = this.parseAt(at, (p) => {
+      if (p.peekWord() !== 'xref') return null;
       p.word();
+      const entries = new Map<number, XrefEntry>();
       for (;;) {
         if (p.peekWord() === 'trailer') {
           p.word();
           const trailer = dictOf(p.value());
           if (!trailer) throw new CopierUnsupported('bad trailer');
-          return trailer;
+          return { entries, trailer };
         }
         const start = Number(p.word());
         const count = Number(p.word());
@@ -381,10 +461,14 @@ export class SourcePdf extends PageTreeSource {
           const inUse = p.word();
           if (inUse !== 'n' && inUse !== 'f') throw new CopierUnsupported('bad xref entry');
           const objectNumber = start + i;
-          if (objectNumber > 0 && !into.has(objectNumber))
-            into.set(objectNumber, inUse === 'n' ? { kind: 'offset', offset } : { kind: 'free' });
+          if (objectNumber > 0 && !entries.has(objectNumber))
+            entries.set(objectNumber, inUse === 'n' ? { kind: 'offset', offset } : { kind: 'free' });
         }
       }
+    });
+    if (table) {
+      for (const [objectNumber, entry] of table.entries) if (!into.has(objectNumber)) into.set(objectNumber, entry);
+      return table.trailer;
     }
     // a cross-reference stream
     const object = this.parseObjectAt(at, null);
@@ -455,27 +539,28 @@ export class SourcePdf extends PageTreeSource {
 
   /** "n g obj value [stream … endstream] endobj" at an offset of the file. */
   private parseObjectAt(at: number, expected: number | null): PdfObject {
-    const p = new Parser(this.bytes, at);
-    const objectNumber = Number(p.word());
-    p.word();
-    if (p.word() !== 'obj' || (expected !== null && objectNumber !== expected))
-      throw new CopierUnsupported(`object ${expected} not where the xref says`);
-    const value = p.value();
-    p.skipWhiteSpace();
-    const bytes = this.bytes;
-    if (p.peekWord() !== 'stream') return { value };
-    p.word();
-    // the keyword ends with CR LF or LF
-    if (bytes[p.pos] === CR) p.pos++;
-    if (bytes[p.pos] === LF) p.pos++;
-    const dict = dictOf(value)!;
-    const length = this.resolveInteger(dict.get('/Length'));
-    if (length === null || length < 0 || p.pos + length > bytes.length)
-      throw new CopierUnsupported('stream without a usable length');
-    const start = p.pos;
-    const after = new Parser(bytes, start + length);
-    if (after.word() !== 'endstream') throw new CopierUnsupported('stream length is wrong');
-    return { value, stream: bytes.subarray(start, start + length) };
+    return this.parseAt(at, (p) => {
+      const objectNumber = Number(p.word());
+      p.word();
+      if (p.word() !== 'obj' || (expected !== null && objectNumber !== expected))
+        throw new CopierUnsupported(`object ${expected} not where the xref says`);
+      const value = p.value();
+      p.skipWhiteSpace();
+      if (p.peekWord() !== 'stream') return { value };
+      p.word();
+      // the keyword ends with CR LF or LF
+      p.need(2);
+      if (p.bytes[p.pos] === CR) p.pos++;
+      if (p.bytes[p.pos] === LF) p.pos++;
+      const dict = dictOf(value)!;
+      const length = this.resolveInteger(dict.get('/Length'));
+      const start = at + p.pos;
+      if (length === null || length < 0 || start + length > this.reader.size)
+        throw new CopierUnsupported('stream without a usable length');
+      if (this.parseAt(start + length, (after) => after.word()) !== 'endstream')
+        throw new CopierUnsupported('stream length is wrong');
+      return { value, stream: this.reader.read(start, length) };
+    });
   }
 
   get(objectNumber: number): PdfObject | null {
