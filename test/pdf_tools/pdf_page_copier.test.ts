@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type ByteReader, CopierUnsupported, SourcePdf, StreamingPdfWriter } from '../../src/util/pdf/pdf_page_copier';
+import {
+  blockReader,
+  type ByteReader,
+  CopierUnsupported,
+  SourcePdf,
+  StreamingPdfWriter,
+} from '../../src/util/pdf/pdf_page_copier';
 import { runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
 import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
 import { a4Pages, A5, makePdf, qpdfCheck, readPages } from './fixtures';
@@ -116,12 +122,14 @@ describe('streaming page copier', async () => {
       const lengths: number[] = [];
       const reader = fileReader(f, lengths);
       try {
-        const fromFile = new SourcePdf(reader, piece);
-        const order = [...fromFile.pages.keys()].reverse();
-        const inMemory = new SourcePdf(bytesOf(f));
-        expect(Buffer.from(copy(fromFile, order)).equals(Buffer.from(copy(inMemory, order)))).toBe(true);
+        const order = [...new SourcePdf(bytesOf(f)).pages.keys()].reverse();
+        const inMemory = copy(new SourcePdf(bytesOf(f)), order);
+        expect(Buffer.from(copy(new SourcePdf(reader, piece), order)).equals(Buffer.from(inMemory))).toBe(true);
         // after the last 2 KiB, where the cross-reference is found, never the whole file at once
         expect(Math.max(...lengths.slice(1))).toBeLessThan(reader.size);
+        // through blocks smaller than a page image, so reads cross blocks and pass them by
+        const blocks = blockReader(reader.size, (o, n) => reader.read(o, n), 1000);
+        expect(Buffer.from(copy(new SourcePdf(blocks, piece), order)).equals(Buffer.from(inMemory))).toBe(true);
       } finally {
         reader.close?.();
       }

@@ -54,6 +54,43 @@ export function memoryReader(bytes: Uint8Array): ByteReader {
   return { size: bytes.length, whole: bytes, read: (offset, length) => bytes.subarray(offset, offset + length) };
 }
 
+/**
+ * A reader that asks `read` for whole aligned blocks and keeps the last two,
+ * for a source whose every read is costly (a request): the copier reads a
+ * page's objects near each other, so most reads come out of a block in hand.
+ * A read larger than a block is passed on as it is.
+ */
+export function blockReader(
+  size: number,
+  read: (offset: number, length: number) => Uint8Array,
+  blockSize = 4 << 20,
+): ByteReader {
+  let blocks: { start: number; bytes: Uint8Array }[] = [];
+  const block = (start: number) => {
+    let b = blocks.find((x) => x.start === start);
+    if (!b) {
+      b = { start, bytes: read(start, Math.min(blockSize, size - start)) };
+      blocks = [b, ...blocks.slice(0, 1)];
+    }
+    return b.bytes;
+  };
+  return {
+    size,
+    read(offset, length) {
+      if (length > blockSize) return read(offset, length);
+      const first = offset - (offset % blockSize);
+      const end = offset + length;
+      if (end <= first + blockSize) return block(first).subarray(offset - first, end - first);
+      // across two blocks
+      const out = new Uint8Array(length);
+      const head = block(first).subarray(offset - first);
+      out.set(head);
+      out.set(block(first + blockSize).subarray(0, end - first - blockSize), head.length);
+      return out;
+    },
+  };
+}
+
 /** Every byte of a source, read at once for the engines that parse a file whole. */
 export function wholeOf(reader: ByteReader): Uint8Array {
   return reader.whole ?? reader.read(0, reader.size);
