@@ -103,7 +103,7 @@ try {
   verdict(
     'merge peak memory / input size',
     m.peak / input,
-    2,
+    1.2,
     'max',
     `qpdf's peak is ${(mq.peak / input).toFixed(2)} of the input`,
   );
@@ -138,7 +138,7 @@ try {
   verdict(
     'split peak memory / input size',
     sp.peak / fs.statSync(s).size,
-    2,
+    1.2,
     'max',
     `qpdf's peak is ${(spq.peak / fs.statSync(s).size).toFixed(2)} of the input`,
   );
@@ -148,7 +148,6 @@ try {
   // --- chromium: the UI thread while each tool runs
   const { makeJpeg } = await import('../test/fixtures/pdf_fixtures');
   const { benchApp, benchBrowser } = await import('./bench_browser');
-  const small = await scannedBook('scan-20', 20, 1);
   const images = await Promise.all(
     Array.from({ length: 12 }, async (_, i) => {
       const f = path.join(work, `photo-${i}.jpg`);
@@ -191,8 +190,12 @@ try {
     },
     {
       title: 'PDF 转图片',
-      files: [small],
-      done: (p) => p.locator('.nav-top [data-testid="tool-result-cell"]').nth(19).waitFor({ timeout: 300000 }),
+      files: [s],
+      done: (p) =>
+        p
+          .locator('.nav-top [data-testid="tool-result-cell"]')
+          .nth(SPLIT_PAGES - 1)
+          .waitFor({ timeout: 600000 }),
     },
   ];
   console.log(
