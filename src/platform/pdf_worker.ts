@@ -31,11 +31,12 @@ export interface PdfJobResult {
 /**
  * Runs a PDF build away from the UI thread, in a worker with memory of its
  * own (a Web Worker in web views, a worker thread in Node), on files of the
- * files port. Where the worker can read a file by ranges itself (the preview
- * host, Node) it is handed the file's address and reads each object when a
- * page needs it, so neither side holds a whole source; elsewhere (the
- * device, whose local file server ignores ranges) the file is read here and
- * its bytes are transferred. The outputs come back in pieces as the worker
+ * files port. Where the worker can fetch a file itself (the preview host,
+ * Node) it is handed the file's address and reads each object when a page
+ * needs it, so the UI thread never holds a source (Node reads the file by
+ * ranges; a web worker through a blob the browser keeps); elsewhere (the
+ * device, whose local file server the worker cannot rely on) the file is
+ * read here and its bytes are transferred. The outputs come back in pieces as the worker
  * makes them, so no whole output is ever held.
  */
 export interface PdfWorkerPort {

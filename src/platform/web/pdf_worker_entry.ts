@@ -8,25 +8,23 @@ import type { FileInWorker, ToWorker } from '../pdf_worker';
 setRepairWasm(qpdfWasm);
 
 /**
- * A file read by ranges from its address, a few megabytes a request. The
- * copier's parse is synchronous, and a worker may make synchronous requests:
- * each read waits for its range here, never on the UI thread.
+ * A file fetched once into a blob, which the browser keeps outside this
+ * worker's memory, and read where the copier asks, a megabyte block at a
+ * time (each blob read is a round trip to the browser): the copier's parse is
+ * synchronous, and a worker may read blobs synchronously.
  */
-function openFile({ url, size }: FileInWorker): ByteReader {
-  return blockReader(size, (offset: number, length: number): Uint8Array => {
-    if (length === 0) return new Uint8Array(0);
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', url, false);
-    xhr.responseType = 'arraybuffer';
-    xhr.setRequestHeader('range', `bytes=${offset}-${offset + length - 1}`);
-    xhr.send();
-    if (xhr.status !== 206 && xhr.status !== 200) throw new Error(`read failed (${xhr.status}): ${url}`);
-    let bytes = new Uint8Array(xhr.response as ArrayBuffer);
-    // a server that ignores ranges answers with the whole file
-    if (xhr.status === 200) bytes = bytes.slice(offset, offset + length);
-    if (bytes.length !== length) throw new Error(`file changed while read: ${url}`);
-    return bytes;
-  });
+async function openFile({ url, size }: FileInWorker): Promise<ByteReader> {
+  const response = await fetch(url, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`read failed (${response.status}): ${url}`);
+  const blob = await response.blob();
+  if (blob.size !== size) throw new Error(`file changed while read: ${url}`);
+  const reader = new FileReaderSync();
+  return blockReader(
+    size,
+    (offset, length) => new Uint8Array(reader.readAsArrayBuffer(blob.slice(offset, offset + length))),
+    1 << 20,
+    8,
+  );
 }
 
 // One job per worker: the page that started it ends the worker afterwards.

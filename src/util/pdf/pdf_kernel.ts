@@ -468,7 +468,7 @@ export function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
  */
 export function serveJob(
   post: (m: FromWorker, transfer: ArrayBuffer[]) => void,
-  open: (file: FileInWorker) => ByteReader,
+  open: (file: FileInWorker) => ByteReader | Promise<ByteReader>,
 ): (m: ToWorker) => void {
   let inFlight = 0;
   let wake: (() => void) | null = null;
@@ -494,7 +494,7 @@ export function serveJob(
     const run = async () => {
       const opened: ByteReader[] = [];
       try {
-        for (const i of m.inputs) opened.push(i instanceof Uint8Array ? memoryReader(i) : open(i));
+        for (const i of m.inputs) opened.push(i instanceof Uint8Array ? memoryReader(i) : await open(i));
       } catch (e) {
         for (const r of opened) r.close?.();
         throw e;

@@ -55,23 +55,26 @@ export function memoryReader(bytes: Uint8Array): ByteReader {
 }
 
 /**
- * A reader that asks `read` for whole aligned blocks and keeps the last two,
- * for a source whose every read is costly (a request): the copier reads a
- * page's objects near each other, so most reads come out of a block in hand.
- * A read larger than a block is passed on as it is.
+ * A reader that asks `read` for whole aligned blocks and keeps the few used
+ * last, for a source whose every read is costly (a round trip): the copier
+ * reads a page's objects near each other, and the objects all pages share
+ * stay in hand, so most reads come out of a block already read. A read
+ * larger than a block is passed on as it is.
  */
 export function blockReader(
   size: number,
   read: (offset: number, length: number) => Uint8Array,
   blockSize = 4 << 20,
+  kept = 4,
 ): ByteReader {
+  // most recently used first
   let blocks: { start: number; bytes: Uint8Array }[] = [];
   const block = (start: number) => {
-    let b = blocks.find((x) => x.start === start);
-    if (!b) {
-      b = { start, bytes: read(start, Math.min(blockSize, size - start)) };
-      blocks = [b, ...blocks.slice(0, 1)];
-    }
+    const b = blocks.find((x) => x.start === start) ?? {
+      start,
+      bytes: read(start, Math.min(blockSize, size - start)),
+    };
+    blocks = [b, ...blocks.filter((x) => x !== b)].slice(0, kept);
     return b.bytes;
   };
   return {
