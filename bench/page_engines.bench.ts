@@ -1,12 +1,14 @@
 // Which page engine: the same merge of two scanned books done by each candidate, each in a
 // fresh process with its absolute peak memory, against qpdf (native) on the same files.
-// The app's engine is its streaming page copier (with its fallback parse for damaged sources);
+// The app's engine is its streaming page copier, reading the files by ranges as the app's worker
+// does (with its fallback parse, given the files whole, for damaged sources);
 // the other candidates are rows for comparison only: @cantoo/pdf-lib, @libpdf/core, qpdf compiled
 // to WASM, PDFium compiled to WASM. All allow a closed-source app (MIT, ISC/Apache-2.0, Apache-2.0/BSD).
 // Then the damaged files of the engine's tests: which reader recovers each as qpdf (native) does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ByteReader } from '../src/util/pdf/pdf_page_copier';
 import {
   childStep,
   inChild,
@@ -104,13 +106,29 @@ const damaged = (b: Uint8Array) => {
   return out;
 };
 
-async function mergeWith(engine: Engine, inputs: Uint8Array[], out: string): Promise<void> {
+/** A file read where the copier asks, as the app's worker reads it. */
+function fileReader(file: string): ByteReader {
+  const fd = fs.openSync(file, 'r');
+  return {
+    size: fs.statSync(file).size,
+    read(offset, length) {
+      const bytes = new Uint8Array(length);
+      fs.readSync(fd, bytes, 0, length, offset);
+      return bytes;
+    },
+    close: () => fs.closeSync(fd),
+  };
+}
+
+async function mergeWith(engine: Engine, files: string[], out: string): Promise<void> {
+  // the app's copier reads the files by ranges; every other engine is given them whole
+  const inputs = engine === 'copier' ? [] : files.map((f) => new Uint8Array(fs.readFileSync(f)));
   switch (engine) {
     case 'copier':
     case 'fallback': {
       const { runPdfJob } = await import('../src/util/pdf/pdf_kernel');
       const fd = fs.openSync(out, 'w');
-      await runPdfJob({ kind: 'merge' }, engine === 'fallback' ? inputs.map(damaged) : inputs, {
+      await runPdfJob({ kind: 'merge' }, engine === 'fallback' ? inputs.map(damaged) : files.map(fileReader), {
         progress: () => undefined,
         chunk: async (_k, b) => void fs.writeSync(fd, b),
         end: async () => undefined,
@@ -185,8 +203,7 @@ if (child) {
   const { engine, files, out } = child.args as { engine: Engine; files: string[]; out: string };
   resetPeak();
   const t = performance.now();
-  const inputs = files.map((f) => new Uint8Array(fs.readFileSync(f)));
-  await mergeWith(engine, inputs, out);
+  await mergeWith(engine, files, out);
   console.log(JSON.stringify({ ms: performance.now() - t, peak: peakRss() }));
   process.exit(0);
 }
