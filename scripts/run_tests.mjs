@@ -63,7 +63,8 @@ function step(args) {
 if (!e2eOnly) {
   if (!step(['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json'])) totals.failed += 1;
   // formatting and lint (biome.json)
-  if (!step(['node_modules/@biomejs/biome/bin/biome', 'ci', '--colors=off', '--reporter=summary', '.'])) totals.failed += 1;
+  if (!step(['node_modules/@biomejs/biome/bin/biome', 'ci', '--colors=off', '--reporter=summary', '.']))
+    totals.failed += 1;
   // imports run one way between the layers of src/, and the stand-in stays apart from them (.dependency-cruiser.cjs)
   if (
     !step([
