@@ -1,9 +1,23 @@
-import { defineConfig } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 
+/** Prints the gzipped size of the entry chunk, the code every start of the app loads. */
+function mainChunkSize(): Plugin {
+  return {
+    name: 'main-chunk-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk' && out.isEntry)
+          console.log(`main chunk ${out.fileName}: ${(gzipSync(out.code).length / 1000).toFixed(0)} kB gzipped`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), mainChunkSize()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.TARKUL_BUILD_NUMBER ?? '1'),

@@ -1,10 +1,14 @@
 // Which page engine: the same merge of two scanned books done by each candidate, each in a
 // fresh process with its absolute peak memory, against qpdf (native) on the same files.
-// Candidates: the app's streaming page copier, pdf-lib, @libpdf/core, qpdf compiled to WASM,
-// PDFium compiled to WASM. All allow a closed-source app (MIT, ISC/Apache-2.0, Apache-2.0/BSD).
+// The app's engine is its streaming page copier, reading the files by ranges as the app's worker
+// does (with its fallback parse, given the files whole, for damaged sources);
+// the other candidates are rows for comparison only: @cantoo/pdf-lib, @libpdf/core, qpdf compiled
+// to WASM, PDFium compiled to WASM. All allow a closed-source app (MIT, ISC/Apache-2.0, Apache-2.0/BSD).
+// Then the damaged files of the engine's tests: which reader recovers each as qpdf (native) does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ByteReader } from '../src/util/pdf/pdf_page_copier';
 import {
   childStep,
   inChild,
@@ -22,15 +26,109 @@ import {
 } from './bench_util';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
-type Engine = 'copier' | 'pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'pdfium-wasm';
-const ENGINES: Engine[] = ['copier', 'pdf-lib', '@libpdf/core', 'qpdf-wasm', 'pdfium-wasm'];
+type Engine = 'copier' | 'fallback' | '@cantoo/pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'pdfium-wasm';
+const ENGINES: Engine[] = ['copier', 'fallback', '@cantoo/pdf-lib', '@libpdf/core', 'qpdf-wasm', 'pdfium-wasm'];
+/** What the app runs: the streaming copier, and its fallback parse for a damaged source. */
+const APP_ENGINES: Engine[] = ['copier', 'fallback'];
 
-async function mergeWith(engine: Engine, inputs: Uint8Array[], out: string): Promise<void> {
-  switch (engine) {
+/** A candidate's row: its figure beside the app's, with no verdict (the app does not use it). */
+function comparison(label: string, ratio: number): void {
+  console.log(`  ${label.padEnd(52)} ratio ${ratio.toFixed(2).padStart(6)}   comparison`);
+}
+
+type Reader = 'copier' | '@cantoo/pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'app';
+const READERS: Reader[] = ['copier', '@cantoo/pdf-lib', '@libpdf/core', 'qpdf-wasm', 'app'];
+
+/** Pages one reader finds in a file; it throws where it refuses the file. */
+async function pagesRead(reader: Reader, bytes: Uint8Array): Promise<number> {
+  switch (reader) {
     case 'copier': {
+      const { SourcePdf } = await import('../src/util/pdf/pdf_page_copier');
+      return new SourcePdf(bytes).pages.length;
+    }
+    case '@cantoo/pdf-lib': {
+      const { loadSourcePdf } = await import('../src/util/pdf/pdf_kernel');
+      return (await loadSourcePdf(bytes)).getPageCount();
+    }
+    case '@libpdf/core': {
+      const { PDF } = await import('@libpdf/core');
+      return (await PDF.load(bytes)).getPageCount();
+    }
+    case 'qpdf-wasm': {
+      const { repairWithQpdf } = await import('../src/util/pdf/pdf_repair');
+      const { SourcePdf } = await import('../src/util/pdf/pdf_page_copier');
+      const repaired = await repairWithQpdf(bytes);
+      if (!repaired) throw new Error('refused');
+      return new SourcePdf(repaired).pages.length;
+    }
+    case 'app': {
+      const { runPdfJobToBytes } = await import('../src/util/pdf/pdf_kernel');
+      const out = path.join(work, 'recovered.pdf');
+      fs.writeFileSync(out, await runPdfJobToBytes({ kind: 'merge' }, [bytes]));
+      return pageCount(out);
+    }
+  }
+}
+
+/** Each damaged case read by each reader: the pages it finds against qpdf's, and its time. */
+async function recovery(): Promise<void> {
+  const { DAMAGED_CASES, qpdfRepaired, qpdfPageCount } = await import('../test/pdf_tools/damaged_cases');
+  console.log(`\n  damaged files: pages found / qpdf's (native), and time; ${READERS.join(', ')}`);
+  let right = 0;
+  for (const [name, make] of DAMAGED_CASES) {
+    const bytes = make();
+    const ref = path.join(work, 'reference.pdf');
+    fs.writeFileSync(ref, qpdfRepaired(bytes));
+    const want = qpdfPageCount(ref);
+    const cells: string[] = [];
+    for (const reader of READERS) {
+      const t = performance.now();
+      let cell: string;
+      try {
+        const n = await pagesRead(reader, new Uint8Array(bytes));
+        cell = `${n === want ? 'right' : `${n} pages`} ${(performance.now() - t).toFixed(0)} ms`;
+        if (reader === 'app' && n === want) right++;
+      } catch {
+        cell = 'refused';
+      }
+      cells.push(`${reader} ${cell}`);
+    }
+    console.log(`  ${name} (${want} pages): ${cells.join('; ')}`);
+  }
+  verdict('app: damaged files read as qpdf reads them', right / DAMAGED_CASES.length, 1, 'min');
+}
+
+/** Bytes after the end send a source past the streaming copier's own parse to the app's fallback parser. */
+const damaged = (b: Uint8Array) => {
+  const out = new Uint8Array(b.length + 4096);
+  out.set(b);
+  out.fill(0x20, b.length);
+  return out;
+};
+
+/** A file read where the copier asks, as the app's worker reads it. */
+function fileReader(file: string): ByteReader {
+  const fd = fs.openSync(file, 'r');
+  return {
+    size: fs.statSync(file).size,
+    read(offset, length) {
+      const bytes = new Uint8Array(length);
+      fs.readSync(fd, bytes, 0, length, offset);
+      return bytes;
+    },
+    close: () => fs.closeSync(fd),
+  };
+}
+
+async function mergeWith(engine: Engine, files: string[], out: string): Promise<void> {
+  // the app's copier reads the files by ranges; every other engine is given them whole
+  const inputs = engine === 'copier' ? [] : files.map((f) => new Uint8Array(fs.readFileSync(f)));
+  switch (engine) {
+    case 'copier':
+    case 'fallback': {
       const { runPdfJob } = await import('../src/util/pdf/pdf_kernel');
       const fd = fs.openSync(out, 'w');
-      await runPdfJob({ kind: 'merge' }, inputs, {
+      await runPdfJob({ kind: 'merge' }, engine === 'fallback' ? inputs.map(damaged) : files.map(fileReader), {
         progress: () => undefined,
         chunk: async (_k, b) => void fs.writeSync(fd, b),
         end: async () => undefined,
@@ -39,8 +137,8 @@ async function mergeWith(engine: Engine, inputs: Uint8Array[], out: string): Pro
       fs.closeSync(fd);
       return;
     }
-    case 'pdf-lib': {
-      const { PDFDocument } = await import('pdf-lib');
+    case '@cantoo/pdf-lib': {
+      const { PDFDocument } = await import('@cantoo/pdf-lib');
       const doc = await PDFDocument.create({ updateMetadata: false });
       for (const b of inputs) {
         const src = await PDFDocument.load(b, { updateMetadata: false });
@@ -105,8 +203,7 @@ if (child) {
   const { engine, files, out } = child.args as { engine: Engine; files: string[]; out: string };
   resetPeak();
   const t = performance.now();
-  const inputs = files.map((f) => new Uint8Array(fs.readFileSync(f)));
-  await mergeWith(engine, inputs, out);
+  await mergeWith(engine, files, out);
   console.log(JSON.stringify({ ms: performance.now() - t, peak: peakRss() }));
   process.exit(0);
 }
@@ -141,9 +238,15 @@ try {
   }
   for (const r of rows) {
     if (!r.run) continue;
-    verdict(`${r.engine}: merge time / qpdf`, r.run.ms / q.ms, 1.5, 'max');
-    verdict(`${r.engine}: peak memory / input size`, r.run.peak / input, 2, 'max');
+    if (APP_ENGINES.includes(r.engine)) {
+      verdict(`${r.engine}: merge time / qpdf`, r.run.ms / q.ms, 1.5, 'max');
+      verdict(`${r.engine}: peak memory / input size`, r.run.peak / input, 1.2, 'max');
+    } else {
+      comparison(`${r.engine}: merge time / qpdf`, r.run.ms / q.ms);
+      comparison(`${r.engine}: peak memory / input size`, r.run.peak / input);
+    }
   }
+  await recovery();
 } finally {
   removeDir(work);
 }

@@ -69,7 +69,7 @@ if (child) {
 
 loadAtStart();
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-tools-bench-'));
-const script = await new NodePdfWorker().prepare();
+const script = await NodePdfWorker.prepare();
 const sizeOf = (fs_: string[]) => fs_.reduce((s, f) => s + fs.statSync(f).size, 0);
 const best = (xs: Run[]): Run => ({ ms: Math.min(...xs.map((x) => x.ms)), peak: Math.max(...xs.map((x) => x.peak)) });
 try {
@@ -108,7 +108,7 @@ try {
   verdict(
     'merge peak memory / input size',
     m.peak / input,
-    2,
+    1.2,
     'max',
     `qpdf's peak is ${(mq.peak / input).toFixed(2)} of the input`,
   );
@@ -144,7 +144,7 @@ try {
   verdict(
     'split peak memory / input size',
     sp.peak / fs.statSync(s).size,
-    2,
+    1.2,
     'max',
     `qpdf's peak is ${(spq.peak / fs.statSync(s).size).toFixed(2)} of the input`,
   );
@@ -156,7 +156,6 @@ try {
   const { benchApp, benchBrowser, longestTask, PHONE_THROTTLE, throttleCpu, watchLongTasks } = await import(
     './bench_browser'
   );
-  const small = await scannedBook('scan-20', 20, 1);
   const images = await Promise.all(
     Array.from({ length: 12 }, async (_, i) => {
       const f = path.join(work, `photo-${i}.jpg`);
@@ -199,8 +198,12 @@ try {
     },
     {
       title: 'PDF 转图片',
-      files: [small],
-      done: (p) => p.locator('.nav-top [data-testid="tool-result-cell"]').nth(19).waitFor({ timeout: 300000 }),
+      files: [s],
+      done: (p) =>
+        p
+          .locator('.nav-top [data-testid="tool-result-cell"]')
+          .nth(SPLIT_PAGES - 1)
+          .waitFor({ timeout: 600000 }),
     },
   ];
   console.log(

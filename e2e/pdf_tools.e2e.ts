@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, launchApp, PHONE, waitStarted, type AppSession, type LaunchOptions } from './harness';
 import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
+import { handPdf } from '../test/pdf_tools/hand_made';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
 
 afterAll(() => closeBrowser());
@@ -146,6 +147,37 @@ describe('PDF tools in the browser', () => {
       const total = px.length / 4;
       expect(white / total).toBeGreaterThan(0.9);
       expect(dark / total).toBeGreaterThan(0.002);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('splits a file only qpdf repairs (pages held directly in the tree) in the worker', async () => {
+    const src = path.join(tmp, 'direct.pdf');
+    const page = (c: number) => `<< /Type /Page /Contents ${c} 0 R /Resources << >> >>`;
+    fs.writeFileSync(
+      src,
+      handPdf([
+        { n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
+        { n: 2, body: `<< /Type /Pages /Count 2 /MediaBox [0 0 300 200] /Kids [${page(5)} ${page(6)}] >>` },
+        { n: 5, body: '<< >>', stream: '0 0 1 rg 10 10 60 60 re f' },
+        { n: 6, body: '<< >>', stream: '1 0 0 rg 90 10 60 60 re f' },
+      ]),
+    );
+    const app = await startApp();
+    try {
+      await openTool(app.page, '拆分 PDF');
+      const split = app.page.locator('[data-testid="split-pdf-page"]');
+      await split.waitFor();
+      await pick(app.page, [src]);
+      await split.locator('[data-testid="tool-start"]').click();
+      await expect
+        .poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents(), { timeout: 15000 })
+        .toEqual(['split_page_1.pdf', 'split_page_2.pdf']);
+      for (const f of ['split_page_1.pdf', 'split_page_2.pdf'])
+        expect(execFileSync('pdfinfo', [path.join(toolDir(app, 'split'), f)], { encoding: 'utf8' })).toMatch(
+          /^Pages:\s+1$/m,
+        );
     } finally {
       await app.close();
     }

@@ -80,3 +80,21 @@ export function basename(path: string): string {
   const i = path.lastIndexOf('/');
   return i < 0 ? path : path.slice(i + 1);
 }
+
+/**
+ * Reads a whole file into one array, piece by piece: in a web view each piece
+ * arrives in its own short task, where one big read would stall the UI
+ * thread while its buffer is assembled.
+ */
+export async function readWholeFile(files: FilesPort, path: string, chunkSize = 8 << 20): Promise<Uint8Array> {
+  const size = await files.size(path);
+  const out = new Uint8Array(size);
+  let off = 0;
+  await files.readChunks(path, chunkSize, (c) => {
+    if (off + c.length > size) throw new Error(`file changed while read: ${path}`);
+    out.set(c, off);
+    off += c.length;
+  });
+  if (off !== size) throw new Error(`file changed while read: ${path}`);
+  return out;
+}

@@ -30,17 +30,27 @@ export interface PdfJobResult {
 
 /**
  * Runs a PDF build away from the UI thread, in a worker with memory of its
- * own (a Web Worker in web views, a worker thread in Node). Only byte arrays
- * cross: the inputs are transferred, so they are unusable afterwards, and the
- * outputs come back in pieces as the worker makes them, so no whole output
- * is ever held.
+ * own (a Web Worker in web views, a worker thread in Node), on files of the
+ * files port. Where the worker can fetch a file itself (the preview host,
+ * Node) it is handed the file's address and reads each object when a page
+ * needs it, so the UI thread never holds a source (Node reads the file by
+ * ranges; a web worker through a blob the browser keeps); elsewhere (the
+ * device, whose local file server the worker cannot rely on) the file is
+ * read here and its bytes are transferred. The outputs come back in pieces as the worker
+ * makes them, so no whole output is ever held.
  */
 export interface PdfWorkerPort {
   /** Rejects with the worker's error text. */
-  run(job: PdfJob, inputs: Uint8Array[], sink: PdfJobSink): Promise<PdfJobResult>;
+  run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult>;
 }
 
-export type ToWorker = { type: 'start'; job: PdfJob; inputs: Uint8Array[] } | { type: 'ack' };
+/** A file the worker reads itself: its address (where ranges can be asked for) and its size. */
+export interface FileInWorker {
+  url: string;
+  size: number;
+}
+
+export type ToWorker = { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[] } | { type: 'ack' };
 
 export type FromWorker =
   | { type: 'progress'; done: number; total: number }
@@ -74,9 +84,10 @@ export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => voi
   };
   return {
     result,
-    start(job: PdfJob, inputs: Uint8Array[]) {
-      const owned = ownBuffers(inputs);
-      post({ type: 'start', job, inputs: owned }, buffersOf(owned));
+    start(job: PdfJob, inputs: (Uint8Array | FileInWorker)[]) {
+      const bytes = ownBuffers(inputs.filter((i) => i instanceof Uint8Array));
+      const owned = inputs.map((i) => (i instanceof Uint8Array ? bytes.shift()! : i));
+      post({ type: 'start', job, inputs: owned }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
     },
     onMessage(m: FromWorker) {
       if (m.type === 'progress') sink.progress?.(m.done, m.total);

@@ -1,8 +1,7 @@
 import { platform } from '../platform';
 import { FolderUtils } from './folder_utils';
 import { logger } from '../core/logger';
-import { mergePdfBytes } from './pdf/pdf_kernel';
-import { buildToFiles, readWhole } from './pdf/pdf_splitter';
+import { buildToFiles } from './pdf/pdf_splitter';
 import { errorText } from '../core/error_text';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -22,8 +21,9 @@ export class ToolPdfUtils {
   /** Tests shorten the pause before a build. */
   static buildDelayMs = BUILD_DELAY_MS;
 
-  /** The merged PDF's bytes; runs inside the background worker. */
-  static mergePDFsBytes(list: Uint8Array[]): Promise<Uint8Array> {
+  /** The merged PDF's bytes; runs inside the background worker (the page engine is loaded only there). */
+  static async mergePDFsBytes(list: Uint8Array[]): Promise<Uint8Array> {
+    const { mergePdfBytes } = await import('./pdf/pdf_kernel');
     return mergePdfBytes(list);
   }
 
@@ -35,11 +35,9 @@ export class ToolPdfUtils {
   static async mergePDFsInCompute(paths: string[]): Promise<string | null> {
     await sleep(ToolPdfUtils.buildDelayMs);
     try {
-      const list: Uint8Array[] = [];
-      for (const p of paths) list.push(await readWhole(p));
-      logger.d(`fileBytesList: ${list.length}`);
+      logger.d(`fileBytesList: ${paths.length}`);
       const target = `${await FolderUtils.getToolMergeFolder()}/merged_output.pdf`;
-      const built = await buildToFiles({ kind: 'merge' }, list, () => target, '页');
+      const built = await buildToFiles({ kind: 'merge' }, paths, () => target, '页');
       return built.paths[0] ?? null;
     } catch (e) {
       logger.d(`生成pdf失败: ${errorText(e)}`);

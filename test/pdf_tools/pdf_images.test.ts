@@ -26,6 +26,9 @@ beforeEach(async () => {
 });
 
 const DPI = 144;
+/** A JPEG with scan data worth cutting. */
+const photo = await makeOrientedJpeg(400, 300, 1);
+const sos = Buffer.from(photo).indexOf(Buffer.from([0xff, 0xda]));
 const px = (pt: number) => (pt * DPI) / 72;
 
 describe('images to PDF', () => {
@@ -93,6 +96,9 @@ describe('images to PDF', () => {
     ['a GIF', new Uint8Array(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))],
     ['a WebP', new Uint8Array(Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8 ', 'latin1'))],
     ['a damaged PNG', makePng(10, 10, [1, 2, 3]).subarray(0, 40)],
+    ['a JPEG cut off in its scan data', photo.subarray(0, Math.floor(photo.length * 0.7))],
+    ['a JPEG cut off in its headers', photo.subarray(0, sos - 10)],
+    ['a JPEG without its end marker', photo.subarray(0, photo.length - 2)],
   ])('fails the whole run for %s among the images and writes nothing', async (_n, bad) => {
     const good = await put('ok.png', makePng(20, 20, [9, 9, 9]));
     const badPath = await put('bad.bin', bad);

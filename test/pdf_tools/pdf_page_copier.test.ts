@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from '../../src/util/pdf/pdf_page_copier';
+import {
+  blockReader,
+  type ByteReader,
+  CopierUnsupported,
+  SourcePdf,
+  StreamingPdfWriter,
+} from '../../src/util/pdf/pdf_page_copier';
 import { runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
 import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
 import { a4Pages, A5, makePdf, qpdfCheck, readPages } from './fixtures';
@@ -93,6 +99,42 @@ describe('streaming page copier', async () => {
     const imgs = imageDigests(f);
     if (imgs.length) expect(imageDigests(out).sort()).toEqual([...imgs].sort());
   });
+
+  /** The file read through a descriptor, each read's length recorded. */
+  function fileReader(f: string, lengths: number[]): ByteReader {
+    const fd = fs.openSync(f, 'r');
+    return {
+      size: fs.statSync(f).size,
+      read(offset, length) {
+        lengths.push(length);
+        const b = Buffer.alloc(length);
+        fs.readSync(fd, b, 0, length, offset);
+        return new Uint8Array(b);
+      },
+      close: () => fs.closeSync(fd),
+    };
+  }
+
+  const pieces = cases.flatMap(([label, f]) => [1, 7, 16 * 1024].map((piece) => [label, piece, f] as const));
+  it.each(pieces)(
+    'reads a %s file piece by piece (first pieces of %i bytes) as it copies it from memory',
+    (_l, piece, f) => {
+      const lengths: number[] = [];
+      const reader = fileReader(f, lengths);
+      try {
+        const order = [...new SourcePdf(bytesOf(f)).pages.keys()].reverse();
+        const inMemory = copy(new SourcePdf(bytesOf(f)), order);
+        expect(Buffer.from(copy(new SourcePdf(reader, piece), order)).equals(Buffer.from(inMemory))).toBe(true);
+        // after the last 2 KiB, where the cross-reference is found, never the whole file at once
+        expect(Math.max(...lengths.slice(1))).toBeLessThan(reader.size);
+        // through blocks smaller than a page image, so reads cross blocks and pass them by
+        const blocks = blockReader(reader.size, (o, n) => reader.read(o, n), 1000);
+        expect(Buffer.from(copy(new SourcePdf(blocks, piece), order)).equals(Buffer.from(inMemory))).toBe(true);
+      } finally {
+        reader.close?.();
+      }
+    },
+  );
 
   it('writes the output in pieces as it goes and copies a resource shared by two pages once', () => {
     const src = new SourcePdf(bytesOf(cases[0][1]));

@@ -64,6 +64,16 @@ export function ResultActions({ logic, file }: { logic: SinglePdfToolLogic; file
   );
 }
 
+/** One result file; memoised, so the rows already drawn are not drawn again as the list grows. */
+const ResultRow = observer(function ResultRow({ logic, file }: { logic: SinglePdfToolLogic; file: string }) {
+  return (
+    <div className="tool-row" data-testid="tool-result-row">
+      <span className="tool-row-name">{basename(file)}</span>
+      <ResultActions logic={logic} file={file} />
+    </div>
+  );
+});
+
 /** The bold header and one row per result file with open, save and share. */
 export const ResultRows = observer(function ResultRows({
   logic,
@@ -72,17 +82,14 @@ export const ResultRows = observer(function ResultRows({
   logic: SinglePdfToolLogic;
   header: string;
 }) {
-  const shown = useGrowingCount(logic.results);
+  const shown = useGrowingCount(logic.results, 5);
   if (logic.results.length === 0) return null;
   return (
     <>
       <div className="tool-result-header">{header}</div>
       <div className="tool-result-list" data-testid="tool-results">
         {logic.results.slice(0, shown).map((f) => (
-          <div className="tool-row" key={f} data-testid="tool-result-row">
-            <span className="tool-row-name">{basename(f)}</span>
-            <ResultActions logic={logic} file={f} />
-          </div>
+          <ResultRow key={f} logic={logic} file={f} />
         ))}
       </div>
     </>

@@ -102,7 +102,7 @@ export async function createNodePlatform(opts: NodePlatformOptions = {}): Promis
     lifecycle,
     nativeHttp: null,
     secureStore: migratingSecureStore(new NodeSecureStore(path.join(dir, 'secure', 'store.json')), kv),
-    pdfWorker: new NodePdfWorker(),
+    pdfWorker: new NodePdfWorker(files),
     pdfRaster: new NodePdfRaster(files),
     picker: new NodePicker(files),
     httpServer: new NodeHttpServer(files),

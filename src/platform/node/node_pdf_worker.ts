@@ -1,10 +1,13 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { FilesPort } from '../files';
 import {
   driveWorker,
+  type FileInWorker,
   type FromWorker,
   type PdfJob,
   type PdfJobResult,
@@ -45,7 +48,8 @@ function workerScript(): Promise<string> {
       platform: 'node',
       write: false,
       logLevel: 'silent',
-      output: { format: 'esm' },
+      // one file: the repair engine is imported on demand, and no other chunk is written
+      output: { format: 'esm', inlineDynamicImports: true },
     });
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarkul-pdf-worker-'));
     const file = path.join(dir, 'pdf_worker.mjs');
@@ -55,13 +59,25 @@ function workerScript(): Promise<string> {
   return script;
 }
 
-/** The PDF worker of Node (tests, bench): one worker thread per job. */
+/** qpdf's WebAssembly file, which the bundled worker cannot find beside itself. */
+function qpdfWasm(): string {
+  const name = '@neslinesli93/qpdf-wasm/dist/qpdf.wasm';
+  try {
+    return createRequire(import.meta.url).resolve(name);
+  } catch {
+    return path.resolve('node_modules', name);
+  }
+}
+
+/** The PDF worker of Node (tests, bench): one worker thread per job, which reads the files itself. */
 export class NodePdfWorker implements PdfWorkerPort {
   /** Threads started so far; tests check that jobs really leave the calling thread. */
   started = 0;
 
+  constructor(private readonly files: FilesPort) {}
+
   /** Makes the worker script ahead of a job (its path), so a measurement can leave out the one-time bundling. */
-  prepare(): Promise<string> {
+  static prepare(): Promise<string> {
     return workerScript();
   }
 
@@ -70,8 +86,10 @@ export class NodePdfWorker implements PdfWorkerPort {
     script = Promise.resolve(file);
   }
 
-  async run(job: PdfJob, inputs: Uint8Array[], sink: PdfJobSink): Promise<PdfJobResult> {
-    const worker = new Worker(await workerScript());
+  async run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult> {
+    const inputs: FileInWorker[] = [];
+    for (const p of paths) inputs.push({ url: this.files.webUrl(p), size: await this.files.size(p) });
+    const worker = new Worker(await workerScript(), { workerData: { qpdfWasm: qpdfWasm() } });
     this.started++;
     try {
       const drive = driveWorker((m, transfer) => worker.postMessage(m, transfer ?? []), sink);

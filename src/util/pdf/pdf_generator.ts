@@ -2,14 +2,14 @@ import { platform } from '../../platform';
 import { FolderUtils } from '../folder_utils';
 import { logger } from '../../core/logger';
 import { sleep, ToolPdfUtils } from '../tool_pdf_utils';
-import { imagesToPdfBytes } from './pdf_kernel';
-import { buildToFiles, readWhole } from './pdf_splitter';
+import { buildToFiles } from './pdf_splitter';
 import { errorText } from '../../core/error_text';
 
 /** One PDF from a list of images, built in the background worker. */
 export class PdfGenerator {
-  /** One A4 page per image (PNG or JPEG only); runs inside the background worker. */
-  static generatePdfFromImageBytes(list: Uint8Array[]): Promise<Uint8Array> {
+  /** One A4 page per image (PNG or JPEG only); runs inside the background worker (the PDF writer is loaded only there). */
+  static async generatePdfFromImageBytes(list: Uint8Array[]): Promise<Uint8Array> {
+    const { imagesToPdfBytes } = await import('./pdf_kernel');
     return imagesToPdfBytes(list);
   }
 
@@ -20,11 +20,9 @@ export class PdfGenerator {
   static async generatedPdfInCompute(paths: string[]): Promise<string | null> {
     await sleep(ToolPdfUtils.buildDelayMs);
     try {
-      const list: Uint8Array[] = [];
-      for (const p of paths) list.push(await readWhole(p));
-      logger.d(`imageBytesList: ${list.length}`);
+      logger.d(`imageBytesList: ${paths.length}`);
       const target = `${await FolderUtils.getToolToPdfFolder()}/generated_images.pdf`;
-      const built = await buildToFiles({ kind: 'images' }, list, () => target, '张图片');
+      const built = await buildToFiles({ kind: 'images' }, paths, () => target, '张图片');
       const out = built.paths[0];
       if (!out) return null;
       logger.d(`pdfData: ${await platform().files.size(out)}`);

@@ -2,12 +2,19 @@
  * The builds that run in the background worker: merging PDFs, the page
  * copies of split, delete and extract, and a PDF from images. Pure byte-in,
  * byte-out code, so it runs the same in a Web Worker, a worker thread or a
- * test. Pages are copied by the streaming page copier where it understands
- * the source, by pdf-lib's full parser otherwise.
+ * test. Pages are copied by the streaming page copier's writer, from its own
+ * parse where it understands the source, from the PDF writer's full parse otherwise.
  */
-import { PDFDocument, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState } from 'pdf-lib';
+import {
+  PDFDocument,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+} from '@cantoo/pdf-lib';
 import {
   CHUNKS_IN_FLIGHT,
+  type FileInWorker,
   type FromWorker,
   type PdfJob,
   type PdfJobResult,
@@ -15,7 +22,18 @@ import {
 } from '../../platform/pdf_worker';
 import { imageKind } from '../image_kind';
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
-import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from './pdf_page_copier';
+import {
+  type ByteReader,
+  CopierUnsupported,
+  memoryReader,
+  type PagePick,
+  type PageSource,
+  SourcePdf,
+  StreamingPdfWriter,
+  wholeOf,
+} from './pdf_page_copier';
+import { ParsedPdfSource } from './pdf_parsed_source';
+import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
 import { errorText } from '../../core/error_text';
 
@@ -58,6 +76,49 @@ export function jpegOrientation(bytes: Uint8Array): number {
     i += 2 + len;
   }
   return 1;
+}
+
+/**
+ * Whether a JPEG is whole: its marker segments fit in the data, a frame
+ * header comes before the first scan, and the scan data runs up to the end
+ * marker. A cut-off file fails here; it would embed, but not decode.
+ */
+export function jpegComplete(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let frame = false;
+  let scan = false;
+  let i = 2;
+  while (i + 1 < n) {
+    if (bytes[i] !== 0xff) return false;
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xd9) return frame && scan;
+    // restart markers and TEM stand alone
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    if (i + 4 > n) return false;
+    const len = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (len < 2 || i + 2 + len > n) return false;
+    // start of frame: C0-CF but DHT (C4), JPG (C8) and DAC (CC)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) frame = true;
+    i += 2 + len;
+    if (marker !== 0xda) continue;
+    if (!frame) return false;
+    scan = true;
+    // entropy-coded data: up to the next marker that is not a stuffed 0x00 or a restart
+    while (i + 1 < n) {
+      if (bytes[i] !== 0xff) i++;
+      else if (bytes[i + 1] === 0x00 || (bytes[i + 1] >= 0xd0 && bytes[i + 1] <= 0xd7)) i += 2;
+      else if (bytes[i + 1] === 0xff) i++;
+      else break;
+    }
+  }
+  return false;
 }
 
 function readTiffOrientation(dv: DataView, tiff: number, end: number): number | null {
@@ -127,6 +188,7 @@ export async function imagesToPdfBytes(
     const bytes = images[i];
     const kind = imageKind(bytes);
     if (!kind) throw new Error(`第 ${i + 1} 张图片不是 PNG 或 JPEG`);
+    if (kind === 'jpeg' && !jpegComplete(bytes)) throw new Error(`第 ${i + 1} 张图片已损坏，无法解码`);
     // JPEG bytes go in as they are; PNG is decoded and re-encoded losslessly.
     const img = kind === 'jpeg' ? await out.embedJpg(bytes) : await out.embedPng(bytes);
     const orientation = kind === 'jpeg' ? jpegOrientation(bytes) : 1;
@@ -158,7 +220,7 @@ export async function imagesToPdfBytes(
 }
 
 /**
- * Loads a source PDF with pdf-lib. Encrypted documents are refused: their
+ * Loads a source PDF with the full parser. Encrypted documents are refused: their
  * pages would be copied as unreadable ciphertext.
  */
 export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
@@ -181,12 +243,6 @@ export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
   return doc;
 }
 
-/** Saves `doc`, giving an output without pages one blank A4 page. */
-export async function saveWithBlankWhenEmpty(doc: PDFDocument): Promise<Uint8Array> {
-  if (doc.getPageCount() === 0) doc.addPage([PAGE_W, PAGE_H]);
-  return doc.save();
-}
-
 /** What a build sends out as it goes; each piece is awaited (the writer may hold the build back). */
 export interface JobEvents {
   progress(done: number, total: number): void;
@@ -198,27 +254,52 @@ export interface JobEvents {
 /** Size of the pieces an output is sent in. */
 export const OUTPUT_CHUNK = 4 << 20;
 
-/** One source: the streaming copier's view when it understands the file, pdf-lib's otherwise (loaded when first needed). */
+/**
+ * One source and the engine that reads it: the streaming copier where it
+ * understands the file, else the PDF writer's full parser, whose objects go to the
+ * same writer, else the copier again on qpdf's repair of the file. An
+ * encrypted file is refused as soon as it is seen.
+ */
 class Source {
-  fast: SourcePdf | null;
-  private slow: Promise<PDFDocument> | null = null;
+  private stage = 0;
+  private current: Promise<PageSource>;
 
-  constructor(readonly bytes: Uint8Array) {
-    try {
-      this.fast = new SourcePdf(bytes);
-    } catch (e) {
-      if (!(e instanceof CopierUnsupported)) throw e;
-      this.fast = null;
+  constructor(readonly reader: ByteReader) {
+    this.current = this.open();
+  }
+
+  /** The engine now in use. */
+  engine(): Promise<PageSource> {
+    return this.current;
+  }
+
+  /** Gives up the engine in use for the next one; fails with the reader's refusal when none is left. */
+  next(): Promise<PageSource> {
+    this.stage++;
+    this.current = this.open();
+    return this.current;
+  }
+
+  private async open(): Promise<PageSource> {
+    for (;;) {
+      try {
+        if (this.stage === 0) return new SourcePdf(this.reader);
+        // the other engines parse the file whole
+        if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(wholeOf(this.reader)));
+        const repaired = await repairWithQpdf(wholeOf(this.reader));
+        if (!repaired) throw new Error(DAMAGED_TEXT);
+        return new SourcePdf(repaired);
+      } catch (e) {
+        const refused = e instanceof Error && e.message === DAMAGED_TEXT;
+        if (!(e instanceof CopierUnsupported) && !(refused && this.stage === 1)) throw e;
+        if (this.stage >= 2) throw new Error(DAMAGED_TEXT, { cause: e });
+        this.stage++;
+      }
     }
   }
 
-  full(): Promise<PDFDocument> {
-    this.slow ??= loadSourcePdf(this.bytes);
-    return this.slow;
-  }
-
   async pageCount(): Promise<number> {
-    return this.fast ? this.fast.pages.length : (await this.full()).getPageCount();
+    return (await this.engine()).pages.length;
   }
 }
 
@@ -263,7 +344,10 @@ async function plan(job: PdfJob, sources: Source[]): Promise<{ outputs: Pick[][]
   }
 }
 
-/** Copies one output's pages, streaming where every source allows it. */
+/**
+ * Copies one output's pages. When an engine gives up on a source part way,
+ * the output starts again with that source's next engine.
+ */
 async function copyOutput(
   k: number,
   picks: Pick[],
@@ -271,52 +355,59 @@ async function copyOutput(
   ev: JobEvents,
   tick: (pages: number) => void,
 ): Promise<void> {
-  if (picks.every((p) => sources[p.src].fast)) {
+  for (;;) {
+    const plan: PagePick[] = [];
+    for (const p of picks) plan.push({ src: await sources[p.src].engine(), index: p.page - 1 });
     let copied = 0;
+    let failing: number[] = [];
     try {
-      const w = new StreamingPdfWriter(OUTPUT_CHUNK);
-      for (const p of picks) {
-        w.addPage(sources[p.src].fast!, p.page - 1);
+      const w = new StreamingPdfWriter(OUTPUT_CHUNK, plan);
+      for (const [i, p] of plan.entries()) {
+        failing = [picks[i].src];
+        w.addPage(p.src, p.index);
         for (const c of w.takeChunks()) await ev.chunk(k, c);
         copied++;
         tick(1);
       }
+      failing = [...new Set(picks.map((p) => p.src))];
       w.finish();
       for (const c of w.takeChunks()) await ev.chunk(k, c);
       await ev.end(k);
       return;
     } catch (e) {
       if (!(e instanceof CopierUnsupported)) throw e;
-      // something deep in a source is beyond the copier: this output again, the slow way
       await ev.reset(k);
       tick(-copied);
-      for (const p of picks) sources[p.src].fast = null;
+      for (const i of failing) await sources[i].next();
     }
   }
-  const out = await PDFDocument.create({ updateMetadata: false });
-  // one copy per run of pages from the same source, so they keep sharing their resources
-  for (let i = 0; i < picks.length; ) {
-    let j = i;
-    while (j < picks.length && picks[j].src === picks[i].src) j++;
-    const src = await sources[picks[i].src].full();
-    for (const page of await out.copyPages(
-      src,
-      picks.slice(i, j).map((p) => p.page - 1),
-    ))
-      out.addPage(page);
-    tick(j - i);
-    i = j;
-  }
-  await sendWhole(ev, k, await saveWithBlankWhenEmpty(out));
 }
 
-export async function runPdfJob(job: PdfJob, inputs: Uint8Array[], ev: JobEvents): Promise<PdfJobResult> {
-  if (job.kind === 'images') {
-    await sendWhole(ev, 0, await imagesToPdfBytes(inputs, (d, t) => ev.progress(d, t)));
-    ev.progress(inputs.length, inputs.length);
-    return { outputs: 1, pageCount: inputs.length };
+/**
+ * Runs a build on its inputs, each in memory or read as it is needed; the
+ * readers are closed at the end.
+ */
+export async function runPdfJob(
+  job: PdfJob,
+  inputs: (Uint8Array | ByteReader)[],
+  ev: JobEvents,
+): Promise<PdfJobResult> {
+  const readers = inputs.map((i) => (i instanceof Uint8Array ? memoryReader(i) : i));
+  try {
+    return await runOnReaders(job, readers, ev);
+  } finally {
+    for (const r of readers) r.close?.();
   }
-  const sources = inputs.map((b) => new Source(b));
+}
+
+async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): Promise<PdfJobResult> {
+  if (job.kind === 'images') {
+    const images = inputs.map(wholeOf);
+    await sendWhole(ev, 0, await imagesToPdfBytes(images, (d, t) => ev.progress(d, t)));
+    ev.progress(images.length, images.length);
+    return { outputs: 1, pageCount: images.length };
+  }
+  const sources = inputs.map((r) => new Source(r));
   const { outputs, pageCount } = await plan(job, sources);
   if (!outputs) return { outputs: 0, pageCount };
   const total = outputs.reduce((s, o) => s + o.length, 0);
@@ -356,9 +447,13 @@ export function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
 /**
  * The worker's side of one build: runs the job it is sent and sends back its
  * progress and its outputs piece by piece, holding back while the other side
- * has not yet written earlier pieces.
+ * has not yet written earlier pieces. An input sent as a file is read with
+ * `open`, piece by piece, by the worker itself.
  */
-export function serveJob(post: (m: FromWorker, transfer: ArrayBuffer[]) => void): (m: ToWorker) => void {
+export function serveJob(
+  post: (m: FromWorker, transfer: ArrayBuffer[]) => void,
+  open: (file: FileInWorker) => ByteReader | Promise<ByteReader>,
+): (m: ToWorker) => void {
   let inFlight = 0;
   let wake: (() => void) | null = null;
   const ev: JobEvents = {
@@ -380,7 +475,17 @@ export function serveJob(post: (m: FromWorker, transfer: ArrayBuffer[]) => void)
       w?.();
       return;
     }
-    runPdfJob(m.job, m.inputs, ev).then(
+    const run = async () => {
+      const opened: ByteReader[] = [];
+      try {
+        for (const i of m.inputs) opened.push(i instanceof Uint8Array ? memoryReader(i) : await open(i));
+      } catch (e) {
+        for (const r of opened) r.close?.();
+        throw e;
+      }
+      return runPdfJob(m.job, opened, ev);
+    };
+    run().then(
       (result) => post({ type: 'done', result }, []),
       (e: unknown) => post({ type: 'failed', error: errorText(e) }, []),
     );

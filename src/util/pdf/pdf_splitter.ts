@@ -11,27 +11,8 @@ import { parseRanges } from './pdf_ranges';
 /** A4 portrait in points: the page an otherwise empty output gets. */
 export const A4: [number, number] = [595, 842];
 
-/** Largest piece read from the files port at once. */
-export const READ_CHUNK = 8 << 20;
-
-/**
- * Reads a whole file into one array, piece by piece: in a web view each piece
- * arrives in its own short task, where one big read would stall the UI
- * thread while its buffer is assembled.
- */
-export async function readWhole(path: string): Promise<Uint8Array> {
-  const files = platform().files;
-  const size = await files.size(path);
-  const out = new Uint8Array(size);
-  let off = 0;
-  await files.readChunks(path, READ_CHUNK, (c) => {
-    if (off + c.length > size) throw new Error(`file changed while read: ${path}`);
-    out.set(c, off);
-    off += c.length;
-  });
-  if (off !== size) throw new Error(`file changed while read: ${path}`);
-  return out;
-}
+/** Largest piece written to the files port at once. */
+export const WRITE_CHUNK = 8 << 20;
 
 /**
  * Writes the bytes under a temporary name and renames them into place, so a
@@ -41,9 +22,9 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
   const files = platform().files;
   const tmp = `${path}.part`;
   try {
-    await files.writeBytes(tmp, bytes.subarray(0, READ_CHUNK));
-    for (let off = READ_CHUNK; off < bytes.length; off += READ_CHUNK)
-      await files.appendBytes(tmp, bytes.subarray(off, off + READ_CHUNK));
+    await files.writeBytes(tmp, bytes.subarray(0, WRITE_CHUNK));
+    for (let off = WRITE_CHUNK; off < bytes.length; off += WRITE_CHUNK)
+      await files.appendBytes(tmp, bytes.subarray(off, off + WRITE_CHUNK));
     await files.rename(tmp, path);
   } catch (e) {
     await files.delete(tmp).catch(() => undefined);
@@ -52,14 +33,14 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
 }
 
 /**
- * Runs a build in the background worker and writes each output as its pieces
- * arrive, under a temporary name renamed into place when it is complete (a
+ * Runs a build in the background worker on the files at `inputs` (the worker
+ * reads them) and writes each output as its pieces arrive, under a temporary name renamed into place when it is complete (a
  * failed run leaves no half file). The overlay's second line shows how far
  * the build is, in `unit`s.
  */
 export async function buildToFiles(
   job: PdfJob,
-  inputs: Uint8Array[],
+  inputs: string[],
   pathOf: (k: number) => string,
   unit: string,
 ): Promise<{ paths: string[]; pageCount: number }> {
@@ -128,7 +109,7 @@ export class PdfSplitter {
   }
 
   private static async run(path: string, job: PdfJob, pathOf: (k: number) => string): Promise<string[]> {
-    const { paths, pageCount } = await buildToFiles(job, [await readWhole(path)], pathOf, '页');
+    const { paths, pageCount } = await buildToFiles(job, [path], pathOf, '页');
     if (paths.length === 0) PdfSplitter.rangeToast(pageCount);
     return paths;
   }

@@ -7,31 +7,44 @@ import { PickPdfSection, ResultActions, StartButton } from '../tool_widgets';
 import { PdfToImgLogic } from './pdf_to_img_logic';
 import { useGrowingCount } from '../../../widget/use_growing_count';
 
+/** One page image with its actions; memoised, so the cells already drawn are not drawn again as the grid grows. */
+const ResultCell = observer(function ResultCell({ logic, file }: { logic: PdfToImgLogic; file: string }) {
+  return (
+    <div className="tool-cell tool-cell-stacked" data-testid="tool-result-cell">
+      <div className="tool-cell-image">
+        <img src={platform().files.webUrl(file)} alt={basename(file)} onClick={() => void logic.clickOpen(file)} />
+      </div>
+      <div className="tool-cell-actions">
+        <ResultActions logic={logic} file={file} />
+      </div>
+    </div>
+  );
+});
+
+/** The images, a few more each frame: only this grid is drawn again as it grows. */
+const ResultGrid = observer(function ResultGrid({ logic }: { logic: PdfToImgLogic }) {
+  const shown = useGrowingCount(logic.results, 3);
+  if (logic.results.length === 0) return null;
+  return (
+    <>
+      <div className="tool-result-header">转换结果：</div>
+      <div className="tool-grid" style={{ padding: 0 }} data-testid="tool-results">
+        {logic.results.slice(0, shown).map((f) => (
+          <ResultCell key={f} logic={logic} file={f} />
+        ))}
+      </div>
+    </>
+  );
+});
+
 export const PdfToImgPage = observer(function PdfToImgPage() {
   const logic = useLogic(() => new PdfToImgLogic());
-  const shown = useGrowingCount(logic.results, 8);
   return (
     <ToolScaffold title="PDF 转图片" onHelp={() => void logic.clickToShowHelpDialog()} testId="pdf-to-img-page">
       <div className="tool-body">
         <PickPdfSection logic={logic} emptyLabel="未选择 PDF 文件" />
         <StartButton label="开始转换" onClick={() => void logic.clickStartSplitting()} />
-        {logic.results.length > 0 ? (
-          <>
-            <div className="tool-result-header">转换结果：</div>
-            <div className="tool-grid" style={{ padding: 0 }} data-testid="tool-results">
-              {logic.results.slice(0, shown).map((f) => (
-                <div className="tool-cell tool-cell-stacked" key={f} data-testid="tool-result-cell">
-                  <div className="tool-cell-image">
-                    <img src={platform().files.webUrl(f)} alt={basename(f)} onClick={() => void logic.clickOpen(f)} />
-                  </div>
-                  <div className="tool-cell-actions">
-                    <ResultActions logic={logic} file={f} />
-                  </div>
-                </div>
-              ))}
-            </div>
-          </>
-        ) : null}
+        <ResultGrid logic={logic} />
       </div>
     </ToolScaffold>
   );

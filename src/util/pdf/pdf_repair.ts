@@ -1,0 +1,52 @@
+/**
+ * The last resort for a source no other engine reads: qpdf (compiled to
+ * WebAssembly) rebuilds its cross-reference and page tree and writes it out
+ * plainly, stream data untouched, for the streaming copier to read. Loaded
+ * only when a file needs it.
+ */
+
+interface QpdfInstance {
+  FS: { writeFile(path: string, data: Uint8Array): void; readFile(path: string): Uint8Array };
+  callMain(args: string[]): number;
+}
+
+let wasmLocation: string | null = null;
+
+/** Where the worker finds qpdf's WebAssembly file; without it, qpdf looks beside its own script. */
+export function setRepairWasm(location: string): void {
+  wasmLocation = location;
+}
+
+/** One run of qpdf on the file: its output, or null when it could not write one. */
+async function runQpdf(bytes: Uint8Array, args: string[]): Promise<Uint8Array | null> {
+  const createModule = (await import('@neslinesli93/qpdf-wasm')).default as unknown as (
+    options: object,
+  ) => Promise<QpdfInstance>;
+  const location = wasmLocation;
+  const quiet = () => undefined;
+  // one instance per run: qpdf's main runs once
+  const qpdf = await createModule({
+    noInitialRun: true,
+    print: quiet,
+    printErr: quiet,
+    ...(location ? { locateFile: () => location } : {}),
+  });
+  qpdf.FS.writeFile('/in.pdf', bytes);
+  try {
+    const rc = qpdf.callMain(['--decode-level=none', '--object-streams=disable', '/in.pdf', ...args, '/out.pdf']);
+    // 3: it read the file with warnings, which is what a repair is
+    if (rc !== 0 && rc !== 3) return null;
+    return qpdf.FS.readFile('/out.pdf');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The file rewritten by qpdf, or null when qpdf cannot read it either. It
+ * first rebuilds the page tree from the pages it finds (direct page objects,
+ * a wrong count); where that fails, it writes the file as it reads it.
+ */
+export async function repairWithQpdf(bytes: Uint8Array): Promise<Uint8Array | null> {
+  return (await runQpdf(bytes, ['--pages', '.', '--'])) ?? (await runQpdf(bytes, []));
+}
