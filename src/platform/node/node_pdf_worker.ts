@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,9 +52,19 @@ function workerScript(): Promise<string> {
       // one file: the repair engine is imported on demand, and no other chunk is written
       output: { format: 'esm', inlineDynamicImports: true },
     });
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tarkul-pdf-worker-'));
-    const file = path.join(dir, 'pdf_worker.mjs');
-    await fs.writeFile(file, out.output[0].code);
+    // named by its content, so every process of one build shares one file and none piles up in the temp folder
+    const code = out.output[0].code;
+    const file = path.join(
+      os.tmpdir(),
+      `tarkul-pdf-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`,
+    );
+    const written = await fs.readFile(file, 'utf8').catch(() => null);
+    if (written !== code) {
+      // written aside and renamed, so a process starting a worker never reads half a file
+      const aside = `${file}.${process.pid}.part`;
+      await fs.writeFile(aside, code);
+      await fs.rename(aside, file);
+    }
     return file;
   })();
   return script;
