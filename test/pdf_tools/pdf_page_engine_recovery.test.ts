@@ -38,7 +38,10 @@ describe('page engine: files the reader opens are repaired, not refused', () => 
   it.each([
     ['a header and nothing else', Buffer.from('%PDF-1.7\n%%EOF\n')],
     ['a header and noise', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(5000, 0x37)])],
-  ])('%s is still refused as damaged', async (_name, bytes) => {
+  ])('%s is still refused as damaged, and the process keeps its exit code', async (_name, bytes) => {
+    const exitCode = process.exitCode;
     await expect(runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(bytes)])).rejects.toThrow(DAMAGED_TEXT);
+    // the WebAssembly qpdf that tried last must not leave its failure on the process
+    expect(process.exitCode).toBe(exitCode);
   });
 });

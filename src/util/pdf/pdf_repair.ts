@@ -32,6 +32,9 @@ async function runQpdf(bytes: Uint8Array, args: string[]): Promise<Uint8Array | 
     ...(location ? { locateFile: () => location } : {}),
   });
   qpdf.FS.writeFile('/in.pdf', bytes);
+  // qpdf's runtime sets the exit code of a Node process it runs in: a refused file would end the process as failed
+  const node = (globalThis as { process?: { exitCode?: number | string | null } }).process;
+  const exitCode = node?.exitCode;
   try {
     const rc = qpdf.callMain(['--decode-level=none', '--object-streams=disable', '/in.pdf', ...args, '/out.pdf']);
     // 3: it read the file with warnings, which is what a repair is
@@ -39,6 +42,8 @@ async function runQpdf(bytes: Uint8Array, args: string[]): Promise<Uint8Array | 
     return qpdf.FS.readFile('/out.pdf');
   } catch {
     return null;
+  } finally {
+    if (node) node.exitCode = exitCode;
   }
 }
 
