@@ -30,6 +30,8 @@ const open = (page: Page, route: string, argument?: unknown) =>
 const readers = (page: Page) =>
   withHooks(page, (h) => h.nav.stack.filter((e) => e.name === '/read' && e.phase === 'active').length);
 
+const taskCentre = (u: User) => u.page.locator('.nav-page.nav-top[data-route="/task"]');
+
 /** Two taps in quick succession, as `dblclick` gives them: both land before anything the first opened. */
 const doubleTap = (l: Locator) => l.dblclick();
 
@@ -42,18 +44,18 @@ async function openCloudLibrary(u: User): Promise<Locator> {
   return u.page.locator('.nav-top .user-lib-page');
 }
 
-/** The titles of the dialogs shown from now on, in their order. */
-async function watchDialogs(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
+/** The titles of the dialogs (or, asked for, of the action sheets) shown from now on, in their order. */
+async function watchDialogs(page: Page, tag = 'ION-ALERT'): Promise<() => Promise<string[]>> {
+  await page.evaluate((tag) => {
     const w = window as unknown as { __dialogsSeen: string[] };
     w.__dialogsSeen = [];
     new MutationObserver((muts) => {
       for (const m of muts)
         for (const n of m.addedNodes)
-          if (n instanceof HTMLElement && n.tagName === 'ION-ALERT')
+          if (n instanceof HTMLElement && n.tagName === tag)
             w.__dialogsSeen.push((n as HTMLIonAlertElement).header ?? '');
     }).observe(document.body, { childList: true, subtree: true });
-  });
+  }, tag);
   return () => page.evaluate(() => (window as unknown as { __dialogsSeen: string[] }).__dialogsSeen);
 }
 
@@ -203,5 +205,42 @@ describe('a double tap runs once', () => {
     await doubleTap(name);
     await u.page.locator('.nav-top [data-testid="read-counter"]').waitFor();
     expect(await readers(u.page)).toBe(1);
+  });
+
+  it.each([
+    {
+      what: 'the shelf’s "+"',
+      tag: 'ION-ACTION-SHEET',
+      button: async (u: User) => u.page.locator('.nav-top .shelf-add'),
+      title: '请选择添加方式',
+      close: '取消',
+      // sheets stack: a second one would lie under the first, still there once the first has closed
+      next: async (u: User) => u.page.locator('.nav-top .shelf-add').click(),
+      seen: ['请选择添加方式', '请选择添加方式'],
+    },
+    {
+      what: 'a rules "?" of the task centre',
+      tag: 'ION-ALERT',
+      button: async (u: User) => {
+        await open(u.page, '/task');
+        return taskCentre(u).locator('[data-card="challenge"] .task-help');
+      },
+      title: '挑战规则',
+      close: '好的',
+      // dialogs queue: another card's rules come after any second one
+      next: async (u: User) => taskCentre(u).locator('[data-card="checkin"] .task-help').click(),
+      seen: ['挑战规则', '时时签规则'],
+    },
+  ])('$what: one $title, and none after it closes', async ({ tag, button, title, close, next, seen }) => {
+    const u = await newUser();
+    const tap = await button(u);
+    await tap.waitFor();
+    const shown = await watchDialogs(u.page, tag);
+    const overlay = u.page.locator(tag.toLowerCase(), { hasText: title });
+    await doubleTap(tap);
+    await overlay.last().locator('button', { hasText: close }).click();
+    await expect.poll(() => overlay.count()).toBe(0);
+    await next(u);
+    await expect.poll(shown).toEqual(seen);
   });
 });

@@ -50,6 +50,70 @@ export interface DialogHost {
   actionSheet?(o: ActionSheetOptions): Promise<string | null>;
 }
 
+/**
+ * Dialogs and sheets asked for and not yet answered, by key, each with the
+ * dismissals owed to its twins. A double tap asks twice before the first one
+ * is drawn; the twin adds nothing on screen and gets, when the first is
+ * answered, what a dismissal answers, so a doubled confirm acts once. An
+ * answered dialog no longer counts, so asking again right after an answer
+ * (while it fades out) still shows a new one.
+ */
+const unanswered = new Map<string, (() => void)[]>();
+
+/** What makes two dialogs the same: their kind, title, message and buttons (and fields). */
+export const dialogKey = (kind: string, ...parts: unknown[]): string => JSON.stringify([kind, ...parts]);
+
+/** The key of an action sheet, however its presenter spells its options. */
+export const sheetKey = (o: {
+  title: string;
+  message: string;
+  cancelLabel?: string;
+  actions: { key: string; label: string }[];
+}): string =>
+  dialogKey(
+    'sheet',
+    o.title,
+    o.message,
+    o.cancelLabel ?? null,
+    o.actions.map((a) => [a.key, a.label]),
+  );
+
+/**
+ * Shows a dialog unless an identical one is unanswered. `show` gets the
+ * resolver to call with the answer (only the first call counts); `dismissed`
+ * is what a twin gets. A dialog that fails to open fails its caller and frees
+ * its key.
+ */
+export function showOnce<T>(
+  key: string,
+  dismissed: T,
+  show: (answer: (v: T) => void) => void | Promise<void>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const twins = unanswered.get(key);
+    if (twins) {
+      twins.push(() => resolve(dismissed));
+      return;
+    }
+    unanswered.set(key, []);
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      const owed = unanswered.get(key) ?? [];
+      unanswered.delete(key);
+      done();
+      for (const twin of owed) twin();
+    };
+    try {
+      const shown = show((v) => settle(() => resolve(v)));
+      shown?.catch((e: unknown) => settle(() => reject(e)));
+    } catch (e) {
+      settle(() => reject(e));
+    }
+  });
+}
+
 let host: DialogHost | null = null;
 
 export function setDialogHost(h: DialogHost | null): void {

@@ -6,7 +6,14 @@ import './dialog_host_view.css';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { AlertButton, AlertInput } from '@ionic/react';
-import { setDialogHost, type DialogHost } from '../util/dialogs';
+import {
+  dialogKey,
+  sheetKey,
+  setDialogHost,
+  showOnce,
+  type ActionSheetOptions,
+  type DialogHost,
+} from '../util/dialogs';
 
 interface PendingDialog {
   id: number;
@@ -40,21 +47,11 @@ class DialogQueue {
 
 const queue = new DialogQueue();
 
-/** A resolver that keeps only the first answer (a button, then the dismissal that follows it). */
-function firstAnswer<T>(resolve: (v: T) => void): (v: T) => void {
-  let answered = false;
-  return (v) => {
-    if (answered) return;
-    answered = true;
-    resolve(v);
-  };
-}
-
 /** Dialogs drawn with Ionic's adaptive alert; one at a time, in the order asked. */
 export const ionicDialogHost: DialogHost = {
-  confirm: (o) =>
-    new Promise((resolve) => {
-      const answer = firstAnswer<boolean>(resolve);
+  confirm: (o) => {
+    const key = dialogKey('confirm', o.title, o.message, o.cancelLabel, o.okLabel);
+    return showOnce<boolean>(key, false, (answer) =>
       queue.add({
         header: o.title,
         message: o.message,
@@ -64,22 +61,24 @@ export const ionicDialogHost: DialogHost = {
           { text: o.okLabel, role: 'confirm', handler: () => answer(true) },
         ],
         onDismiss: () => answer(false),
-      });
-    }),
-  alert: (o) =>
-    new Promise((resolve) => {
-      const answer = firstAnswer<boolean>(resolve);
+      }),
+    );
+  },
+  alert: (o) => {
+    const key = dialogKey('alert', o.title, o.message, o.okLabel);
+    return showOnce<boolean>(key, false, (answer) =>
       queue.add({
         header: o.title,
         message: o.message,
         backdropDismiss: o.barrierDismissible ?? true,
         buttons: [{ text: o.okLabel, role: 'confirm', handler: () => answer(true) }],
         onDismiss: () => answer(false),
-      });
-    }),
-  input: (o) =>
-    new Promise((resolve) => {
-      const answer = firstAnswer<string[] | null>(resolve);
+      }),
+    );
+  },
+  input: (o) => {
+    const key = dialogKey('input', o.title, o.message, o.cancelLabel, o.okLabel, o.fields);
+    return showOnce<string[] | null>(key, null, (answer) =>
       queue.add({
         header: o.title,
         message: o.message,
@@ -111,25 +110,29 @@ export const ionicDialogHost: DialogHost = {
           },
         ],
         onDismiss: () => answer(null),
-      });
-    }),
-  actionSheet: async (o) => {
-    defineActionSheet();
-    let chosen: string | null = null;
-    const sheet = await actionSheetController.create({
-      header: o.title,
-      subHeader: o.message,
-      cssClass: 'tarkul-action-sheet',
-      buttons: [
-        ...o.actions.map((a) => ({ text: a.label, handler: () => void (chosen = a.key) })),
-        { text: o.cancelLabel, role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-    await sheet.onDidDismiss();
-    return chosen;
+      }),
+    );
   },
+  actionSheet: (o) => showOnce<string | null>(sheetKey(o), null, (answer) => presentSheet(o).then(answer)),
 };
+
+/** Sheets are not queued: each is drawn at once, over whatever is shown. */
+async function presentSheet(o: ActionSheetOptions): Promise<string | null> {
+  defineActionSheet();
+  let chosen: string | null = null;
+  const sheet = await actionSheetController.create({
+    header: o.title,
+    subHeader: o.message,
+    cssClass: 'tarkul-action-sheet',
+    buttons: [
+      ...o.actions.map((a) => ({ text: a.label, handler: () => void (chosen = a.key) })),
+      { text: o.cancelLabel, role: 'cancel' },
+    ],
+  });
+  await sheet.present();
+  await sheet.onDidDismiss();
+  return chosen;
+}
 
 /**
  * Presents the queue's dialogs through Ionic's alert controller. React owns

@@ -1,5 +1,6 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { sheetKey, showOnce } from '../../../util/dialogs';
 
 export interface SheetAction {
   key: string;
@@ -20,7 +21,10 @@ export type SheetPresenter = (o: SheetOptions) => Promise<string | null>;
  * Ionic's action sheet through its controller: React owns none of its DOM,
  * so closing it can never disturb the page below.
  */
-export const presentSheet: SheetPresenter = async (o) => {
+export const presentSheet: SheetPresenter = (o) =>
+  showOnce<string | null>(sheetKey(o), null, (answer) => drawSheet(o).then(answer));
+
+async function drawSheet(o: SheetOptions): Promise<string | null> {
   defineActionSheet();
   // a choice answers at once; the sheet closes by itself meanwhile (the chooser it opens need not wait for that)
   let answer!: (key: string | null) => void;
@@ -37,4 +41,4 @@ export const presentSheet: SheetPresenter = async (o) => {
   await sheet.present();
   void sheet.onDidDismiss().then(() => answer(null));
   return chosen;
-};
+}
