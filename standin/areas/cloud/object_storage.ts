@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { APP_ORDER, COMMON_ORDER } from '../../protocol';
 import { partsOf, sameSignature, sign, stringToSign } from './oss_signature';
 
 export type CredentialType = 'book' | 'cover' | 'avatar';
@@ -83,30 +84,8 @@ export interface ObjectStorageOptions {
   port?: () => number;
 }
 
-/** Headers of the app's own clients: none may reach the storage with a PUT. */
-const APP_HEADERS = [
-  'channel',
-  'install-channel',
-  'version-name',
-  'version-code',
-  'build',
-  'device-id',
-  'device-type',
-  'device-model',
-  'tavlo-id',
-  'request-id',
-  'in_review',
-  'release',
-  'timestamp',
-  'request-nonce',
-  'request-sign',
-  'request-sign-v',
-  'cak-sign',
-  'cak-v',
-  'cak',
-  'uid',
-  'visibleid',
-];
+/** Headers of the app's own clients: none may reach the storage with a PUT (its own signature comes in `authorization`). */
+const APP_HEADERS = [...COMMON_ORDER, ...APP_ORDER.filter((h) => h !== 'authorization')];
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const UNSAFE_KEY = /(^|\/)\.\.(\/|$)|[?#\\\u0000-\u001f\u007f]/;
 
