@@ -190,8 +190,8 @@ export class UserLibraryLogic extends BasePaginationController<UserLibraryBook> 
     await this.refreshData();
   }
 
-  /** One help dialog at a time, whether tapped (twice) or shown on the first visit. */
+  /** The dialog host shows no second copy of it, whether tapped twice or shown on the first visit. */
   async clickToShowHelpDialog(): Promise<void> {
-    await this.once.run('help', () => Dialogs.alert({ title: '云端书库', message: HELP_MESSAGE, okLabel: '好的' }));
+    await Dialogs.alert({ title: '云端书库', message: HELP_MESSAGE, okLabel: '好的' });
   }
 }

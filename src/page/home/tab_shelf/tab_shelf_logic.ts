@@ -20,7 +20,6 @@ import { logger } from '../../../core/logger';
 import { OnceUtils } from '../../../util/once_utils';
 import { ParameterUtils } from '../../../util/parameter_utils';
 import { PickUtils, stepProgressText } from '../../../util/pick_utils';
-import { warmPdfjs } from '../../../util/pdfjs_loader';
 import { ReadDirection, SettingsUtils } from '../../../util/settings_utils';
 import { StringExt } from '../../../util/string_ext';
 import { Tip } from '../../../util/tip';
@@ -172,8 +171,6 @@ export class TabShelfLogic extends BaseStatusController {
       Tip.show('书架已满，请先移除一些文件后再添加');
       return;
     }
-    // the page renderer gets ready while the user chooses
-    warmPdfjs();
     await FileUtils.clearDirectory(PICK_STAGING);
     const chosen = await platform().picker.chooseFiles({ extensions: ['pdf'], multiple: true });
     if (!chosen || chosen.files.length === 0) {
