@@ -178,7 +178,7 @@ const MAX_RANGE_BYTES = 64 << 20;
 export function parseRangeList(body: string): [number, number][] {
   const ranges = (JSON.parse(body) as { ranges?: unknown }).ranges;
   if (!Array.isArray(ranges) || ranges.length === 0 || ranges.length > MAX_RANGES)
-    throw new Error('bad ranges: a list of 1 to 4096 [offset, length] pairs is needed');
+    throw new Error(`bad ranges: a list of 1 to ${MAX_RANGES} [offset, length] pairs is needed`);
   let total = 0;
   for (const r of ranges) {
     if (!Array.isArray(r) || r.length !== 2 || !r.every((x) => Number.isSafeInteger(x)) || r[0] < 0 || r[1] <= 0)

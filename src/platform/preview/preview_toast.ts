@@ -1,4 +1,4 @@
-import type { ToastPort } from '../toast';
+import { TOAST_LONG_MS, TOAST_SHORT_MS, type ToastPort } from '../toast';
 
 interface PendingToast {
   text: string;
@@ -38,7 +38,7 @@ function drawToast({ text, long, gone }: PendingToast): void {
       gone();
       showNext();
     },
-    long ? 3500 : 2000,
+    long ? TOAST_LONG_MS : TOAST_SHORT_MS,
   );
 }
 

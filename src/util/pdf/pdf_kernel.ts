@@ -46,8 +46,6 @@ export const MARGIN = 40;
 export const CONTENT_W = PAGE_W - 2 * MARGIN;
 export const CONTENT_H = PAGE_H - 2 * MARGIN;
 
-export { type ImageKind, imageKind } from '../image_kind';
-
 /** The EXIF orientation (1-8) of a JPEG; 1 when it carries none or it cannot be read. */
 export function jpegOrientation(bytes: Uint8Array): number {
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
