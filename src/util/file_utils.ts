@@ -155,13 +155,16 @@ export class FileUtils {
    */
   static async removeLeftoverParts(): Promise<void> {
     const files = platform().files;
-    for (const dir of PART_FOLDERS.map(FolderUtils.pathOf)) {
-      if (!(await files.stat(dir))?.isDir) continue;
-      for (const e of await files.list(dir)) {
-        if (e.isDir || !e.name.endsWith('.part')) continue;
-        await files.delete(`${dir}/${e.name}`).catch((err) => logger.e(`leftover ${e.name} stays`, err));
-      }
-    }
+    // the folders at once: start-up waits for this
+    await Promise.all(
+      PART_FOLDERS.map(FolderUtils.pathOf).map(async (dir) => {
+        if (!(await files.stat(dir))?.isDir) return;
+        for (const e of await files.list(dir)) {
+          if (e.isDir || !e.name.endsWith('.part')) continue;
+          await files.delete(`${dir}/${e.name}`).catch((err) => logger.e(`leftover ${e.name} stays`, err));
+        }
+      }),
+    );
   }
 
   /** "清理缓存": empties the download and WiFi staging folders. */
