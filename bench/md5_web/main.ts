@@ -38,8 +38,8 @@ window.md5Bench = {
     const t = performance.now();
     const hex = impl === 'app' ? await md5InWorker({ blob: blob! }) : await md5OfStream(blob!.stream());
     const ms = performance.now() - t;
-    // the observer reports a task after it ends
-    await new Promise((r) => setTimeout(r, 50));
+    // a task that just ended may not be delivered yet: take what is queued
+    for (const e of observer.takeRecords()) long.push(e.duration);
     observer.disconnect();
     return { ms, hex, longest: Math.max(0, ...long) };
   },

@@ -38,8 +38,10 @@ const TINY_PDF =
 function countLongTasksFromNow(): void {
   const w = window as unknown as { __longTasks: number[] };
   w.__longTasks = [];
+  const from = performance.now();
+  // a warm-up task reported late is one that started before now: left out
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__longTasks.push(e.duration);
+    for (const e of l.getEntries()) if (e.startTime >= from) w.__longTasks.push(e.duration);
   }).observe({ type: 'longtask' });
 }
 
@@ -48,7 +50,6 @@ async function ours(): Promise<void> {
   const warm = await openPdfDocument({ data: new TextEncoder().encode(TINY_PDF) });
   await warm.promise;
   await warm.destroy();
-  await new Promise((r) => setTimeout(r, 100));
   countLongTasksFromNow();
   t0 = performance.now();
   const rendered = new Map<number, () => void>();
