@@ -71,7 +71,11 @@ const settled = (page: Page) =>
         .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
   );
 
-const open = (page: Page, route: string) => withHooks(page, (h, r) => void h.nav.open(r), route);
+/** Opens a route and waits until it is the top screen, so what is read after is that screen's. */
+const open = async (page: Page, route: string) => {
+  await withHooks(page, (h, r) => void h.nav.open(r), route);
+  await page.locator(`.nav-page.nav-top[data-route="${route}"]`).waitFor();
+};
 
 /**
  * The colours of the boxes that fill most of the top screen (its page, its
