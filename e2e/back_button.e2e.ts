@@ -107,6 +107,14 @@ describe('back closes what is drawn above the page first', () => {
       await luck.waitFor();
       await pressBack(page);
       await pressBack(page);
+      // a dialog that back closed stays visible while it leaves: look once nothing with an end runs
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+          ),
+      );
       expect(await luck.isVisible()).toBe(true);
       expect(await routes(page)).toEqual(['/home', '/task/shake']);
       await page.locator('ion-alert button', { hasText: '放弃奖励' }).click();

@@ -161,10 +161,14 @@ describe('a double tap runs once', () => {
     await name.waitFor();
     const asked = requests(standin, download).length;
     await doubleTap(name);
-    await u.page.locator('ion-alert', { hasText: '是否下载到本地书架进行阅读？' }).waitFor();
+    const question = u.page.locator('ion-alert', { hasText: '是否下载到本地书架进行阅读？' });
+    await question.waitFor();
+    const first = await question.elementHandle();
     await u.page.locator('ion-alert button', { hasText: '立即下载' }).click();
     await until('"已下载到书架"', () => u.toasts.includes('已下载到书架'), 30000);
     await icon.waitFor();
+    // the answered question leaves with an animation, which a loaded machine can make outlast a small download
+    await u.page.waitForFunction((el) => !el?.isConnected, first);
     // dialogs queue: a second question would have come up as soon as the first closed
     expect(await u.page.locator('ion-alert').count()).toBe(0);
     expect(requests(standin, download)).toHaveLength(asked + 1);

@@ -226,6 +226,8 @@ describe('round check boxes', () => {
       box = row.getByRole('checkbox');
       // the row's words are not the box's: a tap there ticks nothing
       await tapWords(row, (await row.locator('.share-book-name').textContent())!);
+      // a tick the tap caused has been drawn two frames later
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await box.isChecked()).toBe(false);
       await expect
         .poll(() => create.locator('[data-testid="create-confirm"]').textContent())
