@@ -270,3 +270,13 @@ export async function until(what: string, ok: () => boolean, ms = 15000): Promis
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** The RGB of one screen pixel of the page, as a screenshot shows it. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+  const img = await loadImage(png);
+  const ctx = createCanvas(img.width, img.height).getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+}

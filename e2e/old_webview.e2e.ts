@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, PHONE, waitStarted } from './harness';
+import { closeBrowser, launchApp, PHONE, waitStarted, pixelAt } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -25,15 +24,6 @@ const OLD_WEBVIEW = `(() => {
 `;
 
 /** The colour drawn at a point of the page (CSS pixels), as [r, g, b]. */
-async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  const { loadImage, createCanvas } = await import('@napi-rs/canvas');
-  const img = await loadImage(png);
-  const ctx = createCanvas(img.width, img.height).getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
-}
-
 describe('the reader in an older web view', () => {
   it('imports and opens a book, its page and cover drawn on white in the dark theme, without the newer built-ins', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-oldwv-'));

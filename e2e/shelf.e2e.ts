@@ -6,7 +6,16 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
-import { closeBrowser, launchApp, PHONE, sharedBrowser, waitStarted, type AppSession, withHooks } from './harness';
+import {
+  closeBrowser,
+  launchApp,
+  PHONE,
+  sharedBrowser,
+  waitStarted,
+  type AppSession,
+  withHooks,
+  pixelAt,
+} from './harness';
 
 // the transfer server binds a free loopback port in tests
 process.env.TARKUL_WIFI_PORT = '0';
@@ -47,16 +56,6 @@ async function importBook(app: AppSession, file: string): Promise<void> {
 }
 
 /** The colour drawn at a point of the page (CSS pixels), as [r, g, b]. */
-async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  const { loadImage, createCanvas } = await import('@napi-rs/canvas');
-  const img = await loadImage(png);
-  const c = createCanvas(img.width, img.height);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
-}
-
 const counter = (page: Page) => page.locator('.nav-top [data-testid="read-counter"]');
 
 const BASE_STORE = { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 };
