@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../src/platform/node';
-import { setPlatform } from '../src/platform';
-import { Nav } from '../src/router/nav';
-import { toLogin, toNamedWithAuth } from '../src/router/auth_gates';
-import { TokenManager } from '../src/manager/token_manager';
-import { resetAppState } from '../src/core/app_state';
+import { createNodePlatform } from '../../src/platform/node';
+import { setPlatform } from '../../src/platform';
+import { Nav } from '../../src/router/nav';
+import { toLogin, toNamedWithAuth } from '../../src/router/auth_gates';
+import { TokenManager } from '../../src/manager/token_manager';
+import { resetAppState } from '../../src/core/app_state';
 
 const Page = () => null;
 const names = () => Nav.stack.filter((e) => e.phase === 'active').map((e) => e.name);

@@ -1,9 +1,9 @@
 import { act } from 'react';
-import { renderAsync } from './dom';
+import { renderAsync } from '../dom';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../src/router/nav';
-import { useLogic } from '../src/base/use_logic';
-import { RouteContext, useRouteArgs } from '../src/router/route_context';
+import { Navigator } from '../../src/router/nav';
+import { useLogic } from '../../src/base/use_logic';
+import { RouteContext, useRouteArgs } from '../../src/router/route_context';
 import { observer } from 'mobx-react-lite';
 
 const life: string[] = [];

@@ -11,7 +11,7 @@ import { makeTextPdf } from '../fixtures/pdf_fixtures';
 import type { TestPlatform } from '../server/app_env';
 import type { MakerServers } from '../server/maker_servers';
 import type { CloudBook } from '../../standin/areas/cloud/cloud_library';
-import { BUCKETS, type CloudStand, cloudBook, cloudSuite } from './cloud_env';
+import { BUCKETS, type CloudStand, cloudBook, cloudSuite } from '../cloud/cloud_env';
 
 let servers: MakerServers;
 let stand: CloudStand;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginLogic } from '../../src/page/account/login_logic';
-import { UserManager } from '../../src/manager/user_manager';
-import { Nav } from '../../src/router/nav';
-import { logger } from '../../src/core/logger';
-import { AppConfig } from '../../src/config/app_config';
-import type { MakerServers } from '../server/maker_servers';
-import type { TestPlatform } from '../server/app_env';
-import { useServers, accountApp, bodyOf, loginReply, ok, routes, tick, until, type DialogScript } from './account_env';
+import { LoginLogic } from '../../../src/page/account/login_logic';
+import { UserManager } from '../../../src/manager/user_manager';
+import { Nav } from '../../../src/router/nav';
+import { logger } from '../../../src/core/logger';
+import { AppConfig } from '../../../src/config/app_config';
+import type { MakerServers } from '../../server/maker_servers';
+import type { TestPlatform } from '../../server/app_env';
+import { useServers, accountApp, bodyOf, loginReply, ok, routes, tick, until, type DialogScript } from '../../account/account_env';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 let servers: MakerServers;

@@ -8,7 +8,7 @@ import { UploadManager } from '../../src/manager/upload_manager';
 import { logger } from '../../src/core/logger';
 import type { TestPlatform } from '../server/app_env';
 import type { MakerServers } from '../server/maker_servers';
-import { BUCKETS, type CloudStand, cloudSuite, signIn } from './cloud_env';
+import { BUCKETS, type CloudStand, cloudSuite, signIn } from '../cloud/cloud_env';
 
 let servers: MakerServers;
 let stand: CloudStand;

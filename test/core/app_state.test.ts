@@ -3,18 +3,18 @@
  * what it keeps in memory, while the store keeps what the app wrote.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetAppState } from '../src/core/app_state';
-import { AdUtils } from '../src/ad_bridge/ad_utils';
-import { HomeTabConfig } from '../src/config/home_tab_config';
-import { AuthLoginDtoCodec } from '../src/dto/account_dto';
-import { parseJson } from '../src/dto/json_codec';
-import { BookUploadManager } from '../src/manager/book_upload_manager';
-import { UploadManager } from '../src/manager/upload_manager';
-import { UserManager } from '../src/manager/user_manager';
-import { TavloApiRepo } from '../src/tavlo/tavlo_api_repo';
-import { BoxKeys } from '../src/util/box_keys';
-import { freshApp, startServers, type TestPlatform } from './server/app_env';
-import type { MakerServers } from './server/maker_servers';
+import { resetAppState } from '../../src/core/app_state';
+import { AdUtils } from '../../src/ad_bridge/ad_utils';
+import { HomeTabConfig } from '../../src/config/home_tab_config';
+import { AuthLoginDtoCodec } from '../../src/dto/account_dto';
+import { parseJson } from '../../src/dto/json_codec';
+import { BookUploadManager } from '../../src/manager/book_upload_manager';
+import { UploadManager } from '../../src/manager/upload_manager';
+import { UserManager } from '../../src/manager/user_manager';
+import { TavloApiRepo } from '../../src/tavlo/tavlo_api_repo';
+import { BoxKeys } from '../../src/util/box_keys';
+import { freshApp, startServers, type TestPlatform } from '../server/app_env';
+import type { MakerServers } from '../server/maker_servers';
 
 let servers: MakerServers;
 let app: TestPlatform;

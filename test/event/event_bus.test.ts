@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../src/event/event_bus';
-import { EventShelfUpdate } from '../src/event/event_shelf_update';
+import { EventBus } from '../../src/event/event_bus';
+import { EventShelfUpdate } from '../../src/event/event_shelf_update';
 
 class Other {
   constructor(readonly n: number) {}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform } from '../../src/platform/node';
 
 describe('secure storage of the token', () => {
   it('keeps the token out of the plain store, in a file only its owner can read, across a restart', async () => {
