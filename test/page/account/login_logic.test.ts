@@ -6,7 +6,17 @@ import { logger } from '../../../src/core/logger';
 import { AppConfig } from '../../../src/config/app_config';
 import type { MakerServers } from '../../server/maker_servers';
 import type { TestPlatform } from '../../server/app_env';
-import { useServers, accountApp, bodyOf, loginReply, ok, routes, tick, until, type DialogScript } from '../../account/account_env';
+import {
+  useServers,
+  accountApp,
+  bodyOf,
+  loginReply,
+  ok,
+  routes,
+  tick,
+  until,
+  type DialogScript,
+} from '../../account/account_env';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 let servers: MakerServers;
