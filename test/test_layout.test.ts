@@ -15,7 +15,7 @@ function filesUnder(dir: string, pattern: RegExp): string[] {
  * Test files named after a module of src/ whose folder does not mirror the module's: a newcomer looks for a
  * module's tests in the folder the module has, so a test named after it belongs there.
  */
-export function misplacedTests(tests: string[], modules: string[]): string[] {
+function misplacedTests(tests: string[], modules: string[]): string[] {
   const byName = new Map<string, string[]>();
   for (const m of modules) {
     const name = path.posix.basename(m).replace(/\.tsx?$/, '');
