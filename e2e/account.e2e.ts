@@ -1,30 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Accounts } from '../standin/areas/account';
 import { isoTime } from '../standin/area';
 import type { Standin } from '../standin/standin';
 import { cloudOf } from '../standin/areas/cloud';
 import { avatarPng } from '../standin/images';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { launchApp, storedUser, storedValue, until, withHooks, type AppSession, type LaunchOptions } from './harness';
+import {
+  PAST_FIRST_RUN,
+  storedValue,
+  until,
+  withHooks,
+  type AppSession,
+  type LaunchOptions,
+  type SignIn,
+} from './harness';
+import { appPerTest } from './sessions';
 
 const AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 let app: AppSession | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const launch = appPerTest({ standin: true, store: PAST_FIRST_RUN });
 
 async function start(opts: LaunchOptions = {}): Promise<{ page: Page; standin: Standin; toasts: string[] }> {
-  app = await launchApp({
-    standin: true,
-    store: { agreement_checked: 1, 'once-show-read-direction': 1, ...(opts.store ?? {}) },
-    ...opts,
-  });
-  await app.page.locator('.home-page').waitFor();
+  app = await launch(opts);
   return { page: app.page, standin: app.standin!, toasts: app.toasts };
 }
 
@@ -41,23 +41,8 @@ async function openMeTab(page: Page): Promise<void> {
   await page.locator('.tab-user-page').waitFor();
 }
 
-/** Values in the key-value store before the app's first load (not again after a reload). */
-async function seed(context: BrowserContext, kv: Record<string, string | number>): Promise<void> {
-  await context.addInitScript((entries: [string, string | number][]) => {
-    if (sessionStorage.getItem('__acct')) return;
-    sessionStorage.setItem('__acct', '1');
-    for (const [k, v] of entries) localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-  }, Object.entries(kv));
-}
-
-/** A signed-in start: the token and the stored user as the app keeps them. */
-function signedInStore(standin: Standin, phone: string): Record<string, string | number> {
-  const { token, user } = Accounts.of(standin).signIn(phone);
-  return {
-    access_token: token,
-    user_dto: storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, phone, updatedAt: 'old' } })),
-  };
-}
+/** A signed-in start as that phone's account, with a stored record older than the server's. */
+const signedIn = (phone: string): SignIn => ({ phone, stored: { phone, updatedAt: 'old' } });
 
 describe('signing in', () => {
   it('an SMS sign-in of a new phone: consent first, the countdown after the code, then the first-time profile', async () => {
@@ -141,8 +126,8 @@ describe('signing in', () => {
   it('the avatar choice keeps a gallery picture through "点击重试" after a failed list, and saves it', async () => {
     let failLists = 1;
     const { page, standin } = await start({
-      beforeLoad: async ({ context, standin: s }) => {
-        await seed(context, signedInStore(s!, '13900008888'));
+      signIn: signedIn('13900008888'),
+      beforeLoad: async ({ context }) => {
         // the first avatar list gets no answer at all
         await context.route('**/api/v1/op?**', (route) =>
           route.request().url().includes('default_user_avatar_list') && failLists-- > 0
@@ -282,12 +267,11 @@ describe('settings, help and feedback', () => {
     let own = 0;
     let other = 0;
     const { page, standin, toasts } = await start({
-      beforeLoad: async ({ context, standin: s }) => {
+      signIn: signedIn('13900007777'),
+      beforeLoad: async ({ standin: s }) => {
         const a = Accounts.of(s!);
         other = a.signIn('13900006666').user.inviteCode!;
-        const kv = signedInStore(s!, '13900007777');
         own = a.byPhone('13900007777')!.inviteCode!;
-        await seed(context, kv);
       },
     });
     await openMeTab(page);
@@ -323,16 +307,12 @@ describe('settings, help and feedback', () => {
     };
     const pdf = await makeTextPdf({ pages: 3 });
     const { page, toasts } = await start({
-      beforeLoad: async ({ context, standin: s, host }) => {
+      signIn: signedIn('13900004444'),
+      store: { _key_uid_shelf_order: md5, ['_key_uid_shelf_object_' + md5]: JSON.stringify(book) },
+      beforeLoad: async ({ context, host }) => {
         // the book's file is on the shelf before the app starts, as its record says
         await host.files.mkdirs('zev_reader/shelf');
         await host.files.writeBytes(`zev_reader/shelf/${md5}.pdf`, pdf);
-        const kv = {
-          ...signedInStore(s!, '13900004444'),
-          _key_uid_shelf_order: md5,
-          ['_key_uid_shelf_object_' + md5]: JSON.stringify(book),
-        };
-        await seed(context, kv);
         await context.route('**/api/account/quit', (route) => route.abort('connectionrefused'));
       },
     });

@@ -9,13 +9,14 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, until, waitStarted, withHooks, type AppSession } from './harness';
+import { closeBrowser, launchApp, PAST_FIRST_RUN, until, withHooks, type AppSession } from './harness';
 import { control, openAs, startUsers } from './share_users';
+import { importBooks, shelfCell, toShelf } from './shelf_steps';
 
 afterAll(() => closeBrowser());
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-back-'));
-const STORE = { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 };
+const STORE = { ...PAST_FIRST_RUN, 'key-read-direction': 2 };
 
 /**
  * One press. Ionic hands it to the chosen handler at once, and the navigator
@@ -31,20 +32,10 @@ const overlays = (page: Page) =>
 /** A closed dialog or sheet leaves the page once its slide-out has run. */
 const overlaysGone = (page: Page) => expect.poll(() => overlays(page)).toEqual([]);
 
-async function home(page: Page): Promise<void> {
-  await waitStarted(page);
-  await withHooks(page, (h) => h.nav.reset('/home'));
-  await page.locator('.tab-shelf-page').waitFor();
-}
-
-async function importBook(app: AppSession, name: string): Promise<void> {
+async function importBook(page: Page, name: string): Promise<void> {
   const file = path.join(tmp, `${name}.pdf`);
   fs.writeFileSync(file, await makeTextPdf({ pages: 3, title: 'Back' }));
-  await app.page.locator('.shelf-add').click();
-  const chooser = app.page.waitForEvent('filechooser');
-  await app.page.getByRole('button', { name: '本机导入' }).click();
-  await (await chooser).setFiles(file);
-  await app.page.locator('.nav-top .shelf-cell', { hasText: name }).waitFor({ timeout: 30000 });
+  await importBooks(page, file);
 }
 
 describe('back closes what is drawn above the page first', () => {
@@ -52,8 +43,8 @@ describe('back closes what is drawn above the page first', () => {
     {
       what: 'the reader’s "是否跳转到第一页？" dialog',
       open: async (app: AppSession) => {
-        await importBook(app, '返回');
-        await app.page.locator('.nav-top .shelf-cell', { hasText: '返回' }).click();
+        await importBook(app.page, '返回');
+        await shelfCell(app.page, '返回').click();
         await app.page.locator('.nav-top .read-page [data-page-count]').waitFor();
         await app.page.locator('.nav-top .read-first').click();
         await app.page.locator('ion-alert', { hasText: '是否跳转到第一页？' }).waitFor();
@@ -72,7 +63,7 @@ describe('back closes what is drawn above the page first', () => {
     const app = await launchApp({ store: STORE });
     try {
       const { page } = app;
-      await home(page);
+      await toShelf(page);
       await open(app);
       const before = await routes(page);
       await pressBack(page);
@@ -154,7 +145,7 @@ describe('back while a tool runs', () => {
   async function startMerge(app: AppSession): Promise<{ writing: Promise<void>; release(): Promise<void> }> {
     const { page } = app;
     const gate = await holdOutput(page);
-    await home(page);
+    await toShelf(page);
     await page.locator('.home-bottom-bar [data-tab="tool"]').click();
     await page.locator('[data-testid="tool-card"]', { hasText: '合并 PDF' }).click();
     await page.locator('.nav-top [data-testid="merge-pdf-page"]').waitFor();

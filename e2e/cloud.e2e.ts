@@ -7,24 +7,20 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
 import { cloudOf } from '../standin/areas/cloud';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, seedStore, storedUser, waitStarted, withHooks } from './harness';
+import { closeBrowser, launchApp, PAST_FIRST_RUN, withHooks } from './harness';
+import { importBooks, openCloudLibrary, shelfCell, toShelf } from './shelf_steps';
 
 afterAll(() => closeBrowser());
 
 const PHONE = '13900000123';
-const cell = (page: Page, name: string) => page.locator('.nav-top .shelf-cell', { hasText: name });
+const cell = shelfCell;
 const row = (page: Page, name: string) => page.locator('.nav-top .user-lib-row', { hasText: name });
-
-async function openCloudLibrary(page: Page): Promise<void> {
-  await page.locator('.nav-top .shelf-add').click();
-  await page.getByRole('button', { name: '云端书库' }).click();
-}
 
 describe('the cloud library in the browser, as a new user', () => {
   it('uploads the shelf, downloads a removed book back at its cloud page, and a short body leaves nothing', async () => {
     const app = await launchApp({
       standin: true,
-      store: { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 },
+      store: { ...PAST_FIRST_RUN, 'key-read-direction': 2 },
       // an account with a nickname, so the sign-in returns to the cloud library rather than the first-time profile
       beforeLoad: async ({ page, standin }) => {
         const a = Accounts.of(standin!);
@@ -51,14 +47,11 @@ describe('the cloud library in the browser, as a new user', () => {
         fs.writeFileSync(path.join(dir, `${name}.pdf`), bytes);
         md5.set(name, crypto.createHash('md5').update(bytes).digest('hex'));
       }
-      await waitStarted(page);
-      await withHooks(page, (h) => h.nav.reset('/home'));
-      await page.locator('.tab-shelf-page').waitFor();
-      await page.locator('.shelf-add').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '本机导入' }).click();
-      await (await chooser).setFiles(books.map((b) => path.join(dir, `${b}.pdf`)));
-      for (const b of books) await cell(page, b).waitFor({ timeout: 30000 });
+      await toShelf(page);
+      await importBooks(
+        page,
+        books.map((b) => path.join(dir, `${b}.pdf`)),
+      );
 
       // signed out, the cloud library asks for sign-in first
       await openCloudLibrary(page);
@@ -161,16 +154,9 @@ describe('the cloud library when its list fails', () => {
   it('shows the error text with the retry button, and the retry loads the list', async () => {
     let failLists = 1;
     const app = await launchApp({
-      standin: true,
-      beforeLoad: async ({ context, standin }) => {
-        const { token, user } = Accounts.of(standin!).signIn(PHONE);
-        await seedStore(context, [
-          ['agreement_checked', 1],
-          ['once-show-read-direction', 1],
-          ['once-help-user-lib', 1],
-          ['access_token', token],
-          ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId } }))],
-        ]);
+      signIn: { phone: PHONE },
+      store: { ...PAST_FIRST_RUN, 'once-help-user-lib': 1 },
+      beforeLoad: async ({ context }) => {
         await context.route('**/api/user-library/list**', (route) =>
           failLists-- > 0 ? route.abort('connectionreset') : route.continue(),
         );
@@ -178,9 +164,7 @@ describe('the cloud library when its list fails', () => {
     });
     try {
       const { page } = app;
-      await waitStarted(page);
-      await withHooks(page, (h) => h.nav.reset('/home'));
-      await page.locator('.tab-shelf-page').waitFor();
+      await toShelf(page);
       await openCloudLibrary(page);
       const lib = page.locator('.nav-top .user-lib-page');
       await lib.locator('.load-status-retry-button').waitFor();

@@ -12,6 +12,7 @@ import type { Standin } from '../standin/standin';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
 import { until, withHooks } from './harness';
 import { control, openAs, requests, startUsers, top, type User } from './share_users';
+import { importBooks } from './shelf_steps';
 
 let standin: Standin;
 let close: () => Promise<void>;
@@ -35,8 +36,8 @@ const taskCentre = (u: User) => u.page.locator('.nav-page.nav-top[data-route="/t
 /** Two taps in quick succession, as `dblclick` gives them: both land before anything the first opened. */
 const doubleTap = (l: Locator) => l.dblclick();
 
-/** The cloud library, past its help dialog. */
-async function openCloudLibrary(u: User): Promise<Locator> {
+/** The cloud library opened by its route, past its help dialog. */
+async function cloudLibraryPastHelp(u: User): Promise<Locator> {
   await open(u.page, '/user-library');
   await u.page.locator('ion-alert', { hasText: '云端书库内容为您私有' }).waitFor();
   await u.page.locator('ion-alert button', { hasText: '好的' }).click();
@@ -71,12 +72,8 @@ describe('a double tap runs once', () => {
         return f;
       }),
     );
-    await page.locator('.shelf-add').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '本机导入' }).click();
-    await (await chooser).setFiles(files);
-    for (const n of names) await page.locator('.nav-top .shelf-cell', { hasText: n }).waitFor({ timeout: 30000 });
-    const lib = await openCloudLibrary(u);
+    await importBooks(page, files);
+    const lib = await cloudLibraryPastHelp(u);
     await lib.getByText('书库空空如也~').waitFor();
 
     await doubleTap(lib.locator('.user-lib-upload'));
@@ -92,7 +89,7 @@ describe('a double tap runs once', () => {
   it('a cloud book’s download icon: one download, one toast', async () => {
     const u = await newUser();
     const [book] = seedLibrary(standin, u.id, 1);
-    const lib = await openCloudLibrary(u);
+    const lib = await cloudLibraryPastHelp(u);
     const icon = lib.locator(`.user-lib-row[data-md5="${book.md5}"] .user-lib-download`);
     await icon.waitFor();
     const asked = requests(standin, '/api/user-library/download').length;
@@ -106,7 +103,7 @@ describe('a double tap runs once', () => {
 
   it('"上传本地书架" with an empty shelf: one toast', async () => {
     const u = await newUser();
-    const lib = await openCloudLibrary(u);
+    const lib = await cloudLibraryPastHelp(u);
     await lib.getByText('书库空空如也~').waitFor();
     await doubleTap(lib.locator('.user-lib-upload'));
     await until('the toast', () => u.toasts.includes('本地书架为空，无需上传'));
@@ -118,7 +115,7 @@ describe('a double tap runs once', () => {
   it('the cloud library’s help button: one help dialog', async () => {
     const u = await newUser();
     const [book] = seedLibrary(standin, u.id, 1);
-    const lib = await openCloudLibrary(u);
+    const lib = await cloudLibraryPastHelp(u);
     const row = lib.locator(`.user-lib-row[data-md5="${book.md5}"]`);
     await row.waitFor();
     const seen = await watchDialogs(u.page);
@@ -135,7 +132,7 @@ describe('a double tap runs once', () => {
       download: '/api/user-library/download',
       row: async (u: User) => {
         const [book] = seedLibrary(standin, u.id, 1);
-        const lib = await openCloudLibrary(u);
+        const lib = await cloudLibraryPastHelp(u);
         const row = lib.locator(`.user-lib-row[data-md5="${book.md5}"]`);
         return { name: row.locator('.user-lib-name'), icon: row.locator('.user-lib-download[data-state="done"]') };
       },
@@ -180,7 +177,7 @@ describe('a double tap runs once', () => {
       where: 'the cloud library',
       row: async (u: User) => {
         const [book] = seedLibrary(standin, u.id, 1);
-        const lib = await openCloudLibrary(u);
+        const lib = await cloudLibraryPastHelp(u);
         const row = lib.locator(`.user-lib-row[data-md5="${book.md5}"]`);
         await row.locator('.user-lib-download').click();
         await row.locator('.user-lib-download[data-state="done"]').waitFor({ timeout: 30000 });

@@ -9,6 +9,7 @@ import type { UnifyLoading } from '../src/util/unify_loading';
 import { startPreviewHost, type HostHandler, type PreviewHost } from '../host/preview_host';
 import { serverConfigFor, startAppStandin } from '../host/standin_setup';
 import type { Standin, StandinOptions } from '../standin/standin';
+import { Accounts } from '../standin/areas/account';
 
 /** Chromium from CHROMIUM_PATH or the PATH; a missing browser is an error, never a skip. */
 export function findChromium(): string {
@@ -56,6 +57,8 @@ export interface AppSession {
   dataDir: string;
   /** The stand-in the app talks to, when the launch asked for one. */
   standin: Standin | null;
+  /** The signed-in account's id, when the launch signed in. */
+  userId: number | null;
   /** Toast texts seen so far. */
   toasts: string[];
   close(): Promise<void>;
@@ -79,6 +82,8 @@ export interface LaunchOptions {
    * app keeps the built-in servers, which nothing answers.
    */
   standin?: boolean | Omit<StandinOptions, 'keys'>;
+  /** Start signed in as the stand-in's account of this phone (starts a stand-in when none was asked for). */
+  signIn?: SignIn;
   /** Runs before the app's first load: routes, init scripts, a fake clock. */
   beforeLoad?: (s: {
     context: BrowserContext;
@@ -89,6 +94,34 @@ export interface LaunchOptions {
 }
 
 const DIST = path.resolve('dist');
+
+/** The store of an installation past the consent and the first reading-direction prompt. */
+export const PAST_FIRST_RUN = { agreement_checked: 1, 'once-show-read-direction': 1 } as const;
+
+/** A start signed in as the stand-in's account of `phone`, as after an SMS sign-in. */
+export interface SignIn {
+  phone: string;
+  /** Fields set on the stand-in's account first (a nickname, points). */
+  account?: Record<string, unknown>;
+  /** The stored user record: the id and visible id with these fields, or the whole account ('account'). */
+  stored?: Record<string, unknown> | 'account';
+}
+
+/** The token and the stored user as the app keeps them after signing in as that account. */
+export function signedInEntries(standin: Standin, s: SignIn): { userId: number; entries: [string, string][] } {
+  const accounts = Accounts.of(standin);
+  const { token, user } = accounts.signIn(s.phone);
+  if (s.account) accounts.update(user.id, s.account);
+  const record =
+    s.stored === 'account' ? accounts.get(user.id) : { id: user.id, visibleId: user.visibleId, ...s.stored };
+  return {
+    userId: user.id,
+    entries: [
+      ['access_token', token],
+      ['user_dto', storedUser(JSON.stringify({ user: record }))],
+    ],
+  };
+}
 
 /** The phone viewport the layout checks run at (CSS pixels; with device scale 2). */
 export const PHONE = { width: 412, height: 915 };
@@ -158,9 +191,10 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
   if (!fs.existsSync(path.join(DIST, 'index.html')))
     throw new Error('the app is not built: run `npx vite build` first');
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-'));
-  const standin = opts.standin
-    ? await startAppStandin({ log: () => {}, ...(opts.standin === true ? {} : opts.standin) })
-    : null;
+  const standin =
+    opts.standin || opts.signIn
+      ? await startAppStandin({ log: () => {}, ...(typeof opts.standin === 'object' ? opts.standin : {}) })
+      : null;
   const host = await startPreviewHost(
     { distDir: DIST, dataDir, serverConfig: standin ? serverConfigFor(standin) : undefined },
     opts.extraHandlers,
@@ -173,7 +207,11 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     colorScheme: opts.colorScheme ?? 'light',
     locale: 'zh-CN',
   });
-  if (opts.store) await seedStore(context, Object.entries(opts.store));
+  // one seeding script: a second one would find the first's mark and seed nothing
+  const seeded: [string, string | number][] = Object.entries(opts.store ?? {});
+  const signedIn = opts.signIn && standin ? signedInEntries(standin, opts.signIn) : null;
+  if (signedIn) seeded.push(...signedIn.entries);
+  if (seeded.length) await seedStore(context, seeded);
   await keepOnLoopback(context);
   const page = await context.newPage();
   const toasts = await watchToasts(page);
@@ -185,6 +223,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<AppSession> {
     page,
     dataDir,
     standin,
+    userId: signedIn?.userId ?? null,
     toasts,
     close: async () => {
       await context.close();

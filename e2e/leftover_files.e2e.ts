@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, launchApp, waitStarted } from './harness';
+import { closeBrowser, launchApp, waitStarted, PAST_FIRST_RUN } from './harness';
 import { a4Pages, makePdf } from '../test/pdf_tools/fixtures';
 
 afterAll(() => closeBrowser());
 
-const STORE = { agreement_checked: 1, 'once-show-read-direction': 1 };
+const STORE = PAST_FIRST_RUN;
 const entries = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 
 describe('files the app leaves behind', () => {

@@ -7,25 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { Accounts } from '../standin/areas/account';
+import { afterAll, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import {
-  closeBrowser,
-  launchApp,
-  PHONE,
-  seedStore,
-  storedUser,
-  waitStarted,
-  type AppSession,
-  withHooks,
-} from './harness';
+import { closeBrowser, PHONE, withHooks } from './harness';
+import { appPerTest } from './sessions';
+import { importBooks } from './shelf_steps';
 
-let app: AppSession | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const start = appPerTest({ signIn: { phone: '13900000777', stored: { name: '读者' } }, viewport: PHONE });
 afterAll(() => closeBrowser());
 
 const SHOTS = process.env.TARKUL_SHOTS;
@@ -33,25 +21,9 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
-/** A started app on the home screen, past consent and the first-run dialogs, signed in. */
+/** A started app on the home screen, past consent, signed in; first-run dialogs as `extra` says. */
 async function home(colorScheme: 'light' | 'dark', extra: [string, string | number][] = []): Promise<Page> {
-  app = await launchApp({
-    standin: true,
-    colorScheme,
-    viewport: PHONE,
-    beforeLoad: async ({ context, standin }) => {
-      const { token, user } = Accounts.of(standin!).signIn('13900000777');
-      await seedStore(context, [
-        ['agreement_checked', 1],
-        ['access_token', token],
-        ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, name: '读者' } }))],
-        ...extra,
-      ]);
-    },
-  });
-  await waitStarted(app.page);
-  await app.page.locator('.home-page').waitFor();
-  return app.page;
+  return (await start({ colorScheme, store: { agreement_checked: 1, ...Object.fromEntries(extra) } })).page;
 }
 
 const QUIET: [string, number][] = [
@@ -198,11 +170,10 @@ describe('shelf names', () => {
       ];
       for (const n of names) fs.writeFileSync(path.join(dir, `${n}.pdf`), await makeTextPdf({ title: n, pages: 1 }));
       const page = await home('light', QUIET);
-      await page.locator('.shelf-add').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '本机导入' }).click();
-      await (await chooser).setFiles(names.map((n) => path.join(dir, `${n}.pdf`)));
-      for (const n of names) await page.locator('.shelf-cell', { hasText: n }).waitFor({ timeout: 30000 });
+      await importBooks(
+        page,
+        names.map((n) => path.join(dir, `${n}.pdf`)),
+      );
       await settled(page);
       await shot(page, 'shelf-names');
       // each line of a name, as drawn

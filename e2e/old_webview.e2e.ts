@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, PHONE, waitStarted, pixelAt } from './harness';
+import { closeBrowser, launchApp, PHONE, pixelAt, PAST_FIRST_RUN } from './harness';
+import { importBooks, shelfCell, toShelf } from './shelf_steps';
 
 afterAll(() => closeBrowser());
 
@@ -31,7 +32,7 @@ describe('the reader in an older web view', () => {
     const workerScripts: string[] = [];
     fs.writeFileSync(file, await makeTextPdf({ pages: 2 }));
     const app = await launchApp({
-      store: { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 },
+      store: { ...PAST_FIRST_RUN, 'key-read-direction': 2 },
       viewport: PHONE,
       deviceScaleFactor: 2,
       colorScheme: 'dark',
@@ -52,13 +53,9 @@ describe('the reader in an older web view', () => {
       expect(await page.evaluate(() => typeof (Promise as { withResolvers?: unknown }).withResolvers)).toBe(
         'undefined',
       );
-      await waitStarted(page);
-      await page.evaluate(() => (window.__tarkul as unknown as { nav: { reset(n: string): void } }).nav.reset('/home'));
-      await page.locator('.nav-top .shelf-add').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '本机导入' }).click();
-      await (await chooser).setFiles(file);
-      await page.locator('.nav-top .shelf-cell', { hasText: '铁道游击队' }).click();
+      await toShelf(page);
+      await importBooks(page, file);
+      await shelfCell(page, '铁道游击队').click();
       await page.locator('.nav-top canvas[data-rendered="1"]').first().waitFor();
       expect(await page.locator('.nav-top .read-page [data-page-count]').getAttribute('data-page-count')).toBe('2');
 

@@ -2,24 +2,18 @@
  * Tappable panels are buttons to the keyboard and to assistive technology:
  * found by role and label, focused, tapped with Enter or Space.
  */
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, launchApp, withHooks, type AppSession } from './harness';
+import { closeBrowser, PAST_FIRST_RUN, withHooks } from './harness';
+import { appPerTest } from './sessions';
 
-let app: AppSession | null = null;
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const start = appPerTest({ standin: true, store: PAST_FIRST_RUN });
 afterAll(() => closeBrowser());
 
 const onTop = (page: Page, route: string) => page.locator(`.nav-page.nav-top[data-route="${route}"]`).waitFor();
 
 async function meTab(): Promise<Page> {
-  app = await launchApp({ standin: true, store: { agreement_checked: 1, 'once-show-read-direction': 1 } });
-  const { page } = app;
-  await page.locator('.home-page').waitFor();
+  const { page } = await start();
   await page.locator('.home-bottom-bar button[data-tab="profile"]').click();
   await page.locator('.tab-user-page').waitFor();
   return page;

@@ -4,7 +4,15 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, launchApp, PHONE, waitStarted, type AppSession, type LaunchOptions } from './harness';
+import {
+  closeBrowser,
+  launchApp,
+  PHONE,
+  waitStarted,
+  type AppSession,
+  type LaunchOptions,
+  PAST_FIRST_RUN,
+} from './harness';
 import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
 import { handPdf } from '../test/pdf_tools/hand_made';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
@@ -42,7 +50,7 @@ interface ToolApp extends AppSession {
 }
 
 async function startApp(store: Record<string, number | string> = {}, launch: LaunchOptions = {}): Promise<ToolApp> {
-  const app = await launchApp({ ...launch, store: { agreement_checked: 1, 'once-show-read-direction': 1, ...store } });
+  const app = await launchApp({ ...launch, store: { ...PAST_FIRST_RUN, ...store } });
   await waitStarted(app.page);
   await app.page.locator('.home-bottom-bar').waitFor();
   await app.page.evaluate(() => {

@@ -4,11 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeJpeg, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, waitStarted, withHooks } from './harness';
+import { closeBrowser, launchApp, waitStarted, withHooks, PAST_FIRST_RUN } from './harness';
+import { pickFromPhone } from './shelf_steps';
 
 afterAll(() => closeBrowser());
 
-const STORE = { agreement_checked: 1, 'once-show-read-direction': 1 };
+const STORE = PAST_FIRST_RUN;
 /** The host holds each staged upload back this long, so the copy is slow enough to be watched. */
 const HOLD_MS = 1500;
 
@@ -58,10 +59,7 @@ describe('feedback while picked files are copied', () => {
           if (d && seen.details[seen.details.length - 1] !== d) seen.details.push(d);
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-      await page.locator('.shelf-add').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '本机导入' }).click();
-      await (await chooser).setFiles(file);
+      await pickFromPhone(page, file);
       await expect.poll(() => app.toasts.includes('导入成功'), { timeout: 30000 }).toBe(true);
       const seen = await page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
       expect(seen.changeAt).toBeGreaterThan(0);

@@ -9,9 +9,8 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { serverConfigFor, startAppStandin } from '../host/standin_setup';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
-import { Accounts } from '../standin/areas/account';
 import type { Standin } from '../standin/standin';
-import { keepOnLoopback, seedStore, sharedBrowser, storedUser, watchToasts } from './harness';
+import { keepOnLoopback, PAST_FIRST_RUN, seedStore, sharedBrowser, signedInEntries, watchToasts } from './harness';
 
 const users: User[] = [];
 
@@ -26,7 +25,7 @@ export interface User {
 
 /** A new installation signed in as the account of that phone, past the consent and the help dialogs. */
 export async function openAs(standin: Standin, phone: string): Promise<User> {
-  const { token, user } = Accounts.of(standin).signIn(phone);
+  const { userId, entries } = signedInEntries(standin, { phone });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-share-'));
   const host = await startPreviewHost({
     distDir: path.resolve('dist'),
@@ -35,15 +34,12 @@ export async function openAs(standin: Standin, phone: string): Promise<User> {
   });
   const context = await (await sharedBrowser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await keepOnLoopback(context);
-  const kv: [string, string | number][] = [
-    ['agreement_checked', 1],
+  await seedStore(context, [
+    ...Object.entries(PAST_FIRST_RUN),
     ['once-help-category-explore', 1],
     ['once-help-search-explore', 1],
-    ['once-show-read-direction', 1],
-    ['access_token', token],
-    ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId } }))],
-  ];
-  await seedStore(context, kv);
+    ...entries,
+  ]);
   const page = await context.newPage();
   const toasts = await watchToasts(page);
   await page.goto(host.url + '/');
@@ -52,7 +48,7 @@ export async function openAs(standin: Standin, phone: string): Promise<User> {
   await page.waitForTimeout(800);
   const dialogs = await page.locator('ion-alert').allTextContents();
   if (dialogs.length > 0) throw new Error(`unexpected dialog at start: ${dialogs.join(' | ')}`);
-  const u = { id: user.id, dataDir, page, context, host, toasts };
+  const u = { id: userId, dataDir, page, context, host, toasts };
   users.push(u);
   return u;
 }

@@ -6,30 +6,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeJpeg, makeTextPdf, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
-import {
-  closeBrowser,
-  launchApp,
-  PHONE,
-  sharedBrowser,
-  waitStarted,
-  type AppSession,
-  withHooks,
-  pixelAt,
-} from './harness';
+import { closeBrowser, launchApp, PHONE, sharedBrowser, withHooks, pixelAt, PAST_FIRST_RUN } from './harness';
+import { importBooks, shelfCell, toShelf } from './shelf_steps';
 
 // the transfer server binds a free loopback port in tests
 process.env.TARKUL_WIFI_PORT = '0';
 
 afterAll(() => closeBrowser());
 
-/** Past the welcome screen straight to the home screen. */
-async function toHome(page: Page): Promise<void> {
-  await waitStarted(page);
-  await withHooks(page, (h) => h.nav.reset('/home'));
-  await page.locator('.tab-shelf-page').waitFor();
-}
-
-const cell = (page: Page, name: string) => page.locator('.nav-top .shelf-cell', { hasText: name });
+const cell = shelfCell;
 
 async function openBook(page: Page, name: string): Promise<void> {
   await cell(page, name).click();
@@ -42,23 +27,10 @@ async function back(page: Page): Promise<void> {
   await page.locator('.nav-top .tab-shelf-page').waitFor();
 }
 
-/** From the home screen, imports the PDF through the phone's files (the browser's file chooser). */
-async function importBook(app: AppSession, file: string): Promise<void> {
-  const { page } = app;
-  await toHome(page);
-  // an earlier import's sheet may still be sliding away
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  await page.locator('.shelf-add').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '本机导入' }).click();
-  await (await chooser).setFiles(file);
-  await expect.poll(() => app.toasts.includes('导入成功'), { timeout: 30000 }).toBe(true);
-}
-
-/** The colour drawn at a point of the page (CSS pixels), as [r, g, b]. */
+/** The reader's "page/pages" counter. */
 const counter = (page: Page) => page.locator('.nav-top [data-testid="read-counter"]');
 
-const BASE_STORE = { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 };
+const BASE_STORE = { ...PAST_FIRST_RUN, 'key-read-direction': 2 };
 
 describe('shelf, WiFi transfer and reader in the browser', () => {
   it('a computer uploads two PDFs over WiFi; they are read and their place is kept, also after a reload', async () => {
@@ -71,7 +43,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     let computer: BrowserContext | null = null;
     try {
       const { page } = app;
-      await toHome(page);
+      await toShelf(page);
       await page.getByText('书架空空如也~').waitFor();
 
       // the add sheet, the WiFi question, the transfer screen
@@ -127,7 +99,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
 
       // and after a reload of the app
       await page.reload();
-      await toHome(page);
+      await toShelf(page);
       await expect
         .poll(() => page.locator('.nav-top .shelf-name').allTextContents())
         .toEqual(['连环画 第一册', 'Monkey King']);
@@ -156,7 +128,8 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     try {
       const file = path.join(dir, '三国演义.pdf');
       fs.writeFileSync(file, await makeTextPdf({ pages: 2, title: 'kept' }));
-      await importBook(app, file);
+      await toShelf(app.page);
+      await importBooks(app.page, file);
       // the browser's own storage goes with it at once, as with a browser killed before it wrote to disk
       await app.close();
       // a book file whose record never reached the store
@@ -164,7 +137,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       const md5 = crypto.createHash('md5').update(lost).digest('hex');
       fs.writeFileSync(path.join(dataDir, 'support', 'zev_reader', 'shelf', `${md5}.pdf`), lost);
       app = await launchApp({ store: BASE_STORE, dataDir });
-      await toHome(app.page);
+      await toShelf(app.page);
       await expect
         .poll(() => app.page.locator('.nav-top .shelf-name').allTextContents(), { timeout: 15000 })
         .toEqual([md5, '三国演义']);
@@ -182,7 +155,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     const pdfWorkers = () => app.page.workers().filter((w) => /pdf\.worker/.test(w.url())).length;
     try {
       const { page } = app;
-      await toHome(page);
+      await toShelf(page);
       await expect.poll(pdfWorkers, { timeout: 15000 }).toBe(1);
       for (const [name, pages] of [
         ['甲册', 2],
@@ -190,7 +163,8 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       ] as const) {
         const file = path.join(dir, `${name}.pdf`);
         fs.writeFileSync(file, await makeTextPdf({ pages, title: 'Book' }));
-        await importBook(app, file);
+        await toShelf(app.page);
+        await importBooks(app.page, file);
         app.toasts.length = 0;
       }
       await openBook(page, '甲册');
@@ -210,7 +184,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
     let again: PreviewHost | null = null;
     try {
       const { page } = app;
-      await toHome(page);
+      await toShelf(page);
       await page.locator('.shelf-add').click();
       await page.getByRole('button', { name: 'WiFi传输' }).click();
       await page.locator('ion-alert button', { hasText: '已连接' }).click();
@@ -250,7 +224,8 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       });
       const file = path.join(dir, '封面.pdf');
       fs.writeFileSync(file, await makeTextPdf({ pages: 5, title: 'Cover' }));
-      await importBook(app, file);
+      await toShelf(app.page);
+      await importBooks(app.page, file);
       expect(stagedRanges).toEqual([]);
       const covers = (await app.host.files.list('zev_reader/cached_cover')).filter((c) => c.name.endsWith('.jpg'));
       expect(covers).toHaveLength(1);
@@ -279,7 +254,8 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       const jpeg = await makeJpeg(900, 1270, 3);
       const file = path.join(dir, '扫描本.pdf');
       writeScannedPdf(file, { pages: 40, jpeg, jpegWidth: 900, jpegHeight: 1270 });
-      await importBook(app, file);
+      await toShelf(app.page);
+      await importBooks(app.page, file);
       await openBook(page, '扫描本');
       await expect.poll(() => counter(page).textContent()).toBe('1/40');
 
@@ -344,7 +320,8 @@ describe('reader guards', () => {
     try {
       const file = path.join(dir, '大页.pdf');
       writeScannedPdf(file, { pages: 2, jpeg: await makeJpeg(900, 1270, 5), jpegWidth: 900, jpegHeight: 1270 });
-      await importBook(app, file);
+      await toShelf(app.page);
+      await importBooks(app.page, file);
       await openBook(app.page, '大页');
       const page0 = app.page.locator('.nav-top [data-page-index="0"] .pdf-view-page');
       const box = (await page0.boundingBox())!;
@@ -366,7 +343,8 @@ describe('reader guards', () => {
       const { page } = app;
       const file = path.join(dir, '长篇.pdf');
       writeScannedPdf(file, { pages: 60, jpeg: await makeJpeg(600, 850, 7), jpegWidth: 600, jpegHeight: 850 });
-      await importBook(app, file);
+      await toShelf(app.page);
+      await importBooks(app.page, file);
       await openBook(page, '长篇');
       const live = () => page.locator('.nav-top canvas').count();
       // page by page, each drawn before the next: the pages behind stay inside the kept window
@@ -395,7 +373,7 @@ describe('shelf screens at a phone viewport', () => {
     const app = await launchApp({ store: BASE_STORE, viewport: PHONE, deviceScaleFactor: 2, colorScheme: scheme });
     try {
       const { page } = app;
-      await toHome(page);
+      await toShelf(page);
       await page.locator('.nav-top .shelf-search').click();
       const input = page.locator('.nav-top .search-shelf-input');
       await input.waitFor();
@@ -419,7 +397,8 @@ describe('shelf screens at a phone viewport', () => {
       const { page } = app;
       const file = path.join(dir, '长按.pdf');
       fs.writeFileSync(file, await makeTextPdf({ pages: 1, title: 'press' }));
-      await importBook(app, file);
+      await toShelf(app.page);
+      await importBooks(app.page, file);
       const box = (await cell(page, '长按').boundingBox())!;
       const cdp = await app.context.newCDPSession(page);
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };

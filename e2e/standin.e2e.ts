@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
-import { launchApp, readStoredUser, storedUser, storedValue, until, type AppSession } from './harness';
+import { launchApp, readStoredUser, storedUser, storedValue, until, type AppSession, PAST_FIRST_RUN } from './harness';
 
 describe('the preview against a fresh stand-in', () => {
   let app: AppSession;
@@ -61,7 +61,7 @@ describe('a newcomer against a fresh stand-in', () => {
     // consent given and the reading-direction question answered, as after an earlier visit
     app = await launchApp({
       standin: true,
-      store: { agreement_checked: 1, 'once-show-read-direction': 1, 'key-read-direction': 2 },
+      store: { ...PAST_FIRST_RUN, 'key-read-direction': 2 },
     });
   });
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, waitStarted } from './harness';
+import { closeBrowser, launchApp, waitStarted, PAST_FIRST_RUN } from './harness';
+import { importBooks, shelfCell } from './shelf_steps';
 
 afterAll(() => closeBrowser());
 
@@ -15,18 +16,15 @@ describe('the system bars in the browser', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-bars-'));
     const file = path.join(dir, '小兵张嘎.pdf');
     fs.writeFileSync(file, await makeTextPdf({ pages: 3 }));
-    const app = await launchApp({ store: { agreement_checked: 1, 'once-show-read-direction': 1 } });
+    const app = await launchApp({ store: PAST_FIRST_RUN });
     try {
       const { page } = app;
       await waitStarted(page);
       await page.locator('.nav-top .tab-shelf-page').waitFor();
       expect(await barCalls(page)).toEqual([{ navigationBar: 'var(--app-surface)' }]);
 
-      await page.locator('.shelf-add').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '本机导入' }).click();
-      await (await chooser).setFiles(file);
-      await page.locator('.nav-top .shelf-cell', { hasText: '小兵张嘎' }).click();
+      await importBooks(page, file);
+      await shelfCell(page, '小兵张嘎').click();
       await page.locator('.nav-top .read-page [data-page-count]').waitFor();
       const portrait = { navigationBar: 'var(--ion-background-color, #fff)' };
       const landscape = { navigationBar: 'transparent' };

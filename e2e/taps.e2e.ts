@@ -4,48 +4,19 @@
  * shape of the round check boxes.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
 import { seedLibrary } from '../standin/areas/share';
-import {
-  closeBrowser,
-  launchApp,
-  seedStore,
-  storedUser,
-  storedValue,
-  waitStarted,
-  withHooks,
-  type AppSession,
-} from './harness';
+import { closeBrowser, PAST_FIRST_RUN, storedValue, withHooks, type AppSession } from './harness';
+import { appPerTest } from './sessions';
 
 let app: AppSession | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const launch = appPerTest({ standin: true, store: PAST_FIRST_RUN });
 afterAll(() => closeBrowser());
 
 /** A started app past consent and the first-run dialogs; signed in when a phone is given. */
 async function start(phone?: string): Promise<Page> {
-  app = await launchApp({
-    standin: true,
-    beforeLoad: async ({ context, standin }) => {
-      const kv: [string, string | number][] = [
-        ['agreement_checked', 1],
-        ['once-show-read-direction', 1],
-      ];
-      if (phone) {
-        const { token, user } = Accounts.of(standin!).signIn(phone);
-        kv.push(
-          ['access_token', token],
-          ['user_dto', storedUser(JSON.stringify({ user: { id: user.id, visibleId: user.visibleId, phone } }))],
-        );
-      }
-      await seedStore(context, kv);
-    },
-  });
-  await waitStarted(app.page);
-  await app.page.locator('.home-page').waitFor();
+  app = await launch(phone ? { signIn: { phone, stored: { phone } } } : {});
   return app.page;
 }
 

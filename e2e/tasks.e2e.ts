@@ -7,19 +7,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { POSTER_COVER_COLOURS, serverTime, Tasks } from '../standin/areas/tasks';
 import type { Standin } from '../standin/standin';
 import { AdConfig } from '../src/config/ad_config';
-import { type AppSession, launchApp, storedKeys, storedUser, storedValue, until, withHooks } from './harness';
+import { type AppSession, PAST_FIRST_RUN, storedKeys, storedValue, until, withHooks } from './harness';
+import { appPerTest } from './sessions';
 
 let app: AppSession | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+const launch = appPerTest();
 
 interface Start {
   points?: number;
@@ -35,38 +33,27 @@ const PHONE = '13900000007';
 
 /** The preview against a fresh stand-in, signed in as an SMS account (unless told otherwise). */
 async function start(o: Start = {}): Promise<{ app: AppSession; page: Page; standin: Standin; userId: number }> {
-  let userId = 0;
-  app = await launchApp({
+  const store: Record<string, string | number> = {
+    ...PAST_FIRST_RUN,
+    'once-help-task-checkin': 1,
+    'once-help-task-shake': 1,
+    'once-help-task-invite': 1,
+    ...o.store,
+  };
+  for (const [k, v] of Object.entries(store)) if (v === '__absent__') delete store[k];
+  const { parameters } = o;
+  app = await launch({
     standin: true,
-    beforeLoad: async ({ context, standin }) => {
-      const s = standin!;
-      if (o.parameters) await control(s, 'parameters', o.parameters);
-      const store: [string, string | number][] = Object.entries({
-        agreement_checked: 1,
-        'once-help-task-checkin': 1,
-        'once-help-task-shake': 1,
-        'once-help-task-invite': 1,
-        'once-show-read-direction': 1,
-        ...o.store,
-      });
-      if (o.signedIn !== false) {
-        const { token, user } = Accounts.of(s).signIn(PHONE);
-        userId = user.id;
-        Accounts.of(s).update(user.id, { point: o.points ?? 0, ...o.user });
-        store.push(
-          ['access_token', token],
-          ['user_dto', storedUser(JSON.stringify({ user: Accounts.of(s).get(user.id) }))],
-        );
-      }
-      await context.addInitScript((kv: [string, string | number][]) => {
-        if (sessionStorage.getItem('__signedIn')) return;
-        sessionStorage.setItem('__signedIn', '1');
-        for (const [k, v] of kv) if (v !== '__absent__') localStorage.setItem('tarkul:' + k, JSON.stringify(v));
-      }, store);
+    store,
+    signIn:
+      o.signedIn === false
+        ? undefined
+        : { phone: PHONE, account: { point: o.points ?? 0, ...o.user }, stored: 'account' },
+    beforeLoad: async ({ standin }) => {
+      if (parameters) await control(standin!, 'parameters', parameters);
     },
   });
-  await app.page.locator('.nav-page[data-route="/home"]').waitFor();
-  return { app, page: app.page, standin: app.standin!, userId };
+  return { app, page: app.page, standin: app.standin!, userId: app.userId ?? 0 };
 }
 
 async function control(s: Standin, p: string, body: unknown): Promise<unknown> {

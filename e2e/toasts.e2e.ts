@@ -1,6 +1,6 @@
 /** Toasts in the preview show as the phone's do: one at a time, in the order asked. */
 import { afterAll, expect, it } from 'vitest';
-import { closeBrowser, launchApp, withHooks } from './harness';
+import { closeBrowser, launchApp, withHooks, PAST_FIRST_RUN } from './harness';
 
 afterAll(() => closeBrowser());
 
@@ -13,7 +13,7 @@ interface ToastLife {
 it('two toasts in a row: the second shows once the first has gone, never over it', async () => {
   const app = await launchApp({
     standin: true,
-    store: { agreement_checked: 1, 'once-show-read-direction': 1 },
+    store: PAST_FIRST_RUN,
     beforeLoad: async ({ page }) => {
       await page.addInitScript(() => {
         const w = window as unknown as { __toastLives: ToastLife[]; __toastsAtOnce: number };
