@@ -89,7 +89,7 @@ describe('preview host files API through the preview adapter', () => {
     ]) {
       const r = await fetch(`${host.url}/__files/zev_reader/shelf/ranges.pdf`, { method: 'POST', body });
       expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([
-        500,
+        400,
         expect.stringMatching(/bad range|JSON/),
       ]);
     }
