@@ -208,13 +208,16 @@ export class NodeFiles implements FilesPort {
   async list(p: string): Promise<FileEntry[]> {
     const dir = this.abs(p);
     const entries = await fsp.readdir(dir, { withFileTypes: true });
-    return Promise.all(
-      entries.map(async (e) => ({
-        name: e.name,
-        isDir: e.isDirectory(),
-        size: e.isDirectory() ? 0 : (await fsp.stat(path.join(dir, e.name))).size,
-      })),
+    const listed = await Promise.all(
+      entries.map(async (e): Promise<FileEntry | null> => {
+        if (e.isSymbolicLink()) return { name: e.name, isDir: false, size: 0, isLink: true };
+        if (e.isDirectory()) return { name: e.name, isDir: true, size: 0 };
+        // lstat: never through a link; an entry gone since the listing is left out
+        const st = await fsp.lstat(path.join(dir, e.name)).catch(() => null);
+        return st ? { name: e.name, isDir: st.isDirectory(), size: st.isDirectory() ? 0 : st.size } : null;
+      }),
     );
+    return listed.filter((e) => e !== null);
   }
 
   webUrl(p: string): string {
