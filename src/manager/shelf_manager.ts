@@ -120,14 +120,17 @@ export class ShelfManager {
    * file and its record leaves one without the other: a book file whose
    * record or place in the order was lost is put back at the front (a lost
    * record is made again from the file, its name then the file's own), and a
-   * record whose file is gone leaves the shelf with its cover. A shelf folder
-   * that cannot be listed changes nothing; a file that does not open as a PDF
-   * stays where it is.
+   * record whose file is gone leaves the shelf with its cover. A book made
+   * again takes its MD5 from its content, not from its file's name, and its
+   * file is renamed by it, as an import names it. A shelf folder that cannot
+   * be listed changes nothing; a file that does not open as a PDF, cannot be
+   * read or is a link stays where it is.
    */
   static reconcile(): Promise<void> {
     return ShelfManager.serial(async () => {
       const shelf = await FolderUtils.getShelfFolder();
-      const names = new Set((await platform().files.list(shelf)).filter((e) => !e.isDir).map((e) => e.name));
+      const entries = await platform().files.list(shelf);
+      const names = new Set(entries.filter((e) => !e.isDir && !e.isLink).map((e) => e.name));
       const { kept, dropped, restored } = await ShelfManager._checkStoredOrder(shelf, names);
       const back = await ShelfManager._takeBackUnlisted(shelf, names, kept);
       await ShelfManager._dropRecords(dropped);
@@ -154,6 +157,11 @@ export class ShelfManager {
         dropped.push(md5);
         continue;
       }
+      // a file that only carries the book's name is some other book: it is taken back by its content below
+      if (!record && (await FileUtils.calculateMD5(`${shelf}/${fileName}`)) !== md5) {
+        dropped.push(md5);
+        continue;
+      }
       kept.push(md5);
       if (!record && (await ShelfManager._restoreRecord(shelf, md5, fileName))) restored++;
     }
@@ -166,18 +174,30 @@ export class ShelfManager {
     names: ReadonlySet<string>,
     listed: readonly string[],
   ): Promise<string[]> {
-    const found: { md5: string; fileName: string; mtimeMs: number }[] = [];
+    const found: { md5: string; fileName: string; recorded: boolean; mtimeMs: number }[] = [];
+    const add = async (md5: string, fileName: string, recorded: boolean) => {
+      if (!isValidMd5(md5) || listed.includes(md5) || found.some((f) => f.md5 === md5)) return;
+      const mtimeMs =
+        (
+          await platform()
+            .files.stat(`${shelf}/${fileName}`)
+            .catch(() => null)
+        )?.mtimeMs ?? 0;
+      found.push({ md5, fileName, recorded, mtimeMs });
+    };
+    const unrecorded: string[] = [];
+    // first the files their records name (they keep their records), then the others by their content
     for (const fileName of names) {
-      const md5 = shelfFileMd5(fileName);
-      if (md5 === null || listed.includes(md5) || found.some((f) => f.md5 === md5)) continue;
-      found.push({ md5, fileName, mtimeMs: (await platform().files.stat(`${shelf}/${fileName}`))?.mtimeMs ?? 0 });
+      const named = shelfFileMd5(fileName);
+      if (named === null || listed.includes(named)) continue;
+      if (ShelfManager.getObject(named)?.localPath === fileName) await add(named, fileName, true);
+      else unrecorded.push(fileName);
     }
+    for (const fileName of unrecorded) await add(await FileUtils.calculateMD5(`${shelf}/${fileName}`), fileName, false);
     found.sort((a, b) => b.mtimeMs - a.mtimeMs);
     const back: string[] = [];
-    for (const { md5, fileName } of found) {
-      const record = ShelfManager.getObject(md5);
-      if (record?.localPath === fileName || (await ShelfManager._restoreRecord(shelf, md5, fileName))) back.push(md5);
-    }
+    for (const { md5, fileName, recorded } of found)
+      if (recorded || (await ShelfManager._restoreRecord(shelf, md5, fileName))) back.push(md5);
     return back;
   }
 
@@ -191,23 +211,32 @@ export class ShelfManager {
     }
   }
 
-  /** Makes a lost record again from the book's file; false when the file does not open as a PDF. */
+  /**
+   * Makes a lost record again from the book's file (`md5` is its content's),
+   * renamed by its MD5 when its name is another's; false when the file does
+   * not open as a PDF, which then stays as it is.
+   */
   private static async _restoreRecord(shelf: string, md5: string, fileName: string): Promise<boolean> {
-    const path = `${shelf}/${fileName}`;
     try {
-      const meta = await PdfUtils.renderMeta(path);
+      const meta = await PdfUtils.renderMeta(`${shelf}/${fileName}`);
+      const localPath = (md5 + fileName.slice(32)).toLowerCase();
+      if (localPath !== fileName) {
+        // never over another file: what lies there may be another book
+        if (await platform().files.exists(`${shelf}/${localPath}`)) throw new Error(`${localPath} is taken`);
+        await platform().files.rename(`${shelf}/${fileName}`, `${shelf}/${localPath}`);
+      }
       const book = ShelfManager._importedRecord({
-        name: fileName,
+        name: localPath,
         md5,
-        localPath: fileName,
-        length: await platform().files.size(path),
+        localPath,
+        length: await platform().files.size(`${shelf}/${localPath}`),
         meta: { ...meta, coverPath: await PdfUtils.writeCover(meta.cover, md5) },
       });
       await ShelfManager._createObject(book);
       ShelfManager._remember(md5, book);
       return true;
     } catch (e) {
-      logger.e(`shelf file ${fileName} has no record and does not open`, e);
+      logger.e(`shelf file ${fileName} has no record and cannot be taken back`, e);
       return false;
     }
   }
