@@ -31,8 +31,8 @@ beforeEach(async () => {
 afterEach(() => first.shelfService.stopServer());
 
 describe('the WiFi screen when its server does not start', () => {
-  const noAddress = () => ((plat.wifi as unknown as { address: string | null }).address = null);
-  const takenPort = () => Number(new URL(first.shelfService.url).port);
+  const noAddress = (): unknown => ((plat.wifi as unknown as { address: string | null }).address = null);
+  const takenPort = (): number => Number(new URL(first.shelfService.url).port);
   const brokenAsset = () => Promise.reject(new Error('asset gone'));
   it.each([
     ['there is no WiFi address', noAddress, () => 0, assetFetcher, TEXT_START_FAILED],
