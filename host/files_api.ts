@@ -5,6 +5,7 @@ import type { NodeFiles } from '../src/platform/node/node_files';
 import { mimeOf } from '../src/platform/mime';
 import { errorText } from '../src/core/error_text';
 import { answerTooLarge, BodyTooLarge, readSmallBody } from './small_body';
+import { sendRanges } from './batched_read';
 
 /** Parses a single "bytes=" range against a size; null when unsatisfiable. */
 export function parseRange(header: string, size: number): { start: number; end: number } | null {
@@ -161,20 +162,10 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         });
         const fh = await fs.promises.open(abs, 'r');
         try {
-          for (const [o, n] of ranges) {
-            const buf = Buffer.allocUnsafe(n);
-            let got = 0;
-            while (got < n) {
-              const { bytesRead } = await fh.read(buf, got, n - got, o + got);
-              if (bytesRead === 0) throw new Error(`short read at ${o + got}`);
-              got += bytesRead;
-            }
-            if (!res.write(buf)) await new Promise((r) => res.once('drain', r));
-          }
+          await sendRanges(fh, ranges, res);
         } finally {
           await fh.close();
         }
-        res.end();
         return true;
       }
       if (req.method === 'PUT') {
