@@ -48,12 +48,19 @@ function md5Thread(): Worker {
  * is `realRoot` or inside it; throws otherwise. A lexical check cannot see
  * a link inside the folder that points out of it.
  */
-export async function realInside(realRoot: string, abs: string): Promise<string> {
+export async function realInside(realRoot: string, abs: string, links = 0): Promise<string> {
   let probe = abs;
   for (;;) {
     const real = await fsp.realpath(probe).catch(() => null);
     if (real !== null) {
       if (real !== realRoot && !real.startsWith(realRoot + path.sep)) throw new Error(`bad path: ${abs}`);
+      return abs;
+    }
+    // a link that points nowhere yet: a write through it makes its target, which must be inside too
+    const target = await fsp.readlink(probe).catch(() => null);
+    if (target !== null) {
+      if (links >= 32) throw new Error(`bad path: ${abs}`);
+      await realInside(realRoot, path.resolve(path.dirname(probe), target), links + 1);
       return abs;
     }
     const up = path.dirname(probe);
