@@ -61,8 +61,7 @@ async function jsonBody(req: IncomingMessage): Promise<unknown> {
 
 /** The status a failure is answered with; `fallback` for a failure of the host itself. */
 function statusOf(e: unknown, fallback: number): number {
-  if (e instanceof Refused || e instanceof BodyTooLarge) return e.status;
-  return fallback;
+  return e instanceof Refused ? e.status : fallback;
 }
 
 /**
@@ -182,9 +181,12 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
     } catch (e) {
       const error = { ok: false, error: errorText(e) };
       // the rest of a body too long is never read: the connection goes with the answer
-      if (e instanceof BodyTooLarge) answerTooLarge(req, res, JSON.stringify(error), JSON_TYPE);
+      if (e instanceof BodyTooLarge) {
+        answerTooLarge(req, res, JSON.stringify(error), JSON_TYPE);
+        return true;
+      }
       // an operation reports its failure in its answer; a failed read or write must not look like file bytes or success
-      else if (!res.headersSent) json(res, statusOf(e, isOp ? 200 : 500), error);
+      if (!res.headersSent) json(res, statusOf(e, isOp ? 200 : 500), error);
       else res.destroy();
       req.resume();
       return true;
