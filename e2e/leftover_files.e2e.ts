@@ -12,7 +12,7 @@ const STORE = PAST_FIRST_RUN;
 const entries = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 
 describe('files the app leaves behind', () => {
-  it('removes the half-written outputs of downloads and tools at start, and nothing else', async () => {
+  it('removes at start what a killed app left (half-written downloads, tool outputs, picked copies), and nothing else', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-leftover-'));
     const app = path.join(dataDir, 'support', 'zev_reader');
     const seed = {
@@ -23,6 +23,10 @@ describe('files the app leaves behind', () => {
       // only the download and tool folders write such files
       shelf: ['0123456789abcdef0123456789abcdef.pdf.part'],
     };
+    // the picker's copy of a book a killed tool was splitting
+    const picked = path.join(dataDir, 'support', 'cache', 'picked');
+    fs.mkdirSync(path.join(picked, '6f9619ff'), { recursive: true });
+    fs.writeFileSync(path.join(picked, '6f9619ff', '大书.pdf'), '%PDF-1.4');
     for (const [dir, names] of Object.entries(seed)) {
       fs.mkdirSync(path.join(app, dir), { recursive: true });
       for (const n of names) fs.writeFileSync(path.join(app, dir, n), 'x');
@@ -31,12 +35,14 @@ describe('files the app leaves behind', () => {
     try {
       await waitStarted(session.page);
       expect(Object.keys(seed).map((d) => [d, entries(path.join(app, d))])).toEqual([
-        ['tool/merge', ['merged_output.pdf']],
+        // a finished output too: no tool screen is open to show it
+        ['tool/merge', []],
         ['tool/split', []],
         ['tool/toImg', []],
         ['download', ['keep.pdf']],
         ['shelf', ['0123456789abcdef0123456789abcdef.pdf.part']],
       ]);
+      expect(entries(picked)).toEqual([]);
     } finally {
       await session.close();
     }

@@ -182,6 +182,11 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
   it('when the host restarts under the WiFi screen, the screen stops showing an address nothing answers, and restart brings one back', async () => {
     const app = await launchApp({ store: BASE_STORE });
     let again: PreviewHost | null = null;
+    // what the page left unhandled: a request that failed while the host was away is handled where it was made
+    const uncaught: string[] = [];
+    const logged: string[] = [];
+    app.page.on('pageerror', (e) => uncaught.push(e.message));
+    app.page.on('console', (m) => void logged.push(m.text()));
     try {
       const { page } = app;
       await toShelf(page);
@@ -192,11 +197,19 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await expect.poll(() => address.textContent(), { timeout: 15000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const before = (await address.textContent())!;
 
-      // the host goes away with its transfer server, and comes back on its port
+      // the host goes away with its transfer server, the screen finds out while it is away
       await app.host.close();
-      again = await startPreviewHost({ distDir: 'dist', dataDir: app.dataDir, port: app.host.port });
       await expect.poll(() => address.textContent()).toBe('请开启传输服务');
       await expect.poll(() => app.toasts).toContain('传输服务已断开，请点击右上角重试');
+      // its staging folder could not be emptied with the host away: said once, or thrown where nothing catches it
+      await expect
+        .poll(() => uncaught.length > 0 || logged.some((l) => l.includes('clearing wifi-upload failed')), {
+          timeout: 15000,
+        })
+        .toBe(true);
+      expect(uncaught).toEqual([]);
+      // and it comes back on its port
+      again = await startPreviewHost({ distDir: 'dist', dataDir: app.dataDir, port: app.host.port });
       expect(
         await fetch(`${before}/`).then(
           () => 'answered',
@@ -207,6 +220,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await page.locator('.nav-top .wifi-restart').click();
       await expect.poll(() => address.textContent(), { timeout: 15000 }).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect((await fetch(`${(await address.textContent())!}/`)).status).toBe(200);
+      expect(uncaught).toEqual([]);
     } finally {
       await app.close();
       await again?.close();

@@ -4,6 +4,8 @@ import { pipeline } from 'node:stream/promises';
 import type { NodeFiles } from '../src/platform/node/node_files';
 import { mimeOf } from '../src/platform/mime';
 import { errorText } from '../src/core/error_text';
+import { answerTooLarge, BodyTooLarge, readSmallBody } from './small_body';
+import { sendRanges } from './batched_read';
 
 /** Parses a single "bytes=" range against a size; null when unsatisfiable. */
 export function parseRange(header: string, size: number): { start: number; end: number } | null {
@@ -23,25 +25,43 @@ export function parseRange(header: string, size: number): { start: number; end: 
   return { start, end };
 }
 
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+
 function json(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
+    ...JSON_TYPE,
     'content-length': Buffer.byteLength(text),
   });
   res.end(text);
 }
 
-/** A small request body as text; a body over `limit` bytes is refused. */
-export async function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > limit) throw new Error('body too large');
-    chunks.push(c as Buffer);
+/** Most bytes of an operation's or a batched read's body. */
+const MAX_SMALL_BODY = 1 << 20;
+
+/** A request refused with a status of its own: the asker's mistake, not the host's failure. */
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
   }
-  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The JSON of a small body; 400 when it is not JSON, 413 when it is too long. */
+async function jsonBody(req: IncomingMessage): Promise<unknown> {
+  const text = (await readSmallBody(req, MAX_SMALL_BODY)).toString('utf8');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Refused(400, 'body is not JSON');
+  }
+}
+
+/** The status a failure is answered with; `fallback` for a failure of the host itself. */
+function statusOf(e: unknown, fallback: number): number {
+  return e instanceof Refused ? e.status : fallback;
 }
 
 /**
@@ -75,17 +95,25 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (!url.pathname.startsWith(prefix)) return false;
     const isOp = url.pathname === `${prefix}__op` && req.method === 'POST';
+    // a path that would leave the folder is refused as such, whatever the file system says
+    const inside = (p: string) =>
+      files.inside(p).catch(() => {
+        throw new Refused(403, `bad path: ${p}`);
+      });
     try {
-      const rel = url.pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/');
+      const rel = decodedPath(url.pathname.slice(prefix.length));
       if (isOp) {
-        const body = JSON.parse(await readBody(req)) as { op: string; path: string; to?: string };
-        await files.inside(String(body.path));
-        if (body.to !== undefined) await files.inside(String(body.to));
-        const result = await runOp(files, body);
+        const body = await jsonBody(req);
+        if (body === null || typeof body !== 'object' || Array.isArray(body))
+          throw new Refused(400, 'an operation is a JSON object');
+        const op = body as { op: string; path: string; to?: string };
+        await inside(String(op.path));
+        if (op.to !== undefined) await inside(String(op.to));
+        const result = await runOp(files, op);
         json(res, 200, { ok: true, result: result ?? null });
         return true;
       }
-      const abs = await files.inside(rel);
+      const abs = await inside(rel);
       if (req.method === 'GET' || req.method === 'HEAD') {
         const st = await fs.promises.stat(abs).catch(() => null);
         if (!st?.isFile()) {
@@ -115,7 +143,7 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         return true;
       }
       if (req.method === 'POST') {
-        const ranges = parseRangeList(await readBody(req));
+        const ranges = rangeListOf(await jsonBody(req));
         const st = await fs.promises.stat(abs).catch(() => null);
         if (!st?.isFile()) {
           res.writeHead(404).end();
@@ -133,26 +161,16 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         });
         const fh = await fs.promises.open(abs, 'r');
         try {
-          for (const [o, n] of ranges) {
-            const buf = Buffer.allocUnsafe(n);
-            let got = 0;
-            while (got < n) {
-              const { bytesRead } = await fh.read(buf, got, n - got, o + got);
-              if (bytesRead === 0) throw new Error(`short read at ${o + got}`);
-              got += bytesRead;
-            }
-            if (!res.write(buf)) await new Promise((r) => res.once('drain', r));
-          }
+          await sendRanges(fh, ranges, res);
         } finally {
           await fh.close();
         }
-        res.end();
         return true;
       }
       if (req.method === 'PUT') {
         const append = url.searchParams.get('append') === '1';
         const at = url.searchParams.get('offset');
-        if (at !== null && !/^\d{1,15}$/.test(at)) throw new Error(`bad offset: ${at}`);
+        if (at !== null && !/^\d{1,15}$/.test(at)) throw new Refused(400, `bad offset: ${at}`);
         const opts = at !== null ? { flags: 'r+', start: Number(at) } : { flags: append ? 'a' : 'w' };
         await pipeline(req, fs.createWriteStream(abs, opts));
         json(res, 200, { ok: true });
@@ -161,8 +179,14 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       res.writeHead(405).end();
       return true;
     } catch (e) {
+      const error = { ok: false, error: errorText(e) };
+      // the rest of a body too long is never read: the connection goes with the answer
+      if (e instanceof BodyTooLarge) {
+        answerTooLarge(req, res, JSON.stringify(error), JSON_TYPE);
+        return true;
+      }
       // an operation reports its failure in its answer; a failed read or write must not look like file bytes or success
-      if (!res.headersSent) json(res, isOp ? 200 : 500, { ok: false, error: errorText(e) });
+      if (!res.headersSent) json(res, statusOf(e, isOp ? 200 : 500), error);
       else res.destroy();
       req.resume();
       return true;
@@ -174,9 +198,27 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
 const MAX_RANGES = 4096;
 const MAX_RANGE_BYTES = 64 << 20;
 
+/** The `ranges` of a batched read's body, or 400. */
+function rangeListOf(body: unknown): [number, number][] {
+  try {
+    return parseRangeList(body);
+  } catch (e) {
+    throw new Refused(400, errorText(e));
+  }
+}
+
+/** A path of the API's URLs with its escapes undone; 400 for an escape that is not one. */
+function decodedPath(raw: string): string {
+  try {
+    return raw.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    throw new Refused(400, 'bad escape in path');
+  }
+}
+
 /** The `ranges` of a batched read's body: whole numbers, each length above 0, within the limits; throws otherwise. */
-export function parseRangeList(body: string): [number, number][] {
-  const ranges = (JSON.parse(body) as { ranges?: unknown }).ranges;
+function parseRangeList(body: unknown): [number, number][] {
+  const ranges = body !== null && typeof body === 'object' ? (body as { ranges?: unknown }).ranges : undefined;
   if (!Array.isArray(ranges) || ranges.length === 0 || ranges.length > MAX_RANGES)
     throw new Error(`bad ranges: a list of 1 to ${MAX_RANGES} [offset, length] pairs is needed`);
   let total = 0;
@@ -206,6 +248,6 @@ async function runOp(files: NodeFiles, b: { op: string; path: string; to?: strin
     case 'list':
       return files.list(b.path);
     default:
-      throw new Error(`unknown op ${b.op}`);
+      throw new Refused(400, `unknown op ${b.op}`);
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { KvValue } from '../src/platform/kv_store';
 import { JsonFileKvBackend } from '../src/platform/node/node_kv_store';
-import { readBody } from './files_api';
+import { answerTooLarge, BodyTooLarge, readSmallBody } from './small_body';
 
 export const KV_PATH = '/__kv';
 
@@ -60,9 +60,10 @@ export function createKvApi(file: string) {
     }
     let changes: unknown;
     try {
-      changes = JSON.parse(await readBody(req, 16 << 20));
+      changes = JSON.parse((await readSmallBody(req, 16 << 20)).toString('utf8'));
     } catch (e) {
-      res.writeHead(400).end(e instanceof SyntaxError ? 'body is not JSON' : String(e));
+      if (e instanceof BodyTooLarge) answerTooLarge(req, res, e.message);
+      else res.writeHead(400).end(e instanceof SyntaxError ? 'body is not JSON' : String(e));
       return true;
     }
     if (!isChanges(changes)) {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { NodeFileTransfer } from '../src/platform/node/node_file_transfer';
 import type { NodeFiles } from '../src/platform/node/node_files';
-import { readBody } from './files_api';
+import { answerTooLarge, BodyTooLarge, readSmallBody } from './small_body';
 import { errorText } from '../src/core/error_text';
 
 const isStringMap = (v: unknown): v is Record<string, string> =>
@@ -27,11 +27,12 @@ export function createTransferApi(files: NodeFiles, prefix = '/__transfer/') {
     }
     let body: Record<string, unknown>;
     try {
-      const parsed: unknown = JSON.parse(await readBody(req, 64 << 10));
+      const parsed: unknown = JSON.parse((await readSmallBody(req, 64 << 10)).toString('utf8'));
       if (parsed === null || typeof parsed !== 'object') throw new Error('not an object');
       body = parsed as Record<string, unknown>;
-    } catch {
-      res.writeHead(400).end();
+    } catch (e) {
+      if (e instanceof BodyTooLarge) answerTooLarge(req, res, e.message);
+      else res.writeHead(400).end();
       return true;
     }
     const { url: target, path, method, headers } = body;

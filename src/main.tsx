@@ -100,8 +100,8 @@ export async function main(): Promise<void> {
   installConsentDialog();
   installToolPages();
   for (const s of startupSteps) await runStep(s);
-  // before any screen can start a download or a tool run that writes such a file
-  await FileUtils.removeLeftoverParts().catch((e: unknown) => logger.e('leftover files', e));
+  // before any screen can start a download, a pick or a tool run that writes there
+  await FileUtils.removeLeftovers().catch((e: unknown) => logger.e('leftover files', e));
   // a book file without its record (or a record without its file) left by a stopped app
   void ShelfManager.reconcile().catch((e: unknown) => logger.e('shelf reconcile failed', e));
   installIonicDialogHost();

@@ -27,6 +27,7 @@ import { BadRequest, fail, ProtocolFault, type Reply, type Responder } from './r
 import { StateStore } from './state';
 import type { User } from './records';
 import { BUILT_IN_AREAS } from './areas/index';
+import { answerTooLarge, BodyTooLarge, readSmallBody } from '../host/small_body';
 
 export type { Reply, Responder } from './reply';
 export type { RecordedRequest, Role } from './protocol';
@@ -340,13 +341,15 @@ export class Standin {
     limit: number,
   ): Promise<StandinRequest | null> {
     const method = req.method ?? 'GET';
-    const bodyBytes = await readBody(req, limit);
-    if (!bodyBytes) {
-      const fault = `body longer than ${limit} bytes`;
-      this.recordFault(role, method, url.pathname, fault);
+    let bodyBytes: Buffer;
+    try {
+      bodyBytes = await readSmallBody(req, limit);
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      this.recordFault(role, method, url.pathname, e.message);
       // the answer goes at once and the connection with it, so the rest of the body is never read
-      res.setHeader('connection', 'close');
-      sendJson(res, 413, { code: 413, message: `rejected: ${fault}`, data: null }, () => req.destroy());
+      const body = JSON.stringify({ code: 413, message: `rejected: ${e.message}`, data: null });
+      answerTooLarge(req, res, body, { 'content-type': 'application/json; charset=utf-8' });
       return null;
     }
     const headerOrder: string[] = [];
@@ -540,31 +543,9 @@ function answerPreflight(req: http.IncomingMessage, res: http.ServerResponse): b
   return true;
 }
 
-function sendJson(res: http.ServerResponse, status: number, body: unknown, done?: () => void): void {
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body), done);
-}
-
-/** The whole body, or null as soon as it is declared or found longer than `limit`; a longer one is left unread. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
-  if (Number(req.headers['content-length']) > limit) return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const stop = (value: Buffer | null) => {
-      req.off('data', onData).off('end', onEnd).off('error', reject);
-      resolve(value);
-    };
-    const onData = (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        req.pause();
-        stop(null);
-      } else chunks.push(c);
-    };
-    const onEnd = () => stop(Buffer.concat(chunks));
-    req.on('data', onData).on('end', onEnd).on('error', reject);
-  });
+  res.end(JSON.stringify(body));
 }
 
 /** Starts a stand-in with its areas (the built-in ones unless `areas` says otherwise). */

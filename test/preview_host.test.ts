@@ -89,7 +89,7 @@ describe('preview host files API through the preview adapter', () => {
     ]) {
       const r = await fetch(`${host.url}/__files/zev_reader/shelf/ranges.pdf`, { method: 'POST', body });
       expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([
-        500,
+        400,
         expect.stringMatching(/bad range|JSON/),
       ]);
     }
@@ -163,10 +163,22 @@ describe('preview host answers only its own page, inside its own folder', () => 
     await expect(files.writeText('link/planted.txt', 'x')).rejects.toThrow();
     await expect(files.copy('secret-link.txt', 'copied.txt')).rejects.toThrow();
     await expect(files.copy('a-missing.txt', 'link/copied.txt')).rejects.toThrow();
+    // a link that points nowhere yet, out of the folder: a write through it would make the file out there
+    fs.symlinkSync(path.join(outside, 'planted.txt'), path.join(support(), 'dangling-out.txt'));
+    await expect(files.writeText('dangling-out.txt', 'x')).rejects.toThrow();
+    await expect(files.copy('inner-missing.txt', 'dangling-out.txt')).rejects.toThrow();
     expect([fs.readdirSync(outside), fs.existsSync(path.join(support(), 'copied.txt'))]).toEqual([
       ['secret.txt'],
       false,
     ]);
+    // listed as a link, not followed; one that points nowhere inside the folder can be removed
+    fs.symlinkSync(path.join(support(), 'gone.txt'), path.join(support(), 'dangling-in.txt'));
+    expect((await files.list('')).filter((e) => e.name.startsWith('dangling-'))).toEqual([
+      { name: 'dangling-in.txt', isDir: false, size: 0, isLink: true },
+      { name: 'dangling-out.txt', isDir: false, size: 0, isLink: true },
+    ]);
+    await files.delete('dangling-in.txt');
+    expect(fs.readdirSync(support()).filter((n) => n.startsWith('dangling-'))).toEqual(['dangling-out.txt']);
     // a link that stays inside is an ordinary path
     fs.mkdirSync(path.join(support(), 'inner'));
     fs.writeFileSync(path.join(support(), 'inner', 'ok.txt'), 'fine');

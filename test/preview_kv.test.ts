@@ -58,6 +58,30 @@ describe("the preview's key-value store in the host", () => {
     expect(Object.fromEntries(again.keys().map((k) => [k, again.get(k)]))).toEqual(onDisk);
   });
 
+  it('a store file cut short while the host was stopped is kept aside, and the store comes back from its last good copy', async () => {
+    const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'));
+    const kvDir = path.join(dataDir, 'kv');
+    const post = (url: string, changes: object) =>
+      fetch(`${url}/__kv`, { method: 'POST', body: JSON.stringify(changes) }).then((r) => r.status);
+    let h = await startHost(dataDir);
+    const book = { _key_uid_shelf_order: 'a,b', device_id: 'd'.repeat(32), agreement_checked: 1 };
+    expect(await post(h.url, book)).toBe(204);
+    expect(await post(h.url, { 'key-read-direction': 2 })).toBe(204);
+    await h.close();
+    const file = path.join(kvDir, 'store.json');
+    const whole = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, whole.slice(0, whole.length >> 1));
+    h = await startHost(dataDir);
+    const read = (await (await fetch(`${h.url}/__kv`)).json()) as { exists: boolean; values: unknown };
+    // the copy before the last write: one write lost, not every key
+    expect(read).toEqual({ exists: true, values: book });
+    const aside = fs.readdirSync(kvDir).filter((n) => n.startsWith('store.json.corrupt-'));
+    expect(aside.map((n) => fs.readFileSync(path.join(kvDir, n), 'utf8'))).toEqual([whole.slice(0, whole.length >> 1)]);
+    // and the store goes on from there, on disk
+    expect(await post(h.url, { channel: 'default' })).toBe(204);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ ...book, channel: 'default' });
+  });
+
   it.each([
     ['not JSON', '{', 400],
     ['a list', '["a"]', 400],

@@ -73,6 +73,13 @@ export function safeExtensionOf(name: string): string {
   return EXT_RE.test(ext) ? ext : '';
 }
 
+/** The MD5 a shelf file is named by ("<md5>" or "<md5>.<ext>"), or null for any other file. */
+export function shelfFileMd5(fileName: string): string | null {
+  const md5 = fileName.slice(0, 32);
+  const rest = fileName.slice(32);
+  return isValidMd5(md5) && (rest === '' || safeExtensionOf(`x${rest}`) === rest) ? md5 : null;
+}
+
 export function nameWithoutExtensionOf(name: string | null | undefined): string {
   const n = name ?? '';
   const i = n.lastIndexOf('.');

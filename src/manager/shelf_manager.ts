@@ -1,5 +1,5 @@
 import { computed, observable, runInAction } from 'mobx';
-import { isValidMd5, safeExtensionOf, ShelfBook, type ShelfBookFields } from '../entity/shelf_book';
+import { isValidMd5, safeExtensionOf, ShelfBook, shelfFileMd5, type ShelfBookFields } from '../entity/shelf_book';
 import { eventBus } from '../event/event_bus';
 import { EventShelfUpdate } from '../event/event_shelf_update';
 import { platform } from '../platform';
@@ -12,13 +12,6 @@ import { FolderUtils } from '../util/folder_utils';
 import { logger } from '../core/logger';
 import { PdfUtils, type RenderedMeta } from '../util/pdf_utils';
 import { StringExt } from '../util/string_ext';
-
-/** The MD5 a shelf file is named by ("<md5>" or "<md5>.<ext>"), or null for any other file. */
-function shelfFileMd5(fileName: string): string | null {
-  const md5 = fileName.slice(0, 32);
-  const rest = fileName.slice(32);
-  return isValidMd5(md5) && (rest === '' || safeExtensionOf(`x${rest}`) === rest) ? md5 : null;
-}
 
 /** The most books the shelf holds. */
 export const SHELF_LIMIT = 100;
@@ -119,15 +112,15 @@ export class ShelfManager {
    * Mends the shelf once at start. An app stopped between writing a book's
    * file and its record leaves one without the other: a book file whose
    * record or place in the order was lost is put back at the front (a lost
-   * record is made again from the file, its name then the file's own), and a
-   * record whose file is gone leaves the shelf with its cover. A shelf folder
-   * that cannot be listed changes nothing; a file that does not open as a PDF
-   * stays where it is.
+   * record is made again from the file, by its content's MD5), and a record
+   * whose file is gone leaves the shelf with its cover. A shelf folder that
+   * cannot be listed changes nothing; a link, or a file that cannot be read
+   * or does not open as a PDF, stays where it is.
    */
   static reconcile(): Promise<void> {
     return ShelfManager.serial(async () => {
       const shelf = await FolderUtils.getShelfFolder();
-      const names = new Set((await platform().files.list(shelf)).filter((e) => !e.isDir).map((e) => e.name));
+      const names = new Set((await platform().files.list(shelf)).flatMap((e) => (e.isDir || e.isLink ? [] : e.name)));
       const { kept, dropped, restored } = await ShelfManager._checkStoredOrder(shelf, names);
       const back = await ShelfManager._takeBackUnlisted(shelf, names, kept);
       await ShelfManager._dropRecords(dropped);
@@ -140,17 +133,16 @@ export class ShelfManager {
   }
 
   /** The stored order split into books whose file is there (a lost record made again) and books whose file is gone. */
-  private static async _checkStoredOrder(
-    shelf: string,
-    names: ReadonlySet<string>,
-  ): Promise<{ kept: string[]; dropped: string[]; restored: number }> {
+  private static async _checkStoredOrder(shelf: string, names: ReadonlySet<string>) {
     const kept: string[] = [];
     const dropped: string[] = [];
     let restored = 0;
     for (const md5 of ShelfManager._getOrder()) {
       const record = ShelfManager.getObject(md5);
       const fileName = record?.localPath ?? [...names].find((n) => shelfFileMd5(n) === md5);
-      if (fileName === undefined || !names.has(fileName)) {
+      // a file that only carries the book's name is some other book: it is taken back by its content below
+      const there = fileName !== undefined && names.has(fileName);
+      if (!there || (!record && (await FileUtils.calculateMD5(`${shelf}/${fileName}`)) !== md5)) {
         dropped.push(md5);
         continue;
       }
@@ -161,23 +153,27 @@ export class ShelfManager {
   }
 
   /** Shelf files of books missing from the order, newest first, as imports put them; each with a record. */
-  private static async _takeBackUnlisted(
-    shelf: string,
-    names: ReadonlySet<string>,
-    listed: readonly string[],
-  ): Promise<string[]> {
-    const found: { md5: string; fileName: string; mtimeMs: number }[] = [];
+  private static async _takeBackUnlisted(shelf: string, names: ReadonlySet<string>, listed: readonly string[]) {
+    const files = platform().files;
+    const found: { md5: string; fileName: string; recorded: boolean; mtimeMs: number }[] = [];
+    const add = async (md5: string, fileName: string, recorded: boolean) => {
+      if (!isValidMd5(md5) || listed.includes(md5) || found.some((f) => f.md5 === md5)) return;
+      const st = await files.stat(`${shelf}/${fileName}`).catch(() => null);
+      found.push({ md5, fileName, recorded, mtimeMs: st?.mtimeMs ?? 0 });
+    };
+    const unrecorded: string[] = [];
+    // first the files their records name (they keep their records), then the others by their content
     for (const fileName of names) {
-      const md5 = shelfFileMd5(fileName);
-      if (md5 === null || listed.includes(md5) || found.some((f) => f.md5 === md5)) continue;
-      found.push({ md5, fileName, mtimeMs: (await platform().files.stat(`${shelf}/${fileName}`))?.mtimeMs ?? 0 });
+      const named = shelfFileMd5(fileName);
+      if (named === null || listed.includes(named)) continue;
+      if (ShelfManager.getObject(named)?.localPath === fileName) await add(named, fileName, true);
+      else unrecorded.push(fileName);
     }
+    for (const fileName of unrecorded) await add(await FileUtils.calculateMD5(`${shelf}/${fileName}`), fileName, false);
     found.sort((a, b) => b.mtimeMs - a.mtimeMs);
     const back: string[] = [];
-    for (const { md5, fileName } of found) {
-      const record = ShelfManager.getObject(md5);
-      if (record?.localPath === fileName || (await ShelfManager._restoreRecord(shelf, md5, fileName))) back.push(md5);
-    }
+    for (const { md5, fileName, recorded } of found)
+      if (recorded || (await ShelfManager._restoreRecord(shelf, md5, fileName))) back.push(md5);
     return back;
   }
 
@@ -191,23 +187,26 @@ export class ShelfManager {
     }
   }
 
-  /** Makes a lost record again from the book's file; false when the file does not open as a PDF. */
+  /** Makes a lost record again from the book's file, renamed by `md5` (its content's); false when it stays. */
   private static async _restoreRecord(shelf: string, md5: string, fileName: string): Promise<boolean> {
-    const path = `${shelf}/${fileName}`;
     try {
-      const meta = await PdfUtils.renderMeta(path);
+      const meta = await PdfUtils.renderMeta(`${shelf}/${fileName}`);
+      const localPath = (md5 + fileName.slice(32)).toLowerCase();
+      // never over another file: what lies there may be another book
+      if (localPath !== fileName && (await platform().files.exists(`${shelf}/${localPath}`))) throw new Error('taken');
+      if (localPath !== fileName) await platform().files.rename(`${shelf}/${fileName}`, `${shelf}/${localPath}`);
       const book = ShelfManager._importedRecord({
-        name: fileName,
+        name: localPath,
         md5,
-        localPath: fileName,
-        length: await platform().files.size(path),
+        localPath,
+        length: await platform().files.size(`${shelf}/${localPath}`),
         meta: { ...meta, coverPath: await PdfUtils.writeCover(meta.cover, md5) },
       });
       await ShelfManager._createObject(book);
       ShelfManager._remember(md5, book);
       return true;
     } catch (e) {
-      logger.e(`shelf file ${fileName} has no record and does not open`, e);
+      logger.e(`shelf file ${fileName} has no record and cannot be taken back`, e);
       return false;
     }
   }

@@ -45,8 +45,10 @@ export interface FileTransferPort {
   /** Sends the file as the raw request body; resolves with any status, rejects when no answer came. */
   upload(req: UploadRequest): Promise<TransferResult>;
   /**
-   * GETs the URL into the file at `path` (its folder must exist), whatever
-   * the status; rejects when no answer came. The caller checks what arrived.
+   * GETs the URL into the file at `path` (its folder must exist). An answer
+   * outside 2xx resolves with its status and writes nothing: what was at
+   * `path` stays as it was. Rejects when no answer came or its body was cut
+   * off (then nothing is left at `path`). The caller checks what arrived.
    */
   download(req: TransferRequest): Promise<TransferResult>;
 }

@@ -7,6 +7,12 @@ export interface FileEntry {
   name: string;
   isDir: boolean;
   size: number;
+  /**
+   * A symbolic link, listed as itself: where it points is not looked at (it
+   * may point nowhere or out of the folder), so a listing never fails on one
+   * and a folder pass can pass it over or remove the link alone.
+   */
+  isLink?: boolean;
 }
 
 export interface ByteRange {
@@ -49,6 +55,7 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
   /** Deletes a folder with its contents; a missing folder is not an error. */
   deleteDir(path: string): Promise<void>;
+  /** The folder's entries; one that vanishes while it is listed is left out. */
   list(path: string): Promise<FileEntry[]>;
   /**
    * MD5 of the file as 32 lower-case hex digits, where the platform hashes

@@ -39,6 +39,14 @@ const INTERNAL_ERROR: HttpReply = { status: 500, body: 'Internal Server Error' }
 /** Names why an upload's part was refused when the page can say more than "not a PDF". */
 export const UPLOAD_REFUSAL_HEADER = 'X-Upload-Refusal';
 
+/** The server's socket could not be had: no WiFi address, or the port could not be bound. */
+export class TransferSocketUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TransferSocketUnavailable';
+  }
+}
+
 export interface ShelfServiceOptions {
   /** Reads an app asset by its path (the app's own bundle by default). */
   assetFetcher?: (asset: string) => Promise<Uint8Array>;
@@ -84,26 +92,34 @@ export class ShelfService {
     return run;
   }
 
-  /** Rejects when there is no WiFi address or the port cannot be bound; nothing then runs. */
+  /**
+   * Rejects when the server cannot start, and nothing then runs: with
+   * `TransferSocketUnavailable` when there is no WiFi address or the port
+   * cannot be bound. What the staging folder still holds does not stop it.
+   */
   startServer(): Promise<void> {
     return this.serial(async () => {
       if (this.handle) return;
       const root = await FolderUtils.getWifiRootFolder();
       const staging = await FolderUtils.getWifiUploadFolder();
       for (const asset of WIFI_ASSETS) await FileUtils.copyAssetToLocal(asset, root, this.fetchAsset);
-      await FileUtils.clearDirectory(staging);
+      await ShelfService.clearStaging();
       const address = await platform().wifi.current();
-      if (!address) throw new Error('没有 WiFi 地址');
-      const handle = await platform().httpServer.start(
-        {
-          host: address,
-          port: this.requestedPort,
-          staticRoot: root,
-          stagingDir: staging,
-          corsHeaders: WIFI_CORS_HEADERS,
-        },
-        this.handlers(),
-      );
+      if (!address) throw new TransferSocketUnavailable('没有 WiFi 地址');
+      const handle = await platform()
+        .httpServer.start(
+          {
+            host: address,
+            port: this.requestedPort,
+            staticRoot: root,
+            stagingDir: staging,
+            corsHeaders: WIFI_CORS_HEADERS,
+          },
+          this.handlers(),
+        )
+        .catch((e: unknown) => {
+          throw new TransferSocketUnavailable(`端口 ${this.requestedPort} 无法监听`, { cause: e });
+        });
       const url = WifiUtils.baseUrl(address, handle.port);
       // the page must carry its address before the first request is answered
       await FileUtils.replaceFileContentByReplace(`${root}/index.html`, url);
@@ -125,10 +141,20 @@ export class ShelfService {
       this.handle = null;
       runInAction(() => (this.url = ''));
       this.onLost?.();
-      await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder()).catch((e) =>
-        logger.e('clearing wifi-upload failed', e),
-      );
+      await ShelfService.clearStaging();
     });
+  }
+
+  /**
+   * Empties the staging folder; a failure (the folder out of reach, as when
+   * the preview's host went away) is logged and stops nothing.
+   */
+  private static async clearStaging(): Promise<void> {
+    try {
+      await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder());
+    } catch (e) {
+      logger.e('clearing wifi-upload failed', e);
+    }
   }
 
   /** Stops uploads in flight first, then empties the staging folder. */
@@ -138,9 +164,7 @@ export class ShelfService {
       const h = this.handle;
       this.handle = null;
       if (h) await h.close();
-      await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder()).catch((e) =>
-        logger.e('clearing wifi-upload failed', e),
-      );
+      await ShelfService.clearStaging();
     });
   }
 

@@ -12,16 +12,8 @@ const MD5_CHUNK = 1 << 20;
 /** Deletions that `clearDirectory` runs at once. */
 const CLEAR_AT_ONCE = 8;
 
-/** Folders whose outputs are written as "<name>.part" first. */
-const PART_FOLDERS = [
-  'download',
-  'tool/split',
-  'tool/delete',
-  'tool/extract',
-  'tool/merge',
-  'tool/toPdf',
-  'tool/toImg',
-];
+/** Tool folders: what a tool writes there lives only while its screen is open. */
+const TOOL_FOLDERS = ['tool/split', 'tool/delete', 'tool/extract', 'tool/merge', 'tool/toPdf', 'tool/toImg'];
 
 /**
  * A file or folder name that cannot leave its folder: no separators, no NUL,
@@ -149,22 +141,32 @@ export class FileUtils {
   }
 
   /**
-   * Removes the "<name>.part" files of the download and tool folders: a
-   * download or a tool writes its output under that name and renames it when
-   * complete, so at start any still there was cut off (the app was killed).
+   * Sweeps at start what a killed app left: the "<name>.part" files of the
+   * download folder (a download writes under that name and renames it when
+   * complete), everything in the tool folders (each tool empties its own when
+   * its screen closes) and the picker's staged copies (dropped once used).
+   * Finished downloads stay, to be reused. One folder that cannot be swept
+   * stops none of the others.
    */
-  static async removeLeftoverParts(): Promise<void> {
+  static async removeLeftovers(): Promise<void> {
     const files = platform().files;
+    const sweep = async (dir: string, pass: () => Promise<void>) => {
+      if ((await files.stat(dir))?.isDir) await pass();
+    };
+    const download = FolderUtils.pathOf('download');
     // the folders at once: start-up waits for this
-    await Promise.all(
-      PART_FOLDERS.map(FolderUtils.pathOf).map(async (dir) => {
-        if (!(await files.stat(dir))?.isDir) return;
-        for (const e of await files.list(dir)) {
+    const passes = [
+      sweep(download, async () => {
+        for (const e of await files.list(download)) {
           if (e.isDir || !e.name.endsWith('.part')) continue;
-          await files.delete(`${dir}/${e.name}`).catch((err) => logger.e(`leftover ${e.name} stays`, err));
+          await files.delete(`${download}/${e.name}`).catch((err) => logger.e(`leftover ${e.name} stays`, err));
         }
       }),
-    );
+      ...[...TOOL_FOLDERS.map(FolderUtils.pathOf), PICK_STAGING].map((dir) =>
+        sweep(dir, () => FileUtils.clearDirectory(dir)),
+      ),
+    ].map((p) => p.catch((e: unknown) => logger.e('leftover files stay', e)));
+    await Promise.all(passes);
   }
 
   /** "清理缓存": empties the download and WiFi staging folders. */

@@ -1,6 +1,7 @@
 import { ShelfFlow } from '../../src/flow/shelf_flow';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -411,6 +412,49 @@ describe('ShelfManager mends the shelf at start', () => {
     expect(ShelfManager.bookKeyOrderList.slice()).toEqual(md5s);
     expect(md5s.map((m) => BoxUtils.getString(recordKey(m)))).toEqual(records);
   });
+
+  it('passes over a dangling link and a link out of the shelf folder, and mends the rest', async () => {
+    const [c, b, a] = await importThree();
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-outside-'));
+    fs.writeFileSync(path.join(outside, 'book.pdf'), await makeTextPdf({ pages: 4, title: 'outside' }));
+    const dangling = `${'1'.repeat(32)}.pdf`;
+    const out = `${'2'.repeat(32)}.pdf`;
+    fs.symlinkSync(path.join(outside, 'gone.pdf'), abs(`zev_reader/shelf/${dangling}`));
+    fs.symlinkSync(path.join(outside, 'book.pdf'), abs(`zev_reader/shelf/${out}`));
+    fs.rmSync(abs(`zev_reader/shelf/${a}.pdf`));
+    expect(await restart((kv) => delete kv[recordKey(b)])).toBe(1);
+    expect(ShelfManager.bookKeyOrderList.slice()).toEqual([c, b]);
+    expect(ShelfManager.getObject(b)?.pages).toBe(2);
+    expect(ls('zev_reader/shelf').sort()).toEqual([`${b}.pdf`, `${c}.pdf`, dangling, out].sort());
+    expect(fs.readdirSync(outside)).toEqual(['book.pdf']);
+  });
+
+  it.each([
+    ['off the order', false],
+    ['named in the order without a record', true],
+  ])(
+    'a book file named by another MD5 (%s) is taken back by its content’s, and its import is then no second book',
+    async (_what, inOrder) => {
+      const [c, b, a] = await importThree();
+      const bytes = await makeTextPdf({ pages: 3, title: 'misnamed' });
+      const real = crypto.createHash('md5').update(bytes).digest('hex');
+      const wrong = '0'.repeat(32);
+      await put(`zev_reader/shelf/${wrong}.PDF`, bytes);
+      expect(await restart((kv) => inOrder && (kv[BoxKeys.shelfOrder] = `${wrong},${c},${b},${a}`))).toBe(1);
+      expect(ShelfManager.bookKeyOrderList.slice()).toEqual([real, c, b, a]);
+      // stored as an import would store it: its content's MD5, the extension in lower case
+      const record = ShelfManager.getObject(real)!;
+      expect([record.md5, record.localPath, record.pages]).toEqual([real, `${real}.pdf`, 3]);
+      expect(ls('zev_reader/shelf')).not.toContain(`${wrong}.PDF`);
+      expect([BoxUtils.has(recordKey(wrong)), BoxUtils.get(BoxKeys.shelfOrder, '')]).toEqual([
+        false,
+        [real, c, b, a].join(','),
+      ]);
+      const again = await put('picked/again.pdf', bytes);
+      expect(await ShelfManager.putFromFile(again)).toBe(true);
+      expect(ShelfManager.bookKeyOrderList.slice()).toEqual([real, c, b, a]);
+    },
+  );
 
   it('an intact shelf is left alone, and files that are no shelf book stay where they are', async () => {
     const md5s = await importThree();

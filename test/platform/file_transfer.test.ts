@@ -28,6 +28,10 @@ beforeAll(async () => {
         res.write(payload.subarray(0, 1000));
         return; // never ends: the client must cancel
       }
+      if (req.url === '/gone') {
+        res.writeHead(404, { 'content-length': 0 }).end();
+        return;
+      }
       res.writeHead(req.url === '/missing' ? 404 : 200, { 'content-length': payload.length, 'x-extra': 'yes' });
       res.end(payload);
       return;
@@ -105,6 +109,24 @@ describe.each(adapters)('file transfer through the %s adapter', (_name, make) =>
     const missing = await t.download({ url: `http://127.0.0.1:${port}/missing`, path: 'down/b.part', headers: {} });
     expect(missing.status).toBe(404);
   });
+
+  it.each([
+    ['with a body', '/missing'],
+    ['without one', '/gone'],
+  ])(
+    'a 404 %s writes nothing: no file where there was none, the previous file where there was one',
+    async (_what, url) => {
+      const { port: t, files } = make();
+      await files.mkdirs('refused');
+      await files.writeText('refused/kept.pdf', 'previous');
+      for (const target of ['refused/new.pdf', 'refused/kept.pdf']) {
+        const res = await t.download({ url: `http://127.0.0.1:${port}${url}`, path: target, headers: {} });
+        expect([res.status, res.bytes]).toEqual([404, 0]);
+      }
+      expect(fs.readdirSync(files.abs('refused'))).toEqual(['kept.pdf']);
+      expect(fs.readFileSync(files.abs('refused/kept.pdf'), 'utf8')).toBe('previous');
+    },
+  );
 
   it('a cancelled transfer rejects with TransferCancelled', async () => {
     const { port: t, files } = make();

@@ -112,6 +112,42 @@ describe('file helpers', () => {
     await FileUtils.clearDirectory('zev_reader/not-there');
   });
 
+  it('sweeps at start what a killed app left, folder by folder, links included, and keeps finished downloads and the shelf', async () => {
+    const seed: Record<string, string[]> = {
+      'zev_reader/download': ['a.pdf.part', 'keep.pdf'],
+      'zev_reader/tool/merge': ['merged_output.pdf', 'merged_output.pdf.part'],
+      'zev_reader/tool/toImg/run': ['img_1.png'],
+      'zev_reader/shelf': ['b.pdf.part'],
+      'cache/picked/0f1e': ['大书.pdf'],
+    };
+    for (const [dir, names] of Object.entries(seed)) {
+      fs.mkdirSync(abs(dir), { recursive: true });
+      for (const n of names) fs.writeFileSync(abs(`${dir}/${n}`), 'x');
+    }
+    fs.mkdirSync(abs('zev_reader/tool/split'), { recursive: true });
+    fs.symlinkSync(abs('zev_reader/gone.pdf'), abs('zev_reader/tool/split/dangling.pdf'));
+    fs.symlinkSync(abs('zev_reader/gone.pdf'), abs('zev_reader/download/dangling.pdf.part'));
+    await FileUtils.removeLeftovers();
+    const ls = (d: string) => fs.readdirSync(abs(d)).sort();
+    expect(
+      [
+        'zev_reader/download',
+        'zev_reader/tool/merge',
+        'zev_reader/tool/toImg',
+        'zev_reader/tool/split',
+        'zev_reader/shelf',
+        'cache/picked',
+      ].map((d) => [d, ls(d)]),
+    ).toEqual([
+      ['zev_reader/download', ['keep.pdf']],
+      ['zev_reader/tool/merge', []],
+      ['zev_reader/tool/toImg', []],
+      ['zev_reader/tool/split', []],
+      ['zev_reader/shelf', ['b.pdf.part']],
+      ['cache/picked', []],
+    ]);
+  });
+
   it('deletes a book file with its cover and a file with its folder', async () => {
     const shelf = await FolderUtils.getShelfFolder();
     const covers = await FolderUtils.getShelfCachedCoverFolder();

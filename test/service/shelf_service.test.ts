@@ -376,6 +376,19 @@ describe('ShelfService start and stop', () => {
     expect(plat.record.toasts).toEqual([]);
   });
 
+  it('a dangling link or a link out of the staging folder stops no start: the links go, what they point at stays', async () => {
+    await service.stopServer();
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-outside-'));
+    fs.writeFileSync(path.join(outside, 'kept.pdf'), 'kept');
+    fs.symlinkSync(path.join(outside, 'gone.pdf'), support('zev_reader/wifi-upload/dangling.pdf'));
+    fs.symlinkSync(path.join(outside, 'kept.pdf'), support('zev_reader/wifi-upload/out.pdf'));
+    fs.writeFileSync(support('zev_reader/wifi-upload/left.pdf'), 'x');
+    await service.startServer();
+    expect([service.isRunning, (await request('GET', '/')).status]).toEqual([true, 200]);
+    expect(ls('zev_reader/wifi-upload')).toEqual([]);
+    expect(fs.readFileSync(path.join(outside, 'kept.pdf'), 'utf8')).toBe('kept');
+  });
+
   it('without a WiFi address nothing starts', async () => {
     await service.stopServer();
     (plat.wifi as unknown as { address: string | null }).address = null;

@@ -1,12 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Logic } from '../../base/use_logic';
-import { ShelfService, type ShelfServiceOptions } from '../../service/shelf_service';
+import { ShelfService, TransferSocketUnavailable, type ShelfServiceOptions } from '../../service/shelf_service';
 import { logger } from '../../core/logger';
 import { ClipboardUtils, TEXT_COPIED } from '../../util/clipboard_utils';
 import { Tip } from '../../util/tip';
 
 export const ADDRESS_IDLE = '请开启传输服务';
 export const TEXT_START_FAILED = '传输服务启动失败，请确认已连接 WiFi 后点击右上角重试';
+/** A start that failed for another reason than the socket: WiFi is not to blame. */
+export const TEXT_START_FAILED_OTHER = '传输服务启动失败，请点击右上角重试';
 export const TEXT_SERVER_LOST = '传输服务已断开，请点击右上角重试';
 
 /** Controller of the WiFi transfer screen; the server runs only while the screen is open. */
@@ -37,9 +39,9 @@ export class WifiTransferLogic implements Logic {
       await this.shelfService.startServer();
       this.setAddress(this.shelfService.url);
     } catch (e) {
-      // no WiFi or the port is taken: nothing runs, the address keeps its text
+      // nothing runs, the address keeps its text; WiFi is named only when the socket could not be had
       logger.e('transfer server did not start', e);
-      Tip.show(TEXT_START_FAILED);
+      Tip.show(e instanceof TransferSocketUnavailable ? TEXT_START_FAILED : TEXT_START_FAILED_OTHER);
     }
   }
 

@@ -108,6 +108,12 @@ export class NodeFileTransfer implements FileTransferPort {
     request.end();
     try {
       const res = await answer;
+      const status = res.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        // as the phone's plugin: a refusal is no file, and what was at the path stays as it was
+        res.resume();
+        return { status, headers: lowerHeaders(res.headers), bytes: 0 };
+      }
       const len = Number(res.headers['content-length']);
       const total = Number.isFinite(len) ? len : null;
       let got = 0;
@@ -116,8 +122,12 @@ export class NodeFileTransfer implements FileTransferPort {
         req.onProgress?.({ bytes: got, total });
       });
       // big writes: one system call per megabyte rather than per socket read
-      await pipeline(res, fs.createWriteStream(file, { highWaterMark: 1 << 20 }));
-      return { status: res.statusCode ?? 0, headers: lowerHeaders(res.headers), bytes: got };
+      await pipeline(res, fs.createWriteStream(file, { highWaterMark: 1 << 20 })).catch(async (e: unknown) => {
+        // a body cut off is no file either
+        await fs.promises.rm(file, { force: true });
+        throw e;
+      });
+      return { status, headers: lowerHeaders(res.headers), bytes: got };
     } catch (e) {
       throw req.signal?.aborted ? new TransferCancelled() : e;
     }

@@ -48,12 +48,19 @@ function md5Thread(): Worker {
  * is `realRoot` or inside it; throws otherwise. A lexical check cannot see
  * a link inside the folder that points out of it.
  */
-export async function realInside(realRoot: string, abs: string): Promise<string> {
+export async function realInside(realRoot: string, abs: string, links = 0): Promise<string> {
   let probe = abs;
   for (;;) {
     const real = await fsp.realpath(probe).catch(() => null);
     if (real !== null) {
       if (real !== realRoot && !real.startsWith(realRoot + path.sep)) throw new Error(`bad path: ${abs}`);
+      return abs;
+    }
+    // a link that points nowhere yet: a write through it makes its target, which must be inside too
+    const target = await fsp.readlink(probe).catch(() => null);
+    if (target !== null) {
+      if (links >= 32) throw new Error(`bad path: ${abs}`);
+      await realInside(realRoot, path.resolve(path.dirname(probe), target), links + 1);
       return abs;
     }
     const up = path.dirname(probe);
@@ -208,13 +215,16 @@ export class NodeFiles implements FilesPort {
   async list(p: string): Promise<FileEntry[]> {
     const dir = this.abs(p);
     const entries = await fsp.readdir(dir, { withFileTypes: true });
-    return Promise.all(
-      entries.map(async (e) => ({
-        name: e.name,
-        isDir: e.isDirectory(),
-        size: e.isDirectory() ? 0 : (await fsp.stat(path.join(dir, e.name))).size,
-      })),
+    const listed = await Promise.all(
+      entries.map(async (e): Promise<FileEntry | null> => {
+        if (e.isSymbolicLink()) return { name: e.name, isDir: false, size: 0, isLink: true };
+        if (e.isDirectory()) return { name: e.name, isDir: true, size: 0 };
+        // lstat: never through a link; an entry gone since the listing is left out
+        const st = await fsp.lstat(path.join(dir, e.name)).catch(() => null);
+        return st ? { name: e.name, isDir: st.isDirectory(), size: st.isDirectory() ? 0 : st.size } : null;
+      }),
     );
+    return listed.filter((e) => e !== null);
   }
 
   webUrl(p: string): string {

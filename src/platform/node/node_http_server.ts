@@ -14,6 +14,8 @@ import {
 import { mimeOf } from '../mime';
 import { realInside, type NodeFiles } from './node_files';
 import { INTERNAL_ERROR, NodeUploadRequest, type UploadContext } from './node_upload_request';
+// the one small-body reader of the servers here (the host's APIs and the stand-in read with it too)
+import { answerTooLarge, BodyTooLarge, readSmallBody } from '../../../host/small_body';
 
 /** Bodies of route requests are small JSON; anything bigger is refused. */
 const MAX_ROUTE_BODY = 64 * 1024;
@@ -23,17 +25,6 @@ function headersOf(req: http.IncomingMessage): Record<string, string> {
   for (const [k, v] of Object.entries(req.headers))
     if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   return out;
-}
-
-async function readSmallBody(req: http.IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > MAX_ROUTE_BODY) throw new Error('body too large');
-    chunks.push(c as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /**
@@ -127,13 +118,17 @@ class TransferSite {
       } else if (info.method === 'POST' && this.handlers.uploadPaths.includes(info.path)) {
         await this.receiveUpload(req, res, info);
       } else {
-        info.body = info.method === 'GET' || info.method === 'HEAD' ? null : await readSmallBody(req);
+        info.body =
+          info.method === 'GET' || info.method === 'HEAD'
+            ? null
+            : (await readSmallBody(req, MAX_ROUTE_BODY)).toString('utf8');
         const reply = await this.handlers.route(info);
         if (reply) this.send(req, res, reply);
         else await this.serveStatic(req, res, url.pathname);
       }
-    } catch {
-      if (!res.headersSent) this.send(req, res, INTERNAL_ERROR, { Connection: 'close' });
+    } catch (e) {
+      if (e instanceof BodyTooLarge) answerTooLarge(req, res, '', this.corsFor(req));
+      else if (!res.headersSent) this.send(req, res, INTERNAL_ERROR, { Connection: 'close' });
       else res.destroy();
     }
   }
