@@ -1,7 +1,8 @@
 // The layers of src/ run one way: pages -> controllers and flows -> managers
 // -> request/api -> the app sides of the native bridges (ad_bridge/,
 // douyin_login/) -> util -> platform -> core. `npm test` fails on an import
-// that runs up a layer or closes a circle among them. Tests may import anything.
+// that runs up a layer or closes a circle at run time, here or in the stand-in
+// and the host. Tests may import anything.
 const above = (...dirs) => `^src/(${dirs.join('|')})(/|\\.|$)`;
 const UI = ['page', 'widget', 'base', 'load_status_view', 'router', 'flow', 'app', 'main'];
 
@@ -104,10 +105,11 @@ module.exports = {
     },
     {
       name: 'no-circle',
-      comment: 'anywhere in src/, screens and views included',
+      comment:
+        'no runtime import circle in the app (screens and views included), the stand-in or the host; a circle closed only by type imports costs nothing at run time',
       severity: 'error',
-      from: { path: '^src/' },
-      to: { circular: true },
+      from: { path: '^(src|standin|host)/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
   ],
   options: {

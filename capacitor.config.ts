@@ -4,7 +4,11 @@ const config = {
   appId: process.env.TARKUL_APP_ID ?? 'com.tarkul.reader',
   appName: process.env.TARKUL_APP_NAME ?? 'Tarkul',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  // An older system web view shows the page below instead of a blank screen: the bundle targets ES2020,
+  // which engines below about 80 do not parse, and Ionic supports 89 and later. The page lies in
+  // public/, which the build copies to the top of dist/.
+  server: { errorPath: 'webview_too_old.html' },
+  android: { allowMixedContent: false, minWebViewVersion: 89 },
 };
 
 export default config;

@@ -1,14 +1,18 @@
 // MD5 throughput: the Node adapter's calculateMD5 against node:crypto on the same 200 MiB file,
 // and in chromium the web views' MD5 in the app's worker against the same on the UI thread, over
-// the same bytes read as a picked file is read, with the UI thread's longest task.
+// the same bytes read as a picked file is read, with the UI thread's longest task; then the phone's
+// MD5 (the Capacitor adapter, the filesystem plugin's native half played as on the device) of a
+// 250 MB book at 4x CPU throttling, its longest UI task against hashing on the UI thread.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { openCapacitorPage } from '../e2e/capacitor_page';
 import { closeBrowser, sharedBrowser } from '../e2e/harness';
 import { setPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { FileUtils } from '../src/util/file_utils';
-import { loadAtEnd, loadAtStart, loadWindow, removeDir, verdict } from './bench_util';
+import { loadAtEnd, loadAtStart, loadWindow, MiB, removeDir, verdict } from './bench_util';
 import { openBenchPage } from './web_bundle';
 
 loadAtStart();
@@ -86,6 +90,57 @@ try {
   );
 } finally {
   await page.close();
-  await closeBrowser();
 }
+
+// --- the phone: the Capacitor adapter over the played bridge
+{
+  const BOOK = 250_000_000;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-md5-phone-'));
+  const file = path.join(dataDir, 'support', 'book.pdf');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const fd = fs.openSync(file, 'w');
+  const block = crypto.randomBytes(10_000_000);
+  const want = crypto.createHash('md5');
+  for (let i = 0; i < BOOK / block.length; i++) {
+    block[0] = i;
+    fs.writeSync(fd, block);
+    want.update(block);
+  }
+  fs.closeSync(fd);
+  const hex = want.digest('hex');
+  const cap = await openCapacitorPage(dataDir);
+  try {
+    // a mid-range phone's UI thread
+    const cdp = await cap.page.context().newCDPSession(cap.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const best = { worker: { ms: Infinity, longest: 0 }, here: { ms: Infinity, longest: 0 } };
+    loadWindow();
+    for (let round = 0; round < 3; round++) {
+      for (const impl of ['worker', 'here'] as const) {
+        const r = await cap.page.evaluate(
+          ([i, p]) => (i === 'worker' ? window.capacitorPage.md5(p) : window.capacitorPage.md5Here(p)),
+          [impl, 'book.pdf'] as const,
+        );
+        if (r.hex !== hex) throw new Error(`phone MD5 (${impl}) ${r.hex}, node:crypto ${hex}`);
+        best[impl].ms = Math.min(best[impl].ms, r.ms);
+        best[impl].longest = Math.max(best[impl].longest, r.longest);
+      }
+    }
+    const mbs = (ms: number) => (BOOK / MiB / (ms / 1000)).toFixed(0);
+    console.log(
+      `  phone, a 250 MB book at 4x CPU throttling: the adapter ${mbs(best.worker.ms)} MiB/s (longest UI task ${best.worker.longest.toFixed(0)} ms); read and hashed on the UI thread ${mbs(best.here.ms)} MiB/s (longest UI task ${best.here.longest.toFixed(0)} ms)`,
+    );
+    verdict(
+      "the phone's MD5 of 250 MB: longest UI task / 50 ms",
+      best.worker.longest / 50,
+      1,
+      'max',
+      `${best.worker.longest.toFixed(0)} ms; ${best.here.longest.toFixed(0)} ms hashing on the UI thread`,
+    );
+  } finally {
+    await cap.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+await closeBrowser();
 loadAtEnd();

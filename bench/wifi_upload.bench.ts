@@ -1,8 +1,8 @@
 // WiFi upload as a computer does it: curl posts a scanned book to the preview's transfer server, which asks
-// the app in chromium for every decision, until the book is on the shelf. Against a bare busboy + MD5 sink on
+// the app in chromium for every decision, until the book is on the shelf. Against a bare multipart parser + MD5 sink on
 // loopback in the same run (the part streamed to disk and hashed, nothing else), with peak memory sampled on
 // both sides. WIFI_BENCH_MB and WIFI_BENCH_PAGES size the book (default 241 MB in 300 pages).
-import Busboy from 'busboy';
+import { Busboy, type BusboyHeaders } from '@fastify/busboy';
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -85,19 +85,19 @@ async function curlUpload(url: string): Promise<string> {
   return stdout;
 }
 
-// --- the reference: busboy streaming the part to disk with its MD5, on loopback ---
+// --- the reference: the multipart parser streaming the part to disk with its MD5, on loopback ---
 async function sink(): Promise<{ ms: number; peak: number; start: number }> {
   const out = path.join(work, 'sink.bin');
   let digest = '';
   const server = http.createServer((req, res) => {
-    const bb = Busboy({ headers: req.headers });
+    const bb = new Busboy({ headers: req.headers as BusboyHeaders });
     let written: Promise<void> = Promise.resolve();
     bb.on('file', (_name, stream) => {
       const hash = crypto.createHash('md5');
       stream.on('data', (c: Buffer) => hash.update(c));
       written = pipeline(stream, fs.createWriteStream(out)).then(() => void (digest = hash.digest('hex')));
     });
-    bb.on('close', () => void written.then(() => res.end('ok')));
+    bb.on('finish', () => void written.then(() => res.end('ok')));
     req.pipe(bb);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -148,7 +148,7 @@ const row = (label: string, r: { ms: number; peak: number; start: number }) =>
     `  ${label.padEnd(34)} ${(r.ms / 1000).toFixed(2)} s  ${rate(r.ms).toFixed(0).padStart(4)} MiB/s  peak RSS ${(r.peak / MiB).toFixed(0)} MiB (+${((r.peak - r.start) / MiB).toFixed(0)})`,
   );
 console.log('\n== WiFi upload, one run');
-row('busboy + MD5 sink (reference)', ref);
+row('multipart + MD5 sink (reference)', ref);
 row('curl -> preview -> app -> shelf', ours);
 const ratio = rate(ours.ms) / rate(ref.ms);
 console.log(

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { closeBrowser, launchApp, PHONE, pixelAt, PAST_FIRST_RUN } from './harness';
+import capacitorConfig from '../capacitor.config';
+import { closeBrowser, launchApp, PHONE, pixelAt, PAST_FIRST_RUN, sharedBrowser } from './harness';
 import { importBooks, shelfCell, toShelf } from './shelf_steps';
 
 afterAll(() => closeBrowser());
@@ -88,6 +89,35 @@ describe('the reader in an older web view', () => {
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a web view older than the app needs', () => {
+  it("gets the shell's error page from the built app: plain HTML without script that says, in Chinese, how to update", async () => {
+    const { errorPath } = capacitorConfig.server;
+    expect(capacitorConfig.android.minWebViewVersion).toBe(89);
+    // the Android shell loads the page from the top of the built app's folder
+    const html = fs.readFileSync(path.resolve('dist', errorPath), 'utf8');
+    expect(html).not.toMatch(/<script|type="module"|\bsrc=|\bhref=|@import|url\(|\bvar\(/i);
+    const app = await launchApp();
+    // an old engine runs none of the app's code: read it with scripts off
+    const context = await (await sharedBrowser()).newContext({ viewport: PHONE, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      const res = await page.goto(`${app.host.url}/${errorPath}`);
+      expect(res?.status()).toBe(200);
+      expect(res?.headers()['content-type']).toMatch(/^text\/html/);
+      expect(await page.locator('script, link, iframe, img').count()).toBe(0);
+      await expect.poll(() => page.title()).toBe('系统 WebView 版本过低');
+      const text = await page.locator('body').innerText();
+      for (const words of ['Android System WebView', '版本过低', '应用商店', 'Chrome', '系统更新', '89'])
+        expect(text).toContain(words);
+      // readable on a phone: the text wraps inside the viewport
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+    } finally {
+      await context.close();
+      await app.close();
     }
   });
 });

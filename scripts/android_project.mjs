@@ -1,7 +1,8 @@
 // Makes the Android project (`npx cap add android` + `npx cap sync android`) in a folder of its own.
 // The Capacitor CLI needs a newer Node than the one the app's tools run on, so that Node and the CLI
-// (the release of @capacitor/core) are installed from the npm registry into a temporary folder; the
-// project's own Node and node_modules stay as they are. Building the APK from it needs the Android SDK.
+// (the release of @capacitor/core) are installed from the npm registry into a cache folder, kept for
+// the next run (TARKUL_TOOLS_CACHE, by default ~/.cache/tarkul/android-tools); the project's own Node
+// and node_modules stay as they are. Building the APK from it needs the Android SDK.
 //
 //   node scripts/android_project.mjs [--out DIR]
 //
@@ -42,10 +43,20 @@ function installedVersion(pkg) {
   return JSON.parse(fs.readFileSync(path.join(root, 'node_modules', pkg, 'package.json'), 'utf8')).version;
 }
 
-/** Installs Node and the Capacitor CLI into `dir`; returns the node binary and the CLI's entry. */
-function installTools(dir) {
-  const cli = installedVersion('@capacitor/core');
-  fs.mkdirSync(dir, { recursive: true });
+const exe = (name) => (process.platform === 'win32' ? `${name}.exe` : name);
+
+function toolPaths(dir) {
+  return {
+    node: path.join(dir, 'node_modules', 'node', 'bin', exe('node')),
+    cap: path.join(dir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'),
+  };
+}
+
+/** Written last into a cached install: what it holds, so a partial or other install is not taken. */
+const MARK = 'installed.json';
+
+/** Installs Node and the Capacitor CLI into `dir` (empty); returns the node binary and the CLI's entry. */
+function installTools(dir, cli) {
   fs.writeFileSync(path.join(dir, 'package.json'), '{"private":true}\n');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   run(
@@ -59,18 +70,89 @@ function installTools(dir) {
       `node@${CLI_NODE}`,
       `@capacitor/cli@${cli}`,
     ],
-    {
-      cwd: dir,
-    },
+    { cwd: dir },
   );
-  const node = path.join(dir, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
-  const version = fs.existsSync(node) ? run(node, ['--version']).trim() : '';
+  const tools = toolPaths(dir);
+  const version = fs.existsSync(tools.node) ? run(tools.node, ['--version']).trim() : '';
   if (!version.startsWith(`v${CLI_NODE}.`)) {
     throw new Error(
       `the node@${CLI_NODE} package gave no working node (${version || 'none'}): its install script may be disabled`,
     );
   }
-  return { node, cap: path.join(dir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor') };
+  fs.writeFileSync(path.join(dir, MARK), `${JSON.stringify({ node: version, cli })}\n`);
+  return tools;
+}
+
+/**
+ * The tools of a finished install in `dir` of Node `CLI_NODE` and CLI `cli`, or null: no mark (an install
+ * cut short), other versions, or a node or CLI that does not answer with its version (files gone since).
+ */
+export function cachedTools(dir, cli) {
+  try {
+    const mark = JSON.parse(fs.readFileSync(path.join(dir, MARK), 'utf8'));
+    if (mark.cli !== cli || !String(mark.node).startsWith(`v${CLI_NODE}.`)) return null;
+    const tools = toolPaths(dir);
+    const answer = spawnSync(tools.node, [tools.cap, '--version'], { encoding: 'utf8' });
+    return answer.status === 0 && answer.stdout.trim() === cli ? tools : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the tools are kept between runs. */
+export function toolsCache(env = process.env) {
+  return (
+    env.TARKUL_TOOLS_CACHE ||
+    path.join(env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache'), 'tarkul', 'android-tools')
+  );
+}
+
+/** An unfinished install left by a run that was stopped is this old before another run removes it. */
+const STALE_MS = 60 * 60_000;
+
+/**
+ * Node and the CLI from the cache (`fresh` when this run installed them), installed there first when the cache lacks a whole install of these
+ * versions. The install is made in a folder of its own and moved into place once whole, so a run that is
+ * stopped half-way, or two runs at once, never leave a partial one under the name that is looked up.
+ */
+export function ensureTools({
+  cache = toolsCache(),
+  cli = installedVersion('@capacitor/core'),
+  install = installTools,
+} = {}) {
+  const name = `node${CLI_NODE}-cli${cli}`;
+  const dir = path.join(cache, name);
+  const ready = cachedTools(dir, cli);
+  if (ready) return { ...ready, fresh: false };
+  fs.mkdirSync(cache, { recursive: true });
+  for (const f of fs.readdirSync(cache)) {
+    const p = path.join(cache, f);
+    if (f.startsWith('.') && Date.now() - (fs.statSync(p, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > STALE_MS)
+      fs.rmSync(p, { recursive: true, force: true });
+  }
+  const work = fs.mkdtempSync(path.join(cache, `.${name}-`));
+  try {
+    install(work, cli);
+    // another run may have put a whole install in place meanwhile; a broken one is moved aside first
+    const theirs = cachedTools(dir, cli);
+    if (theirs) return { ...theirs, fresh: false };
+    if (fs.existsSync(dir)) fs.renameSync(dir, fs.mkdtempSync(path.join(cache, `.${name}-broken-`)) + '/old');
+    try {
+      fs.renameSync(work, dir);
+    } catch (e) {
+      // another run moved its whole install into place a moment before this one
+      const won = cachedTools(dir, cli);
+      if (won) return { ...won, fresh: false };
+      throw e;
+    }
+    const tools = cachedTools(dir, cli);
+    if (!tools) throw new Error(`the tools installed into ${dir} do not answer`);
+    return { ...tools, fresh: true };
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+    for (const f of fs.readdirSync(cache))
+      if (f.startsWith(`.${name}-broken-`)) fs.rmSync(path.join(cache, f), { recursive: true, force: true });
+  }
 }
 
 /** The app's settings and its dependencies, with the built app when there is one. */
@@ -105,7 +187,7 @@ export function makeAndroidProject({ out, env = process.env } = {}) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-android-'));
   const app = out ? path.resolve(out) : path.join(work, 'app');
   if (out && fs.existsSync(path.join(app, 'android'))) throw new Error(`${app}/android exists already`);
-  const tools = installTools(path.join(work, 'tools'));
+  const tools = ensureTools();
   // made in the repository itself, the project is the usual Capacitor layout beside the app
   if (app !== root) stageApp(app);
   const opts = {
@@ -120,7 +202,7 @@ export function makeAndroidProject({ out, env = process.env } = {}) {
     log += run(tools.node, [tools.cap, 'sync', 'android'], opts);
     return { dir: app, log };
   } finally {
-    fs.rmSync(out ? work : path.join(work, 'tools'), { recursive: true, force: true });
+    if (out) fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -66,21 +66,20 @@ if (!e2eOnly) {
   // formatting and lint (biome.json)
   if (!step(['node_modules/@biomejs/biome/bin/biome', 'ci', '--colors=off', '--reporter=summary', '.']))
     totals.failed += 1;
-  // imports run one way between the layers of src/, and the stand-in stays apart from them (.dependency-cruiser.cjs)
+  // imports run one way between the layers of src/, the stand-in stays apart from them, and no runtime import
+  // circle runs through the app, the stand-in or the host (.dependency-cruiser.cjs)
   if (
     !step([
       'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
       'src',
       'standin',
+      'host',
       '--config',
       '.dependency-cruiser.cjs',
       '--output-type',
       'err',
     ])
   )
-    totals.failed += 1;
-  // no import circle in the app, the stand-in or the host, type-only imports aside (.madgerc)
-  if (!step(['node_modules/madge/bin/cli.js', '--circular', '--no-spinner', '--no-color', 'src', 'standin', 'host']))
     totals.failed += 1;
   vitest('node', []);
   // the Android project made with the Capacitor CLI (scripts/android_project.mjs)

@@ -13,6 +13,11 @@ export interface Md5Stream {
  * node:crypto instead. Big files are hashed in a worker (web/web_md5.ts).
  */
 export async function createMd5(): Promise<Md5Stream> {
+  return md5Hasher();
+}
+
+/** The same MD5, ready at once: for a worker that must take pieces in the order they arrive. */
+export function md5Hasher(): Md5Stream {
   const h = md5.create();
   return { update: (b) => void h.update(b), hex: () => bytesToHex(h.digest()) };
 }

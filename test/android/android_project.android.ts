@@ -21,9 +21,12 @@ const pkgJson = (name: string) => readJson<PackageJson>(path.join(root, 'node_mo
 let work = '';
 let android = '';
 let log = '';
+/** Whether the app was built when the project was made (the project then carries it). */
+let builtApp = false;
 const read = (rel: string) => fs.readFileSync(path.join(android, rel), 'utf8');
 
 beforeAll(() => {
+  builtApp = fs.existsSync(path.join(root, 'dist', 'index.html'));
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-android-check-'));
   log = execFileSync(
     process.execPath,
@@ -83,6 +86,17 @@ describe('the Android project made here', () => {
       path.join(android, 'app/src/main/assets/capacitor.config.json'),
     );
     expect(config).toMatchObject({ appId: APP_ID, appName: APP_NAME });
+  });
+
+  it('refuses system web views older than 89 and shows its own page to them, from the built app', () => {
+    const config = readJson<{ server?: { errorPath?: string }; android?: { minWebViewVersion?: number } }>(
+      path.join(android, 'app/src/main/assets/capacitor.config.json'),
+    );
+    expect(config.android?.minWebViewVersion).toBe(89);
+    const errorPath = config.server?.errorPath ?? '';
+    expect(fs.existsSync(path.join(root, 'public', errorPath)), errorPath).toBe(true);
+    // the shell serves the page from the web assets; they hold the app only once it is built
+    if (builtApp) expect(fs.existsSync(path.join(android, 'app/src/main/assets/public', errorPath))).toBe(true);
   });
 
   it('uses one Capacitor release for the core and its Android half, so the CLI warns of nothing', () => {

@@ -1,9 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
+import { md5OfPiecesInWorker } from '../web/web_md5';
 
 const DIR = Directory.Data;
 const WRITE_CHUNK = 1 << 20;
+/**
+ * Bytes per read when hashing: each answer is parsed on the UI thread as it
+ * crosses the bridge (a third larger as base64), so a piece stays well under
+ * a frame's worth of that work; more pieces cost a bridge call each.
+ */
+const MD5_PIECE = 2 << 20;
 
 function b64ToBytes(b64: string): Uint8Array {
   const bin = atob(b64);
@@ -73,6 +80,23 @@ export class CapacitorFiles implements FilesPort {
     for (let off = 0; off < size; off += chunkSize) {
       await onChunk(await this.readRange(path, off, Math.min(chunkSize, size - off)));
     }
+  }
+
+  /**
+   * Read by ranges through the plugin, as only the UI thread can call it, and
+   * decoded and hashed in the MD5 worker, so a big book does not freeze the
+   * screen while it is hashed.
+   */
+  async md5(path: string): Promise<string> {
+    const size = await this.size(path);
+    let offset = 0;
+    return md5OfPiecesInWorker(async () => {
+      if (offset >= size) return null;
+      const length = Math.min(MD5_PIECE, size - offset);
+      const r = await Filesystem.readFile({ ...this.p(path), offset, length });
+      offset += length;
+      return typeof r.data === 'string' ? { base64: r.data } : new Uint8Array(await r.data.arrayBuffer());
+    }, size);
   }
 
   async readText(path: string): Promise<string> {

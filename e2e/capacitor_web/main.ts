@@ -1,0 +1,83 @@
+// A page that runs the app's Capacitor adapter of the files port as on an Android phone: Capacitor's own
+// Android bridge script, with its native end played by a worker (native_filesystem.ts) that answers the
+// filesystem plugin's calls as the device does, base64 in a JSON text parsed here on the UI thread.
+import { md5Hasher } from '../../src/platform/md5';
+import bridgeScript from '@capacitor/android/capacitor/src/main/assets/native-bridge.js?raw';
+
+interface NativeCall {
+  methodName: string;
+  offset?: number;
+  length?: number;
+}
+
+declare global {
+  interface Window {
+    androidBridge: { postMessage(json: string): void; onmessage: ((ev: { data: string }) => void) | null };
+    Capacitor: { PluginHeaders?: { name: string; methods: { name: string; rtype: string }[] }[] };
+    capacitorPage: {
+      ready: Promise<void>;
+      /** The filesystem plugin's calls as they reached its native end. */
+      calls: NativeCall[];
+      /** The adapter's MD5 of a file, with the UI thread's longest task meanwhile. */
+      md5(path: string): Promise<{ hex: string; ms: number; longest: number }>;
+      /** The same read piece by piece and hashed on the UI thread, as the phone hashed before. */
+      md5Here(path: string): Promise<{ hex: string; ms: number; longest: number }>;
+    };
+  }
+}
+
+const native = new Worker(new URL('./native_filesystem.ts', import.meta.url), { type: 'module' });
+const calls: NativeCall[] = [];
+window.androidBridge = {
+  onmessage: null,
+  postMessage(json: string) {
+    const c = JSON.parse(json) as { pluginId: string; methodName: string; options: NativeCall };
+    if (c.pluginId === 'Filesystem')
+      calls.push({ methodName: c.methodName, offset: c.options.offset, length: c.options.length });
+    native.postMessage(json);
+  },
+};
+native.onmessage = (ev: MessageEvent<string>) => window.androidBridge.onmessage?.({ data: ev.data });
+// the script the Android shell puts in front of the app, then the plugin list it hands over
+const script = document.createElement('script');
+script.textContent = bridgeScript;
+document.head.append(script);
+window.Capacitor.PluginHeaders = [
+  { name: 'Filesystem', methods: ['getUri', 'stat', 'readFile'].map((name) => ({ name, rtype: 'promise' })) },
+];
+
+async function start() {
+  const { CapacitorFiles } = await import('../../src/platform/capacitor/capacitor_files');
+  const files = new CapacitorFiles();
+  await files.init();
+  return files;
+}
+const files = start();
+
+window.capacitorPage = {
+  ready: files.then(() => undefined),
+  calls,
+  md5: (path: string) => timed(async () => (await files).md5(path)),
+  md5Here: (path: string) =>
+    timed(async () => {
+      const h = md5Hasher();
+      await (await files).readChunks(path, 1 << 20, (c) => h.update(c));
+      return h.hex();
+    }),
+};
+
+/** Runs `hash`, with its time and the UI thread's longest task meanwhile. */
+async function timed(hash: () => Promise<string>): Promise<{ hex: string; ms: number; longest: number }> {
+  const long: number[] = [];
+  const observer = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) long.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const t = performance.now();
+  const hex = await hash();
+  const ms = performance.now() - t;
+  // a task that just ended may not be delivered yet: take what is queued
+  for (const e of observer.takeRecords()) long.push(e.duration);
+  observer.disconnect();
+  return { hex, ms, longest: Math.max(0, ...long) };
+}
