@@ -30,7 +30,7 @@
  *   renumbered, the page tree, the catalog (with "/OCProperties"), the
  *   cross-reference table and the trailer.
  */
-import pako from 'pako';
+import { unzlibSync } from 'fflate';
 
 export class CopierUnsupported extends Error {
   constructor(why: string) {
@@ -565,7 +565,7 @@ export class SourcePdf extends PageTreeSource {
     let data = raw;
     if (filters.length === 1) {
       try {
-        data = pako.inflate(raw);
+        data = unzlibSync(raw);
       } catch {
         throw new CopierUnsupported('bad flate data');
       }
