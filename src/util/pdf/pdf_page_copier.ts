@@ -27,8 +27,9 @@
  *   objects at their offsets ("n g obj … endobj") and inside object streams
  *   ("/Type /ObjStm").
  * - `StreamingPdfWriter`: the output file: header, each copied object
- *   renumbered, the page tree, the catalog (with "/OCProperties"), the
- *   cross-reference table and the trailer.
+ *   renumbered, the page tree, the catalog (with "/OCProperties" and the
+ *   "/AcroForm" of the fields on the output pages), the cross-reference
+ *   table and the trailer.
  */
 import { unzlibSync } from 'fflate';
 
@@ -689,6 +690,8 @@ export class StreamingPdfWriter {
   private readonly renumbered = new Map<PageSource, Map<number, number>>();
   /** Per source: page object to the output page that is its first copy. */
   private readonly copies = new Map<PageSource, Map<number, number>>();
+  /** Per source: the annotations of the output pages, by object number (a form keeps the fields they show). */
+  private readonly annotations = new Map<PageSource, Set<number>>();
   /** Output numbers held for the planned pages not yet added, in order. */
   private readonly planned: { src: PageSource; index: number; outNumber: number }[] = [];
   private ready: Uint8Array[] = [];
@@ -783,6 +786,12 @@ export class StreamingPdfWriter {
     this.object(outNumber, body);
     this.kids.push(outNumber);
     this.drain(src, numbers, queue);
+    const annots = src.resolve(pageDict.get('/Annots'));
+    if (annots?.kind === 'array') {
+      let onPages = this.annotations.get(src);
+      if (!onPages) this.annotations.set(src, (onPages = new Set()));
+      for (const a of annots.items) if (a.kind === 'ref') onPages.add(a.objectNumber);
+    }
   }
 
   /** Writes everything queued, and what that needs in turn: each object once per output. */
@@ -894,6 +903,77 @@ export class StreamingPdfWriter {
     return `<</OCGs [${groups.join(' ')}] /D <<${settings ?? ''}${joined}>>>>`;
   }
 
+  /** Whether a field, or a field below it, has a widget among the annotations. */
+  private showsField(src: PageSource, field: Value, annotations: Set<number>): boolean {
+    const stack = [field];
+    const seen = new Set<number>();
+    while (stack.length) {
+      const v = stack.pop()!;
+      if (v.kind === 'ref') {
+        if (annotations.has(v.objectNumber)) return true;
+        // a field met again closes a loop
+        if (seen.has(v.objectNumber)) continue;
+        seen.add(v.objectNumber);
+      }
+      const kids = src.resolve(dictOf(src.resolve(v))?.get('/Kids'));
+      if (kids?.kind === 'array') stack.push(...kids.items);
+    }
+    return false;
+  }
+
+  /**
+   * The interactive forms of the sources: the fields with a widget on an
+   * output page (each with the fields above and below it), and what viewers
+   * need to draw their values (`/NeedAppearances`, `/DA`, `/DR`, `/Q`). A
+   * merge joins the fields; the first source's defaults win, and the
+   * resources of all are joined by name.
+   */
+  private interactiveForm(): string | null {
+    const fields: string[] = [];
+    let needAppearances = false;
+    const defaults = new Map<string, string>();
+    const resources = new Map<string, Map<string, string>>();
+    for (const [src, numbers] of this.renumbered) {
+      const form = dictOf(src.resolve(src.catalog.get('/AcroForm')));
+      const list = src.resolve(form?.get('/Fields'));
+      const annotations = this.annotations.get(src);
+      if (!form || list?.kind !== 'array' || !annotations) continue;
+      const queue: Queued[] = [];
+      const before = fields.length;
+      for (const field of list.items) {
+        if (!this.showsField(src, field, annotations)) continue;
+        const out = this.serialize(src, field, numbers, queue);
+        if (out !== null) fields.push(out);
+      }
+      if (fields.length > before) {
+        const need = src.resolve(form.get('/NeedAppearances'));
+        needAppearances ||= need?.kind === 'raw' && need.text === 'true';
+        for (const key of ['/DA', '/Q']) {
+          const v = src.resolve(form.get(key));
+          const out = v && !defaults.has(key) ? this.serialize(src, v, numbers, queue) : null;
+          if (out !== null) defaults.set(key, out);
+        }
+        for (const [category, v] of dictOf(src.resolve(form.get('/DR'))) ?? []) {
+          let named = resources.get(category);
+          if (!named) resources.set(category, (named = new Map()));
+          for (const [name, x] of dictOf(src.resolve(v)) ?? []) {
+            const out = named.has(name) ? null : this.serialize(src, x, numbers, queue);
+            if (out !== null) named.set(name, out);
+          }
+        }
+      }
+      this.drain(src, numbers, queue);
+    }
+    if (fields.length === 0) return null;
+    const dr = [...resources]
+      .filter(([, named]) => named.size > 0)
+      .map(([category, named]) => ` ${category} <<${[...named].map(([n, x]) => ` ${n} ${x}`).join('')} >>`)
+      .join('');
+    return `<</Fields [${fields.join(' ')}]${needAppearances ? ' /NeedAppearances true' : ''}${[...defaults]
+      .map(([k, v]) => ` ${k} ${v}`)
+      .join('')}${dr ? ` /DR <<${dr} >>` : ''}>>`;
+  }
+
   /** Ends the document (an output without pages gets one blank A4 page) and sends the last piece. */
   finish(): void {
     if (this.kids.length === 0) {
@@ -902,8 +982,12 @@ export class StreamingPdfWriter {
       this.kids.push(outNumber);
     }
     const oc = this.optionalContent();
+    const form = this.interactiveForm();
     this.object(2, `<</Type /Pages /Count ${this.kids.length} /Kids [${this.kids.map((k) => `${k} 0 R`).join(' ')}]>>`);
-    this.object(1, `<</Type /Catalog /Pages 2 0 R${oc ? ` /OCProperties ${oc}` : ''}>>`);
+    this.object(
+      1,
+      `<</Type /Catalog /Pages 2 0 R${oc ? ` /OCProperties ${oc}` : ''}${form ? ` /AcroForm ${form}` : ''}>>`,
+    );
     const xref = this.pos;
     let table = `xref\n0 ${this.nextNumber}\n0000000000 65535 f \n`;
     for (let i = 1; i < this.nextNumber; i++)
