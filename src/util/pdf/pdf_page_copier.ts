@@ -126,8 +126,19 @@ export interface PdfObject {
  * with what they inherit, and the catalog. The streaming copier's own parse
  * is one; a full parser's object table is the other.
  */
+/**
+ * A page of a source in page order. A page written in its parent's "/Kids"
+ * itself has no object number: it gets a negative one, which nothing
+ * refers to, and brings its dictionary.
+ */
+export interface SourcePage {
+  objectNumber: number;
+  inherited: Map<string, Value>;
+  direct?: Map<string, Value>;
+}
+
 export interface PageSource {
-  readonly pages: readonly { objectNumber: number; inherited: Map<string, Value> }[];
+  readonly pages: readonly SourcePage[];
   readonly catalog: Map<string, Value>;
   get(objectNumber: number): PdfObject | null;
   resolve(v: Value | undefined): Value | undefined;
@@ -342,8 +353,10 @@ function unpredict(data: Uint8Array, columns: number): Uint8Array {
  * attributes it inherits; shared by every kind of source.
  */
 export abstract class PageTreeSource implements PageSource {
-  readonly pages: { objectNumber: number; inherited: Map<string, Value> }[] = [];
+  readonly pages: SourcePage[] = [];
   readonly treeNodes = new Set<number>();
+  /** The page objects among the tree's nodes. */
+  private readonly leaves = new Set<number>();
   catalog: Map<string, Value> = new Map();
 
   abstract get(objectNumber: number): PdfObject | null;
@@ -381,27 +394,40 @@ export abstract class PageTreeSource implements PageSource {
     const pagesRef = catalog.get('/Pages');
     if (pagesRef?.kind !== 'ref') throw new CopierUnsupported('no page tree');
     // kids are pushed in reverse, so pages come off the stack in order
-    const stack: { objectNumber: number; inherited: Map<string, Value> }[] = [
+    const stack: { objectNumber: number | null; node?: Map<string, Value>; inherited: Map<string, Value> }[] = [
       { objectNumber: pagesRef.objectNumber, inherited: new Map() },
     ];
     while (stack.length) {
-      const { objectNumber, inherited } = stack.pop()!;
-      // a node met again closes a loop (or is a second parent's kid): the tree is read without the repeat
-      if (this.treeNodes.has(objectNumber)) continue;
-      this.treeNodes.add(objectNumber);
-      const node = dictOf(this.get(objectNumber)?.value);
+      const { objectNumber, node: direct, inherited } = stack.pop()!;
+      if (objectNumber !== null) {
+        // a page listed again is one more page, as readers count it; a node met again closes a loop
+        // (or is a second parent's kid), and the tree is read without the repeat
+        if (this.leaves.has(objectNumber)) {
+          this.pages.push({ objectNumber, inherited });
+          continue;
+        }
+        if (this.treeNodes.has(objectNumber)) continue;
+        this.treeNodes.add(objectNumber);
+      }
+      const node = direct ?? dictOf(this.get(objectNumber!)?.value);
       if (!node) throw new CopierUnsupported('page tree node missing');
       const kids = this.resolve(node.get('/Kids'));
       if (kids?.kind !== 'array' || isName(node.get('/Type'), '/Page')) {
-        this.pages.push({ objectNumber, inherited });
+        if (objectNumber === null) this.pages.push({ objectNumber: -1 - this.pages.length, inherited, direct: node });
+        else {
+          this.leaves.add(objectNumber);
+          this.pages.push({ objectNumber, inherited });
+        }
         continue;
       }
       const below = new Map(inherited);
       for (const key of INHERITED) if (this.present(node.get(key))) below.set(key, node.get(key)!);
       for (let i = kids.items.length - 1; i >= 0; i--) {
         const kid = kids.items[i];
-        if (kid.kind !== 'ref') throw new CopierUnsupported('page tree kid is no reference');
-        stack.push({ objectNumber: kid.objectNumber, inherited: below });
+        // a kid written in place, not referred to, is read as it stands
+        if (kid.kind === 'ref') stack.push({ objectNumber: kid.objectNumber, inherited: below });
+        else if (kid.kind === 'dict') stack.push({ objectNumber: null, node: kid.entries, inherited: below });
+        else throw new CopierUnsupported('page tree kid is no dictionary');
       }
     }
   }
@@ -760,7 +786,7 @@ export class StreamingPdfWriter {
     const page = src.pages[index];
     if (!page) throw new CopierUnsupported(`no page ${index + 1}`);
     const numbers = this.numbersOf(src);
-    const pageDict = dictOf(src.get(page.objectNumber)?.value);
+    const pageDict = page.direct ?? dictOf(src.get(page.objectNumber)?.value);
     if (!pageDict) throw new CopierUnsupported('page missing');
     const dict = new Map<string, Value>();
     // an attribute that names no object is as good as absent: the inherited one applies
