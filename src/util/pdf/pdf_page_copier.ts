@@ -523,13 +523,15 @@ export class SourcePdf extends PageTreeSource {
         if (!Number.isInteger(start) || !Number.isInteger(count) || count < 0)
           throw new CopierUnsupported('bad xref subsection');
         for (let i = 0; i < count; i++) {
-          const offset = Number(p.word());
+          const offset = p.word();
           p.word();
           const inUse = p.word();
-          if (inUse !== 'n' && inUse !== 'f') throw new CopierUnsupported('bad xref entry');
+          // an offset with junk in it is no offset: the full parser finds the objects itself
+          if ((inUse !== 'n' && inUse !== 'f') || (inUse === 'n' && !/^\d+$/.test(offset)))
+            throw new CopierUnsupported('bad xref entry');
           const objectNumber = start + i;
           if (objectNumber > 0 && !entries.has(objectNumber))
-            entries.set(objectNumber, inUse === 'n' ? { kind: 'offset', offset } : { kind: 'free' });
+            entries.set(objectNumber, inUse === 'n' ? { kind: 'offset', offset: Number(offset) } : { kind: 'free' });
         }
       }
     });
