@@ -7,6 +7,7 @@ import type { PdfJob } from '../../src/platform/pdf_worker';
 import { runPdfJob } from '../../src/util/pdf/pdf_kernel';
 import { qpdfCheck } from './fixtures';
 import { FILLED_FIELDS, filledForm } from './form_fixtures';
+import { qpdfRewrite } from './damaged_cases';
 import { qpdfObjects } from './hand_made';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-forms-'));
@@ -116,11 +117,13 @@ describe('page engine: a copy keeps the filled form of its pages', () => {
     expect(textOf(file, 6)).toContain('carpe diem');
   });
 
-  it('so does a copy through the full parser, for a source the copier gives up on', async () => {
+  it.each<[string, (form: Buffer) => Buffer]>([
+    ['its objects in object streams', (b) => qpdfRewrite(b, ['--object-streams=generate'])],
     // bytes after the end send the file to the full parser
-    const damaged = new Uint8Array(Buffer.concat([form, Buffer.from(`\n${'garbage '.repeat(400)}\n`)]));
-    const [out] = await outputsOf({ kind: 'extract', text: '1' }, [damaged]);
-    const file = path.join(dir, 'parsed.pdf');
+    ['bytes after the end', (b) => Buffer.concat([b, Buffer.from(`\n${'garbage '.repeat(400)}\n`)])],
+  ])('so does a copy of a source with %s', async (name, change) => {
+    const [out] = await outputsOf({ kind: 'extract', text: '1' }, [new Uint8Array(change(Buffer.from(form)))]);
+    const file = path.join(dir, `${name.replace(/\W+/g, '_')}.pdf`);
     fs.writeFileSync(file, out);
     qpdfCheck(file);
     expect(formOf(file).top.sort()).toEqual(shownOn([1]).sort());
