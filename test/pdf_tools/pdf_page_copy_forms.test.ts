@@ -59,14 +59,15 @@ const shownOn = (pages: number[], prefix = '') => [
   ),
 ];
 
-const VALUES: [string, string][] = [
+/** Each field's value as qpdf writes it. */
+const VALUES = new Map([
   ['person.name', 'u:abc'],
   ['person.age', 'u:42'],
   ['animal', 'u:elephant'],
   ['colours', 'u:green'],
   ['agree', '/Yes'],
   ['motto', 'u:carpe diem'],
-];
+]);
 
 describe('page engine: a copy keeps the filled form of its pages', () => {
   let form: Uint8Array;
@@ -95,7 +96,14 @@ describe('page engine: a copy keeps the filled form of its pages', () => {
       expect(acroForm?.['/DA']).toBe('u:/Helvetica 0 Tf 0 g');
       expect(acroForm?.['/Q']).toBe(1);
       expect(Object.keys(dictIn(out, (acroForm?.['/DR'] as Dict)?.['/Font']))).toEqual(['/Helvetica', '/ZaDb']);
-      for (const [field, value] of VALUES) if (top.includes(field.split('.')[0])) expect(values.get(field)).toBe(value);
+      // a field whose widgets are all left out stays out, also below a field that stays
+      for (const f of FILLED_FIELDS)
+        expect(values.get(f.name), f.name).toBe(
+          f.pages.some((x) => pages.includes(x)) ? VALUES.get(f.name) : undefined,
+        );
+      // and only the widgets of the output pages come along, not those of the field's other pages
+      const widgets = [...qpdfObjects(out).values()].filter((v) => (v as Dict | null)?.['/Subtype'] === '/Widget');
+      expect(widgets).toHaveLength(pages.flatMap((page) => FILLED_FIELDS.filter((f) => f.pages.includes(page))).length);
       // the viewer draws each value on the page that shows it
       for (const [i, page] of pages.entries())
         for (const f of FILLED_FIELDS.filter((x) => x.pages.includes(page) && x.shown))

@@ -674,6 +674,16 @@ const INHERITED = ['/Resources', '/MediaBox', '/CropBox', '/Rotate'];
 /** Page keys that tie a page to its old document. */
 const DROPPED_PAGE_KEYS = new Set(['/Parent', '/B', '/StructParents', '/Thumb']);
 
+/**
+ * A form field that is not also its own widget: a dictionary with a field
+ * name or type, and no annotation subtype or object type (a markup
+ * annotation's "/T" is its author, a bead's its thread).
+ */
+function isField(object: PdfObject): boolean {
+  const dict = dictOf(object.value);
+  return !!dict && !object.stream && !dict.has('/Subtype') && !dict.has('/Type') && (dict.has('/FT') || dict.has('/T'));
+}
+
 /** Output text is bytes as written: every char code is one byte. */
 function bytesOf(s: string): Uint8Array {
   const out = new Uint8Array(s.length);
@@ -720,6 +730,13 @@ export class StreamingPdfWriter {
   private readonly copies = new Map<PageSource, Map<number, number>>();
   /** Per source: the annotations of the output pages, by object number (a form keeps the fields they show). */
   private readonly annotations = new Map<PageSource, Set<number>>();
+  /** Form fields named so far and not yet written (see `writeFields`). */
+  private readonly fields: {
+    src: PageSource;
+    numbers: Map<number, number>;
+    sourceNumber: number;
+    object: PdfObject;
+  }[] = [];
   /** Output numbers held for the planned pages not yet added, in order. */
   private readonly planned: { src: PageSource; index: number; outNumber: number }[] = [];
   private ready: Uint8Array[] = [];
@@ -874,7 +891,9 @@ export class StreamingPdfWriter {
         }
         outNumber = this.nextNumber++;
         numbers.set(v.objectNumber, outNumber);
-        queue.push({ sourceNumber: v.objectNumber, object });
+        // a form field waits for the end, when it is known which of its kids are on output pages
+        if (object && isField(object)) this.fields.push({ src, numbers, sourceNumber: v.objectNumber, object });
+        else queue.push({ sourceNumber: v.objectNumber, object });
         return `${outNumber} 0 R`;
       }
       case 'array': {
@@ -1002,6 +1021,27 @@ export class StreamingPdfWriter {
       .join('')}${dr ? ` /DR <<${dr} >>` : ''}>>`;
   }
 
+  /**
+   * Writes the form fields that were named, each with only those of its
+   * kids that lead to a widget on an output page, so a field shown on many
+   * pages brings no widget (and no appearance) of the pages left out.
+   */
+  private writeFields(): void {
+    // fields named while these are written (a field's parent) are written in turn
+    for (let i = 0; i < this.fields.length; i++) {
+      const { src, numbers, sourceNumber, object } = this.fields[i];
+      const annotations = this.annotations.get(src) ?? new Set<number>();
+      const dict = new Map(dictOf(object.value));
+      const kids = src.resolve(dict.get('/Kids'));
+      if (kids?.kind === 'array')
+        dict.set('/Kids', { kind: 'array', items: kids.items.filter((k) => this.showsField(src, k, annotations)) });
+      const queue: Queued[] = [];
+      this.object(numbers.get(sourceNumber)!, this.serialize(src, { kind: 'dict', entries: dict }, numbers, queue)!);
+      this.drain(src, numbers, queue);
+    }
+    this.fields.length = 0;
+  }
+
   /** Ends the document (an output without pages gets one blank A4 page) and sends the last piece. */
   finish(): void {
     if (this.kids.length === 0) {
@@ -1011,6 +1051,7 @@ export class StreamingPdfWriter {
     }
     const oc = this.optionalContent();
     const form = this.interactiveForm();
+    this.writeFields();
     this.object(2, `<</Type /Pages /Count ${this.kids.length} /Kids [${this.kids.map((k) => `${k} 0 R`).join(' ')}]>>`);
     this.object(
       1,
