@@ -23,9 +23,10 @@ export const FILLED_FIELDS: FilledField[] = [
  * a widget on pages 1 and 3. The widgets carry no appearance (but the check
  * box's) and the form asks viewers to build them (`/NeedAppearances true`), so
  * a viewer draws the values only when the copy keeps the form. Field names
- * start with `prefix`, so two copies can be merged.
+ * start with `prefix`, so two copies can be merged; `alignment` is the form's
+ * `/Q`.
  */
-export async function filledForm(prefix = ''): Promise<Uint8Array> {
+export async function filledForm(prefix = '', alignment = 1): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const pages = [doc.addPage([595, 842]), doc.addPage([595, 842]), doc.addPage([595, 842])];
@@ -59,10 +60,10 @@ export async function filledForm(prefix = ''): Promise<Uint8Array> {
       if (field.getName() !== `${prefix}agree`) widget.dict.delete(PDFName.of('AP'));
   const acroForm = form.acroForm.dict;
   acroForm.set(PDFName.of('NeedAppearances'), PDFBool.True);
-  // the form's defaults: font and colour, resources, centred text
+  // the form's defaults: font and colour, resources, alignment (centred)
   const dingbats = await doc.embedFont(StandardFonts.ZapfDingbats);
   acroForm.set(PDFName.of('DA'), PDFString.of('/Helvetica 0 Tf 0 g'));
   acroForm.set(PDFName.of('DR'), doc.context.obj({ Font: { Helvetica: font.ref, ZaDb: dingbats.ref } }));
-  acroForm.set(PDFName.of('Q'), PDFNumber.of(1));
+  acroForm.set(PDFName.of('Q'), PDFNumber.of(alignment));
   return doc.save({ updateFieldAppearances: false });
 }

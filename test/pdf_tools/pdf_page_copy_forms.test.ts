@@ -28,13 +28,19 @@ async function outputsOf(job: PdfJob, inputs: Uint8Array[]): Promise<Uint8Array[
 type Dict = Record<string, unknown>;
 
 /** The catalog's form as qpdf reads it, with the names of its fields (top level, and every field by full name). */
-function formOf(file: string): { form: Dict | undefined; top: string[]; values: Map<string, unknown> } {
+function formOf(file: string): {
+  form: Dict | undefined;
+  top: string[];
+  values: Map<string, unknown>;
+  fields: Dict[];
+} {
   const objects = qpdfObjects(file);
   const deref = (v: unknown) => (typeof v === 'string' && / R$/.test(v) ? objects.get(v) : v) as Dict;
   const catalog = [...objects.values()].find((v) => (v as Dict | null)?.['/Type'] === '/Catalog') as Dict;
   const form = catalog['/AcroForm'] ? deref(catalog['/AcroForm']) : undefined;
   const name = (f: Dict) => String(f['/T']).replace(/^u:/, '');
-  const top = ((form?.['/Fields'] as unknown[]) ?? []).map((f) => name(deref(f)));
+  const fields = ((form?.['/Fields'] as unknown[]) ?? []).map(deref);
+  const top = fields.map(name);
   const values = new Map<string, unknown>();
   const walk = (f: Dict, prefix: string) => {
     const full = f['/T'] ? `${prefix}${name(f)}` : prefix.replace(/\.$/, '');
@@ -42,7 +48,7 @@ function formOf(file: string): { form: Dict | undefined; top: string[]; values: 
     for (const kid of (f['/Kids'] as unknown[]) ?? []) walk(deref(kid), `${full}.`);
   };
   for (const f of (form?.['/Fields'] as unknown[]) ?? []) walk(deref(f), '');
-  return { form, top, values };
+  return { form, top, values, fields };
 }
 
 /** A dictionary of the file, given directly or by reference. */
@@ -112,13 +118,17 @@ describe('page engine: a copy keeps the filled form of its pages', () => {
   });
 
   it('a merge joins the forms of its sources', async () => {
-    const [out] = await outputsOf({ kind: 'merge' }, [await filledForm('a_'), await filledForm('b_')]);
+    // the second source's text is right-aligned
+    const [out] = await outputsOf({ kind: 'merge' }, [await filledForm('a_'), await filledForm('b_', 2)]);
     const file = path.join(dir, 'merged.pdf');
     fs.writeFileSync(file, out);
     qpdfCheck(file);
-    const { form: acroForm, top, values } = formOf(file);
+    const { form: acroForm, top, values, fields } = formOf(file);
     expect(top).toEqual([...shownOn([1, 2, 3], 'a_'), ...shownOn([1, 2, 3], 'b_')]);
     expect(acroForm?.['/NeedAppearances']).toBe(true);
+    // the first source's defaults are the form's; the second's fields keep their own where they differ
+    expect(acroForm?.['/Q']).toBe(1);
+    expect(fields.map((f) => f['/Q'] ?? null)).toEqual(top.map((t) => (t.startsWith('b_') ? 2 : null)));
     for (const prefix of ['a_', 'b_'])
       for (const [field, value] of VALUES) expect(values.get(prefix + field)).toBe(value);
     expect(textOf(file, 4)).toContain('abc');

@@ -684,6 +684,9 @@ function isField(object: PdfObject): boolean {
   return !!dict && !object.stream && !dict.has('/Subtype') && !dict.has('/Type') && (dict.has('/FT') || dict.has('/T'));
 }
 
+/** What fields inherit from their form. */
+const FORM_INHERITED = ['/DA', '/Q'];
+
 /** Output text is bytes as written: every char code is one byte. */
 function bytesOf(s: string): Uint8Array {
   const out = new Uint8Array(s.length);
@@ -730,6 +733,8 @@ export class StreamingPdfWriter {
   private readonly copies = new Map<PageSource, Map<number, number>>();
   /** Per source: the annotations of the output pages, by object number (a form keeps the fields they show). */
   private readonly annotations = new Map<PageSource, Set<number>>();
+  /** The output form's defaults that fields inherit ("/DA", "/Q"), as written. */
+  private readonly formDefaults = new Map<string, string>();
   /** Form fields named so far and not yet written (see `writeFields`). */
   private readonly fields: {
     src: PageSource;
@@ -972,13 +977,15 @@ export class StreamingPdfWriter {
    * The interactive forms of the sources: the fields with a widget on an
    * output page (each with the fields above and below it), and what viewers
    * need to draw their values (`/NeedAppearances`, `/DA`, `/DR`, `/Q`). A
-   * merge joins the fields; the first source's defaults win, and the
+   * merge joins the fields; the first source's defaults are the form's (the
+   * top fields of another source that differs take its own, see
+   * `writeFields`), and the
    * resources of all are joined by name.
    */
   private interactiveForm(): string | null {
     const fields: string[] = [];
     let needAppearances = false;
-    const defaults = new Map<string, string>();
+    const defaults = this.formDefaults;
     const resources = new Map<string, Map<string, string>>();
     for (const [src, numbers] of this.renumbered) {
       const form = dictOf(src.resolve(src.catalog.get('/AcroForm')));
@@ -995,7 +1002,7 @@ export class StreamingPdfWriter {
       if (fields.length > before) {
         const need = src.resolve(form.get('/NeedAppearances'));
         needAppearances ||= need?.kind === 'raw' && need.text === 'true';
-        for (const key of ['/DA', '/Q']) {
+        for (const key of FORM_INHERITED) {
           const v = src.resolve(form.get(key));
           const out = v && !defaults.has(key) ? this.serialize(src, v, numbers, queue) : null;
           if (out !== null) defaults.set(key, out);
@@ -1036,6 +1043,14 @@ export class StreamingPdfWriter {
       if (kids?.kind === 'array')
         dict.set('/Kids', { kind: 'array', items: kids.items.filter((k) => this.showsField(src, k, annotations)) });
       const queue: Queued[] = [];
+      // a top field keeps what it inherited from its own form where the output's form says otherwise (a merge)
+      const form = dictOf(src.resolve(src.catalog.get('/AcroForm')));
+      if (form && !dict.has('/Parent'))
+        for (const key of FORM_INHERITED) {
+          const v = src.resolve(form.get(key));
+          if (v && !dict.has(key) && this.serialize(src, v, numbers, queue) !== this.formDefaults.get(key))
+            dict.set(key, v);
+        }
       this.object(numbers.get(sourceNumber)!, this.serialize(src, { kind: 'dict', entries: dict }, numbers, queue)!);
       this.drain(src, numbers, queue);
     }
