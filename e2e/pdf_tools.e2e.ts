@@ -160,7 +160,7 @@ describe('PDF tools in the browser', () => {
     }
   });
 
-  it('splits a file only qpdf repairs (pages held directly in the tree) in the worker', async () => {
+  it('splits a file whose pages are written inside the page tree, in the worker', async () => {
     const src = path.join(tmp, 'direct.pdf');
     const page = (c: number) => `<< /Type /Page /Contents ${c} 0 R /Resources << >> >>`;
     fs.writeFileSync(

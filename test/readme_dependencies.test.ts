@@ -34,4 +34,16 @@ describe("the README's dependency table", () => {
     const all = { ...pkg.dependencies, ...pkg.devDependencies };
     expect(names.filter((n) => !(n in all))).toEqual([]);
   });
+
+  // two libraries for one job ship twice the code and split the fixes; one that a dependency brings counts
+  it.each([['inflating', ['pako', 'fflate']]])('leaves one library for %s', (_job, libraries) => {
+    const held = new Set([...Object.keys(pkg.dependencies), ...Object.keys(pkg.devDependencies)]);
+    for (const dep of Object.keys(pkg.dependencies)) {
+      const own = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', dep, 'package.json'), 'utf8')) as {
+        dependencies?: Record<string, string>;
+      };
+      for (const d of Object.keys(own.dependencies ?? {})) held.add(d);
+    }
+    expect(libraries.filter((l) => held.has(l))).toHaveLength(1);
+  });
 });

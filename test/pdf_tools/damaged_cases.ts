@@ -13,7 +13,7 @@ process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 const content = (i: number) => `0 0 ${(i % 3) / 2} rg ${10 + 20 * (i % 10)} 10 60 60 re f`;
 
 /** `count` pages of 300 x 200 under one flat page tree. */
-function flatBook(count: number): HandObject[] {
+export function flatBook(count: number): HandObject[] {
   const pages: HandObject[] = [];
   for (let i = 0; i < count; i++) {
     pages.push({ n: 10 + 2 * i, body: `<< /Type /Page /Parent 2 0 R /Contents ${11 + 2 * i} 0 R /Resources << >> >>` });
@@ -127,6 +127,13 @@ export function qpdfRepaired(bytes: Buffer): Buffer {
   }
 }
 
+/** qpdf's page count of a file, also of one it reads only with warnings (exit 3). */
 export function qpdfPageCount(file: string): number {
-  return Number(execFileSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).trim());
+  try {
+    return Number(execFileSync('qpdf', ['--show-npages', file], { encoding: 'utf8', stdio: 'pipe' }).trim());
+  } catch (e) {
+    const { status, stdout } = e as { status?: number; stdout?: string };
+    if (status !== 3 || !stdout) throw e;
+    return Number(stdout.trim());
+  }
 }

@@ -88,3 +88,58 @@ export function qpdfPages(file: string): string[] {
   const out = execFileSync('qpdf', ['--show-pages', file], { encoding: 'utf8' });
   return [...out.matchAll(/^page \d+: (\d+ \d+ R)/gm)].map((m) => m[1]);
 }
+
+/** Where a cross-reference stream puts an object: [type, field 1, field 2] as the format writes them. */
+export type XrefRow = [number, number, number];
+
+/**
+ * A PDF with a cross-reference stream (no filter, `/W [1 4 2]`); the objects
+ * named in `packed` go into object stream `streamNumber` (no filter), the rest
+ * lie in the file. `rows` replaces the rows written for some object numbers,
+ * to build files whose cross-reference says something else.
+ */
+export function handXrefStreamPdf(
+  objects: HandObject[],
+  opts: { packed: number[]; streamNumber: number; xrefNumber: number; rows?: Map<number, XrefRow> },
+): Buffer {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let pos = parts[0].length;
+  const rows = new Map<number, XrefRow>();
+  const put = (o: HandObject) => {
+    const b = objectBytes(o);
+    rows.set(o.n, [1, pos, 0]);
+    parts.push(b);
+    pos += b.length;
+  };
+  const packed = objects.filter((o) => opts.packed.includes(o.n));
+  for (const o of objects) if (!opts.packed.includes(o.n)) put(o);
+  if (packed.length) {
+    let head = '';
+    let body = '';
+    packed.forEach((o, i) => {
+      head += `${o.n} ${body.length} `;
+      body += `${o.body}\n`;
+      rows.set(o.n, [2, opts.streamNumber, i]);
+    });
+    put({
+      n: opts.streamNumber,
+      body: `<< /Type /ObjStm /N ${packed.length} /First ${head.length} >>`,
+      stream: head + body,
+    });
+  }
+  const xrefAt = pos;
+  rows.set(opts.xrefNumber, [1, xrefAt, 0]);
+  for (const [n, row] of opts.rows ?? []) rows.set(n, row);
+  const size = Math.max(...rows.keys()) + 1;
+  const data = Buffer.alloc(size * 7);
+  data.writeUInt8(0, 0);
+  data.writeUInt16BE(0xffff, 5);
+  for (const [n, [type, f1, f2]] of rows) {
+    data.writeUInt8(type, n * 7);
+    data.writeUInt32BE(f1, n * 7 + 1);
+    data.writeUInt16BE(f2, n * 7 + 5);
+  }
+  put({ n: opts.xrefNumber, body: `<< /Type /XRef /Size ${size} /W [1 4 2] /Root 1 0 R >>`, stream: data });
+  parts.push(Buffer.from(`startxref\n${xrefAt}\n%%EOF\n`, 'latin1'));
+  return Buffer.concat(parts);
+}

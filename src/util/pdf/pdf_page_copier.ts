@@ -27,10 +27,11 @@
  *   objects at their offsets ("n g obj … endobj") and inside object streams
  *   ("/Type /ObjStm").
  * - `StreamingPdfWriter`: the output file: header, each copied object
- *   renumbered, the page tree, the catalog (with "/OCProperties"), the
- *   cross-reference table and the trailer.
+ *   renumbered, the page tree, the catalog (with "/OCProperties" and the
+ *   "/AcroForm" of the fields on the output pages), the cross-reference
+ *   table and the trailer.
  */
-import pako from 'pako';
+import { unzlibSync } from 'fflate';
 
 export class CopierUnsupported extends Error {
   constructor(why: string) {
@@ -125,8 +126,19 @@ export interface PdfObject {
  * with what they inherit, and the catalog. The streaming copier's own parse
  * is one; a full parser's object table is the other.
  */
+/**
+ * A page of a source in page order. A page written in its parent's "/Kids"
+ * itself has no object number: it gets a negative one, which nothing
+ * refers to, and brings its dictionary.
+ */
+export interface SourcePage {
+  objectNumber: number;
+  inherited: Map<string, Value>;
+  direct?: Map<string, Value>;
+}
+
 export interface PageSource {
-  readonly pages: readonly { objectNumber: number; inherited: Map<string, Value> }[];
+  readonly pages: readonly SourcePage[];
   readonly catalog: Map<string, Value>;
   get(objectNumber: number): PdfObject | null;
   resolve(v: Value | undefined): Value | undefined;
@@ -341,8 +353,10 @@ function unpredict(data: Uint8Array, columns: number): Uint8Array {
  * attributes it inherits; shared by every kind of source.
  */
 export abstract class PageTreeSource implements PageSource {
-  readonly pages: { objectNumber: number; inherited: Map<string, Value> }[] = [];
+  readonly pages: SourcePage[] = [];
   readonly treeNodes = new Set<number>();
+  /** The page objects among the tree's nodes. */
+  private readonly leaves = new Set<number>();
   catalog: Map<string, Value> = new Map();
 
   abstract get(objectNumber: number): PdfObject | null;
@@ -380,27 +394,40 @@ export abstract class PageTreeSource implements PageSource {
     const pagesRef = catalog.get('/Pages');
     if (pagesRef?.kind !== 'ref') throw new CopierUnsupported('no page tree');
     // kids are pushed in reverse, so pages come off the stack in order
-    const stack: { objectNumber: number; inherited: Map<string, Value> }[] = [
+    const stack: { objectNumber: number | null; node?: Map<string, Value>; inherited: Map<string, Value> }[] = [
       { objectNumber: pagesRef.objectNumber, inherited: new Map() },
     ];
     while (stack.length) {
-      const { objectNumber, inherited } = stack.pop()!;
-      // a node met again closes a loop (or is a second parent's kid): the tree is read without the repeat
-      if (this.treeNodes.has(objectNumber)) continue;
-      this.treeNodes.add(objectNumber);
-      const node = dictOf(this.get(objectNumber)?.value);
+      const { objectNumber, node: direct, inherited } = stack.pop()!;
+      if (objectNumber !== null) {
+        // a page listed again is one more page, as readers count it; a node met again closes a loop
+        // (or is a second parent's kid), and the tree is read without the repeat
+        if (this.leaves.has(objectNumber)) {
+          this.pages.push({ objectNumber, inherited });
+          continue;
+        }
+        if (this.treeNodes.has(objectNumber)) continue;
+        this.treeNodes.add(objectNumber);
+      }
+      const node = direct ?? dictOf(this.get(objectNumber!)?.value);
       if (!node) throw new CopierUnsupported('page tree node missing');
       const kids = this.resolve(node.get('/Kids'));
       if (kids?.kind !== 'array' || isName(node.get('/Type'), '/Page')) {
-        this.pages.push({ objectNumber, inherited });
+        if (objectNumber === null) this.pages.push({ objectNumber: -1 - this.pages.length, inherited, direct: node });
+        else {
+          this.leaves.add(objectNumber);
+          this.pages.push({ objectNumber, inherited });
+        }
         continue;
       }
       const below = new Map(inherited);
       for (const key of INHERITED) if (this.present(node.get(key))) below.set(key, node.get(key)!);
       for (let i = kids.items.length - 1; i >= 0; i--) {
         const kid = kids.items[i];
-        if (kid.kind !== 'ref') throw new CopierUnsupported('page tree kid is no reference');
-        stack.push({ objectNumber: kid.objectNumber, inherited: below });
+        // a kid written in place, not referred to, is read as it stands
+        if (kid.kind === 'ref') stack.push({ objectNumber: kid.objectNumber, inherited: below });
+        else if (kid.kind === 'dict') stack.push({ objectNumber: null, node: kid.entries, inherited: below });
+        else throw new CopierUnsupported('page tree kid is no dictionary');
       }
     }
   }
@@ -496,13 +523,15 @@ export class SourcePdf extends PageTreeSource {
         if (!Number.isInteger(start) || !Number.isInteger(count) || count < 0)
           throw new CopierUnsupported('bad xref subsection');
         for (let i = 0; i < count; i++) {
-          const offset = Number(p.word());
+          const offset = p.word();
           p.word();
           const inUse = p.word();
-          if (inUse !== 'n' && inUse !== 'f') throw new CopierUnsupported('bad xref entry');
+          // an offset with junk in it is no offset: the full parser finds the objects itself
+          if ((inUse !== 'n' && inUse !== 'f') || (inUse === 'n' && !/^\d+$/.test(offset)))
+            throw new CopierUnsupported('bad xref entry');
           const objectNumber = start + i;
           if (objectNumber > 0 && !entries.has(objectNumber))
-            entries.set(objectNumber, inUse === 'n' ? { kind: 'offset', offset } : { kind: 'free' });
+            entries.set(objectNumber, inUse === 'n' ? { kind: 'offset', offset: Number(offset) } : { kind: 'free' });
         }
       }
     });
@@ -565,7 +594,7 @@ export class SourcePdf extends PageTreeSource {
     let data = raw;
     if (filters.length === 1) {
       try {
-        data = pako.inflate(raw);
+        data = unzlibSync(raw);
       } catch {
         throw new CopierUnsupported('bad flate data');
       }
@@ -645,6 +674,19 @@ const INHERITED = ['/Resources', '/MediaBox', '/CropBox', '/Rotate'];
 /** Page keys that tie a page to its old document. */
 const DROPPED_PAGE_KEYS = new Set(['/Parent', '/B', '/StructParents', '/Thumb']);
 
+/**
+ * A form field that is not also its own widget: a dictionary with a field
+ * name or type, and no annotation subtype or object type (a markup
+ * annotation's "/T" is its author, a bead's its thread).
+ */
+function isField(object: PdfObject): boolean {
+  const dict = dictOf(object.value);
+  return !!dict && !object.stream && !dict.has('/Subtype') && !dict.has('/Type') && (dict.has('/FT') || dict.has('/T'));
+}
+
+/** What fields inherit from their form. */
+const FORM_INHERITED = ['/DA', '/Q'];
+
 /** Output text is bytes as written: every char code is one byte. */
 function bytesOf(s: string): Uint8Array {
   const out = new Uint8Array(s.length);
@@ -689,6 +731,17 @@ export class StreamingPdfWriter {
   private readonly renumbered = new Map<PageSource, Map<number, number>>();
   /** Per source: page object to the output page that is its first copy. */
   private readonly copies = new Map<PageSource, Map<number, number>>();
+  /** Per source: the annotations of the output pages, by object number (a form keeps the fields they show). */
+  private readonly annotations = new Map<PageSource, Set<number>>();
+  /** The output form's defaults that fields inherit ("/DA", "/Q"), as written. */
+  private readonly formDefaults = new Map<string, string>();
+  /** Form fields named so far and not yet written (see `writeFields`). */
+  private readonly fields: {
+    src: PageSource;
+    numbers: Map<number, number>;
+    sourceNumber: number;
+    object: PdfObject;
+  }[] = [];
   /** Output numbers held for the planned pages not yet added, in order. */
   private readonly planned: { src: PageSource; index: number; outNumber: number }[] = [];
   private ready: Uint8Array[] = [];
@@ -757,7 +810,7 @@ export class StreamingPdfWriter {
     const page = src.pages[index];
     if (!page) throw new CopierUnsupported(`no page ${index + 1}`);
     const numbers = this.numbersOf(src);
-    const pageDict = dictOf(src.get(page.objectNumber)?.value);
+    const pageDict = page.direct ?? dictOf(src.get(page.objectNumber)?.value);
     if (!pageDict) throw new CopierUnsupported('page missing');
     const dict = new Map<string, Value>();
     // an attribute that names no object is as good as absent: the inherited one applies
@@ -783,6 +836,12 @@ export class StreamingPdfWriter {
     this.object(outNumber, body);
     this.kids.push(outNumber);
     this.drain(src, numbers, queue);
+    const annots = src.resolve(pageDict.get('/Annots'));
+    if (annots?.kind === 'array') {
+      let onPages = this.annotations.get(src);
+      if (!onPages) this.annotations.set(src, (onPages = new Set()));
+      for (const a of annots.items) if (a.kind === 'ref') onPages.add(a.objectNumber);
+    }
   }
 
   /** Writes everything queued, and what that needs in turn: each object once per output. */
@@ -837,7 +896,9 @@ export class StreamingPdfWriter {
         }
         outNumber = this.nextNumber++;
         numbers.set(v.objectNumber, outNumber);
-        queue.push({ sourceNumber: v.objectNumber, object });
+        // a form field waits for the end, when it is known which of its kids are on output pages
+        if (object && isField(object)) this.fields.push({ src, numbers, sourceNumber: v.objectNumber, object });
+        else queue.push({ sourceNumber: v.objectNumber, object });
         return `${outNumber} 0 R`;
       }
       case 'array': {
@@ -894,6 +955,108 @@ export class StreamingPdfWriter {
     return `<</OCGs [${groups.join(' ')}] /D <<${settings ?? ''}${joined}>>>>`;
   }
 
+  /** Whether a field, or a field below it, has a widget among the annotations. */
+  private showsField(src: PageSource, field: Value, annotations: Set<number>): boolean {
+    const stack = [field];
+    const seen = new Set<number>();
+    while (stack.length) {
+      const v = stack.pop()!;
+      if (v.kind === 'ref') {
+        if (annotations.has(v.objectNumber)) return true;
+        // a field met again closes a loop
+        if (seen.has(v.objectNumber)) continue;
+        seen.add(v.objectNumber);
+      }
+      const kids = src.resolve(dictOf(src.resolve(v))?.get('/Kids'));
+      if (kids?.kind === 'array') stack.push(...kids.items);
+    }
+    return false;
+  }
+
+  /**
+   * The interactive forms of the sources: the fields with a widget on an
+   * output page (each with the fields above and below it), and what viewers
+   * need to draw their values (`/NeedAppearances`, `/DA`, `/DR`, `/Q`). A
+   * merge joins the fields; the first source's defaults are the form's (the
+   * top fields of another source that differs take its own, see
+   * `writeFields`), and the
+   * resources of all are joined by name.
+   */
+  private interactiveForm(): string | null {
+    const fields: string[] = [];
+    let needAppearances = false;
+    const defaults = this.formDefaults;
+    const resources = new Map<string, Map<string, string>>();
+    for (const [src, numbers] of this.renumbered) {
+      const form = dictOf(src.resolve(src.catalog.get('/AcroForm')));
+      const list = src.resolve(form?.get('/Fields'));
+      const annotations = this.annotations.get(src);
+      if (!form || list?.kind !== 'array' || !annotations) continue;
+      const queue: Queued[] = [];
+      const before = fields.length;
+      for (const field of list.items) {
+        if (!this.showsField(src, field, annotations)) continue;
+        const out = this.serialize(src, field, numbers, queue);
+        if (out !== null) fields.push(out);
+      }
+      if (fields.length > before) {
+        const need = src.resolve(form.get('/NeedAppearances'));
+        needAppearances ||= need?.kind === 'raw' && need.text === 'true';
+        for (const key of FORM_INHERITED) {
+          const v = src.resolve(form.get(key));
+          const out = v && !defaults.has(key) ? this.serialize(src, v, numbers, queue) : null;
+          if (out !== null) defaults.set(key, out);
+        }
+        for (const [category, v] of dictOf(src.resolve(form.get('/DR'))) ?? []) {
+          let named = resources.get(category);
+          if (!named) resources.set(category, (named = new Map()));
+          for (const [name, x] of dictOf(src.resolve(v)) ?? []) {
+            const out = named.has(name) ? null : this.serialize(src, x, numbers, queue);
+            if (out !== null) named.set(name, out);
+          }
+        }
+      }
+      this.drain(src, numbers, queue);
+    }
+    if (fields.length === 0) return null;
+    const dr = [...resources]
+      .filter(([, named]) => named.size > 0)
+      .map(([category, named]) => ` ${category} <<${[...named].map(([n, x]) => ` ${n} ${x}`).join('')} >>`)
+      .join('');
+    return `<</Fields [${fields.join(' ')}]${needAppearances ? ' /NeedAppearances true' : ''}${[...defaults]
+      .map(([k, v]) => ` ${k} ${v}`)
+      .join('')}${dr ? ` /DR <<${dr} >>` : ''}>>`;
+  }
+
+  /**
+   * Writes the form fields that were named, each with only those of its
+   * kids that lead to a widget on an output page, so a field shown on many
+   * pages brings no widget (and no appearance) of the pages left out.
+   */
+  private writeFields(): void {
+    // fields named while these are written (a field's parent) are written in turn
+    for (let i = 0; i < this.fields.length; i++) {
+      const { src, numbers, sourceNumber, object } = this.fields[i];
+      const annotations = this.annotations.get(src) ?? new Set<number>();
+      const dict = new Map(dictOf(object.value));
+      const kids = src.resolve(dict.get('/Kids'));
+      if (kids?.kind === 'array')
+        dict.set('/Kids', { kind: 'array', items: kids.items.filter((k) => this.showsField(src, k, annotations)) });
+      const queue: Queued[] = [];
+      // a top field keeps what it inherited from its own form where the output's form says otherwise (a merge)
+      const form = dictOf(src.resolve(src.catalog.get('/AcroForm')));
+      if (form && !dict.has('/Parent'))
+        for (const key of FORM_INHERITED) {
+          const v = src.resolve(form.get(key));
+          if (v && !dict.has(key) && this.serialize(src, v, numbers, queue) !== this.formDefaults.get(key))
+            dict.set(key, v);
+        }
+      this.object(numbers.get(sourceNumber)!, this.serialize(src, { kind: 'dict', entries: dict }, numbers, queue)!);
+      this.drain(src, numbers, queue);
+    }
+    this.fields.length = 0;
+  }
+
   /** Ends the document (an output without pages gets one blank A4 page) and sends the last piece. */
   finish(): void {
     if (this.kids.length === 0) {
@@ -902,8 +1065,13 @@ export class StreamingPdfWriter {
       this.kids.push(outNumber);
     }
     const oc = this.optionalContent();
+    const form = this.interactiveForm();
+    this.writeFields();
     this.object(2, `<</Type /Pages /Count ${this.kids.length} /Kids [${this.kids.map((k) => `${k} 0 R`).join(' ')}]>>`);
-    this.object(1, `<</Type /Catalog /Pages 2 0 R${oc ? ` /OCProperties ${oc}` : ''}>>`);
+    this.object(
+      1,
+      `<</Type /Catalog /Pages 2 0 R${oc ? ` /OCProperties ${oc}` : ''}${form ? ` /AcroForm ${form}` : ''}>>`,
+    );
     const xref = this.pos;
     let table = `xref\n0 ${this.nextNumber}\n0000000000 65535 f \n`;
     for (let i = 1; i < this.nextNumber; i++)
