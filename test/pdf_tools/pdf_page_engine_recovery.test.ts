@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DAMAGED_TEXT } from '../../src/util/pdf/pdf_errors';
 import { runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
 import { qpdfCheck, renderPage } from './fixtures';
@@ -43,5 +43,22 @@ describe('page engine: files the reader opens are repaired, not refused', () => 
     await expect(runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(bytes)])).rejects.toThrow(DAMAGED_TEXT);
     // the WebAssembly qpdf that tried last must not leave its failure on the process
     expect(process.exitCode).toBe(exitCode);
+  });
+});
+
+describe('page engine: the WebAssembly qpdf keeps quiet', () => {
+  it('prints nothing of its own while it repairs a file or gives up on one', async () => {
+    const said: unknown[] = [];
+    const spies = (['log', 'error', 'warn', 'info', 'debug'] as const).map((k) =>
+      vi.spyOn(console, k).mockImplementation((...args: unknown[]) => void said.push(args)),
+    );
+    try {
+      // one it rewrites with warnings (direct page objects), one it refuses
+      await runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(DAMAGED_CASES[1][1]())]);
+      await runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(Buffer.from('%PDF-1.7\n%%EOF\n'))]).catch(() => null);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    expect(said).toEqual([]);
   });
 });
