@@ -33,6 +33,7 @@ import {
   wholeOf,
 } from './pdf_page_copier';
 import { ParsedPdfSource } from './pdf_parsed_source';
+import { ScannedPdfSource } from './pdf_scanned_source';
 import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
 import { errorText } from '../../core/error_text';
@@ -255,7 +256,8 @@ export const OUTPUT_CHUNK = 4 << 20;
 /**
  * One source and the engine that reads it: the streaming copier where it
  * understands the file, else the PDF writer's full parser, whose objects go to the
- * same writer, else the copier again on qpdf's repair of the file. An
+ * same writer, else the copier again on qpdf's repair of the file, else the
+ * file's objects found by scanning it (its cross-reference rebuilt). An
  * encrypted file is refused as soon as it is seen.
  */
 class Source {
@@ -284,13 +286,18 @@ class Source {
         if (this.stage === 0) return new SourcePdf(this.reader);
         // the other engines parse the file whole
         if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(wholeOf(this.reader)));
-        const repaired = await repairWithQpdf(wholeOf(this.reader));
-        if (!repaired) throw new Error(DAMAGED_TEXT);
-        return new SourcePdf(repaired);
+        if (this.stage === 2) {
+          const repaired = await repairWithQpdf(wholeOf(this.reader));
+          if (!repaired) throw new CopierUnsupported('qpdf cannot read it');
+          return new SourcePdf(repaired);
+        }
+        if (this.stage === 3) return new ScannedPdfSource(wholeOf(this.reader));
+        // every engine gave up, the last one part way
+        throw new Error(DAMAGED_TEXT);
       } catch (e) {
         const refused = e instanceof Error && e.message === DAMAGED_TEXT;
         if (!(e instanceof CopierUnsupported) && !(refused && this.stage === 1)) throw e;
-        if (this.stage >= 2) throw new Error(DAMAGED_TEXT, { cause: e });
+        if (this.stage >= 3) throw new Error(DAMAGED_TEXT, { cause: e });
         this.stage++;
       }
     }
