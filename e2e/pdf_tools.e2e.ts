@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, launchApp, PHONE, waitStarted, type AppSession, type LaunchOptions } from './harness';
 import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
 import { handPdf } from '../test/pdf_tools/hand_made';
+import { directPageTree } from '../test/pdf_tools/damaged_cases';
+import { REPAIR_FLOOR_MS } from '../src/util/pdf/pdf_kernel';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
 
 afterAll(() => closeBrowser());
@@ -182,6 +184,31 @@ describe('PDF tools in the browser', () => {
       await app.close();
     }
   });
+
+  it('stops a merge whose repair runs away: the overlay goes and the failure is shown', async () => {
+    // qpdf's rebuild of this page tree takes minutes, and no other engine reads the file
+    const src = path.join(tmp, 'runaway.pdf');
+    fs.writeFileSync(src, directPageTree(100_000));
+    const app = await startApp();
+    try {
+      const { page } = app;
+      await openTool(page, '合并 PDF');
+      await page.locator('[data-testid="merge-pdf-page"]').waitFor();
+      await pick(page, [src]);
+      await pick(page, [await fixture('one.pdf', a4Pages(1))]);
+      await expect.poll(() => page.locator('[data-testid="merge-row"]').count()).toBe(2);
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      await page.locator('[data-testid="unify-loading"]').waitFor();
+      // the bound is the floor and some passes over a 6 MB file: far less than a minute more
+      await page
+        .locator('[data-testid="unify-loading"]')
+        .waitFor({ state: 'detached', timeout: REPAIR_FLOOR_MS + 60_000 });
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('处理失败，请稍后再试');
+      expect(entries(toolDir(app, 'merge'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 150_000);
 
   it('splits by ranges, lists the files, and empties the split folder on leaving', async () => {
     const src = await fixture('十页.pdf', a4Pages(10));

@@ -149,6 +149,24 @@ export const DAMAGED_CASES: [string, () => Buffer][] = [
   ],
 ];
 
+/**
+ * A page tree whose `/Kids` hold `count` page dictionaries themselves rather
+ * than references to them, all drawing one shared content stream: a file
+ * every engine but the repair refuses, and the repair (qpdf's, as qpdf
+ * itself) takes minutes over when the count is large (100,000: 5.8 MB).
+ */
+export function directPageTree(count: number): Buffer {
+  const kid = '<< /Type /Page /Contents 3 0 R /Resources << >> >>';
+  return handPdf([
+    { n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
+    {
+      n: 2,
+      body: `<< /Type /Pages /Count ${count} /MediaBox [0 0 300 200] /Kids [${Array(count).fill(kid).join(' ')}] >>`,
+    },
+    { n: 3, body: '<< >>', stream: content(1) },
+  ]);
+}
+
 /** What qpdf (native) makes of a file: the page tree rebuilt where it can, else the file as it reads it. */
 export function qpdfRepaired(bytes: Buffer): Buffer {
   try {

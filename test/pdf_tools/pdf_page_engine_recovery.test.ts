@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DAMAGED_TEXT } from '../../src/util/pdf/pdf_errors';
-import { runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
+import { createNodePlatform } from '../../src/platform/node';
+import { REPAIR_FLOOR_MS, runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
 import { qpdfCheck, renderPage } from './fixtures';
-import { DAMAGED_CASES, qpdfPageCount, qpdfRepaired } from './damaged_cases';
+import { DAMAGED_CASES, directPageTree, qpdfPageCount, qpdfRepaired } from './damaged_cases';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-engine-recovery-'));
 afterAll(() => process.env.KEEP || fs.rmSync(dir, { recursive: true, force: true }));
@@ -60,5 +61,37 @@ describe('page engine: the WebAssembly qpdf keeps quiet', () => {
       for (const s of spies) s.mockRestore();
     }
     expect(said).toEqual([]);
+  });
+});
+
+describe('page engine: a repair has a time bound', () => {
+  /** A job run by the platform's worker on one source file, its outputs kept in memory. */
+  async function inWorker(bytes: Buffer): Promise<Buffer> {
+    const p = await createNodePlatform();
+    await p.files.mkdirs('src');
+    await p.files.writeBytes('src/in.pdf', new Uint8Array(bytes));
+    const parts: Uint8Array[] = [];
+    await p.pdfWorker.run({ kind: 'merge' }, ['src/in.pdf'], {
+      chunk: async (_k, b) => void parts.push(b.slice()),
+      end: async () => undefined,
+      reset: async () => void parts.splice(0),
+    });
+    return Buffer.concat(parts);
+  }
+
+  it('a repair that runs away is stopped with the damaged-file message, well before minutes pass', async () => {
+    // qpdf's rebuild of 100,000 direct page objects takes minutes; nothing else reads the file
+    const bomb = directPageTree(100_000);
+    const started = Date.now();
+    await expect(inWorker(bomb)).rejects.toThrow(DAMAGED_TEXT);
+    expect(Date.now() - started).toBeLessThan(REPAIR_FLOOR_MS + 60_000);
+  }, 150_000);
+
+  it('a repair that works in its time comes through the worker as it does in the thread', async () => {
+    const [name, make] = DAMAGED_CASES[1];
+    const out = path.join(dir, 'bounded-out.pdf');
+    fs.writeFileSync(out, await inWorker(make()));
+    qpdfCheck(out);
+    expect(qpdfPageCount(out), name).toBe(2);
   });
 });

@@ -33,7 +33,7 @@ import {
   wholeOf,
 } from './pdf_page_copier';
 import { ParsedPdfSource } from './pdf_parsed_source';
-import { ScannedPdfSource } from './pdf_scanned_source';
+import { ScannedPdfSource, scanObjects } from './pdf_scanned_source';
 import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
 import { errorText } from '../../core/error_text';
@@ -245,6 +245,8 @@ export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
 /** What a build sends out as it goes; each piece is awaited (the writer may hold the build back). */
 export interface JobEvents {
   progress(done: number, total: number): void;
+  /** A source needs the repairing engines, which may take `budgetMs` more; past that the build is stopped. */
+  repairing?(budgetMs: number): void;
   chunk(output: number, bytes: Uint8Array): Promise<void>;
   end(output: number): Promise<void>;
   reset(output: number): Promise<void>;
@@ -252,6 +254,26 @@ export interface JobEvents {
 
 /** Size of the pieces an output is sent in. */
 export const OUTPUT_CHUNK = 4 << 20;
+
+/** Time a repair may take at least, whatever the file. */
+export const REPAIR_FLOOR_MS = 15_000;
+/** Plain passes over the file that a repair may take besides. */
+export const REPAIR_PASSES = 60;
+
+/**
+ * The time the repairing engines may take on a file: many times what one
+ * plain pass over it (finding its objects) takes here, so the bound grows with
+ * the file and with a slow or busy device alike. A repair that works takes a
+ * few passes (the full parser about 6, qpdf about 2); what the bound cuts is a
+ * repair whose work explodes, such as qpdf's rebuild of a page tree of direct
+ * page objects, which grows with the square of their number (16,000 pages 7 s,
+ * 32,000 pages 29 s, 100,000 pages minutes).
+ */
+export function repairBudgetMs(bytes: Uint8Array): number {
+  const start = performance.now();
+  scanObjects(bytes);
+  return REPAIR_FLOOR_MS + REPAIR_PASSES * (performance.now() - start);
+}
 
 /**
  * One source and the engine that reads it: the streaming copier where it
@@ -264,7 +286,10 @@ class Source {
   private stage = 0;
   private current: Promise<PageSource>;
 
-  constructor(readonly reader: ByteReader) {
+  constructor(
+    readonly reader: ByteReader,
+    private readonly onRepair?: (budgetMs: number) => void,
+  ) {
     this.current = this.open();
   }
 
@@ -284,7 +309,8 @@ class Source {
     for (;;) {
       try {
         if (this.stage === 0) return new SourcePdf(this.reader);
-        // the other engines parse the file whole
+        // the other engines parse the file whole, within a time the build is told of
+        if (this.stage === 1 && this.onRepair) this.onRepair(repairBudgetMs(wholeOf(this.reader)));
         if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(wholeOf(this.reader)));
         if (this.stage === 2) {
           const repaired = await repairWithQpdf(wholeOf(this.reader));
@@ -412,7 +438,7 @@ async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): P
     ev.progress(images.length, images.length);
     return { outputs: 1, pageCount: images.length };
   }
-  const sources = inputs.map((r) => new Source(r));
+  const sources = inputs.map((r) => new Source(r, ev.repairing?.bind(ev)));
   const { outputs, pageCount } = await plan(job, sources);
   if (!outputs) return { outputs: 0, pageCount };
   const total = outputs.reduce((s, o) => s + o.length, 0);
@@ -471,6 +497,7 @@ export function serveJob(
     },
     end: async (output) => post({ type: 'end', output }, []),
     reset: async (output) => post({ type: 'reset', output }, []),
+    repairing: (budgetMs) => post({ type: 'repairing', budgetMs, failure: DAMAGED_TEXT }, []),
   };
   return (m) => {
     if (m.type === 'ack') {

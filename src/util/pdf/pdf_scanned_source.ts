@@ -48,7 +48,7 @@ function indexOfBytes(bytes: Uint8Array, word: number[], from: number): number {
 }
 
 /** Where each "n g obj" of the file starts, by object number; a later one wins. */
-function scanObjects(bytes: Uint8Array): Map<number, number> {
+export function scanObjects(bytes: Uint8Array): Map<number, number> {
   const found = new Map<number, number>();
   for (let j = bytes.indexOf(J); j >= 0; j = bytes.indexOf(J, j + 1)) {
     if (bytes[j - 1] !== B || bytes[j - 2] !== O || !endsWord(bytes[j + 1])) continue;
