@@ -6,7 +6,23 @@ import { DAMAGED_TEXT } from '../../src/util/pdf/pdf_errors';
 import { createNodePlatform } from '../../src/platform/node';
 import { REPAIR_FLOOR_MS, runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
 import { qpdfCheck, renderPage } from './fixtures';
+import { handPdf } from './hand_made';
 import { DAMAGED_CASES, directPageTree, qpdfPageCount, qpdfRepaired } from './damaged_cases';
+
+/** Ten pages whose objects come before their contents, cut off inside the sixth content stream. */
+function cutOffBook(): Buffer {
+  const pages = Array.from({ length: 10 }, (_, i) => i);
+  const whole = handPdf([
+    { n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
+    {
+      n: 2,
+      body: `<< /Type /Pages /Count 10 /MediaBox [0 0 300 200] /Kids [${pages.map((i) => `${10 + i} 0 R`).join(' ')}] >>`,
+    },
+    ...pages.map((i) => ({ n: 10 + i, body: `<< /Type /Page /Parent 2 0 R /Contents ${30 + i} 0 R >>` })),
+    ...pages.map((i) => ({ n: 30 + i, body: '<< >>', stream: `0 0 1 rg ${10 * i} 10 50 50 re f` })),
+  ]);
+  return whole.subarray(0, whole.indexOf('35 0 obj') + 40);
+}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-engine-recovery-'));
 afterAll(() => process.env.KEEP || fs.rmSync(dir, { recursive: true, force: true }));
@@ -39,6 +55,8 @@ describe('page engine: files the reader opens are repaired, not refused', () => 
   it.each([
     ['a header and nothing else', Buffer.from('%PDF-1.7\n%%EOF\n')],
     ['a header and noise', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(5000, 0x37)])],
+    // qpdf and the reader refuse it too: its pages are all there, but neither its trailer nor half their content
+    ['a book cut off halfway through its page contents', cutOffBook()],
   ])('%s is still refused as damaged, and the process keeps its exit code', async (_name, bytes) => {
     const exitCode = process.exitCode;
     await expect(runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(bytes)])).rejects.toThrow(DAMAGED_TEXT);

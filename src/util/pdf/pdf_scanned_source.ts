@@ -3,8 +3,8 @@
  * is rebuilt from the objects themselves. Every "n g obj" of the file is
  * found (a later one wins, as a later revision would), a stream whose length
  * is wrong ends at its "endstream", an object that cannot be read counts as
- * absent, and the catalog comes from the last trailer that names one, else
- * from the last "/Type /Catalog" object. This is what a reader does with a
+ * absent, and the catalog comes from the last trailer (table or stream) that
+ * names one; a file with none is cut off and stays refused. This is what a reader does with a
  * file whose tables are damaged, and it needs no exceptions inside a
  * WebAssembly build (the qpdf build in use cannot catch its own, so it gives
  * up on every file it would have to rebuild).
@@ -104,7 +104,7 @@ export class ScannedPdfSource extends PageTreeSource {
     this.readPageTree(this.root());
   }
 
-  /** The catalog named by the last trailer (table or stream) that names a catalog, else the last catalog. */
+  /** The catalog named by the last trailer (table or stream) that names a catalog. */
   private root(): Value | undefined {
     // in the order they stand in the file
     const trailers: Map<string, Value>[] = [];
@@ -131,12 +131,8 @@ export class ScannedPdfSource extends PageTreeSource {
       const dict = dictOf(this.get(n)?.value);
       if (dict && isName(dict.get('/Type'), '/XRef')) streams.push(dict);
     }
-    const inStream = named(streams);
-    if (inStream) return inStream;
-    let last: { at: number; n: number } | null = null;
-    for (const [n, at] of this.offsets)
-      if ((!last || at > last.at) && isName(dictOf(this.get(n)?.value)?.get('/Type'), '/Catalog')) last = { at, n };
-    return last ? { kind: 'ref', objectNumber: last.n, generation: 0 } : undefined;
+    // none: the file is cut off before its end (qpdf and the reader refuse it too, rather than copy half a book)
+    return named(streams);
   }
 
   get(objectNumber: number): PdfObject | null {
