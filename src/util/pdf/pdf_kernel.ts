@@ -310,8 +310,11 @@ class Source {
       try {
         if (this.stage === 0) return new SourcePdf(this.reader);
         // the other engines parse the file whole, within a time the build is told of
-        if (this.stage === 1 && this.onRepair) this.onRepair(repairBudgetMs(wholeOf(this.reader)));
-        if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(wholeOf(this.reader)));
+        if (this.stage === 1) {
+          const whole = wholeOf(this.reader);
+          this.onRepair?.(repairBudgetMs(whole));
+          return new ParsedPdfSource(await loadSourcePdf(whole));
+        }
         if (this.stage === 2) {
           const repaired = await repairWithQpdf(wholeOf(this.reader));
           if (!repaired) throw new CopierUnsupported('qpdf cannot read it');
