@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, launchApp, PHONE, waitStarted, type AppSession, type LaunchOptions } from './harness';
 import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
 import { handPdf } from '../test/pdf_tools/hand_made';
-import { directPageTree } from '../test/pdf_tools/damaged_cases';
+import { DAMAGED_CASES, directPageTree } from '../test/pdf_tools/damaged_cases';
 import { REPAIR_FLOOR_MS } from '../src/util/pdf/pdf_kernel';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
 
@@ -177,6 +177,29 @@ describe('PDF tools in the browser', () => {
         .poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents(), { timeout: 15000 })
         .toEqual(['split_page_1.pdf', 'split_page_2.pdf']);
       for (const f of ['split_page_1.pdf', 'split_page_2.pdf'])
+        expect(execFileSync('pdfinfo', [path.join(toolDir(app, 'split'), f)], { encoding: 'utf8' })).toMatch(
+          /^Pages:\s+1$/m,
+        );
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('splits a file only the object scan reads (a trailer of junk, startxref into an object) in the worker', async () => {
+    const src = path.join(tmp, 'junk-trailer.pdf');
+    const [, make] = DAMAGED_CASES.find(([name]) => name.startsWith('a trailer of junk tokens'))!;
+    fs.writeFileSync(src, make());
+    const app = await startApp();
+    try {
+      await openTool(app.page, '拆分 PDF');
+      const split = app.page.locator('[data-testid="split-pdf-page"]');
+      await split.waitFor();
+      await pick(app.page, [src]);
+      await split.locator('[data-testid="tool-start"]').click();
+      await expect
+        .poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents(), { timeout: 15000 })
+        .toEqual(['split_page_1.pdf', 'split_page_2.pdf', 'split_page_3.pdf']);
+      for (const f of ['split_page_1.pdf', 'split_page_3.pdf'])
         expect(execFileSync('pdfinfo', [path.join(toolDir(app, 'split'), f)], { encoding: 'utf8' })).toMatch(
           /^Pages:\s+1$/m,
         );
