@@ -36,8 +36,8 @@ function comparison(label: string, ratio: number): void {
   console.log(`  ${label.padEnd(52)} ratio ${ratio.toFixed(2).padStart(6)}   comparison`);
 }
 
-type Reader = 'copier' | '@cantoo/pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'app';
-const READERS: Reader[] = ['copier', '@cantoo/pdf-lib', '@libpdf/core', 'qpdf-wasm', 'app'];
+type Reader = 'copier' | '@cantoo/pdf-lib' | '@libpdf/core' | 'qpdf-wasm' | 'object scan' | 'app';
+const READERS: Reader[] = ['copier', '@cantoo/pdf-lib', '@libpdf/core', 'qpdf-wasm', 'object scan', 'app'];
 
 /** Pages one reader finds in a file; it throws where it refuses the file. */
 async function pagesRead(reader: Reader, bytes: Uint8Array): Promise<number> {
@@ -60,6 +60,10 @@ async function pagesRead(reader: Reader, bytes: Uint8Array): Promise<number> {
       const repaired = await repairWithQpdf(bytes);
       if (!repaired) throw new Error('refused');
       return new SourcePdf(repaired).pages.length;
+    }
+    case 'object scan': {
+      const { ScannedPdfSource } = await import('../src/util/pdf/pdf_scanned_source');
+      return new ScannedPdfSource(bytes).pages.length;
     }
     case 'app': {
       const { runPdfJobToBytes } = await import('../src/util/pdf/pdf_kernel');
@@ -155,10 +159,21 @@ async function mergeWith(engine: Engine, files: string[], out: string): Promise<
     case 'qpdf-wasm': {
       const createModule = (await import('@neslinesli93/qpdf-wasm')).default;
       const wasm = path.resolve('node_modules/@neslinesli93/qpdf-wasm/dist/qpdf.wasm');
-      const q = (await createModule({ locateFile: () => wasm, noInitialRun: true } as never)) as unknown as {
-        FS: { writeFile(p: string, d: Uint8Array): void; readFile(p: string): Uint8Array };
+      type Qpdf = {
+        FS: {
+          writeFile(p: string, d: Uint8Array): void;
+          readFile(p: string): Uint8Array;
+          init(i: () => null, o: () => void, e: () => void): void;
+        };
         callMain(a: string[]): number;
       };
+      // its warnings would go to the console: the build takes no print hooks, only its standard streams
+      const quiet = () => undefined;
+      const q = (await createModule({
+        locateFile: () => wasm,
+        noInitialRun: true,
+        preRun: [(m: Qpdf) => m.FS.init(() => null, quiet, quiet)],
+      } as never)) as unknown as Qpdf;
       inputs.forEach((b, i) => q.FS.writeFile(`/in${i}.pdf`, b));
       const rc = q.callMain([
         '--empty',

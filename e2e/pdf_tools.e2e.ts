@@ -15,6 +15,8 @@ import {
 } from './harness';
 import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
 import { handPdf } from '../test/pdf_tools/hand_made';
+import { DAMAGED_CASES, directPageTree } from '../test/pdf_tools/damaged_cases';
+import { REPAIR_FLOOR_MS } from '../src/util/pdf/pdf_kernel';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
 
 afterAll(() => closeBrowser());
@@ -190,6 +192,54 @@ describe('PDF tools in the browser', () => {
       await app.close();
     }
   });
+
+  it('splits a file only the object scan reads (a trailer of junk, startxref into an object) in the worker', async () => {
+    const src = path.join(tmp, 'junk-trailer.pdf');
+    const [, make] = DAMAGED_CASES.find(([name]) => name.startsWith('a trailer of junk tokens'))!;
+    fs.writeFileSync(src, make());
+    const app = await startApp();
+    try {
+      await openTool(app.page, '拆分 PDF');
+      const split = app.page.locator('[data-testid="split-pdf-page"]');
+      await split.waitFor();
+      await pick(app.page, [src]);
+      await split.locator('[data-testid="tool-start"]').click();
+      await expect
+        .poll(() => split.locator('[data-testid="tool-result-row"]').allTextContents(), { timeout: 15000 })
+        .toEqual(['split_page_1.pdf', 'split_page_2.pdf', 'split_page_3.pdf']);
+      for (const f of ['split_page_1.pdf', 'split_page_3.pdf'])
+        expect(execFileSync('pdfinfo', [path.join(toolDir(app, 'split'), f)], { encoding: 'utf8' })).toMatch(
+          /^Pages:\s+1$/m,
+        );
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('stops a merge whose repair runs away: the overlay goes and the failure is shown', async () => {
+    // qpdf's rebuild of this page tree takes minutes, and no other engine reads the file
+    const src = path.join(tmp, 'runaway.pdf');
+    fs.writeFileSync(src, directPageTree(100_000));
+    const app = await startApp();
+    try {
+      const { page } = app;
+      await openTool(page, '合并 PDF');
+      await page.locator('[data-testid="merge-pdf-page"]').waitFor();
+      await pick(page, [src]);
+      await pick(page, [await fixture('one.pdf', a4Pages(1))]);
+      await expect.poll(() => page.locator('[data-testid="merge-row"]').count()).toBe(2);
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      await page.locator('[data-testid="unify-loading"]').waitFor();
+      // the bound is the floor and some passes over a 6 MB file: far less than a minute more
+      await page
+        .locator('[data-testid="unify-loading"]')
+        .waitFor({ state: 'detached', timeout: REPAIR_FLOOR_MS + 60_000 });
+      await expect.poll(() => app.tips(), TOAST_WAIT).toContain('处理失败，请稍后再试');
+      expect(entries(toolDir(app, 'merge'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 150_000);
 
   it('splits by ranges, lists the files, and empties the split folder on leaving', async () => {
     const src = await fixture('十页.pdf', a4Pages(10));

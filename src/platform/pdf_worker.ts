@@ -58,20 +58,45 @@ export type FromWorker =
   | { type: 'end'; output: number }
   | { type: 'reset'; output: number }
   | { type: 'done'; result: PdfJobResult }
-  | { type: 'failed'; error: string };
+  | { type: 'failed'; error: string }
+  /**
+   * A source needs repairing: the build may now take `budgetMs` more before it
+   * is stopped (the worker cannot stop a repair itself: it runs as one call
+   * into WebAssembly) and fails with `failure`.
+   */
+  | { type: 'repairing'; budgetMs: number; failure: string };
 
 /** Pieces the worker may send before the first of them has been written. */
 export const CHUNKS_IN_FLIGHT = 3;
 
 /**
  * The UI side of one build: hands the worker's messages to the sink in
- * order, acknowledges each written piece, and settles with the result.
+ * order, acknowledges each written piece, and settles with the result. Once
+ * the worker says it is repairing a source, the build fails when it runs past
+ * the time the worker allows for that (the caller then ends the worker).
  */
 export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => void, sink: PdfJobSink) {
   let chain = Promise.resolve();
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
   const result = new Promise<PdfJobResult>((resolve, reject) => (settle = { resolve, reject }));
   let failed = false;
+  let repairStart = 0;
+  let allowed = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stopTimer = () => clearTimeout(timer);
+  result.then(stopTimer, stopTimer);
+  const allow = (budgetMs: number, failure: string) => {
+    if (!allowed) repairStart = Date.now();
+    allowed += budgetMs;
+    stopTimer();
+    timer = setTimeout(
+      () => {
+        failed = true;
+        settle.reject(new Error(failure));
+      },
+      Math.max(0, repairStart + allowed - Date.now()),
+    );
+  };
   const step = (fn: () => Promise<void> | void) => {
     chain = chain
       .then(async () => {
@@ -98,6 +123,7 @@ export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => voi
         });
       else if (m.type === 'end') step(() => sink.end(m.output));
       else if (m.type === 'reset') step(() => sink.reset(m.output));
+      else if (m.type === 'repairing') allow(m.budgetMs, m.failure);
       else if (m.type === 'done') step(() => settle.resolve(m.result));
       else step(() => settle.reject(new Error(m.error)));
     },

@@ -116,7 +116,56 @@ export const DAMAGED_CASES: [string, () => Buffer][] = [
       );
     },
   ],
+  [
+    'page content appended by a later revision whose startxref is junk',
+    () => {
+      // the update is longer than the stretch a reader searches for "startxref", so it finds no other
+      const stream = `${content(7)}\n%${'x'.repeat(2000)}`;
+      const updated = appendRevision(handPdf(flatBook(30)), [{ n: 11, body: '<< >>', stream }]);
+      return Buffer.from(
+        updated.toString('latin1').replace(/startxref\s+\d+(\s+%%EOF\s*)$/, 'startxref\noops$1'),
+        'latin1',
+      );
+    },
+  ],
+  [
+    'a content stream whose end keyword is damaged',
+    () => {
+      const b = handPdf(flatBook(3)).toString('latin1');
+      const at = b.indexOf('endstream', b.indexOf('\n13 0 obj'));
+      return Buffer.from(`${b.slice(0, at)}enxstream${b.slice(at + 9)}`, 'latin1');
+    },
+  ],
+  [
+    'a trailer of junk tokens, and a startxref into an object',
+    () => {
+      const b = handPdf(flatBook(3)).toString('latin1');
+      const trailer = b.replace(
+        /trailer\n<< (.*) >>\nstartxref\n\d+/,
+        'trailer\n<< $1 /Nesting [ [ [ /1 !2 !3 /4 ] ] ] >>\nstartxref\n55',
+      );
+      return Buffer.from(trailer, 'latin1');
+    },
+  ],
 ];
+
+/**
+ * A page tree whose `/Kids` hold `count` page dictionaries themselves rather
+ * than references to them, all drawing one shared content stream: a file
+ * every engine but the repair refuses, and the repair (qpdf's, as qpdf
+ * itself) takes minutes over when the count is large (100,000: 5.8 MB).
+ */
+export function directPageTree(count: number): Buffer {
+  const kid = '<< /Type /Page /Contents 3 0 R /Resources << >> >>';
+  return handPdf([
+    { n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
+    {
+      n: 2,
+      body: `<< /Type /Pages /Count ${count} /MediaBox [0 0 300 200] /Kids [${Array(count).fill(kid).join(' ')}] >>`,
+    },
+    { n: 3, body: '<< >>', stream: content(1) },
+  ]);
+}
 
 /** What qpdf (native) makes of a file: the page tree rebuilt where it can, else the file as it reads it. */
 export function qpdfRepaired(bytes: Buffer): Buffer {

@@ -1,11 +1,28 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DAMAGED_TEXT } from '../../src/util/pdf/pdf_errors';
-import { runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
+import { createNodePlatform } from '../../src/platform/node';
+import { REPAIR_FLOOR_MS, runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
 import { qpdfCheck, renderPage } from './fixtures';
-import { DAMAGED_CASES, qpdfPageCount, qpdfRepaired } from './damaged_cases';
+import { handPdf } from './hand_made';
+import { DAMAGED_CASES, directPageTree, qpdfPageCount, qpdfRepaired } from './damaged_cases';
+
+/** Ten pages whose objects come before their contents, cut off inside the sixth content stream. */
+function cutOffBook(): Buffer {
+  const pages = Array.from({ length: 10 }, (_, i) => i);
+  const whole = handPdf([
+    { n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
+    {
+      n: 2,
+      body: `<< /Type /Pages /Count 10 /MediaBox [0 0 300 200] /Kids [${pages.map((i) => `${10 + i} 0 R`).join(' ')}] >>`,
+    },
+    ...pages.map((i) => ({ n: 10 + i, body: `<< /Type /Page /Parent 2 0 R /Contents ${30 + i} 0 R >>` })),
+    ...pages.map((i) => ({ n: 30 + i, body: '<< >>', stream: `0 0 1 rg ${10 * i} 10 50 50 re f` })),
+  ]);
+  return whole.subarray(0, whole.indexOf('35 0 obj') + 40);
+}
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-engine-recovery-'));
 afterAll(() => process.env.KEEP || fs.rmSync(dir, { recursive: true, force: true }));
@@ -38,10 +55,61 @@ describe('page engine: files the reader opens are repaired, not refused', () => 
   it.each([
     ['a header and nothing else', Buffer.from('%PDF-1.7\n%%EOF\n')],
     ['a header and noise', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(5000, 0x37)])],
+    // qpdf and the reader refuse it too: its pages are all there, but neither its trailer nor half their content
+    ['a book cut off halfway through its page contents', cutOffBook()],
   ])('%s is still refused as damaged, and the process keeps its exit code', async (_name, bytes) => {
     const exitCode = process.exitCode;
     await expect(runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(bytes)])).rejects.toThrow(DAMAGED_TEXT);
     // the WebAssembly qpdf that tried last must not leave its failure on the process
     expect(process.exitCode).toBe(exitCode);
+  });
+});
+
+describe('page engine: the WebAssembly qpdf keeps quiet', () => {
+  it('prints nothing of its own while it repairs a file or gives up on one', async () => {
+    const said: unknown[] = [];
+    const spies = (['log', 'error', 'warn', 'info', 'debug'] as const).map((k) =>
+      vi.spyOn(console, k).mockImplementation((...args: unknown[]) => void said.push(args)),
+    );
+    try {
+      // one it rewrites with warnings (direct page objects), one it refuses
+      await runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(DAMAGED_CASES[1][1]())]);
+      await runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(Buffer.from('%PDF-1.7\n%%EOF\n'))]).catch(() => null);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    expect(said).toEqual([]);
+  });
+});
+
+describe('page engine: a repair has a time bound', () => {
+  /** A job run by the platform's worker on one source file, its outputs kept in memory. */
+  async function inWorker(bytes: Buffer): Promise<Buffer> {
+    const p = await createNodePlatform();
+    await p.files.mkdirs('src');
+    await p.files.writeBytes('src/in.pdf', new Uint8Array(bytes));
+    const parts: Uint8Array[] = [];
+    await p.pdfWorker.run({ kind: 'merge' }, ['src/in.pdf'], {
+      chunk: async (_k, b) => void parts.push(b.slice()),
+      end: async () => undefined,
+      reset: async () => void parts.splice(0),
+    });
+    return Buffer.concat(parts);
+  }
+
+  it('a repair that runs away is stopped with the damaged-file message, well before minutes pass', async () => {
+    // qpdf's rebuild of 100,000 direct page objects takes minutes; nothing else reads the file
+    const bomb = directPageTree(100_000);
+    const started = Date.now();
+    await expect(inWorker(bomb)).rejects.toThrow(DAMAGED_TEXT);
+    expect(Date.now() - started).toBeLessThan(REPAIR_FLOOR_MS + 60_000);
+  }, 150_000);
+
+  it('a repair that works in its time comes through the worker as it does in the thread', async () => {
+    const [name, make] = DAMAGED_CASES[1];
+    const out = path.join(dir, 'bounded-out.pdf');
+    fs.writeFileSync(out, await inWorker(make()));
+    qpdfCheck(out);
+    expect(qpdfPageCount(out), name).toBe(2);
   });
 });

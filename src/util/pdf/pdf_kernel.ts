@@ -33,6 +33,7 @@ import {
   wholeOf,
 } from './pdf_page_copier';
 import { ParsedPdfSource } from './pdf_parsed_source';
+import { ScannedPdfSource, scanObjects } from './pdf_scanned_source';
 import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
 import { errorText } from '../../core/error_text';
@@ -244,6 +245,8 @@ export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
 /** What a build sends out as it goes; each piece is awaited (the writer may hold the build back). */
 export interface JobEvents {
   progress(done: number, total: number): void;
+  /** A source needs the repairing engines, which may take `budgetMs` more; past that the build is stopped. */
+  repairing?(budgetMs: number): void;
   chunk(output: number, bytes: Uint8Array): Promise<void>;
   end(output: number): Promise<void>;
   reset(output: number): Promise<void>;
@@ -252,17 +255,41 @@ export interface JobEvents {
 /** Size of the pieces an output is sent in. */
 export const OUTPUT_CHUNK = 4 << 20;
 
+/** Time a repair may take at least, whatever the file. */
+export const REPAIR_FLOOR_MS = 15_000;
+/** Plain passes over the file that a repair may take besides. */
+export const REPAIR_PASSES = 60;
+
+/**
+ * The time the repairing engines may take on a file: many times what one
+ * plain pass over it (finding its objects) takes here, so the bound grows with
+ * the file and with a slow or busy device alike. A repair that works takes a
+ * few passes (the full parser about 6, qpdf about 2); what the bound cuts is a
+ * repair whose work explodes, such as qpdf's rebuild of a page tree of direct
+ * page objects, which grows with the square of their number (16,000 pages 7 s,
+ * 32,000 pages 29 s, 100,000 pages minutes).
+ */
+export function repairBudgetMs(bytes: Uint8Array): number {
+  const start = performance.now();
+  scanObjects(bytes);
+  return REPAIR_FLOOR_MS + REPAIR_PASSES * (performance.now() - start);
+}
+
 /**
  * One source and the engine that reads it: the streaming copier where it
  * understands the file, else the PDF writer's full parser, whose objects go to the
- * same writer, else the copier again on qpdf's repair of the file. An
+ * same writer, else the copier again on qpdf's repair of the file, else the
+ * file's objects found by scanning it (its cross-reference rebuilt). An
  * encrypted file is refused as soon as it is seen.
  */
 class Source {
   private stage = 0;
   private current: Promise<PageSource>;
 
-  constructor(readonly reader: ByteReader) {
+  constructor(
+    readonly reader: ByteReader,
+    private readonly onRepair?: (budgetMs: number) => void,
+  ) {
     this.current = this.open();
   }
 
@@ -282,15 +309,24 @@ class Source {
     for (;;) {
       try {
         if (this.stage === 0) return new SourcePdf(this.reader);
-        // the other engines parse the file whole
-        if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(wholeOf(this.reader)));
-        const repaired = await repairWithQpdf(wholeOf(this.reader));
-        if (!repaired) throw new Error(DAMAGED_TEXT);
-        return new SourcePdf(repaired);
+        // the other engines parse the file whole, within a time the build is told of
+        if (this.stage === 1) {
+          const whole = wholeOf(this.reader);
+          this.onRepair?.(repairBudgetMs(whole));
+          return new ParsedPdfSource(await loadSourcePdf(whole));
+        }
+        if (this.stage === 2) {
+          const repaired = await repairWithQpdf(wholeOf(this.reader));
+          if (!repaired) throw new CopierUnsupported('qpdf cannot read it');
+          return new SourcePdf(repaired);
+        }
+        if (this.stage === 3) return new ScannedPdfSource(wholeOf(this.reader));
+        // every engine gave up, the last one part way
+        throw new Error(DAMAGED_TEXT);
       } catch (e) {
         const refused = e instanceof Error && e.message === DAMAGED_TEXT;
         if (!(e instanceof CopierUnsupported) && !(refused && this.stage === 1)) throw e;
-        if (this.stage >= 2) throw new Error(DAMAGED_TEXT, { cause: e });
+        if (this.stage >= 3) throw new Error(DAMAGED_TEXT, { cause: e });
         this.stage++;
       }
     }
@@ -405,7 +441,7 @@ async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): P
     ev.progress(images.length, images.length);
     return { outputs: 1, pageCount: images.length };
   }
-  const sources = inputs.map((r) => new Source(r));
+  const sources = inputs.map((r) => new Source(r, ev.repairing?.bind(ev)));
   const { outputs, pageCount } = await plan(job, sources);
   if (!outputs) return { outputs: 0, pageCount };
   const total = outputs.reduce((s, o) => s + o.length, 0);
@@ -464,6 +500,7 @@ export function serveJob(
     },
     end: async (output) => post({ type: 'end', output }, []),
     reset: async (output) => post({ type: 'reset', output }, []),
+    repairing: (budgetMs) => post({ type: 'repairing', budgetMs, failure: DAMAGED_TEXT }, []),
   };
   return (m) => {
     if (m.type === 'ack') {

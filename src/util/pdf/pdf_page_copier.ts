@@ -183,7 +183,7 @@ const latin1 = (bytes: Uint8Array, start: number, end: number): string => {
  * piece of a larger file (`cut`) raises `NeedMore` wherever the parse would
  * look past its end, so nothing is read from half a token.
  */
-class Parser {
+export class Parser {
   pos: number;
   constructor(
     readonly bytes: Uint8Array,
@@ -308,17 +308,17 @@ class Parser {
   }
 }
 
-const integerOf = (v: Value | undefined): number | null =>
+export const integerOf = (v: Value | undefined): number | null =>
   v && v.kind === 'raw' && /^[+-]?\d+$/.test(v.text) ? Number(v.text) : null;
-const dictOf = (v: Value | undefined): Map<string, Value> | null => (v && v.kind === 'dict' ? v.entries : null);
-const isName = (v: Value | undefined, text: string): boolean => v?.kind === 'name' && v.text === text;
+export const dictOf = (v: Value | undefined): Map<string, Value> | null => (v && v.kind === 'dict' ? v.entries : null);
+export const isName = (v: Value | undefined, text: string): boolean => v?.kind === 'name' && v.text === text;
 
 /** Where the cross-reference puts an object: at an offset of the file, or inside an object stream. */
 type XrefEntry =
   { kind: 'offset'; offset: number } | { kind: 'in stream'; streamNumber: number; index: number } | { kind: 'free' };
 
 /** PNG predictors (10-15) of cross-reference streams. */
-function unpredict(data: Uint8Array, columns: number): Uint8Array {
+export function unpredict(data: Uint8Array, columns: number): Uint8Array {
   const row = columns + 1;
   const rows = Math.floor(data.length / row);
   const out = new Uint8Array(rows * columns);

@@ -6,7 +6,11 @@
  */
 
 interface QpdfInstance {
-  FS: { writeFile(path: string, data: Uint8Array): void; readFile(path: string): Uint8Array };
+  FS: {
+    writeFile(path: string, data: Uint8Array): void;
+    readFile(path: string): Uint8Array;
+    init(input: () => null, output: (c: number | null) => void, error: (c: number | null) => void): void;
+  };
   callMain(args: string[]): number;
 }
 
@@ -23,12 +27,14 @@ async function runQpdf(bytes: Uint8Array, args: string[]): Promise<Uint8Array | 
     options: object,
   ) => Promise<QpdfInstance>;
   const location = wasmLocation;
+  // this build takes no print hooks: its runtime writes qpdf's warnings to the console unless its
+  // standard streams are set up before it starts. Nothing reads them: the worker has no logger of
+  // the app's, and a refused file gets the damaged-file message whatever qpdf said
   const quiet = () => undefined;
   // one instance per run: qpdf's main runs once
   const qpdf = await createModule({
     noInitialRun: true,
-    print: quiet,
-    printErr: quiet,
+    preRun: [(m: QpdfInstance) => m.FS.init(() => null, quiet, quiet)],
     ...(location ? { locateFile: () => location } : {}),
   });
   qpdf.FS.writeFile('/in.pdf', bytes);
