@@ -115,7 +115,7 @@ describe('PDF tools in the browser', () => {
     }
   });
 
-  it('turns a text page into an image of dark text on white', async () => {
+  it('turns a text page into an image of dark text on a fully transparent background', async () => {
     // a page of text and a rule written by ghostscript: nothing on it is a picture
     const ps = path.join(tmp, 'text.ps');
     fs.writeFileSync(
@@ -140,15 +140,16 @@ describe('PDF tools in the browser', () => {
       const ctx = createCanvas(img.width, img.height).getContext('2d');
       ctx.drawImage(img, 0, 0);
       const px = ctx.getImageData(0, 0, img.width, img.height).data;
-      let white = 0;
+      // the web view's canvas keeps its alpha: the blank page is transparent, not white and not black
+      let clear = 0;
       let dark = 0;
       for (let i = 0; i < px.length; i += 4) {
         const opaque = px[i + 3] === 255;
-        if (opaque && px[i] > 240 && px[i + 1] > 240 && px[i + 2] > 240) white++;
+        if (px[i + 3] === 0) clear++;
         else if (opaque && px[i] < 96 && px[i + 1] < 96 && px[i + 2] < 96) dark++;
       }
       const total = px.length / 4;
-      expect(white / total).toBeGreaterThan(0.9);
+      expect(clear / total).toBeGreaterThan(0.9);
       expect(dark / total).toBeGreaterThan(0.002);
     } finally {
       await app.close();

@@ -52,6 +52,9 @@ async function importBook(app: AppSession, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '本机导入' }).click();
   await (await chooser).setFiles(file);
+  // a second "导入成功" within the first one's life is not queued again: the cell tells of each import
+  const name = path.basename(file).replace(/\.[^.]*$/, '');
+  await cell(page, name).waitFor({ timeout: 30000 });
   await expect.poll(() => app.toasts.includes('导入成功'), { timeout: 30000 }).toBe(true);
 }
 
@@ -191,7 +194,6 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
         const file = path.join(dir, `${name}.pdf`);
         fs.writeFileSync(file, await makeTextPdf({ pages, title: 'Book' }));
         await importBook(app, file);
-        app.toasts.length = 0;
       }
       await openBook(page, '甲册');
       await expect.poll(() => counter(page).textContent()).toBe('1/2');
