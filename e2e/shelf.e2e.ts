@@ -428,7 +428,7 @@ describe('shelf screens at a phone viewport', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       await page.waitForTimeout(900);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      const sheet = page.locator('ion-action-sheet.shelf-action-sheet');
+      const sheet = page.locator('ion-action-sheet.tarkul-action-sheet');
       await sheet.waitFor();
       await page.waitForTimeout(800);
       expect(await sheet.isVisible()).toBe(true);
