@@ -53,9 +53,13 @@ describe('signing in', () => {
     const login = top(page);
     await login.locator('.login-phone input').fill('13900001111');
     await login.locator('.account-code input').fill('123456');
-    for (const button of ['.account-get-code', '.login-submit', '.login-qq', '.login-douyin'])
+    for (const button of ['.account-get-code', '.login-submit', '.login-qq', '.login-douyin']) {
+      // the same toast still on screen is not queued again: each refusal is seen once the one before has left
+      await page.waitForFunction(() => !document.querySelector('.tip-toast'), null, { timeout: 15000 });
+      const refusals = toasts.filter((t) => t === AGREE).length;
       await login.locator(button).click();
-    await until('four refusals', () => toasts.filter((t) => t === AGREE).length === 4);
+      await until(`the refusal of ${button}`, () => toasts.filter((t) => t === AGREE).length === refusals + 1);
+    }
     expect(standin.requests.filter((r) => r.path.startsWith('/api/auth/'))).toEqual([]);
 
     await login.locator('.account-agree-box').click();

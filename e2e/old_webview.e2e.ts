@@ -27,7 +27,7 @@ const OLD_WEBVIEW = `(() => {
 
 /** The colour drawn at a point of the page (CSS pixels), as [r, g, b]. */
 describe('the reader in an older web view', () => {
-  it('imports and opens a book, its page and cover drawn on white in the dark theme, without the newer built-ins', async () => {
+  it('imports and opens a book, its page drawn on white in the dark theme and its cover with a transparent margin, without the newer built-ins', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-oldwv-'));
     const file = path.join(dir, '铁道游击队.pdf');
     const workerScripts: string[] = [];
@@ -69,7 +69,7 @@ describe('the reader in an older web view', () => {
       expect(margin.every((v) => v > 245)).toBe(true);
       const inside = await pixelAt(page, box.x + box.width * 0.5, box.y + box.height * 0.3);
       expect(inside[2]).toBeGreaterThan(inside[0] + 60);
-      // the shelf's cover: the first page on white as well
+      // the shelf's cover: a PNG of the first page, its blank margin transparent (not the black of an opaque canvas)
       const covers = path.join(app.dataDir, 'support', 'zev_reader', 'cached_cover');
       const written = () =>
         fs.existsSync(covers)
@@ -81,9 +81,10 @@ describe('the reader in an older web view', () => {
       const cover = await loadImage(fs.readFileSync(path.join(covers, coverName)));
       const ctx = createCanvas(cover.width, cover.height).getContext('2d');
       ctx.drawImage(cover, 0, 0);
-      expect([...ctx.getImageData(2, 2, 1, 1).data.slice(0, 3)].every((v) => v > 245)).toBe(true);
-      const [r, , b] = ctx.getImageData(cover.width / 2, cover.height * 0.3, 1, 1).data;
-      expect(b).toBeGreaterThan(r + 60);
+      expect(fs.readFileSync(path.join(covers, coverName)).subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(ctx.getImageData(2, 2, 1, 1).data[3]).toBe(0);
+      const [r, , b, a] = ctx.getImageData(cover.width / 2, cover.height * 0.3, 1, 1).data;
+      expect([b > r + 60, a]).toEqual([true, 255]);
       // the pages were parsed in pdf.js's worker, which lacked the same built-ins
       expect(workerScripts.some((u) => u.includes('pdf.worker'))).toBe(true);
     } finally {

@@ -68,6 +68,9 @@ async function startApp(store: Record<string, number | string> = {}, launch: Lau
   });
 }
 
+/** How many toasts of a text have left the screen (set up by the test that reads it). */
+type TipsGone = { __goneOf(text: string): number };
+
 describe('PDF tools in the browser', () => {
   it('merges two PDFs through the tools tab and shows the result with its pages and size, then the preview', async () => {
     const a = await fixture('甲.pdf', a4Pages(3, 'A'));
@@ -122,7 +125,7 @@ describe('PDF tools in the browser', () => {
     }
   });
 
-  it('turns a text page into an image of dark text on white', async () => {
+  it('turns a text page into an image of dark text on a fully transparent background', async () => {
     // a page of text and a rule written by ghostscript: nothing on it is a picture
     const ps = path.join(tmp, 'text.ps');
     fs.writeFileSync(
@@ -147,15 +150,16 @@ describe('PDF tools in the browser', () => {
       const ctx = createCanvas(img.width, img.height).getContext('2d');
       ctx.drawImage(img, 0, 0);
       const px = ctx.getImageData(0, 0, img.width, img.height).data;
-      let white = 0;
+      // the web view's canvas keeps its alpha: the blank page is transparent, not white and not black
+      let clear = 0;
       let dark = 0;
       for (let i = 0; i < px.length; i += 4) {
         const opaque = px[i + 3] === 255;
-        if (opaque && px[i] > 240 && px[i + 1] > 240 && px[i + 2] > 240) white++;
+        if (px[i + 3] === 0) clear++;
         else if (opaque && px[i] < 96 && px[i + 1] < 96 && px[i + 2] < 96) dark++;
       }
       const total = px.length / 4;
-      expect(white / total).toBeGreaterThan(0.9);
+      expect(clear / total).toBeGreaterThan(0.9);
       expect(dark / total).toBeGreaterThan(0.002);
     } finally {
       await app.close();
@@ -462,6 +466,65 @@ describe('tool screens at a phone viewport', () => {
         expect(g.inside).toBe(true);
         expect(g.strip).toBeGreaterThan(20);
       }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a double tap saves once, on a PDF-to-images cell and on the result screen, and a refusal toasts once', async () => {
+    const src = await fixture('双击.pdf', a4Pages(2, 'D'));
+    const app = await startApp();
+    const saved = () =>
+      app.page.evaluate(() => (window.__tarkulSaved ?? []).map((s) => s.fileName.replace(/^\d{8}_\d{6}_/, '')));
+    try {
+      const { page } = app;
+      await openTool(page, 'PDF 转图片');
+      const tool = page.locator('.nav-top [data-testid="pdf-to-img-page"]');
+      await tool.waitFor();
+      // no file yet: the refusal shows once, and nothing follows it when it leaves
+      await page.evaluate(() => {
+        const w = window as unknown as { __tipsGone: string[] } & TipsGone;
+        w.__tipsGone = [];
+        w.__goneOf = (text) => w.__tipsGone.filter((t) => t === text).length;
+        new MutationObserver((muts) => {
+          for (const m of muts)
+            for (const n of m.removedNodes)
+              if (n instanceof HTMLElement && n.classList.contains('tip-toast')) w.__tipsGone.push(n.textContent ?? '');
+        }).observe(document.body, { childList: true });
+      });
+      const before = (await app.tips()).length;
+      await tool.locator('[data-testid="tool-start"]').dblclick();
+      // a second toast queued behind the first would be drawn as the first leaves
+      await page.waitForFunction(
+        () => (window as unknown as TipsGone).__goneOf('请先选择一个 PDF 文件') > 0,
+        null,
+        TOAST_WAIT,
+      );
+      expect((await app.tips()).slice(before).filter((t) => t === '请先选择一个 PDF 文件')).toHaveLength(1);
+
+      await pick(page, [src]);
+      await tool.locator('[data-testid="tool-start"]').click();
+      const cells = tool.locator('[data-testid="tool-result-cell"]');
+      await expect.poll(() => cells.count(), { timeout: 30000 }).toBe(2);
+      await cells.nth(0).getByRole('button', { name: '保存' }).dblclick();
+      // a second save of page 1 would have started before this one
+      await cells.nth(1).getByRole('button', { name: '保存' }).click();
+      await expect.poll(saved, TOAST_WAIT).toContain('page_2.png');
+      expect(await saved()).toEqual(['page_1.png', 'page_2.png']);
+      await tool.locator('[data-testid="tool-back"]').click();
+
+      await openTool(page, '合并 PDF');
+      await pick(page, [src]);
+      await pick(page, [src]);
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      const result = page.locator('.nav-top [data-testid="tool-pdf-result-page"]');
+      await result.waitFor({ timeout: 30000 });
+      const gone = await page.evaluate(() => (window as unknown as TipsGone).__goneOf('已保存'));
+      await result.getByRole('button', { name: '保存' }).dblclick();
+      await expect.poll(async () => (await saved()).length, TOAST_WAIT).toBe(3);
+      // a twin save runs beside the first: it has long ended once the first one's "已保存" has left
+      await page.waitForFunction((n) => (window as unknown as TipsGone).__goneOf('已保存') > n, gone, TOAST_WAIT);
+      expect((await saved()).slice(2).map((n) => n.replace(/_\d{8}_\d{6}/, ''))).toEqual(['merged_output.pdf']);
     } finally {
       await app.close();
     }

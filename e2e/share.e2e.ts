@@ -9,7 +9,7 @@ import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedLibrary } from '../standin/areas/share';
 import type { Standin } from '../standin/standin';
-import { until } from './harness';
+import { until, withHooks } from './harness';
 import { control as controlOf, openAs, requests as requestsOf, startUsers, top, type User } from './share_users';
 import { Accounts } from '../standin/areas/account';
 
@@ -203,5 +203,47 @@ describe('a share between two users', () => {
     await my.locator('.load-status-empty').waitFor();
     expect((await control('GET', 'share/shares')).shares.map((s: any) => s.visibleId)).not.toContain(made.visibleId);
     expect(standin.faults).toEqual([]);
+  });
+});
+
+describe('a share detail that fails late', () => {
+  // the user left the detail before its answer came; the failure must not close the screen now on top
+  it.each([
+    ['a 404', { status: 404, raw: 'not found' }],
+    ['a failure envelope', { envelope: { code: 500, message: '服务器开小差了', data: null } }],
+  ])('%s closes nothing else', async (_, reply) => {
+    const owner = Accounts.of(standin).signIn('13900000031').user;
+    seedLibrary(standin, owner.id, 1);
+    const [share] = (await control('POST', 'share/seed', { userId: owner.id, count: 1 })).shares;
+    const u = await openAs(standin, '13900000032');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    standin.on('app', 'GET', '/api/share-code/detail', async () => {
+      await held;
+      return reply;
+    });
+    try {
+      const asked = requests('/api/share-code/detail').length;
+      await (await openMyShares(u)).locator('[data-testid="share-my-get"]').click();
+      const input = top(u, 'share-code-input-page');
+      await input.locator('[data-testid="share-code-field"]').fill(share.visibleId);
+      await input.locator('[data-testid="share-code-fetch"]').click();
+      const detail = top(u, 'share-code-detail-page');
+      await detail.waitFor();
+      await until('the detail request', () => requests('/api/share-code/detail').length === asked + 1);
+      await withHooks(u.page, (h) => h.pressBack());
+      const routes = () =>
+        withHooks(u.page, (h) => h.nav.stack.map((e) => `${e.name}:${e.phase}`)).then((s) => s.join(' '));
+      await expect.poll(routes).toBe('/home:active /share-code/my:active /share-code/input:active');
+      const toasts = u.toasts.length;
+      release();
+      // the failure's own toast comes in the task that goes on to the answer's handling
+      await until('the failure toast', () => u.toasts.length > toasts);
+      expect(await routes()).toBe('/home:active /share-code/my:active /share-code/input:active');
+      expect(await u.page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      standin.off('app', 'GET', '/api/share-code/detail');
+      release();
+    }
   });
 });

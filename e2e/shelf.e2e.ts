@@ -165,7 +165,6 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
         fs.writeFileSync(file, await makeTextPdf({ pages, title: 'Book' }));
         await toShelf(app.page);
         await importBooks(app.page, file);
-        app.toasts.length = 0;
       }
       await openBook(page, '甲册');
       await expect.poll(() => counter(page).textContent()).toBe('1/2');
@@ -419,7 +418,7 @@ describe('shelf screens at a phone viewport', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       await page.waitForTimeout(900);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      const sheet = page.locator('ion-action-sheet.shelf-action-sheet');
+      const sheet = page.locator('ion-action-sheet.tarkul-action-sheet');
       await sheet.waitFor();
       await page.waitForTimeout(800);
       expect(await sheet.isVisible()).toBe(true);

@@ -138,7 +138,8 @@ describe('the words beside a control', () => {
       'range',
       'eachPage',
     ]);
-    expect(await each.getAttribute('aria-checked')).toBe('true');
+    // the radio redraws its own state after the change has gone out
+    await expect.poll(() => each.getAttribute('aria-checked')).toBe('true');
   });
 });
 
@@ -210,7 +211,17 @@ describe('round check boxes', () => {
       await expect.poll(() => box.isChecked()).toBe(ticked);
       await settled(page);
       const mark = await drawnBox(box);
-      const { corner, edge, behind } = await cornerAndEdge(mark);
+      // read once two shots in a row agree: a tick still being drawn on a slow machine differs between them
+      let last = '';
+      let shot = await cornerAndEdge(mark);
+      await expect
+        .poll(async () => {
+          last = JSON.stringify(shot);
+          shot = await cornerAndEdge(mark);
+          return JSON.stringify(shot) === last;
+        })
+        .toBe(true);
+      const { corner, edge, behind } = shot;
       // the outline is drawn, and the corner outside the circle shows what is behind the box
       expect(edge).not.toEqual(behind);
       expect(corner).toEqual(behind);

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Accounts } from '../standin/areas/account';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -27,6 +27,8 @@ interface Start {
   store?: Record<string, string | number>;
   user?: Record<string, unknown>;
   signedIn?: boolean;
+  /** The time (ms) both the stand-in's clock and the page's show at the start; the wall clock's when left out. */
+  clock?: number;
 }
 
 const PHONE = '13900000007';
@@ -49,11 +51,43 @@ async function start(o: Start = {}): Promise<{ app: AppSession; page: Page; stan
       o.signedIn === false
         ? undefined
         : { phone: PHONE, account: { point: o.points ?? 0, ...o.user }, stored: 'account' },
-    beforeLoad: async ({ standin }) => {
-      if (parameters) await control(standin!, 'parameters', parameters);
+    beforeLoad: async ({ context, page, standin }) => {
+      const s = standin!;
+      if (o.clock !== undefined) await setClocks(s, context, page, o.clock);
+      if (parameters) await control(s, 'parameters', parameters);
     },
   });
   return { app, page: app.page, standin: app.standin!, userId: app.userId ?? 0 };
+}
+
+/**
+ * Moves the stand-in's clock and the page's to `at`, from where both run on
+ * as time passes. Only `Date` in the page is shifted; timers run as ever.
+ */
+async function setClocks(s: Standin, context: BrowserContext, page: Page, at: number): Promise<void> {
+  await control(s, 'clock', { now: at });
+  // the page's shift from its own clock, read at the same moment
+  const offset = at - (await page.evaluate(() => Date.now()));
+  await context.addInitScript((shift: number) => {
+    const Real = Date;
+    const now = () => Real.now() + shift;
+    class Shifted extends Real {
+      constructor(...args: ConstructorParameters<DateConstructor> | []) {
+        if (args.length === 0) super(now());
+        else super(...(args as ConstructorParameters<DateConstructor>));
+      }
+      static override now(): number {
+        return now();
+      }
+    }
+    globalThis.Date = Shifted as DateConstructor;
+  }, offset);
+}
+
+/** `hour`:30 of today's server day (China time), as milliseconds. */
+function serverHour(hour: number): number {
+  const { dayNo } = serverTime(Date.now());
+  return dayNo * 86_400_000 + (hour + 0.5) * 3_600_000 - 8 * 3_600_000;
 }
 
 async function control(s: Standin, p: string, body: unknown): Promise<unknown> {
@@ -168,31 +202,30 @@ describe('hourly check-in', () => {
     expect(standin.faults).toEqual([]);
   });
 
-  it.skipIf(serverTime(Date.now()).hour === 0)(
-    'makes up a missed hour: the slot follows the patch answer’s hour, the finish names the tapped row',
-    async () => {
-      const { page, standin, userId } = await start();
-      // a server that answers another hour than asked shows which one the slot follows
-      standin.on('app', 'POST', '/api/task/checkin/patch', async (_r, next) => {
-        const r = await next();
-        return { ...r, envelope: { ...r.envelope, data: { ...(r.envelope!.data as object), hour: 3 } } };
-      });
-      await open(page, '/task/checkin');
-      const cell = top(page, '/task/checkin').locator('.task-cell[data-hour="0"]');
-      await cell.waitFor();
-      await script(page, { reward: [{ show: 'verify' }] });
-      await cell.click();
-      await top(page, '/task/checkin').locator('.task-cell.checked[data-hour="0"]', { hasText: '已签' }).waitFor();
-      const row = Tasks.of(standin).checkinDay(userId).hours[0];
-      expect(new URLSearchParams(sent(standin, '/api/task/checkin/patch')[0].query).get('id')).toBe(String(row.id));
-      expect(
-        sent(standin, '/api/task/checkin/finish').map((r) => [new URLSearchParams(r.query).get('id'), r.body]),
-      ).toEqual([[String(row.id), `{"adPosition":"${AdConfig.checkinSlots[3]}","adPlatform":"csj-gromore","hour":0}`]]);
-      expect(await top(page, '/task/checkin').locator('.task-cell[data-hour="0"] .task-badge').textContent()).toBe(
-        '+5',
-      );
-    },
-  );
+  it('makes up a missed hour: the slot follows the patch answer’s hour, the finish names the tapped row', async () => {
+    // at 10:30 server time hour 0 has passed, whatever hour the wall clock shows
+    const { page, standin, userId } = await start({ clock: serverHour(10) });
+    expect([serverTime(standin.now()).hour, await page.evaluate(() => (new Date().getUTCHours() + 8) % 24)]).toEqual([
+      10, 10,
+    ]);
+    // a server that answers another hour than asked shows which one the slot follows
+    standin.on('app', 'POST', '/api/task/checkin/patch', async (_r, next) => {
+      const r = await next();
+      return { ...r, envelope: { ...r.envelope, data: { ...(r.envelope!.data as object), hour: 3 } } };
+    });
+    await open(page, '/task/checkin');
+    const cell = top(page, '/task/checkin').locator('.task-cell[data-hour="0"]');
+    await cell.waitFor();
+    await script(page, { reward: [{ show: 'verify' }] });
+    await cell.click();
+    await top(page, '/task/checkin').locator('.task-cell.checked[data-hour="0"]', { hasText: '已签' }).waitFor();
+    const row = Tasks.of(standin).checkinDay(userId).hours[0];
+    expect(new URLSearchParams(sent(standin, '/api/task/checkin/patch')[0].query).get('id')).toBe(String(row.id));
+    expect(
+      sent(standin, '/api/task/checkin/finish').map((r) => [new URLSearchParams(r.query).get('id'), r.body]),
+    ).toEqual([[String(row.id), `{"adPosition":"${AdConfig.checkinSlots[3]}","adPlatform":"csj-gromore","hour":0}`]]);
+    expect(await top(page, '/task/checkin').locator('.task-cell[data-hour="0"] .task-badge').textContent()).toBe('+5');
+  });
 });
 
 describe('shake for luck', () => {

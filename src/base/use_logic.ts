@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { RouteContext } from '../router/route_context';
+import { BaseController } from './base_controller';
 
 /** The lifecycle every page controller has. */
 export interface Logic {
@@ -34,8 +36,10 @@ function unregister(logic: object): void {
  * is removed.
  */
 export function useLogic<T extends Logic & object>(create: () => T): T {
+  const route = useContext(RouteContext);
   const [logic] = useState(() => {
     const l = create();
+    if (l instanceof BaseController) l.bindRoute(route);
     register(l);
     void l.onInit?.();
     return l;

@@ -1,7 +1,6 @@
 /** The canvases pdf.js draws on: DOM, offscreen, or the one it brings for Node. */
 interface AnyCanvas {
   toBuffer?: (mime: string) => Uint8Array;
-  encode?: (format: 'jpeg', quality: number) => Promise<Uint8Array>;
   convertToBlob?: (o: { type: string; quality?: number }) => Promise<Blob>;
   toBlob?: (cb: (b: Blob | null) => void, type: string, quality?: number) => void;
 }
@@ -24,15 +23,4 @@ export async function canvasToPng(canvas: unknown): Promise<Uint8Array | null> {
     return png.length ? new Uint8Array(png) : null;
   }
   return blobOf(c, 'image/png');
-}
-
-/** JPEG bytes of a canvas at `quality` (0-1). */
-export async function canvasToJpeg(canvas: unknown, quality: number): Promise<Uint8Array> {
-  const c = canvas as AnyCanvas;
-  const bytes =
-    typeof c.encode === 'function'
-      ? new Uint8Array(await c.encode('jpeg', Math.round(quality * 100)))
-      : await blobOf(c, 'image/jpeg', quality);
-  if (!bytes) throw new Error('canvas gave no image');
-  return bytes;
 }

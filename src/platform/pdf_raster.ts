@@ -5,10 +5,12 @@ export interface PdfRasterPage {
   /** Size in points as the page is shown (rotation applied). */
   readonly width: number;
   readonly height: number;
-  /** A PNG of exactly that many pixels, the page drawn on white as on paper; null when nothing was drawn. */
+  /**
+   * A PNG of exactly that many pixels on a fully transparent background
+   * ("#00FFFFFF"): where the page draws nothing, the pixels are transparent.
+   * Null when nothing was drawn.
+   */
   renderPng(pixelWidth: number, pixelHeight: number): Promise<Uint8Array | null>;
-  /** The same as a JPEG at `quality` (0-1). */
-  renderJpeg(pixelWidth: number, pixelHeight: number, quality: number): Promise<Uint8Array | null>;
   close(): void;
 }
 

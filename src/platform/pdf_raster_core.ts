@@ -1,15 +1,18 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
-import { canvasToJpeg, canvasToPng } from './canvas_encode';
+import { canvasToPng } from './canvas_encode';
 import type { FilesPort } from './files';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from './pdf_raster';
 import { openPdfDocument } from './pdfjs';
 
-/** A canvas of exactly the asked pixels, with the context to draw on when the canvas does not make its own. */
+/** A canvas of exactly the asked pixels, with its 2D context when the environment made one. */
 export type CanvasFor = (
   doc: PDFDocumentProxy,
   width: number,
   height: number,
 ) => { canvas: unknown; context?: unknown };
+
+/** Fully transparent white: the background of every render, so what the page leaves blank stays transparent. */
+export const RENDER_BACKGROUND = 'rgba(255,255,255,0)';
 
 /** pdf.js pages drawn on the canvases an environment gives; what differs between web views and Node is only the canvas. */
 export class PdfjsRaster implements PdfRasterPort {
@@ -39,18 +42,22 @@ export class PdfjsRaster implements PdfRasterPort {
   private pageOf(doc: PDFDocumentProxy, page: PDFPageProxy): PdfRasterPage {
     const vp = page.getViewport({ scale: 1 });
     const draw = async <R>(w: number, h: number, encode: (canvas: unknown) => Promise<R>): Promise<R> => {
-      const { canvas, context } = this.canvasFor(doc, w, h);
+      const made = this.canvasFor(doc, w, h);
+      const canvas = made.canvas as HTMLCanvasElement;
       try {
+        // our own context, with alpha: given the canvas alone, pdf.js makes one without alpha,
+        // and a transparent background then comes out black
+        const context = (made.context as CanvasRenderingContext2D | undefined) ?? canvas.getContext('2d');
+        if (!context) throw new Error('no 2D context for the page');
         const viewport = page.getViewport({ scale: w / vp.width });
         // each axis scaled on its own, so the image is exactly w x h pixels
         const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
-        // on white as on paper: pdf.js may make the context without alpha, where transparent comes out black
         await page.render({
-          canvas: canvas as HTMLCanvasElement,
-          canvasContext: context as CanvasRenderingContext2D | undefined,
+          canvas: null,
+          canvasContext: context,
           viewport,
           transform,
-          background: 'rgb(255,255,255)',
+          background: RENDER_BACKGROUND,
         }).promise;
         return await encode(canvas);
       } finally {
@@ -64,11 +71,6 @@ export class PdfjsRaster implements PdfRasterPort {
       width: vp.width,
       height: vp.height,
       renderPng: (w, h) => draw(w, h, canvasToPng),
-      renderJpeg: (w, h, quality) =>
-        draw(w, h, async (canvas) => {
-          const jpeg = await canvasToJpeg(canvas, quality);
-          return jpeg.length > 0 ? jpeg : null;
-        }),
       close: () => void page.cleanup(),
     };
   }

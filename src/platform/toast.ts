@@ -6,4 +6,6 @@ export const TOAST_LONG_MS = 3500;
 export interface ToastPort {
   /** Resolves once the toast has left the screen. */
   show(text: string, long: boolean): Promise<void>;
+  /** Set where no toast is drawn (Node tests): none is ever showing or waiting, so every one is recorded. */
+  readonly offScreen?: true;
 }

@@ -42,6 +42,7 @@ export class Navigator<M extends RouteShapes<M> = RouteShapes> {
       stack: observableShallow,
       push: action,
       back: action,
+      backFrom: action,
       replace: action,
       backUntil: action,
       reset: action,
@@ -127,6 +128,13 @@ export class Navigator<M extends RouteShapes<M> = RouteShapes> {
   back(result: unknown = null): void {
     const active = this.activeEntries();
     if (active.length <= 1) return;
+    this.leave(active[active.length - 1], result);
+  }
+
+  /** Pops that route with a result only while it is the one on top; a route below or gone stays as it is. */
+  backFrom(entryId: number, result: unknown = null): void {
+    const active = this.activeEntries();
+    if (active.length <= 1 || active[active.length - 1].id !== entryId) return;
     this.leave(active[active.length - 1], result);
   }
 

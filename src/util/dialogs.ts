@@ -34,9 +34,16 @@ export interface InputOptions {
 export interface ActionSheetOptions {
   title: string;
   message: string;
-  cancelLabel: string;
+  /** Without one the sheet has no cancel button; a tap beside it still dismisses it. */
+  cancelLabel?: string;
   /** In their order; the chosen one answers its key. */
   actions: { key: string; label: string }[];
+  /**
+   * Answer on the tap itself, while the sheet is still closing, rather than
+   * once it has closed: a choice that opens the file chooser must do so
+   * inside the tap, which the browser requires for it.
+   */
+  answerOnTap?: boolean;
 }
 
 /** Whatever draws dialogs: the app root installs the Ionic one; tests install their own. */
@@ -62,21 +69,6 @@ const unanswered = new Map<string, (() => void)[]>();
 
 /** What makes two dialogs the same: their kind, title, message and buttons (and fields). */
 export const dialogKey = (kind: string, ...parts: unknown[]): string => JSON.stringify([kind, ...parts]);
-
-/** The key of an action sheet, however its presenter spells its options. */
-export const sheetKey = (o: {
-  title: string;
-  message: string;
-  cancelLabel?: string;
-  actions: { key: string; label: string }[];
-}): string =>
-  dialogKey(
-    'sheet',
-    o.title,
-    o.message,
-    o.cancelLabel ?? null,
-    o.actions.map((a) => [a.key, a.label]),
-  );
 
 /**
  * Shows a dialog unless an identical one is unanswered. `show` gets the

@@ -19,10 +19,7 @@ export function coverScale(w: number, h: number): number {
   return Math.min(1, Math.sqrt(COVER_MAX_PIXELS / (w * h)), COVER_MAX_SIDE / Math.max(w, h));
 }
 
-/** JPEG quality of covers: a noisy scan's cover stays near 100-200 KB. */
-export const COVER_QUALITY = 0.85;
-
-/** What a book's first page gives: its page count and size, and the cover's JPEG bytes (null when none could be drawn). */
+/** What a book's first page gives: its page count and size, and the cover's PNG bytes (null when none could be drawn). */
 export interface RenderedMeta {
   pages: number;
   firstPageSize: IntSize;
@@ -31,9 +28,10 @@ export interface RenderedMeta {
 
 export class PdfUtils {
   /**
-   * Page count, first-page size (points, truncated) and a JPEG cover of page 1
-   * on white, written to the cover folder as `coverName` + ".jpg" (the PDF's
-   * base name by default). An existing cover of that name stays and is used.
+   * Page count, first-page size (points, truncated) and a cover of page 1: a
+   * PNG on a transparent background, written to the cover folder as
+   * `coverName` + ".jpg" whatever its content (the PDF's base name by
+   * default; stored records and the clean-ups know covers by that name). An existing cover of that name stays and is used.
    * Throws when the file is not a readable PDF.
    */
   static async handlePdfMeta(path: string, opts: { coverName?: string } = {}): Promise<PdfMetaInfo> {
@@ -83,11 +81,11 @@ export class PdfUtils {
     return target;
   }
 
-  /** A JPEG of the page on white (JPEG has no transparency, and paper is white), within the cover bounds. */
+  /** A PNG of the page on a transparent background, within the cover bounds. */
   private static renderCover(page: PdfRasterPage): Promise<Uint8Array | null> {
     const scale = coverScale(page.width, page.height);
     const w = Math.max(1, Math.floor(page.width * scale));
     const h = Math.max(1, Math.floor(page.height * scale));
-    return page.renderJpeg(w, h, COVER_QUALITY);
+    return page.renderPng(w, h);
   }
 }

@@ -2,11 +2,39 @@ import { platform } from '../platform';
 
 export type ToastLength = 'short' | 'long';
 
+/**
+ * Toasts showing or waiting their turn, by text and length, each with when it
+ * leaves the screen. The same toast asked for again meanwhile (a double tap,
+ * two failures of one cause) is not queued a second time.
+ */
+const onScreen = new Map<string, Promise<void>>();
+
+function showOnce(text: string, long: boolean): Promise<void> {
+  const port = platform().toast;
+  if (port.offScreen) return port.show(text, long).catch(() => {});
+  const key = `${long ? 'L' : 'S'}${text}`;
+  const known = onScreen.get(key);
+  if (known) return known;
+  let shown: Promise<void>;
+  try {
+    shown = port.show(text, long);
+  } catch (e) {
+    shown = Promise.reject(e);
+  }
+  const gone = shown
+    .catch(() => {
+      // a toast that could not be shown has nothing left to wait for
+    })
+    .finally(() => onScreen.delete(key));
+  onScreen.set(key, gone);
+  return gone;
+}
+
 /** Short centred toasts. */
 export class Tip {
   static show(text: string | null | undefined, opts: { toastLength?: ToastLength } = {}): void {
     if (!text) return;
-    void platform().toast.show(text, opts.toastLength === 'long');
+    void showOnce(text, opts.toastLength === 'long');
   }
 
   /**
@@ -16,10 +44,6 @@ export class Tip {
    */
   static async showUntilGone(text: string | null | undefined, opts: { toastLength?: ToastLength } = {}): Promise<void> {
     if (!text) return;
-    try {
-      await platform().toast.show(text, opts.toastLength === 'long');
-    } catch {
-      // a toast that could not be shown has nothing left to wait for
-    }
+    await showOnce(text, opts.toastLength === 'long');
   }
 }

@@ -6,14 +6,7 @@ import './dialog_host_view.css';
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { AlertButton, AlertInput } from '@ionic/react';
-import {
-  dialogKey,
-  sheetKey,
-  setDialogHost,
-  showOnce,
-  type ActionSheetOptions,
-  type DialogHost,
-} from '../util/dialogs';
+import { dialogKey, setDialogHost, showOnce, type ActionSheetOptions, type DialogHost } from '../util/dialogs';
 
 interface PendingDialog {
   id: number;
@@ -113,11 +106,27 @@ export const ionicDialogHost: DialogHost = {
       }),
     );
   },
-  actionSheet: (o) => showOnce<string | null>(sheetKey(o), null, (answer) => presentSheet(o).then(answer)),
+  actionSheet: (o) =>
+    showOnce<string | null>(
+      dialogKey(
+        'sheet',
+        o.title,
+        o.message,
+        o.cancelLabel ?? null,
+        o.actions.map((a) => [a.key, a.label]),
+      ),
+      null,
+      (answer) => presentSheet(o, answer),
+    ),
 };
 
-/** Sheets are not queued: each is drawn at once, over whatever is shown. */
-async function presentSheet(o: ActionSheetOptions): Promise<string | null> {
+/**
+ * The app's one action sheet, through Ionic's controller (React owns none of
+ * its DOM). Sheets are not queued: each is drawn at once, over whatever is
+ * shown. The choice is answered once the sheet has closed, or on the tap
+ * itself when asked.
+ */
+async function presentSheet(o: ActionSheetOptions, answer: (key: string | null) => void): Promise<void> {
   defineActionSheet();
   let chosen: string | null = null;
   const sheet = await actionSheetController.create({
@@ -125,13 +134,19 @@ async function presentSheet(o: ActionSheetOptions): Promise<string | null> {
     subHeader: o.message,
     cssClass: 'tarkul-action-sheet',
     buttons: [
-      ...o.actions.map((a) => ({ text: a.label, handler: () => void (chosen = a.key) })),
-      { text: o.cancelLabel, role: 'cancel' },
+      ...o.actions.map((a) => ({
+        text: a.label,
+        cssClass: `sheet-action-${a.key}`,
+        handler: () => {
+          chosen = a.key;
+          if (o.answerOnTap) answer(a.key);
+        },
+      })),
+      ...(o.cancelLabel ? [{ text: o.cancelLabel, role: 'cancel' as const }] : []),
     ],
   });
   await sheet.present();
-  await sheet.onDidDismiss();
-  return chosen;
+  void sheet.onDidDismiss().then(() => answer(chosen));
 }
 
 /**

@@ -80,6 +80,26 @@ describe('credentials', () => {
     expect(stand.storage.faults).toEqual([]);
   });
 
+  it('a cover, a PNG with a transparent margin, reaches storage as a JPEG on white, sent as image/jpeg', async () => {
+    const c = createCanvas(300, 400);
+    c.getContext('2d').fillStyle = 'rgb(40,80,200)';
+    c.getContext('2d').fillRect(100, 100, 100, 200);
+    const url = await UploadManager.instance.uploadCover(
+      write('zev_reader/cached_cover/clear.jpg', await c.encode('png')),
+    );
+    expect(url).toMatch(/\/cover\/clear\.jpg$/);
+    const [o] = stand.storage.allObjects.filter((x) => x.key.endsWith('/cover/clear.jpg'));
+    const bytes = fs.readFileSync(o.file);
+    expect([o.contentType, [...bytes.subarray(0, 3)]]).toEqual(['image/jpeg', [0xff, 0xd8, 0xff]]);
+    const img = await loadImage(bytes);
+    const d = createCanvas(img.width, img.height);
+    d.getContext('2d').drawImage(img, 0, 0);
+    const at = (x: number, y: number) => [...d.getContext('2d').getImageData(x, y, 1, 1).data];
+    expect(at(2, 2).every((v) => v > 245)).toBe(true);
+    const [r, , b] = at(img.width / 2, img.height / 2);
+    expect(b).toBeGreaterThan(r + 100);
+  });
+
   it.each([
     ['does not parse', 'tomorrow-ish'],
     ['runs out within the renewal margin', () => new Date(Date.now() + 20_000).toISOString()],

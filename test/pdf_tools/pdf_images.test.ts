@@ -128,6 +128,21 @@ describe('PDF to images', () => {
     ]);
   });
 
+  it('leaves what the page does not draw fully transparent, and what it draws opaque', async () => {
+    const src = await put('label.pdf', await makePdf([{ size: A4, label: 'INK' }]));
+    const [png] = await PdfToImgHelper.convertPdfToImages(src);
+    const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+    const img = await loadImage(fs.readFileSync(abs(png)));
+    const ctx = createCanvas(img.width, img.height).getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const px = ctx.getImageData(0, 0, img.width, img.height).data;
+    const alphas = new Map<number, number>();
+    for (let i = 3; i < px.length; i += 4) alphas.set(px[i], (alphas.get(px[i]) ?? 0) + 1);
+    const total = px.length / 4;
+    expect((alphas.get(0) ?? 0) / total).toBeGreaterThan(0.9);
+    expect(alphas.get(255) ?? 0).toBeGreaterThan(50);
+  });
+
   it('bounds the pixel size of a huge page and keeps its aspect', async () => {
     const src = await put('huge.pdf', await makePdf([{ size: [14400, 7200], label: 'BIG' }]));
     const [png] = await PdfToImgHelper.convertPdfToImages(src);

@@ -73,7 +73,8 @@ describe('file helpers', () => {
     fs.writeFileSync(abs('x/a.bin'), crypto.randomBytes(1 << 20));
     const idle = alive();
     const hashing = FileUtils.calculateMD5('x/a.bin');
-    await new Promise((r) => setImmediate(r));
+    // looked at before this thread yields: the answer cannot have come yet, however fast the hash
+    // (a turn of the loop later, on a slow machine, it may have)
     expect(alive()).toBe(idle + 1);
     await hashing;
     expect(alive()).toBe(idle);

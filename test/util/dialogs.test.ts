@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialogKey, sheetKey, showOnce } from '../../src/util/dialogs';
+import { dialogKey, showOnce } from '../../src/util/dialogs';
 
 /** A dialog that shows when asked and answers when told. */
 function drawn<T>() {
@@ -23,12 +23,7 @@ describe('showOnce', () => {
     ['a confirm', dialogKey('confirm', '提示', '确认删除吗？', '取消', '删除'), true, false],
     ['an alert', dialogKey('alert', '挑战规则', '...', '好的'), true, false],
     ['an input', dialogKey('input', '提示', '邀请码', '取消', '确定', [{ hint: '请输入' }]), ['A1'], null],
-    [
-      'a sheet',
-      sheetKey({ title: '请选择添加方式', message: '', actions: [{ key: 'pick', label: '本机导入' }] }),
-      'pick',
-      null,
-    ],
+    ['a sheet', dialogKey('sheet', '请选择添加方式', '', null, [['pick', '本机导入']]), 'pick', null],
   ] as const)(
     'shows %s asked twice once; the twin gets a dismissal once the first is answered',
     async (_n, key, chosen, dismissed) => {
@@ -72,7 +67,7 @@ describe('showOnce', () => {
   });
 
   it('fails a dialog that cannot open, and its twins get a dismissal; the next one shows', async () => {
-    const key = sheetKey({ title: '提示', message: '请选择需要的操作', cancelLabel: '取消', actions: [] });
+    const key = dialogKey('sheet', '提示', '请选择需要的操作', '取消', []);
     const first = showOnce<string | null>(key, null, () => Promise.reject(new Error('no sheet')));
     const twin = showOnce<string | null>(key, null, () => Promise.reject(new Error('unseen')));
     await expect(first).rejects.toThrow('no sheet');

@@ -33,33 +33,36 @@ async function pixels(png: Buffer) {
 }
 
 describe('PdfUtils.handlePdfMeta', () => {
-  it('an A4 page gives its size in points and a JPEG cover of that size on white, as its ".jpg" name says', async () => {
+  it('an A4 page gives its size in points and a PNG cover of that size on a transparent background, under a ".jpg" name', async () => {
     const src = put('in/book.pdf', await makeTextPdf({ pages: 5 }));
     const meta = await PdfUtils.handlePdfMeta(src);
     expect(meta.pages).toBe(5);
     expect(String(meta.firstPageSize)).toBe('IntSize(595, 841)');
     expect(meta.coverPath).toBe('zev_reader/cached_cover/book.jpg');
-    const jpeg = fs.readFileSync(path.join(root, meta.coverPath!));
-    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    const { w, h, data } = await pixels(jpeg);
+    const png = fs.readFileSync(path.join(root, meta.coverPath!));
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const { w, h, data } = await pixels(png);
     expect([w, h]).toEqual([595, 841]);
-    // the corner lies outside the drawn rectangle: paper white, not black; the middle is the blue rectangle
-    expect([...data.subarray(0, 3)].every((v) => v > 245)).toBe(true);
+    // the corner lies outside the drawn rectangle: fully transparent; the middle is the opaque blue rectangle
+    expect(data[3]).toBe(0);
     const mid = (Math.floor(h / 4) * w + Math.floor(w / 2)) * 4;
     expect(data[mid + 2]).toBeGreaterThan(150);
     expect(data[mid]).toBeLessThan(100);
+    expect(data[mid + 3]).toBe(255);
   });
 
-  it('a noisy scanned page gives a cover far smaller than a lossless one would be', async () => {
+  it('a scanned page that fills its page gives a cover opaque all over', async () => {
     const jpeg = await makeJpeg(1000, 1414);
     const file = path.join(root, 'in/scan.pdf');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     writeScannedPdf(file, { pages: 2, jpeg, jpegWidth: 1000, jpegHeight: 1414 });
     const meta = await PdfUtils.handlePdfMeta('in/scan.pdf');
     const cover = fs.readFileSync(path.join(root, meta.coverPath!));
-    const { w, h } = await pixels(cover);
-    // a lossless RGB image of noise needs about 3 bytes a pixel
-    expect(cover.length).toBeLessThan((w * h * 3) / 4);
+    const { w, h, data } = await pixels(cover);
+    expect(w * h).toBeGreaterThan(0);
+    let transparent = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] < 255) transparent++;
+    expect(transparent).toBe(0);
   });
 
   it('a page of huge point size gets a bounded cover while the stored size stays in points', async () => {

@@ -15,7 +15,6 @@ import type { PlainRouteName } from '../../router/route_map';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import { AgreementUtils } from '../../util/agreement_utils';
 import { AgreementFlow } from '../../flow/agreement_flow';
-import { Dialogs } from '../../util/dialogs';
 import { Douyin } from '../../douyin_login/douyin';
 import type { Unsubscribe } from '../../core/unsubscribe';
 import { logger } from '../../core/logger';
@@ -57,7 +56,6 @@ export class LoginLogic extends BaseController {
   private qqSubscription: Unsubscribe | null = null;
   private douyinSubscription: Unsubscribe | null = null;
   private readonly flight = new SingleFlight();
-  private closed = false;
 
   constructor(private readonly now: () => number = Date.now) {
     super();
@@ -81,7 +79,6 @@ export class LoginLogic extends BaseController {
   }
 
   override onClose(): void {
-    this.closed = true;
     this.counter.cancel();
     this.qqSubscription?.();
     this.qqSubscription = null;
@@ -118,13 +115,8 @@ export class LoginLogic extends BaseController {
     }
   }
 
-  /** Pops this page, unless it has already gone. */
-  private back(result: unknown): void {
-    if (!this.closed) Nav.back(result);
-  }
-
   private replaceBy(route: PlainRouteName): void {
-    if (!this.closed) void Nav.replace(route);
+    if (!this.isGone) void Nav.replace(route);
   }
 
   handleGetCode(): Promise<void> {
@@ -140,7 +132,7 @@ export class LoginLogic extends BaseController {
         this.counter,
         phone,
         SmsScene.login,
-        () => this.closed,
+        () => this.isGone,
         async (r) => {
           if (r.status === SmsStatus.deletionPending) await this.showRevertDialog(phone);
           else if (r.status === SmsStatus.blocked) await this.showBlockedDialog();
@@ -152,18 +144,18 @@ export class LoginLogic extends BaseController {
 
   private async showRevertDialog(phone: string): Promise<void> {
     if (!NavigatorProvider.instance.navigatorContext) return;
-    const ok = await Dialogs.confirm({
+    const ok = await this.confirm({
       title: TITLE_ACCOUNT_ABNORMAL,
       message: StringExt.paddingEnd(TEXT_ACCOUNT_DELETED),
       okLabel: '去恢复',
       cancelLabel: '更换账号',
     });
-    if (ok && !this.closed) void Nav.open('/account/revert', phone);
+    if (ok && !this.isGone) void Nav.open('/account/revert', phone);
   }
 
   private async showBlockedDialog(): Promise<void> {
     if (!NavigatorProvider.instance.navigatorContext) return;
-    await Dialogs.confirm({
+    await this.confirm({
       title: TITLE_ACCOUNT_ABNORMAL,
       message: blockedAtCodeStepText(),
       okLabel: '知道了',
@@ -232,7 +224,7 @@ export class LoginLogic extends BaseController {
         logger.d(`QQ user information failed: ${errorText(e)}`);
         return;
       }
-      if (this.closed) return;
+      if (this.isGone) return;
       if (info.ret !== 0) {
         Tip.show(info.msg || TEXT_LOGIN_FAILED);
         return;
@@ -298,7 +290,7 @@ export class LoginLogic extends BaseController {
   private async handleRevertFlowForThird(): Promise<void> {
     const ok =
       NavigatorProvider.instance.navigatorContext !== null &&
-      (await Dialogs.confirm({
+      (await this.confirm({
         title: TITLE_ACCOUNT_ABNORMAL,
         message: StringExt.paddingEnd(TEXT_ACCOUNT_DELETED),
         okLabel: '恢复账号',
@@ -311,7 +303,7 @@ export class LoginLogic extends BaseController {
   /** A blocked account never stays signed in, however the dialog is closed. */
   private async handleRevertFlowForBlocked(): Promise<void> {
     if (NavigatorProvider.instance.navigatorContext) {
-      await Dialogs.alert({
+      await this.alert({
         title: TITLE_ACCOUNT_ABNORMAL,
         message: StringExt.paddingEnd('您的账号已被禁用！'),
         okLabel: '更换账号',

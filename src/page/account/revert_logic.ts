@@ -1,24 +1,23 @@
+import { BaseController } from '../../base/base_controller';
 import { action, makeObservable, observable } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { SingleFlight } from '../../base/single_flight';
 import { SmsCountdown, requestSmsCode } from '../../base/sms_countdown';
 import { SmsScene } from '../../dto/account_dto';
-import { Nav } from '../../router/nav';
 import { AgreementFlow } from '../../flow/agreement_flow';
-import { Dialogs } from '../../util/dialogs';
 import { Tip } from '../../util/tip';
 import { TEXT_AGREE_FIRST, TEXT_BAD_PHONE, TEXT_FIELDS_EMPTY } from './account_texts';
 
 /** Restore of a deleted account for a signed-out user, with the phone from the sign-in screen. */
-export class RevertLogic {
+export class RevertLogic extends BaseController {
   phone = '';
   code = '';
   agreementAccepted = false;
   readonly counter = new SmsCountdown();
   private readonly flight = new SingleFlight();
-  private closed = false;
 
   constructor(private readonly argument: unknown) {
+    super();
     makeObservable(this, {
       phone: observable,
       code: observable,
@@ -28,18 +27,19 @@ export class RevertLogic {
     });
   }
 
-  onInit(): void {
+  override onInit(): void {
+    super.onInit();
     if (typeof this.argument !== 'string' || this.argument === '') {
       // opened without the phone it restores: nothing to do here (after the render that created it)
-      setTimeout(() => Nav.back(), 0);
+      setTimeout(() => this.back(), 0);
       return;
     }
     this.phone = this.argument;
   }
 
-  onClose(): void {
-    this.closed = true;
+  override onClose(): void {
     this.counter.cancel();
+    super.onClose();
   }
 
   updateCode(text: string): void {
@@ -54,7 +54,7 @@ export class RevertLogic {
     if (!this.agreementAccepted) return Promise.resolve(Tip.show(TEXT_AGREE_FIRST));
     if (this.phone === '') return Promise.resolve(Tip.show(TEXT_BAD_PHONE));
     if (!this.counter.canGetCode) return Promise.resolve();
-    return this.flight.run('code', () => requestSmsCode(this.counter, this.phone, SmsScene.revert, () => this.closed));
+    return this.flight.run('code', () => requestSmsCode(this.counter, this.phone, SmsScene.revert, () => this.isGone));
   }
 
   clickToRevert(): Promise<void> {
@@ -63,8 +63,8 @@ export class RevertLogic {
     return this.flight.run('revert', async () => {
       const ok = await ApiRepo.accountRevert(this.phone, this.code);
       if (ok !== true) return;
-      await Dialogs.alert({ title: '提示', message: '您的账号已恢复，请重新登录后使用吧🌟', okLabel: '好的' });
-      if (!this.closed) Nav.back();
+      await this.alert({ title: '提示', message: '您的账号已恢复，请重新登录后使用吧🌟', okLabel: '好的' });
+      this.back();
     });
   }
 

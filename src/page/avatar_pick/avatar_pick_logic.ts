@@ -3,7 +3,6 @@ import { ApiRepo } from '../../api/api_repo';
 import { BaseStatusController } from '../../base/base_status_controller';
 import { SingleFlight } from '../../base/single_flight';
 import { UserManager } from '../../manager/user_manager';
-import { Nav } from '../../router/nav';
 import type { OperationPositionConfig } from '../../tavlo/entity/operation_position';
 import { Tip } from '../../util/tip';
 import { AvatarGallery, type AvatarUploader } from './avatar_gallery';
@@ -19,7 +18,6 @@ export class AvatarPickLogic extends BaseStatusController {
   restoreEnabled = false;
   readonly gallery: AvatarGallery;
   private readonly flight = new SingleFlight();
-  private closed = false;
 
   constructor(argument: unknown, uploader: AvatarUploader) {
     super();
@@ -38,7 +36,6 @@ export class AvatarPickLogic extends BaseStatusController {
   }
 
   override onClose(): void {
-    this.closed = true;
     super.onClose();
   }
 
@@ -101,14 +98,14 @@ export class AvatarPickLogic extends BaseStatusController {
       await this.gallery.settled();
       if (this.chosenAvatarUrl === this.startingUrl) {
         Tip.show('已保存');
-        if (!this.closed) Nav.back();
+        this.back();
         return;
       }
       const ok = await ApiRepo.updateProfile({ avatar: this.chosenAvatarUrl });
       if (ok !== true) return;
       await UserManager.refreshUserProfile(true);
       Tip.show('已保存');
-      if (!this.closed) Nav.back();
+      this.back();
     });
   }
 }

@@ -1,8 +1,8 @@
+import { BaseController } from '../../base/base_controller';
 import { action, makeObservable, observable } from 'mobx';
 import { SingleFlight } from '../../base/single_flight';
 import { AppConfig } from '../../config/app_config';
 import { UserManager } from '../../manager/user_manager';
-import { Nav } from '../../router/nav';
 import { TavloApiRepo } from '../../tavlo/tavlo_api_repo';
 import type { FeedbackDto } from '../../tavlo/entity/feedback_dto';
 import { ClipboardUtils, TEXT_COPIED } from '../../util/clipboard_utils';
@@ -17,18 +17,14 @@ export function firstCodePoints(s: string, n: number): string {
 }
 
 /** The feedback form posting to the app-service's feedback box. */
-export class FeedbackLogic {
+export class FeedbackLogic extends BaseController {
   content = '';
   contact = '';
   private readonly flight = new SingleFlight();
-  private closed = false;
 
   constructor() {
+    super();
     makeObservable(this, { content: observable, contact: observable, setContent: action, setContact: action });
-  }
-
-  onClose(): void {
-    this.closed = true;
   }
 
   setContent(t: string): void {
@@ -61,7 +57,7 @@ export class FeedbackLogic {
         return;
       }
       Tip.show('提交成功，感谢您的支持');
-      if (!this.closed) Nav.back();
+      this.back();
     });
   }
 

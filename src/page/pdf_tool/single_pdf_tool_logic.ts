@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { basename } from '../../platform/files';
 import { FileUtils } from '../../util/file_utils';
 import { logger } from '../../core/logger';
+import { OneAtATime } from '../../util/one_at_a_time';
 import { Tip } from '../../util/tip';
 import { errorText } from '../../core/error_text';
 import { PdfToolActions } from './pdf_tool_actions';
@@ -33,6 +34,8 @@ export abstract class SinglePdfToolLogic extends BaseController {
   closing: Promise<void> | null = null;
   /** Every file picked on this page, whose staged copies go when it closes. */
   private readonly picked: string[] = [];
+  /** One save of a file at a time: a double tap on "保存" saves it once. */
+  private readonly saving = new OneAtATime();
 
   constructor() {
     super();
@@ -95,7 +98,12 @@ export abstract class SinglePdfToolLogic extends BaseController {
     return PdfToolActions.open(path);
   }
 
-  clickSave(path: string): Promise<void> {
+  async clickSave(path: string): Promise<void> {
+    await this.saving.run(path, () => this.save(path));
+  }
+
+  /** Saves one result to the device. */
+  protected save(path: string): Promise<void> {
     return PdfToolActions.savePdf(path);
   }
 

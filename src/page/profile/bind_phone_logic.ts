@@ -4,7 +4,6 @@ import { BaseController } from '../../base/base_controller';
 import { SingleFlight } from '../../base/single_flight';
 import { SmsCountdown, requestSmsCode, validPhone } from '../../base/sms_countdown';
 import { SmsScene } from '../../dto/account_dto';
-import { Nav } from '../../router/nav';
 import { Tip } from '../../util/tip';
 import { TEXT_BAD_PHONE, TEXT_FIELDS_EMPTY, TEXT_PROCESSING } from '../account/account_texts';
 
@@ -14,7 +13,6 @@ export class BindPhoneLogic extends BaseController {
   code = '';
   readonly counter = new SmsCountdown();
   private readonly flight = new SingleFlight();
-  private closed = false;
 
   constructor() {
     super();
@@ -22,7 +20,6 @@ export class BindPhoneLogic extends BaseController {
   }
 
   override onClose(): void {
-    this.closed = true;
     this.counter.cancel();
     super.onClose();
   }
@@ -39,7 +36,7 @@ export class BindPhoneLogic extends BaseController {
     if (!validPhone(this.phone)) return Promise.resolve(Tip.show(TEXT_BAD_PHONE));
     if (!this.counter.canGetCode) return Promise.resolve();
     return this.flight.run('code', () =>
-      requestSmsCode(this.counter, this.phone, SmsScene.bindPhone, () => this.closed),
+      requestSmsCode(this.counter, this.phone, SmsScene.bindPhone, () => this.isGone),
     );
   }
 
@@ -57,7 +54,7 @@ export class BindPhoneLogic extends BaseController {
       if (ok !== true) return;
       await this.requestRefreshUserProfile();
       Tip.show('绑定成功');
-      if (!this.closed) Nav.back(true);
+      this.back(true);
     });
   }
 }

@@ -1,28 +1,25 @@
+import { BaseController } from '../../base/base_controller';
 import { action, makeObservable, observable } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { SingleFlight } from '../../base/single_flight';
 import { UserManager } from '../../manager/user_manager';
-import { Nav } from '../../router/nav';
 import { Tip } from '../../util/tip';
 
 /** The nickname screen: save goes on with a change that is not empty. */
-export class ChangeNameLogic {
+export class ChangeNameLogic extends BaseController {
   startingName = '';
   editedText = '';
   saveEnabled = false;
   private readonly flight = new SingleFlight();
-  private closed = false;
 
   constructor() {
+    super();
     makeObservable(this, { startingName: observable, saveEnabled: observable, updateName: action });
   }
 
-  onInit(): void {
+  override onInit(): void {
+    super.onInit();
     this.startingName = UserManager.user?.name ?? '';
-  }
-
-  onClose(): void {
-    this.closed = true;
   }
 
   updateName(text: string): void {
@@ -41,7 +38,7 @@ export class ChangeNameLogic {
       if (ok !== true) return;
       await UserManager.refreshUserProfile(true);
       Tip.show('已保存');
-      if (!this.closed) Nav.back(true);
+      this.back(true);
     });
   }
 }

@@ -1,12 +1,11 @@
+import { BaseController } from '../../base/base_controller';
 import { action, makeObservable, observable, runInAction, observableRef } from 'mobx';
 import { ApiRepo } from '../../api/api_repo';
 import { SingleFlight } from '../../base/single_flight';
 import { AppConfig } from '../../config/app_config';
 import { UserManager } from '../../manager/user_manager';
-import { Nav } from '../../router/nav';
 import { NavigatorProvider } from '../../router/navigator_provider';
 import type { OperationPositionConfig } from '../../tavlo/entity/operation_position';
-import { Dialogs } from '../../util/dialogs';
 import { RandomUtils } from '../../util/random_utils';
 import { StringExt } from '../../util/string_ext';
 import { Tip } from '../../util/tip';
@@ -14,15 +13,15 @@ import { AvatarGallery, type AvatarUploader } from '../avatar_pick/avatar_galler
 import { loadDefaultAvatars } from '../avatar_pick/default_avatars';
 
 /** The first-time profile: avatar and nickname together, or skipped. */
-export class ProfileInitialLogic {
+export class ProfileInitialLogic extends BaseController {
   nickname = '';
   avatarList: OperationPositionConfig[] = [];
   chosenAvatarUrl = '';
   readonly gallery: AvatarGallery;
   private readonly flight = new SingleFlight();
-  private closed = false;
 
   constructor(uploader: AvatarUploader) {
+    super();
     this.gallery = new AvatarGallery(uploader);
     makeObservable(this, {
       nickname: observable,
@@ -33,13 +32,10 @@ export class ProfileInitialLogic {
     });
   }
 
-  onInit(): void {
+  override onInit(): void {
+    super.onInit();
     runInAction(() => (this.chosenAvatarUrl = AppConfig.defaultAvatarUrl));
     void this.loadData();
-  }
-
-  onClose(): void {
-    this.closed = true;
   }
 
   /** The default avatars are optional: any failure keeps the default avatar, without a message. */
@@ -50,7 +46,7 @@ export class ProfileInitialLogic {
     } catch {
       return;
     }
-    if (this.closed) return;
+    if (this.isGone) return;
     runInAction(() => (this.avatarList = list));
     if (list.length > 0) this.pick();
   }
@@ -81,20 +77,20 @@ export class ProfileInitialLogic {
       if (ok !== true) return;
       await UserManager.refreshUserProfile(true);
       Tip.show('已保存');
-      if (!this.closed) Nav.back(true);
+      this.back(true);
     });
   }
 
   async clickToCancel(): Promise<void> {
     if (!NavigatorProvider.instance.navigatorContext) {
-      Nav.back(false);
+      this.back(false);
       return;
     }
-    const byButton = await Dialogs.alertClosedByButton({
+    const byButton = await this.alertClosedByButton({
       title: '提示',
       message: StringExt.paddingEnd('您可以在我的页面，点击头像区域进行再次设置'),
       okLabel: '知道了',
     });
-    if (byButton && !this.closed) Nav.back(false);
+    if (byButton) this.back(false);
   }
 }

@@ -24,7 +24,6 @@ import { ReadDirection, SettingsUtils } from '../../../util/settings_utils';
 import { StringExt } from '../../../util/string_ext';
 import { Tip } from '../../../util/tip';
 import { UnifyLoading } from '../../../util/unify_loading';
-import { presentSheet, type SheetPresenter } from './shelf_action_sheet';
 
 /** Controller of the shelf tab; the grid reads the shelf from `ShelfManager` directly. */
 export class TabShelfLogic extends BaseStatusController {
@@ -35,7 +34,7 @@ export class TabShelfLogic extends BaseStatusController {
   private subs: Unsubscribe[] = [];
   private timers: ReturnType<typeof setTimeout>[] = [];
 
-  constructor(private readonly sheet: SheetPresenter = presentSheet) {
+  constructor() {
     super();
     makeObservable(this, {
       showSearchExplore: observable,
@@ -124,7 +123,7 @@ export class TabShelfLogic extends BaseStatusController {
   }
 
   async clickLongItemMore(md5: string, name: string | null): Promise<void> {
-    const key = await this.sheet({
+    const key = await this.actionSheet({
       title: '提示',
       message: '请选择需要的操作',
       actions: [{ key: 'delete', label: '删除' }],
@@ -142,10 +141,12 @@ export class TabShelfLogic extends BaseStatusController {
   }
 
   async clickAdd(): Promise<void> {
-    const key = await this.sheet({
+    const key = await this.actionSheet({
       title: '请选择添加方式',
       message: '支持 PDF 格式连环画导入阅读',
       cancelLabel: '取消',
+      // "本机导入" opens the file chooser, which must happen inside the tap
+      answerOnTap: true,
       actions: [
         { key: 'pick', label: '📱  本机导入' },
         { key: 'wifi', label: '💻  WiFi传输' },

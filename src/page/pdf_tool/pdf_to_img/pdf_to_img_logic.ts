@@ -23,7 +23,7 @@ export class PdfToImgLogic extends SinglePdfToolLogic {
     return '转换成功';
   }
 
-  override clickSave(path: string): Promise<void> {
+  protected override save(path: string): Promise<void> {
     return PdfToolActions.saveFile(path);
   }
 

@@ -3,6 +3,7 @@ import type { LocalReadTsf } from '../../../dto/local_read_tsf';
 import { platform } from '../../../platform';
 import { Nav } from '../../../router/nav';
 import { logger } from '../../../core/logger';
+import { OneAtATime } from '../../../util/one_at_a_time';
 import { formatSize } from '../../../util/size_format';
 import type { PdfViewController } from '../../../widget/pdf_view/pdf_view_core';
 import { PdfToolActions } from '../pdf_tool_actions';
@@ -65,6 +66,8 @@ export abstract class ToolPdfViewLogic {
 
 export class ToolPdfResultLogic extends ToolPdfViewLogic {
   sizeText = '';
+  /** A double tap on "保存" saves once. */
+  private readonly saving = new OneAtATime();
 
   constructor(tsf: LocalReadTsf | null) {
     super(tsf);
@@ -88,8 +91,8 @@ export class ToolPdfResultLogic extends ToolPdfViewLogic {
     return PdfToolActions.open(this.path);
   }
 
-  clickSave(): Promise<void> {
-    return PdfToolActions.savePdf(this.path);
+  async clickSave(): Promise<void> {
+    await this.saving.run('save', () => PdfToolActions.savePdf(this.path));
   }
 
   clickShare(): Promise<void> {

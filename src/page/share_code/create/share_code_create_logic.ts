@@ -4,7 +4,6 @@ import { BasePaginationController } from '../../../base/base_pagination_controll
 import type { PaginationPage } from '../../../base/paged_list';
 import type { UserLibraryBook } from '../../../entity/user_library_book';
 import { Nav } from '../../../router/nav';
-import { Dialogs } from '../../../util/dialogs';
 import { logger } from '../../../core/logger';
 import { OneAtATime } from '../../../util/one_at_a_time';
 import { StringExt } from '../../../util/string_ext';
@@ -66,7 +65,7 @@ export class ShareCodeCreateLogic extends BasePaginationController<UserLibraryBo
     if (!this.hasSelected) return;
     await this.once.run('create', async () => {
       const title = this._genShareTitle();
-      const values = await Dialogs.input({
+      const values = await this.input({
         message: '简单描述下分享内容，便于查看',
         okLabel: '确认创建',
         fields: [{ initialText: title, maxLength: Math.max(20, title.length) }],
@@ -81,7 +80,7 @@ export class ShareCodeCreateLogic extends BasePaginationController<UserLibraryBo
       }).finally(() => this.dismissLoading());
       if (!share) return;
       Tip.show('分享已创建');
-      Nav.back(true);
+      this.back(true);
     });
   }
 }

@@ -8,9 +8,7 @@ import { ShelfFlow } from '../../../flow/shelf_flow';
 import { downloadBookToShelf } from '../../../manager/book_shelf_download';
 import { ShelfManager } from '../../../manager/shelf_manager';
 import { UserManager } from '../../../manager/user_manager';
-import { Nav } from '../../../router/nav';
 import { ClipboardUtils } from '../../../util/clipboard_utils';
-import { Dialogs } from '../../../util/dialogs';
 import { logger } from '../../../core/logger';
 import { OneAtATime } from '../../../util/one_at_a_time';
 import { Tip } from '../../../util/tip';
@@ -81,7 +79,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
     super.onInit();
     const arg = this.argument;
     if (typeof arg !== 'string' || arg === '') {
-      Nav.back();
+      this.back();
       return;
     }
     this.shareCodeUniqId = arg;
@@ -99,7 +97,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
     if (!dto) {
       runInAction(() => (this.isLoaded = false));
       logger.e(`share detail ${this.shareCodeUniqId} did not load`);
-      Nav.back();
+      this.back();
       return;
     }
     this.applyDetail(dto);
@@ -155,7 +153,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
       return;
     }
     await this.once.run(`download:${book.id}`, async () => {
-      const ok = await Dialogs.confirm({
+      const ok = await this.confirm({
         title: '提示',
         message: '是否下载到本地书架进行阅读？',
         okLabel: '立即下载',
@@ -210,7 +208,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
     const detail = this.detail;
     await this.once.run('owner', async () => {
       if (this.isPassed) {
-        const ok = await Dialogs.confirm({
+        const ok = await this.confirm({
           title: '提示',
           message: '确定取消分享吗？取消后将无法再被获取',
           okLabel: '确定取消',
@@ -234,7 +232,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
       if (res === null) return;
       if (res === true) {
         Tip.show('已删除');
-        Nav.back(true);
+        this.back(true);
         return;
       }
       await this._loadData();
@@ -247,7 +245,7 @@ export class ShareCodeDetailLogic extends BaseStatusController {
 
   async clickReport(): Promise<void> {
     await this.once.run('report', async () => {
-      const reason = await Dialogs.actionSheet({
+      const reason = await this.actionSheet({
         title: '反馈此分享码',
         message: '如果您认为此分享有问题，请选择以下选项进行反馈',
         cancelLabel: '取消',

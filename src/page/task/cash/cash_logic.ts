@@ -5,7 +5,6 @@ import { SingleFlight } from '../../../base/single_flight';
 import { UserManager } from '../../../manager/user_manager';
 import { Nav } from '../../../router/nav';
 import { NavigatorProvider } from '../../../router/navigator_provider';
-import { Dialogs } from '../../../util/dialogs';
 import { Tip } from '../../../util/tip';
 import { applyFormatters, NoSpaceFormatter } from '../../../widget/input_formatters';
 
@@ -108,7 +107,7 @@ export class CashLogic extends BaseController {
       }
       if (!UserManager.isPhoneBinded) {
         if (!NavigatorProvider.instance.navigatorContext) return;
-        const bind = await Dialogs.confirm({
+        const bind = await this.confirm({
           title: '提示',
           message: '您还未绑定手机号，是否现在绑定？',
           okLabel: '去绑定',
@@ -123,7 +122,7 @@ export class CashLogic extends BaseController {
         if (ok === true) {
           await UserManager.refreshUserProfile(true);
           Tip.show('兑换申请已提交');
-          Nav.back();
+          this.back();
         }
       } finally {
         this.dismissLoading();
@@ -141,7 +140,7 @@ export class CashLogic extends BaseController {
 
   async clickToShowHelpDialog(): Promise<void> {
     if (!NavigatorProvider.instance.navigatorContext) return;
-    await Dialogs.alert({
+    await this.alert({
       title: '兑换规则',
       message: `\n1.每 ${POINTS_PER_YUAN} 积分可以兑换 1 元红包 \n\n2.每次兑换最少 ${MIN_YUAN} 元红包起兑 \n\n3.红包接收人不可与其他账号相同`,
       okLabel: '好的',

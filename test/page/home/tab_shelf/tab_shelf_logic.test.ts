@@ -52,6 +52,7 @@ beforeEach(async () => {
     confirm: async (o) => (confirms.push(o), answers.shift() ?? false),
     alert: async () => undefined,
     input: async () => null,
+    actionSheet: async (o) => (o.actions[0].key === 'delete' ? 'delete' : null),
   });
   vi.spyOn(TavloApiRepo, 'opList').mockResolvedValue(null);
 });
@@ -156,7 +157,7 @@ describe('TabShelfLogic screen state', () => {
   it('deleting asks with the padded message and removes on "删除"', async () => {
     await seed(1);
     const md5 = ShelfManager.bookKeyOrderList[0];
-    const logic = new TabShelfLogic(async (o) => (o.actions[0].key === 'delete' ? 'delete' : null));
+    const logic = new TabShelfLogic();
     answers.push(true);
     await logic.clickLongItemMore(md5, 's0.pdf');
     expect(confirms[0].message).toBe('\n确认删除 s0.pdf 吗？'.padEnd(40, ' '));
