@@ -2,6 +2,7 @@ import type {
   DocumentInitParameters,
   PDFDataRangeTransport,
   PDFDocumentLoadingTask,
+  PDFWorker,
 } from 'pdfjs-dist/types/src/display/api';
 
 export type PdfjsModule = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -9,6 +10,8 @@ export type PdfjsModule = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 const isBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
 
 let loading: Promise<PdfjsModule> | null = null;
+/** The browser's one pdf.js worker, handed to every document and destroyed by none. */
+let sharedWorker: PDFWorker | null = null;
 
 /**
  * The pdf.js module, loaded once. The legacy build is used everywhere since
@@ -22,9 +25,15 @@ export function loadPdfjs(): Promise<PdfjsModule> {
       const worker = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
       pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
       // One worker for every document, started now: a book opened later waits
-      // for no worker to load and compile its 1.3 MB script.
-      if (typeof Worker !== 'undefined' && !pdfjs.GlobalWorkerOptions.workerPort)
-        pdfjs.GlobalWorkerOptions.workerPort = new Worker(worker.default, { type: 'module' });
+      // for no worker to load and compile its 1.3 MB script. It is given to
+      // each document rather than set as pdf.js's global port: a document that
+      // takes the global port destroys it with itself, and any other document
+      // being opened on it at that moment fails.
+      if (typeof Worker !== 'undefined')
+        sharedWorker = pdfjs.PDFWorker.create({
+          port: new Worker(worker.default, { type: 'module' }),
+          verbosity: 0,
+        });
     }
     return pdfjs;
   })();
@@ -76,5 +85,5 @@ export type PdfSource = { data: Uint8Array } | { range: PDFDataRangeTransport; l
 /** The one place a pdf.js document is created, in the browser and in Node, always with the safe options. */
 export async function openPdfDocument(source: PdfSource): Promise<PDFDocumentLoadingTask> {
   const pdfjs = await loadPdfjs();
-  return pdfjs.getDocument({ ...safeOptions(), ...source });
+  return pdfjs.getDocument({ ...safeOptions(), ...source, worker: sharedWorker ?? undefined });
 }
