@@ -179,7 +179,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
   it("pdf.js's worker runs once the home screen is up, before any book, and every book imported and read shares it", async () => {
     const app = await launchApp({ store: BASE_STORE });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-worker-'));
-    const pdfWorkers = () => app.page.workers().filter((w) => /pdf\.worker/.test(w.url())).length;
+    const pdfWorkers = () => app.page.workers().filter((w) => /\/pdfjs_worker_entry-/.test(w.url())).length;
     try {
       const { page } = app;
       await toHome(page);

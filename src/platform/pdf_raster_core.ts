@@ -2,7 +2,7 @@ import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/displa
 import { canvasToJpeg, canvasToPng } from './canvas_encode';
 import type { FilesPort } from './files';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from './pdf_raster';
-import { openPdfDocument } from './pdfjs';
+import { openPdfDocument, PageTooLargeError, streamLimitCount } from './pdfjs';
 
 /** A canvas of exactly the asked pixels, with the context to draw on when the canvas does not make its own. */
 export type CanvasFor = (
@@ -44,6 +44,7 @@ export class PdfjsRaster implements PdfRasterPort {
         const viewport = page.getViewport({ scale: w / vp.width });
         // each axis scaled on its own, so the image is exactly w x h pixels
         const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
+        const limited = streamLimitCount();
         // on white as on paper: pdf.js may make the context without alpha, where transparent comes out black
         await page.render({
           canvas: canvas as HTMLCanvasElement,
@@ -52,6 +53,8 @@ export class PdfjsRaster implements PdfRasterPort {
           transform,
           background: 'rgb(255,255,255)',
         }).promise;
+        // a stream cut at its limit leaves the page half drawn: nothing is better than that
+        if (streamLimitCount() !== limited) throw new PageTooLargeError();
         return await encode(canvas);
       } finally {
         // the pixels are let go at once rather than when the canvas is collected
