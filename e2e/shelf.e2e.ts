@@ -284,6 +284,9 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await expect.poll(() => counter(page).textContent()).toBe('1/40');
 
       const scroller = page.locator('.nav-top .pdf-view-scroller');
+      // the first page can be drawn before the reader has slid all the way in; a wheel that starts
+      // over the sliding screen stays with it, and the book never scrolls
+      await expect.poll(async () => (await scroller.boundingBox())?.x).toBe(0);
       const box = (await scroller.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       let peak = 0;
