@@ -40,7 +40,7 @@ describe('the reader in an older web view', () => {
       beforeLoad: async ({ context }) => {
         await context.addInitScript(OLD_WEBVIEW);
         // init scripts do not reach workers: their scripts get the same lines in front
-        await context.route(/\/assets\/(pdf\.worker\.min-[^/]*\.mjs|[^/]*_worker_entry-[^/]*\.js)$/, async (route) => {
+        await context.route(/\/assets\/[^/]*_worker_entry-[^/]*\.js$/, async (route) => {
           workerScripts.push(route.request().url());
           const res = await route.fetch();
           const headers = { ...res.headers() };
@@ -86,7 +86,7 @@ describe('the reader in an older web view', () => {
       const [r, , b, a] = ctx.getImageData(cover.width / 2, cover.height * 0.3, 1, 1).data;
       expect([b > r + 60, a]).toEqual([true, 255]);
       // the pages were parsed in pdf.js's worker, which lacked the same built-ins
-      expect(workerScripts.some((u) => u.includes('pdf.worker'))).toBe(true);
+      expect(workerScripts.some((u) => u.includes('/pdfjs_worker_entry-'))).toBe(true);
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -152,7 +152,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
   it("pdf.js's worker runs once the home screen is up, before any book, and every book imported and read shares it", async () => {
     const app = await launchApp({ store: BASE_STORE });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-worker-'));
-    const pdfWorkers = () => app.page.workers().filter((w) => /pdf\.worker/.test(w.url())).length;
+    const pdfWorkers = () => app.page.workers().filter((w) => /\/pdfjs_worker_entry-/.test(w.url())).length;
     try {
       const { page } = app;
       await toShelf(page);
@@ -273,6 +273,9 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       await expect.poll(() => counter(page).textContent()).toBe('1/40');
 
       const scroller = page.locator('.nav-top .pdf-view-scroller');
+      // the first page can be drawn before the reader has slid all the way in; a wheel that starts
+      // over the sliding screen stays with it, and the book never scrolls
+      await expect.poll(async () => (await scroller.boundingBox())?.x).toBe(0);
       const box = (await scroller.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       let peak = 0;

@@ -2,7 +2,7 @@ import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/displa
 import { canvasToPng } from './canvas_encode';
 import type { FilesPort } from './files';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from './pdf_raster';
-import { openPdfDocument } from './pdfjs';
+import { openPdfDocument, PageTooLargeError, streamLimitCount } from './pdfjs';
 
 /** A canvas of exactly the asked pixels, with its 2D context when the environment made one. */
 export type CanvasFor = (
@@ -52,6 +52,7 @@ export class PdfjsRaster implements PdfRasterPort {
         const viewport = page.getViewport({ scale: w / vp.width });
         // each axis scaled on its own, so the image is exactly w x h pixels
         const transform = [w / viewport.width, 0, 0, h / viewport.height, 0, 0];
+        const limited = streamLimitCount();
         await page.render({
           canvas: null,
           canvasContext: context,
@@ -59,6 +60,8 @@ export class PdfjsRaster implements PdfRasterPort {
           transform,
           background: RENDER_BACKGROUND,
         }).promise;
+        // a stream cut at its limit leaves the page half drawn: nothing is better than that
+        if (streamLimitCount() !== limited) throw new PageTooLargeError();
         return await encode(canvas);
       } finally {
         // the pixels are let go at once rather than when the canvas is collected

@@ -2,13 +2,28 @@ import type {
   DocumentInitParameters,
   PDFDataRangeTransport,
   PDFDocumentLoadingTask,
+  PDFWorker,
 } from 'pdfjs-dist/types/src/display/api';
+import { STREAM_LIMIT_MESSAGE } from './pdfjs_stream_limits';
 
 export type PdfjsModule = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
 const isBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
 
 let loading: Promise<PdfjsModule> | null = null;
+/** The browser's one pdf.js worker, handed to every document and destroyed by none. */
+let sharedWorker: PDFWorker | null = null;
+let streamLimitHits = 0;
+
+/**
+ * How many streams pdf.js's worker has refused to inflate past its limit so
+ * far. A draw during which this grew was of a page too big to draw: the
+ * worker runs one task at a time, so the refusal was that page's or one
+ * drawn beside it.
+ */
+export function streamLimitCount(): number {
+  return streamLimitHits;
+}
 
 /**
  * The pdf.js module, loaded once. The legacy build is used everywhere since
@@ -18,17 +33,29 @@ let loading: Promise<PdfjsModule> | null = null;
 export function loadPdfjs(): Promise<PdfjsModule> {
   loading ??= (async () => {
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-    if (isBrowser && !pdfjs.GlobalWorkerOptions.workerSrc) {
-      const worker = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
-      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    if (isBrowser && typeof Worker !== 'undefined' && !sharedWorker) {
       // One worker for every document, started now: a book opened later waits
-      // for no worker to load and compile its 1.3 MB script.
-      if (typeof Worker !== 'undefined' && !pdfjs.GlobalWorkerOptions.workerPort)
-        pdfjs.GlobalWorkerOptions.workerPort = new Worker(worker.default, { type: 'module' });
+      // for no worker to load and compile its 1.3 MB script. It is given to
+      // each document rather than set as pdf.js's global port: a document that
+      // takes the global port destroys it with itself, and any other document
+      // being opened on it at that moment fails.
+      const port = new Worker(new URL('./web/pdfjs_worker_entry.ts', import.meta.url), { type: 'module' });
+      port.addEventListener('message', (e: MessageEvent) => {
+        if ((e.data as Record<string, unknown> | null)?.[STREAM_LIMIT_MESSAGE]) streamLimitHits++;
+      });
+      sharedWorker = pdfjs.PDFWorker.create({ port, verbosity: 0 });
     }
     return pdfjs;
   })();
   return loading;
+}
+
+/** A page whose content pdf.js's worker refused to inflate whole. */
+export class PageTooLargeError extends Error {
+  constructor() {
+    super('页面内容过大，无法显示');
+    this.name = 'PageTooLargeError';
+  }
 }
 
 /** Loads pdf.js and starts its worker ahead of a document that is about to come. */
@@ -76,5 +103,5 @@ export type PdfSource = { data: Uint8Array } | { range: PDFDataRangeTransport; l
 /** The one place a pdf.js document is created, in the browser and in Node, always with the safe options. */
 export async function openPdfDocument(source: PdfSource): Promise<PDFDocumentLoadingTask> {
   const pdfjs = await loadPdfjs();
-  return pdfjs.getDocument({ ...safeOptions(), ...source });
+  return pdfjs.getDocument({ ...safeOptions(), ...source, worker: sharedWorker ?? undefined });
 }

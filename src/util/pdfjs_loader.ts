@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { ByteRange, FilesPort } from '../platform/files';
 import { loadPdfjs, openPdfDocument } from '../platform/pdfjs';
 
-export { warmPdfjs } from '../platform/pdfjs';
+export { PageTooLargeError, streamLimitCount, warmPdfjs } from '../platform/pdfjs';
 
 /** First bytes handed to pdf.js with the document; the rest is asked for by range. */
 const INITIAL_BYTES = 64 * 1024;

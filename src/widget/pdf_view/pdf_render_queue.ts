@@ -1,4 +1,5 @@
 import type { PDFPageProxy, RenderTask } from 'pdfjs-dist/types/src/display/api';
+import { PageTooLargeError, streamLimitCount } from '../../util/pdfjs_loader';
 import { releaseCanvas } from './pdf_canvas_cache';
 import type { PageLayout } from './page_layout';
 
@@ -80,11 +81,22 @@ export class PdfRenderQueue {
     if (!ctx) return null;
     const base = page.getViewport({ scale: 1 });
     const viewport = page.getViewport({ scale: canvas.width / base.width });
+    const limited = streamLimitCount();
     job.task = page.render({ canvas, canvasContext: ctx, viewport, annotationMode: 0 });
-    await job.task.promise;
+    try {
+      await job.task.promise;
+    } catch (e) {
+      releaseCanvas(canvas);
+      throw e;
+    }
     if (job.cancelled || gone()) {
       releaseCanvas(canvas);
       return null;
+    }
+    if (streamLimitCount() !== limited) {
+      // a stream cut at its limit leaves the page half drawn
+      releaseCanvas(canvas);
+      throw new PageTooLargeError();
     }
     return canvas;
   }

@@ -42,6 +42,8 @@ export interface PdfViewOptions extends PdfViewCallbacks {
   neighbours?: number;
   /** Text shown when the file cannot be opened. */
   errorText?: string;
+  /** Text shown on a page that could not be drawn. */
+  pageErrorText?: string;
   /**
    * Bytes of the file read into pdf.js's worker before the document is
    * opened afresh. The worker keeps every range it has read, so paging
@@ -89,6 +91,8 @@ export class PdfViewCore implements PdfViewController {
   private readonly canvases = new PdfCanvasCache();
   private readonly source: PdfDocumentSource;
   private readonly counts = { renders: 0, maxCanvasPixelsUsed: 0, firstPageMs: 0, lastRenderMs: 0 };
+  /** Pages whose drawing failed: shown as failed and not tried again while the view lives. */
+  private readonly failedPages = new Set<number>();
   private sizes: PageSizes | null = null;
   private layout: PageLayout | null = null;
   private sizesDirty = false;
@@ -228,6 +232,11 @@ export class PdfViewCore implements PdfViewController {
     const lo = Math.max(0, Math.min(v0, this.current, at) - SLOT_WINDOW);
     const hi = Math.min(layout.count - 1, Math.max(v1, this.current, at) + SLOT_WINDOW);
     this.dom.keepSlots(lo, hi, (i) => this.release(i));
+    for (const i of this.failedPages) if (i >= lo && i <= hi) this.showPageFailed(i);
+  }
+
+  private showPageFailed(i: number): void {
+    this.dom.markPageFailed(i, this.opts.pageErrorText ?? '本页无法显示');
   }
 
   private reportPage(): void {
@@ -252,7 +261,9 @@ export class PdfViewCore implements PdfViewController {
       return;
     }
     const layout = this.layout;
-    const next = wanted.find((i) => !this.canvases.isFresh(i, layout.pages[i].w, layout.pages[i].h));
+    const next = wanted.find(
+      (i) => !this.failedPages.has(i) && !this.canvases.isFresh(i, layout.pages[i].w, layout.pages[i].h),
+    );
     if (next === undefined) {
       this.sweepSizes();
       return;
@@ -307,6 +318,10 @@ export class PdfViewCore implements PdfViewController {
       }
     } catch (e) {
       if (!job.cancelled && !this.destroyed && (e as { name?: string })?.name !== 'RenderingCancelledException') {
+        // a page that failed would fail again: drawing it over and over would keep the worker busy for nothing
+        this.failedPages.add(i);
+        this.showPageFailed(i);
+        this.host.dataset.failedPages = [...this.failedPages].join(',');
         this.opts.onError?.(e);
       }
     } finally {

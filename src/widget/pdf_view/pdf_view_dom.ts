@@ -93,6 +93,24 @@ export class PdfViewDom {
     return (this.slots.get(i)?.firstElementChild as HTMLElement | null) ?? null;
   }
 
+  /** Shows `text` in a page's box in place of its canvas, once. */
+  markPageFailed(i: number, text: string): void {
+    const box = this.pageBox(i);
+    if (!box || box.querySelector('.pdf-view-page-error')) return;
+    const div = document.createElement('div');
+    div.className = 'pdf-view-page-error';
+    div.textContent = text;
+    Object.assign(div.style, {
+      position: 'absolute',
+      inset: '0',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      color: '#888',
+    });
+    box.appendChild(div);
+  }
+
   showError(text: string): void {
     const div = document.createElement('div');
     div.className = 'pdf-view-error';
