@@ -15,7 +15,7 @@ import {
 } from './harness';
 import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
 import { handPdf } from '../test/pdf_tools/hand_made';
-import { DAMAGED_CASES, directPageTree } from '../test/pdf_tools/damaged_cases';
+import { DAMAGED_CASES, runawayRepair } from '../test/pdf_tools/damaged_cases';
 import { REPAIR_FLOOR_MS } from '../src/util/pdf/pdf_kernel';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
 
@@ -221,9 +221,9 @@ describe('PDF tools in the browser', () => {
   });
 
   it('stops a merge whose repair runs away: the overlay goes and the failure is shown', async () => {
-    // qpdf's rebuild of this page tree takes minutes, and no other engine reads the file
+    // only qpdf reads the file, and its rebuild of the page tree takes minutes
     const src = path.join(tmp, 'runaway.pdf');
-    fs.writeFileSync(src, directPageTree(100_000));
+    fs.writeFileSync(src, runawayRepair());
     const app = await startApp();
     try {
       const { page } = app;

@@ -151,20 +151,32 @@ export const DAMAGED_CASES: [string, () => Buffer][] = [
 
 /**
  * A page tree whose `/Kids` hold `count` page dictionaries themselves rather
- * than references to them, all drawing one shared content stream: a file
- * every engine but the repair refuses, and the repair (qpdf's, as qpdf
- * itself) takes minutes over when the count is large (100,000: 5.8 MB).
+ * than references to them, all drawing one shared content stream (100,000:
+ * 5.8 MB). The page copier reads it; qpdf, as it rebuilds such a tree, takes
+ * time that grows with the square of the count.
  */
-export function directPageTree(count: number): Buffer {
+export function directPageTree(count: number, lastKid?: string): Buffer {
   const kid = '<< /Type /Page /Contents 3 0 R /Resources << >> >>';
+  const kids = [...Array(count).fill(kid), ...(lastKid ? [lastKid] : [])];
   return handPdf([
     { n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
     {
       n: 2,
-      body: `<< /Type /Pages /Count ${count} /MediaBox [0 0 300 200] /Kids [${Array(count).fill(kid).join(' ')}] >>`,
+      body: `<< /Type /Pages /Count ${kids.length} /MediaBox [0 0 300 200] /Kids [${kids.join(' ')}] >>`,
     },
     { n: 3, body: '<< >>', stream: content(1) },
   ]);
+}
+
+/**
+ * 100,000 direct pages and, last, a kid that is a number: the page copier,
+ * the full parser and the object scan refuse it; qpdf alone reads it (with
+ * warnings) and takes minutes to rebuild its page tree, the WebAssembly
+ * build as the native one (20,000 pages take them 11 s and 27 s here, and
+ * the time grows with the square of the count). A repair that runs away.
+ */
+export function runawayRepair(): Buffer {
+  return directPageTree(100_000, '7');
 }
 
 /** What qpdf (native) makes of a file: the page tree rebuilt where it can, else the file as it reads it. */

@@ -68,6 +68,29 @@ const CASES: [string, () => Buffer][] = [
         rows: new Map([[pageNumbers[13], [2, 100, 13]]]),
       }),
   ],
+  [
+    'an object stream said to lie inside another, and a page listed twice',
+    () => {
+      // the catalog's page labels sit in object stream 100, which the cross-reference places in
+      // stream 101, itself placed in 100: no reader finds them, and the pages need none of it
+      const objs = flatBook(3);
+      objs[0] = { n: 1, body: '<< /Type /Catalog /Pages 2 0 R /PageLabels 50 0 R >>' };
+      objs[1] = {
+        n: 2,
+        body: '<< /Type /Pages /Kids [10 0 R 12 0 R 14 0 R 12 0 R] /Count 4 /MediaBox [0 0 300 200] >>',
+      };
+      objs.push({ n: 50, body: '<< /Nums [0 << /S /D >>] >>' });
+      return handXrefStreamPdf(objs, {
+        packed: [50],
+        streamNumber: 100,
+        xrefNumber: 102,
+        rows: new Map([
+          [100, [2, 101, 0]],
+          [101, [2, 100, 1]],
+        ]),
+      });
+    },
+  ],
 ];
 
 let p: Awaited<ReturnType<typeof createNodePlatform>>;

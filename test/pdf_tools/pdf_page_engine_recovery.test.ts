@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DAMAGED_TEXT } from '../../src/util/pdf/pdf_errors';
 import { createNodePlatform } from '../../src/platform/node';
-import { REPAIR_FLOOR_MS, runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
+import { REPAIR_FLOOR_MS, runPdfJob, runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
 import { qpdfCheck, renderPage } from './fixtures';
 import { handPdf } from './hand_made';
-import { DAMAGED_CASES, directPageTree, qpdfPageCount, qpdfRepaired } from './damaged_cases';
+import { DAMAGED_CASES, directPageTree, qpdfPageCount, qpdfRepaired, runawayRepair } from './damaged_cases';
 
 /** Ten pages whose objects come before their contents, cut off inside the sixth content stream. */
 function cutOffBook(): Buffer {
@@ -98,12 +98,30 @@ describe('page engine: a repair has a time bound', () => {
   }
 
   it('a repair that runs away is stopped with the damaged-file message, well before minutes pass', async () => {
-    // qpdf's rebuild of 100,000 direct page objects takes minutes; nothing else reads the file
-    const bomb = directPageTree(100_000);
+    // only qpdf reads the file, and its rebuild of the page tree takes minutes
     const started = Date.now();
-    await expect(inWorker(bomb)).rejects.toThrow(DAMAGED_TEXT);
+    // the output's length, not the output: a build that wrongly ends well fails here plainly
+    await expect(inWorker(runawayRepair()).then((b) => b.length)).rejects.toThrow(DAMAGED_TEXT);
     expect(Date.now() - started).toBeLessThan(REPAIR_FLOOR_MS + 60_000);
   }, 150_000);
+
+  it('a page tree of 20,000 direct page objects is copied whole by the page copier, with no repair', async () => {
+    // read by qpdf instead, it would take seconds: the copier reads pages written in their parent's /Kids
+    const parts: Uint8Array[] = [];
+    let repairs = 0;
+    await runPdfJob({ kind: 'merge' }, [new Uint8Array(directPageTree(20_000))], {
+      progress: () => undefined,
+      repairing: () => void repairs++,
+      chunk: async (_k, b) => void parts.push(b.slice()),
+      end: async () => undefined,
+      reset: async () => void parts.splice(0),
+    });
+    expect(repairs).toBe(0);
+    const out = path.join(dir, 'direct-pages-out.pdf');
+    fs.writeFileSync(out, Buffer.concat(parts));
+    qpdfCheck(out);
+    expect(qpdfPageCount(out)).toBe(20_000);
+  }, 60_000);
 
   it('a repair that works in its time comes through the worker as it does in the thread', async () => {
     const [name, make] = DAMAGED_CASES[1];
