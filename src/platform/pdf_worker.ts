@@ -31,28 +31,51 @@ export interface PdfJobResult {
 /**
  * Runs a PDF build away from the UI thread, in a worker with memory of its
  * own (a Web Worker in web views, a worker thread in Node), on files of the
- * files port. Where the worker can fetch a file itself (the preview host,
- * Node) it is handed the file's address and reads each object when a page
- * needs it, so the UI thread never holds a source (Node reads the file by
- * ranges; a web worker through a blob the browser keeps); elsewhere (the
- * device, whose local file server the worker cannot rely on) the file is
- * read here and its bytes are transferred. The outputs come back in pieces as the worker
- * makes them, so no whole output is ever held.
+ * files port. The worker reads each source by byte ranges, only the objects
+ * the pages it copies need (a damaged file, which only the full parser or the
+ * repair reads, is held whole): where it can reach a file itself (the preview
+ * host, Node) it is handed the file's address; elsewhere (the device, whose
+ * local file server ignores ranges) it asks this side for the ranges, and
+ * they are read here. The outputs come back in pieces as the worker makes
+ * them, so no whole output is ever held.
  */
 export interface PdfWorkerPort {
   /** Rejects with the worker's error text. */
   run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult>;
 }
 
-/** A file the worker reads itself: its address (where ranges can be asked for) and its size. */
+/**
+ * A source of the worker: its size, and its address where the worker reads
+ * ranges of it itself; without one the worker asks the page (`read`).
+ */
 export interface FileInWorker {
-  url: string;
+  url?: string;
   size: number;
 }
 
-export type ToWorker = { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[] } | { type: 'ack' };
+export interface ByteSpan {
+  offset: number;
+  length: number;
+}
+
+/**
+ * The bytes of spans, each in one or more pieces in order: bytes, or base64
+ * text as the phone's file reads give it (decoded in the worker, not on the
+ * UI thread).
+ */
+export type SpanPieces = (Uint8Array | string)[][];
+
+/** Answers the worker's reads of source `input` (its index among the job's paths). */
+export type ReadSpans = (input: number, spans: ByteSpan[]) => Promise<SpanPieces>;
+
+export type ToWorker =
+  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[] }
+  | { type: 'ack' }
+  | { type: 'spans'; id: number; pieces: SpanPieces }
+  | { type: 'spansFailed'; id: number; error: string };
 
 export type FromWorker =
+  | { type: 'read'; id: number; input: number; spans: ByteSpan[] }
   | { type: 'progress'; done: number; total: number }
   | { type: 'chunk'; output: number; bytes: Uint8Array }
   | { type: 'end'; output: number }
@@ -67,7 +90,11 @@ export const CHUNKS_IN_FLIGHT = 3;
  * The UI side of one build: hands the worker's messages to the sink in
  * order, acknowledges each written piece, and settles with the result.
  */
-export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => void, sink: PdfJobSink) {
+export function driveWorker(
+  post: (m: ToWorker, transfer?: ArrayBuffer[]) => void,
+  sink: PdfJobSink,
+  readSpans?: ReadSpans,
+) {
   let chain = Promise.resolve();
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
   const result = new Promise<PdfJobResult>((resolve, reject) => (settle = { resolve, reject }));
@@ -90,7 +117,16 @@ export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => voi
       post({ type: 'start', job, inputs: owned }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
     },
     onMessage(m: FromWorker) {
-      if (m.type === 'progress') sink.progress?.(m.done, m.total);
+      if (m.type === 'read') {
+        // answered as they come, beside the writes
+        const answer = readSpans
+          ? readSpans(m.input, m.spans)
+          : Promise.reject(new Error('this worker reads its files itself'));
+        answer.then(
+          (pieces) => post({ type: 'spans', id: m.id, pieces }),
+          (e: unknown) => post({ type: 'spansFailed', id: m.id, error: e instanceof Error ? e.message : String(e) }),
+        );
+      } else if (m.type === 'progress') sink.progress?.(m.done, m.total);
       else if (m.type === 'chunk')
         step(async () => {
           await sink.chunk(m.output, m.bytes);

@@ -46,7 +46,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     lifecycle: capacitorLifecycle,
     nativeHttp: capacitorHttp,
     secureStore: migratingSecureStore(pluginSecureStore, kv),
-    pdfWorker: new WebPdfWorker(files, false),
+    pdfWorker: new WebPdfWorker(files, (path, spans) => files.readSpans(path, spans)),
     pdfRaster: new WebPdfRaster(files),
     picker: new CapacitorPicker(files),
     httpServer: new CapacitorHttpServer(),

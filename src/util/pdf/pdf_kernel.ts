@@ -13,8 +13,10 @@ import {
   pushGraphicsState,
 } from '@cantoo/pdf-lib';
 import {
+  type ByteSpan,
   CHUNKS_IN_FLIGHT,
   type FileInWorker,
+  type SpanPieces,
   type FromWorker,
   type PdfJob,
   type PdfJobResult,
@@ -33,6 +35,7 @@ import {
   wholeOf,
 } from './pdf_page_copier';
 import { ParsedPdfSource } from './pdf_parsed_source';
+import { NeedBytes, RangedReader, prefetchPages, withBytes } from './pdf_ranged_reader';
 import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
 import { errorText } from '../../core/error_text';
@@ -281,10 +284,10 @@ class Source {
   private async open(): Promise<PageSource> {
     for (;;) {
       try {
-        if (this.stage === 0) return new SourcePdf(this.reader);
+        if (this.stage === 0) return await withBytes(() => new SourcePdf(this.reader));
         // the other engines parse the file whole
-        if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(wholeOf(this.reader)));
-        const repaired = await repairWithQpdf(wholeOf(this.reader));
+        if (this.stage === 1) return new ParsedPdfSource(await loadSourcePdf(await allOf(this.reader)));
+        const repaired = await repairWithQpdf(await allOf(this.reader));
         if (!repaired) throw new Error(DAMAGED_TEXT);
         return new SourcePdf(repaired);
       } catch (e) {
@@ -301,8 +304,45 @@ class Source {
   }
 }
 
+/** Every byte of a source; one read by ranges fetches and keeps them all. */
+function allOf(reader: ByteReader): Promise<Uint8Array> {
+  return reader instanceof RangedReader ? reader.fillWhole() : Promise.resolve(wholeOf(reader));
+}
+
+/** Pages of one source fetched ahead of the copy at most at once. */
+const AHEAD_PAGES = 64;
+
 /** A page to copy: the source's index and the page's number (from 1). */
 type Pick = { src: number; page: number };
+
+/**
+ * Fetches the pages to come before they are copied, several at a time and
+ * across outputs (a split's outputs are one page each), for the sources read
+ * by ranges.
+ */
+class FetchAhead {
+  private readyUntil = 0;
+
+  constructor(
+    private readonly picks: Pick[],
+    private readonly sources: Source[],
+  ) {}
+
+  /** Before the copy of pick `at` (its place among all the job's picks). */
+  async before(at: number): Promise<void> {
+    if (at < this.readyUntil) return;
+    const src = this.picks[at].src;
+    const indexes: number[] = [];
+    for (let j = at; j < this.picks.length && this.picks[j].src === src && indexes.length < AHEAD_PAGES; j++)
+      indexes.push(this.picks[j].page - 1);
+    this.readyUntil = at + Math.max(1, await prefetchPages(await this.sources[src].engine(), indexes));
+  }
+
+  /** The copy starts again from pick `at`: what was fetched for it may have gone. */
+  again(at: number): void {
+    this.readyUntil = Math.min(this.readyUntil, at);
+  }
+}
 
 async function sendWhole(ev: JobEvents, output: number, bytes: Uint8Array): Promise<void> {
   for (let off = 0; off < bytes.length; off += OUTPUT_CHUNK)
@@ -352,6 +392,8 @@ async function copyOutput(
   sources: Source[],
   ev: JobEvents,
   tick: (pages: number) => void,
+  ahead: FetchAhead,
+  first: number,
 ): Promise<void> {
   for (;;) {
     const plan: PagePick[] = [];
@@ -362,6 +404,7 @@ async function copyOutput(
       const w = new StreamingPdfWriter(OUTPUT_CHUNK, plan);
       for (const [i, p] of plan.entries()) {
         failing = [picks[i].src];
+        await ahead.before(first + i);
         w.addPage(p.src, p.index);
         for (const c of w.takeChunks()) await ev.chunk(k, c);
         copied++;
@@ -373,10 +416,13 @@ async function copyOutput(
       await ev.end(k);
       return;
     } catch (e) {
-      if (!(e instanceof CopierUnsupported)) throw e;
+      if (!(e instanceof CopierUnsupported) && !(e instanceof NeedBytes)) throw e;
       await ev.reset(k);
       tick(-copied);
-      for (const i of failing) await sources[i].next();
+      ahead.again(first);
+      // a read the fetch ahead did not foresee: that file is then held whole, and the output starts again
+      if (e instanceof NeedBytes) await e.reader.fillWhole();
+      else for (const i of failing) await sources[i].next();
     }
   }
 }
@@ -400,7 +446,8 @@ export async function runPdfJob(
 
 async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): Promise<PdfJobResult> {
   if (job.kind === 'images') {
-    const images = inputs.map(wholeOf);
+    const images: Uint8Array[] = [];
+    for (const r of inputs) images.push(await allOf(r));
     await sendWhole(ev, 0, await imagesToPdfBytes(images, (d, t) => ev.progress(d, t)));
     ev.progress(images.length, images.length);
     return { outputs: 1, pageCount: images.length };
@@ -415,7 +462,12 @@ async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): P
     ev.progress(done, total);
   };
   ev.progress(0, total);
-  for (const [k, picks] of outputs.entries()) await copyOutput(k, picks, sources, ev, tick);
+  const ahead = new FetchAhead(outputs.flat(), sources);
+  let first = 0;
+  for (const [k, picks] of outputs.entries()) {
+    await copyOutput(k, picks, sources, ev, tick, ahead, first);
+    first += picks.length;
+  }
   return { outputs: outputs.length, pageCount };
 }
 
@@ -437,10 +489,38 @@ export async function runPdfJobToBytes(job: PdfJob, inputs: Uint8Array[]): Promi
   return out;
 }
 
+/** Base64 text to bytes, with the engine's own decoder where it has one. */
+export function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (native) return native(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The pieces of one span as one array of its length; a short answer fails. */
+function joinPieces(pieces: (Uint8Array | string)[], length: number): Uint8Array {
+  const parts = pieces.map((p) => (typeof p === 'string' ? fromBase64(p) : p));
+  if (parts.length === 1 && parts[0].length === length) return parts[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    if (at + p.length > length) throw new Error(`long read: more than ${length} bytes`);
+    out.set(p, at);
+    at += p.length;
+  }
+  if (at !== length) throw new Error(`short read: ${at} of ${length} bytes`);
+  return out;
+}
+
 /** Joins the documents' pages, in order, each copied unchanged (size, content, rotation). */
 export function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
   return runPdfJobToBytes({ kind: 'merge' }, sources);
 }
+
+/** A source the worker reads itself, at its address. */
+export type FileAt = Required<FileInWorker>;
 
 /**
  * The worker's side of one build: runs the job it is sent and sends back its
@@ -450,8 +530,22 @@ export function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
  */
 export function serveJob(
   post: (m: FromWorker, transfer: ArrayBuffer[]) => void,
-  open: (file: FileInWorker) => ByteReader | Promise<ByteReader>,
+  open: (file: FileAt) => ByteReader | Promise<ByteReader>,
 ): (m: ToWorker) => void {
+  // reads asked of the other side, by id
+  const asked = new Map<number, { resolve: (p: SpanPieces) => void; reject: (e: Error) => void }>();
+  let nextId = 0;
+  const ask = (input: number, spans: ByteSpan[]) =>
+    new Promise<SpanPieces>((resolve, reject) => {
+      const id = nextId++;
+      asked.set(id, { resolve, reject });
+      post({ type: 'read', id, input, spans }, []);
+    });
+  const askedReader = (input: number, size: number) =>
+    new RangedReader(size, async (spans) => {
+      const pieces = await ask(input, spans);
+      return spans.map((s, i) => joinPieces(pieces[i] ?? [], s.length));
+    });
   let inFlight = 0;
   let wake: (() => void) | null = null;
   const ev: JobEvents = {
@@ -466,6 +560,13 @@ export function serveJob(
     reset: async (output) => post({ type: 'reset', output }, []),
   };
   return (m) => {
+    if (m.type === 'spans' || m.type === 'spansFailed') {
+      const waiting = asked.get(m.id);
+      asked.delete(m.id);
+      if (m.type === 'spans') waiting?.resolve(m.pieces);
+      else waiting?.reject(new Error(m.error));
+      return;
+    }
     if (m.type === 'ack') {
       inFlight--;
       const w = wake;
@@ -476,7 +577,14 @@ export function serveJob(
     const run = async () => {
       const opened: ByteReader[] = [];
       try {
-        for (const i of m.inputs) opened.push(i instanceof Uint8Array ? memoryReader(i) : await open(i));
+        for (const [k, i] of m.inputs.entries())
+          opened.push(
+            i instanceof Uint8Array
+              ? memoryReader(i)
+              : i.url === undefined
+                ? askedReader(k, i.size)
+                : await open({ url: i.url, size: i.size }),
+          );
       } catch (e) {
         for (const r of opened) r.close?.();
         throw e;
