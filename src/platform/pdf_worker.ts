@@ -9,7 +9,11 @@ export type PdfJob =
   | { kind: 'splitEach' }
   | { kind: 'splitRanges' | 'remove' | 'extract'; text: string };
 
-/** Where a build's outputs go as they are made. Each call is awaited before the next is made. */
+/**
+ * Where a build's outputs go as they are made. The calls for one output are
+ * each awaited before its next is made; different outputs may be written at
+ * the same time.
+ */
 export interface PdfJobSink {
   /** Units done of the total (pages copied, images placed). */
   progress?(done: number, total: number): void;
@@ -83,31 +87,33 @@ export type FromWorker =
   | { type: 'done'; result: PdfJobResult }
   | { type: 'failed'; error: string };
 
-/** Pieces the worker may send before the first of them has been written. */
-export const CHUNKS_IN_FLIGHT = 3;
+/** Pieces the worker may send before the first of them has been written (several outputs are written at once). */
+export const CHUNKS_IN_FLIGHT = 8;
 
 /**
- * The UI side of one build: hands the worker's messages to the sink in
- * order, acknowledges each written piece, and settles with the result.
+ * The UI side of one build: hands the worker's messages to the sink, in
+ * order for each output (different outputs are written side by side),
+ * acknowledges each written piece, and settles with the result once every
+ * output's writes are done.
  */
 export function driveWorker(
   post: (m: ToWorker, transfer?: ArrayBuffer[]) => void,
   sink: PdfJobSink,
   readSpans?: ReadSpans,
 ) {
-  let chain = Promise.resolve();
+  const chains = new Map<number, Promise<void>>();
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
   const result = new Promise<PdfJobResult>((resolve, reject) => (settle = { resolve, reject }));
   let failed = false;
-  const step = (fn: () => Promise<void> | void) => {
-    chain = chain
-      .then(async () => {
-        if (!failed) await fn();
-      })
-      .catch((e: unknown) => {
-        failed = true;
-        settle.reject(e instanceof Error ? e : new Error(String(e)));
-      });
+  const fail = (e: unknown) => {
+    failed = true;
+    settle.reject(e instanceof Error ? e : new Error(String(e)));
+  };
+  const step = (output: number, fn: () => Promise<void> | void) => {
+    const next = (chains.get(output) ?? Promise.resolve()).then(async () => {
+      if (!failed) await fn();
+    });
+    chains.set(output, next.catch(fail));
   };
   return {
     result,
@@ -128,18 +134,25 @@ export function driveWorker(
         );
       } else if (m.type === 'progress') sink.progress?.(m.done, m.total);
       else if (m.type === 'chunk')
-        step(async () => {
+        step(m.output, async () => {
           await sink.chunk(m.output, m.bytes);
           post({ type: 'ack' });
         });
-      else if (m.type === 'end') step(() => sink.end(m.output));
-      else if (m.type === 'reset') step(() => sink.reset(m.output));
-      else if (m.type === 'done') step(() => settle.resolve(m.result));
-      else step(() => settle.reject(new Error(m.error)));
+      else if (m.type === 'end') step(m.output, () => sink.end(m.output));
+      else if (m.type === 'reset') step(m.output, () => sink.reset(m.output));
+      else {
+        // after every output's writes
+        const all = Promise.all(chains.values());
+        const end = m;
+        void all.then(() => {
+          if (failed) return;
+          if (end.type === 'done') settle.resolve(end.result);
+          else fail(new Error(end.error));
+        });
+      }
     },
     onError(e: Error) {
-      failed = true;
-      settle.reject(e);
+      fail(e);
     },
   };
 }
