@@ -23,6 +23,11 @@ export interface PdfJobSink {
   end(output: number): Promise<void>;
   /** Output `output` starts again from nothing (the build took another way). */
   reset(output: number): Promise<void>;
+  /**
+   * Where output `output` is written, for a worker that writes it itself
+   * (the path of the file its pieces go to; `end` then finds it written).
+   */
+  place?(output: number): Promise<string>;
 }
 
 export interface PdfJobResult {
@@ -73,13 +78,16 @@ export type SpanPieces = (Uint8Array | string)[][];
 export type ReadSpans = (input: number, spans: ByteSpan[]) => Promise<SpanPieces>;
 
 export type ToWorker =
-  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[] }
+  /** `writes`: the worker writes its outputs itself, each where `place` answers. */
+  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: boolean }
+  | { type: 'placed'; output: number; url: string }
   | { type: 'ack' }
   | { type: 'spans'; id: number; pieces: SpanPieces }
   | { type: 'spansFailed'; id: number; error: string };
 
 export type FromWorker =
   | { type: 'read'; id: number; input: number; spans: ByteSpan[] }
+  | { type: 'place'; output: number }
   | { type: 'progress'; done: number; total: number }
   | { type: 'chunk'; output: number; bytes: Uint8Array }
   | { type: 'end'; output: number }
@@ -100,6 +108,8 @@ export function driveWorker(
   post: (m: ToWorker, transfer?: ArrayBuffer[]) => void,
   sink: PdfJobSink,
   readSpans?: ReadSpans,
+  /** The address the worker writes a file of the files port at, where it writes outputs itself. */
+  writeUrl?: (path: string) => string,
 ) {
   const chains = new Map<number, Promise<void>>();
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
@@ -120,7 +130,8 @@ export function driveWorker(
     start(job: PdfJob, inputs: (Uint8Array | FileInWorker)[]) {
       const bytes = ownBuffers(inputs.filter((i) => i instanceof Uint8Array));
       const owned = inputs.map((i) => (i instanceof Uint8Array ? bytes.shift()! : i));
-      post({ type: 'start', job, inputs: owned }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
+      const writes = !!writeUrl && !!sink.place;
+      post({ type: 'start', job, inputs: owned, writes }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
     },
     onMessage(m: FromWorker) {
       if (m.type === 'read') {
@@ -132,6 +143,10 @@ export function driveWorker(
           (pieces) => post({ type: 'spans', id: m.id, pieces }),
           (e: unknown) => post({ type: 'spansFailed', id: m.id, error: e instanceof Error ? e.message : String(e) }),
         );
+      } else if (m.type === 'place') {
+        const place = sink.place;
+        if (writeUrl && place)
+          step(m.output, async () => post({ type: 'placed', output: m.output, url: writeUrl(await place(m.output)) }));
       } else if (m.type === 'progress') sink.progress?.(m.done, m.total);
       else if (m.type === 'chunk')
         step(m.output, async () => {

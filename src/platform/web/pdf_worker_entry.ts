@@ -39,7 +39,21 @@ function openFile({ url, size }: FileAt): RangedReader {
   return new RangedReader(size, read);
 }
 
+/**
+ * Writes a piece of an output to the preview host: at 0 the file starts
+ * afresh, elsewhere the bytes go into their place. From here, so outputs
+ * never pass through the page's thread or its memory.
+ */
+async function put(url: string, offset: number, bytes: Uint8Array): Promise<void> {
+  const r = await fetch(offset === 0 ? url : `${url}?offset=${offset}`, {
+    method: 'PUT',
+    body: new Blob([bytes as BlobPart]),
+  });
+  const reply = r.ok ? ((await r.json().catch(() => null)) as { ok?: boolean; error?: string } | null) : null;
+  if (!reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
+}
+
 // One job per worker: the page that started it ends the worker afterwards.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile);
+const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile, put);
 scope.onmessage = (ev: MessageEvent<ToWorker>) => serve(ev.data);

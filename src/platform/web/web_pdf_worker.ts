@@ -19,7 +19,8 @@ export type PageReads = (path: string, spans: ByteSpan[]) => Promise<SpanPieces>
  * Web Worker per job, which reads its sources by ranges. Without `pageReads`
  * it fetches them itself from their addresses (the preview host); with it,
  * it asks this side, which reads them through `pageReads` (the phone's file
- * plugin).
+ * plugin). Where it reads the files itself it also writes the outputs itself;
+ * otherwise they come here in pieces and the sink writes them.
  */
 export class WebPdfWorker implements PdfWorkerPort {
   constructor(
@@ -43,6 +44,8 @@ export class WebPdfWorker implements PdfWorkerPort {
         (m, transfer) => worker.postMessage(m, transfer ?? []),
         sink,
         reads && ((input, spans) => reads(paths[input], spans)),
+        // where the worker reaches the files itself it writes the outputs there too
+        reads ? undefined : (path) => new URL(this.files.webUrl(path), location.href).href,
       );
       worker.onmessage = (ev: MessageEvent<FromWorker>) => drive.onMessage(ev.data);
       worker.onerror = (ev) => drive.onError(new Error(ev.message || 'worker failed'));

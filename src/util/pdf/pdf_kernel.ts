@@ -252,6 +252,9 @@ export interface JobEvents {
   reset(output: number): Promise<void>;
 }
 
+/** Pieces of one output the worker writes at the same time, where it writes outputs itself. */
+const WRITES_AT_ONCE = 4;
+
 /** Size of the pieces an output is sent in. */
 export const OUTPUT_CHUNK = 4 << 20;
 
@@ -531,7 +534,17 @@ export type FileAt = Required<FileInWorker>;
 export function serveJob(
   post: (m: FromWorker, transfer: ArrayBuffer[]) => void,
   open: (file: FileAt) => ByteReader | Promise<ByteReader>,
+  /** Writes bytes at `offset` of the file at `url` (0 starts the file afresh), where the worker writes its outputs itself. */
+  put?: (url: string, offset: number, bytes: Uint8Array) => Promise<void>,
 ): (m: ToWorker) => void {
+  let writes = false;
+  // outputs this worker writes itself: where, how far, and the writes under way
+  const placed = new Map<number, { url: Promise<string>; at: number; writing: Promise<void>[] }>();
+  const placing = new Map<number, (url: string) => void>();
+  const settledWrites = async (output: number) => {
+    const o = placed.get(output);
+    if (o) await Promise.all(o.writing);
+  };
   // reads asked of the other side, by id
   const asked = new Map<number, { resolve: (p: SpanPieces) => void; reject: (e: Error) => void }>();
   let nextId = 0;
@@ -551,15 +564,47 @@ export function serveJob(
   const ev: JobEvents = {
     progress: (done, total) => post({ type: 'progress', done, total }, []),
     chunk: async (output, bytes) => {
+      if (writes && put) {
+        let o = placed.get(output);
+        if (!o) {
+          const url = new Promise<string>((r) => placing.set(output, r));
+          post({ type: 'place', output }, []);
+          o = { url, at: 0, writing: [] };
+          placed.set(output, o);
+        }
+        const at = o.at;
+        o.at += bytes.length;
+        // the first piece makes the file; the others go at once, each into its place, a few at a time
+        const first = o.writing.length === 0 && at === 0;
+        const write = o.url.then((url) => put(url, at, bytes));
+        write.catch(() => undefined);
+        if (first) await write;
+        else o.writing.push(write);
+        if (o.writing.length >= WRITES_AT_ONCE) await Promise.all(o.writing.splice(0));
+        return;
+      }
       const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       post({ type: 'chunk', output, bytes: own }, [own.buffer as ArrayBuffer]);
       inFlight++;
       while (inFlight >= CHUNKS_IN_FLIGHT) await new Promise<void>((r) => (wake = r));
     },
-    end: async (output) => post({ type: 'end', output }, []),
-    reset: async (output) => post({ type: 'reset', output }, []),
+    end: async (output) => {
+      await settledWrites(output);
+      placed.delete(output);
+      post({ type: 'end', output }, []);
+    },
+    reset: async (output) => {
+      await settledWrites(output).catch(() => undefined);
+      placed.delete(output);
+      post({ type: 'reset', output }, []);
+    },
   };
   return (m) => {
+    if (m.type === 'placed') {
+      placing.get(m.output)?.(m.url);
+      placing.delete(m.output);
+      return;
+    }
     if (m.type === 'spans' || m.type === 'spansFailed') {
       const waiting = asked.get(m.id);
       asked.delete(m.id);
@@ -574,6 +619,7 @@ export function serveJob(
       w?.();
       return;
     }
+    writes = !!m.writes && !!put;
     const run = async () => {
       const opened: ByteReader[] = [];
       try {

@@ -85,6 +85,10 @@ export async function buildToFiles(
         await files.rename(part(k), pathOf(k));
         paths[k] = pathOf(k);
       },
+      place: async (k) => {
+        if (!open.has(k)) open.set(k, { at: 0, writing: [] });
+        return part(k);
+      },
       reset: async (k) => {
         await settled(k).catch(() => undefined);
         open.delete(k);
