@@ -252,8 +252,8 @@ export interface JobEvents {
   reset(output: number): Promise<void>;
 }
 
-/** Pieces of one output the worker writes at the same time, where it writes outputs itself. */
-const WRITES_AT_ONCE = 4;
+/** Pieces the worker writes at the same time, where it writes outputs itself. */
+const WRITES_AT_ONCE = 6;
 
 /** Size of the pieces an output is sent in. */
 export const OUTPUT_CHUNK = 4 << 20;
@@ -325,6 +325,8 @@ type Pick = { src: number; page: number };
  */
 class FetchAhead {
   private readyUntil = 0;
+  /** The fetch of the pages after those ready, under way while they are copied. */
+  private next: { at: number; ready: Promise<number> } | null = null;
 
   constructor(
     private readonly picks: Pick[],
@@ -333,17 +335,34 @@ class FetchAhead {
 
   /** Before the copy of pick `at` (its place among all the job's picks). */
   async before(at: number): Promise<void> {
-    if (at < this.readyUntil) return;
+    if (at >= this.readyUntil) {
+      const next = this.next;
+      this.next = null;
+      const ready = next && next.at === at ? await next.ready : await this.fetch(at);
+      this.readyUntil = at + Math.max(1, ready);
+    }
+    if (!this.next && this.readyUntil < this.picks.length) {
+      const from = this.readyUntil;
+      const ready = this.fetch(from);
+      // seen when the copy reaches those pages
+      ready.catch(() => undefined);
+      this.next = { at: from, ready };
+    }
+  }
+
+  /** Fetches for the picks from `at` on, of the same source; how many are then ready. */
+  private async fetch(at: number): Promise<number> {
     const src = this.picks[at].src;
     const indexes: number[] = [];
     for (let j = at; j < this.picks.length && this.picks[j].src === src && indexes.length < AHEAD_PAGES; j++)
       indexes.push(this.picks[j].page - 1);
-    this.readyUntil = at + Math.max(1, await prefetchPages(await this.sources[src].engine(), indexes));
+    return prefetchPages(await this.sources[src].engine(), indexes);
   }
 
   /** The copy starts again from pick `at`: what was fetched for it may have gone. */
   again(at: number): void {
     this.readyUntil = Math.min(this.readyUntil, at);
+    this.next = null;
   }
 }
 
@@ -541,6 +560,11 @@ export function serveJob(
   // outputs this worker writes itself: where, how far, and the writes under way
   const placed = new Map<number, { url: Promise<string>; at: number; writing: Promise<void>[] }>();
   const placing = new Map<number, (url: string) => void>();
+  // writes under way (of every output), those waiting for one to end, and outputs whose writes are ending
+  let writing = 0;
+  let writeFailed: Error | null = null;
+  const wakeWriters: (() => void)[] = [];
+  const ending: Promise<void>[] = [];
   const settledWrites = async (output: number) => {
     const o = placed.get(output);
     if (o) await Promise.all(o.writing);
@@ -565,6 +589,7 @@ export function serveJob(
     progress: (done, total) => post({ type: 'progress', done, total }, []),
     chunk: async (output, bytes) => {
       if (writes && put) {
+        if (writeFailed) throw writeFailed;
         let o = placed.get(output);
         if (!o) {
           const url = new Promise<string>((r) => placing.set(output, r));
@@ -572,15 +597,20 @@ export function serveJob(
           o = { url, at: 0, writing: [] };
           placed.set(output, o);
         }
+        // the first piece makes the file, the others go into their places; several outputs' pieces at once
         const at = o.at;
         o.at += bytes.length;
-        // the first piece makes the file; the others go at once, each into its place, a few at a time
-        const first = o.writing.length === 0 && at === 0;
-        const write = o.url.then((url) => put(url, at, bytes));
-        write.catch(() => undefined);
-        if (first) await write;
-        else o.writing.push(write);
-        if (o.writing.length >= WRITES_AT_ONCE) await Promise.all(o.writing.splice(0));
+        const first = at === 0 ? null : o.writing[0];
+        while (writing >= WRITES_AT_ONCE) await new Promise<void>((r) => wakeWriters.push(r));
+        writing++;
+        const write = Promise.all([o.url, first])
+          .then(([url]) => put(url, at, bytes))
+          .finally(() => {
+            writing--;
+            wakeWriters.shift()?.();
+          });
+        write.catch((e: unknown) => (writeFailed ??= e instanceof Error ? e : new Error(String(e))));
+        o.writing.push(write);
         return;
       }
       const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
@@ -589,9 +619,15 @@ export function serveJob(
       while (inFlight >= CHUNKS_IN_FLIGHT) await new Promise<void>((r) => (wake = r));
     },
     end: async (output) => {
-      await settledWrites(output);
+      if (!placed.has(output)) {
+        post({ type: 'end', output }, []);
+        return;
+      }
+      // told once its writes are done; the copy goes on meanwhile
+      const ended = settledWrites(output).then(() => post({ type: 'end', output }, []));
+      ended.catch(() => undefined);
       placed.delete(output);
-      post({ type: 'end', output }, []);
+      ending.push(ended);
     },
     reset: async (output) => {
       await settledWrites(output).catch(() => undefined);
@@ -635,7 +671,9 @@ export function serveJob(
         for (const r of opened) r.close?.();
         throw e;
       }
-      return runPdfJob(m.job, opened, ev);
+      const result = await runPdfJob(m.job, opened, ev);
+      await Promise.all(ending);
+      return result;
     };
     run().then(
       (result) => post({ type: 'done', result }, []),
