@@ -3,11 +3,12 @@
 // drawn), against qpdf doing the same work on the same books in the same run
 // (`--compress-streams=n`: the app copies streams as they are). Beside each, how much the
 // browser's memory grew over the run (every chromium process, peak over what it held before the
-// tap) against the input's size, and the UI thread's longest task.
+// tap) against the input's size, and the UI thread's longest task. Both ends are taken in the page
+// (the tap as it arrives, the result drawn as the page changes), not by the driver's polling.
+// With BENCH_BEFORE_DIST naming another build of the app, each tool runs on it too, side by side.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import {
   loadAtEnd,
   loadAtStart,
@@ -94,51 +95,48 @@ try {
     `books (img2pdf, one noisy JPEG per page): merge ${mib(size(a))} + ${mib(size(b))}, split ${mib(size(s))} of ${SPLIT_PAGES} pages`,
   );
   const extractTo = Math.min(100, Math.floor(SPLIT_PAGES / 2));
-  const rows = (p: Page, n: number) =>
-    p
-      .locator('.nav-top [data-testid="tool-result-row"]')
-      .nth(n - 1)
-      .waitFor({ timeout: 300000 });
+  const rows = (n: number) => `.nav-top [data-testid="tool-result-row"]:nth-child(${n})`;
   const tools: {
     title: string;
     files: string[];
     range?: string;
     pause?: number;
-    done: (p: Page) => Promise<unknown>;
+    /** What is on the screen once the result is shown. */
+    done: string;
     qpdf: (out: string) => string[];
   }[] = [
     {
       title: '合并 PDF',
       files: [a, b],
       pause: MERGE_PAUSE_MS,
-      done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }),
+      done: '[data-testid="tool-pdf-result-page"]',
       qpdf: (out) => ['--empty', '--compress-streams=n', '--pages', a, b, '--', path.join(out, 'merged.pdf')],
     },
     {
       title: '拆分 PDF',
       files: [s],
-      done: (p) => rows(p, SPLIT_PAGES),
+      done: rows(SPLIT_PAGES),
       qpdf: (out) => ['--compress-streams=n', '--split-pages', s, path.join(out, 'page-%d.pdf')],
     },
     {
       title: '删除页面',
       files: [s],
       range: '1-10',
-      done: (p) => rows(p, 1),
+      done: rows(1),
       qpdf: (out) => ['--compress-streams=n', s, '--pages', s, '11-z', '--', path.join(out, 'removed.pdf')],
     },
     {
       title: '提取页面',
       files: [s],
       range: `1-${extractTo}`,
-      done: (p) => rows(p, 1),
+      done: rows(1),
       qpdf: (out) => ['--empty', '--compress-streams=n', '--pages', s, `1-${extractTo}`, '--', path.join(out, 'x.pdf')],
     },
   ];
 
   const browser = await benchBrowser();
-  const runTool = async (tool: (typeof tools)[number]) => {
-    const app = await benchApp(browser);
+  const runTool = async (tool: (typeof tools)[number], dist = 'dist') => {
+    const app = await benchApp(browser, dist);
     try {
       const { page } = app;
       await page.locator('.home-bottom-bar [data-tab="tool"]').click();
@@ -150,10 +148,11 @@ try {
       await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 300000 });
       if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
       await watchLongTasks(page);
-      // the tap as the page sees it, so the driver's own checks before its click are not counted
-      await page.evaluate(() => {
-        const w = window as unknown as { __tap?: number };
+      // the tap as the page sees it, and the first frame that shows the result
+      await page.evaluate((done) => {
+        const w = window as unknown as { __tap: number; __shown: number };
         w.__tap = 0;
+        w.__shown = 0;
         document.addEventListener(
           'click',
           (e) => {
@@ -161,49 +160,72 @@ try {
           },
           true,
         );
-      });
+        const seen = new MutationObserver(() => {
+          if (!w.__tap || w.__shown || !document.querySelector(done)) return;
+          seen.disconnect();
+          requestAnimationFrame(() => (w.__shown = performance.now()));
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      }, tool.done);
       const before = markMemory();
       await page.locator('.nav-top [data-testid="tool-start"]').click();
-      await tool.done(page);
-      const ms = await page.evaluate(() => performance.now() - (window as unknown as { __tap: number }).__tap);
+      await page.waitForFunction(() => (window as unknown as { __shown: number }).__shown > 0, undefined, {
+        timeout: 300000,
+      });
+      const ms = await page.evaluate(() => {
+        const w = window as unknown as { __tap: number; __shown: number };
+        return w.__shown - w.__tap;
+      });
       return { ms, grown: grownSince(before), longest: await longestTask(page) };
     } finally {
       await app.close();
     }
   };
-  console.log(`\n  chromium, tap on start to the result screen (best of ${SAMPLES} runs) against qpdf (best of 2):`);
+  const beforeDist = process.env.BENCH_BEFORE_DIST;
+  const builds: [string, string][] = beforeDist
+    ? [
+        ['before', beforeDist],
+        ['now', 'dist'],
+      ]
+    : [['now', 'dist']];
+  console.log(
+    `\n  chromium, tap on start to the result screen (best of ${SAMPLES} runs) against qpdf (best of 2)${beforeDist ? `; first on the build in ${beforeDist}, then on this one` : ''}:`,
+  );
   try {
     for (const tool of tools) {
-      loadWindow();
-      const ours: { ms: number; grown: number; longest: number }[] = [];
-      const ref: Run[] = [];
-      for (let i = 0; i < SAMPLES; i++) {
-        ours.push(await runTool(tool));
-        if (i < 2) {
-          const out = path.join(work, `q-${i}`);
-          fs.mkdirSync(out);
-          ref.push(timed('qpdf', tool.qpdf(out)));
-          removeDir(out);
-        }
-      }
       const input = tool.files.reduce((sum, f) => sum + size(f), 0);
-      const best = Math.min(...ours.map((r) => r.ms));
-      const q = Math.min(...ref.map((r) => r.ms));
       const pause = tool.pause ?? 0;
-      verdict(
-        `${tool.title}: tap to result / qpdf`,
-        (best - pause) / q,
-        2,
-        'max',
-        `runs ${ours.map((r) => secs(r.ms)).join(', ')}${pause ? `, less its ${pause} ms pause` : ''}; qpdf ${secs(q)}`,
-      );
-      verdict(
-        `${tool.title}: browser memory growth / input`,
-        Math.max(...ours.map((r) => r.grown)) / input,
-        1.2,
-        'max',
-        `${ours.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}; longest UI task ${ours.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
-      );
+      for (const [name, dist] of builds) {
+        loadWindow();
+        const ours: { ms: number; grown: number; longest: number }[] = [];
+        const ref: Run[] = [];
+        for (let i = 0; i < SAMPLES; i++) {
+          ours.push(await runTool(tool, dist));
+          if (i < 2) {
+            const out = path.join(work, `q-${i}`);
+            fs.mkdirSync(out);
+            ref.push(timed('qpdf', tool.qpdf(out)));
+            removeDir(out);
+          }
+        }
+        const best = Math.min(...ours.map((r) => r.ms));
+        const q = Math.min(...ref.map((r) => r.ms));
+        const tag = builds.length > 1 ? ` (${name})` : '';
+        verdict(
+          `${tool.title}${tag}: tap to result / qpdf`,
+          (best - pause) / q,
+          2,
+          'max',
+          `runs ${ours.map((r) => secs(r.ms)).join(', ')}${pause ? `, less its ${pause} ms pause` : ''}; qpdf ${secs(q)}`,
+        );
+        verdict(
+          `${tool.title}${tag}: browser memory growth / input`,
+          Math.max(...ours.map((r) => r.grown)) / input,
+          1.2,
+          'max',
+          `${ours.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}; longest UI task ${ours.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
+        );
+      }
     }
   } finally {
     await browser.close();
