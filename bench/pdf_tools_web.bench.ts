@@ -21,6 +21,8 @@ import {
   verdict,
   type Run,
 } from './bench_util';
+import { build } from 'vite';
+import { startPreviewHost } from '../host/preview_host';
 import { benchApp, benchBrowser, longestTask, watchLongTasks } from './bench_browser';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
@@ -226,6 +228,68 @@ try {
           `${ours.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}; longest UI task ${ours.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
         );
       }
+    }
+    // the phone's adapter: the worker asks the page for ranges, read through a stand-in of the
+    // filesystem plugin's native half (base64 over the bridge), and the outputs go back through it
+    loadWindow();
+    const standinDist = path.join(work, 'phone-dist');
+    await build({
+      root: path.resolve('e2e/capacitor_tools'),
+      base: '/',
+      configFile: false,
+      logLevel: 'warn',
+      resolve: {
+        alias: [
+          { find: /^@capacitor\/filesystem$/, replacement: path.resolve('e2e/capacitor_tools/filesystem_standin.ts') },
+        ],
+      },
+      build: { outDir: standinDist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 8192 },
+      worker: { format: 'es' },
+    });
+    const phoneData = path.join(work, 'phone-data');
+    fs.mkdirSync(path.join(phoneData, 'support', 'in'), { recursive: true });
+    fs.linkSync(a, path.join(phoneData, 'support', 'in', 'a.pdf'));
+    fs.linkSync(b, path.join(phoneData, 'support', 'in', 'b.pdf'));
+    const phoneHost = await startPreviewHost({ distDir: standinDist, dataDir: phoneData });
+    try {
+      const runs: { ms: number; grown: number; whole: number }[] = [];
+      for (let i = 0; i < Math.min(2, SAMPLES); i++) {
+        const context = await browser.newContext();
+        try {
+          const page = await context.newPage();
+          await page.goto(`${phoneHost.url}/`);
+          await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+          const before = markMemory();
+          const t = performance.now();
+          await page.evaluate(() =>
+            (window as unknown as { __runJob(j: unknown, p: string[], o: string): Promise<unknown> }).__runJob(
+              { kind: 'merge' },
+              ['in/a.pdf', 'in/b.pdf'],
+              `out-${Date.now()}`,
+            ),
+          );
+          const ms = performance.now() - t;
+          const whole = await page.evaluate(
+            () =>
+              (window as unknown as { __fsCalls: { method: string; length?: number }[] }).__fsCalls.filter(
+                (c) => c.method === 'readFile' && !(c.length && c.length > 0),
+              ).length,
+          );
+          runs.push({ ms, grown: grownSince(before), whole });
+        } finally {
+          await context.close();
+        }
+      }
+      const input = size(a) + size(b);
+      verdict(
+        "merge on the phone's adapter: memory growth / input",
+        Math.max(...runs.map((r) => r.grown)) / input,
+        1.2,
+        'max',
+        `${runs.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}; ${runs.map((r) => secs(r.ms)).join(', ')} through the stand-in; whole-file reads ${runs.map((r) => r.whole).join(', ')}`,
+      );
+    } finally {
+      await phoneHost.close();
     }
   } finally {
     await browser.close();
