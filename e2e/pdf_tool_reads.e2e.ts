@@ -10,7 +10,7 @@ afterAll(() => closeBrowser());
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-e2e-reads-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-describe('the tools in the preview read their sources by ranges', () => {
+describe("the tools' worker in the preview", () => {
   it('an extract asks the host only for ranges of the source, far fewer bytes than the book', async () => {
     const book = path.join(tmp, 'scan.pdf');
     await writeImg2pdfBook(book, { pages: 14, width: 900, height: 1200 });
@@ -54,6 +54,44 @@ describe('the tools in the preview read their sources by ranges', () => {
       expect(asked).toBeLessThan(size * 0.35);
       const out = path.join(app.dataDir, 'support', 'zev_reader', 'tool', 'extract', 'extracted_pages.pdf');
       await expect.poll(() => fs.existsSync(out)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a write the host refuses fails the split with its error and leaves no output, whole or in part', async () => {
+    const book = path.join(tmp, 'split.pdf');
+    await writeImg2pdfBook(book, { pages: 8, width: 300, height: 400 });
+    const app = await launchApp({ store: { agreement_checked: 1, 'once-show-read-direction': 1 } });
+    try {
+      const { page } = app;
+      await waitStarted(page);
+      const toasts: string[] = [];
+      await page.exposeFunction('__toast', (t: string) => void toasts.push(t));
+      await page.evaluate(() =>
+        new MutationObserver((muts) => {
+          for (const m of muts)
+            for (const n of m.addedNodes)
+              if (n instanceof HTMLElement && n.classList.contains('tip-toast'))
+                (window as unknown as { __toast(t: string): void }).__toast(n.textContent ?? '');
+        }).observe(document.body, { childList: true }),
+      );
+      await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+      await page.getByTestId('tab-tool-page').getByRole('button', { name: '拆分 PDF', exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.nav-top [data-testid="tool-pick"]').click();
+      await (await chooser).setFiles([book]);
+      await page.locator('.nav-top [data-testid="tool-pick-label"]', { hasText: 'split.pdf' }).waitFor();
+      await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached' });
+      // the third page's file cannot be written: a folder stands where it goes
+      const dir = path.join(app.dataDir, 'support', 'zev_reader', 'tool', 'split');
+      fs.mkdirSync(path.join(dir, 'split_page_3.pdf.part'), { recursive: true });
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      await expect.poll(() => toasts.find((t) => t.startsWith('拆分失败: '))).toBeTruthy();
+      await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached' });
+      expect(await page.locator('.nav-top [data-testid="tool-result-row"]').count()).toBe(0);
+      // no page's file, complete or part-written (the blocking folder aside)
+      expect(fs.readdirSync(dir).filter((n) => fs.statSync(path.join(dir, n)).isFile())).toEqual([]);
     } finally {
       await app.close();
     }

@@ -38,7 +38,7 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
 /**
  * Runs a build in the background worker on the files at `inputs` (the worker
  * reads them) and writes each output as its pieces arrive, under a temporary name renamed into place when it is complete (a
- * failed run leaves no half file). The overlay's second line shows how far
+ * failed run leaves no output). The overlay's second line shows how far
  * the build is, in `unit`s.
  */
 export async function buildToFiles(
@@ -97,6 +97,8 @@ export async function buildToFiles(
     });
     return { paths: paths.filter((p) => !!p), pageCount: r.pageCount };
   } catch (e) {
+    // outputs are written side by side: those already complete go too, so a failed run leaves none
+    await Promise.all(paths.filter((p) => !!p).map((p) => files.delete(p).catch(() => undefined)));
     await Promise.all(
       [...open.keys()].map((k) =>
         settled(k)
