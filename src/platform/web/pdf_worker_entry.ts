@@ -42,7 +42,8 @@ function openFile({ url, size }: FileAt): RangedReader {
 /**
  * Writes a piece of an output to the preview host: at 0 the file starts
  * afresh, elsewhere the bytes go into their place. From here, so outputs
- * never pass through the page's thread or its memory.
+ * never pass through the page's thread or its memory. The body is a Blob:
+ * chromium sends a typed-array body (fetch or XHR) about five times slower.
  */
 async function put(url: string, offset: number, bytes: Uint8Array): Promise<void> {
   const r = await fetch(offset === 0 ? url : `${url}?offset=${offset}`, {
