@@ -115,6 +115,7 @@ export function driveWorker(
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
   const result = new Promise<PdfJobResult>((resolve, reject) => (settle = { resolve, reject }));
   let failed = false;
+  let ended = false;
   const fail = (e: unknown) => {
     failed = true;
     settle.reject(e instanceof Error ? e : new Error(String(e)));
@@ -134,6 +135,8 @@ export function driveWorker(
       post({ type: 'start', job, inputs: owned, writes }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
     },
     onMessage(m: FromWorker) {
+      // nothing counts after the job's own end
+      if (ended) return;
       if (m.type === 'read') {
         // answered as they come, beside the writes
         const answer = readSpans
@@ -156,6 +159,7 @@ export function driveWorker(
       else if (m.type === 'end') step(m.output, () => sink.end(m.output));
       else if (m.type === 'reset') step(m.output, () => sink.reset(m.output));
       else {
+        ended = true;
         // after every output's writes
         const all = Promise.all(chains.values());
         const end = m;

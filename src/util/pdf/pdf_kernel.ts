@@ -671,7 +671,13 @@ export function serveJob(
         for (const r of opened) r.close?.();
         throw e;
       }
-      const result = await runPdfJob(m.job, opened, ev);
+      let result: PdfJobResult;
+      try {
+        result = await runPdfJob(m.job, opened, ev);
+      } finally {
+        // every output's end is told before the job's own end, whichever way it went
+        await Promise.allSettled(ending);
+      }
       await Promise.all(ending);
       return result;
     };
