@@ -33,9 +33,9 @@ export interface BenchApp {
 }
 
 /** A fresh installation of the built app, past the welcome screen, on the home screen. */
-export async function benchApp(browser: Browser): Promise<BenchApp> {
+export async function benchApp(browser: Browser, distDir = 'dist'): Promise<BenchApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-bench-app-'));
-  const host = await startPreviewHost({ distDir: 'dist', dataDir });
+  const host = await startPreviewHost({ distDir, dataDir });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.addInitScript(() => {
     for (const [k, v] of Object.entries({ agreement_checked: 1, 'once-show-read-direction': 1 }))

@@ -47,6 +47,12 @@ export interface FilesPort {
   /** Replaces the file (parents must exist). */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the bytes at `offset` of an existing file, which is long enough or
+   * grows; where the platform can, so that several pieces of one file are
+   * written at once.
+   */
+  writeAt?(path: string, offset: number, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   /** Moves a file; fails when the target folder is missing. */
   rename(from: string, to: string): Promise<void>;

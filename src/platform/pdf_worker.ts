@@ -9,7 +9,11 @@ export type PdfJob =
   | { kind: 'splitEach' }
   | { kind: 'splitRanges' | 'remove' | 'extract'; text: string };
 
-/** Where a build's outputs go as they are made. Each call is awaited before the next is made. */
+/**
+ * Where a build's outputs go as they are made. The calls for one output are
+ * each awaited before its next is made; different outputs may be written at
+ * the same time.
+ */
 export interface PdfJobSink {
   /** Units done of the total (pages copied, images placed). */
   progress?(done: number, total: number): void;
@@ -19,6 +23,11 @@ export interface PdfJobSink {
   end(output: number): Promise<void>;
   /** Output `output` starts again from nothing (the build took another way). */
   reset(output: number): Promise<void>;
+  /**
+   * Where output `output` is written, for a worker that writes it itself
+   * (the path of the file its pieces go to; `end` then finds it written).
+   */
+  place?(output: number): Promise<string>;
 }
 
 export interface PdfJobResult {
@@ -31,28 +40,54 @@ export interface PdfJobResult {
 /**
  * Runs a PDF build away from the UI thread, in a worker with memory of its
  * own (a Web Worker in web views, a worker thread in Node), on files of the
- * files port. Where the worker can fetch a file itself (the preview host,
- * Node) it is handed the file's address and reads each object when a page
- * needs it, so the UI thread never holds a source (Node reads the file by
- * ranges; a web worker through a blob the browser keeps); elsewhere (the
- * device, whose local file server the worker cannot rely on) the file is
- * read here and its bytes are transferred. The outputs come back in pieces as the worker
- * makes them, so no whole output is ever held.
+ * files port. The worker reads each source by byte ranges, only the objects
+ * the pages it copies need (a damaged file, which only the full parser or the
+ * repair reads, is held whole): where it can reach a file itself (the preview
+ * host, Node) it is handed the file's address; elsewhere (the device, whose
+ * local file server ignores ranges) it asks this side for the ranges, and
+ * they are read here. The outputs come back in pieces as the worker makes
+ * them, so no whole output is ever held.
  */
 export interface PdfWorkerPort {
   /** Rejects with the worker's error text. */
   run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult>;
 }
 
-/** A file the worker reads itself: its address (where ranges can be asked for) and its size. */
+/**
+ * A source of the worker: its size, and its address where the worker reads
+ * ranges of it itself; without one the worker asks the page (`read`).
+ */
 export interface FileInWorker {
-  url: string;
+  url?: string;
   size: number;
 }
 
-export type ToWorker = { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[] } | { type: 'ack' };
+export interface ByteSpan {
+  offset: number;
+  length: number;
+}
+
+/**
+ * The bytes of spans, each in one or more pieces in order: bytes, or base64
+ * text as the phone's file reads give it (decoded in the worker, not on the
+ * UI thread).
+ */
+export type SpanPieces = (Uint8Array | string)[][];
+
+/** Answers the worker's reads of source `input` (its index among the job's paths). */
+export type ReadSpans = (input: number, spans: ByteSpan[]) => Promise<SpanPieces>;
+
+export type ToWorker =
+  /** `writes`: the worker writes its outputs itself, each where `place` answers. */
+  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: boolean }
+  | { type: 'placed'; output: number; url: string }
+  | { type: 'ack' }
+  | { type: 'spans'; id: number; pieces: SpanPieces }
+  | { type: 'spansFailed'; id: number; error: string };
 
 export type FromWorker =
+  | { type: 'read'; id: number; input: number; spans: ByteSpan[] }
+  | { type: 'place'; output: number }
   | { type: 'progress'; done: number; total: number }
   | { type: 'chunk'; output: number; bytes: Uint8Array }
   | { type: 'end'; output: number }
@@ -66,20 +101,33 @@ export type FromWorker =
    */
   | { type: 'repairing'; budgetMs: number; failure: string };
 
-/** Pieces the worker may send before the first of them has been written. */
-export const CHUNKS_IN_FLIGHT = 3;
+/** Pieces the worker may send before the first of them has been written (several outputs are written at once). */
+export const CHUNKS_IN_FLIGHT = 8;
 
 /**
- * The UI side of one build: hands the worker's messages to the sink in
- * order, acknowledges each written piece, and settles with the result. Once
- * the worker says it is repairing a source, the build fails when it runs past
- * the time the worker allows for that (the caller then ends the worker).
+ * The UI side of one build: hands the worker's messages to the sink, in
+ * order for each output (different outputs are written side by side),
+ * acknowledges each written piece, and settles with the result once every
+ * output's writes are done. Once the worker says it is repairing a source,
+ * the build fails when it runs past the time the worker allows for that (the
+ * caller then ends the worker).
  */
-export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => void, sink: PdfJobSink) {
-  let chain = Promise.resolve();
+export function driveWorker(
+  post: (m: ToWorker, transfer?: ArrayBuffer[]) => void,
+  sink: PdfJobSink,
+  readSpans?: ReadSpans,
+  /** The address the worker writes a file of the files port at, where it writes outputs itself. */
+  writeUrl?: (path: string) => string,
+) {
+  const chains = new Map<number, Promise<void>>();
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
   const result = new Promise<PdfJobResult>((resolve, reject) => (settle = { resolve, reject }));
   let failed = false;
+  let ended = false;
+  const fail = (e: unknown) => {
+    failed = true;
+    settle.reject(e instanceof Error ? e : new Error(String(e)));
+  };
   let repairStart = 0;
   let allowed = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -89,47 +137,61 @@ export function driveWorker(post: (m: ToWorker, transfer?: ArrayBuffer[]) => voi
     if (!allowed) repairStart = Date.now();
     allowed += budgetMs;
     stopTimer();
-    timer = setTimeout(
-      () => {
-        failed = true;
-        settle.reject(new Error(failure));
-      },
-      Math.max(0, repairStart + allowed - Date.now()),
-    );
+    timer = setTimeout(() => fail(new Error(failure)), Math.max(0, repairStart + allowed - Date.now()));
   };
-  const step = (fn: () => Promise<void> | void) => {
-    chain = chain
-      .then(async () => {
-        if (!failed) await fn();
-      })
-      .catch((e: unknown) => {
-        failed = true;
-        settle.reject(e instanceof Error ? e : new Error(String(e)));
-      });
+  const step = (output: number, fn: () => Promise<void> | void) => {
+    const next = (chains.get(output) ?? Promise.resolve()).then(async () => {
+      if (!failed) await fn();
+    });
+    chains.set(output, next.catch(fail));
   };
   return {
     result,
     start(job: PdfJob, inputs: (Uint8Array | FileInWorker)[]) {
       const bytes = ownBuffers(inputs.filter((i) => i instanceof Uint8Array));
       const owned = inputs.map((i) => (i instanceof Uint8Array ? bytes.shift()! : i));
-      post({ type: 'start', job, inputs: owned }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
+      const writes = !!writeUrl && !!sink.place;
+      post({ type: 'start', job, inputs: owned, writes }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
     },
     onMessage(m: FromWorker) {
-      if (m.type === 'progress') sink.progress?.(m.done, m.total);
+      // nothing counts after the job's own end
+      if (ended) return;
+      if (m.type === 'read') {
+        // answered as they come, beside the writes
+        const answer = readSpans
+          ? readSpans(m.input, m.spans)
+          : Promise.reject(new Error('this worker reads its files itself'));
+        answer.then(
+          (pieces) => post({ type: 'spans', id: m.id, pieces }),
+          (e: unknown) => post({ type: 'spansFailed', id: m.id, error: e instanceof Error ? e.message : String(e) }),
+        );
+      } else if (m.type === 'place') {
+        const place = sink.place;
+        if (writeUrl && place)
+          step(m.output, async () => post({ type: 'placed', output: m.output, url: writeUrl(await place(m.output)) }));
+      } else if (m.type === 'progress') sink.progress?.(m.done, m.total);
       else if (m.type === 'chunk')
-        step(async () => {
+        step(m.output, async () => {
           await sink.chunk(m.output, m.bytes);
           post({ type: 'ack' });
         });
-      else if (m.type === 'end') step(() => sink.end(m.output));
-      else if (m.type === 'reset') step(() => sink.reset(m.output));
+      else if (m.type === 'end') step(m.output, () => sink.end(m.output));
+      else if (m.type === 'reset') step(m.output, () => sink.reset(m.output));
       else if (m.type === 'repairing') allow(m.budgetMs, m.failure);
-      else if (m.type === 'done') step(() => settle.resolve(m.result));
-      else step(() => settle.reject(new Error(m.error)));
+      else {
+        ended = true;
+        // after every output's writes
+        const all = Promise.all(chains.values());
+        const end = m;
+        void all.then(() => {
+          if (failed) return;
+          if (end.type === 'done') settle.resolve(end.result);
+          else fail(new Error(end.error));
+        });
+      }
     },
     onError(e: Error) {
-      failed = true;
-      settle.reject(e);
+      fail(e);
     },
   };
 }

@@ -1,9 +1,11 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { add, downloadOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { basename } from '../../platform/files';
 import type { SinglePdfToolLogic } from './single_pdf_tool_logic';
 import { useGrowingCount } from '../../widget/use_growing_count';
+import { useNearView } from '../../widget/use_near_view';
 
 /** The pick button and the label of the picked file. */
 export const PickPdfSection = observer(function PickPdfSection({
@@ -64,15 +66,24 @@ export function ResultActions({ logic, file }: { logic: SinglePdfToolLogic; file
   );
 }
 
-/** One result file; memoised, so the rows already drawn are not drawn again as the list grows. */
+/**
+ * One result file; memoised, so the rows already drawn are not drawn again as
+ * the list grows. Its buttons are drawn once the row comes near the screen:
+ * hundreds of rows of buttons at once would hold the UI thread for seconds.
+ */
 const ResultRow = observer(function ResultRow({ logic, file }: { logic: SinglePdfToolLogic; file: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useNearView(ref);
   return (
-    <div className="tool-row" data-testid="tool-result-row">
+    <div className="tool-row" data-testid="tool-result-row" ref={ref}>
       <span className="tool-row-name">{basename(file)}</span>
-      <ResultActions logic={logic} file={file} />
+      {near && <ResultActions logic={logic} file={file} />}
     </div>
   );
 });
+
+/** Rows added to the list per frame (a row without its buttons is cheap). */
+const ROWS_PER_FRAME = 50;
 
 /** The bold header and one row per result file with open, save and share. */
 export const ResultRows = observer(function ResultRows({
@@ -82,7 +93,7 @@ export const ResultRows = observer(function ResultRows({
   logic: SinglePdfToolLogic;
   header: string;
 }) {
-  const shown = useGrowingCount(logic.results, 5);
+  const shown = useGrowingCount(logic.results, ROWS_PER_FRAME);
   if (logic.results.length === 0) return null;
   return (
     <>

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
 import { md5OfPiecesInWorker } from '../web/web_md5';
+import type { ByteSpan, SpanPieces } from '../pdf_worker';
 
 const DIR = Directory.Data;
 const WRITE_CHUNK = 1 << 20;
@@ -11,6 +12,8 @@ const WRITE_CHUNK = 1 << 20;
  * a frame's worth of that work; more pieces cost a bridge call each.
  */
 const MD5_PIECE = 2 << 20;
+/** Largest read of a span for the PDF worker: the bridge carries it as base64 text in one message. */
+const SPAN_READ = 4 << 20;
 
 function b64ToBytes(b64: string): Uint8Array {
   const bin = atob(b64);
@@ -72,6 +75,25 @@ export class CapacitorFiles implements FilesPort {
       typeof Filesystem.readFile
     >[0]);
     return dataToBytes(r.data);
+  }
+
+  /**
+   * Spans of a file for the PDF worker, each in reads of at most
+   * `SPAN_READ` bytes, handed on as the plugin gives them (base64 text on
+   * the phone): the worker decodes them, not the UI thread.
+   */
+  async readSpans(path: string, spans: readonly ByteSpan[]): Promise<SpanPieces> {
+    const out: SpanPieces = [];
+    for (const { offset, length } of spans) {
+      const pieces: (string | Uint8Array)[] = [];
+      for (let at = offset; at < offset + length; at += SPAN_READ) {
+        const n = Math.min(SPAN_READ, offset + length - at);
+        const r = await Filesystem.readFile({ ...this.p(path), offset: at, length: n });
+        pieces.push(typeof r.data === 'string' ? r.data : new Uint8Array(await r.data.arrayBuffer()));
+      }
+      out.push(pieces);
+    }
+    return out;
   }
 
   async readChunks(path: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {

@@ -12,7 +12,7 @@ import { pluginSecureStore } from '../web/plugin_secure_store';
 import type { Platform } from '../platform';
 import { CapacitorFiles } from './capacitor_files';
 import { CapacitorOpenFile, CapacitorSaveDialog, CapacitorShare } from './capacitor_tool_ports';
-import { WebPdfWorker } from '../web/web_pdf_worker';
+import { devicePdfWorker } from './capacitor_pdf_worker';
 import { WebPdfRaster } from '../web/web_pdf_raster';
 import { CapacitorPicker } from './capacitor_picker';
 import { capacitorHttp } from './capacitor_http';
@@ -46,7 +46,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     lifecycle: capacitorLifecycle,
     nativeHttp: capacitorHttp,
     secureStore: migratingSecureStore(pluginSecureStore, kv),
-    pdfWorker: new WebPdfWorker(files, false),
+    pdfWorker: devicePdfWorker(files),
     pdfRaster: new WebPdfRaster(files),
     picker: new CapacitorPicker(files),
     httpServer: new CapacitorHttpServer(),

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { ByteReader } from '../../util/pdf/pdf_page_copier';
-import { serveJob } from '../../util/pdf/pdf_kernel';
+import { type FileAt, serveJob } from '../../util/pdf/pdf_kernel';
 import { setRepairWasm } from '../../util/pdf/pdf_repair';
-import type { FileInWorker, ToWorker } from '../pdf_worker';
+import type { ToWorker } from '../pdf_worker';
 
 setRepairWasm((workerData as { qpdfWasm: string }).qpdfWasm);
 
 /** A file read where the copier asks, through one descriptor closed at the end of the job. */
-function openFile({ url, size }: FileInWorker): ByteReader {
+function openFile({ url, size }: FileAt): ByteReader {
   const fd = fs.openSync(fileURLToPath(url), 'r');
   return {
     size,

@@ -51,7 +51,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     lifecycle: previewLifecycle(hooks),
     nativeHttp: null,
     secureStore: migratingSecureStore(pluginSecureStore, kv),
-    pdfWorker: new WebPdfWorker(files, true),
+    pdfWorker: new WebPdfWorker(files),
     pdfRaster: new WebPdfRaster(files),
     picker: new PreviewPicker(files, (path, blob, onBytes) => files.putBlob(path, blob, onBytes)),
     httpServer: new PreviewHttpServer(),

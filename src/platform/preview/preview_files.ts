@@ -131,6 +131,10 @@ export class PreviewFiles implements FilesPort {
     return this.put(p, new Blob([bytes as BlobPart]), '?append=1');
   }
 
+  writeAt(p: string, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.put(p, new Blob([bytes as BlobPart]), `?offset=${offset}`);
+  }
+
   writeText(p: string, text: string): Promise<void> {
     return this.put(p, new TextEncoder().encode(text));
   }

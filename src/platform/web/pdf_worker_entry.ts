@@ -1,27 +1,60 @@
 /// <reference lib="webworker" />
 import qpdfWasm from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
-import { type ByteReader, memoryReader } from '../../util/pdf/pdf_page_copier';
-import { serveJob } from '../../util/pdf/pdf_kernel';
+import { type FileAt, serveJob } from '../../util/pdf/pdf_kernel';
+import { RangedReader } from '../../util/pdf/pdf_ranged_reader';
 import { setRepairWasm } from '../../util/pdf/pdf_repair';
-import type { FileInWorker, ToWorker } from '../pdf_worker';
+import type { ByteSpan, ToWorker } from '../pdf_worker';
 
 setRepairWasm(qpdfWasm);
 
+/** Larger spans are read alone, with a plain range request. */
+const BATCH_BYTES = 32 << 20;
+
 /**
- * A file fetched whole into this worker's memory: the copier then reads it
- * without a round trip per block (reading a blob by blocks made a split of a
- * 270 MiB book take nearly twice as long); the page's own thread never holds
- * the bytes.
+ * A file read by ranges from the preview host: the spans of one fetch ahead go
+ * in one request (the host answers their bytes one after another), so the
+ * worker holds the objects in hand, never the file.
  */
-async function openFile({ url, size }: FileInWorker): Promise<ByteReader> {
-  const response = await fetch(url, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`read failed (${response.status}): ${url}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length !== size) throw new Error(`file changed while read: ${url}`);
-  return memoryReader(bytes);
+function openFile({ url, size }: FileAt): RangedReader {
+  const read = async (spans: ByteSpan[]): Promise<Uint8Array[]> => {
+    if (spans.length === 1 && spans[0].length > BATCH_BYTES) {
+      const { offset, length } = spans[0];
+      const r = await fetch(url, { cache: 'no-store', headers: { range: `bytes=${offset}-${offset + length - 1}` } });
+      if (r.status !== 206 && !(r.ok && offset === 0 && length === size))
+        throw new Error(`read failed (${r.status}): ${url}`);
+      return [new Uint8Array(await r.arrayBuffer())];
+    }
+    const r = await fetch(url, {
+      method: 'POST',
+      cache: 'no-store',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ranges: spans.map((x) => [x.offset, x.length]) }),
+    });
+    if (!r.ok) throw new Error(`read failed (${r.status}): ${url}`);
+    const all = new Uint8Array(await r.arrayBuffer());
+    let at = 0;
+    // views into the one answer: they are dropped together
+    return spans.map((x) => all.subarray(at, (at += x.length)));
+  };
+  return new RangedReader(size, read);
+}
+
+/**
+ * Writes a piece of an output to the preview host: at 0 the file starts
+ * afresh, elsewhere the bytes go into their place. From here, so outputs
+ * never pass through the page's thread or its memory. The body is a Blob:
+ * chromium sends a typed-array body (fetch or XHR) about five times slower.
+ */
+async function put(url: string, offset: number, bytes: Uint8Array): Promise<void> {
+  const r = await fetch(offset === 0 ? url : `${url}?offset=${offset}`, {
+    method: 'PUT',
+    body: new Blob([bytes as BlobPart]),
+  });
+  const reply = r.ok ? ((await r.json().catch(() => null)) as { ok?: boolean; error?: string } | null) : null;
+  if (!reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
 }
 
 // One job per worker: the page that started it ends the worker afterwards.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile);
+const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile, put);
 scope.onmessage = (ev: MessageEvent<ToWorker>) => serve(ev.data);

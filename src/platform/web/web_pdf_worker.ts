@@ -1,5 +1,6 @@
-import { type FilesPort, readWholeFile } from '../files';
+import type { FilesPort } from '../files';
 import {
+  type ByteSpan,
   driveWorker,
   type FileInWorker,
   type FromWorker,
@@ -7,31 +8,45 @@ import {
   type PdfJobResult,
   type PdfJobSink,
   type PdfWorkerPort,
+  type SpanPieces,
 } from '../pdf_worker';
+
+/** Reads spans of a file of the files port for the worker, on the page's side. */
+export type PageReads = (path: string, spans: ByteSpan[]) => Promise<SpanPieces>;
 
 /**
  * The PDF worker of web views (browser preview and the device's WebView): one
- * Web Worker per job. With `byRanges` the worker reads the files itself from
- * their addresses, a range at a time; without, their bytes are read here and
- * transferred.
+ * Web Worker per job, which reads its sources by ranges. Without `pageReads`
+ * it fetches them itself from their addresses (the preview host); with it,
+ * it asks this side, which reads them through `pageReads` (the phone's file
+ * plugin). Where it reads the files itself it also writes the outputs itself;
+ * otherwise they come here in pieces and the sink writes them.
  */
 export class WebPdfWorker implements PdfWorkerPort {
   constructor(
     private readonly files: FilesPort,
-    private readonly byRanges: boolean,
+    private readonly pageReads?: PageReads,
   ) {}
 
-  private async input(path: string): Promise<Uint8Array | FileInWorker> {
-    if (!this.byRanges) return readWholeFile(this.files, path);
-    return { url: new URL(this.files.webUrl(path), location.href).href, size: await this.files.size(path) };
+  private async input(path: string): Promise<FileInWorker> {
+    const size = await this.files.size(path);
+    if (this.pageReads) return { size };
+    return { url: new URL(this.files.webUrl(path), location.href).href, size };
   }
 
   async run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult> {
-    const inputs: (Uint8Array | FileInWorker)[] = [];
+    const inputs: FileInWorker[] = [];
     for (const p of paths) inputs.push(await this.input(p));
     const worker = new Worker(new URL('./pdf_worker_entry.ts', import.meta.url), { type: 'module' });
+    const reads = this.pageReads;
     try {
-      const drive = driveWorker((m, transfer) => worker.postMessage(m, transfer ?? []), sink);
+      const drive = driveWorker(
+        (m, transfer) => worker.postMessage(m, transfer ?? []),
+        sink,
+        reads && ((input, spans) => reads(paths[input], spans)),
+        // where the worker reaches the files itself it writes the outputs there too
+        reads ? undefined : (path) => new URL(this.files.webUrl(path), location.href).href,
+      );
       worker.onmessage = (ev: MessageEvent<FromWorker>) => drive.onMessage(ev.data);
       worker.onerror = (ev) => drive.onError(new Error(ev.message || 'worker failed'));
       drive.start(job, inputs);

@@ -13,8 +13,10 @@ import {
   pushGraphicsState,
 } from '@cantoo/pdf-lib';
 import {
+  type ByteSpan,
   CHUNKS_IN_FLIGHT,
   type FileInWorker,
+  type SpanPieces,
   type FromWorker,
   type PdfJob,
   type PdfJobResult,
@@ -34,6 +36,7 @@ import {
 } from './pdf_page_copier';
 import { ParsedPdfSource } from './pdf_parsed_source';
 import { ScannedPdfSource, scanObjects } from './pdf_scanned_source';
+import { NeedBytes, RangedReader, prefetchPages, withBytes } from './pdf_ranged_reader';
 import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
 import { errorText } from '../../core/error_text';
@@ -252,6 +255,9 @@ export interface JobEvents {
   reset(output: number): Promise<void>;
 }
 
+/** Pieces the worker writes at the same time, where it writes outputs itself. */
+const WRITES_AT_ONCE = 6;
+
 /** Size of the pieces an output is sent in. */
 export const OUTPUT_CHUNK = 4 << 20;
 
@@ -308,19 +314,19 @@ class Source {
   private async open(): Promise<PageSource> {
     for (;;) {
       try {
-        if (this.stage === 0) return new SourcePdf(this.reader);
+        if (this.stage === 0) return await withBytes(() => new SourcePdf(this.reader));
         // the other engines parse the file whole, within a time the build is told of
         if (this.stage === 1) {
-          const whole = wholeOf(this.reader);
+          const whole = await allOf(this.reader);
           this.onRepair?.(repairBudgetMs(whole));
           return new ParsedPdfSource(await loadSourcePdf(whole));
         }
         if (this.stage === 2) {
-          const repaired = await repairWithQpdf(wholeOf(this.reader));
+          const repaired = await repairWithQpdf(await allOf(this.reader));
           if (!repaired) throw new CopierUnsupported('qpdf cannot read it');
           return new SourcePdf(repaired);
         }
-        if (this.stage === 3) return new ScannedPdfSource(wholeOf(this.reader));
+        if (this.stage === 3) return new ScannedPdfSource(await allOf(this.reader));
         // every engine gave up, the last one part way
         throw new Error(DAMAGED_TEXT);
       } catch (e) {
@@ -337,8 +343,64 @@ class Source {
   }
 }
 
+/** Every byte of a source; one read by ranges fetches and keeps them all. */
+function allOf(reader: ByteReader): Promise<Uint8Array> {
+  return reader instanceof RangedReader ? reader.fillWhole() : Promise.resolve(wholeOf(reader));
+}
+
+/** Pages of one source fetched ahead of the copy at most at once. */
+const AHEAD_PAGES = 64;
+
 /** A page to copy: the source's index and the page's number (from 1). */
 type Pick = { src: number; page: number };
+
+/**
+ * Fetches the pages to come before they are copied, several at a time and
+ * across outputs (a split's outputs are one page each), for the sources read
+ * by ranges.
+ */
+class FetchAhead {
+  private readyUntil = 0;
+  /** The fetch of the pages after those ready, under way while they are copied. */
+  private next: { at: number; ready: Promise<number> } | null = null;
+
+  constructor(
+    private readonly picks: Pick[],
+    private readonly sources: Source[],
+  ) {}
+
+  /** Before the copy of pick `at` (its place among all the job's picks). */
+  async before(at: number): Promise<void> {
+    if (at >= this.readyUntil) {
+      const next = this.next;
+      this.next = null;
+      const ready = next && next.at === at ? await next.ready : await this.fetch(at);
+      this.readyUntil = at + Math.max(1, ready);
+    }
+    if (!this.next && this.readyUntil < this.picks.length) {
+      const from = this.readyUntil;
+      const ready = this.fetch(from);
+      // seen when the copy reaches those pages
+      ready.catch(() => undefined);
+      this.next = { at: from, ready };
+    }
+  }
+
+  /** Fetches for the picks from `at` on, of the same source; how many are then ready. */
+  private async fetch(at: number): Promise<number> {
+    const src = this.picks[at].src;
+    const indexes: number[] = [];
+    for (let j = at; j < this.picks.length && this.picks[j].src === src && indexes.length < AHEAD_PAGES; j++)
+      indexes.push(this.picks[j].page - 1);
+    return prefetchPages(await this.sources[src].engine(), indexes);
+  }
+
+  /** The copy starts again from pick `at`: what was fetched for it may have gone. */
+  again(at: number): void {
+    this.readyUntil = Math.min(this.readyUntil, at);
+    this.next = null;
+  }
+}
 
 async function sendWhole(ev: JobEvents, output: number, bytes: Uint8Array): Promise<void> {
   for (let off = 0; off < bytes.length; off += OUTPUT_CHUNK)
@@ -388,6 +450,8 @@ async function copyOutput(
   sources: Source[],
   ev: JobEvents,
   tick: (pages: number) => void,
+  ahead: FetchAhead,
+  first: number,
 ): Promise<void> {
   for (;;) {
     const plan: PagePick[] = [];
@@ -398,6 +462,7 @@ async function copyOutput(
       const w = new StreamingPdfWriter(OUTPUT_CHUNK, plan);
       for (const [i, p] of plan.entries()) {
         failing = [picks[i].src];
+        await ahead.before(first + i);
         w.addPage(p.src, p.index);
         for (const c of w.takeChunks()) await ev.chunk(k, c);
         copied++;
@@ -409,10 +474,13 @@ async function copyOutput(
       await ev.end(k);
       return;
     } catch (e) {
-      if (!(e instanceof CopierUnsupported)) throw e;
+      if (!(e instanceof CopierUnsupported) && !(e instanceof NeedBytes)) throw e;
       await ev.reset(k);
       tick(-copied);
-      for (const i of failing) await sources[i].next();
+      ahead.again(first);
+      // a read the fetch ahead did not foresee: that file is then held whole, and the output starts again
+      if (e instanceof NeedBytes) await e.reader.fillWhole();
+      else for (const i of failing) await sources[i].next();
     }
   }
 }
@@ -436,7 +504,8 @@ export async function runPdfJob(
 
 async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): Promise<PdfJobResult> {
   if (job.kind === 'images') {
-    const images = inputs.map(wholeOf);
+    const images: Uint8Array[] = [];
+    for (const r of inputs) images.push(await allOf(r));
     await sendWhole(ev, 0, await imagesToPdfBytes(images, (d, t) => ev.progress(d, t)));
     ev.progress(images.length, images.length);
     return { outputs: 1, pageCount: images.length };
@@ -451,7 +520,12 @@ async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): P
     ev.progress(done, total);
   };
   ev.progress(0, total);
-  for (const [k, picks] of outputs.entries()) await copyOutput(k, picks, sources, ev, tick);
+  const ahead = new FetchAhead(outputs.flat(), sources);
+  let first = 0;
+  for (const [k, picks] of outputs.entries()) {
+    await copyOutput(k, picks, sources, ev, tick, ahead, first);
+    first += picks.length;
+  }
   return { outputs: outputs.length, pageCount };
 }
 
@@ -473,10 +547,38 @@ export async function runPdfJobToBytes(job: PdfJob, inputs: Uint8Array[]): Promi
   return out;
 }
 
+/** Base64 text to bytes, with the engine's own decoder where it has one. */
+export function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (native) return native(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The pieces of one span as one array of its length; a short answer fails. */
+function joinPieces(pieces: (Uint8Array | string)[], length: number): Uint8Array {
+  const parts = pieces.map((p) => (typeof p === 'string' ? fromBase64(p) : p));
+  if (parts.length === 1 && parts[0].length === length) return parts[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    if (at + p.length > length) throw new Error(`long read: more than ${length} bytes`);
+    out.set(p, at);
+    at += p.length;
+  }
+  if (at !== length) throw new Error(`short read: ${at} of ${length} bytes`);
+  return out;
+}
+
 /** Joins the documents' pages, in order, each copied unchanged (size, content, rotation). */
 export function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
   return runPdfJobToBytes({ kind: 'merge' }, sources);
 }
+
+/** A source the worker reads itself, at its address. */
+export type FileAt = Required<FileInWorker>;
 
 /**
  * The worker's side of one build: runs the job it is sent and sends back its
@@ -486,23 +588,103 @@ export function mergePdfBytes(sources: Uint8Array[]): Promise<Uint8Array> {
  */
 export function serveJob(
   post: (m: FromWorker, transfer: ArrayBuffer[]) => void,
-  open: (file: FileInWorker) => ByteReader | Promise<ByteReader>,
+  open: (file: FileAt) => ByteReader | Promise<ByteReader>,
+  /** Writes bytes at `offset` of the file at `url` (0 starts the file afresh), where the worker writes its outputs itself. */
+  put?: (url: string, offset: number, bytes: Uint8Array) => Promise<void>,
 ): (m: ToWorker) => void {
+  let writes = false;
+  // outputs this worker writes itself: where, how far, and the writes under way
+  const placed = new Map<number, { url: Promise<string>; at: number; writing: Promise<void>[] }>();
+  const placing = new Map<number, (url: string) => void>();
+  // writes under way (of every output), those waiting for one to end, and outputs whose writes are ending
+  let writing = 0;
+  let writeFailed: Error | null = null;
+  const wakeWriters: (() => void)[] = [];
+  const ending: Promise<void>[] = [];
+  const settledWrites = async (output: number) => {
+    const o = placed.get(output);
+    if (o) await Promise.all(o.writing);
+  };
+  // reads asked of the other side, by id
+  const asked = new Map<number, { resolve: (p: SpanPieces) => void; reject: (e: Error) => void }>();
+  let nextId = 0;
+  const ask = (input: number, spans: ByteSpan[]) =>
+    new Promise<SpanPieces>((resolve, reject) => {
+      const id = nextId++;
+      asked.set(id, { resolve, reject });
+      post({ type: 'read', id, input, spans }, []);
+    });
+  const askedReader = (input: number, size: number) =>
+    new RangedReader(size, async (spans) => {
+      const pieces = await ask(input, spans);
+      return spans.map((s, i) => joinPieces(pieces[i] ?? [], s.length));
+    });
   let inFlight = 0;
   let wake: (() => void) | null = null;
   const ev: JobEvents = {
     progress: (done, total) => post({ type: 'progress', done, total }, []),
     chunk: async (output, bytes) => {
+      if (writes && put) {
+        if (writeFailed) throw writeFailed;
+        let o = placed.get(output);
+        if (!o) {
+          const url = new Promise<string>((r) => placing.set(output, r));
+          post({ type: 'place', output }, []);
+          o = { url, at: 0, writing: [] };
+          placed.set(output, o);
+        }
+        // the first piece makes the file, the others go into their places; several outputs' pieces at once
+        const at = o.at;
+        o.at += bytes.length;
+        const first = at === 0 ? null : o.writing[0];
+        while (writing >= WRITES_AT_ONCE) await new Promise<void>((r) => wakeWriters.push(r));
+        writing++;
+        const write = Promise.all([o.url, first])
+          .then(([url]) => put(url, at, bytes))
+          .finally(() => {
+            writing--;
+            wakeWriters.shift()?.();
+          });
+        write.catch((e: unknown) => (writeFailed ??= e instanceof Error ? e : new Error(String(e))));
+        o.writing.push(write);
+        return;
+      }
       const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       post({ type: 'chunk', output, bytes: own }, [own.buffer as ArrayBuffer]);
       inFlight++;
       while (inFlight >= CHUNKS_IN_FLIGHT) await new Promise<void>((r) => (wake = r));
     },
-    end: async (output) => post({ type: 'end', output }, []),
-    reset: async (output) => post({ type: 'reset', output }, []),
+    end: async (output) => {
+      if (!placed.has(output)) {
+        post({ type: 'end', output }, []);
+        return;
+      }
+      // told once its writes are done; the copy goes on meanwhile
+      const ended = settledWrites(output).then(() => post({ type: 'end', output }, []));
+      ended.catch(() => undefined);
+      placed.delete(output);
+      ending.push(ended);
+    },
+    reset: async (output) => {
+      await settledWrites(output).catch(() => undefined);
+      placed.delete(output);
+      post({ type: 'reset', output }, []);
+    },
     repairing: (budgetMs) => post({ type: 'repairing', budgetMs, failure: DAMAGED_TEXT }, []),
   };
   return (m) => {
+    if (m.type === 'placed') {
+      placing.get(m.output)?.(m.url);
+      placing.delete(m.output);
+      return;
+    }
+    if (m.type === 'spans' || m.type === 'spansFailed') {
+      const waiting = asked.get(m.id);
+      asked.delete(m.id);
+      if (m.type === 'spans') waiting?.resolve(m.pieces);
+      else waiting?.reject(new Error(m.error));
+      return;
+    }
     if (m.type === 'ack') {
       inFlight--;
       const w = wake;
@@ -510,15 +692,31 @@ export function serveJob(
       w?.();
       return;
     }
+    writes = !!m.writes && !!put;
     const run = async () => {
       const opened: ByteReader[] = [];
       try {
-        for (const i of m.inputs) opened.push(i instanceof Uint8Array ? memoryReader(i) : await open(i));
+        for (const [k, i] of m.inputs.entries())
+          opened.push(
+            i instanceof Uint8Array
+              ? memoryReader(i)
+              : i.url === undefined
+                ? askedReader(k, i.size)
+                : await open({ url: i.url, size: i.size }),
+          );
       } catch (e) {
         for (const r of opened) r.close?.();
         throw e;
       }
-      return runPdfJob(m.job, opened, ev);
+      let result: PdfJobResult;
+      try {
+        result = await runPdfJob(m.job, opened, ev);
+      } finally {
+        // every output's end is told before the job's own end, whichever way it went
+        await Promise.allSettled(ending);
+      }
+      await Promise.all(ending);
+      return result;
     };
     run().then(
       (result) => post({ type: 'done', result }, []),

@@ -48,6 +48,8 @@ export interface ByteReader {
   /** The whole file when it is in memory anyway (reads are then views into it). */
   readonly whole?: Uint8Array;
   close?(): void;
+  /** Where the objects (and cross-reference sections) start, once known: a reader by ranges reads whole objects. */
+  layout?(starts: readonly number[]): void;
 }
 
 /** A source held in memory. */
@@ -484,6 +486,11 @@ export class SourcePdf extends PageTreeSource {
     }
     if (!trailer) throw new CopierUnsupported('no trailer');
     if (trailer.has('/Encrypt')) throw new CopierUnsupported('encrypted');
+    if (reader.layout) {
+      const starts = [...seen];
+      for (const e of this.xref.values()) if (e.kind === 'offset') starts.push(e.offset);
+      reader.layout(starts);
+    }
     this.readPageTree(trailer.get('/Root'));
   }
 

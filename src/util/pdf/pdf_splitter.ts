@@ -11,6 +11,9 @@ import { parseRanges } from './pdf_ranges';
 /** A4 portrait in points: the page an otherwise empty output gets. */
 export const A4: [number, number] = [595, 842];
 
+/** Pieces of one output written at the same time, where the files port can. */
+const WRITES_AT_ONCE = 4;
+
 /** Largest piece written to the files port at once. */
 export const WRITE_CHUNK = 8 << 20;
 
@@ -35,7 +38,7 @@ export async function writeWhole(path: string, bytes: Uint8Array): Promise<void>
 /**
  * Runs a build in the background worker on the files at `inputs` (the worker
  * reads them) and writes each output as its pieces arrive, under a temporary name renamed into place when it is complete (a
- * failed run leaves no half file). The overlay's second line shows how far
+ * failed run leaves no output). The overlay's second line shows how far
  * the build is, in `unit`s.
  */
 export async function buildToFiles(
@@ -45,33 +48,65 @@ export async function buildToFiles(
   unit: string,
 ): Promise<{ paths: string[]; pageCount: number }> {
   const files = platform().files;
-  const open = new Set<number>();
+  // per open output: where its next piece goes, and the writes of its pieces not yet done
+  const open = new Map<number, { at: number; writing: Promise<void>[] }>();
   const paths: string[] = [];
   const part = (k: number) => `${pathOf(k)}.part`;
+  const settled = async (k: number) => {
+    const o = open.get(k);
+    if (o) await Promise.all(o.writing);
+  };
   try {
     const r = await platform().pdfWorker.run(job, inputs, {
       progress: (done, total) => UnifyLoading.setDetail(stepProgressText(done, total, unit)),
       chunk: async (k, bytes) => {
-        if (open.has(k)) await files.appendBytes(part(k), bytes);
-        else {
-          open.add(k);
+        const o = open.get(k);
+        if (!o) {
+          open.set(k, { at: bytes.length, writing: [] });
           await files.writeBytes(part(k), bytes);
+        } else if (files.writeAt) {
+          // pieces of one file go at once, each into its place; a few at a time
+          const at = o.at;
+          o.at += bytes.length;
+          const w = files.writeAt(part(k), at, bytes);
+          // seen at the output's end; until then not an unhandled failure
+          w.catch(() => undefined);
+          o.writing.push(w);
+          if (o.writing.length >= WRITES_AT_ONCE) await Promise.all(o.writing.splice(0));
+        } else {
+          o.at += bytes.length;
+          await files.appendBytes(part(k), bytes);
         }
       },
       end: async (k) => {
         if (!open.has(k)) await files.writeBytes(part(k), new Uint8Array(0));
+        await settled(k);
         open.delete(k);
         await files.rename(part(k), pathOf(k));
         paths[k] = pathOf(k);
       },
+      place: async (k) => {
+        if (!open.has(k)) open.set(k, { at: 0, writing: [] });
+        return part(k);
+      },
       reset: async (k) => {
+        await settled(k).catch(() => undefined);
         open.delete(k);
         await files.delete(part(k));
       },
     });
     return { paths: paths.filter((p) => !!p), pageCount: r.pageCount };
   } catch (e) {
-    await Promise.all([...open].map((k) => files.delete(part(k)).catch(() => undefined)));
+    // outputs are written side by side: those already complete go too, so a failed run leaves none
+    await Promise.all(paths.filter((p) => !!p).map((p) => files.delete(p).catch(() => undefined)));
+    await Promise.all(
+      [...open.keys()].map((k) =>
+        settled(k)
+          .catch(() => undefined)
+          .then(() => files.delete(part(k)))
+          .catch(() => undefined),
+      ),
+    );
     throw e;
   }
 }

@@ -1,0 +1,300 @@
+// The page tools as the user waits for them in the browser preview: from the tap on the start
+// button to the result screen (merge: the result page; split, delete, extract: every result row
+// drawn), against qpdf doing the same work on the same books in the same run
+// (`--compress-streams=n`: the app copies streams as they are). Beside each, how much the
+// browser's memory grew over the run (every chromium process, peak over what it held before the
+// tap) against the input's size, and the UI thread's longest task. Both ends are taken in the page
+// (the tap as it arrives, the result drawn as the page changes), not by the driver's polling.
+// With BENCH_BEFORE_DIST naming another build of the app, each tool runs on it too, side by side.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  loadAtEnd,
+  loadAtStart,
+  loadWindow,
+  mib,
+  removeDir,
+  scannedBook,
+  secs,
+  timed,
+  verdict,
+  type Run,
+} from './bench_util';
+import { build } from 'vite';
+import { startPreviewHost } from '../host/preview_host';
+import { benchApp, benchBrowser, longestTask, watchLongTasks } from './bench_browser';
+
+const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
+const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
+/** The merge tool's own pause before it starts (so its overlay is drawn first), left out of its ratio. */
+const MERGE_PAUSE_MS = 1000;
+
+/** Chromium's processes under this one, with their resident memory now. */
+function browserProcesses(): Map<number, number> {
+  const kids = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
+    } catch {
+      // gone
+    }
+  }
+  const out = new Map<number, number>();
+  const stack = [...(kids.get(process.pid) ?? [])];
+  while (stack.length) {
+    const pid = stack.pop()!;
+    const rss = statusField(pid, 'VmRSS');
+    if (rss !== null) out.set(pid, rss);
+    stack.push(...(kids.get(pid) ?? []));
+  }
+  return out;
+}
+
+function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Forgets each process's peak so far; `grownSince` then gives the sum of each one's peak over what it held. */
+function markMemory(): Map<number, number> {
+  const before = browserProcesses();
+  for (const pid of before.keys()) {
+    try {
+      fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      // gone
+    }
+  }
+  return before;
+}
+
+function grownSince(before: Map<number, number>): number {
+  let grown = 0;
+  for (const [pid, rss] of browserProcesses()) {
+    const peak = statusField(pid, 'VmHWM') ?? rss;
+    grown += Math.max(0, peak - (before.get(pid) ?? 0));
+  }
+  return grown;
+}
+
+loadAtStart();
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-tools-web-bench-'));
+try {
+  const a = await scannedBook(`merge-a-${MERGE_PAGES}`, MERGE_PAGES, 1);
+  const b = await scannedBook(`merge-b-${MERGE_PAGES}`, MERGE_PAGES, MERGE_PAGES + 1);
+  const s = await scannedBook(`scan-${SPLIT_PAGES}`, SPLIT_PAGES, 1);
+  const size = (f: string) => fs.statSync(f).size;
+  console.log(
+    `books (img2pdf, one noisy JPEG per page): merge ${mib(size(a))} + ${mib(size(b))}, split ${mib(size(s))} of ${SPLIT_PAGES} pages`,
+  );
+  const extractTo = Math.min(100, Math.floor(SPLIT_PAGES / 2));
+  const rows = (n: number) => `.nav-top [data-testid="tool-result-row"]:nth-child(${n})`;
+  const tools: {
+    title: string;
+    files: string[];
+    range?: string;
+    pause?: number;
+    /** What is on the screen once the result is shown. */
+    done: string;
+    qpdf: (out: string) => string[];
+  }[] = [
+    {
+      title: '合并 PDF',
+      files: [a, b],
+      pause: MERGE_PAUSE_MS,
+      done: '[data-testid="tool-pdf-result-page"]',
+      qpdf: (out) => ['--empty', '--compress-streams=n', '--pages', a, b, '--', path.join(out, 'merged.pdf')],
+    },
+    {
+      title: '拆分 PDF',
+      files: [s],
+      done: rows(SPLIT_PAGES),
+      qpdf: (out) => ['--compress-streams=n', '--split-pages', s, path.join(out, 'page-%d.pdf')],
+    },
+    {
+      title: '删除页面',
+      files: [s],
+      range: '1-10',
+      done: rows(1),
+      qpdf: (out) => ['--compress-streams=n', s, '--pages', s, '11-z', '--', path.join(out, 'removed.pdf')],
+    },
+    {
+      title: '提取页面',
+      files: [s],
+      range: `1-${extractTo}`,
+      done: rows(1),
+      qpdf: (out) => ['--empty', '--compress-streams=n', '--pages', s, `1-${extractTo}`, '--', path.join(out, 'x.pdf')],
+    },
+  ];
+
+  const browser = await benchBrowser();
+  const runTool = async (tool: (typeof tools)[number], dist = 'dist') => {
+    const app = await benchApp(browser, dist);
+    try {
+      const { page } = app;
+      await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+      await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title }).click();
+      await page.locator('.nav-top [data-testid="tool-pick"]').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.nav-top [data-testid="tool-pick"]').click();
+      await (await chooser).setFiles(tool.files);
+      await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 300000 });
+      if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
+      await watchLongTasks(page);
+      // the tap as the page sees it, and the first frame that shows the result
+      await page.evaluate((done) => {
+        const w = window as unknown as { __tap: number; __shown: number };
+        w.__tap = 0;
+        w.__shown = 0;
+        document.addEventListener(
+          'click',
+          (e) => {
+            if ((e.target as Element).closest?.('[data-testid="tool-start"]')) w.__tap ||= performance.now();
+          },
+          true,
+        );
+        const seen = new MutationObserver(() => {
+          if (!w.__tap || w.__shown || !document.querySelector(done)) return;
+          seen.disconnect();
+          requestAnimationFrame(() => (w.__shown = performance.now()));
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      }, tool.done);
+      const before = markMemory();
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      await page.waitForFunction(() => (window as unknown as { __shown: number }).__shown > 0, undefined, {
+        timeout: 300000,
+      });
+      const ms = await page.evaluate(() => {
+        const w = window as unknown as { __tap: number; __shown: number };
+        return w.__shown - w.__tap;
+      });
+      return { ms, grown: grownSince(before), longest: await longestTask(page) };
+    } finally {
+      await app.close();
+    }
+  };
+  const beforeDist = process.env.BENCH_BEFORE_DIST;
+  const builds: [string, string][] = beforeDist
+    ? [
+        ['before', beforeDist],
+        ['now', 'dist'],
+      ]
+    : [['now', 'dist']];
+  console.log(
+    `\n  chromium, tap on start to the result screen (best of ${SAMPLES} runs) against qpdf (best of 2)${beforeDist ? `; first on the build in ${beforeDist}, then on this one` : ''}:`,
+  );
+  try {
+    for (const tool of tools) {
+      const input = tool.files.reduce((sum, f) => sum + size(f), 0);
+      const pause = tool.pause ?? 0;
+      for (const [name, dist] of builds) {
+        loadWindow();
+        const ours: { ms: number; grown: number; longest: number }[] = [];
+        const ref: Run[] = [];
+        for (let i = 0; i < SAMPLES; i++) {
+          ours.push(await runTool(tool, dist));
+          if (i < 2) {
+            const out = path.join(work, `q-${i}`);
+            fs.mkdirSync(out);
+            ref.push(timed('qpdf', tool.qpdf(out)));
+            removeDir(out);
+          }
+        }
+        const best = Math.min(...ours.map((r) => r.ms));
+        const q = Math.min(...ref.map((r) => r.ms));
+        const tag = builds.length > 1 ? ` (${name})` : '';
+        verdict(
+          `${tool.title}${tag}: tap to result / qpdf`,
+          (best - pause) / q,
+          2,
+          'max',
+          `runs ${ours.map((r) => secs(r.ms)).join(', ')}${pause ? `, less its ${pause} ms pause` : ''}; qpdf ${secs(q)}`,
+        );
+        verdict(
+          `${tool.title}${tag}: browser memory growth / input`,
+          Math.max(...ours.map((r) => r.grown)) / input,
+          1.2,
+          'max',
+          `${ours.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}; longest UI task ${ours.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
+        );
+      }
+    }
+    // the phone's adapter: the worker asks the page for ranges, read through a stand-in of the
+    // filesystem plugin's native half (base64 over the bridge), and the outputs go back through it
+    loadWindow();
+    const standinDist = path.join(work, 'phone-dist');
+    await build({
+      root: path.resolve('e2e/capacitor_tools'),
+      base: '/',
+      configFile: false,
+      logLevel: 'warn',
+      resolve: {
+        alias: [
+          { find: /^@capacitor\/filesystem$/, replacement: path.resolve('e2e/capacitor_tools/filesystem_standin.ts') },
+        ],
+      },
+      build: { outDir: standinDist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 8192 },
+      worker: { format: 'es' },
+    });
+    const phoneData = path.join(work, 'phone-data');
+    fs.mkdirSync(path.join(phoneData, 'support', 'in'), { recursive: true });
+    fs.linkSync(a, path.join(phoneData, 'support', 'in', 'a.pdf'));
+    fs.linkSync(b, path.join(phoneData, 'support', 'in', 'b.pdf'));
+    const phoneHost = await startPreviewHost({ distDir: standinDist, dataDir: phoneData });
+    try {
+      const runs: { ms: number; grown: number; whole: number }[] = [];
+      for (let i = 0; i < Math.min(2, SAMPLES); i++) {
+        const context = await browser.newContext();
+        try {
+          const page = await context.newPage();
+          await page.goto(`${phoneHost.url}/`);
+          await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+          const before = markMemory();
+          const t = performance.now();
+          await page.evaluate(() =>
+            (window as unknown as { __runJob(j: unknown, p: string[], o: string): Promise<unknown> }).__runJob(
+              { kind: 'merge' },
+              ['in/a.pdf', 'in/b.pdf'],
+              `out-${Date.now()}`,
+            ),
+          );
+          const ms = performance.now() - t;
+          const whole = await page.evaluate(
+            () =>
+              (window as unknown as { __fsCalls: { method: string; length?: number }[] }).__fsCalls.filter(
+                (c) => c.method === 'readFile' && !(c.length && c.length > 0),
+              ).length,
+          );
+          runs.push({ ms, grown: grownSince(before), whole });
+        } finally {
+          await context.close();
+        }
+      }
+      const input = size(a) + size(b);
+      verdict(
+        "merge on the phone's adapter: memory growth / input",
+        Math.max(...runs.map((r) => r.grown)) / input,
+        1.2,
+        'max',
+        `${runs.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}; ${runs.map((r) => secs(r.ms)).join(', ')} through the stand-in; whole-file reads ${runs.map((r) => r.whole).join(', ')}`,
+      );
+    } finally {
+      await phoneHost.close();
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  removeDir(work);
+}
+loadAtEnd();

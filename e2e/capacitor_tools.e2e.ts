@@ -1,0 +1,119 @@
+import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPreviewHost, type PreviewHost } from '../host/preview_host';
+import type { PdfJob } from '../src/platform/pdf_worker';
+import { runPdfJobToBytes } from '../src/util/pdf/pdf_kernel';
+import { writeImg2pdfBook } from '../test/fixtures/pdf_fixtures';
+import { closeBrowser, sharedBrowser } from './harness';
+import type { FsCall } from './capacitor_tools/filesystem_standin';
+
+// The phone's tools worker, built from the Capacitor adapter's code, on a stand-in of the
+// filesystem plugin's native half (base64 for binary reads, ranges by offset and length).
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-cap-tools-'));
+const dist = path.join(work, 'dist');
+const dataDir = path.join(work, 'data');
+const inDir = path.join(dataDir, 'support', 'in');
+let host: PreviewHost;
+
+beforeAll(async () => {
+  await build({
+    root: path.resolve('e2e/capacitor_tools'),
+    base: '/',
+    configFile: false,
+    logLevel: 'warn',
+    resolve: {
+      alias: [
+        { find: /^@capacitor\/filesystem$/, replacement: path.resolve('e2e/capacitor_tools/filesystem_standin.ts') },
+      ],
+    },
+    define: { __APP_VERSION__: '"test"', __APP_BUILD__: '"0"' },
+    build: { outDir: dist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 8192 },
+    worker: { format: 'es' },
+  });
+  fs.mkdirSync(inDir, { recursive: true });
+  await writeImg2pdfBook(path.join(inDir, 'scan.pdf'), { pages: 14, width: 900, height: 1200 });
+  execFileSync('qpdf', ['--object-streams=generate', path.join(inDir, 'scan.pdf'), path.join(inDir, 'packed.pdf')]);
+  host = await startPreviewHost({ distDir: dist, dataDir });
+}, 180000);
+
+afterAll(async () => {
+  await closeBrowser();
+  await host?.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+const md5 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('hex');
+const bytesOf = (name: string) => new Uint8Array(fs.readFileSync(path.join(inDir, name)));
+
+/** Runs the job on the phone's worker; its outputs' MD5s and the plugin calls it made. */
+async function onPhone(job: PdfJob, names: string[], out: string): Promise<{ digests: string[]; calls: FsCall[] }> {
+  const browser = await sharedBrowser();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${host.url}/`);
+    await page.waitForFunction(() => window.__ready === true);
+    const r = await page.evaluate(([j, p, o]) => window.__runJob(j, p, o), [
+      job,
+      names.map((n) => `in/${n}`),
+      out,
+    ] as const);
+    const calls = await page.evaluate(() => window.__fsCalls);
+    const digests = r.outputs.map((f) => md5(fs.readFileSync(path.join(dataDir, 'support', f))));
+    return { digests, calls };
+  } finally {
+    await context.close();
+  }
+}
+
+async function inNode(job: PdfJob, names: string[]): Promise<string> {
+  return md5(await runPdfJobToBytes(job, names.map(bytesOf)));
+}
+
+describe("the phone's tools worker reads its sources by ranges through the filesystem plugin", () => {
+  it('merges two books from ranged reads only, and the output is what the engine makes from the whole files', async () => {
+    const names = ['scan.pdf', 'packed.pdf'];
+    const { digests, calls } = await onPhone({ kind: 'merge' }, names, 'out-merge');
+    expect(digests).toEqual([await inNode({ kind: 'merge' }, names)]);
+    const reads = calls.filter((c) => c.method === 'readFile' && c.path.startsWith('in/'));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const r of reads) {
+      // never a whole-file read: every call names its range, and no range is a whole book
+      expect(r.offset).toBeTypeOf('number');
+      expect(r.length).toBeGreaterThan(0);
+      expect(r.bytes).toBe(r.length);
+      expect(r.length!).toBeLessThanOrEqual(4 << 20);
+    }
+    for (const n of names) {
+      const size = fs.statSync(path.join(inDir, n)).size;
+      const read = reads.filter((r) => r.path === `in/${n}`).reduce((s, r) => s + r.length!, 0);
+      // a merge copies nearly all of each book, each byte about once
+      expect(read).toBeGreaterThan(size * 0.9);
+      expect(read).toBeLessThan(size * 1.2);
+    }
+  });
+
+  it('an extract reads only the pages it copies', async () => {
+    const job: PdfJob = { kind: 'extract', text: '9, 2' };
+    const { digests, calls } = await onPhone(job, ['scan.pdf'], 'out-extract');
+    expect(digests).toEqual([await inNode(job, ['scan.pdf'])]);
+    const size = fs.statSync(path.join(inDir, 'scan.pdf')).size;
+    const read = calls.filter((c) => c.method === 'readFile').reduce((s, r) => s + (r.length ?? size), 0);
+    // two of fourteen page images, the cross-reference and the small objects
+    expect(read).toBeLessThan(size * 0.35);
+  });
+
+  it('splits into one file per page, each the engine’s own', async () => {
+    const { digests } = await onPhone({ kind: 'splitEach' }, ['packed.pdf'], 'out-split');
+    const whole = bytesOf('packed.pdf');
+    const expected: string[] = [];
+    for (let p = 1; p <= 14; p++)
+      expected.push(md5(await runPdfJobToBytes({ kind: 'extract', text: String(p) }, [whole])));
+    expect(digests).toEqual(expected);
+  });
+});

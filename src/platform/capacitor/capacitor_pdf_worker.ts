@@ -1,0 +1,12 @@
+import { WebPdfWorker } from '../web/web_pdf_worker';
+import type { CapacitorFiles } from './capacitor_files';
+
+/**
+ * The tools' worker on the phone: it asks this side for the byte ranges it
+ * copies, which are read through the filesystem plugin and handed on as the
+ * plugin gives them (the phone's local file server ignores ranges, so the
+ * worker cannot fetch them itself).
+ */
+export function devicePdfWorker(files: CapacitorFiles): WebPdfWorker {
+  return new WebPdfWorker(files, (path, spans) => files.readSpans(path, spans));
+}
