@@ -1,0 +1,163 @@
+import { Transform, type TransformCallback } from 'node:stream';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * MD5 in a thread of its own, for parts streamed to disk: on the thread that
+ * parses the upload and writes the file, hashing took more time than both.
+ * The worker's code is inline so the adapter needs no file of its own beside it.
+ */
+const WORKER_CODE = `
+const { parentPort } = require('node:worker_threads');
+const crypto = require('node:crypto');
+const jobs = new Map();
+parentPort.on('message', (m) => {
+  if (m.chunk) {
+    let h = jobs.get(m.id);
+    if (!h) jobs.set(m.id, (h = crypto.createHash('md5')));
+    h.update(new Uint8Array(m.chunk, 0, m.length));
+    parentPort.postMessage({ id: m.id, done: m.length });
+  } else {
+    const h = jobs.get(m.id) ?? crypto.createHash('md5');
+    jobs.delete(m.id);
+    parentPort.postMessage({ id: m.id, hex: m.drop ? '' : h.digest('hex') });
+  }
+});
+`;
+
+/** Bytes gathered before they go to the worker in one message. */
+const BATCH = 1 << 20;
+/** Bytes sent and not yet hashed at most; the stream waits beyond that, so a slow hash cannot fill memory. */
+const MAX_IN_FLIGHT = 16 << 20;
+
+interface Job {
+  onDone(bytes: number): void;
+  onHex(hex: string): void;
+  onError(e: Error): void;
+}
+
+let worker: Worker | null = null;
+const jobs = new Map<number, Job>();
+let nextId = 0;
+
+function md5Worker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(WORKER_CODE, { eval: true });
+  // an idle hashing thread never keeps the process alive
+  w.unref();
+  w.on('message', (m: { id: number; done?: number; hex?: string }) => {
+    const job = jobs.get(m.id);
+    if (!job) return;
+    if (m.hex !== undefined) {
+      jobs.delete(m.id);
+      job.onHex(m.hex);
+    } else job.onDone(m.done ?? 0);
+  });
+  const lost = (e: Error) => {
+    if (worker === w) worker = null;
+    const failed = [...jobs.values()];
+    jobs.clear();
+    for (const job of failed) job.onError(e);
+  };
+  w.on('error', lost);
+  w.on('exit', (code) => lost(new Error(`MD5 worker ended (${code})`)));
+  worker = w;
+  return w;
+}
+
+/**
+ * A pass-through stream that hashes what flows through it in the worker;
+ * `digest()` gives the hex once the stream has ended.
+ */
+export class Md5PassThrough extends Transform {
+  private readonly id = ++nextId;
+  private readonly worker = md5Worker();
+  private batch = Buffer.allocUnsafeSlow(BATCH);
+  private flushed = false;
+  private filled = 0;
+  private inFlight = 0;
+  private waiting: (() => void) | null = null;
+  private failure: Error | null = null;
+  private readonly hex: Promise<string>;
+  private resolveHex!: (hex: string) => void;
+  private rejectHex!: (e: Error) => void;
+
+  constructor() {
+    super();
+    this.hex = new Promise((resolve, reject) => {
+      this.resolveHex = resolve;
+      this.rejectHex = reject;
+    });
+    // a part that is never digested (a cut body) must not leave an unhandled rejection
+    this.hex.catch(() => undefined);
+    jobs.set(this.id, {
+      onDone: (bytes) => {
+        this.inFlight -= bytes;
+        if (this.inFlight <= MAX_IN_FLIGHT) this.release();
+      },
+      onHex: (hex) => this.resolveHex(hex),
+      onError: (e) => {
+        this.failure = e;
+        this.rejectHex(e);
+        this.release();
+      },
+    });
+  }
+
+  /** The MD5 of every byte that passed, once the stream has ended. */
+  digest(): Promise<string> {
+    return this.hex;
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (this.failure) {
+      done(this.failure);
+      return;
+    }
+    let at = 0;
+    while (at < chunk.length) {
+      const n = Math.min(chunk.length - at, BATCH - this.filled);
+      chunk.copy(this.batch, this.filled, at, at + n);
+      this.filled += n;
+      at += n;
+      if (this.filled === BATCH) this.send();
+    }
+    this.push(chunk);
+    if (this.inFlight > MAX_IN_FLIGHT) this.waiting = () => done(this.failure ?? undefined);
+    else done();
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.failure) {
+      done(this.failure);
+      return;
+    }
+    if (this.filled > 0) this.send();
+    this.flushed = true;
+    this.worker.postMessage({ id: this.id });
+    done();
+  }
+
+  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    // the worker forgets a hash abandoned before its end
+    if (!this.flushed && jobs.delete(this.id)) {
+      this.worker.postMessage({ id: this.id, drop: true });
+      this.rejectHex(error ?? new Error('MD5 stream ended early'));
+    }
+    done(error);
+  }
+
+  /** Hands the batch over (moved, not copied) and starts a new one. */
+  private send(): void {
+    this.inFlight += this.filled;
+    const bytes = this.batch.buffer as ArrayBuffer;
+    this.worker.postMessage({ id: this.id, chunk: bytes, length: this.filled }, [bytes]);
+    this.batch = Buffer.allocUnsafeSlow(BATCH);
+    this.filled = 0;
+  }
+
+  private release(): void {
+    const w = this.waiting;
+    this.waiting = null;
+    w?.();
+  }
+}
