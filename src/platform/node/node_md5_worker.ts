@@ -39,16 +39,25 @@ let worker: Worker | null = null;
 const jobs = new Map<number, Job>();
 let nextId = 0;
 
+function remember(id: number, job: Job): void {
+  jobs.set(id, job);
+  worker?.ref();
+}
+
+function forget(id: number): boolean {
+  const had = jobs.delete(id);
+  if (jobs.size === 0) worker?.unref();
+  return had;
+}
+
 function md5Worker(): Worker {
   if (worker) return worker;
   const w = new Worker(WORKER_CODE, { eval: true });
-  // an idle hashing thread never keeps the process alive
-  w.unref();
   w.on('message', (m: { id: number; done?: number; hex?: string }) => {
     const job = jobs.get(m.id);
     if (!job) return;
     if (m.hex !== undefined) {
-      jobs.delete(m.id);
+      forget(m.id);
       job.onHex(m.hex);
     } else job.onDone(m.done ?? 0);
   });
@@ -60,6 +69,8 @@ function md5Worker(): Worker {
   };
   w.on('error', lost);
   w.on('exit', (code) => lost(new Error(`MD5 worker ended (${code})`)));
+  // an idle hashing thread never keeps the process alive; one with a hash to finish does
+  w.unref();
   worker = w;
   return w;
 }
@@ -89,7 +100,7 @@ export class Md5PassThrough extends Transform {
     });
     // a part that is never digested (a cut body) must not leave an unhandled rejection
     this.hex.catch(() => undefined);
-    jobs.set(this.id, {
+    remember(this.id, {
       onDone: (bytes) => {
         this.inFlight -= bytes;
         if (this.inFlight <= MAX_IN_FLIGHT) this.release();
@@ -139,7 +150,7 @@ export class Md5PassThrough extends Transform {
 
   override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
     // the worker forgets a hash abandoned before its end
-    if (!this.flushed && jobs.delete(this.id)) {
+    if (!this.flushed && forget(this.id)) {
       this.worker.postMessage({ id: this.id, drop: true });
       this.rejectHex(error ?? new Error('MD5 stream ended early'));
     }
