@@ -15,7 +15,8 @@ parentPort.on('message', (m) => {
     let h = jobs.get(m.id);
     if (!h) jobs.set(m.id, (h = crypto.createHash('md5')));
     h.update(new Uint8Array(m.chunk, 0, m.length));
-    parentPort.postMessage({ id: m.id, done: m.length });
+    // the batch goes back to be filled again: no garbage of a MiB a message on either side
+    parentPort.postMessage({ id: m.id, done: m.length, chunk: m.chunk }, [m.chunk]);
   } else {
     const h = jobs.get(m.id) ?? crypto.createHash('md5');
     jobs.delete(m.id);
@@ -27,7 +28,15 @@ parentPort.on('message', (m) => {
 /** Bytes gathered before they go to the worker in one message. */
 const BATCH = 1 << 20;
 /** Bytes sent and not yet hashed at most; the stream waits beyond that, so a slow hash cannot fill memory. */
-const MAX_IN_FLIGHT = 16 << 20;
+const MAX_IN_FLIGHT = 8 << 20;
+/** Batches handed back by the worker, filled again by the next part. */
+const spare: ArrayBuffer[] = [];
+const MAX_SPARE = MAX_IN_FLIGHT / BATCH + 1;
+
+function batchBuffer(): Buffer {
+  const b = spare.pop();
+  return b ? Buffer.from(b) : Buffer.allocUnsafeSlow(BATCH);
+}
 
 interface Job {
   onDone(bytes: number): void;
@@ -53,7 +62,8 @@ function forget(id: number): boolean {
 function md5Worker(): Worker {
   if (worker) return worker;
   const w = new Worker(WORKER_CODE, { eval: true });
-  w.on('message', (m: { id: number; done?: number; hex?: string }) => {
+  w.on('message', (m: { id: number; done?: number; hex?: string; chunk?: ArrayBuffer }) => {
+    if (m.chunk && spare.length < MAX_SPARE) spare.push(m.chunk);
     const job = jobs.get(m.id);
     if (!job) return;
     if (m.hex !== undefined) {
@@ -82,7 +92,7 @@ function md5Worker(): Worker {
 export class Md5PassThrough extends Transform {
   private readonly id = ++nextId;
   private readonly worker = md5Worker();
-  private batch = Buffer.allocUnsafeSlow(BATCH);
+  private batch = batchBuffer();
   private flushed = false;
   private filled = 0;
   private inFlight = 0;
@@ -162,7 +172,7 @@ export class Md5PassThrough extends Transform {
     this.inFlight += this.filled;
     const bytes = this.batch.buffer as ArrayBuffer;
     this.worker.postMessage({ id: this.id, chunk: bytes, length: this.filled }, [bytes]);
-    this.batch = Buffer.allocUnsafeSlow(BATCH);
+    this.batch = batchBuffer();
     this.filled = 0;
   }
 
