@@ -77,33 +77,5 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/**
- * Starts recording the UI thread's long tasks (50 ms and up, as chromium
- * reports them); `longestTask` gives the longest since, 0 when none.
- */
-export async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __longObserver?: PerformanceObserver };
-    w.__longObserver?.disconnect();
-    w.__longTasks = [];
-    w.__longObserver = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__longTasks.push(e.duration);
-    });
-    w.__longObserver.observe({ type: 'longtask' });
-  });
-}
-
-/** The same from the context's first script on, so a page's own opening is counted too. */
-export async function watchLongTasksFromStart(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[] };
-    w.__longTasks = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__longTasks.push(e.duration);
-    }).observe({ type: 'longtask' });
-  });
-}
-
-export function longestTask(page: Page): Promise<number> {
-  return page.evaluate(() => Math.max(0, ...((window as unknown as { __longTasks?: number[] }).__longTasks ?? [])));
-}
+// the long-task recorder every bench shares
+export { longestTask, watchLongTasks, watchLongTasksFromStart } from './long_tasks';

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -40,6 +41,18 @@ describe('preview host files API through the preview adapter', () => {
     ]);
     expect(await files.list('zev_reader/shelf')).toEqual([{ name: '书.bin', isDir: false, size: 10 }]);
   });
+
+  it.each([0, 1, (4 << 20) - 1, 4 << 20, (9 << 20) + 3])(
+    'reads a whole file of %i bytes as it is, a big one gathered as its body comes',
+    async (n) => {
+      const bytes = crypto.randomBytes(n);
+      await files.mkdirs('whole');
+      await files.writeBytes(`whole/${n}.bin`, new Uint8Array(bytes));
+      const got = await files.readBytes(`whole/${n}.bin`);
+      expect(got.length).toBe(n);
+      expect(Buffer.from(got).equals(bytes)).toBe(true);
+    },
+  );
 
   it('a big blob goes in pieces into their places; a write the host refuses is an error, not a success', async () => {
     const bytes = new Uint8Array(40 << 20);

@@ -2,6 +2,7 @@
 // (noble over the blob's stream) and as the app hashes, in its worker.
 import { md5OfStream } from '../../src/platform/md5';
 import { md5InWorker } from '../../src/platform/web/web_md5';
+import { longTasksHere } from '../long_tasks';
 
 type Impl = 'here' | 'app';
 
@@ -30,18 +31,11 @@ window.md5Bench = {
     blob = new Blob(parts as BlobPart[]);
   },
   async run(impl: Impl) {
-    const long: number[] = [];
-    const observer = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) long.push(e.duration);
-    });
-    observer.observe({ type: 'longtask' });
+    longTasksHere('mark');
     const t = performance.now();
     const hex = impl === 'app' ? await md5InWorker({ blob: blob! }) : await md5OfStream(blob!.stream());
     const ms = performance.now() - t;
-    // a task that just ended may not be delivered yet: take what is queued
-    for (const e of observer.takeRecords()) long.push(e.duration);
-    observer.disconnect();
-    return { ms, hex, longest: Math.max(0, ...long) };
+    return { ms, hex, longest: longTasksHere('longest') };
   },
   async bytes() {
     return new Uint8Array(await blob!.arrayBuffer());

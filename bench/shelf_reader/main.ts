@@ -4,6 +4,7 @@ import { PreviewFiles } from '../../src/platform/preview/preview_files';
 import { PdfViewCore } from '../../src/widget/pdf_view/pdf_view_core';
 import { loadPdfjs, openPdfDocument } from '../../src/platform/pdfjs';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
+import { longTasksHere } from '../long_tasks';
 
 interface BenchApi {
   ready: boolean;
@@ -34,23 +35,13 @@ const TINY_PDF =
   '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj\n' +
   '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 10 10]>> endobj\ntrailer <</Root 1 0 R>>\n%%EOF\n';
 
-/** The UI thread's long tasks from now on, in the list the bench reads. */
-function countLongTasksFromNow(): void {
-  const w = window as unknown as { __longTasks: number[] };
-  w.__longTasks = [];
-  const from = performance.now();
-  // a warm-up task reported late is one that started before now: left out
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (e.startTime >= from) w.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask' });
-}
-
 async function ours(): Promise<void> {
   // the app starts pdf.js and its worker once its first screen is up; the clock starts at the tap on a book
   const warm = await openPdfDocument({ data: new TextEncoder().encode(TINY_PDF) });
   await warm.promise;
   await warm.destroy();
-  countLongTasksFromNow();
+  // the warm-up is no part of the open: long tasks count from here
+  longTasksHere('mark');
   t0 = performance.now();
   const rendered = new Map<number, () => void>();
   let firstPageMs = 0;

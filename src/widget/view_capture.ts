@@ -1,5 +1,3 @@
-import { toPng } from 'html-to-image';
-
 /** A 1×1 transparent PNG that stands in for a picture that could not be loaded. */
 const BLANK_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -10,6 +8,8 @@ const BLANK_PNG =
  * a single cover.
  */
 export async function captureViewPng(node: HTMLElement): Promise<Uint8Array> {
+  // only the group poster draws views: the library is loaded when it is first asked for, not at start
+  const { toPng } = await import('html-to-image');
   const url = await toPng(node, {
     pixelRatio: 2,
     imagePlaceholder: BLANK_PNG,

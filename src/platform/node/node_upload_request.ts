@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HttpReply, HttpRequestInfo, HttpServerHandlers, PartVerdict } from '../http_server';
+import { Md5PassThrough } from './node_md5_worker';
 
 export const INTERNAL_ERROR: HttpReply = { status: 500, body: 'Internal Server Error' };
 
@@ -144,23 +145,24 @@ export class NodeUploadRequest {
     const { ctx } = this;
     const name = `up-${Date.now()}-${++stageCounter}-${crypto.randomBytes(4).toString('hex')}`;
     const abs = path.join(ctx.stagingAbs, name);
-    const hash = crypto.createHash('md5');
+    // hashed on a thread of its own, beside the parsing and writing
+    const hash = new Md5PassThrough();
     let size = 0;
     stream.on('data', (c: Buffer) => {
-      hash.update(c);
       size += c.length;
     });
-    const out = fs.createWriteStream(abs);
+    // a few MiB queued for the disk, so parsing goes on while a write is under way
+    const out = fs.createWriteStream(abs, { highWaterMark: 4 << 20 });
     this.writing.add(stream).add(out);
     let verdict: PartVerdict = { ok: false, reply: INTERNAL_ERROR };
     try {
-      await pipeline(stream, out);
+      await pipeline(stream, hash, out);
       if (this.stopped) return false;
       this.received++;
       verdict = await ctx.handlers.uploadPart(this.info, {
         stagedPath: `${ctx.stagingDir}/${name}`,
         filename,
-        md5: hash.digest('hex'),
+        md5: await hash.digest(),
         size,
       });
     } catch {

@@ -4,6 +4,8 @@ import { md5InWorker } from '../web/web_md5';
 /** Blobs from this size up are sent in pieces at once. */
 const PARALLEL_FROM = 16 << 20;
 const UPLOAD_PIECES = 4;
+/** Bodies from this size up are read as a stream into one buffer. */
+const BODY_PIECES_FROM = 4 << 20;
 
 /** Files port of the browser preview: the preview host keeps the real files on disk. */
 export class PreviewFiles implements FilesPort {
@@ -45,7 +47,26 @@ export class PreviewFiles implements FilesPort {
   async readBytes(p: string): Promise<Uint8Array> {
     const r = await fetch(this.url(p), { cache: 'no-store' });
     if (!r.ok) throw new Error(`read failed (${r.status}): ${p}`);
-    return new Uint8Array(await r.arrayBuffer());
+    const length = Number(r.headers.get('content-length') ?? NaN);
+    if (!r.body || r.headers.has('content-encoding') || !Number.isSafeInteger(length) || length < BODY_PIECES_FROM)
+      return new Uint8Array(await r.arrayBuffer());
+    // a big body is put together piece by piece as it comes: `arrayBuffer()` joins it in one task of
+    // the UI thread (0.7 s for a 270 MB book on a phone-class CPU)
+    const out = new Uint8Array(length);
+    let at = 0;
+    const reader = r.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (at + value.length > length) {
+        await reader.cancel();
+        throw new Error(`read failed (more than the ${length} bytes announced): ${p}`);
+      }
+      out.set(value, at);
+      at += value.length;
+    }
+    if (at !== length) throw new Error(`short read (${at} of ${length} bytes): ${p}`);
+    return out;
   }
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
