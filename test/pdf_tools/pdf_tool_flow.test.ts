@@ -338,3 +338,32 @@ describe('tools tab', () => {
     expect(dialogs).toHaveLength(2);
   });
 });
+
+describe('a double tap on a start button', () => {
+  it.each([
+    ['split by page', () => new SplitPdfLogic(), '拆分成功，共 3 个文件'],
+    ['PDF to images', () => new PdfToImgLogic(), '转换成功'],
+  ])('%s builds once: one success toast and no failure', async (_n, make, toast) => {
+    const logic = await picked(make(), await pdf('three.pdf'));
+    await Promise.all([logic.clickStartSplitting(), logic.clickStartSplitting()]);
+    expect(p.record.toasts).toEqual([toast]);
+    expect(logic.results).toHaveLength(3);
+    expect(loadingOverlay.visible).toBe(false);
+  });
+
+  it('merge and images to PDF build once and open one result screen', async () => {
+    const merge = new MergePdfLogic();
+    picker.queue.push([await pdf('a.pdf', 2), await pdf('b.pdf', 1)]);
+    await merge.pickFiles();
+    await Promise.all([merge.mergeFiles(), merge.mergeFiles()]);
+    await p.files.mkdirs('imgs');
+    await p.files.writeBytes('imgs/0.png', makePng(8, 8, [9, 0, 0]));
+    const images = new ImgToPdfLogic();
+    picker.queue.push(['imgs/0.png']);
+    await images.pickPdfFile();
+    await Promise.all([images.clickStartConvert(), images.clickStartConvert()]);
+    expect(opened.map((t) => t.name)).toEqual(['merged_output.pdf', 'generated_images.pdf']);
+    expect(p.record.toasts).toEqual(['转换成功']);
+    expect(loadingOverlay.visible).toBe(false);
+  });
+});

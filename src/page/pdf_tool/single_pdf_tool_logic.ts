@@ -36,6 +36,8 @@ export abstract class SinglePdfToolLogic extends BaseController {
   private readonly picked: string[] = [];
   /** One save of a file at a time: a double tap on "保存" saves it once. */
   private readonly saving = new OneAtATime();
+  /** One build at a time: a double tap on the start button, before the overlay is up, starts one. */
+  private readonly starting = new OneAtATime();
 
   constructor() {
     super();
@@ -66,6 +68,10 @@ export abstract class SinglePdfToolLogic extends BaseController {
   }
 
   async clickStartSplitting(): Promise<void> {
+    await this.starting.run('start', () => this.start());
+  }
+
+  private async start(): Promise<void> {
     if (!this.filePath) {
       Tip.show('请先选择一个 PDF 文件');
       return;

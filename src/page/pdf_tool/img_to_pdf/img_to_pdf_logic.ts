@@ -8,6 +8,7 @@ import { FolderUtils } from '../../../util/folder_utils';
 import { IMAGE_SIGNATURE_LENGTH, type ImageKind, imageKind } from '../../../util/image_kind';
 import { logger } from '../../../core/logger';
 import { PdfGenerator } from '../../../util/pdf/pdf_generator';
+import { OneAtATime } from '../../../util/one_at_a_time';
 import { Tip } from '../../../util/tip';
 import { errorText } from '../../../core/error_text';
 import { PdfToolActions } from '../pdf_tool_actions';
@@ -31,6 +32,8 @@ export class ImgToPdfLogic extends BaseController {
   closing: Promise<void> | null = null;
   /** Every image picked on this page, whose staged copies go when it closes. */
   private readonly picked: string[] = [];
+  /** One build at a time: a double tap on the start button, before the overlay is up, starts one. */
+  private readonly starting = new OneAtATime();
 
   constructor() {
     super();
@@ -83,6 +86,10 @@ export class ImgToPdfLogic extends BaseController {
   }
 
   async clickStartConvert(): Promise<void> {
+    await this.starting.run('convert', () => this.convert());
+  }
+
+  private async convert(): Promise<void> {
     if (this.images.length === 0) {
       Tip.show('至少选择一张图片');
       return;

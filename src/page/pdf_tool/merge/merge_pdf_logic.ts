@@ -6,6 +6,7 @@ import { basename } from '../../../platform/files';
 import { FileUtils } from '../../../util/file_utils';
 import { FolderUtils } from '../../../util/folder_utils';
 import { logger } from '../../../core/logger';
+import { OneAtATime } from '../../../util/one_at_a_time';
 import { Tip } from '../../../util/tip';
 import { ToolPdfUtils } from '../../../util/tool_pdf_utils';
 import { PdfToolActions } from '../pdf_tool_actions';
@@ -18,6 +19,8 @@ export class MergePdfLogic extends BaseController {
   closing: Promise<void> | null = null;
   /** Every file picked on this page, whose staged copies go when it closes. */
   private readonly picked: string[] = [];
+  /** One build at a time: a double tap on the start button, before the overlay is up, starts one. */
+  private readonly starting = new OneAtATime();
 
   constructor() {
     super();
@@ -40,6 +43,10 @@ export class MergePdfLogic extends BaseController {
   }
 
   async mergeFiles(): Promise<void> {
+    await this.starting.run('merge', () => this.merge());
+  }
+
+  private async merge(): Promise<void> {
     if (this.files.length < 2) {
       Tip.show('最少添加两个PDF文件');
       return;
