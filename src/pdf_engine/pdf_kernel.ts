@@ -21,8 +21,8 @@ import {
   type PdfJob,
   type PdfJobResult,
   type ToWorker,
-} from '../../platform/pdf_worker';
-import { imageKind } from '../image_kind';
+} from '../platform/pdf_worker';
+import { imageKind } from './image_kind';
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import {
   type ByteReader,
@@ -39,7 +39,7 @@ import { ScannedPdfSource, scanObjects } from './pdf_scanned_source';
 import { NeedBytes, RangedReader, prefetchPages, withBytes } from './pdf_ranged_reader';
 import { repairWithQpdf } from './pdf_repair';
 import { parseRanges } from './pdf_ranges';
-import { errorText } from '../../core/error_text';
+import { errorText } from '../core/error_text';
 
 /** A4 portrait in points. */
 export const PAGE_W = 595;
