@@ -21,7 +21,7 @@ import {
   type PdfJob,
   type PdfJobResult,
   type ToWorker,
-} from '../platform/pdf_worker';
+} from './pdf_job';
 import { imageKind } from './image_kind';
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import {
