@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import qpdfWasm from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
-import { type FileAt, serveJob } from '../../pdf_engine/pdf_kernel';
+import { type FileAt, serveJob } from '../../pdf_engine/pdf_worker_serve';
 import { RangedReader } from '../../pdf_engine/pdf_ranged_reader';
 import { setRepairWasm } from '../../pdf_engine/pdf_repair';
 import type { ByteSpan, ToWorker } from '../pdf_worker';
