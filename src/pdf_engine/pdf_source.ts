@@ -86,7 +86,17 @@ export class SourcePdf extends PageTreeSource {
 
   /** The cross-reference table or stream at `at` into `into` (entries already there are kept); its trailer. */
   private readXrefSection(at: number, into: Map<number, XrefEntry>): Map<string, Value> {
-    const table = this.parseAt(at, (p) => {
+    const table = this.readXrefTable(at);
+    if (table) {
+      for (const [objectNumber, entry] of table.entries) if (!into.has(objectNumber)) into.set(objectNumber, entry);
+      return table.trailer;
+    }
+    return this.readXrefStream(at, into);
+  }
+
+  /** An "xref … trailer" table at `at`, its entries and its trailer; null when there is none. */
+  private readXrefTable(at: number): { entries: Map<number, XrefEntry>; trailer: Map<string, Value> } | null {
+    return this.parseAt(at, (p) => {
       if (p.peekWord() !== 'xref') return null;
       p.word();
       const entries = new Map<number, XrefEntry>();
@@ -114,11 +124,10 @@ export class SourcePdf extends PageTreeSource {
         }
       }
     });
-    if (table) {
-      for (const [objectNumber, entry] of table.entries) if (!into.has(objectNumber)) into.set(objectNumber, entry);
-      return table.trailer;
-    }
-    // a cross-reference stream
+  }
+
+  /** A cross-reference stream ("/Type /XRef") at `at` into `into` (entries already there are kept); its dictionary. */
+  private readXrefStream(at: number, into: Map<number, XrefEntry>): Map<string, Value> {
     const object = this.parseObjectAt(at, null);
     const dict = dictOf(object.value);
     if (!dict || !isName(dict.get('/Type'), '/XRef') || !object.stream)
@@ -156,6 +165,7 @@ export class SourcePdf extends PageTreeSource {
     }
     return dict;
   }
+
   /** Stream data with its filters undone (Flate and PNG predictors only; used for xref and object streams). */
   private decode(dict: Map<string, Value>, raw: Uint8Array): Uint8Array {
     return decodeStream(dict, raw, () => this.resolveDict(dict.get('/DecodeParms')));
