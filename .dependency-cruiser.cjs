@@ -38,10 +38,11 @@ module.exports = {
     },
     {
       name: 'records-stay-records',
-      comment: 'dto/ and entity/ (wire and stored records) see each other, the pure helpers of util/ and core/',
+      comment:
+        'dto/ and entity/ (wire and stored records) see each other, the pure helpers of util/, the PDF engine and core/',
       severity: 'error',
       from: { path: '^src/(dto|entity)/' },
-      to: { path: '^src/', pathNot: '^src/(dto|entity|util|core)/' },
+      to: { path: '^src/', pathNot: '^src/(dto|entity|util|pdf_engine|core)/' },
     },
     {
       name: 'config-stays-static',
@@ -49,7 +50,7 @@ module.exports = {
         'config/ (build-time settings, home tabs, ad slots) reads the store through util/ at most; screens map it to their views',
       severity: 'error',
       from: { path: '^src/config/' },
-      to: { path: '^src/', pathNot: '^src/(config|util|platform|core)/' },
+      to: { path: '^src/', pathNot: '^src/(config|util|platform|pdf_engine|core)/' },
     },
     {
       name: 'util-stays-below-requests',
