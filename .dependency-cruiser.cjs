@@ -1,8 +1,8 @@
 // The layers of src/ run one way: pages -> controllers and flows -> managers
 // -> request/api -> the app sides of the native bridges (ad_bridge/,
-// douyin_login/) -> util -> platform -> core. `npm test` fails on an import
-// that runs up a layer or closes a circle at run time, here or in the stand-in
-// and the host. Tests may import anything.
+// douyin_login/) -> util -> platform -> the PDF engine (pdf_engine/) -> core.
+// `npm test` fails on an import that runs up a layer or closes a circle at run
+// time, here or in the stand-in and the host. Tests may import anything.
 const above = (...dirs) => `^src/(${dirs.join('|')})(/|\\.|$)`;
 const UI = ['page', 'widget', 'base', 'load_status_view', 'router', 'flow', 'app', 'main'];
 
@@ -17,10 +17,17 @@ module.exports = {
     },
     {
       name: 'platform-stays-below',
-      comment: 'platform/ sees only itself and core/; a worker entry is the top of its own program',
+      comment: 'platform/ sees only itself, the PDF engine and core/; a worker entry is the top of its own program',
       severity: 'error',
       from: { path: '^src/platform/', pathNot: '_entry\\.ts$' },
-      to: { path: '^src/', pathNot: '^src/(platform|core)/' },
+      to: { path: '^src/', pathNot: '^src/(platform|pdf_engine|core)/' },
+    },
+    {
+      name: 'pdf-engine-stands-alone',
+      comment: 'pdf_engine/ (bytes in, bytes out) knows nothing of the app: it sees only itself and core/',
+      severity: 'error',
+      from: { path: '^src/pdf_engine/' },
+      to: { path: '^src/', pathNot: '^src/(pdf_engine|core)/' },
     },
     {
       name: 'events-carry-records',
@@ -31,10 +38,11 @@ module.exports = {
     },
     {
       name: 'records-stay-records',
-      comment: 'dto/ and entity/ (wire and stored records) see each other, the pure helpers of util/ and core/',
+      comment:
+        'dto/ and entity/ (wire and stored records) see each other, the pure helpers of util/, the PDF engine and core/',
       severity: 'error',
       from: { path: '^src/(dto|entity)/' },
-      to: { path: '^src/', pathNot: '^src/(dto|entity|util|core)/' },
+      to: { path: '^src/', pathNot: '^src/(dto|entity|util|pdf_engine|core)/' },
     },
     {
       name: 'config-stays-static',
@@ -42,7 +50,7 @@ module.exports = {
         'config/ (build-time settings, home tabs, ad slots) reads the store through util/ at most; screens map it to their views',
       severity: 'error',
       from: { path: '^src/config/' },
-      to: { path: '^src/', pathNot: '^src/(config|util|platform|core)/' },
+      to: { path: '^src/', pathNot: '^src/(config|util|platform|pdf_engine|core)/' },
     },
     {
       name: 'util-stays-below-requests',

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ByteReader } from '../src/util/pdf/pdf_page_copier';
+import type { ByteReader } from '../src/pdf_engine/pdf_page_copier';
 import {
   childStep,
   inChild,
@@ -43,11 +43,11 @@ const READERS: Reader[] = ['copier', '@cantoo/pdf-lib', '@libpdf/core', 'qpdf-wa
 async function pagesRead(reader: Reader, bytes: Uint8Array): Promise<number> {
   switch (reader) {
     case 'copier': {
-      const { SourcePdf } = await import('../src/util/pdf/pdf_page_copier');
+      const { SourcePdf } = await import('../src/pdf_engine/pdf_page_copier');
       return new SourcePdf(bytes).pages.length;
     }
     case '@cantoo/pdf-lib': {
-      const { loadSourcePdf } = await import('../src/util/pdf/pdf_kernel');
+      const { loadSourcePdf } = await import('../src/pdf_engine/pdf_kernel');
       return (await loadSourcePdf(bytes)).getPageCount();
     }
     case '@libpdf/core': {
@@ -55,18 +55,18 @@ async function pagesRead(reader: Reader, bytes: Uint8Array): Promise<number> {
       return (await PDF.load(bytes)).getPageCount();
     }
     case 'qpdf-wasm': {
-      const { repairWithQpdf } = await import('../src/util/pdf/pdf_repair');
-      const { SourcePdf } = await import('../src/util/pdf/pdf_page_copier');
+      const { repairWithQpdf } = await import('../src/pdf_engine/pdf_repair');
+      const { SourcePdf } = await import('../src/pdf_engine/pdf_page_copier');
       const repaired = await repairWithQpdf(bytes);
       if (!repaired) throw new Error('refused');
       return new SourcePdf(repaired).pages.length;
     }
     case 'object scan': {
-      const { ScannedPdfSource } = await import('../src/util/pdf/pdf_scanned_source');
+      const { ScannedPdfSource } = await import('../src/pdf_engine/pdf_scanned_source');
       return new ScannedPdfSource(bytes).pages.length;
     }
     case 'app': {
-      const { runPdfJobToBytes } = await import('../src/util/pdf/pdf_kernel');
+      const { runPdfJobToBytes } = await import('../src/pdf_engine/pdf_kernel');
       const out = path.join(work, 'recovered.pdf');
       fs.writeFileSync(out, await runPdfJobToBytes({ kind: 'merge' }, [bytes]));
       return pageCount(out);
@@ -130,7 +130,7 @@ async function mergeWith(engine: Engine, files: string[], out: string): Promise<
   switch (engine) {
     case 'copier':
     case 'fallback': {
-      const { runPdfJob } = await import('../src/util/pdf/pdf_kernel');
+      const { runPdfJob } = await import('../src/pdf_engine/pdf_kernel');
       const fd = fs.openSync(out, 'w');
       await runPdfJob({ kind: 'merge' }, engine === 'fallback' ? inputs.map(damaged) : files.map(fileReader), {
         progress: () => undefined,

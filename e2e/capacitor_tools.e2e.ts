@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import type { PdfJob } from '../src/platform/pdf_worker';
-import { runPdfJobToBytes } from '../src/util/pdf/pdf_kernel';
+import { runPdfJobToBytes } from '../src/pdf_engine/pdf_kernel';
 import { writeImg2pdfBook } from '../test/fixtures/pdf_fixtures';
 import { closeBrowser, sharedBrowser } from './harness';
 import type { FsCall } from './capacitor_tools/filesystem_standin';

@@ -16,7 +16,7 @@ import {
 import { a4Pages, A5, makePdf, makePng } from '../test/pdf_tools/fixtures';
 import { handPdf } from '../test/pdf_tools/hand_made';
 import { DAMAGED_CASES, runawayRepair } from '../test/pdf_tools/damaged_cases';
-import { REPAIR_FLOOR_MS } from '../src/util/pdf/pdf_kernel';
+import { REPAIR_FLOOR_MS } from '../src/pdf_engine/pdf_kernel';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
 
 afterAll(() => closeBrowser());

@@ -29,13 +29,13 @@ function misplacedTests(tests: string[], modules: string[]): string[] {
 
 describe('where tests live', () => {
   it('finds a test named after a module outside the module mirror, and none in the tree', () => {
-    const modules = ['src/manager/sync_manager.ts', 'src/router/nav.ts', 'src/util/pdf/pdf_ranges.ts'];
+    const modules = ['src/manager/sync_manager.ts', 'src/router/nav.ts', 'src/pdf_engine/pdf_ranges.ts'];
     expect(
       misplacedTests(
         [
           'test/cloud/sync_manager.test.ts',
           'test/router/nav.test.tsx',
-          'test/util/pdf/pdf_ranges.test.ts',
+          'test/pdf_engine/pdf_ranges.test.ts',
           'test/cloud/download.test.ts',
         ],
         modules,

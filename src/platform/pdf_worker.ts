@@ -1,13 +1,15 @@
-/**
- * The builds the worker runs: joining PDFs, a PDF from images, and the page
- * copies of split (each page, or by ranges), delete and extract, whose range
- * text is read in the worker against the source's page count.
- */
-export type PdfJob =
-  | { kind: 'merge' }
-  | { kind: 'images' }
-  | { kind: 'splitEach' }
-  | { kind: 'splitRanges' | 'remove' | 'extract'; text: string };
+import type {
+  ByteSpan,
+  FileInWorker,
+  FromWorker,
+  PdfJob,
+  PdfJobResult,
+  SpanPieces,
+  ToWorker,
+} from '../pdf_engine/pdf_job';
+
+// The worker's messages belong to the engine it runs; the UI side's importers find them here too.
+export type { ByteSpan, FileInWorker, FromWorker, PdfJob, PdfJobResult, SpanPieces, ToWorker };
 
 /**
  * Where a build's outputs go as they are made. The calls for one output are
@@ -30,13 +32,6 @@ export interface PdfJobSink {
   place?(output: number): Promise<string>;
 }
 
-export interface PdfJobResult {
-  /** Outputs made; 0 when the range text named no page. */
-  outputs: number;
-  /** Pages of the (first) source. */
-  pageCount: number;
-}
-
 /**
  * Runs a PDF build away from the UI thread, in a worker with memory of its
  * own (a Web Worker in web views, a worker thread in Node), on files of the
@@ -53,56 +48,8 @@ export interface PdfWorkerPort {
   run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult>;
 }
 
-/**
- * A source of the worker: its size, and its address where the worker reads
- * ranges of it itself; without one the worker asks the page (`read`).
- */
-export interface FileInWorker {
-  url?: string;
-  size: number;
-}
-
-export interface ByteSpan {
-  offset: number;
-  length: number;
-}
-
-/**
- * The bytes of spans, each in one or more pieces in order: bytes, or base64
- * text as the phone's file reads give it (decoded in the worker, not on the
- * UI thread).
- */
-export type SpanPieces = (Uint8Array | string)[][];
-
 /** Answers the worker's reads of source `input` (its index among the job's paths). */
 export type ReadSpans = (input: number, spans: ByteSpan[]) => Promise<SpanPieces>;
-
-export type ToWorker =
-  /** `writes`: the worker writes its outputs itself, each where `place` answers. */
-  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: boolean }
-  | { type: 'placed'; output: number; url: string }
-  | { type: 'ack' }
-  | { type: 'spans'; id: number; pieces: SpanPieces }
-  | { type: 'spansFailed'; id: number; error: string };
-
-export type FromWorker =
-  | { type: 'read'; id: number; input: number; spans: ByteSpan[] }
-  | { type: 'place'; output: number }
-  | { type: 'progress'; done: number; total: number }
-  | { type: 'chunk'; output: number; bytes: Uint8Array }
-  | { type: 'end'; output: number }
-  | { type: 'reset'; output: number }
-  | { type: 'done'; result: PdfJobResult }
-  | { type: 'failed'; error: string }
-  /**
-   * A source needs repairing: the build may now take `budgetMs` more before it
-   * is stopped (the worker cannot stop a repair itself: it runs as one call
-   * into WebAssembly) and fails with `failure`.
-   */
-  | { type: 'repairing'; budgetMs: number; failure: string };
-
-/** Pieces the worker may send before the first of them has been written (several outputs are written at once). */
-export const CHUNKS_IN_FLIGHT = 8;
 
 /**
  * The UI side of one build: hands the worker's messages to the sink, in

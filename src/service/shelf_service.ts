@@ -12,7 +12,7 @@ import type {
 import { FileUtils } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
 import { logger } from '../core/logger';
-import { ENCRYPTED_TEXT, readableLoadError } from '../util/pdf/pdf_errors';
+import { ENCRYPTED_TEXT, readableLoadError } from '../pdf_engine/pdf_errors';
 import { Tip } from '../util/tip';
 import { WifiUtils } from '../util/wifi_utils';
 

@@ -23,7 +23,7 @@ export class ToolPdfUtils {
 
   /** The merged PDF's bytes; runs inside the background worker (the page engine is loaded only there). */
   static async mergePDFsBytes(list: Uint8Array[]): Promise<Uint8Array> {
-    const { mergePdfBytes } = await import('./pdf/pdf_kernel');
+    const { mergePdfBytes } = await import('../pdf_engine/pdf_kernel');
     return mergePdfBytes(list);
   }
 

@@ -8,7 +8,7 @@ import type { NodeSaveDialog } from '../../src/platform/node/node_tool_ports';
 import { setPlatform } from '../../src/platform';
 import { PdfSplitter } from '../../src/util/pdf/pdf_splitter';
 import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
-import { DAMAGED_TEXT, ENCRYPTED_TEXT } from '../../src/util/pdf/pdf_errors';
+import { DAMAGED_TEXT, ENCRYPTED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import {
   A4,
   A5,

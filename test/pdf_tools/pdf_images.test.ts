@@ -5,9 +5,9 @@ import type { NodeFiles } from '../../src/platform/node/node_files';
 import { setPlatform } from '../../src/platform';
 import { PdfGenerator } from '../../src/util/pdf/pdf_generator';
 import { PdfToImgHelper, MAX_RENDER_PIXELS } from '../../src/util/pdf/pdf_to_img_helper';
-import { jpegOrientation } from '../../src/util/pdf/pdf_kernel';
+import { jpegOrientation } from '../../src/pdf_engine/pdf_from_images';
 import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
-import { DAMAGED_TEXT, ENCRYPTED_TEXT } from '../../src/util/pdf/pdf_errors';
+import { DAMAGED_TEXT, ENCRYPTED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { A4, inkBox, makeOrientedJpeg, makePdf, makePng, pngSize, qpdfCheck, readPages, renderPage } from './fixtures';
 
 let p: Awaited<ReturnType<typeof createNodePlatform>>;

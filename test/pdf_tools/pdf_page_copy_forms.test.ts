@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfJob } from '../../src/platform/pdf_worker';
-import { runPdfJob } from '../../src/util/pdf/pdf_kernel';
+import { runPdfJob } from '../../src/pdf_engine/pdf_kernel';
 import { qpdfCheck } from './fixtures';
 import { FILLED_FIELDS, filledForm } from './form_fixtures';
 import { qpdfRewrite } from './damaged_cases';

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PdfJob } from '../../src/platform/pdf_worker';
-import { runPdfJobToBytes } from '../../src/util/pdf/pdf_kernel';
-import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from '../../src/util/pdf/pdf_page_copier';
+import { runPdfJobToBytes } from '../../src/pdf_engine/pdf_kernel';
+import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from '../../src/pdf_engine/pdf_page_copier';
 import { qpdfCheck, readPages, renderPage } from './fixtures';
 import { appendRevision, type HandObject, handPdf, qpdfObjects, qpdfPages } from './hand_made';
 

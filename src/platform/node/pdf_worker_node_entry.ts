@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { ByteReader } from '../../util/pdf/pdf_page_copier';
-import { type FileAt, serveJob } from '../../util/pdf/pdf_kernel';
-import { setRepairWasm } from '../../util/pdf/pdf_repair';
+import type { ByteReader } from '../../pdf_engine/pdf_page_copier';
+import { type FileAt, serveJob } from '../../pdf_engine/pdf_worker_serve';
+import { setRepairWasm } from '../../pdf_engine/pdf_repair';
 import type { ToWorker } from '../pdf_worker';
 
 setRepairWasm((workerData as { qpdfWasm: string }).qpdfWasm);

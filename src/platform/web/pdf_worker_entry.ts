@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import qpdfWasm from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
-import { type FileAt, serveJob } from '../../util/pdf/pdf_kernel';
-import { RangedReader } from '../../util/pdf/pdf_ranged_reader';
-import { setRepairWasm } from '../../util/pdf/pdf_repair';
+import { type FileAt, serveJob } from '../../pdf_engine/pdf_worker_serve';
+import { RangedReader } from '../../pdf_engine/pdf_ranged_reader';
+import { setRepairWasm } from '../../pdf_engine/pdf_repair';
 import type { ByteSpan, ToWorker } from '../pdf_worker';
 
 setRepairWasm(qpdfWasm);

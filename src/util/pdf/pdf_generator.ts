@@ -9,7 +9,7 @@ import { errorText } from '../../core/error_text';
 export class PdfGenerator {
   /** One A4 page per image (PNG or JPEG only); runs inside the background worker (the PDF writer is loaded only there). */
   static async generatePdfFromImageBytes(list: Uint8Array[]): Promise<Uint8Array> {
-    const { imagesToPdfBytes } = await import('./pdf_kernel');
+    const { imagesToPdfBytes } = await import('../../pdf_engine/pdf_from_images');
     return imagesToPdfBytes(list);
   }
 

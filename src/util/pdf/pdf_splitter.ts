@@ -6,7 +6,7 @@ import { Tip } from '../tip';
 import { logger } from '../../core/logger';
 import { stepProgressText } from '../pick_utils';
 import { UnifyLoading } from '../unify_loading';
-import { parseRanges } from './pdf_ranges';
+import { parseRanges } from '../../pdf_engine/pdf_ranges';
 
 /** A4 portrait in points: the page an otherwise empty output gets. */
 export const A4: [number, number] = [595, 842];

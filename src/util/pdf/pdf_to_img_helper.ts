@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { FolderUtils } from '../folder_utils';
-import { readableLoadError } from './pdf_errors';
+import { readableLoadError } from '../../pdf_engine/pdf_errors';
 import { writeWhole } from './pdf_splitter';
 import { stepProgressText } from '../pick_utils';
 import { UnifyLoading } from '../unify_loading';

@@ -5,7 +5,7 @@ import { platform } from '../../../platform';
 import { basename } from '../../../platform/files';
 import { FileUtils } from '../../../util/file_utils';
 import { FolderUtils } from '../../../util/folder_utils';
-import { IMAGE_SIGNATURE_LENGTH, type ImageKind, imageKind } from '../../../util/image_kind';
+import { IMAGE_SIGNATURE_LENGTH, type ImageKind, imageKind } from '../../../pdf_engine/image_kind';
 import { logger } from '../../../core/logger';
 import { PdfGenerator } from '../../../util/pdf/pdf_generator';
 import { OneAtATime } from '../../../util/one_at_a_time';

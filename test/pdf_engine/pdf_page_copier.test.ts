@@ -10,10 +10,10 @@ import {
   CopierUnsupported,
   SourcePdf,
   StreamingPdfWriter,
-} from '../../../src/util/pdf/pdf_page_copier';
-import { runPdfJobToBytes } from '../../../src/util/pdf/pdf_kernel';
-import { writeImg2pdfBook } from '../../fixtures/pdf_fixtures';
-import { a4Pages, A5, makePdf, qpdfCheck, readPages } from '../../pdf_tools/fixtures';
+} from '../../src/pdf_engine/pdf_page_copier';
+import { runPdfJobToBytes } from '../../src/pdf_engine/pdf_kernel';
+import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
+import { a4Pages, A5, makePdf, qpdfCheck, readPages } from '../pdf_tools/fixtures';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-copier-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -1,0 +1,65 @@
+/**
+ * The builds the worker runs: joining PDFs, a PDF from images, and the page
+ * copies of split (each page, or by ranges), delete and extract, whose range
+ * text is read in the worker against the source's page count.
+ */
+export type PdfJob =
+  | { kind: 'merge' }
+  | { kind: 'images' }
+  | { kind: 'splitEach' }
+  | { kind: 'splitRanges' | 'remove' | 'extract'; text: string };
+
+export interface PdfJobResult {
+  /** Outputs made; 0 when the range text named no page. */
+  outputs: number;
+  /** Pages of the (first) source. */
+  pageCount: number;
+}
+
+/**
+ * A source of the worker: its size, and its address where the worker reads
+ * ranges of it itself; without one the worker asks the page (`read`).
+ */
+export interface FileInWorker {
+  url?: string;
+  size: number;
+}
+
+export interface ByteSpan {
+  offset: number;
+  length: number;
+}
+
+/**
+ * The bytes of spans, each in one or more pieces in order: bytes, or base64
+ * text as the phone's file reads give it (decoded in the worker, not on the
+ * UI thread).
+ */
+export type SpanPieces = (Uint8Array | string)[][];
+
+export type ToWorker =
+  /** `writes`: the worker writes its outputs itself, each where `place` answers. */
+  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: boolean }
+  | { type: 'placed'; output: number; url: string }
+  | { type: 'ack' }
+  | { type: 'spans'; id: number; pieces: SpanPieces }
+  | { type: 'spansFailed'; id: number; error: string };
+
+export type FromWorker =
+  | { type: 'read'; id: number; input: number; spans: ByteSpan[] }
+  | { type: 'place'; output: number }
+  | { type: 'progress'; done: number; total: number }
+  | { type: 'chunk'; output: number; bytes: Uint8Array }
+  | { type: 'end'; output: number }
+  | { type: 'reset'; output: number }
+  | { type: 'done'; result: PdfJobResult }
+  | { type: 'failed'; error: string }
+  /**
+   * A source needs repairing: the build may now take `budgetMs` more before it
+   * is stopped (the worker cannot stop a repair itself: it runs as one call
+   * into WebAssembly) and fails with `failure`.
+   */
+  | { type: 'repairing'; budgetMs: number; failure: string };
+
+/** Pieces the worker may send before the first of them has been written (several outputs are written at once). */
+export const CHUNKS_IN_FLIGHT = 8;

@@ -1,0 +1,195 @@
+/**
+ * The worker's side of a build: the messages of the page that runs it, the
+ * sources read by ranges the page answers, and the outputs sent back or
+ * written by the worker itself.
+ */
+import {
+  type ByteSpan,
+  CHUNKS_IN_FLIGHT,
+  type FileInWorker,
+  type SpanPieces,
+  type FromWorker,
+  type PdfJobResult,
+  type ToWorker,
+} from './pdf_job';
+import { type JobEvents, runPdfJob } from './pdf_kernel';
+import { type ByteReader, memoryReader } from './pdf_page_copier';
+import { RangedReader } from './pdf_ranged_reader';
+import { errorText } from '../core/error_text';
+import { DAMAGED_TEXT } from './pdf_errors';
+
+/** Pieces the worker writes at the same time, where it writes outputs itself. */
+const WRITES_AT_ONCE = 6;
+
+/** Base64 text to bytes, with the engine's own decoder where it has one. */
+export function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (native) return native(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The pieces of one span as one array of its length; a short answer fails. */
+function joinPieces(pieces: (Uint8Array | string)[], length: number): Uint8Array {
+  const parts = pieces.map((p) => (typeof p === 'string' ? fromBase64(p) : p));
+  if (parts.length === 1 && parts[0].length === length) return parts[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    if (at + p.length > length) throw new Error(`long read: more than ${length} bytes`);
+    out.set(p, at);
+    at += p.length;
+  }
+  if (at !== length) throw new Error(`short read: ${at} of ${length} bytes`);
+  return out;
+}
+
+/** A source the worker reads itself, at its address. */
+export type FileAt = Required<FileInWorker>;
+
+/**
+ * The worker's side of one build: runs the job it is sent and sends back its
+ * progress and its outputs piece by piece, holding back while the other side
+ * has not yet written earlier pieces. An input sent as a file is read with
+ * `open`, piece by piece, by the worker itself.
+ */
+export function serveJob(
+  post: (m: FromWorker, transfer: ArrayBuffer[]) => void,
+  open: (file: FileAt) => ByteReader | Promise<ByteReader>,
+  /** Writes bytes at `offset` of the file at `url` (0 starts the file afresh), where the worker writes its outputs itself. */
+  put?: (url: string, offset: number, bytes: Uint8Array) => Promise<void>,
+): (m: ToWorker) => void {
+  let writes = false;
+  // outputs this worker writes itself: where, how far, and the writes under way
+  const placed = new Map<number, { url: Promise<string>; at: number; writing: Promise<void>[] }>();
+  const placing = new Map<number, (url: string) => void>();
+  // writes under way (of every output), those waiting for one to end, and outputs whose writes are ending
+  let writing = 0;
+  let writeFailed: Error | null = null;
+  const wakeWriters: (() => void)[] = [];
+  const ending: Promise<void>[] = [];
+  const settledWrites = async (output: number) => {
+    const o = placed.get(output);
+    if (o) await Promise.all(o.writing);
+  };
+  // reads asked of the other side, by id
+  const asked = new Map<number, { resolve: (p: SpanPieces) => void; reject: (e: Error) => void }>();
+  let nextId = 0;
+  const ask = (input: number, spans: ByteSpan[]) =>
+    new Promise<SpanPieces>((resolve, reject) => {
+      const id = nextId++;
+      asked.set(id, { resolve, reject });
+      post({ type: 'read', id, input, spans }, []);
+    });
+  const askedReader = (input: number, size: number) =>
+    new RangedReader(size, async (spans) => {
+      const pieces = await ask(input, spans);
+      return spans.map((s, i) => joinPieces(pieces[i] ?? [], s.length));
+    });
+  let inFlight = 0;
+  let wake: (() => void) | null = null;
+  const ev: JobEvents = {
+    progress: (done, total) => post({ type: 'progress', done, total }, []),
+    chunk: async (output, bytes) => {
+      if (writes && put) {
+        if (writeFailed) throw writeFailed;
+        let o = placed.get(output);
+        if (!o) {
+          const url = new Promise<string>((r) => placing.set(output, r));
+          post({ type: 'place', output }, []);
+          o = { url, at: 0, writing: [] };
+          placed.set(output, o);
+        }
+        // the first piece makes the file, the others go into their places; several outputs' pieces at once
+        const at = o.at;
+        o.at += bytes.length;
+        const first = at === 0 ? null : o.writing[0];
+        while (writing >= WRITES_AT_ONCE) await new Promise<void>((r) => wakeWriters.push(r));
+        writing++;
+        const write = Promise.all([o.url, first])
+          .then(([url]) => put(url, at, bytes))
+          .finally(() => {
+            writing--;
+            wakeWriters.shift()?.();
+          });
+        write.catch((e: unknown) => (writeFailed ??= e instanceof Error ? e : new Error(String(e))));
+        o.writing.push(write);
+        return;
+      }
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      post({ type: 'chunk', output, bytes: own }, [own.buffer as ArrayBuffer]);
+      inFlight++;
+      while (inFlight >= CHUNKS_IN_FLIGHT) await new Promise<void>((r) => (wake = r));
+    },
+    end: async (output) => {
+      if (!placed.has(output)) {
+        post({ type: 'end', output }, []);
+        return;
+      }
+      // told once its writes are done; the copy goes on meanwhile
+      const ended = settledWrites(output).then(() => post({ type: 'end', output }, []));
+      ended.catch(() => undefined);
+      placed.delete(output);
+      ending.push(ended);
+    },
+    reset: async (output) => {
+      await settledWrites(output).catch(() => undefined);
+      placed.delete(output);
+      post({ type: 'reset', output }, []);
+    },
+    repairing: (budgetMs) => post({ type: 'repairing', budgetMs, failure: DAMAGED_TEXT }, []),
+  };
+  return (m) => {
+    if (m.type === 'placed') {
+      placing.get(m.output)?.(m.url);
+      placing.delete(m.output);
+      return;
+    }
+    if (m.type === 'spans' || m.type === 'spansFailed') {
+      const waiting = asked.get(m.id);
+      asked.delete(m.id);
+      if (m.type === 'spans') waiting?.resolve(m.pieces);
+      else waiting?.reject(new Error(m.error));
+      return;
+    }
+    if (m.type === 'ack') {
+      inFlight--;
+      const w = wake;
+      wake = null;
+      w?.();
+      return;
+    }
+    writes = !!m.writes && !!put;
+    const run = async () => {
+      const opened: ByteReader[] = [];
+      try {
+        for (const [k, i] of m.inputs.entries())
+          opened.push(
+            i instanceof Uint8Array
+              ? memoryReader(i)
+              : i.url === undefined
+                ? askedReader(k, i.size)
+                : await open({ url: i.url, size: i.size }),
+          );
+      } catch (e) {
+        for (const r of opened) r.close?.();
+        throw e;
+      }
+      let result: PdfJobResult;
+      try {
+        result = await runPdfJob(m.job, opened, ev);
+      } finally {
+        // every output's end is told before the job's own end, whichever way it went
+        await Promise.allSettled(ending);
+      }
+      await Promise.all(ending);
+      return result;
+    };
+    run().then(
+      (result) => post({ type: 'done', result }, []),
+      (e: unknown) => post({ type: 'failed', error: errorText(e) }, []),
+    );
+  };
+}
