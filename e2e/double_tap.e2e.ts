@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedLibrary } from '../standin/areas/share';
 import type { Standin } from '../standin/standin';
 import { makeTextPdf } from '../test/fixtures/pdf_fixtures';
-import { until, withHooks } from './harness';
+import { launchApp, PAST_FIRST_RUN, until, waitStarted, withHooks } from './harness';
 import { control, openAs, requests, startUsers, top, type User } from './share_users';
 import { importBooks } from './shelf_steps';
 
@@ -243,5 +243,62 @@ describe('a double tap runs once', () => {
     await expect.poll(() => overlay.count()).toBe(0);
     await next(u);
     await expect.poll(shown).toEqual(seen);
+  });
+
+  it('"删除" of a dialog tapped twice: the second tap, while the dialog leaves, reaches nothing under it', async () => {
+    const app = await launchApp({ store: PAST_FIRST_RUN });
+    try {
+      const { page } = app;
+      await waitStarted(page);
+      const names = ['离场 甲', '离场 乙', '离场 丙'];
+      const files = await Promise.all(
+        names.map(async (n, i) => {
+          const f = path.join(tmp, `${n}.pdf`);
+          fs.writeFileSync(f, await makeTextPdf({ pages: 1, title: `Leaving ${i}` }));
+          return f;
+        }),
+      );
+      await importBooks(page, files);
+      const cells = page.locator('.nav-top .shelf-cell');
+      await cells.first().dispatchEvent('contextmenu');
+      await page.locator('ion-action-sheet button', { hasText: '删除' }).click();
+      const button = page.locator('ion-alert button', { hasText: '删除' });
+      await button.waitFor();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      const box = (await button.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.evaluate(() => {
+        const w = window as unknown as { __taps: { page: boolean; alertThere: boolean }[]; __leaving: boolean };
+        w.__taps = [];
+        w.__leaving = false;
+        document.addEventListener('ionAlertWillDismiss', () => {
+          w.__leaving = true;
+        });
+        document.addEventListener(
+          'click',
+          (e) => {
+            const alertThere = !!document.querySelector('ion-alert');
+            w.__taps.push({ page: !!(e.target as HTMLElement).closest('.nav-page'), alertThere });
+          },
+          true,
+        );
+      });
+      await page.mouse.click(x, y);
+      // the second tap of the pair lands while the answered dialog is leaving, as a finger's does
+      await page.waitForFunction(() => (window as unknown as { __leaving: boolean }).__leaving);
+      await page.mouse.click(x, y);
+      await until('"已删除"', () => app.toasts.includes('已删除'), 30000);
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      const taps = await page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps);
+      // both taps while the dialog was there, neither on the screen under it
+      expect(taps).toEqual([
+        { page: false, alertThere: true },
+        { page: false, alertThere: true },
+      ]);
+      expect(await readers(page)).toBe(0);
+      await expect.poll(() => cells.count()).toBe(names.length - 1);
+    } finally {
+      await app.close();
+    }
   });
 });

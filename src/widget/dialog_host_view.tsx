@@ -175,6 +175,9 @@ export const DialogHostView = observer(function DialogHostView() {
       .then(async (a) => {
         el = a;
         if (gone) return;
+        // Ionic lets taps through an alert as soon as it starts to leave: the second tap of a double tap
+        // on its button would land on the screen under it. The leaving dialog keeps them (its answer is given).
+        a.addEventListener('ionAlertWillDismiss', () => a.style.setProperty('pointer-events', 'auto'));
         void a.onDidDismiss().then(() => {
           d.onDismiss();
           queue.advance();
