@@ -86,7 +86,8 @@ export function fromOwnPage(req: IncomingMessage, port: number): boolean {
  * at byte N), POST on a file for many ranges in one answer (a JSON body
  * `{ "ranges": [[offset, length], ...] }`, answered with the ranges' bytes one
  * after another; 416 when one reaches past the end) and POST `__op` for the
- * other operations.
+ * other operations (`renames` takes `pairs` of [from, to] and answers each
+ * one's failure or null).
  * Paths that resolve outside the folder, by name or through a link, are
  * refused. The host lets only the preview's own page reach it (`fromOwnPage`).
  */
@@ -106,6 +107,10 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         const body = await jsonBody(req);
         if (body === null || typeof body !== 'object' || Array.isArray(body))
           throw new Refused(400, 'an operation is a JSON object');
+        if ((body as { op?: unknown }).op === 'renames') {
+          json(res, 200, { ok: true, result: await runRenames(files, (body as { pairs?: unknown }).pairs, inside) });
+          return true;
+        }
         const op = body as { op: string; path: string; to?: string };
         await inside(String(op.path));
         if (op.to !== undefined) await inside(String(op.to));
@@ -229,6 +234,40 @@ function parseRangeList(body: unknown): [number, number][] {
   }
   if (total > MAX_RANGE_BYTES) throw new Error(`ranges too long: ${total} bytes`);
   return ranges as [number, number][];
+}
+
+/** Most renames of one `renames` operation. */
+const MAX_RENAMES = 4096;
+
+/**
+ * Many renames in one request (a split's outputs each taken into place), done
+ * one after another in their order: each answered with null or its own failure,
+ * so one that fails leaves the others done.
+ */
+async function runRenames(
+  files: NodeFiles,
+  pairs: unknown,
+  inside: (p: string) => Promise<string>,
+): Promise<(string | null)[]> {
+  if (
+    !Array.isArray(pairs) ||
+    pairs.length === 0 ||
+    pairs.length > MAX_RENAMES ||
+    !pairs.every((x) => Array.isArray(x) && x.length === 2 && x.every((y) => typeof y === 'string'))
+  )
+    throw new Refused(400, `bad pairs: a list of 1 to ${MAX_RENAMES} [from, to] paths is needed`);
+  const out: (string | null)[] = [];
+  for (const [from, to] of pairs as [string, string][]) {
+    try {
+      await inside(from);
+      await inside(to);
+      await files.rename(from, to);
+      out.push(null);
+    } catch (e) {
+      out.push(errorText(e));
+    }
+  }
+  return out;
 }
 
 async function runOp(files: NodeFiles, b: { op: string; path: string; to?: string }): Promise<unknown> {

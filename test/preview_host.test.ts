@@ -124,6 +124,43 @@ describe('preview host files API through the preview adapter', () => {
     expect(await files.exists('d')).toBe(false);
   });
 
+  it('takes many renames at once in one request, each answered on its own', async () => {
+    await files.mkdirs('many');
+    const names = Array.from({ length: 40 }, (_, i) => `many/${i + 1}.pdf`);
+    await Promise.all(names.map((n) => files.writeText(`${n}.part`, n)));
+    // asked together, as a split's outputs end: one missing file fails alone
+    const asked = [...names.map((n) => files.rename(`${n}.part`, n)), files.rename('many/gone.part', 'many/gone.pdf')];
+    const settled = await Promise.allSettled(asked);
+    expect(settled.slice(0, -1).every((r) => r.status === 'fulfilled')).toBe(true);
+    expect(settled.at(-1)?.status).toBe('rejected');
+    for (const n of names) expect(await files.readText(n)).toBe(n);
+    expect(await files.exists(`${names[0]}.part`)).toBe(false);
+
+    const op = async (body: unknown) =>
+      (await (await fetch(`${host.url}/__files/__op`, { method: 'POST', body: JSON.stringify(body) })).json()) as {
+        ok: boolean;
+        result?: (string | null)[];
+        error?: string;
+      };
+    await files.writeText('many/x.part', 'x');
+    const r = await op({
+      op: 'renames',
+      pairs: [
+        ['many/x.part', 'many/x.pdf'],
+        ['many/1.pdf', '../../outside.pdf'],
+        ['many/nothing', 'many/y.pdf'],
+      ],
+    });
+    expect(r.ok).toBe(true);
+    expect(r.result?.[0]).toBeNull();
+    expect(r.result?.[1]).toContain('bad path');
+    expect(r.result?.[2]).toEqual(expect.any(String));
+    expect(await files.readText('many/x.pdf')).toBe('x');
+    expect(await files.exists('many/1.pdf')).toBe(true);
+    for (const pairs of [undefined, [], [['a']], [['a', 1]]])
+      expect((await op({ op: 'renames', pairs })).ok).toBe(false);
+  });
+
   it('refuses paths outside the data folder', async () => {
     // a file beside the data folder that no request may reach
     fs.writeFileSync(path.join(dist, '..', 'data', 'secret.txt'), 'SECRET');

@@ -160,8 +160,38 @@ export class PreviewFiles implements FilesPort {
     return this.put(p, new TextEncoder().encode(text));
   }
 
+  // renames asked while one request of them is under way, sent together when it ends
+  private renaming: { from: string; to: string; done: (error: string | null) => void }[] | null = null;
+
+  /**
+   * Renames asked while others are on their way (a split takes hundreds of
+   * outputs into place) go together in one request once those are done.
+   */
   rename(from: string, to: string): Promise<void> {
-    return this.op({ op: 'rename', path: normalizeRelPath(from), to: normalizeRelPath(to) });
+    const pair = { from: normalizeRelPath(from), to: normalizeRelPath(to) };
+    if (this.renaming) {
+      const queue = this.renaming;
+      return new Promise((resolve, reject) =>
+        queue.push({ ...pair, done: (error) => (error === null ? resolve() : reject(new Error(error))) }),
+      );
+    }
+    this.renaming = [];
+    return this.op<void>({ op: 'rename', path: pair.from, to: pair.to }).finally(() => this.sendRenames());
+  }
+
+  private sendRenames(): void {
+    const batch = this.renaming ?? [];
+    if (batch.length === 0) {
+      this.renaming = null;
+      return;
+    }
+    this.renaming = [];
+    this.op<(string | null)[]>({ op: 'renames', pairs: batch.map((x) => [x.from, x.to]) })
+      .then(
+        (errors) => batch.forEach((x, i) => x.done(errors[i] ?? null)),
+        (e: unknown) => batch.forEach((x) => x.done(e instanceof Error ? e.message : String(e))),
+      )
+      .finally(() => this.sendRenames());
   }
 
   copy(from: string, to: string): Promise<void> {
