@@ -38,33 +38,59 @@ export interface RenderJob {
   index: number;
   task: RenderTask | null;
   cancelled: boolean;
+  /** Nothing else starts while it runs. */
+  alone: boolean;
 }
 
-/** One page render at a time; a render whose page is no longer wanted is cancelled. */
+/**
+ * Page renders in flight, at most `slots` at once, the most wanted page
+ * first. With two, the worker decodes one page's image while the UI thread
+ * paints the other; a render started `alone` (a page the reader is already
+ * waiting for) shares the worker with nothing. A render whose page is no
+ * longer wanted is cancelled.
+ */
 export class PdfRenderQueue {
-  job: RenderJob | null = null;
+  private readonly running: RenderJob[] = [];
   cancelled = 0;
 
-  start(index: number): RenderJob {
-    this.job = { index, task: null, cancelled: false };
-    return this.job;
+  constructor(private readonly slots = 2) {}
+
+  get idle(): boolean {
+    return this.running.length === 0;
+  }
+
+  get full(): boolean {
+    return this.running.length >= this.slots || this.running.some((j) => j.alone && !j.cancelled);
+  }
+
+  /** True while the page is being drawn. */
+  has(index: number): boolean {
+    return this.running.some((j) => j.index === index);
+  }
+
+  start(index: number, alone = false): RenderJob {
+    const job = { index, task: null, cancelled: false, alone };
+    this.running.push(job);
+    return job;
   }
 
   finish(job: RenderJob): void {
-    if (this.job === job) this.job = null;
+    const k = this.running.indexOf(job);
+    if (k >= 0) this.running.splice(k, 1);
   }
 
-  /** Cancels the running render unless its page is among `wanted`. */
+  /** Cancels the running renders whose pages are not among `wanted`. */
   cancelUnwanted(wanted: number[]): void {
-    const job = this.job;
-    if (!job || job.cancelled || wanted.includes(job.index)) return;
-    job.cancelled = true;
-    job.task?.cancel();
-    this.cancelled++;
+    for (const job of this.running) {
+      if (job.cancelled || wanted.includes(job.index)) continue;
+      job.cancelled = true;
+      job.task?.cancel();
+      this.cancelled++;
+    }
   }
 
   cancelAll(): void {
-    this.job?.task?.cancel();
+    for (const job of this.running) job.task?.cancel();
   }
 
   /** Draws the page on a new canvas of `size`; null when the job was cancelled meanwhile. */

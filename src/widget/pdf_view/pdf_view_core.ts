@@ -81,7 +81,7 @@ export interface PdfViewStats {
  * layer (links are not followed), eval off.
  *
  * This class ties the parts together: the elements and their places
- * (`PdfViewDom`), the one-at-a-time render queue (`PdfRenderQueue`), the
+ * (`PdfViewDom`), the render queue (`PdfRenderQueue`), the
  * drawn canvases and their eviction (`PdfCanvasCache`), and the document with
  * its re-opening (`PdfDocumentSource`).
  */
@@ -248,27 +248,34 @@ export class PdfViewCore implements PdfViewController {
     return wantedPages(this.layout!, this.dom.offset, this.current, this.opts.neighbours ?? 1);
   }
 
-  /** Starts the next render; one at a time, the most wanted page first. */
+  /** Starts the next renders, the most wanted pages first, as many as the queue runs at once. */
   private schedule(): void {
     if (!this.layout || this.destroyed || this.reopening) return;
-    if (!this.queue.job && this.source.needsReopen()) {
-      void this.reopen();
-      return;
-    }
     const wanted = this.wanted();
-    if (this.queue.job) {
-      this.queue.cancelUnwanted(wanted);
+    this.queue.cancelUnwanted(wanted);
+    if (this.source.needsReopen()) {
+      // the renders in flight finish on the old document first
+      if (this.queue.idle) void this.reopen();
       return;
     }
     const layout = this.layout;
-    const next = wanted.find(
-      (i) => !this.failedPages.has(i) && !this.canvases.isFresh(i, layout.pages[i].w, layout.pages[i].h),
-    );
-    if (next === undefined) {
-      this.sweepSizes();
-      return;
+    while (!this.queue.full) {
+      const next = wanted.find(
+        (i) =>
+          !this.failedPages.has(i) &&
+          !this.queue.has(i) &&
+          !this.canvases.isFresh(i, layout.pages[i].w, layout.pages[i].h),
+      );
+      if (next === undefined) {
+        if (this.queue.idle) this.sweepSizes();
+        return;
+      }
+      // a second render only for the next page while the current one is being drawn: the turn that
+      // follows overlaps, and a jump away leaves at most one page's work behind in the worker
+      if (!this.queue.idle && !(this.queue.has(this.current) && next === this.current + 1)) return;
+      // the page on screen, not drawn ahead: the reader waits for it, so it gets the worker to itself
+      void this.render(next, next === this.current);
     }
-    void this.render(next);
   }
 
   /** Opens the document afresh; drawn canvases and the layout stay as they are. */
@@ -294,8 +301,8 @@ export class PdfViewCore implements PdfViewController {
     }
   }
 
-  private async render(i: number): Promise<void> {
-    const job: RenderJob = this.queue.start(i);
+  private async render(i: number, alone: boolean): Promise<void> {
+    const job: RenderJob = this.queue.start(i, alone);
     const t0 = performance.now();
     try {
       const page = await this.source.getPage(i);
@@ -346,7 +353,7 @@ export class PdfViewCore implements PdfViewController {
   /** Drops a page's canvas and, unless it is being drawn, the page itself. */
   private release(i: number): void {
     this.canvases.drop(i);
-    if (this.queue.job?.index !== i) this.source.releasePage(i);
+    if (!this.queue.has(i)) this.source.releasePage(i);
     this.host.dataset.liveCanvases = String(this.canvases.size);
   }
 
@@ -371,7 +378,7 @@ export class PdfViewCore implements PdfViewController {
       }
       if (this.destroyed) return;
       if (this.sizesDirty) this.relayout();
-      if (!this.queue.job) this.schedule();
+      if (this.queue.idle) this.schedule();
     }, 16);
   }
 }
