@@ -125,7 +125,7 @@ describe('PDF tools in the browser', () => {
     }
   });
 
-  it('turns a text page into an image of dark text on a fully transparent background', async () => {
+  it('turns a text page into an image of dark text on a fully transparent white background', async () => {
     // a page of text and a rule written by ghostscript: nothing on it is a picture
     const ps = path.join(tmp, 'text.ps');
     fs.writeFileSync(
@@ -161,6 +161,16 @@ describe('PDF tools in the browser', () => {
       const total = px.length / 4;
       expect(clear / total).toBeGreaterThan(0.9);
       expect(dark / total).toBeGreaterThan(0.002);
+      // as stored, blank is transparent white: a viewer that drops the alpha shows dark text on white, not a black page
+      const stored = execFileSync('convert', [png, '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 26 });
+      let clearWhite = 0;
+      for (let i = 0; i < stored.length; i += 4)
+        if (stored[i + 3] === 0 && stored[i] === 255 && stored[i + 1] === 255 && stored[i + 2] === 255) clearWhite++;
+      expect(clearWhite).toBe(clear);
+      const grey = Number(
+        execFileSync('convert', [png, '-alpha', 'off', '-colorspace', 'gray', '-format', '%[fx:mean]', 'info:']),
+      );
+      expect(grey).toBeGreaterThan(0.9);
     } finally {
       await app.close();
     }
