@@ -59,8 +59,9 @@ const FILTER_UP = 2;
  * A 8-bit RGBA PNG of the pixels. A canvas keeps its pixels premultiplied, so what the page leaves blank reads
  * back as transparent black; it is written as transparent white, so a viewer that drops the alpha shows the page
  * on white rather than black. Pixels the page drew keep their colour. Changes `pixels.data` in place.
+ * Level 3 packs a scanned page almost as small as level 6 in about a third of the time.
  */
-export function encodePng({ data, width, height }: PagePixels, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 6) {
+export function encodePng({ data, width, height }: PagePixels, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 3) {
   for (let i = 3; i < data.length; i += 4) {
     if (data[i] === 0) {
       data[i - 3] = 255;
