@@ -7,15 +7,31 @@ export interface PagePixels {
   height: number;
 }
 
-/** PNG bytes of a page's pixels; an environment may do the work away from the UI thread. */
-export type PixelsToPng = (pixels: PagePixels) => Promise<Uint8Array>;
+/** A 2D context as far as reading its pixels goes. */
+export interface PixelSource {
+  canvas: unknown;
+  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray };
+}
 
-/** The pixels a 2D context holds; null when the browser gives none (a canvas larger than it allows). */
-export function contextPixels(
-  context: { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } },
+/**
+ * Takes what a drawn page's context holds while its canvas is alive and gives the work that packs it into
+ * PNG bytes, run once the canvas is let go; null when the context gives no pixels. An environment may read
+ * and pack the pixels away from the UI thread.
+ */
+export type PagePacker = (
+  context: PixelSource,
   width: number,
   height: number,
-): PagePixels | null {
+) => Promise<(() => Promise<Uint8Array>) | null>;
+
+/** Reads and packs the pixels on the calling thread. */
+export const packHere: PagePacker = async (context, width, height) => {
+  const pixels = contextPixels(context, width, height);
+  return pixels ? async () => encodePng(pixels) : null;
+};
+
+/** The pixels a 2D context holds; null when the browser gives none (a canvas larger than it allows). */
+export function contextPixels(context: PixelSource, width: number, height: number): PagePixels | null {
   let data: Uint8ClampedArray;
   try {
     data = context.getImageData(0, 0, width, height).data;

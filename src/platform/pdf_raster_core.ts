@@ -1,5 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
-import { contextPixels, encodePng, type PagePixels, type PixelsToPng } from './canvas_encode';
+import { packHere, type PagePacker, type PixelSource } from './canvas_encode';
 import type { FilesPort } from './files';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from './pdf_raster';
 import { openPdfDocument, PageTooLargeError, streamLimitCount } from './pdfjs';
@@ -19,7 +19,7 @@ export class PdfjsRaster implements PdfRasterPort {
   constructor(
     private readonly files: FilesPort,
     private readonly canvasFor: CanvasFor,
-    private readonly toPng: PixelsToPng = async (pixels) => encodePng(pixels),
+    private readonly packer: PagePacker = packHere,
   ) {}
 
   async open(path: string): Promise<PdfRasterDoc> {
@@ -43,7 +43,7 @@ export class PdfjsRaster implements PdfRasterPort {
   private pageOf(doc: PDFDocumentProxy, page: PDFPageProxy): PdfRasterPage {
     const vp = page.getViewport({ scale: 1 });
     const draw = async (w: number, h: number): Promise<Uint8Array | null> => {
-      let pixels: PagePixels | null;
+      let pack: (() => Promise<Uint8Array>) | null;
       const made = this.canvasFor(doc, w, h);
       const canvas = made.canvas as HTMLCanvasElement;
       try {
@@ -65,14 +65,14 @@ export class PdfjsRaster implements PdfRasterPort {
         // a stream cut at its limit leaves the page half drawn: nothing is better than that
         if (streamLimitCount() !== limited) throw new PageTooLargeError();
         // the pixels themselves, not the canvas's own encoder, which writes what is blank as transparent black
-        pixels = contextPixels(context, w, h);
+        pack = await this.packer(context as unknown as PixelSource, w, h);
       } finally {
         // the pixels are let go at once rather than when the canvas is collected
         const c = canvas as { width: number; height: number };
         c.width = 0;
         c.height = 0;
       }
-      return pixels ? this.toPng(pixels) : null;
+      return pack ? pack() : null;
     };
     return {
       width: vp.width,

@@ -1,14 +1,14 @@
-import { encodePng, type PagePixels } from '../canvas_encode';
+import { contextPixels, encodePng, type PagePacker, type PagePixels } from '../canvas_encode';
 import type { FilesPort } from '../files';
 import { PdfjsRaster } from '../pdf_raster_core';
-
-type Reply = { id: number; png?: Uint8Array; error?: string };
+import type { PngJob, PngReply } from './png_encode_worker_entry';
 
 type Job = { resolve: (png: Uint8Array) => void; reject: (e: Error) => void; kept: PagePixels | null };
 
 /**
  * One thread that packs the pages' PNGs, started with the first page and kept for the next ones. Until the
- * thread has answered once the pixels are copied to it, so that a view that cannot start it packs them here.
+ * thread has answered once, the pixels are read here and copied to it, so that a view that cannot start it
+ * packs them here; after that the page goes over as a bitmap, read back and packed there.
  */
 class PngThread {
   private worker: Worker | null = null;
@@ -17,20 +17,35 @@ class PngThread {
   private next = 1;
   private readonly waiting = new Map<number, Job>();
 
-  encode(pixels: PagePixels): Promise<Uint8Array> {
-    if (this.broken) return Promise.resolve(encodePng(pixels));
+  readonly packer: PagePacker = async (context, width, height) => {
+    const canvas = context.canvas as HTMLCanvasElement;
+    if (
+      this.proven &&
+      !this.broken &&
+      typeof createImageBitmap === 'function' &&
+      typeof OffscreenCanvas !== 'undefined'
+    ) {
+      const bitmap = await createImageBitmap(canvas);
+      return () => this.send({ id: 0, bitmap, width, height }, [bitmap], null);
+    }
+    const pixels = contextPixels(context, width, height);
+    if (!pixels) return null;
+    if (this.broken) return async () => encodePng(pixels);
+    return () => this.send({ id: 0, pixels }, [], pixels);
+  };
+
+  private send(job: PngJob, transfer: Transferable[], kept: PagePixels | null): Promise<Uint8Array> {
     const worker = this.worker ?? this.start();
     const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, kept: this.proven ? null : pixels });
-      // once the thread works the pixel buffer moves to it rather than being copied
-      worker.postMessage({ id, pixels }, this.proven ? [pixels.data.buffer as ArrayBuffer] : []);
+      this.waiting.set(id, { resolve, reject, kept });
+      worker.postMessage({ ...job, id }, transfer);
     });
   }
 
   private start(): Worker {
     const worker = new Worker(new URL('./png_encode_worker_entry.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (ev: MessageEvent<Reply>) => {
+    worker.onmessage = (ev: MessageEvent<PngReply>) => {
       const job = this.waiting.get(ev.data.id);
       this.waiting.delete(ev.data.id);
       if (ev.data.png) {
@@ -70,7 +85,7 @@ export class WebPdfRaster extends PdfjsRaster {
         canvas.height = height;
         return { canvas };
       },
-      (pixels) => png.encode(pixels),
+      png.packer,
     );
   }
 }
