@@ -125,12 +125,14 @@ describe('PDF tools in the browser', () => {
     }
   });
 
-  it('turns a text page into an image of dark text on a fully transparent background', async () => {
-    // a page of text and a rule written by ghostscript: nothing on it is a picture
+  it('turns text pages into images of dark text on a fully transparent white background', async () => {
+    // pages of text and a rule written by ghostscript: nothing on them is a picture; the first page and the
+    // later ones take different ways to the PNG writer
     const ps = path.join(tmp, 'text.ps');
     fs.writeFileSync(
       ps,
       '%!PS\n<< /PageSize [420 595] >> setpagedevice\n/Helvetica findfont 28 scalefont setfont\n60 480 moveto (Picture story, page one) show\n' +
+        '2 setlinewidth 60 400 moveto 360 400 lineto stroke\nshowpage\n60 480 moveto (Page two) show\n' +
         '2 setlinewidth 60 400 moveto 360 400 lineto stroke\nshowpage\n',
     );
     const src = path.join(tmp, '文字.pdf');
@@ -143,24 +145,36 @@ describe('PDF tools in the browser', () => {
       await tool.waitFor();
       await pick(page, [src]);
       await tool.locator('[data-testid="tool-start"]').click();
-      await expect.poll(() => tool.locator('[data-testid="tool-result-cell"]').count(), { timeout: 30000 }).toBe(1);
-      const png = path.join(toolDir(app, 'toImg'), 'page_1.png');
-      const { createCanvas, loadImage } = await import('@napi-rs/canvas');
-      const img = await loadImage(fs.readFileSync(png));
-      const ctx = createCanvas(img.width, img.height).getContext('2d');
-      ctx.drawImage(img, 0, 0);
-      const px = ctx.getImageData(0, 0, img.width, img.height).data;
-      // the web view's canvas keeps its alpha: the blank page is transparent, not white and not black
-      let clear = 0;
-      let dark = 0;
-      for (let i = 0; i < px.length; i += 4) {
-        const opaque = px[i + 3] === 255;
-        if (px[i + 3] === 0) clear++;
-        else if (opaque && px[i] < 96 && px[i + 1] < 96 && px[i + 2] < 96) dark++;
+      await expect.poll(() => tool.locator('[data-testid="tool-result-cell"]').count(), { timeout: 30000 }).toBe(2);
+      for (const name of ['page_1.png', 'page_2.png']) {
+        const png = path.join(toolDir(app, 'toImg'), name);
+        const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+        const img = await loadImage(fs.readFileSync(png));
+        const ctx = createCanvas(img.width, img.height).getContext('2d');
+        ctx.drawImage(img, 0, 0);
+        const px = ctx.getImageData(0, 0, img.width, img.height).data;
+        // the web view's canvas keeps its alpha: the blank page is transparent, not white and not black
+        let clear = 0;
+        let dark = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          const opaque = px[i + 3] === 255;
+          if (px[i + 3] === 0) clear++;
+          else if (opaque && px[i] < 96 && px[i + 1] < 96 && px[i + 2] < 96) dark++;
+        }
+        const total = px.length / 4;
+        expect(clear / total).toBeGreaterThan(0.9);
+        expect(dark / total).toBeGreaterThan(0.002);
+        // as stored, blank is transparent white: a viewer that drops the alpha shows dark text on white, not a black page
+        const stored = execFileSync('convert', [png, '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 26 });
+        let clearWhite = 0;
+        for (let i = 0; i < stored.length; i += 4)
+          if (stored[i + 3] === 0 && stored[i] === 255 && stored[i + 1] === 255 && stored[i + 2] === 255) clearWhite++;
+        expect(clearWhite).toBe(clear);
+        const grey = Number(
+          execFileSync('convert', [png, '-alpha', 'off', '-colorspace', 'gray', '-format', '%[fx:mean]', 'info:']),
+        );
+        expect(grey).toBeGreaterThan(0.9);
       }
-      const total = px.length / 4;
-      expect(clear / total).toBeGreaterThan(0.9);
-      expect(dark / total).toBeGreaterThan(0.002);
     } finally {
       await app.close();
     }

@@ -1,5 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
-import { canvasToPng } from './canvas_encode';
+import { packHere, type PagePacker, type PixelSource } from './canvas_encode';
 import type { FilesPort } from './files';
 import type { PdfRasterDoc, PdfRasterPage, PdfRasterPort } from './pdf_raster';
 import { openPdfDocument, PageTooLargeError, streamLimitCount } from './pdfjs';
@@ -19,6 +19,7 @@ export class PdfjsRaster implements PdfRasterPort {
   constructor(
     private readonly files: FilesPort,
     private readonly canvasFor: CanvasFor,
+    private readonly packer: PagePacker = packHere,
   ) {}
 
   async open(path: string): Promise<PdfRasterDoc> {
@@ -41,7 +42,8 @@ export class PdfjsRaster implements PdfRasterPort {
 
   private pageOf(doc: PDFDocumentProxy, page: PDFPageProxy): PdfRasterPage {
     const vp = page.getViewport({ scale: 1 });
-    const draw = async <R>(w: number, h: number, encode: (canvas: unknown) => Promise<R>): Promise<R> => {
+    const draw = async (w: number, h: number): Promise<Uint8Array | null> => {
+      let pack: (() => Promise<Uint8Array>) | null;
       const made = this.canvasFor(doc, w, h);
       const canvas = made.canvas as HTMLCanvasElement;
       try {
@@ -62,18 +64,20 @@ export class PdfjsRaster implements PdfRasterPort {
         }).promise;
         // a stream cut at its limit leaves the page half drawn: nothing is better than that
         if (streamLimitCount() !== limited) throw new PageTooLargeError();
-        return await encode(canvas);
+        // the pixels themselves, not the canvas's own encoder, which writes what is blank as transparent black
+        pack = await this.packer(context as unknown as PixelSource, w, h);
       } finally {
         // the pixels are let go at once rather than when the canvas is collected
         const c = canvas as { width: number; height: number };
         c.width = 0;
         c.height = 0;
       }
+      return pack ? pack() : null;
     };
     return {
       width: vp.width,
       height: vp.height,
-      renderPng: (w, h) => draw(w, h, canvasToPng),
+      renderPng: (w, h) => draw(w, h),
       close: () => void page.cleanup(),
     };
   }
