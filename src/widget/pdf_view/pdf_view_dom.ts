@@ -97,33 +97,11 @@ export class PdfViewDom {
   markPageFailed(i: number, text: string): void {
     const box = this.pageBox(i);
     if (!box || box.querySelector('.pdf-view-page-error')) return;
-    const div = document.createElement('div');
-    div.className = 'pdf-view-page-error';
-    div.textContent = text;
-    Object.assign(div.style, {
-      position: 'absolute',
-      inset: '0',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      color: '#888',
-    });
-    box.appendChild(div);
+    box.appendChild(messageOver('pdf-view-page-error', text));
   }
 
   showError(text: string): void {
-    const div = document.createElement('div');
-    div.className = 'pdf-view-error';
-    div.textContent = text;
-    Object.assign(div.style, {
-      position: 'absolute',
-      inset: '0',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      color: '#888',
-    });
-    this.host.appendChild(div);
+    this.host.appendChild(messageOver('pdf-view-error', text));
   }
 
   remove(): void {
@@ -165,4 +143,20 @@ export class PdfViewDom {
       height: `${r.h}px`,
     });
   }
+}
+
+/** A grey line of text centred over the whole of its box. */
+function messageOver(className: string, text: string): HTMLDivElement {
+  const div = document.createElement('div');
+  div.className = className;
+  div.textContent = text;
+  Object.assign(div.style, {
+    position: 'absolute',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: '#888',
+  });
+  return div;
 }
