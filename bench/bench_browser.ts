@@ -79,3 +79,18 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
 
 // the long-task recorder every bench shares
 export { longestTask, watchLongTasks, watchLongTasksFromStart } from './long_tasks';
+
+/** Opens a tool from the tools tab and picks its files; once they are in, types its range if it has one. */
+export async function toolWithFiles(
+  page: Page,
+  tool: { title: string; files: string[]; range?: string },
+): Promise<void> {
+  await page.locator('.home-bottom-bar [data-tab="tool"]').click();
+  await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title }).click();
+  await page.locator('.nav-top [data-testid="tool-pick"]').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.nav-top [data-testid="tool-pick"]').click();
+  await (await chooser).setFiles(tool.files);
+  await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 300000 });
+  if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
+}

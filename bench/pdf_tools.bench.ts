@@ -153,9 +153,8 @@ try {
 
   // --- chromium: the UI thread while each tool runs
   const { makeJpeg } = await import('../test/fixtures/pdf_fixtures');
-  const { benchApp, benchBrowser, longestTask, PHONE_THROTTLE, throttleCpu, watchLongTasks } = await import(
-    './bench_browser'
-  );
+  const { benchApp, benchBrowser, longestTask, PHONE_THROTTLE, throttleCpu, toolWithFiles, watchLongTasks } =
+    await import('./bench_browser');
   const images = await Promise.all(
     Array.from({ length: 12 }, async (_, i) => {
       const f = path.join(work, `photo-${i}.jpg`);
@@ -214,14 +213,7 @@ try {
     try {
       const { page } = app;
       if (rate !== 1) await throttleCpu(page, rate);
-      await page.locator('.home-bottom-bar [data-tab="tool"]').click();
-      await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title }).click();
-      await page.locator('.nav-top [data-testid="tool-pick"]').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('.nav-top [data-testid="tool-pick"]').click();
-      await (await chooser).setFiles(tool.files);
-      await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 300000 });
-      if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
+      await toolWithFiles(page, tool);
       await watchLongTasks(page);
       const t = performance.now();
       await page.locator('.nav-top [data-testid="tool-start"]').click();

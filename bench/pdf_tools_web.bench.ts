@@ -23,7 +23,7 @@ import {
 } from './bench_util';
 import { build } from 'vite';
 import { startPreviewHost } from '../host/preview_host';
-import { benchApp, benchBrowser, longestTask, watchLongTasks } from './bench_browser';
+import { benchApp, benchBrowser, longestTask, toolWithFiles, watchLongTasks } from './bench_browser';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
 const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
@@ -141,14 +141,7 @@ try {
     const app = await benchApp(browser, dist);
     try {
       const { page } = app;
-      await page.locator('.home-bottom-bar [data-tab="tool"]').click();
-      await page.locator('[data-testid="tab-tool-page"] [data-testid="tool-card"]', { hasText: tool.title }).click();
-      await page.locator('.nav-top [data-testid="tool-pick"]').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('.nav-top [data-testid="tool-pick"]').click();
-      await (await chooser).setFiles(tool.files);
-      await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 300000 });
-      if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
+      await toolWithFiles(page, tool);
       await watchLongTasks(page);
       // the tap as the page sees it, and the first frame that shows the result
       await page.evaluate((done) => {
