@@ -164,3 +164,37 @@ export function removeDir(dir: string): void {
 
 export const pageCount = (file: string) =>
   Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
+
+/** The processes under this one (a browser's among them), with the resident memory of each now, in bytes. */
+export function descendantRss(): Map<number, number> {
+  const kids = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
+    } catch {
+      // gone
+    }
+  }
+  const out = new Map<number, number>();
+  const stack = [...(kids.get(process.pid) ?? [])];
+  while (stack.length) {
+    const pid = stack.pop()!;
+    const rss = statusField(pid, 'VmRSS');
+    if (rss !== null) out.set(pid, rss);
+    stack.push(...(kids.get(pid) ?? []));
+  }
+  return out;
+}
+
+/** A memory field of a process's status (VmRSS now, VmHWM its peak), in bytes; null once it has gone. */
+export function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  descendantRss,
   loadAtEnd,
   loadAtStart,
   loadWindow,
@@ -17,6 +18,7 @@ import {
   removeDir,
   scannedBook,
   secs,
+  statusField,
   timed,
   verdict,
   type Run,
@@ -31,42 +33,9 @@ const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
 /** The merge tool's own pause before it starts (so its overlay is drawn first), left out of its ratio. */
 const MERGE_PAUSE_MS = 1000;
 
-/** Chromium's processes under this one, with their resident memory now. */
-function browserProcesses(): Map<number, number> {
-  const kids = new Map<number, number[]>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
-    } catch {
-      // gone
-    }
-  }
-  const out = new Map<number, number>();
-  const stack = [...(kids.get(process.pid) ?? [])];
-  while (stack.length) {
-    const pid = stack.pop()!;
-    const rss = statusField(pid, 'VmRSS');
-    if (rss !== null) out.set(pid, rss);
-    stack.push(...(kids.get(pid) ?? []));
-  }
-  return out;
-}
-
-function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
-  try {
-    const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Forgets each process's peak so far; `grownSince` then gives the sum of each one's peak over what it held. */
 function markMemory(): Map<number, number> {
-  const before = browserProcesses();
+  const before = descendantRss();
   for (const pid of before.keys()) {
     try {
       fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
@@ -79,7 +48,7 @@ function markMemory(): Map<number, number> {
 
 function grownSince(before: Map<number, number>): number {
   let grown = 0;
-  for (const [pid, rss] of browserProcesses()) {
+  for (const [pid, rss] of descendantRss()) {
     const peak = statusField(pid, 'VmHWM') ?? rss;
     grown += Math.max(0, peak - (before.get(pid) ?? 0));
   }

@@ -20,7 +20,7 @@ import { FileUtils } from '../src/util/file_utils';
 import { logger } from '../src/core/logger';
 import { PdfUtils } from '../src/util/pdf_utils';
 import { makeJpeg, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
-import { loadAtEnd, loadAtStart, loadWindow, verdict } from './bench_util';
+import { descendantRss, loadAtEnd, loadAtStart, loadWindow, verdict } from './bench_util';
 import { longestTask, PHONE_THROTTLE, throttleCpu, watchLongTasksFromStart } from './bench_browser';
 
 logger.silent = () => true;
@@ -77,30 +77,10 @@ loadWindow();
 }
 
 // --- the reader in chromium ---
+/** The resident memory of every process under this one (the browser's), in bytes. */
 function rssOfDescendants(): number {
-  const kids = new Map<number, number[]>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
-    } catch {
-      // gone
-    }
-  }
   let total = 0;
-  const stack = [...(kids.get(process.pid) ?? [])];
-  while (stack.length) {
-    const pid = stack.pop()!;
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (m) total += Number(m[1]) * 1024;
-    } catch {
-      // gone
-    }
-    stack.push(...(kids.get(pid) ?? []));
-  }
+  for (const rss of descendantRss().values()) total += rss;
   return total;
 }
 
