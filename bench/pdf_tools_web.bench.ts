@@ -23,7 +23,7 @@ import {
   verdict,
   type Run,
 } from './bench_util';
-import { build } from 'vite';
+import { buildCapacitorToolsPage } from '../e2e/capacitor_tools/build_page';
 import { startPreviewHost } from '../host/preview_host';
 import { benchApp, benchBrowser, longestTask, toolWithFiles, watchLongTasks } from './bench_browser';
 
@@ -195,19 +195,7 @@ try {
     // filesystem plugin's native half (base64 over the bridge), and the outputs go back through it
     loadWindow();
     const standinDist = path.join(work, 'phone-dist');
-    await build({
-      root: path.resolve('e2e/capacitor_tools'),
-      base: '/',
-      configFile: false,
-      logLevel: 'warn',
-      resolve: {
-        alias: [
-          { find: /^@capacitor\/filesystem$/, replacement: path.resolve('e2e/capacitor_tools/filesystem_standin.ts') },
-        ],
-      },
-      build: { outDir: standinDist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 8192 },
-      worker: { format: 'es' },
-    });
+    await buildCapacitorToolsPage(standinDist);
     const phoneData = path.join(work, 'phone-data');
     fs.mkdirSync(path.join(phoneData, 'support', 'in'), { recursive: true });
     fs.linkSync(a, path.join(phoneData, 'support', 'in', 'a.pdf'));

@@ -3,13 +3,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import type { PdfJob } from '../src/platform/pdf_worker';
 import { runPdfJobToBytes } from '../src/pdf_engine/pdf_kernel';
 import { writeImg2pdfBook } from '../test/fixtures/pdf_fixtures';
 import { closeBrowser, sharedBrowser } from './harness';
+import { buildCapacitorToolsPage } from './capacitor_tools/build_page';
 import type { FsCall } from './capacitor_tools/filesystem_standin';
 
 // The phone's tools worker, built from the Capacitor adapter's code, on a stand-in of the
@@ -21,20 +21,7 @@ const inDir = path.join(dataDir, 'support', 'in');
 let host: PreviewHost;
 
 beforeAll(async () => {
-  await build({
-    root: path.resolve('e2e/capacitor_tools'),
-    base: '/',
-    configFile: false,
-    logLevel: 'warn',
-    resolve: {
-      alias: [
-        { find: /^@capacitor\/filesystem$/, replacement: path.resolve('e2e/capacitor_tools/filesystem_standin.ts') },
-      ],
-    },
-    define: { __APP_VERSION__: '"test"', __APP_BUILD__: '"0"' },
-    build: { outDir: dist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 8192 },
-    worker: { format: 'es' },
-  });
+  await buildCapacitorToolsPage(dist);
   fs.mkdirSync(inDir, { recursive: true });
   await writeImg2pdfBook(path.join(inDir, 'scan.pdf'), { pages: 14, width: 900, height: 1200 });
   execFileSync('qpdf', ['--object-streams=generate', path.join(inDir, 'scan.pdf'), path.join(inDir, 'packed.pdf')]);
