@@ -1,5 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { logger } from '../core/logger';
+import { EMPTY_TEXT } from '../pdf_engine/pdf_errors';
 import { platform } from '../platform';
 import type { ByteRange, FilesPort } from '../platform/files';
 import { loadPdfjs, openPdfDocument } from '../platform/pdfjs';
@@ -51,7 +52,7 @@ const BATCH_BYTES = 16 << 20;
 /** The same from any ranged source (a picked file before its copy is done, for one). */
 export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf> {
   const [pdfjs, length] = await Promise.all([loadPdfjs(), source.length()]);
-  if (length === 0) throw new Error('文件为空');
+  if (length === 0) throw new Error(EMPTY_TEXT);
   const initial = await source.readRange(0, Math.min(INITIAL_BYTES, length));
   let read = initial.length;
   let task: PDFDocumentLoadingTask | null = null;
