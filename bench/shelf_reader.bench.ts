@@ -2,13 +2,12 @@
 // import (MD5, metadata, cover) against md5sum; PdfView against pdf.js's own viewer
 // in chromium (first page, page turn, memory over 500 pages; ours timed from the tap on a book, with
 // pdf.js and its worker started as the app starts them when it comes up, the viewer from its page load); WiFi upload on loopback
-// against a plain copy of the file.
+// against a copy of the file with its MD5 taken on the way.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { build } from 'vite';
 import { startPreviewHost } from '../host/preview_host';
 import { closeBrowser, sharedBrowser } from '../e2e/harness';
@@ -32,6 +31,9 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-reader-bench-'));
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const rate = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** BENCH_PARTS=wifi (or import, reader, comma-separated) runs only those parts; all by default. */
+const parts = (process.env.BENCH_PARTS ?? '').split(',').filter(Boolean);
+const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 const time = async <T>(fn: () => Promise<T>): Promise<[T, number]> => {
   const t = performance.now();
   const v = await fn();
@@ -50,8 +52,8 @@ console.log(
 );
 
 // --- import ---
-loadWindow();
-{
+if (wanted('import')) {
+  loadWindow();
   const plat = await createNodePlatform({ dir: path.join(work, 'import') });
   setPlatform(plat);
   ShelfManager.init();
@@ -84,7 +86,7 @@ function rssOfDescendants(): number {
   return total;
 }
 
-{
+if (wanted('reader')) {
   const webOut = path.resolve('build/bench-web/shelf_reader');
   await build({
     root: path.resolve('bench/shelf_reader'),
@@ -249,8 +251,14 @@ function rssOfDescendants(): number {
 }
 
 // --- WiFi upload on loopback ---
-loadWindow();
-{
+// The book has to be hashed on the way in (its MD5 names it on the shelf), so the reference does the same
+// work with the system's tools: one pass over the bytes into a copy, MD5 beside it (tee | md5sum). A copy
+// alone is no reference: from the page cache it runs at memory speed (4x faster than any MD5 here) unless
+// something else writes to the disk at that moment, when it drops to disk speed, so its ratio swung with
+// the machine's state rather than the app. Both sides run in turns, their outputs flushed to the disk
+// outside the timing so neither inherits the other's unwritten pages, and each side's median counts.
+if (wanted('wifi')) {
+  loadWindow();
   const plat = await createNodePlatform({ dir: path.join(work, 'wifi') });
   setPlatform(plat);
   ShelfManager.init();
@@ -265,43 +273,98 @@ loadWindow();
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="扫描本.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const [reply, tUp] = await time(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port: Number(url.port),
-            method: 'POST',
-            path: '/upload',
-            headers: {
-              'content-type': `multipart/form-data; boundary=${boundary}`,
-              'content-length': head.length + size + tail.length,
-            },
+  const post = () =>
+    new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: Number(url.port),
+          method: 'POST',
+          path: '/upload',
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': head.length + size + tail.length,
           },
-          (res) => {
-            let body = '';
-            res.on('data', (c) => (body += c));
-            res.on('end', () => resolve(`${res.statusCode} ${body}`));
-          },
-        );
-        req.on('error', reject);
-        req.write(head);
-        const rs = fs.createReadStream(book, { highWaterMark: 1 << 20 });
-        rs.pipe(req, { end: false });
-        rs.on('end', () => req.end(tail));
-      }),
-  );
-  await service.stopServer();
-  if (reply !== '200 ok') throw new Error(`upload answered ${reply}`);
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(`${res.statusCode} ${body}`));
+        },
+      );
+      req.on('error', reject);
+      req.write(head);
+      const rs = fs.createReadStream(book, { highWaterMark: 1 << 20 });
+      rs.pipe(req, { end: false });
+      rs.on('end', () => req.end(tail));
+    });
+  const flush = (file: string) => {
+    const fd = fs.openSync(file, 'r');
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+  };
+  let md5 = '';
+  /** The book uploaded onto the empty shelf; then, untimed, its cover awaited, the file flushed, the book removed. */
+  const upload = async () => {
+    const [reply, ms] = await time(post);
+    if (reply !== '200 ok') throw new Error(`upload answered ${reply}`);
+    md5 = ShelfManager.bookKeyOrderList[0];
+    for (let i = 0; i < 600 && !ShelfManager.getObject(md5)?.localCoverPath; i++)
+      await new Promise((r) => setTimeout(r, 50));
+    const onShelf = path.join(plat.dir, 'support', await ShelfManager.localFilePathOf(ShelfManager.getObject(md5)!));
+    flush(onShelf);
+    if (!(await ShelfManager.remove(md5))) throw new Error('the uploaded book could not be removed');
+    return ms;
+  };
   const copy = path.join(work, 'copy.pdf');
-  const [, tCopy] = await time(() =>
-    pipeline(fs.createReadStream(book, { highWaterMark: 1 << 20 }), fs.createWriteStream(copy)),
+  const shell = (script: string) => {
+    const t = performance.now();
+    const r = spawnSync('sh', ['-c', script, 'sh', book, copy], { encoding: 'utf8' });
+    const ms = performance.now() - t;
+    if (r.status !== 0) throw new Error(`${script}: ${r.stderr}`);
+    if (fs.existsSync(copy)) flush(copy);
+    fs.rmSync(copy, { force: true });
+    return { ms, out: r.stdout };
+  };
+  /** The reference: the book read once into a copy, its MD5 taken from the same bytes. */
+  const hashedCopy = () => {
+    const r = shell('tee "$2" < "$1" | md5sum');
+    if (!r.out.startsWith(md5)) throw new Error(`MD5 mismatch: ${md5} vs ${r.out}`);
+    return r.ms;
+  };
+  const ROUNDS = Number(process.env.BENCH_WIFI_ROUNDS ?? 5);
+  const ours: number[] = [];
+  const refs: number[] = [];
+  const plain: number[] = [];
+  const hashOnly: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    // the order of the sides alternates, so neither always runs on a cache the other warmed
+    if (i % 2 === 0) {
+      ours.push(await upload());
+      refs.push(hashedCopy());
+    } else {
+      refs.push(hashedCopy());
+      ours.push(await upload());
+    }
+    plain.push(shell('cat "$1" > "$2"').ms);
+    hashOnly.push(shell('md5sum "$1"').ms);
+  }
+  await service.stopServer();
+  const all = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(' ');
+  console.log(`\n== WiFi upload of the book on loopback (Node adapter, onto an empty shelf), ${ROUNDS} rounds`);
+  console.log(
+    `  upload + import:             ${secs(median(ours))}  ${rate(size, median(ours))}   (each: ${all(ours)})`,
   );
-  console.log('\n== WiFi upload of the book on loopback (Node adapter, book on the shelf at the end)');
-  console.log(`  upload + import:       ${secs(tUp)}  ${rate(size, tUp)}`);
-  console.log(`  plain copy (reference): ${secs(tCopy)}  ${rate(size, tCopy)}`);
-  verdict('WiFi upload + import (Node adapter) / plain copy', tUp / tCopy, 1.5, 'max');
+  console.log(
+    `  copy + MD5 (tee | md5sum):   ${secs(median(refs))}  ${rate(size, median(refs))}   (each: ${all(refs)})`,
+  );
+  console.log(
+    `  for scale: plain copy        ${secs(median(plain))}  ${rate(size, median(plain))}   (each: ${all(plain)})`,
+  );
+  console.log(
+    `  for scale: md5sum alone      ${secs(median(hashOnly))}  ${rate(size, median(hashOnly))}   (each: ${all(hashOnly)})`,
+  );
+  verdict('WiFi upload + import (Node adapter) / copy + MD5', median(ours) / median(refs), 1.5, 'max');
 }
 
 fs.rmSync(work, { recursive: true, force: true });

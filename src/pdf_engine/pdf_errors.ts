@@ -1,5 +1,6 @@
 export const ENCRYPTED_TEXT = 'PDF 文件已加密，无法处理';
 export const DAMAGED_TEXT = '文件已损坏或不是 PDF 文件';
+export const EMPTY_TEXT = '文件为空';
 
 /** The reader's refusal of a document, said so that a user can act on it; other errors pass unchanged. */
 export function readableLoadError(e: unknown, fromParser: boolean): unknown {

@@ -12,7 +12,7 @@ import type {
 import { FileUtils } from '../util/file_utils';
 import { FolderUtils } from '../util/folder_utils';
 import { logger } from '../core/logger';
-import { ENCRYPTED_TEXT, readableLoadError } from '../pdf_engine/pdf_errors';
+import { EMPTY_TEXT, ENCRYPTED_TEXT, readableLoadError } from '../pdf_engine/pdf_errors';
 import { Tip } from '../util/tip';
 import { WifiUtils } from '../util/wifi_utils';
 
@@ -227,11 +227,13 @@ export class ShelfService {
       logger.e(`upload import failed: ${name}`, e);
       const said = readableLoadError(e, false);
       const encrypted = said instanceof Error && said.message === ENCRYPTED_TEXT;
-      Tip.show(encrypted ? `${name} 传输失败：${ENCRYPTED_TEXT}` : `${name} 传输失败`);
-      // the page tells an encrypted file from one that is no PDF by this header; the body stays as it is
+      const refusal = part.size === 0 ? 'empty' : encrypted ? 'encrypted' : null;
+      const reason = refusal === 'empty' ? EMPTY_TEXT : refusal === 'encrypted' ? ENCRYPTED_TEXT : null;
+      Tip.show(reason ? `${name} 传输失败：${reason}` : `${name} 传输失败`);
+      // the page tells an empty or encrypted file from one that is no PDF by this header; the body stays as it is
       return {
         ok: false,
-        reply: encrypted ? { ...INTERNAL_ERROR, headers: { [UPLOAD_REFUSAL_HEADER]: 'encrypted' } } : INTERNAL_ERROR,
+        reply: refusal ? { ...INTERNAL_ERROR, headers: { [UPLOAD_REFUSAL_HEADER]: refusal } } : INTERNAL_ERROR,
       };
     }
     Tip.show(`${name} 传输成功`);

@@ -123,14 +123,24 @@ export class FileUtils {
    * touched: never the staging root, nothing above it, nothing outside it.
    */
   static async delFileWithParent(path: string): Promise<void> {
-    const parts = path.split('/');
-    const root = PICK_STAGING.split('/');
-    const inside = parts.length === root.length + 2 && root.every((r, i) => parts[i] === r);
-    const rest = parts.slice(root.length);
-    if (!inside || rest.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\'))) return;
+    const dir = pickFolderOf(path);
+    if (!dir) return;
     const files = platform().files;
     if (!(await files.exists(path))) return;
-    await files.deleteDir(parts.slice(0, -1).join('/'));
+    await files.deleteDir(dir);
+  }
+
+  /**
+   * Removes the folder of its own that the picker made for a picked file
+   * once nothing is left in it (the file went onto the shelf), the same
+   * paths only as `delFileWithParent`; a folder with anything in it stays.
+   */
+  static async delEmptyPickFolder(path: string): Promise<void> {
+    const dir = pickFolderOf(path);
+    if (!dir) return;
+    const files = platform().files;
+    if (!(await files.stat(dir))?.isDir || (await files.list(dir)).length > 0) return;
+    await files.deleteDir(dir);
   }
 
   static async deleteLocalPdfFileAndCover(md5Hex: string): Promise<void> {
@@ -174,6 +184,16 @@ export class FileUtils {
     await FileUtils.clearDirectory(await FolderUtils.getDownloadFolder());
     await FileUtils.clearDirectory(await FolderUtils.getWifiUploadFolder());
   }
+}
+
+/** "<staging root>/<folder>" of a path "<staging root>/<folder>/<name>", else null. */
+function pickFolderOf(path: string): string | null {
+  const parts = path.split('/');
+  const root = PICK_STAGING.split('/');
+  const inside = parts.length === root.length + 2 && root.every((r, i) => parts[i] === r);
+  const rest = parts.slice(root.length);
+  if (!inside || rest.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\'))) return null;
+  return parts.slice(0, -1).join('/');
 }
 
 async function defaultFetch(url: string): Promise<Uint8Array> {

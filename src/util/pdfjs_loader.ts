@@ -1,4 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import { logger } from '../core/logger';
+import { EMPTY_TEXT } from '../pdf_engine/pdf_errors';
 import { platform } from '../platform';
 import type { ByteRange, FilesPort } from '../platform/files';
 import { loadPdfjs, openPdfDocument } from '../platform/pdfjs';
@@ -28,6 +30,7 @@ export async function openPdf(path: string, opts: { files?: FilesPort } = {}): P
     length: () => files.size(path),
     readRange: (o, n) => files.readRange(path, o, n),
     readRanges: readRanges && ((ranges) => readRanges(path, ranges)),
+    exists: () => files.exists(path),
   });
 }
 
@@ -37,6 +40,8 @@ export interface PdfRangeSource {
   readRange(offset: number, length: number): Promise<Uint8Array>;
   /** Many ranges in one read, where that is much cheaper than one read each. */
   readRanges?(ranges: readonly ByteRange[]): Promise<Uint8Array[]>;
+  /** Whether the file is still there: a read that failed because it was removed meanwhile is no fault. */
+  exists?(): Promise<boolean>;
 }
 
 /** Reads at once; the ranges pdf.js asks for meanwhile wait and then go in one batched read. */
@@ -47,18 +52,30 @@ const BATCH_BYTES = 16 << 20;
 /** The same from any ranged source (a picked file before its copy is done, for one). */
 export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf> {
   const [pdfjs, length] = await Promise.all([loadPdfjs(), source.length()]);
-  if (length === 0) throw new Error('文件为空');
+  if (length === 0) throw new Error(EMPTY_TEXT);
   const initial = await source.readRange(0, Math.min(INITIAL_BYTES, length));
   let read = initial.length;
   let task: PDFDocumentLoadingTask | null = null;
   let failed = false;
+  /** The document was closed (the reader left, say): ranges still coming have nobody waiting for them. */
+  let closed = false;
 
   const fail = (e: unknown) => {
     // pdf.js waits for ranges forever; a read failure ends the document instead.
     if (failed) return;
     failed = true;
-    console.error('pdf range read failed', e);
     void task?.destroy();
+    if (closed) {
+      logger.d(`pdf range read after the document was closed: ${String(e)}`);
+      return;
+    }
+    // a staged file dropped as a second copy, say, while its first page was still being read
+    void (source.exists?.() ?? Promise.resolve(true))
+      .catch(() => true)
+      .then((there) => {
+        if (there) console.error('pdf range read failed', e);
+        else logger.d('pdf range read stopped: the file was removed');
+      });
   };
   const batched = source.readRanges?.bind(source);
   const waiting: ByteRange[] = [];
@@ -66,6 +83,7 @@ export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf
 
   class FilesRangeTransport extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
+      if (closed) return;
       if (!batched) {
         source
           .readRange(begin, end - begin)
@@ -79,8 +97,13 @@ export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf
       this.pump();
     }
 
+    override abort(): void {
+      closed = true;
+      waiting.length = 0;
+    }
+
     private pump(): void {
-      while (batched && inFlight < READS_IN_FLIGHT && waiting.length > 0 && !failed) {
+      while (batched && inFlight < READS_IN_FLIGHT && waiting.length > 0 && !failed && !closed) {
         const batch: ByteRange[] = [];
         let bytes = 0;
         while (waiting.length > 0 && (batch.length === 0 || bytes + waiting[0].length <= BATCH_BYTES)) {
@@ -102,6 +125,7 @@ export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf
     }
 
     private deliver(ranges: readonly ByteRange[], chunks: Uint8Array[]): void {
+      if (closed) return;
       ranges.forEach((r, i) => {
         const chunk = chunks[i];
         if (chunk?.length !== r.length) throw new Error(`short read at ${r.offset}`);
@@ -119,6 +143,9 @@ export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf
     doc,
     task: t,
     bytesRead: () => read,
-    destroy: () => t.destroy(),
+    destroy: () => {
+      closed = true;
+      return t.destroy();
+    },
   };
 }

@@ -223,6 +223,13 @@ describe('transfer server HTTP contract', () => {
     expect([shelfNames(), ls('zev_reader/wifi-upload')]).toEqual([[], []]);
   });
 
+  it('an empty file is refused as empty, not as something that is no PDF', async () => {
+    const r = await upload([{ disposition: 'form-data; name="f"; filename="empty.pdf"', bytes: new Uint8Array() }]);
+    expect([r.status, r.body, r.headers['x-upload-refusal']]).toEqual([500, 'Internal Server Error', 'empty']);
+    expect(plat.record.toasts).toEqual(['empty.pdf 传输失败：文件为空']);
+    expect([shelfNames(), ls('zev_reader/wifi-upload')]).toEqual([[], []]);
+  });
+
   it.each([
     ['stays', false],
     ['is removed before its cover is drawn', true],

@@ -2,12 +2,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPreviewHost, type PreviewHost } from '../../host/preview_host';
+import { createNodePlatform } from '../../src/platform/node';
 import { PreviewFiles } from '../../src/platform/preview/preview_files';
 import type { FilesPort } from '../../src/platform/files';
 import { makeJpeg } from '../fixtures/pdf_fixtures';
 import { openPdf } from '../../src/util/pdfjs_loader';
+import { logger } from '../../src/core/logger';
 
 let host: PreviewHost;
 let tmp: string;
@@ -55,6 +57,93 @@ describe('a PDF opened by ranges through the preview host', () => {
       expect(reads()).toBeLessThanOrEqual(6);
     } finally {
       await opened.destroy();
+    }
+  });
+});
+
+describe('reads that stop on purpose are no errors', () => {
+  /**
+   * The Node files port on a copy of the book; once `hold()` is called, reads past the first bytes wait
+   * until `open()`. `settled` counts the held reads whose answer (bytes or failure) has been handed on.
+   */
+  async function heldFiles() {
+    const plat = await createNodePlatform({ dir: path.join(tmp, `node-${Math.random().toString(36).slice(2)}`) });
+    const abs = path.join(plat.dir, 'support', 'books', 'scan.pdf');
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    fs.copyFileSync(path.join(tmp, 'data', 'support', 'books', 'scan.pdf'), abs);
+    const f = {
+      port: Object.create(plat.files) as FilesPort,
+      abs,
+      held: 0,
+      settled: 0,
+      fail: false,
+      holding: false,
+      gate: Promise.resolve(),
+      open: () => undefined as void,
+      hold() {
+        f.holding = true;
+        f.gate = new Promise<void>((r) => (f.open = r));
+      },
+    };
+    const through = async <T>(offset: number, read: () => Promise<T>): Promise<T> => {
+      if (!f.holding || offset === 0) return read();
+      f.held++;
+      await f.gate;
+      // counted a turn after the answer, once the reader has dealt with it
+      const done = () => setTimeout(() => f.settled++, 0);
+      return (f.fail ? Promise.reject(new Error('disk error')) : read()).finally(done);
+    };
+    f.port.readRange = (p, o, n) => through(o, () => plat.files.readRange(p, o, n));
+    const many = plat.files.readRanges?.bind(plat.files);
+    if (many) f.port.readRanges = (p, r) => through(r[0]?.offset ?? 0, () => many(p, r));
+    return f;
+  }
+
+  const rangeErrors = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.filter((c) => String(c[0]).includes('pdf range read failed'));
+  const until = async (cond: () => boolean) => {
+    for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(cond()).toBe(true);
+  };
+
+  it.each([
+    ['a file removed while it is read is said at debug level', 'removed', 0, 1],
+    ['a read that fails with the file still there is logged as a failure', 'failing', 1, 0],
+  ])('%s', async (_label, how, errorsLogged, debugLogged) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const debug = vi.spyOn(logger, 'd').mockImplementation(() => undefined);
+    try {
+      const f = await heldFiles();
+      f.hold();
+      f.fail = how === 'failing';
+      void openPdf('books/scan.pdf', { files: f.port }).catch(() => undefined);
+      await until(() => f.held > 0);
+      if (how === 'removed') fs.rmSync(f.abs);
+      f.open();
+      await until(() => rangeErrors(errors).length + debug.mock.calls.length > 0);
+      expect(rangeErrors(errors)).toHaveLength(errorsLogged);
+      expect(debug.mock.calls).toHaveLength(debugLogged);
+    } finally {
+      errors.mockRestore();
+      debug.mockRestore();
+    }
+  });
+
+  it('ranges that come after the document was closed are dropped without a word', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const f = await heldFiles();
+      const opened = await openPdf('books/scan.pdf', { files: f.port });
+      f.hold();
+      // the whole file: far more than the open read
+      void opened.doc.getData().catch(() => undefined);
+      await until(() => f.held > 0);
+      void opened.destroy().catch(() => undefined);
+      f.open();
+      await until(() => f.settled >= f.held);
+      expect(rangeErrors(errors)).toEqual([]);
+    } finally {
+      errors.mockRestore();
     }
   });
 });

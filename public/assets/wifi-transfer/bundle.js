@@ -80,6 +80,9 @@
         } else if (xhr.getResponseHeader('X-Upload-Refusal') === 'encrypted') {
           ui.done(false, '传输失败：PDF 文件已加密，无法导入');
           resolve(false);
+        } else if (xhr.getResponseHeader('X-Upload-Refusal') === 'empty') {
+          ui.done(false, '传输失败：文件为空');
+          resolve(false);
         } else {
           ui.done(false, '传输失败：文件无法导入（可能不是有效的 PDF）');
           resolve(false);

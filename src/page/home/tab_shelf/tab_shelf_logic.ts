@@ -206,6 +206,8 @@ export class TabShelfLogic extends BaseStatusController {
           logger.e(`import failed: ${f.name}`, e);
           failed.push(f.name);
         }
+        // a file moved onto the shelf leaves its staging folder empty; a refused one or a second copy stays
+        await FileUtils.delEmptyPickFolder(f.path).catch((e) => logger.d(`pick folder stays: ${String(e)}`));
       }
     } finally {
       this.dismissLoading();

@@ -107,6 +107,35 @@ describe('TabShelfLogic import from the phone', () => {
   });
 });
 
+describe('TabShelfLogic import from the phone: staging folders', () => {
+  it('a book moved onto the shelf leaves no staging folder; a refused file and a second copy keep theirs', async () => {
+    const a = await makeTextPdf({ title: 'A' });
+    const staged = {
+      moved: 'cache/picked/f1/甲.pdf',
+      refused: 'cache/picked/f2/bad.pdf',
+      again: 'cache/picked/f3/甲again.pdf',
+    };
+    // the picker stages its copies after the import has emptied the staging root
+    const choose = picker().chooseFiles.bind(picker());
+    vi.spyOn(picker(), 'chooseFiles').mockImplementation(async (o) => {
+      put(staged.moved, a);
+      put(staged.refused, new TextEncoder().encode('nope'.repeat(100)));
+      put(staged.again, a);
+      return choose(o);
+    });
+    picker().queue.push(Object.values(staged));
+    await new TabShelfLogic().clickPick();
+    expect(ShelfManager.bookKeyOrderList).toHaveLength(1);
+    const there = (rel: string) => fs.existsSync(path.join(plat.dir, 'support', rel));
+    expect([there('cache/picked/f1'), there(staged.refused), there(staged.again), there('cache/picked')]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+});
+
 describe('TabShelfLogic screen state', () => {
   it('follows shelf events between success and empty', async () => {
     await seed(1);
