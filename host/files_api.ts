@@ -176,8 +176,12 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         const append = url.searchParams.get('append') === '1';
         const at = url.searchParams.get('offset');
         if (at !== null && !/^\d{1,15}$/.test(at)) throw new Refused(400, `bad offset: ${at}`);
-        const opts = at !== null ? { flags: 'r+', start: Number(at) } : { flags: append ? 'a' : 'w' };
-        await pipeline(req, fs.createWriteStream(abs, opts));
+        const fh = await fs.promises.open(abs, at !== null ? 'r+' : append ? 'a' : 'w');
+        try {
+          await writeBody(req, fh, at !== null ? Number(at) : append ? null : 0);
+        } finally {
+          await fh.close();
+        }
         json(res, 200, { ok: true });
         return true;
       }
@@ -197,6 +201,54 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
       return true;
     }
   };
+}
+
+/** Bytes of a body gathered before they are written: one write each, not one per network read. */
+const WRITE_PIECE = 1 << 20;
+
+/** Writes all of `buffers` at `position` (null: at the end), however many calls it takes. */
+async function writeAll(fh: fs.promises.FileHandle, buffers: Buffer[], position: number | null): Promise<void> {
+  const left = buffers;
+  let at = position;
+  while (left.length) {
+    const { bytesWritten } = await fh.writev(left, at ?? undefined);
+    if (at !== null) at += bytesWritten;
+    let n = bytesWritten;
+    while (left.length && n >= left[0].length) n -= left.shift()!.length;
+    if (n > 0) left[0] = left[0].subarray(n);
+    if (bytesWritten === 0 && left.length) throw new Error('write made no progress');
+  }
+}
+
+/**
+ * A request body into the file from `position` on (null: appended), in
+ * pieces of about `WRITE_PIECE`, each written while the next comes in. A
+ * write per network read (64 kB) held the host's thread for most of the time
+ * a tool's outputs took to write.
+ */
+async function writeBody(req: IncomingMessage, fh: fs.promises.FileHandle, position: number | null): Promise<void> {
+  let at = position;
+  let gathered: Buffer[] = [];
+  let bytes = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const write = async () => {
+    const piece = gathered;
+    const from = at;
+    if (at !== null) at += bytes;
+    gathered = [];
+    bytes = 0;
+    await writing;
+    writing = writeAll(fh, piece, from);
+    // seen by the next write or at the end
+    writing.catch(() => undefined);
+  };
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    gathered.push(chunk);
+    bytes += chunk.length;
+    if (bytes >= WRITE_PIECE) await write();
+  }
+  if (bytes) await write();
+  await writing;
 }
 
 /** Most ranges and bytes one batched read may ask for. */

@@ -54,6 +54,22 @@ describe('preview host files API through the preview adapter', () => {
     },
   );
 
+  it('appends and writes into place bodies of many network reads, byte for byte', async () => {
+    const head = crypto.randomBytes(1000);
+    const tail = crypto.randomBytes((3 << 20) + 17);
+    await files.mkdirs('parts');
+    await files.writeBytes('parts/a.bin', new Uint8Array(head));
+    await files.appendBytes('parts/a.bin', new Uint8Array(tail));
+    expect(Buffer.from(await files.readBytes('parts/a.bin')).equals(Buffer.concat([head, tail]))).toBe(true);
+    // into its place inside what is there
+    const middle = crypto.randomBytes((2 << 20) + 5);
+    const r = await fetch(`${host.url}/__files/parts/a.bin?offset=500`, { method: 'PUT', body: middle });
+    expect(await r.json()).toEqual({ ok: true });
+    const want = Buffer.concat([head, tail]);
+    middle.copy(want, 500);
+    expect(Buffer.from(await files.readBytes('parts/a.bin')).equals(want)).toBe(true);
+  });
+
   it('a big blob goes in pieces into their places; a write the host refuses is an error, not a success', async () => {
     const bytes = new Uint8Array(40 << 20);
     for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i >> 12) & 0xff;

@@ -243,21 +243,24 @@ export function rangedReaderOf(src: PageSource): RangedReader | null {
  * Fetches what pages `indexes` of `src` need, walking from each page object
  * through what it names (never into another page or the page tree), in as few
  * requests as the reads allow: every object the walk cannot read yet is asked
- * for in one round, then the walk goes on below them. Fetches for the pages in
- * order until about the reader's `aheadBytes` are in; returns how many of the first pages
- * are then ready (at least one, unless a read fails).
+ * for in one round, then the walk goes on below them. Fetches for the first
+ * pages whose reads fit in the reader's `aheadBytes` (at least one), and only
+ * for them: the fetch that follows is already under way while they are
+ * copied, and more would push unread spans out of the budget. Returns how
+ * many of the first pages are then ready (at least one, unless a read fails).
  */
 export async function prefetchPages(src: PageSource, indexes: readonly number[]): Promise<number> {
   const reader = rangedReaderOf(src);
   if (!reader) return indexes.length;
-  const before = reader.fetched;
+  // the pages of this fetch: those whose first reads fit in `aheadBytes`; later rounds only go below them
+  let pages = indexes.length;
   for (let round = 0; round < 64; round++) {
     const wants: ByteSpan[] = [];
     let bytes = 0;
     let ready = 0;
     let leading = true;
-    for (const index of indexes) {
-      const page = src.pages[index];
+    for (let j = 0; j < pages; j++) {
+      const page = src.pages[indexes[j]];
       const missing = page ? walkPage(src, page) : [];
       if (missing.length === 0) {
         if (leading) ready++;
@@ -265,11 +268,14 @@ export async function prefetchPages(src: PageSource, indexes: readonly number[])
       }
       leading = false;
       const more = missing.reduce((s, m) => s + reader.spanFor(m).length, 0);
-      if (wants.length && bytes + more > reader.aheadBytes) break;
+      if (wants.length && bytes + more > reader.aheadBytes) {
+        pages = j;
+        break;
+      }
       wants.push(...missing);
       bytes += more;
     }
-    if (wants.length === 0 || (ready > 0 && reader.fetched - before >= reader.aheadBytes)) return ready;
+    if (wants.length === 0) return ready;
     await reader.fill(wants);
   }
   return 0;

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PdfJob } from '../../src/platform/pdf_worker';
 import { runPdfJob } from '../../src/pdf_engine/pdf_kernel';
-import { type ByteSpan, RangedReader } from '../../src/pdf_engine/pdf_ranged_reader';
+import { type ByteSpan, prefetchPages, RangedReader, withBytes } from '../../src/pdf_engine/pdf_ranged_reader';
+import { SourcePdf } from '../../src/pdf_engine/pdf_page_copier';
 import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
 import { DAMAGED_CASES } from './damaged_cases';
 import { a4Pages, makePdf } from './fixtures';
@@ -97,6 +98,25 @@ describe('page jobs on sources read by ranges', async () => {
     expect(reader.fetched).toBeLessThan(bytes.length * 1.2);
     // fewer requests than pages: pages are fetched several at a time
     expect(asked.length).toBeLessThan(12);
+  });
+
+  it('a fetch ahead asks for at most its share of the budget, so the next one fits beside it', async () => {
+    const book = path.join(dir, 'long-scan.pdf');
+    await writeImg2pdfBook(book, { pages: 48, width: 600, height: 800, distinct: 6 });
+    const bytes = new Uint8Array(fs.readFileSync(book));
+    const reader = new RangedReader(
+      bytes.length,
+      async (spans) => spans.map((s) => bytes.slice(s.offset, s.offset + s.length)),
+      Math.floor(bytes.length / 2),
+    );
+    const src = await withBytes(() => new SourcePdf(reader));
+    const pages = Array.from({ length: 48 }, (_, i) => i);
+    // the first fetch also brings the small objects; the second is the copy's steady state
+    const first = await prefetchPages(src, pages);
+    const before = reader.fetched;
+    const second = await prefetchPages(src, pages.slice(first));
+    expect(second).toBeGreaterThan(1);
+    expect(reader.fetched - before).toBeLessThanOrEqual(reader.aheadBytes);
   });
 
   it('keeps within its budget while it copies a book larger than the budget', async () => {
