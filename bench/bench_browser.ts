@@ -94,3 +94,70 @@ export async function toolWithFiles(
   await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached', timeout: 300000 });
   if (tool.range) await page.locator('.nav-top [data-testid="tool-range"] input').fill(tool.range);
 }
+
+/** A tab driven by evaluating expressions in it, and nothing else. */
+export interface QuietTab {
+  /** The value of `expression` in the page (a promise is awaited), by value. */
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * A tab in a context of its own that playwright leaves alone. Playwright enables the inspector's network
+ * domain on every page it drives, and chromium then keeps the body of every response the page receives
+ * (up to about 200 MB) in the renderer, for the inspector to show: a bench of the page's memory would count
+ * it. This tab is driven through the browser's own session with `Runtime.evaluate` alone, which keeps
+ * nothing.
+ */
+export async function quietTab(
+  browser: Browser,
+  url: string,
+  opts: { width: number; height: number; deviceScaleFactor: number; initScript?: string },
+): Promise<QuietTab> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { browserContextId } = await cdp.send('Target.createBrowserContext', { disposeOnDetach: true });
+  const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+  let next = 0;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    if (e.sessionId !== sessionId) return;
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } };
+    const p = m.id === undefined ? undefined : pending.get(m.id);
+    if (!p) return;
+    pending.delete(m.id!);
+    if (m.error) p.reject(new Error(m.error.message));
+    else p.resolve(m.result);
+  });
+  const send = <T>(method: string, params: object): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++next;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch(reject);
+    });
+  await send('Emulation.setDeviceMetricsOverride', {
+    width: opts.width,
+    height: opts.height,
+    deviceScaleFactor: opts.deviceScaleFactor,
+    mobile: false,
+  });
+  if (opts.initScript) await send('Page.addScriptToEvaluateOnNewDocument', { source: opts.initScript });
+  await send('Page.navigate', { url });
+  return {
+    evaluate: async <T>(expression: string) => {
+      const r = await send<{
+        result: { value: T };
+        exceptionDetails?: { text: string; exception?: { description?: string } };
+      }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    },
+    close: async () => {
+      await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    },
+  };
+}

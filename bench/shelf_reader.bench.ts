@@ -1,7 +1,8 @@
 // The main road on a 300 MB scanned picture book, figures side by side in one run:
 // import (MD5, metadata, cover) against md5sum; PdfView against pdf.js's own viewer
 // in chromium (first page, page turn, memory over 500 pages; ours timed from the tap on a book, with
-// pdf.js and its worker started as the app starts them when it comes up, the viewer from its page load); WiFi upload on loopback
+// pdf.js and its worker started as the app starts them when it comes up, the viewer from its page load; both in tabs
+// playwright does not instrument, so the inspector keeps no response bodies in them); WiFi upload on loopback
 // against a copy of the file with its MD5 taken on the way.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,7 +21,8 @@ import { logger } from '../src/core/logger';
 import { PdfUtils } from '../src/util/pdf_utils';
 import { makeJpeg, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
 import { descendantRss, loadAtEnd, loadAtStart, loadWindow, verdict } from './bench_util';
-import { longestTask, PHONE_THROTTLE, throttleCpu, watchLongTasksFromStart } from './bench_browser';
+import { longestTask, PHONE_THROTTLE, quietTab, throttleCpu, watchLongTasksFromStart } from './bench_browser';
+import { longTasksHere } from './long_tasks';
 
 logger.silent = () => true;
 const PAGES = Number(process.env.BENCH_PAGES ?? 500);
@@ -131,39 +133,59 @@ if (wanted('reader')) {
     if (err) throw new Error(`${mode}: ${err}`);
     return { context, page, first: await page.evaluate(() => window.bench!.firstPageMs) };
   };
+  /**
+   * The same in a tab playwright does not instrument: the memory rows would otherwise count the response
+   * bodies the inspector keeps for playwright (up to about 200 MB on each side), which no reader has.
+   */
+  const openQuietReader = async (mode: string) => {
+    const tab = await quietTab(browser, `${host.url}/?mode=${mode}&file=bench/book.pdf`, {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 2,
+      initScript: `(${longTasksHere.toString()})('install')`,
+    });
+    const until = Date.now() + 300000;
+    for (;;) {
+      const state = await tab
+        .evaluate<string>('window.benchError ? "error: " + window.benchError : window.bench?.ready ? "ready" : ""')
+        .catch(() => '');
+      if (state === 'ready') break;
+      if (state.startsWith('error') || Date.now() > until) throw new Error(`${mode}: ${state || 'not ready'}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return { tab, first: await tab.evaluate<number>('window.bench.firstPageMs') };
+  };
   loadWindow();
   for (const mode of ['ours', 'pdfjs']) {
-    const { context, page, first } = await openReader(mode, 1);
+    const { tab, first } = await openQuietReader(mode);
+    const turn = (k: number) => tab.evaluate<number>(`window.bench.turn(${k})`);
     const base = rssOfDescendants();
     // page turns to the next page, one after another
     const turns: number[] = [];
-    for (let i = 1; i <= 20; i++) turns.push(await page.evaluate((k) => window.bench!.turn(k), i));
+    for (let i = 1; i <= 20; i++) turns.push(await turn(i));
     // the same after a reader's pause on each page, so the next one can be drawn ahead
     const paused: number[] = [];
     for (let i = 21; i <= 35; i++) {
-      await page.waitForTimeout(400);
-      paused.push(await page.evaluate((k) => window.bench!.turn(k), i));
+      await new Promise((r) => setTimeout(r, 400));
+      paused.push(await turn(i));
     }
     // jumps far ahead (nothing drawn there yet)
     const far: number[] = [];
-    const total = await page.evaluate(() => window.bench!.pageCount);
-    for (let i = 0; i < 8; i++)
-      far.push(
-        await page.evaluate((k) => window.bench!.turn(k), Math.min(total - 1, 30 + Math.floor(((total - 31) * i) / 8))),
-      );
+    const total = await tab.evaluate<number>('window.bench.pageCount');
+    for (let i = 0; i < 8; i++) far.push(await turn(Math.min(total - 1, 30 + Math.floor(((total - 31) * i) / 8))));
     // paging through the whole book, sampling memory
     let peak = base;
     let canvases = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, rssOfDescendants())), 100);
-    const count = await page.evaluate(() => window.bench!.pageCount);
+    const count = total;
     const checkpoints: number[] = [];
     for (let i = 0; i < count; i++) {
-      await page.evaluate((k) => window.bench!.turn(k), i);
+      await turn(i);
       if ((i + 1) % Math.max(1, Math.floor(count / 5)) === 0) checkpoints.push(rssOfDescendants());
-      if (i % 25 === 0) canvases = Math.max(canvases, await page.evaluate(() => window.bench!.liveCanvases()));
+      if (i % 25 === 0) canvases = Math.max(canvases, await tab.evaluate<number>('window.bench.liveCanvases()'));
     }
     clearInterval(sampler);
-    const reopens = await page.evaluate(() => window.bench!.reopens());
+    const reopens = await tab.evaluate<number>('window.bench.reopens()');
     results[mode] = {
       checkpoints,
       reopens,
@@ -174,9 +196,9 @@ if (wanted('reader')) {
       peak,
       base,
       canvases,
-      longest: await longestTask(page),
+      longest: await tab.evaluate<number>(`(${longTasksHere.toString()})('longest')`),
     };
-    await context.close();
+    await tab.close();
   }
   // our reader on a phone-class CPU: the open and the same page turns as above
   const throttled = await (async () => {
