@@ -10,10 +10,10 @@ import { runPdfJobToBytes } from '../src/pdf_engine/pdf_kernel';
 import { writeImg2pdfBook } from '../test/fixtures/pdf_fixtures';
 import { closeBrowser, sharedBrowser } from './harness';
 import { buildCapacitorToolsPage } from './capacitor_tools/build_page';
-import type { FsCall } from './capacitor_tools/filesystem_standin';
+import type { NativeCall } from './capacitor_web/android_bridge';
 
-// The phone's tools worker, built from the Capacitor adapter's code, on a stand-in of the
-// filesystem plugin's native half (base64 for binary reads, ranges by offset and length).
+// The phone's tools worker, built from the Capacitor adapter's code, on Capacitor's Android bridge with
+// the filesystem plugin's native half played in a worker (base64 both ways, ranges by offset and length).
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-cap-tools-'));
 const dist = path.join(work, 'dist');
 const dataDir = path.join(work, 'data');
@@ -38,7 +38,7 @@ const md5 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('hex');
 const bytesOf = (name: string) => new Uint8Array(fs.readFileSync(path.join(inDir, name)));
 
 /** Runs the job on the phone's worker; its outputs' MD5s and the plugin calls it made. */
-async function onPhone(job: PdfJob, names: string[], out: string): Promise<{ digests: string[]; calls: FsCall[] }> {
+async function onPhone(job: PdfJob, names: string[], out: string): Promise<{ digests: string[]; calls: NativeCall[] }> {
   const browser = await sharedBrowser();
   const context = await browser.newContext();
   try {
@@ -67,7 +67,7 @@ describe("the phone's tools worker reads its sources by ranges through the files
     const names = ['scan.pdf', 'packed.pdf'];
     const { digests, calls } = await onPhone({ kind: 'merge' }, names, 'out-merge');
     expect(digests).toEqual([await inNode({ kind: 'merge' }, names)]);
-    const reads = calls.filter((c) => c.method === 'readFile' && c.path.startsWith('in/'));
+    const reads = calls.filter((c) => c.methodName === 'readFile' && c.path.startsWith('in/'));
     expect(reads.length).toBeGreaterThan(0);
     for (const r of reads) {
       // never a whole-file read: every call names its range, and no range is a whole book
@@ -90,7 +90,7 @@ describe("the phone's tools worker reads its sources by ranges through the files
     const { digests, calls } = await onPhone(job, ['scan.pdf'], 'out-extract');
     expect(digests).toEqual([await inNode(job, ['scan.pdf'])]);
     const size = fs.statSync(path.join(inDir, 'scan.pdf')).size;
-    const read = calls.filter((c) => c.method === 'readFile').reduce((s, r) => s + (r.length ?? size), 0);
+    const read = calls.filter((c) => c.methodName === 'readFile').reduce((s, r) => s + (r.length ?? size), 0);
     // two of fourteen page images, the cross-reference and the small objects
     expect(read).toBeLessThan(size * 0.35);
   });
