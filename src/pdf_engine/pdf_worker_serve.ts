@@ -11,6 +11,7 @@ import {
   type FromWorker,
   type PdfJobResult,
   type ToWorker,
+  type WorkerWrites,
 } from './pdf_job';
 import { type JobEvents, runPdfJob } from './pdf_kernel';
 import { type ByteReader, memoryReader } from './pdf_page_copier';
@@ -20,6 +21,22 @@ import { DAMAGED_TEXT } from './pdf_errors';
 
 /** Pieces the worker writes at the same time, where it writes outputs itself. */
 const WRITES_AT_ONCE = 6;
+
+/**
+ * Bytes per piece the page writes for the worker: each crosses the phone's
+ * bridge as one JSON text made on the UI thread, so a piece stays well under a
+ * frame's worth of that work; more pieces cost a bridge call each.
+ */
+export const PAGE_WRITE_PIECE = 1 << 20;
+
+/** Bytes to base64 text, with the engine's own encoder where it has one. */
+export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as unknown as { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
 
 /** Base64 text to bytes, with the engine's own decoder where it has one. */
 export function fromBase64(text: string): Uint8Array {
@@ -61,7 +78,7 @@ export function serveJob(
   /** Writes bytes at `offset` of the file at `url` (0 starts the file afresh), where the worker writes its outputs itself. */
   put?: (url: string, offset: number, bytes: Uint8Array) => Promise<void>,
 ): (m: ToWorker) => void {
-  let writes = false;
+  let writes: WorkerWrites = false;
   // outputs this worker writes itself: where, how far, and the writes under way
   const placed = new Map<number, { url: Promise<string>; at: number; writing: Promise<void>[] }>();
   const placing = new Map<number, (url: string) => void>();
@@ -88,12 +105,38 @@ export function serveJob(
       const pieces = await ask(input, spans);
       return spans.map((s, i) => joinPieces(pieces[i] ?? [], s.length));
     });
+  // pieces handed to the page to write, by id
+  const handed = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  let nextWrite = 0;
+  /**
+   * Hands the page the pieces of `bytes` as base64 text, encoded here, and
+   * waits until each is written; the next piece of the output is asked only
+   * after these (the page appends them).
+   */
+  const askPut = (url: string, offset: number, bytes: Uint8Array) => {
+    const done: Promise<void>[] = [];
+    // an empty piece still makes its file
+    const pieces = Math.max(1, Math.ceil(bytes.length / PAGE_WRITE_PIECE));
+    for (let k = 0; k < pieces; k++) {
+      const at = k * PAGE_WRITE_PIECE;
+      const base64 = toBase64(bytes.subarray(at, at + PAGE_WRITE_PIECE));
+      done.push(
+        new Promise<void>((resolve, reject) => {
+          const id = nextWrite++;
+          handed.set(id, { resolve, reject });
+          post({ type: 'write', id, url, offset: offset + at, base64 }, []);
+        }),
+      );
+    }
+    return Promise.all(done).then(() => undefined);
+  };
   let inFlight = 0;
   let wake: (() => void) | null = null;
   const ev: JobEvents = {
     progress: (done, total) => post({ type: 'progress', done, total }, []),
     chunk: async (output, bytes) => {
-      if (writes && put) {
+      const write_ = writes === 'page' ? askPut : writes ? put : undefined;
+      if (write_) {
         if (writeFailed) throw writeFailed;
         let o = placed.get(output);
         if (!o) {
@@ -102,14 +145,15 @@ export function serveJob(
           o = { url, at: 0, writing: [] };
           placed.set(output, o);
         }
-        // the first piece makes the file, the others go into their places; several outputs' pieces at once
+        // the first piece makes the file, the others go into their places (or, written by the page, after
+        // the one before); several outputs' pieces at once
         const at = o.at;
         o.at += bytes.length;
-        const first = at === 0 ? null : o.writing[0];
+        const first = at === 0 ? null : writes === 'page' ? o.writing[o.writing.length - 1] : o.writing[0];
         while (writing >= WRITES_AT_ONCE) await new Promise<void>((r) => wakeWriters.push(r));
         writing++;
         const write = Promise.all([o.url, first])
-          .then(([url]) => put(url, at, bytes))
+          .then(([url]) => write_(url, at, bytes))
           .finally(() => {
             writing--;
             wakeWriters.shift()?.();
@@ -154,6 +198,13 @@ export function serveJob(
       else waiting?.reject(new Error(m.error));
       return;
     }
+    if (m.type === 'written' || m.type === 'writeFailed') {
+      const waiting = handed.get(m.id);
+      handed.delete(m.id);
+      if (m.type === 'written') waiting?.resolve();
+      else waiting?.reject(new Error(m.error));
+      return;
+    }
     if (m.type === 'ack') {
       inFlight--;
       const w = wake;
@@ -161,7 +212,7 @@ export function serveJob(
       w?.();
       return;
     }
-    writes = !!m.writes && !!put;
+    writes = m.writes === 'page' ? 'page' : !!m.writes && !!put;
     const run = async () => {
       const opened: ByteReader[] = [];
       try {

@@ -52,6 +52,13 @@ export interface PdfWorkerPort {
 export type ReadSpans = (input: number, spans: ByteSpan[]) => Promise<SpanPieces>;
 
 /**
+ * Writes a piece of an output for the worker: `base64` is the bytes at
+ * `offset` of the file at `path` (0 starts the file afresh; the others come
+ * in order, each where the one before ended).
+ */
+export type WritePiece = (path: string, offset: number, base64: string) => Promise<void>;
+
+/**
  * The UI side of one build: hands the worker's messages to the sink, in
  * order for each output (different outputs are written side by side),
  * acknowledges each written piece, and settles with the result once every
@@ -65,6 +72,8 @@ export function driveWorker(
   readSpans?: ReadSpans,
   /** The address the worker writes a file of the files port at, where it writes outputs itself. */
   writeUrl?: (path: string) => string,
+  /** Where this side writes the outputs for the worker, handed to it as ready base64 text (`writeUrl` names the file). */
+  writePiece?: WritePiece,
 ) {
   const chains = new Map<number, Promise<void>>();
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
@@ -86,6 +95,24 @@ export function driveWorker(
     stopTimer();
     timer = setTimeout(() => fail(new Error(failure)), Math.max(0, repairStart + allowed - Date.now()));
   };
+  // the pieces the worker hands over, written one after another for each file
+  const pieceChains = new Map<string, Promise<void>>();
+  const writeForWorker = (id: number, url: string, offset: number, base64: string) => {
+    const write = (pieceChains.get(url) ?? Promise.resolve()).then(() =>
+      failed || !writePiece
+        ? Promise.reject(new Error('this side writes no outputs'))
+        : writePiece(url, offset, base64),
+    );
+    const chained = write.then(
+      () => post({ type: 'written', id }),
+      (e: unknown) => post({ type: 'writeFailed', id, error: e instanceof Error ? e.message : String(e) }),
+    );
+    pieceChains.set(url, chained);
+    // the text goes once written; the chain goes with its last piece
+    void chained.then(() => {
+      if (pieceChains.get(url) === chained) pieceChains.delete(url);
+    });
+  };
   const step = (output: number, fn: () => Promise<void> | void) => {
     const next = (chains.get(output) ?? Promise.resolve()).then(async () => {
       if (!failed) await fn();
@@ -97,7 +124,7 @@ export function driveWorker(
     start(job: PdfJob, inputs: (Uint8Array | FileInWorker)[]) {
       const bytes = ownBuffers(inputs.filter((i) => i instanceof Uint8Array));
       const owned = inputs.map((i) => (i instanceof Uint8Array ? bytes.shift()! : i));
-      const writes = !!writeUrl && !!sink.place;
+      const writes = !!writeUrl && !!sink.place && (writePiece ? 'page' : true);
       post({ type: 'start', job, inputs: owned, writes }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
     },
     onMessage(m: FromWorker) {
@@ -112,7 +139,8 @@ export function driveWorker(
           (pieces) => post({ type: 'spans', id: m.id, pieces }),
           (e: unknown) => post({ type: 'spansFailed', id: m.id, error: e instanceof Error ? e.message : String(e) }),
         );
-      } else if (m.type === 'place') {
+      } else if (m.type === 'write') writeForWorker(m.id, m.url, m.offset, m.base64);
+      else if (m.type === 'place') {
         const place = sink.place;
         if (writeUrl && place)
           step(m.output, async () => post({ type: 'placed', output: m.output, url: writeUrl(await place(m.output)) }));

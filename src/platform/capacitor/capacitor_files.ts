@@ -138,6 +138,17 @@ export class CapacitorFiles implements FilesPort {
     }
   }
 
+  /**
+   * Writes a piece of a file given as base64 text, as the plugin takes it:
+   * at 0 the file starts afresh, any other piece is appended (pieces come in
+   * order). The PDF worker encodes its outputs so the UI thread only hands
+   * the text over.
+   */
+  async writeBase64(path: string, offset: number, base64: string): Promise<void> {
+    if (offset === 0) await Filesystem.writeFile({ ...this.p(path), data: base64 });
+    else await Filesystem.appendFile({ ...this.p(path), data: base64 });
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await Filesystem.writeFile({ ...this.p(path), data: text, encoding: Encoding.UTF8 });
   }
