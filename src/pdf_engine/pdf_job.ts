@@ -31,11 +31,10 @@ export interface ByteSpan {
 }
 
 /**
- * The bytes of spans, each in one or more pieces in order: bytes, or base64
- * text as the phone's file reads give it (decoded in the worker, not on the
- * UI thread).
+ * A piece of a span's bytes, as the page read it: bytes, or base64 text as
+ * the phone's file reads give it (decoded in the worker, not on the UI thread).
  */
-export type SpanPieces = (Uint8Array | string)[][];
+export type SpanPiece = Uint8Array | string;
 
 /**
  * Who writes the outputs where the page names a place for each (`place`):
@@ -53,7 +52,10 @@ export type ToWorker =
   | { type: 'ack' }
   | { type: 'written'; id: number }
   | { type: 'writeFailed'; id: number; error: string }
-  | { type: 'spans'; id: number; pieces: SpanPieces }
+  /** The next piece of span `span` (its index in the read) of read `id`; each is sent as it is read, in order. */
+  | { type: 'spanPiece'; id: number; span: number; piece: SpanPiece }
+  /** Every piece of read `id` has been sent. */
+  | { type: 'spans'; id: number }
   | { type: 'spansFailed'; id: number; error: string };
 
 export type FromWorker =

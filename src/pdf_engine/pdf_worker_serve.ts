@@ -7,8 +7,8 @@ import {
   type ByteSpan,
   CHUNKS_IN_FLIGHT,
   type FileInWorker,
-  type SpanPieces,
   type FromWorker,
+  type SpanPiece,
   type PdfJobResult,
   type ToWorker,
   type WorkerWrites,
@@ -49,8 +49,7 @@ export function fromBase64(text: string): Uint8Array {
 }
 
 /** The pieces of one span as one array of its length; a short answer fails. */
-function joinPieces(pieces: (Uint8Array | string)[], length: number): Uint8Array {
-  const parts = pieces.map((p) => (typeof p === 'string' ? fromBase64(p) : p));
+function joinPieces(parts: Uint8Array[], length: number): Uint8Array {
   if (parts.length === 1 && parts[0].length === length) return parts[0];
   const out = new Uint8Array(length);
   let at = 0;
@@ -92,18 +91,24 @@ export function serveJob(
     if (o) await Promise.all(o.writing);
   };
   // reads asked of the other side, by id
-  const asked = new Map<number, { resolve: (p: SpanPieces) => void; reject: (e: Error) => void }>();
+  const asked = new Map<
+    number,
+    { got: Uint8Array[][]; resolve: (p: Uint8Array[][]) => void; reject: (e: Error) => void }
+  >();
   let nextId = 0;
   const ask = (input: number, spans: ByteSpan[]) =>
-    new Promise<SpanPieces>((resolve, reject) => {
+    new Promise<Uint8Array[][]>((resolve, reject) => {
       const id = nextId++;
-      asked.set(id, { resolve, reject });
+      asked.set(id, { got: spans.map(() => []), resolve, reject });
       post({ type: 'read', id, input, spans }, []);
     });
+  // each piece decoded as it comes, so its text goes at once
+  const gotPiece = (id: number, span: number, piece: SpanPiece) =>
+    asked.get(id)?.got[span]?.push(typeof piece === 'string' ? fromBase64(piece) : piece);
   const askedReader = (input: number, size: number) =>
     new RangedReader(size, async (spans) => {
       const pieces = await ask(input, spans);
-      return spans.map((s, i) => joinPieces(pieces[i] ?? [], s.length));
+      return spans.map((s, i) => joinPieces(pieces[i], s.length));
     });
   // pieces handed to the page to write, by id
   const handed = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
@@ -191,10 +196,14 @@ export function serveJob(
       placing.delete(m.output);
       return;
     }
+    if (m.type === 'spanPiece') {
+      gotPiece(m.id, m.span, m.piece);
+      return;
+    }
     if (m.type === 'spans' || m.type === 'spansFailed') {
       const waiting = asked.get(m.id);
       asked.delete(m.id);
-      if (m.type === 'spans') waiting?.resolve(m.pieces);
+      if (m.type === 'spans') waiting?.resolve(waiting.got);
       else waiting?.reject(new Error(m.error));
       return;
     }

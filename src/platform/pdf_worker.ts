@@ -4,12 +4,12 @@ import type {
   FromWorker,
   PdfJob,
   PdfJobResult,
-  SpanPieces,
+  SpanPiece,
   ToWorker,
 } from '../pdf_engine/pdf_job';
 
 // The worker's messages belong to the engine it runs; the UI side's importers find them here too.
-export type { ByteSpan, FileInWorker, FromWorker, PdfJob, PdfJobResult, SpanPieces, ToWorker };
+export type { ByteSpan, FileInWorker, FromWorker, PdfJob, PdfJobResult, SpanPiece, ToWorker };
 
 /**
  * Where a build's outputs go as they are made. The calls for one output are
@@ -48,8 +48,16 @@ export interface PdfWorkerPort {
   run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult>;
 }
 
-/** Answers the worker's reads of source `input` (its index among the job's paths). */
-export type ReadSpans = (input: number, spans: ByteSpan[]) => Promise<SpanPieces>;
+/**
+ * Answers the worker's reads of source `input` (its index among the job's
+ * paths): each piece read is handed to `piece` at once, in order, for span
+ * `span` (its index in `spans`), so this side holds one piece at a time.
+ */
+export type ReadSpans = (
+  input: number,
+  spans: ByteSpan[],
+  piece: (span: number, data: SpanPiece) => void,
+) => Promise<void>;
 
 /**
  * Writes a piece of an output for the worker: `base64` is the bytes at
@@ -132,12 +140,21 @@ export function driveWorker(
       if (ended) return;
       if (m.type === 'read') {
         // answered as they come, beside the writes
+        const id = m.id;
+        // each piece goes on at once, so this side holds one at a time
+        const piece = (span: number, data: SpanPiece) => {
+          if (typeof data === 'string') post({ type: 'spanPiece', id, span, piece: data });
+          else {
+            const [bytes] = ownBuffers([data]);
+            post({ type: 'spanPiece', id, span, piece: bytes }, buffersOf([bytes]));
+          }
+        };
         const answer = readSpans
-          ? readSpans(m.input, m.spans)
+          ? readSpans(m.input, m.spans, piece)
           : Promise.reject(new Error('this worker reads its files itself'));
         answer.then(
-          (pieces) => post({ type: 'spans', id: m.id, pieces }),
-          (e: unknown) => post({ type: 'spansFailed', id: m.id, error: e instanceof Error ? e.message : String(e) }),
+          () => post({ type: 'spans', id }),
+          (e: unknown) => post({ type: 'spansFailed', id, error: e instanceof Error ? e.message : String(e) }),
         );
       } else if (m.type === 'write') writeForWorker(m.id, m.url, m.offset, m.base64);
       else if (m.type === 'place') {

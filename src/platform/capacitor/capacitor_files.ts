@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
 import { md5OfPiecesInWorker } from '../web/web_md5';
-import type { ByteSpan, SpanPieces } from '../pdf_worker';
+import type { ByteSpan, SpanPiece } from '../pdf_worker';
 
 const DIR = Directory.Data;
 const WRITE_CHUNK = 1 << 20;
@@ -79,21 +79,22 @@ export class CapacitorFiles implements FilesPort {
 
   /**
    * Spans of a file for the PDF worker, each in reads of at most
-   * `SPAN_READ` bytes, handed on as the plugin gives them (base64 text on
-   * the phone): the worker decodes them, not the UI thread.
+   * `SPAN_READ` bytes, each handed to `piece` as the plugin gives it (base64
+   * text on the phone) as soon as it is read: the worker decodes them, not
+   * the UI thread, and no more than a read is held here.
    */
-  async readSpans(path: string, spans: readonly ByteSpan[]): Promise<SpanPieces> {
-    const out: SpanPieces = [];
-    for (const { offset, length } of spans) {
-      const pieces: (string | Uint8Array)[] = [];
+  async readSpans(
+    path: string,
+    spans: readonly ByteSpan[],
+    piece: (span: number, data: SpanPiece) => void,
+  ): Promise<void> {
+    for (const [i, { offset, length }] of spans.entries()) {
       for (let at = offset; at < offset + length; at += SPAN_READ) {
         const n = Math.min(SPAN_READ, offset + length - at);
         const r = await Filesystem.readFile({ ...this.p(path), offset: at, length: n });
-        pieces.push(typeof r.data === 'string' ? r.data : new Uint8Array(await r.data.arrayBuffer()));
+        piece(i, typeof r.data === 'string' ? r.data : new Uint8Array(await r.data.arrayBuffer()));
       }
-      out.push(pieces);
     }
-    return out;
   }
 
   async readChunks(path: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {

@@ -12,7 +12,7 @@ import type { CapacitorFiles } from './capacitor_files';
 export function devicePdfWorker(files: CapacitorFiles): WebPdfWorker {
   return new WebPdfWorker(
     files,
-    (path, spans) => files.readSpans(path, spans),
+    (path, spans, piece) => files.readSpans(path, spans, piece),
     (path, offset, base64) => files.writeBase64(path, offset, base64),
   );
 }

@@ -8,12 +8,16 @@ import {
   type PdfJobResult,
   type PdfJobSink,
   type PdfWorkerPort,
-  type SpanPieces,
+  type SpanPiece,
   type WritePiece,
 } from '../pdf_worker';
 
-/** Reads spans of a file of the files port for the worker, on the page's side. */
-export type PageReads = (path: string, spans: ByteSpan[]) => Promise<SpanPieces>;
+/** Reads spans of a file of the files port for the worker, on the page's side, handing on each piece as it is read. */
+export type PageReads = (
+  path: string,
+  spans: ByteSpan[],
+  piece: (span: number, data: SpanPiece) => void,
+) => Promise<void>;
 
 /**
  * The PDF worker of web views (browser preview and the device's WebView): one
@@ -48,7 +52,7 @@ export class WebPdfWorker implements PdfWorkerPort {
       const drive = driveWorker(
         (m, transfer) => worker.postMessage(m, transfer ?? []),
         sink,
-        reads && ((input, spans) => reads(paths[input], spans)),
+        reads && ((input, spans, piece) => reads(paths[input], spans, piece)),
         // where the worker reaches the files itself it writes the outputs there too; else this side does
         writes ? (path) => path : reads ? undefined : (path) => new URL(this.files.webUrl(path), location.href).href,
         writes,
