@@ -48,18 +48,60 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** The pieces of one span as one array of its length; a short answer fails. */
-function joinPieces(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1 && parts[0].length === length) return parts[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    if (at + p.length > length) throw new Error(`long read: more than ${length} bytes`);
-    out.set(p, at);
-    at += p.length;
+/**
+ * One span's bytes as its pieces come, each put in its place as it arrives
+ * (base64 decoded straight into the span where the engine can), so neither
+ * the pieces' text nor a copy of them waits for the span's end.
+ */
+class SpanFill {
+  private out: Uint8Array | null = null;
+  private at = 0;
+  private long = false;
+
+  constructor(private readonly length: number) {}
+
+  add(piece: SpanPiece): void {
+    if (this.long) return;
+    if (typeof piece !== 'string') {
+      // a piece that is the whole span is taken as it is
+      if (this.at === 0 && piece.length === this.length) this.out = piece;
+      else this.place(piece);
+      this.at += piece.length;
+      return;
+    }
+    const into = this.bytes().subarray(this.at) as Uint8Array & {
+      setFromBase64?: (s: string) => { read: number; written: number };
+    };
+    if (!into.setFromBase64) {
+      const bytes = fromBase64(piece);
+      this.place(bytes);
+      this.at += bytes.length;
+      return;
+    }
+    const { read, written } = into.setFromBase64(piece);
+    // the span full before the text's end: more bytes came than asked
+    if (read < piece.length) this.long = true;
+    this.at += written;
   }
-  if (at !== length) throw new Error(`short read: ${at} of ${length} bytes`);
-  return out;
+
+  /** The span's bytes; a short or long answer fails. */
+  done(): Uint8Array {
+    if (this.long || this.at > this.length) throw new Error(`long read: more than ${this.length} bytes`);
+    if (this.at !== this.length) throw new Error(`short read: ${this.at} of ${this.length} bytes`);
+    return this.bytes();
+  }
+
+  private bytes(): Uint8Array {
+    return (this.out ??= new Uint8Array(this.length));
+  }
+
+  private place(bytes: Uint8Array): void {
+    if (this.at + bytes.length > this.length) {
+      this.long = true;
+      return;
+    }
+    this.bytes().set(bytes, this.at);
+  }
 }
 
 /** A source the worker reads itself, at its address. */
@@ -91,24 +133,19 @@ export function serveJob(
     if (o) await Promise.all(o.writing);
   };
   // reads asked of the other side, by id
-  const asked = new Map<
-    number,
-    { got: Uint8Array[][]; resolve: (p: Uint8Array[][]) => void; reject: (e: Error) => void }
-  >();
+  const asked = new Map<number, { got: SpanFill[]; resolve: (p: SpanFill[]) => void; reject: (e: Error) => void }>();
   let nextId = 0;
   const ask = (input: number, spans: ByteSpan[]) =>
-    new Promise<Uint8Array[][]>((resolve, reject) => {
+    new Promise<SpanFill[]>((resolve, reject) => {
       const id = nextId++;
-      asked.set(id, { got: spans.map(() => []), resolve, reject });
+      asked.set(id, { got: spans.map((s) => new SpanFill(s.length)), resolve, reject });
       post({ type: 'read', id, input, spans }, []);
     });
   // each piece decoded as it comes, so its text goes at once
-  const gotPiece = (id: number, span: number, piece: SpanPiece) =>
-    asked.get(id)?.got[span]?.push(typeof piece === 'string' ? fromBase64(piece) : piece);
+  const gotPiece = (id: number, span: number, piece: SpanPiece) => asked.get(id)?.got[span]?.add(piece);
   const askedReader = (input: number, size: number) =>
     new RangedReader(size, async (spans) => {
-      const pieces = await ask(input, spans);
-      return spans.map((s, i) => joinPieces(pieces[i], s.length));
+      return (await ask(input, spans)).map((f) => f.done());
     });
   // pieces handed to the page to write, by id
   const handed = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
