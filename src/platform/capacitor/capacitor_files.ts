@@ -12,8 +12,13 @@ const WRITE_CHUNK = 1 << 20;
  * a frame's worth of that work; more pieces cost a bridge call each.
  */
 const MD5_PIECE = 2 << 20;
-/** Largest read of a span for the PDF worker: the bridge carries it as base64 text in one message. */
-const SPAN_READ = 4 << 20;
+/**
+ * Largest read of a span for the PDF worker: the bridge carries it as base64
+ * text in one message, which the UI thread parses and passes on to the worker
+ * in one task. Measured on a merge of two 144 MB books at 4x CPU throttling:
+ * 4 MB reads took 20 s with UI tasks up to 70 ms, 1 MB reads 9 s and about 50 ms.
+ */
+const SPAN_READ = 1 << 20;
 
 function b64ToBytes(b64: string): Uint8Array {
   const bin = atob(b64);
