@@ -106,11 +106,12 @@ export function driveWorker(
   // the pieces the worker hands over, written one after another for each file
   const pieceChains = new Map<string, Promise<void>>();
   const writeForWorker = (id: number, url: string, offset: number, base64: string) => {
-    const write = (pieceChains.get(url) ?? Promise.resolve()).then(() =>
-      failed || !writePiece
-        ? Promise.reject(new Error('this side writes no outputs'))
-        : writePiece(url, offset, base64),
-    );
+    const write = (pieceChains.get(url) ?? Promise.resolve()).then(() => {
+      if (!writePiece) throw new Error('this side writes no outputs');
+      // nothing more is written once the build has failed
+      if (failed) throw new Error('the build has stopped');
+      return writePiece(url, offset, base64);
+    });
     const chained = write.then(
       () => post({ type: 'written', id }),
       (e: unknown) => post({ type: 'writeFailed', id, error: e instanceof Error ? e.message : String(e) }),
