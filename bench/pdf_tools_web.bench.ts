@@ -23,9 +23,8 @@ import {
   verdict,
   type Run,
 } from './bench_util';
-import { buildCapacitorToolsPage } from '../e2e/capacitor_tools/build_page';
-import { startPreviewHost } from '../host/preview_host';
 import { benchApp, benchBrowser, longestTask, toolWithFiles, watchLongTasks } from './bench_browser';
+import { phoneMergeRows } from './phone_tools';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
 const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
@@ -191,56 +190,9 @@ try {
         );
       }
     }
-    // the phone's adapter: the worker asks the page for ranges, read through a stand-in of the
-    // filesystem plugin's native half (base64 over the bridge), and the outputs go back through it
+    // the phone's adapter, on Capacitor's Android bridge with the filesystem plugin's native half played
     loadWindow();
-    const standinDist = path.join(work, 'phone-dist');
-    await buildCapacitorToolsPage(standinDist);
-    const phoneData = path.join(work, 'phone-data');
-    fs.mkdirSync(path.join(phoneData, 'support', 'in'), { recursive: true });
-    fs.linkSync(a, path.join(phoneData, 'support', 'in', 'a.pdf'));
-    fs.linkSync(b, path.join(phoneData, 'support', 'in', 'b.pdf'));
-    const phoneHost = await startPreviewHost({ distDir: standinDist, dataDir: phoneData });
-    try {
-      const runs: { ms: number; grown: number; whole: number }[] = [];
-      for (let i = 0; i < Math.min(2, SAMPLES); i++) {
-        const context = await browser.newContext();
-        try {
-          const page = await context.newPage();
-          await page.goto(`${phoneHost.url}/`);
-          await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
-          const before = markMemory();
-          const t = performance.now();
-          await page.evaluate(() =>
-            (window as unknown as { __runJob(j: unknown, p: string[], o: string): Promise<unknown> }).__runJob(
-              { kind: 'merge' },
-              ['in/a.pdf', 'in/b.pdf'],
-              `out-${Date.now()}`,
-            ),
-          );
-          const ms = performance.now() - t;
-          const whole = await page.evaluate(
-            () =>
-              (window as unknown as { __fsCalls: { method: string; length?: number }[] }).__fsCalls.filter(
-                (c) => c.method === 'readFile' && !(c.length && c.length > 0),
-              ).length,
-          );
-          runs.push({ ms, grown: grownSince(before), whole });
-        } finally {
-          await context.close();
-        }
-      }
-      const input = size(a) + size(b);
-      verdict(
-        "merge on the phone's adapter: memory growth / input",
-        Math.max(...runs.map((r) => r.grown)) / input,
-        1.2,
-        'max',
-        `${runs.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}; ${runs.map((r) => secs(r.ms)).join(', ')} through the stand-in; whole-file reads ${runs.map((r) => r.whole).join(', ')}`,
-      );
-    } finally {
-      await phoneHost.close();
-    }
+    await phoneMergeRows(browser, a, b, work, { mark: markMemory, grownSince }, Math.min(2, SAMPLES));
   } finally {
     await browser.close();
   }

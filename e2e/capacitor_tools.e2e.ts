@@ -10,15 +10,16 @@ import { runPdfJobToBytes } from '../src/pdf_engine/pdf_kernel';
 import { writeImg2pdfBook } from '../test/fixtures/pdf_fixtures';
 import { closeBrowser, sharedBrowser } from './harness';
 import { buildCapacitorToolsPage } from './capacitor_tools/build_page';
-import type { FsCall } from './capacitor_tools/filesystem_standin';
+import type { NativeCall } from './capacitor_web/android_bridge';
 
-// The phone's tools worker, built from the Capacitor adapter's code, on a stand-in of the
-// filesystem plugin's native half (base64 for binary reads, ranges by offset and length).
+// The phone's tools worker, built from the Capacitor adapter's code, on Capacitor's Android bridge with
+// the filesystem plugin's native half played in a worker (base64 both ways, ranges by offset and length).
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-cap-tools-'));
 const dist = path.join(work, 'dist');
 const dataDir = path.join(work, 'data');
 const inDir = path.join(dataDir, 'support', 'in');
 let host: PreviewHost;
+let scanDigest = '';
 
 beforeAll(async () => {
   await buildCapacitorToolsPage(dist);
@@ -26,6 +27,7 @@ beforeAll(async () => {
   await writeImg2pdfBook(path.join(inDir, 'scan.pdf'), { pages: 14, width: 900, height: 1200 });
   execFileSync('qpdf', ['--object-streams=generate', path.join(inDir, 'scan.pdf'), path.join(inDir, 'packed.pdf')]);
   host = await startPreviewHost({ distDir: dist, dataDir });
+  scanDigest = md5(bytesOf('scan.pdf'));
 }, 180000);
 
 afterAll(async () => {
@@ -37,22 +39,46 @@ afterAll(async () => {
 const md5 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('hex');
 const bytesOf = (name: string) => new Uint8Array(fs.readFileSync(path.join(inDir, name)));
 
-/** Runs the job on the phone's worker; its outputs' MD5s and the plugin calls it made. */
-async function onPhone(job: PdfJob, names: string[], out: string): Promise<{ digests: string[]; calls: FsCall[] }> {
+/**
+ * Runs the job on the phone's worker; its outputs' MD5s, the plugin calls it made, and the bytes of text
+ * the UI thread encoded to base64 meanwhile.
+ */
+async function onPhone(
+  job: PdfJob,
+  names: string[],
+  out: string,
+): Promise<{ digests: string[]; calls: NativeCall[]; uiEncoded: number }> {
   const browser = await sharedBrowser();
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(`${host.url}/`);
     await page.waitForFunction(() => window.__ready === true);
+    await page.evaluate(() => {
+      const w = window as unknown as { __uiEncoded: number };
+      w.__uiEncoded = 0;
+      const own = window.btoa.bind(window);
+      window.btoa = (text: string) => {
+        w.__uiEncoded += text.length;
+        return own(text);
+      };
+      const proto = Uint8Array.prototype as unknown as { toBase64?: () => string };
+      const native = proto.toBase64;
+      if (native)
+        proto.toBase64 = function (this: Uint8Array) {
+          w.__uiEncoded += this.length;
+          return native.call(this);
+        };
+    });
     const r = await page.evaluate(([j, p, o]) => window.__runJob(j, p, o), [
       job,
       names.map((n) => `in/${n}`),
       out,
     ] as const);
     const calls = await page.evaluate(() => window.__fsCalls);
+    const uiEncoded = await page.evaluate(() => (window as unknown as { __uiEncoded: number }).__uiEncoded);
     const digests = r.outputs.map((f) => md5(fs.readFileSync(path.join(dataDir, 'support', f))));
-    return { digests, calls };
+    return { digests, calls, uiEncoded };
   } finally {
     await context.close();
   }
@@ -67,7 +93,7 @@ describe("the phone's tools worker reads its sources by ranges through the files
     const names = ['scan.pdf', 'packed.pdf'];
     const { digests, calls } = await onPhone({ kind: 'merge' }, names, 'out-merge');
     expect(digests).toEqual([await inNode({ kind: 'merge' }, names)]);
-    const reads = calls.filter((c) => c.method === 'readFile' && c.path.startsWith('in/'));
+    const reads = calls.filter((c) => c.methodName === 'readFile' && c.path.startsWith('in/'));
     expect(reads.length).toBeGreaterThan(0);
     for (const r of reads) {
       // never a whole-file read: every call names its range, and no range is a whole book
@@ -85,12 +111,48 @@ describe("the phone's tools worker reads its sources by ranges through the files
     }
   });
 
+  it('hands the plugin each output as base64 made in the worker, written then appended in pieces of at most 1 MiB', async () => {
+    const names = ['scan.pdf', 'packed.pdf'];
+    const { digests, calls, uiEncoded } = await onPhone({ kind: 'merge' }, names, 'out-pieces');
+    expect(digests).toEqual([await inNode({ kind: 'merge' }, names)]);
+    // the UI thread only passes the worker's text on
+    expect(uiEncoded).toBe(0);
+    const writes = calls.filter((c) => c.methodName === 'writeFile' || c.methodName === 'appendFile');
+    expect(writes.map((c) => c.path)).toEqual(writes.map(() => 'out-pieces/out_1.pdf'));
+    expect(writes.map((c) => c.methodName)).toEqual(['writeFile', ...writes.slice(1).map(() => 'appendFile')]);
+    expect(writes.length).toBeGreaterThan(2);
+    for (const w of writes) expect(w.bytes).toBeLessThanOrEqual(1 << 20);
+    const size = fs.statSync(path.join(dataDir, 'support', 'out-pieces', 'out_1.pdf')).size;
+    expect(writes.reduce((s, w) => s + w.bytes!, 0)).toBe(size);
+  });
+
+  it('a write the plugin refuses fails the build with its message', async () => {
+    // the output folder is a file: every write of an output under it fails on the native side
+    const browser = await sharedBrowser();
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${host.url}/`);
+      await page.waitForFunction(() => window.__ready === true);
+      const failure = await page.evaluate(() =>
+        window.__runJob({ kind: 'merge' }, ['in/scan.pdf', 'in/packed.pdf'], 'in/scan.pdf').then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+      );
+      expect(failure).toMatch(/write failed/);
+      expect(md5(bytesOf('scan.pdf'))).toBe(scanDigest);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('an extract reads only the pages it copies', async () => {
     const job: PdfJob = { kind: 'extract', text: '9, 2' };
     const { digests, calls } = await onPhone(job, ['scan.pdf'], 'out-extract');
     expect(digests).toEqual([await inNode(job, ['scan.pdf'])]);
     const size = fs.statSync(path.join(inDir, 'scan.pdf')).size;
-    const read = calls.filter((c) => c.method === 'readFile').reduce((s, r) => s + (r.length ?? size), 0);
+    const read = calls.filter((c) => c.methodName === 'readFile').reduce((s, r) => s + (r.length ?? size), 0);
     // two of fourteen page images, the cross-reference and the small objects
     expect(read).toBeLessThan(size * 0.35);
   });

@@ -1,4 +1,4 @@
-/** Builds the page that runs the Capacitor adapter's tool code on a stand-in of the filesystem plugin's native half. */
+/** Builds the page that runs the Capacitor adapter's tool code on Capacitor's Android bridge, its native half played in a worker. */
 import path from 'node:path';
 import { build } from 'vite';
 
@@ -8,11 +8,6 @@ export async function buildCapacitorToolsPage(outDir: string): Promise<void> {
     base: '/',
     configFile: false,
     logLevel: 'warn',
-    resolve: {
-      alias: [
-        { find: /^@capacitor\/filesystem$/, replacement: path.resolve('e2e/capacitor_tools/filesystem_standin.ts') },
-      ],
-    },
     define: { __APP_VERSION__: '"test"', __APP_BUILD__: '"0"' },
     build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 8192 },
     worker: { format: 'es' },

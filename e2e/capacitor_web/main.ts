@@ -1,19 +1,11 @@
 // A page that runs the app's Capacitor adapter of the files port as on an Android phone: Capacitor's own
-// Android bridge script, with its native end played by a worker (native_filesystem.ts) that answers the
+// Android bridge script, with its native end played by a worker (android_bridge.ts) that answers the
 // filesystem plugin's calls as the device does, base64 in a JSON text parsed here on the UI thread.
 import { md5Hasher } from '../../src/platform/md5';
-import bridgeScript from '@capacitor/android/capacitor/src/main/assets/native-bridge.js?raw';
-
-interface NativeCall {
-  methodName: string;
-  offset?: number;
-  length?: number;
-}
+import { type NativeCall, playAndroidBridge } from './android_bridge';
 
 declare global {
   interface Window {
-    androidBridge: { postMessage(json: string): void; onmessage: ((ev: { data: string }) => void) | null };
-    Capacitor: { PluginHeaders?: { name: string; methods: { name: string; rtype: string }[] }[] };
     capacitorPage: {
       ready: Promise<void>;
       /** The filesystem plugin's calls as they reached its native end. */
@@ -26,25 +18,8 @@ declare global {
   }
 }
 
-const native = new Worker(new URL('./native_filesystem.ts', import.meta.url), { type: 'module' });
 const calls: NativeCall[] = [];
-window.androidBridge = {
-  onmessage: null,
-  postMessage(json: string) {
-    const c = JSON.parse(json) as { pluginId: string; methodName: string; options: NativeCall };
-    if (c.pluginId === 'Filesystem')
-      calls.push({ methodName: c.methodName, offset: c.options.offset, length: c.options.length });
-    native.postMessage(json);
-  },
-};
-native.onmessage = (ev: MessageEvent<string>) => window.androidBridge.onmessage?.({ data: ev.data });
-// the script the Android shell puts in front of the app, then the plugin list it hands over
-const script = document.createElement('script');
-script.textContent = bridgeScript;
-document.head.append(script);
-window.Capacitor.PluginHeaders = [
-  { name: 'Filesystem', methods: ['getUri', 'stat', 'readFile'].map((name) => ({ name, rtype: 'promise' })) },
-];
+playAndroidBridge(calls);
 
 async function start() {
   const { CapacitorFiles } = await import('../../src/platform/capacitor/capacitor_files');

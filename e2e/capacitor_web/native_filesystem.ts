@@ -1,19 +1,44 @@
 // Plays the Android half of the filesystem plugin for a page that runs the app's Capacitor adapter. Each call
 // arrives as the bridge's JSON text and is answered as the device answers: a JSON text whose `data` is the
-// bytes in base64, encoded here, off the UI thread, as the device encodes them natively. The bytes are the
-// real bytes of files the preview host serves from its data folder, read by the range asked.
+// bytes in base64, encoded here, off the UI thread, as the device encodes them natively; writes come as
+// base64 and are decoded here. The files are the real files of the preview host's data folder, read by the
+// range asked. Each call is reported beside its answer, so the page records it without parsing anything.
 
 interface Call {
   callbackId: string;
   pluginId: string;
   methodName: string;
-  options: { path?: string; offset?: number; length?: number; encoding?: string };
+  options: {
+    path?: string;
+    offset?: number;
+    length?: number;
+    encoding?: string;
+    data?: string;
+    from?: string;
+    to?: string;
+    recursive?: boolean;
+  };
+}
+
+/** A call as it reached the native end: what it named, and the bytes that crossed (decoded) in a read or write. */
+export interface NativeCall {
+  methodName: string;
+  path: string;
+  offset?: number;
+  length?: number;
+  bytes?: number;
+}
+
+/** What this worker posts: the bridge's answer, and the call it answers. */
+export interface NativeAnswer {
+  json: string;
+  call: NativeCall;
 }
 
 /** Where the device's data directory lies, as `getUri` names it. */
 const ROOT = 'file:///data/user/0/com.tarkul.reader/files';
 
-const fileUrl = (path: string) => `/__files/${path.split('/').map(encodeURIComponent).join('/')}`;
+const fileUrl = (path: string) => `/__files/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}`;
 
 function toBase64(bytes: Uint8Array): string {
   const native = (bytes as { toBase64?: () => string }).toBase64;
@@ -23,28 +48,94 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-async function answer(call: Call): Promise<unknown> {
+function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (native) return native(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+async function op<T>(body: Record<string, unknown>): Promise<T> {
+  const r = await fetch('/__files/__op', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await r.json()) as { ok: boolean; result?: T; error?: string };
+  if (!json.ok) throw new Error(json.error ?? 'operation failed');
+  return json.result as T;
+}
+
+async function put(path: string, bytes: Uint8Array, append: boolean): Promise<void> {
+  const r = await fetch(fileUrl(path) + (append ? '?append=1' : ''), {
+    method: 'PUT',
+    body: new Blob([bytes as BlobPart]),
+  });
+  if (!r.ok) throw new Error('write failed');
+}
+
+async function answer(call: Call, seen: NativeCall): Promise<unknown> {
   if (call.pluginId !== 'Filesystem') throw new Error(`${call.pluginId} is not played here`);
-  const path = call.options.path ?? '';
+  const o = call.options;
+  const path = o.path ?? '';
   switch (call.methodName) {
     case 'getUri':
       return { uri: path ? `${ROOT}/${path}` : ROOT };
     case 'stat': {
-      const r = await fetch(fileUrl(path), { method: 'HEAD', cache: 'no-store' });
-      if (!r.ok) throw new Error('File does not exist');
-      const size = Number(r.headers.get('content-length'));
-      return { type: 'file', size, mtime: Date.now(), ctime: Date.now(), uri: `${ROOT}/${path}` };
+      const s = await op<{ isDir: boolean; size: number; mtimeMs: number } | null>({ op: 'stat', path });
+      if (!s) throw new Error('File does not exist');
+      const type = s.isDir ? 'directory' : 'file';
+      return { type, size: s.size, mtime: s.mtimeMs, ctime: s.mtimeMs, uri: `${ROOT}/${path}` };
     }
     case 'readFile': {
-      if (call.options.encoding) throw new Error('text reads are not played here');
-      const { offset, length } = call.options;
+      if (o.encoding) throw new Error('text reads are not played here');
+      const { offset, length } = o;
       const ranged = offset !== undefined && length !== undefined;
       const r = await fetch(fileUrl(path), {
         cache: 'no-store',
         headers: ranged ? { range: `bytes=${offset}-${offset + length - 1}` } : {},
       });
       if (!r.ok) throw new Error('File does not exist');
-      return { data: toBase64(new Uint8Array(await r.arrayBuffer())) };
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      seen.bytes = bytes.length;
+      return { data: toBase64(bytes) };
+    }
+    case 'writeFile':
+    case 'appendFile': {
+      if (o.encoding) throw new Error('text writes are not played here');
+      const bytes = fromBase64(o.data ?? '');
+      seen.bytes = bytes.length;
+      await put(path, bytes, call.methodName === 'appendFile');
+      return call.methodName === 'writeFile' ? { uri: `${ROOT}/${path}` } : undefined;
+    }
+    case 'mkdir':
+      await op({ op: 'mkdirs', path });
+      return undefined;
+    case 'rename':
+    case 'copy':
+      seen.path = o.from ?? '';
+      await op({ op: call.methodName, path: o.from, to: o.to });
+      return call.methodName === 'copy' ? { uri: `${ROOT}/${o.to}` } : undefined;
+    case 'deleteFile':
+      await op({ op: 'delete', path });
+      return undefined;
+    case 'rmdir':
+      await op({ op: 'deleteDir', path });
+      return undefined;
+    case 'readdir': {
+      const list = await op<{ name: string; isDir: boolean; size: number }[]>({ op: 'list', path });
+      return {
+        files: list.map((f) => ({
+          name: f.name,
+          type: f.isDir ? 'directory' : 'file',
+          size: f.size,
+          ctime: 0,
+          mtime: 0,
+          uri: `${ROOT}/${path}/${f.name}`,
+        })),
+      };
     }
     default:
       throw new Error(`Filesystem.${call.methodName} is not played here`);
@@ -55,10 +146,16 @@ self.onmessage = (ev: MessageEvent<string>) => {
   const call = JSON.parse(ev.data) as Call;
   // "-1": a call that wants no answer
   if (call.callbackId === '-1') return;
+  const seen: NativeCall = {
+    methodName: call.methodName,
+    path: call.options.path ?? '',
+    offset: call.options.offset,
+    length: call.options.length,
+  };
   const head = { save: false, callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
-  void answer(call).then(
-    (data) => self.postMessage(JSON.stringify({ ...head, success: true, data })),
-    (e: unknown) =>
-      self.postMessage(JSON.stringify({ ...head, success: false, error: { message: (e as Error).message } })),
+  const reply = (body: object) => self.postMessage({ json: JSON.stringify({ ...head, ...body }), call: seen });
+  void answer(call, seen).then(
+    (data) => reply({ success: true, data }),
+    (e: unknown) => reply({ success: false, error: { message: (e as Error).message } }),
   );
 };

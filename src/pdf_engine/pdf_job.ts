@@ -31,23 +31,38 @@ export interface ByteSpan {
 }
 
 /**
- * The bytes of spans, each in one or more pieces in order: bytes, or base64
- * text as the phone's file reads give it (decoded in the worker, not on the
- * UI thread).
+ * A piece of a span's bytes, as the page read it: bytes, or base64 text as
+ * the phone's file reads give it (decoded in the worker, not on the UI thread).
  */
-export type SpanPieces = (Uint8Array | string)[][];
+export type SpanPiece = Uint8Array | string;
+
+/**
+ * Who writes the outputs where the page names a place for each (`place`):
+ * the worker itself, at the address the page answers (`true`), or the page,
+ * which is handed each piece in order as base64 text (`'page'`: the phone's
+ * file plugin takes writes as base64 and appends them, and the worker does
+ * the encoding off the UI thread).
+ */
+export type WorkerWrites = boolean | 'page';
 
 export type ToWorker =
-  /** `writes`: the worker writes its outputs itself, each where `place` answers. */
-  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: boolean }
+  /** `writes`: how the outputs are written, each where `place` answers; without it they come back as `chunk`s. */
+  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: WorkerWrites }
   | { type: 'placed'; output: number; url: string }
   | { type: 'ack' }
-  | { type: 'spans'; id: number; pieces: SpanPieces }
+  | { type: 'written'; id: number }
+  | { type: 'writeFailed'; id: number; error: string }
+  /** The next piece of span `span` (its index in the read) of read `id`; each is sent as it is read, in order. */
+  | { type: 'spanPiece'; id: number; span: number; piece: SpanPiece }
+  /** Every piece of read `id` has been sent. */
+  | { type: 'spans'; id: number }
   | { type: 'spansFailed'; id: number; error: string };
 
 export type FromWorker =
   | { type: 'read'; id: number; input: number; spans: ByteSpan[] }
   | { type: 'place'; output: number }
+  /** For the page to write: the bytes at `offset` of the output placed at `url`, in base64; an output's pieces come in order. */
+  | { type: 'write'; id: number; url: string; offset: number; base64: string }
   | { type: 'progress'; done: number; total: number }
   | { type: 'chunk'; output: number; bytes: Uint8Array }
   | { type: 'end'; output: number }

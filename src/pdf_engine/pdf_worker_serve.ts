@@ -7,10 +7,11 @@ import {
   type ByteSpan,
   CHUNKS_IN_FLIGHT,
   type FileInWorker,
-  type SpanPieces,
   type FromWorker,
+  type SpanPiece,
   type PdfJobResult,
   type ToWorker,
+  type WorkerWrites,
 } from './pdf_job';
 import { type JobEvents, runPdfJob } from './pdf_kernel';
 import { type ByteReader, memoryReader } from './pdf_page_copier';
@@ -20,6 +21,22 @@ import { DAMAGED_TEXT } from './pdf_errors';
 
 /** Pieces the worker writes at the same time, where it writes outputs itself. */
 const WRITES_AT_ONCE = 6;
+
+/**
+ * Bytes per piece the page writes for the worker: each crosses the phone's
+ * bridge as one JSON text made on the UI thread, so a piece stays well under a
+ * frame's worth of that work; more pieces cost a bridge call each.
+ */
+export const PAGE_WRITE_PIECE = 1 << 20;
+
+/** Bytes to base64 text, with the engine's own encoder where it has one. */
+export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as unknown as { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
 
 /** Base64 text to bytes, with the engine's own decoder where it has one. */
 export function fromBase64(text: string): Uint8Array {
@@ -31,19 +48,60 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** The pieces of one span as one array of its length; a short answer fails. */
-function joinPieces(pieces: (Uint8Array | string)[], length: number): Uint8Array {
-  const parts = pieces.map((p) => (typeof p === 'string' ? fromBase64(p) : p));
-  if (parts.length === 1 && parts[0].length === length) return parts[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    if (at + p.length > length) throw new Error(`long read: more than ${length} bytes`);
-    out.set(p, at);
-    at += p.length;
+/**
+ * One span's bytes as its pieces come, each put in its place as it arrives
+ * (base64 decoded straight into the span where the engine can), so neither
+ * the pieces' text nor a copy of them waits for the span's end.
+ */
+class SpanFill {
+  private out: Uint8Array | null = null;
+  private at = 0;
+  private long = false;
+
+  constructor(private readonly length: number) {}
+
+  add(piece: SpanPiece): void {
+    if (this.long) return;
+    if (typeof piece !== 'string') {
+      // a piece that is the whole span is taken as it is
+      if (this.at === 0 && piece.length === this.length) this.out = piece;
+      else this.place(piece);
+      this.at += piece.length;
+      return;
+    }
+    const into = this.bytes().subarray(this.at) as Uint8Array & {
+      setFromBase64?: (s: string) => { read: number; written: number };
+    };
+    if (!into.setFromBase64) {
+      const bytes = fromBase64(piece);
+      this.place(bytes);
+      this.at += bytes.length;
+      return;
+    }
+    const { read, written } = into.setFromBase64(piece);
+    // the span full before the text's end: more bytes came than asked
+    if (read < piece.length) this.long = true;
+    this.at += written;
   }
-  if (at !== length) throw new Error(`short read: ${at} of ${length} bytes`);
-  return out;
+
+  /** The span's bytes; a short or long answer fails. */
+  done(): Uint8Array {
+    if (this.long || this.at > this.length) throw new Error(`long read: more than ${this.length} bytes`);
+    if (this.at !== this.length) throw new Error(`short read: ${this.at} of ${this.length} bytes`);
+    return this.bytes();
+  }
+
+  private bytes(): Uint8Array {
+    return (this.out ??= new Uint8Array(this.length));
+  }
+
+  private place(bytes: Uint8Array): void {
+    if (this.at + bytes.length > this.length) {
+      this.long = true;
+      return;
+    }
+    this.bytes().set(bytes, this.at);
+  }
 }
 
 /** A source the worker reads itself, at its address. */
@@ -61,7 +119,7 @@ export function serveJob(
   /** Writes bytes at `offset` of the file at `url` (0 starts the file afresh), where the worker writes its outputs itself. */
   put?: (url: string, offset: number, bytes: Uint8Array) => Promise<void>,
 ): (m: ToWorker) => void {
-  let writes = false;
+  let writes: WorkerWrites = false;
   // outputs this worker writes itself: where, how far, and the writes under way
   const placed = new Map<number, { url: Promise<string>; at: number; writing: Promise<void>[] }>();
   const placing = new Map<number, (url: string) => void>();
@@ -75,25 +133,52 @@ export function serveJob(
     if (o) await Promise.all(o.writing);
   };
   // reads asked of the other side, by id
-  const asked = new Map<number, { resolve: (p: SpanPieces) => void; reject: (e: Error) => void }>();
+  const asked = new Map<number, { got: SpanFill[]; resolve: (p: SpanFill[]) => void; reject: (e: Error) => void }>();
   let nextId = 0;
   const ask = (input: number, spans: ByteSpan[]) =>
-    new Promise<SpanPieces>((resolve, reject) => {
+    new Promise<SpanFill[]>((resolve, reject) => {
       const id = nextId++;
-      asked.set(id, { resolve, reject });
+      asked.set(id, { got: spans.map((s) => new SpanFill(s.length)), resolve, reject });
       post({ type: 'read', id, input, spans }, []);
     });
+  // each piece decoded as it comes, so its text goes at once
+  const gotPiece = (id: number, span: number, piece: SpanPiece) => asked.get(id)?.got[span]?.add(piece);
   const askedReader = (input: number, size: number) =>
     new RangedReader(size, async (spans) => {
-      const pieces = await ask(input, spans);
-      return spans.map((s, i) => joinPieces(pieces[i] ?? [], s.length));
+      return (await ask(input, spans)).map((f) => f.done());
     });
+  // pieces handed to the page to write, by id
+  const handed = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  let nextWrite = 0;
+  /**
+   * Hands the page the pieces of `bytes` as base64 text, encoded here, and
+   * waits until each is written; the next piece of the output is asked only
+   * after these (the page appends them).
+   */
+  const askPut = (url: string, offset: number, bytes: Uint8Array) => {
+    const done: Promise<void>[] = [];
+    // an empty piece still makes its file
+    const pieces = Math.max(1, Math.ceil(bytes.length / PAGE_WRITE_PIECE));
+    for (let k = 0; k < pieces; k++) {
+      const at = k * PAGE_WRITE_PIECE;
+      const base64 = toBase64(bytes.subarray(at, at + PAGE_WRITE_PIECE));
+      done.push(
+        new Promise<void>((resolve, reject) => {
+          const id = nextWrite++;
+          handed.set(id, { resolve, reject });
+          post({ type: 'write', id, url, offset: offset + at, base64 }, []);
+        }),
+      );
+    }
+    return Promise.all(done).then(() => undefined);
+  };
   let inFlight = 0;
   let wake: (() => void) | null = null;
   const ev: JobEvents = {
     progress: (done, total) => post({ type: 'progress', done, total }, []),
     chunk: async (output, bytes) => {
-      if (writes && put) {
+      const write_ = writes === 'page' ? askPut : writes ? put : undefined;
+      if (write_) {
         if (writeFailed) throw writeFailed;
         let o = placed.get(output);
         if (!o) {
@@ -102,14 +187,15 @@ export function serveJob(
           o = { url, at: 0, writing: [] };
           placed.set(output, o);
         }
-        // the first piece makes the file, the others go into their places; several outputs' pieces at once
+        // the first piece makes the file, the others go into their places (or, written by the page, after
+        // the one before); several outputs' pieces at once
         const at = o.at;
         o.at += bytes.length;
-        const first = at === 0 ? null : o.writing[0];
+        const first = at === 0 ? null : writes === 'page' ? o.writing[o.writing.length - 1] : o.writing[0];
         while (writing >= WRITES_AT_ONCE) await new Promise<void>((r) => wakeWriters.push(r));
         writing++;
         const write = Promise.all([o.url, first])
-          .then(([url]) => put(url, at, bytes))
+          .then(([url]) => write_(url, at, bytes))
           .finally(() => {
             writing--;
             wakeWriters.shift()?.();
@@ -147,10 +233,21 @@ export function serveJob(
       placing.delete(m.output);
       return;
     }
+    if (m.type === 'spanPiece') {
+      gotPiece(m.id, m.span, m.piece);
+      return;
+    }
     if (m.type === 'spans' || m.type === 'spansFailed') {
       const waiting = asked.get(m.id);
       asked.delete(m.id);
-      if (m.type === 'spans') waiting?.resolve(m.pieces);
+      if (m.type === 'spans') waiting?.resolve(waiting.got);
+      else waiting?.reject(new Error(m.error));
+      return;
+    }
+    if (m.type === 'written' || m.type === 'writeFailed') {
+      const waiting = handed.get(m.id);
+      handed.delete(m.id);
+      if (m.type === 'written') waiting?.resolve();
       else waiting?.reject(new Error(m.error));
       return;
     }
@@ -161,7 +258,7 @@ export function serveJob(
       w?.();
       return;
     }
-    writes = !!m.writes && !!put;
+    writes = m.writes === 'page' ? 'page' : !!m.writes && !!put;
     const run = async () => {
       const opened: ByteReader[] = [];
       try {

@@ -4,12 +4,12 @@ import type {
   FromWorker,
   PdfJob,
   PdfJobResult,
-  SpanPieces,
+  SpanPiece,
   ToWorker,
 } from '../pdf_engine/pdf_job';
 
 // The worker's messages belong to the engine it runs; the UI side's importers find them here too.
-export type { ByteSpan, FileInWorker, FromWorker, PdfJob, PdfJobResult, SpanPieces, ToWorker };
+export type { ByteSpan, FileInWorker, FromWorker, PdfJob, PdfJobResult, SpanPiece, ToWorker };
 
 /**
  * Where a build's outputs go as they are made. The calls for one output are
@@ -48,8 +48,23 @@ export interface PdfWorkerPort {
   run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult>;
 }
 
-/** Answers the worker's reads of source `input` (its index among the job's paths). */
-export type ReadSpans = (input: number, spans: ByteSpan[]) => Promise<SpanPieces>;
+/**
+ * Answers the worker's reads of source `input` (its index among the job's
+ * paths): each piece read is handed to `piece` at once, in order, for span
+ * `span` (its index in `spans`), so this side holds one piece at a time.
+ */
+export type ReadSpans = (
+  input: number,
+  spans: ByteSpan[],
+  piece: (span: number, data: SpanPiece) => void,
+) => Promise<void>;
+
+/**
+ * Writes a piece of an output for the worker: `base64` is the bytes at
+ * `offset` of the file at `path` (0 starts the file afresh; the others come
+ * in order, each where the one before ended).
+ */
+export type WritePiece = (path: string, offset: number, base64: string) => Promise<void>;
 
 /**
  * The UI side of one build: hands the worker's messages to the sink, in
@@ -65,6 +80,8 @@ export function driveWorker(
   readSpans?: ReadSpans,
   /** The address the worker writes a file of the files port at, where it writes outputs itself. */
   writeUrl?: (path: string) => string,
+  /** Where this side writes the outputs for the worker, handed to it as ready base64 text (`writeUrl` names the file). */
+  writePiece?: WritePiece,
 ) {
   const chains = new Map<number, Promise<void>>();
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
@@ -86,6 +103,25 @@ export function driveWorker(
     stopTimer();
     timer = setTimeout(() => fail(new Error(failure)), Math.max(0, repairStart + allowed - Date.now()));
   };
+  // the pieces the worker hands over, written one after another for each file
+  const pieceChains = new Map<string, Promise<void>>();
+  const writeForWorker = (id: number, url: string, offset: number, base64: string) => {
+    const write = (pieceChains.get(url) ?? Promise.resolve()).then(() => {
+      if (!writePiece) throw new Error('this side writes no outputs');
+      // nothing more is written once the build has failed
+      if (failed) throw new Error('the build has stopped');
+      return writePiece(url, offset, base64);
+    });
+    const chained = write.then(
+      () => post({ type: 'written', id }),
+      (e: unknown) => post({ type: 'writeFailed', id, error: e instanceof Error ? e.message : String(e) }),
+    );
+    pieceChains.set(url, chained);
+    // the text goes once written; the chain goes with its last piece
+    void chained.then(() => {
+      if (pieceChains.get(url) === chained) pieceChains.delete(url);
+    });
+  };
   const step = (output: number, fn: () => Promise<void> | void) => {
     const next = (chains.get(output) ?? Promise.resolve()).then(async () => {
       if (!failed) await fn();
@@ -97,7 +133,7 @@ export function driveWorker(
     start(job: PdfJob, inputs: (Uint8Array | FileInWorker)[]) {
       const bytes = ownBuffers(inputs.filter((i) => i instanceof Uint8Array));
       const owned = inputs.map((i) => (i instanceof Uint8Array ? bytes.shift()! : i));
-      const writes = !!writeUrl && !!sink.place;
+      const writes = !!writeUrl && !!sink.place && (writePiece ? 'page' : true);
       post({ type: 'start', job, inputs: owned, writes }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
     },
     onMessage(m: FromWorker) {
@@ -105,14 +141,24 @@ export function driveWorker(
       if (ended) return;
       if (m.type === 'read') {
         // answered as they come, beside the writes
+        const id = m.id;
+        // each piece goes on at once, so this side holds one at a time
+        const piece = (span: number, data: SpanPiece) => {
+          if (typeof data === 'string') post({ type: 'spanPiece', id, span, piece: data });
+          else {
+            const [bytes] = ownBuffers([data]);
+            post({ type: 'spanPiece', id, span, piece: bytes }, buffersOf([bytes]));
+          }
+        };
         const answer = readSpans
-          ? readSpans(m.input, m.spans)
+          ? readSpans(m.input, m.spans, piece)
           : Promise.reject(new Error('this worker reads its files itself'));
         answer.then(
-          (pieces) => post({ type: 'spans', id: m.id, pieces }),
-          (e: unknown) => post({ type: 'spansFailed', id: m.id, error: e instanceof Error ? e.message : String(e) }),
+          () => post({ type: 'spans', id }),
+          (e: unknown) => post({ type: 'spansFailed', id, error: e instanceof Error ? e.message : String(e) }),
         );
-      } else if (m.type === 'place') {
+      } else if (m.type === 'write') writeForWorker(m.id, m.url, m.offset, m.base64);
+      else if (m.type === 'place') {
         const place = sink.place;
         if (writeUrl && place)
           step(m.output, async () => post({ type: 'placed', output: m.output, url: writeUrl(await place(m.output)) }));

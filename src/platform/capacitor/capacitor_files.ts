@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
 import { md5OfPiecesInWorker } from '../web/web_md5';
-import type { ByteSpan, SpanPieces } from '../pdf_worker';
+import type { ByteSpan, SpanPiece } from '../pdf_worker';
 
 const DIR = Directory.Data;
 const WRITE_CHUNK = 1 << 20;
@@ -12,8 +12,13 @@ const WRITE_CHUNK = 1 << 20;
  * a frame's worth of that work; more pieces cost a bridge call each.
  */
 const MD5_PIECE = 2 << 20;
-/** Largest read of a span for the PDF worker: the bridge carries it as base64 text in one message. */
-const SPAN_READ = 4 << 20;
+/**
+ * Largest read of a span for the PDF worker: the bridge carries it as base64
+ * text in one message, which the UI thread parses and passes on to the worker
+ * in one task. Measured on a merge of two 144 MB books at 4x CPU throttling:
+ * 4 MB reads took 20 s with UI tasks up to 70 ms, 1 MB reads 9 s and about 50 ms.
+ */
+const SPAN_READ = 1 << 20;
 
 function b64ToBytes(b64: string): Uint8Array {
   const bin = atob(b64);
@@ -79,21 +84,22 @@ export class CapacitorFiles implements FilesPort {
 
   /**
    * Spans of a file for the PDF worker, each in reads of at most
-   * `SPAN_READ` bytes, handed on as the plugin gives them (base64 text on
-   * the phone): the worker decodes them, not the UI thread.
+   * `SPAN_READ` bytes, each handed to `piece` as the plugin gives it (base64
+   * text on the phone) as soon as it is read: the worker decodes them, not
+   * the UI thread, and no more than a read is held here.
    */
-  async readSpans(path: string, spans: readonly ByteSpan[]): Promise<SpanPieces> {
-    const out: SpanPieces = [];
-    for (const { offset, length } of spans) {
-      const pieces: (string | Uint8Array)[] = [];
+  async readSpans(
+    path: string,
+    spans: readonly ByteSpan[],
+    piece: (span: number, data: SpanPiece) => void,
+  ): Promise<void> {
+    for (const [i, { offset, length }] of spans.entries()) {
       for (let at = offset; at < offset + length; at += SPAN_READ) {
         const n = Math.min(SPAN_READ, offset + length - at);
         const r = await Filesystem.readFile({ ...this.p(path), offset: at, length: n });
-        pieces.push(typeof r.data === 'string' ? r.data : new Uint8Array(await r.data.arrayBuffer()));
+        piece(i, typeof r.data === 'string' ? r.data : new Uint8Array(await r.data.arrayBuffer()));
       }
-      out.push(pieces);
     }
-    return out;
   }
 
   async readChunks(path: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {
@@ -136,6 +142,17 @@ export class CapacitorFiles implements FilesPort {
     for (let off = 0; off < bytes.length; off += WRITE_CHUNK) {
       await Filesystem.appendFile({ ...this.p(path), data: bytesToB64(bytes.subarray(off, off + WRITE_CHUNK)) });
     }
+  }
+
+  /**
+   * Writes a piece of a file given as base64 text, as the plugin takes it:
+   * at 0 the file starts afresh, any other piece is appended (pieces come in
+   * order). The PDF worker encodes its outputs so the UI thread only hands
+   * the text over.
+   */
+  async writeBase64(path: string, offset: number, base64: string): Promise<void> {
+    if (offset === 0) await Filesystem.writeFile({ ...this.p(path), data: base64 });
+    else await Filesystem.appendFile({ ...this.p(path), data: base64 });
   }
 
   async writeText(path: string, text: string): Promise<void> {

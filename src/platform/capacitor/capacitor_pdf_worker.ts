@@ -5,8 +5,14 @@ import type { CapacitorFiles } from './capacitor_files';
  * The tools' worker on the phone: it asks this side for the byte ranges it
  * copies, which are read through the filesystem plugin and handed on as the
  * plugin gives them (the phone's local file server ignores ranges, so the
- * worker cannot fetch them itself).
+ * worker cannot fetch them itself); its outputs come back as base64 text in
+ * pieces, encoded in the worker, and are appended through the plugin as
+ * they come.
  */
 export function devicePdfWorker(files: CapacitorFiles): WebPdfWorker {
-  return new WebPdfWorker(files, (path, spans) => files.readSpans(path, spans));
+  return new WebPdfWorker(
+    files,
+    (path, spans, piece) => files.readSpans(path, spans, piece),
+    (path, offset, base64) => files.writeBase64(path, offset, base64),
+  );
 }

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FromWorker, PdfJob, ToWorker } from '../../src/pdf_engine/pdf_job';
+import { runPdfJobToBytes } from '../../src/pdf_engine/pdf_kernel';
+import { PAGE_WRITE_PIECE, serveJob } from '../../src/pdf_engine/pdf_worker_serve';
+import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
+
+// The worker's side of a build as the phone runs it: it asks the page for its reads, which come back as
+// base64 text piece by piece, and hands the page its outputs as base64 text to append.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-serve-'));
+let book: Uint8Array;
+beforeAll(async () => {
+  // about 5 MB: more than one output chunk, and more than one written piece
+  await writeImg2pdfBook(path.join(dir, 'scan.pdf'), { pages: 8, width: 900, height: 1200 });
+  book = new Uint8Array(fs.readFileSync(path.join(dir, 'scan.pdf')));
+}, 60000);
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const tick = () => new Promise<void>((r) => setTimeout(r, Math.random() * 3));
+
+/** Runs `job` on `book` as the page answers it: each span's bytes split by `pieces`, each piece as base64. */
+async function onThePage(
+  job: PdfJob,
+  pieces: (span: Uint8Array) => Uint8Array[],
+): Promise<{ error?: string; writes: { url: string; offset: number; bytes: Uint8Array }[] }> {
+  const writes: { url: string; offset: number; bytes: Uint8Array }[] = [];
+  let serve: (m: ToWorker) => void = () => undefined;
+  const ended = new Promise<string | undefined>((resolve, reject) => {
+    const post = (m: FromWorker) => {
+      if (m.type === 'read')
+        void (async () => {
+          for (const [i, s] of m.spans.entries()) {
+            for (const p of pieces(book.subarray(s.offset, s.offset + s.length))) {
+              await new Promise((r) => setImmediate(r));
+              serve({ type: 'spanPiece', id: m.id, span: i, piece: b64(p) });
+            }
+          }
+          serve({ type: 'spans', id: m.id });
+        })();
+      else if (m.type === 'place') serve({ type: 'placed', output: m.output, url: `out-${m.output}` });
+      else if (m.type === 'write') {
+        writes.push({ url: m.url, offset: m.offset, bytes: new Uint8Array(Buffer.from(m.base64, 'base64')) });
+        // answered late and out of order, as plugin calls may settle
+        void tick().then(() => serve({ type: 'written', id: m.id }));
+      } else if (m.type === 'chunk') reject(new Error('an output came back to the page'));
+      else if (m.type === 'done') resolve(undefined);
+      else if (m.type === 'failed') resolve(m.error);
+    };
+    serve = serveJob(post, () => {
+      throw new Error('this worker reads nothing itself');
+    });
+  });
+  serve({ type: 'start', job, inputs: [{ size: book.length }], writes: 'page' });
+  return { error: await ended, writes };
+}
+
+const split = (n: number) => (span: Uint8Array) => {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < span.length; at += n) out.push(span.subarray(at, at + n));
+  return out;
+};
+
+describe("the worker's side of a build on the phone", () => {
+  it.each([
+    ['reads in one piece a span', (s: Uint8Array) => [s]],
+    ['reads in pieces of 1000 bytes', split(1000)],
+    ['reads in pieces of 1 byte where a span is short', (s: Uint8Array) => (s.length < 64 ? split(1)(s) : [s])],
+  ])('%s: hands each output over in order, each piece where the one before ended', async (_name, pieces) => {
+    const job: PdfJob = { kind: 'extract', text: '8, 1-7' };
+    const { error, writes } = await onThePage(job, pieces);
+    expect(error).toBeUndefined();
+    let at = 0;
+    for (const w of writes) {
+      expect(w.url).toBe('out-0');
+      expect(w.offset).toBe(at);
+      expect(w.bytes.length).toBeLessThanOrEqual(PAGE_WRITE_PIECE);
+      at += w.bytes.length;
+    }
+    expect(writes.length).toBeGreaterThan(4);
+    expect(Buffer.concat(writes.map((w) => w.bytes)).equals(Buffer.from(await runPdfJobToBytes(job, [book])))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['short', /short read/, (s: Uint8Array) => (s.length > 100 ? [s.subarray(0, s.length - 1)] : [s])],
+    ['long', /long read/, (s: Uint8Array) => (s.length > 100 ? [s, s.subarray(0, 1)] : [s])],
+  ] as [string, RegExp, (s: Uint8Array) => Uint8Array[]][])(
+    'a %s answer to a read fails the build',
+    async (_name, failure, pieces) => {
+      const { error } = await onThePage({ kind: 'merge' }, pieces);
+      expect(error).toMatch(failure);
+    },
+  );
+});
