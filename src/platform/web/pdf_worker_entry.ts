@@ -4,6 +4,7 @@ import { type FileAt, serveJob } from '../../pdf_engine/pdf_worker_serve';
 import { RangedReader } from '../../pdf_engine/pdf_ranged_reader';
 import { setRepairWasm } from '../../pdf_engine/pdf_repair';
 import type { ByteSpan, ToWorker } from '../pdf_worker';
+import { bodyOf } from './range_body';
 
 setRepairWasm(qpdfWasm);
 
@@ -22,7 +23,7 @@ function openFile({ url, size }: FileAt): RangedReader {
       const r = await fetch(url, { cache: 'no-store', headers: { range: `bytes=${offset}-${offset + length - 1}` } });
       if (r.status !== 206 && !(r.ok && offset === 0 && length === size))
         throw new Error(`read failed (${r.status}): ${url}`);
-      return [new Uint8Array(await r.arrayBuffer())];
+      return [await bodyOf(r, length)];
     }
     const r = await fetch(url, {
       method: 'POST',
@@ -31,7 +32,10 @@ function openFile({ url, size }: FileAt): RangedReader {
       body: JSON.stringify({ ranges: spans.map((x) => [x.offset, x.length]) }),
     });
     if (!r.ok) throw new Error(`read failed (${r.status}): ${url}`);
-    const all = new Uint8Array(await r.arrayBuffer());
+    const all = await bodyOf(
+      r,
+      spans.reduce((sum, x) => sum + x.length, 0),
+    );
     let at = 0;
     // views into the one answer: they are dropped together
     return spans.map((x) => all.subarray(at, (at += x.length)));
