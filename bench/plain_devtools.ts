@@ -61,6 +61,8 @@ export async function plainPage(
   );
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
+  // a pipe to a browser that has ended fails the calls still waiting, below; it never throws here
+  toBrowser.on('error', () => undefined);
   let nextId = 0;
   const waiting = new Map<number, { resolve: (r: Record<string, unknown>) => void; reject: (e: Error) => void }>();
   const listeners = new Set<(m: Message) => void>();
