@@ -5,6 +5,10 @@
 // browser's memory grew over the run (every chromium process, peak over what it held before the
 // tap) against the input's size, and the UI thread's longest task. Both ends are taken in the page
 // (the tap as it arrives, the result drawn as the page changes), not by the driver's polling.
+// The memory is taken in runs of their own, each in a fresh chromium driven over a bare DevTools
+// pipe: the usual driver records the network of the page and its workers, keeping the bodies of
+// the tool's reads and writes for its inspector (about 200 MB more in the page's process and as
+// much in the browser's), which a user's browser does not; its figures are printed beside.
 // With BENCH_BEFORE_DIST naming another build of the app, each tool runs on it too, side by side.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,12 +27,16 @@ import {
   verdict,
   type Run,
 } from './bench_util';
+import { startPreviewHost } from '../host/preview_host';
+import { plainPage } from './plain_devtools';
 import { benchApp, benchBrowser, longestTask, toolWithFiles, watchLongTasks } from './bench_browser';
 import { phoneMergeRows } from './phone_tools';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
 const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
+/** BENCH_TOOLS: only these tools (titles, comma-separated), and not the phone's adapter. */
+const only = process.env.BENCH_TOOLS?.split(',');
 /** The merge tool's own pause before it starts (so its overlay is drawn first), left out of its ratio. */
 const MERGE_PAUSE_MS = 1000;
 
@@ -45,13 +53,103 @@ function markMemory(): Map<number, number> {
   return before;
 }
 
-function grownSince(before: Map<number, number>): number {
+/** What a chromium process is, from its command line: 'browser', 'renderer', 'gpu-process', a utility's service. */
+function processKind(pid: number): string {
+  try {
+    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return (
+      /--utility-sub-type=([\w.]+)/.exec(cmd)?.[1]?.replace('.mojom', '') ??
+      /--type=([\w-]+)/.exec(cmd)?.[1] ??
+      'browser'
+    );
+  } catch {
+    return 'gone';
+  }
+}
+
+/** Growth since `markMemory`: in all, and by kind of process (those that grew by a MiB or more). */
+function grownSince(before: Map<number, number>): { grown: number; byKind: string } {
   let grown = 0;
+  const kinds = new Map<string, number>();
   for (const [pid, rss] of descendantRss()) {
     const peak = statusField(pid, 'VmHWM') ?? rss;
-    grown += Math.max(0, peak - (before.get(pid) ?? 0));
+    const g = Math.max(0, peak - (before.get(pid) ?? 0));
+    grown += g;
+    const kind = processKind(pid);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + g);
   }
-  return grown;
+  const byKind = [...kinds]
+    .filter(([, g]) => g >= 1 << 20)
+    .map(([k, g]) => `${k} ${mib(g)}`)
+    .join(', ');
+  return { grown, byKind };
+}
+
+/** In the page: the tap as the page sees it (`__tap`), and the first frame that shows `done` (`__shown`). */
+function watchTapToResult(done: string): void {
+  const w = window as unknown as { __tap: number; __shown: number };
+  w.__tap = 0;
+  w.__shown = 0;
+  document.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element).closest?.('[data-testid="tool-start"]')) w.__tap ||= performance.now();
+    },
+    true,
+  );
+  const seen = new MutationObserver(() => {
+    if (!w.__tap || w.__shown || !document.querySelector(done)) return;
+    seen.disconnect();
+    requestAnimationFrame(() => (w.__shown = performance.now()));
+  });
+  seen.observe(document.body, { childList: true, subtree: true });
+}
+
+/**
+ * One run of a tool in a chromium of its own, started fresh (so each run is a user's first),
+ * with no driver recording its network: the browser's memory growth as a user's browser has it.
+ */
+async function plainRun(
+  tool: { title: string; files: string[]; range?: string; done: string },
+  dist: string,
+): Promise<{ ms: number; grown: number; byKind: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-bench-app-'));
+  const host = await startPreviewHost({ distDir: dist, dataDir });
+  try {
+    const seed = JSON.stringify({ agreement_checked: 1, 'once-show-read-direction': 1 });
+    const page = await plainPage(`${host.url}/`, {
+      width: 390,
+      height: 844,
+      locale: 'zh-CN',
+      onNewDocument: `for (const [k, v] of Object.entries(${seed})) localStorage.setItem('tarkul:' + k, JSON.stringify(v));`,
+    });
+    try {
+      await page.waitFor(`window.__tarkulStartup?.includes('runApp')`);
+      await page.evaluate(`window.__tarkul.nav.reset('/home')`);
+      await page.click('.tab-shelf-page');
+      await page.click('.home-bottom-bar [data-tab="tool"]');
+      await page.click('[data-testid="tab-tool-page"] [data-testid="tool-card"]', tool.title);
+      await page.chooseFiles('.nav-top [data-testid="tool-pick"]', tool.files);
+      // the picked files are in: listed (merge) or named (the others)
+      await page.waitFor(
+        `document.querySelectorAll('.nav-top [data-testid="merge-row"]').length >= ${tool.files.length} || document.querySelector('.nav-top [data-testid="tool-pick-label"]')?.textContent.includes('已选择')`,
+        300_000,
+      );
+      await page.waitFor(`!document.querySelector('[data-testid="unify-loading"]')`, 300_000);
+      if (tool.range) await page.fill('.nav-top [data-testid="tool-range"] input', tool.range);
+      await page.evaluate(`(${watchTapToResult.toString()})(${JSON.stringify(tool.done)})`);
+      const before = markMemory();
+      await page.click('.nav-top [data-testid="tool-start"]');
+      await page.waitFor('window.__shown > 0', 300_000);
+      const ms = await page.evaluate<number>('window.__shown - window.__tap');
+      return { ms, ...grownSince(before) };
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await host.close();
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
 }
 
 loadAtStart();
@@ -111,25 +209,7 @@ try {
       const { page } = app;
       await toolWithFiles(page, tool);
       await watchLongTasks(page);
-      // the tap as the page sees it, and the first frame that shows the result
-      await page.evaluate((done) => {
-        const w = window as unknown as { __tap: number; __shown: number };
-        w.__tap = 0;
-        w.__shown = 0;
-        document.addEventListener(
-          'click',
-          (e) => {
-            if ((e.target as Element).closest?.('[data-testid="tool-start"]')) w.__tap ||= performance.now();
-          },
-          true,
-        );
-        const seen = new MutationObserver(() => {
-          if (!w.__tap || w.__shown || !document.querySelector(done)) return;
-          seen.disconnect();
-          requestAnimationFrame(() => (w.__shown = performance.now()));
-        });
-        seen.observe(document.body, { childList: true, subtree: true });
-      }, tool.done);
+      await page.evaluate(watchTapToResult, tool.done);
       const before = markMemory();
       await page.locator('.nav-top [data-testid="tool-start"]').click();
       await page.waitForFunction(() => (window as unknown as { __shown: number }).__shown > 0, undefined, {
@@ -139,7 +219,7 @@ try {
         const w = window as unknown as { __tap: number; __shown: number };
         return w.__shown - w.__tap;
       });
-      return { ms, grown: grownSince(before), longest: await longestTask(page) };
+      return { ms, grown: grownSince(before).grown, longest: await longestTask(page) };
     } finally {
       await app.close();
     }
@@ -156,6 +236,7 @@ try {
   );
   try {
     for (const tool of tools) {
+      if (only && !only.includes(tool.title)) continue;
       const input = tool.files.reduce((sum, f) => sum + size(f), 0);
       const pause = tool.pause ?? 0;
       for (const [name, dist] of builds) {
@@ -181,18 +262,30 @@ try {
           'max',
           `runs ${ours.map((r) => secs(r.ms)).join(', ')}${pause ? `, less its ${pause} ms pause` : ''}; qpdf ${secs(q)}`,
         );
+        const plain: { ms: number; grown: number; byKind: string }[] = [];
+        for (let i = 0; i < SAMPLES; i++) plain.push(await plainRun(tool, dist));
+        const most = plain.reduce((m, r) => (r.grown > m.grown ? r : m));
         verdict(
           `${tool.title}${tag}: browser memory growth / input`,
-          Math.max(...ours.map((r) => r.grown)) / input,
+          most.grown / input,
           1.2,
           'max',
-          `${ours.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}; longest UI task ${ours.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
+          `${plain.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}, each in a fresh browser with no driver recording its network (the most: ${most.byKind}; ${plain.map((r) => secs(r.ms)).join(', ')}); under the driver ${ours.map((r) => mib(r.grown)).join(', ')}; longest UI task ${ours.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
         );
       }
     }
-    // the phone's adapter, on Capacitor's Android bridge with the filesystem plugin's native half played
-    loadWindow();
-    await phoneMergeRows(browser, a, b, work, { mark: markMemory, grownSince }, Math.min(2, SAMPLES));
+    if (!only) {
+      // the phone's adapter, on Capacitor's Android bridge with the filesystem plugin's native half played
+      loadWindow();
+      await phoneMergeRows(
+        browser,
+        a,
+        b,
+        work,
+        { mark: markMemory, grownSince: (before) => grownSince(before).grown },
+        Math.min(2, SAMPLES),
+      );
+    }
   } finally {
     await browser.close();
   }
