@@ -124,6 +124,22 @@ describe('preview host files API through the preview adapter', () => {
     }
   });
 
+  it('puts a big many-range answer into each range as its pieces come, across their edges', async () => {
+    const bytes = crypto.randomBytes(12 << 20);
+    await files.mkdirs('zev_reader/shelf');
+    await files.writeBytes('zev_reader/shelf/big-ranges.pdf', new Uint8Array(bytes));
+    // lengths from one byte to past a network piece, some ranges overlapping, out of order
+    const lengths = [1, 7, 65_536, 300_001, 2 << 20, 3, 1_000_000, 65_535, 65_537, 4 << 20];
+    const ranges = lengths.map((length, i) => ({ offset: (i * 1_234_567) % (bytes.length - length), length }));
+    ranges.reverse();
+    const got = await files.readRanges('zev_reader/shelf/big-ranges.pdf', ranges);
+    expect(got.map((c) => c.length)).toEqual(ranges.map((r) => r.length));
+    got.forEach((c, i) => {
+      expect(Buffer.from(c).equals(bytes.subarray(ranges[i].offset, ranges[i].offset + ranges[i].length))).toBe(true);
+      expect(c.buffer.byteLength).toBe(c.length);
+    });
+  });
+
   it('renames, copies and deletes, and reports failures as errors', async () => {
     await files.writeText('a.txt', 'hello');
     await files.copy('a.txt', 'b.txt');

@@ -80,7 +80,11 @@ export class PreviewFiles implements FilesPort {
     return new Uint8Array(await r.arrayBuffer());
   }
 
-  /** One request for all of them: the host answers their bytes one after another. */
+  /**
+   * One request for all of them: the host answers their bytes one after another. The answer is put
+   * into each range's own buffer as it comes: `arrayBuffer()` of a 16 MB answer joins it in one task
+   * of the UI thread (0.15 s at phone-class speed, as a merged book's page tree is checked).
+   */
   async readRanges(p: string, ranges: readonly ByteRange[]): Promise<Uint8Array[]> {
     const r = await fetch(this.url(p), {
       method: 'POST',
@@ -88,13 +92,35 @@ export class PreviewFiles implements FilesPort {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ranges: ranges.map((x) => [x.offset, x.length]) }),
     });
-    if (!r.ok) throw new Error(`read failed (${r.status}): ${p}`);
-    const all = new Uint8Array(await r.arrayBuffer());
+    if (!r.ok || !r.body) throw new Error(`read failed (${r.status}): ${p}`);
     const total = ranges.reduce((s, x) => s + x.length, 0);
-    if (all.length !== total) throw new Error(`short read (${all.length} of ${total} bytes): ${p}`);
-    // copies, not views: a view handed on to a worker would carry the whole answer with it
+    // own buffers, not views of one: a view handed on to a worker would carry the whole answer with it
+    const out = ranges.map((x) => new Uint8Array(x.length));
+    let k = 0;
     let at = 0;
-    return ranges.map((x) => all.slice(at, (at += x.length)));
+    let got = 0;
+    const reader = r.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (got + value.length > total) {
+        await reader.cancel();
+        throw new Error(`read failed (more than the ${total} bytes asked for): ${p}`);
+      }
+      got += value.length;
+      for (let from = 0; from < value.length; ) {
+        while (at === out[k].length) {
+          k++;
+          at = 0;
+        }
+        const n = Math.min(out[k].length - at, value.length - from);
+        out[k].set(value.subarray(from, from + n), at);
+        at += n;
+        from += n;
+      }
+    }
+    if (got !== total) throw new Error(`short read (${got} of ${total} bytes): ${p}`);
+    return out;
   }
 
   /** One streamed request; the pieces are handed on as they arrive, each at most `chunkSize` long. */
