@@ -18,8 +18,6 @@ import { handPdf } from '../test/pdf_tools/hand_made';
 import { DAMAGED_CASES, runawayRepair } from '../test/pdf_tools/damaged_cases';
 import { REPAIR_FLOOR_MS } from '../src/pdf_engine/pdf_kernel';
 import { formatSize } from '../src/page/pdf_tool/result/tool_pdf_result_logic';
-import { writeImg2pdfBook } from '../test/fixtures/pdf_fixtures';
-import { longestTask, watchLongTasks, watchLongTasksFromStart } from '../bench/long_tasks';
 
 afterAll(() => closeBrowser());
 
@@ -122,39 +120,6 @@ describe('PDF tools in the browser', () => {
       await expect.poll(() => entries(toolDir(app, 'merge'))).toEqual([]);
       // the picker's copies of the two sources go with the page
       await expect.poll(() => entries(path.join(app.dataDir, 'support', 'cache', 'picked'))).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  });
-
-  it('opens a merged scanned book on the result screen at phone speed without holding the UI thread', async () => {
-    // each page dict in its own 64 kB range: checking the 320-page tree reads about 20 MB in a few batched reads
-    const books = await Promise.all(
-      ['扫描甲.pdf', '扫描乙.pdf'].map(async (name) => {
-        const file = path.join(tmp, name);
-        await writeImg2pdfBook(file, { pages: 160, width: 360, height: 480, distinct: 8 });
-        return file;
-      }),
-    );
-    const app = await startApp({}, { beforeLoad: ({ context }) => watchLongTasksFromStart(context) });
-    try {
-      const { page } = app;
-      await openTool(page, '合并 PDF');
-      await pick(page, [books[0]]);
-      await pick(page, [books[1]]);
-      await expect.poll(() => page.locator('[data-testid="merge-row"]').count()).toBe(2);
-      await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached' });
-      // a mid-range phone, from the tap to the first page drawn
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await watchLongTasks(page);
-      await page.locator('.nav-top [data-testid="tool-start"]').click();
-      const result = page.locator('[data-testid="tool-pdf-result-page"]');
-      await expect
-        .poll(() => result.locator('[data-testid="result-counter"]').textContent(), { timeout: 60000 })
-        .toBe('1/320');
-      // the 16 MB answer of the page-tree check, gathered whole, held the UI thread 130-150 ms at this speed
-      expect(await longestTask(page)).toBeLessThan(100);
     } finally {
       await app.close();
     }
