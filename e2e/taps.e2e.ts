@@ -144,13 +144,13 @@ describe('the words beside a control', () => {
 });
 
 /**
- * The colours, in the page's own pixels, of a box's top left corner just
- * inside its bounds, where a round box shows what lies behind it, and of the
- * first drawn pixel in the middle of its top edge, where every box draws its
- * outline.
+ * The colours, in the page's own pixels, of a check box's top left corner just
+ * inside the bounds it is drawn in, where a round box shows what lies behind
+ * it, and of the first drawn pixel in the middle of its top edge, where every
+ * box draws its outline.
  */
 async function cornerAndEdge(box: Locator): Promise<{ corner: number[]; edge: number[]; behind: number[] }> {
-  const b = (await box.boundingBox())!;
+  const b = await drawnBox(box);
   const png = await box
     .page()
     .screenshot({ clip: { x: b.x - 4, y: b.y - 4, width: b.width + 8, height: b.height + 8 } });
@@ -176,10 +176,41 @@ async function cornerAndEdge(box: Locator): Promise<{ corner: number[]; edge: nu
   );
 }
 
-/** What draws the box of a check box: its own element, or the picture inside it. */
-async function drawnBox(box: Locator): Promise<Locator> {
-  const picture = box.locator('svg').first();
-  return (await picture.count()) > 0 ? picture : box;
+/**
+ * Where the box of a check box is drawn (the picture inside it, or its own element when it holds none),
+ * once that has been laid out with a size and stayed the same element in the same place for two frames.
+ * The icon swaps its picture for a new one a frame after the box's state changes, and a loaded machine
+ * can show that frame late: the picture measured just before it goes has no box any more.
+ */
+async function drawnBox(box: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  return box.evaluate(
+    (root, ms) =>
+      new Promise((resolve, reject) => {
+        const picture = (el: Element): Element | null => {
+          for (const child of [...(el.shadowRoot?.children ?? []), ...el.children]) {
+            const found = child instanceof SVGSVGElement ? child : picture(child);
+            if (found) return found;
+          }
+          return null;
+        };
+        // an icon without its picture yet draws nothing
+        const drawn = () => picture(root) ?? (root.querySelector('ion-icon') ? null : root);
+        const end = performance.now() + ms;
+        let last: { el: Element | null; at: string } = { el: null, at: '' };
+        const look = () => {
+          const el = drawn();
+          const r = el?.getBoundingClientRect();
+          const at = r && r.width > 0 && r.height > 0 ? [r.x, r.y, r.width, r.height].join() : '';
+          if (at && el === last.el && at === last.at)
+            return resolve({ x: r!.x, y: r!.y, width: r!.width, height: r!.height });
+          if (performance.now() > end) return reject(new Error(`the check box was not laid out steadily: ${at}`));
+          last = { el, at };
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    15000,
+  );
 }
 
 describe('round check boxes', () => {
@@ -210,14 +241,13 @@ describe('round check boxes', () => {
     for (const ticked of [false, true]) {
       await expect.poll(() => box.isChecked()).toBe(ticked);
       await settled(page);
-      const mark = await drawnBox(box);
       // read once two shots in a row agree: a tick still being drawn on a slow machine differs between them
       let last = '';
-      let shot = await cornerAndEdge(mark);
+      let shot = await cornerAndEdge(box);
       await expect
         .poll(async () => {
           last = JSON.stringify(shot);
-          shot = await cornerAndEdge(mark);
+          shot = await cornerAndEdge(box);
           return JSON.stringify(shot) === last;
         })
         .toBe(true);
@@ -225,7 +255,10 @@ describe('round check boxes', () => {
       // the outline is drawn, and the corner outside the circle shows what is behind the box
       expect(edge).not.toEqual(behind);
       expect(corner).toEqual(behind);
-      if (!ticked) await tapMiddle(mark);
+      if (!ticked) {
+        const b = await drawnBox(box);
+        await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+      }
     }
   });
 });
