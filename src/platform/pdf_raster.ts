@@ -11,6 +11,11 @@ export interface PdfRasterPage {
    * Null when nothing was drawn.
    */
   renderPng(pixelWidth: number, pixelHeight: number): Promise<Uint8Array | null>;
+  /**
+   * The same PNG in two steps: settles once the page is drawn and its canvas let go, with the PNG still
+   * being packed, so that the next page can be drawn meanwhile. `png` is null when nothing was drawn.
+   */
+  drawPng(pixelWidth: number, pixelHeight: number): Promise<{ png: Promise<Uint8Array | null> }>;
   close(): void;
 }
 
