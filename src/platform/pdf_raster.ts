@@ -27,6 +27,11 @@ export interface PdfRasterDoc {
 }
 
 export interface PdfRasterPort {
+  /**
+   * Pages worth drawing at once: two where pdf.js prepares a page in its own thread while this one draws
+   * another, one where everything runs on one thread.
+   */
+  readonly pagesAtOnce: number;
   /** Opens the file (a files-port path); rejects for data that is not a readable PDF. */
   open(path: string): Promise<PdfRasterDoc>;
   /** The pages of a document opened elsewhere (a book read by ranges); closing the result leaves it open. */

@@ -20,6 +20,7 @@ export class PdfjsRaster implements PdfRasterPort {
     private readonly files: FilesPort,
     private readonly canvasFor: CanvasFor,
     private readonly packer: PagePacker = packHere,
+    readonly pagesAtOnce = 1,
   ) {}
 
   async open(path: string): Promise<PdfRasterDoc> {

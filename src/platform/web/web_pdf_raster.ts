@@ -102,6 +102,7 @@ export class WebPdfRaster extends PdfjsRaster {
         return { canvas };
       },
       png.packer,
+      2,
     );
   }
 }

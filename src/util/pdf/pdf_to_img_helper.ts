@@ -31,8 +31,6 @@ export function renderSize(widthPt: number, heightPt: number): { width: number; 
  * holds its canvas, its pixels or its PNG, so memory stays flat however long the book.
  */
 const PAGES_IN_FLIGHT = 3;
-/** Pages drawn at once: pdf.js prepares the next page in its worker while this thread draws the one before. */
-const DRAWS_AT_ONCE = 2;
 
 type RasterDoc = Awaited<ReturnType<ReturnType<typeof platform>['pdfRaster']['open']>>;
 type Drawn = { png: Promise<Uint8Array | null> } | null;
@@ -46,9 +44,10 @@ export class PdfToImgHelper {
    * the pages after it, and it is thrown once no page is drawn or written any more.
    */
   static async convertPdfToImages(path: string): Promise<string[]> {
+    const raster = platform().pdfRaster;
     let doc: RasterDoc;
     try {
-      doc = await platform().pdfRaster.open(path);
+      doc = await raster.open(path);
     } catch (e) {
       throw readableLoadError(e, false);
     }
@@ -61,7 +60,7 @@ export class PdfToImgHelper {
       const dir = await FolderUtils.getToolToImgFolder();
       for (let i = 1; i <= doc.numPages; i++) {
         while (unwritten.length >= PAGES_IN_FLIGHT) await unwritten.shift()!.catch(ignore);
-        while (drawing.length >= DRAWS_AT_ONCE) await drawing.shift();
+        while (drawing.length >= raster.pagesAtOnce) await drawing.shift();
         if (failed) break;
         UnifyLoading.setDetail(stepProgressText(i - 1, doc.numPages, '页'));
         const drawn = PdfToImgHelper.drawPage(doc, i);

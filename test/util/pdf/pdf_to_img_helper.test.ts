@@ -60,7 +60,7 @@ async function pagesOf(fates: Fate[]) {
       log.push('closed');
     },
   };
-  const pdfRaster: PdfRasterPort = { open: async () => doc, ofDocument: () => doc };
+  const pdfRaster: PdfRasterPort = { pagesAtOnce: 2, open: async () => doc, ofDocument: () => doc };
   setPlatform({ ...p, pdfRaster });
   const counts = () => ({ mostDrawing, held: begun - placed });
   return { p, log, counts };
