@@ -11,6 +11,11 @@ export interface PdfRasterPage {
    * Null when nothing was drawn.
    */
   renderPng(pixelWidth: number, pixelHeight: number): Promise<Uint8Array | null>;
+  /**
+   * The same PNG in two steps: settles once the page is drawn and its canvas let go, with the PNG still
+   * being packed, so that the next page can be drawn meanwhile. `png` is null when nothing was drawn.
+   */
+  drawPng(pixelWidth: number, pixelHeight: number): Promise<{ png: Promise<Uint8Array | null> }>;
   close(): void;
 }
 
@@ -22,6 +27,11 @@ export interface PdfRasterDoc {
 }
 
 export interface PdfRasterPort {
+  /**
+   * Pages worth drawing at once: two where pdf.js prepares a page in its own thread while this one draws
+   * another, one where everything runs on one thread.
+   */
+  readonly pagesAtOnce: number;
   /** Opens the file (a files-port path); rejects for data that is not a readable PDF. */
   open(path: string): Promise<PdfRasterDoc>;
   /** The pages of a document opened elsewhere (a book read by ranges); closing the result leaves it open. */

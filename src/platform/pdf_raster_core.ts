@@ -20,6 +20,7 @@ export class PdfjsRaster implements PdfRasterPort {
     private readonly files: FilesPort,
     private readonly canvasFor: CanvasFor,
     private readonly packer: PagePacker = packHere,
+    readonly pagesAtOnce = 1,
   ) {}
 
   async open(path: string): Promise<PdfRasterDoc> {
@@ -42,7 +43,7 @@ export class PdfjsRaster implements PdfRasterPort {
 
   private pageOf(doc: PDFDocumentProxy, page: PDFPageProxy): PdfRasterPage {
     const vp = page.getViewport({ scale: 1 });
-    const draw = async (w: number, h: number): Promise<Uint8Array | null> => {
+    const draw = async (w: number, h: number): Promise<{ png: Promise<Uint8Array | null> }> => {
       let pack: (() => Promise<Uint8Array>) | null;
       const made = this.canvasFor(doc, w, h);
       const canvas = made.canvas as HTMLCanvasElement;
@@ -72,12 +73,14 @@ export class PdfjsRaster implements PdfRasterPort {
         c.width = 0;
         c.height = 0;
       }
-      return pack ? pack() : null;
+      // packing starts now and goes on while the caller draws its next page
+      return { png: pack ? pack() : Promise.resolve(null) };
     };
     return {
       width: vp.width,
       height: vp.height,
-      renderPng: (w, h) => draw(w, h),
+      renderPng: async (w, h) => (await draw(w, h)).png,
+      drawPng: draw,
       close: () => void page.cleanup(),
     };
   }

@@ -5,17 +5,22 @@ import type { PngJob, PngReply } from './png_encode_worker_entry';
 
 type Job = { resolve: (png: Uint8Array) => void; reject: (e: Error) => void; kept: PagePixels | null };
 
+/** A packing thread and the jobs it has not answered yet. */
+type Thread = { worker: Worker; waiting: Map<number, Job> };
+
 /**
- * One thread that packs the pages' PNGs, started with the first page and kept for the next ones. Until the
- * thread has answered once, the pixels are read here and copied to it, so that a view that cannot start it
- * packs them here; after that the page goes over as a bitmap, read back and packed there.
+ * Threads that pack the pages' PNGs, started as pages come and kept for the next ones: a page goes to an idle
+ * thread, or to a new one while there are fewer than `size`, so a page is packed while the next ones are.
+ * Until a thread has answered once, the pixels are read here and copied to it, so that a view that cannot start
+ * one packs them here; after that the page goes over as a bitmap, read back and packed there.
  */
-class PngThread {
-  private worker: Worker | null = null;
+class PngThreads {
+  private readonly threads: Thread[] = [];
   private proven = false;
   private broken = typeof Worker === 'undefined';
   private next = 1;
-  private readonly waiting = new Map<number, Job>();
+
+  constructor(private readonly size: number) {}
 
   readonly packer: PagePacker = async (context, width, height) => {
     const canvas = context.canvas as HTMLCanvasElement;
@@ -35,19 +40,27 @@ class PngThread {
   };
 
   private send(job: PngJob, transfer: Transferable[], kept: PagePixels | null): Promise<Uint8Array> {
-    const worker = this.worker ?? this.start();
+    const thread = this.leastBusy();
     const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, kept });
-      worker.postMessage({ ...job, id }, transfer);
+      thread.waiting.set(id, { resolve, reject, kept });
+      thread.worker.postMessage({ ...job, id }, transfer);
     });
   }
 
-  private start(): Worker {
+  private leastBusy(): Thread {
+    const idle = this.threads.find((t) => t.waiting.size === 0);
+    if (idle) return idle;
+    if (this.threads.length < this.size) return this.start();
+    return this.threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+  }
+
+  private start(): Thread {
     const worker = new Worker(new URL('./png_encode_worker_entry.ts', import.meta.url), { type: 'module' });
+    const thread: Thread = { worker, waiting: new Map() };
     worker.onmessage = (ev: MessageEvent<PngReply>) => {
-      const job = this.waiting.get(ev.data.id);
-      this.waiting.delete(ev.data.id);
+      const job = thread.waiting.get(ev.data.id);
+      thread.waiting.delete(ev.data.id);
       if (ev.data.png) {
         this.proven = true;
         job?.resolve(ev.data.png);
@@ -55,9 +68,9 @@ class PngThread {
     };
     worker.onerror = (ev) => {
       worker.terminate();
-      this.worker = null;
+      this.threads.splice(this.threads.indexOf(thread), 1);
       this.broken = true;
-      for (const job of this.waiting.values()) {
+      for (const job of thread.waiting.values()) {
         if (!job.kept) job.reject(new Error(ev.message || 'PNG worker failed'));
         else
           try {
@@ -66,17 +79,20 @@ class PngThread {
             job.reject(e as Error);
           }
       }
-      this.waiting.clear();
+      thread.waiting.clear();
     };
-    this.worker = worker;
-    return worker;
+    this.threads.push(thread);
+    return thread;
   }
 }
+
+/** Packing threads: two, where the device has the cores for them beside the page's own and pdf.js's. */
+const PNG_THREADS = typeof navigator !== 'undefined' && (navigator.hardwareConcurrency ?? 0) > 2 ? 2 : 1;
 
 /** Page renders in web views: pdf.js in its own worker, drawn on a DOM canvas that is released after each page. */
 export class WebPdfRaster extends PdfjsRaster {
   constructor(files: FilesPort) {
-    const png = new PngThread();
+    const png = new PngThreads(PNG_THREADS);
     super(
       files,
       (_doc, width, height) => {
@@ -86,6 +102,7 @@ export class WebPdfRaster extends PdfjsRaster {
         return { canvas };
       },
       png.packer,
+      2,
     );
   }
 }

@@ -26,37 +26,75 @@ export function renderSize(widthPt: number, heightPt: number): { width: number; 
   return { width: w, height: h };
 }
 
+/**
+ * Pages begun whose files are not yet written, at most: drawn, or packed while the next pages are drawn. Each
+ * holds its canvas, its pixels or its PNG, so memory stays flat however long the book.
+ */
+const PAGES_IN_FLIGHT = 3;
+
+type RasterDoc = Awaited<ReturnType<ReturnType<typeof platform>['pdfRaster']['open']>>;
+type Drawn = { png: Promise<Uint8Array | null> } | null;
+const ignore = () => undefined;
+
 /** Every page of a PDF rendered to a PNG file. */
 export class PdfToImgHelper {
-  /** "page_<n>.png" in the toImg folder for each page that renders, in page order. */
+  /**
+   * "page_<n>.png" in the toImg folder for each page that renders, in page order. Pages are drawn and packed
+   * while the ones before them are; the files are written one after another in page order, so a failure stops
+   * the pages after it, and it is thrown once no page is drawn or written any more.
+   */
   static async convertPdfToImages(path: string): Promise<string[]> {
-    let doc: Awaited<ReturnType<ReturnType<typeof platform>['pdfRaster']['open']>>;
+    const raster = platform().pdfRaster;
+    let doc: RasterDoc;
     try {
-      doc = await platform().pdfRaster.open(path);
+      doc = await raster.open(path);
     } catch (e) {
       throw readableLoadError(e, false);
     }
+    const out: string[] = [];
+    let written: Promise<void> = Promise.resolve();
+    const unwritten: Promise<void>[] = [];
+    const drawing: Promise<void>[] = [];
+    let failed = false;
     try {
       const dir = await FolderUtils.getToolToImgFolder();
-      const out: string[] = [];
       for (let i = 1; i <= doc.numPages; i++) {
+        while (unwritten.length >= PAGES_IN_FLIGHT) await unwritten.shift()!.catch(ignore);
+        while (drawing.length >= raster.pagesAtOnce) await drawing.shift();
+        if (failed) break;
         UnifyLoading.setDetail(stepProgressText(i - 1, doc.numPages, '页'));
-        const page = await doc.page(i);
-        try {
-          const { width, height } = renderSize(page.width, page.height);
-          const png = width > 0 ? await page.renderPng(width, height) : null;
-          if (!png || png.length === 0) continue;
-          const target = `${dir}/page_${i}.png`;
-          await writeWhole(target, png);
+        const drawn = PdfToImgHelper.drawPage(doc, i);
+        // failures are seen in page order by the writes below; this only waits for the drawing
+        drawing.push(drawn.then((d) => void d?.png.catch(ignore), ignore));
+        const target = `${dir}/page_${i}.png`;
+        written = written.then(async () => {
+          const bytes = await (await drawn)?.png;
+          if (!bytes || bytes.length === 0) return;
+          await writeWhole(target, bytes);
           out.push(target);
-        } finally {
-          page.close();
-        }
+        });
+        written.catch(() => {
+          failed = true;
+        });
+        unwritten.push(written);
       }
+      await written;
       UnifyLoading.setDetail(stepProgressText(doc.numPages, doc.numPages, '页'));
       return out;
     } finally {
+      await Promise.all([...drawing, written.catch(ignore)]);
       await doc.close();
+    }
+  }
+
+  /** Draws the page; its PNG is still being packed. Null for a page without pixels. */
+  private static async drawPage(doc: RasterDoc, n: number): Promise<Drawn> {
+    const page = await doc.page(n);
+    try {
+      const { width, height } = renderSize(page.width, page.height);
+      return width > 0 ? await page.drawPng(width, height) : null;
+    } finally {
+      page.close();
     }
   }
 }
