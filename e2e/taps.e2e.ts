@@ -15,8 +15,8 @@ const launch = appPerTest({ standin: true, store: PAST_FIRST_RUN });
 afterAll(() => closeBrowser());
 
 /** A started app past consent and the first-run dialogs; signed in when a phone is given. */
-async function start(phone?: string): Promise<Page> {
-  app = await launch(phone ? { signIn: { phone, stored: { phone } } } : {});
+async function start(phone?: string, deviceScaleFactor?: number): Promise<Page> {
+  app = await launch({ deviceScaleFactor, ...(phone ? { signIn: { phone, stored: { phone } } } : {}) });
   return app.page;
 }
 
@@ -144,36 +144,56 @@ describe('the words beside a control', () => {
 });
 
 /**
- * The colours, in the page's own pixels, of a check box's top left corner just
- * inside the bounds it is drawn in, where a round box shows what lies behind
- * it, and of the first drawn pixel in the middle of its top edge, where every
- * box draws its outline.
+ * The colours, in the page's own pixels, of what lies behind a check box, of
+ * the first pixel its outline draws down the middle, and of its drawn shape's
+ * top left corner. The shape's extent is where the first drawn pixels lie
+ * along a row and a column through its middle; a round shape leaves the
+ * corner of that extent empty for a seventh of its size, while even a square
+ * with rounded corners fills it within a twentieth. So `corner` is the first
+ * drawn pixel along the diagonal from that corner to a tenth of the way in,
+ * or what is behind when there is none.
  */
 async function cornerAndEdge(box: Locator): Promise<{ corner: number[]; edge: number[]; behind: number[] }> {
   const b = await drawnBox(box);
   const png = await box
     .page()
     .screenshot({ clip: { x: b.x - 4, y: b.y - 4, width: b.width + 8, height: b.height + 8 } });
-  return box.page().evaluate(
-    async ({ data, w, h }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${data}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      // the shot has 4 pixels of what lies behind the box on each side
-      const px = (x: number, y: number) => Array.from(g.getImageData(Math.round(x), Math.round(y), 1, 1).data);
-      const behind = px(1, 1);
-      // the outline's first pixel down the middle of the top quarter, or what is behind when none is drawn
-      let edge = behind;
-      for (let y = 4; y < 4 + h / 4 && edge.join() === behind.join(); y++) edge = px(4 + w / 2, y);
-      return { corner: px(4 + w * 0.08, 4 + h * 0.08), edge, behind };
-    },
-    { data: png.toString('base64'), w: b.width, h: b.height },
-  );
+  return box.page().evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    const w = img.width;
+    const h = img.height;
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const all = g.getImageData(0, 0, w, h).data;
+    const px = (x: number, y: number) => {
+      const i = (Math.round(y) * w + Math.round(x)) * 4;
+      return Array.from(all.slice(i, i + 4));
+    };
+    // the shot has a margin of what lies behind the box on each side
+    const behind = px(1, 1);
+    const drawn = (x: number, y: number) => px(x, y).join() !== behind.join();
+    const first = (from: number, to: number, at: (i: number) => [number, number]) => {
+      const step = from < to ? 1 : -1;
+      for (let i = from; i !== to; i += step) if (drawn(...at(i))) return i;
+      return null;
+    };
+    const midX = Math.floor(w / 2);
+    const midY = Math.floor(h / 2);
+    const top = first(0, midY, (y) => [midX, y]);
+    const left = first(0, midX, (x) => [x, midY]);
+    const right = first(w - 1, midX, (x) => [x, midY]);
+    // nothing drawn: the corner is what is behind, and so is the edge
+    if (top === null || left === null || right === null) return { corner: behind, edge: behind, behind };
+    let corner = behind;
+    const reach = (right - left) / 10;
+    for (let d = 0; d <= reach && corner === behind; d++) if (drawn(left + d, top + d)) corner = px(left + d, top + d);
+    return { corner, edge: px(midX, top), behind };
+  }, png.toString('base64'));
 }
 
 /**
@@ -219,7 +239,8 @@ describe('round check boxes', () => {
     ["a book's box on the share create screen", 'share'],
   ])('%s is round, ticked or not', async (_what, which) => {
     const phone = '13900003333';
-    const page = await start(which === 'share' ? phone : undefined);
+    // at a phone's pixel density the corner a circle leaves empty is a few pixels wide
+    const page = await start(which === 'share' ? phone : undefined, 3);
     let box: Locator;
     if (which === 'share') {
       seedLibrary(app!.standin!, Accounts.of(app!.standin!).byPhone(phone)!.id, 2);
