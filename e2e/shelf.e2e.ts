@@ -57,11 +57,15 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
       // page A: the computer's browser
       computer = await (await sharedBrowser()).newContext({ locale: 'zh-CN' });
       const pc = await computer.newPage();
+      const pcErrors: string[] = [];
+      pc.on('console', (m) => void (m.type() === 'error' && pcErrors.push(m.text())));
       await pc.goto(url + '/');
       expect(await pc.title()).toContain('WiFi');
       await pc.locator('#picker').setInputFiles([latin, chinese]);
       await pc.locator('.item.ok').nth(1).waitFor({ timeout: 30000 });
       expect(await pc.locator('.item.fail').count()).toBe(0);
+      // the page and two good uploads leave the computer's console quiet (no icon the server lacks, say)
+      expect(pcErrors).toEqual([]);
       // one toast after the other, as on the phone
       await expect
         .poll(() => app.toasts.filter((t) => t.endsWith(' 传输成功')).sort(), { timeout: 15000 })

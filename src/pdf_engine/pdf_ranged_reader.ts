@@ -79,6 +79,8 @@ export class RangedReader implements ByteReader {
   }
 
   read(offset: number, length: number): Uint8Array {
+    // nothing to fetch (the whole of an empty file, say): no span is ever kept for it, so asking would never end
+    if (length === 0) return new Uint8Array(0);
     const s = this.find(offset, length);
     if (!s) throw new NeedBytes(this, offset, length);
     s.used = ++this.clock;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PdfJob } from '../../src/platform/pdf_worker';
 import { runPdfJob } from '../../src/pdf_engine/pdf_kernel';
+import { DAMAGED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { type ByteSpan, prefetchPages, RangedReader, withBytes } from '../../src/pdf_engine/pdf_ranged_reader';
 import { SourcePdf } from '../../src/pdf_engine/pdf_page_copier';
 import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
@@ -155,6 +156,15 @@ describe('page jobs on sources read by ranges', async () => {
       (e: Error) => ({ e: e.message }),
     );
     expect(byRanges).toEqual(fromMemory);
+  });
+
+  it('an empty source fails each job as it does from memory, with the damaged-file message', async () => {
+    for (const job of JOBS) {
+      const fromMemory = await outputs(job, [new Uint8Array(0)]).then(String, (e: Error) => e.message);
+      const byRanges = await outputs(job, [ranged(new Uint8Array(0))]).then(String, (e: Error) => e.message);
+      expect({ job: job.kind, byRanges }).toEqual({ job: job.kind, byRanges: fromMemory });
+      expect(byRanges).toBe(DAMAGED_TEXT);
+    }
   });
 
   it('a failing read fails the job with its error', async () => {
