@@ -5,22 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { findChromium, LOOPBACK_ONLY, QUIET_CHROMIUM } from '../e2e/harness';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 
 export async function benchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-    ],
+    args: [...QUIET_CHROMIUM, LOOPBACK_ONLY],
   });
 }
 
