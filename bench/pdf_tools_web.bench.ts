@@ -5,10 +5,11 @@
 // browser's memory grew over the run (every chromium process, peak over what it held before the
 // tap) against the input's size, and the UI thread's longest task. Both ends are taken in the page
 // (the tap as it arrives, the result drawn as the page changes), not by the driver's polling.
-// The memory is taken in runs of their own, each in a fresh chromium driven over a bare DevTools
-// pipe: the usual driver records the network of the page and its workers, keeping the bodies of
-// the tool's reads and writes for its inspector (about 200 MB more in the page's process and as
-// much in the browser's), which a user's browser does not; its figures are printed beside.
+// The wait and the memory are taken in runs of their own, each in a fresh chromium driven over a
+// bare DevTools pipe: the usual driver records the network of the page and its workers, keeping the
+// bodies of the tool's reads and writes for its inspector (about 200 MB more in the page's process
+// and as much in the browser's) and reading them at about half speed, which a user's browser does
+// not; its figures are printed beside, and its runs give the longest UI task.
 // With BENCH_BEFORE_DIST naming another build of the app, each tool runs on it too, side by side.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -252,7 +253,11 @@ try {
             removeDir(out);
           }
         }
-        const best = Math.min(...ours.map((r) => r.ms));
+        // the user's web view has no inspector: the driver's network recording keeps every body it
+        // sees and takes the worker's reads at about half speed, so the wait is timed without it
+        const plain: { ms: number; grown: number; byKind: string }[] = [];
+        for (let i = 0; i < SAMPLES; i++) plain.push(await plainRun(tool, dist));
+        const best = Math.min(...plain.map((r) => r.ms));
         const q = Math.min(...ref.map((r) => r.ms));
         const tag = builds.length > 1 ? ` (${name})` : '';
         verdict(
@@ -260,17 +265,15 @@ try {
           (best - pause) / q,
           2,
           'max',
-          `runs ${ours.map((r) => secs(r.ms)).join(', ')}${pause ? `, less its ${pause} ms pause` : ''}; qpdf ${secs(q)}`,
+          `runs ${plain.map((r) => secs(r.ms)).join(', ')}${pause ? `, less its ${pause} ms pause` : ''}, each in a fresh browser with no driver recording its network; under the driver ${ours.map((r) => secs(r.ms)).join(', ')}; qpdf ${secs(q)}`,
         );
-        const plain: { ms: number; grown: number; byKind: string }[] = [];
-        for (let i = 0; i < SAMPLES; i++) plain.push(await plainRun(tool, dist));
         const most = plain.reduce((m, r) => (r.grown > m.grown ? r : m));
         verdict(
           `${tool.title}${tag}: browser memory growth / input`,
           most.grown / input,
           1.2,
           'max',
-          `${plain.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}, each in a fresh browser with no driver recording its network (the most: ${most.byKind}; ${plain.map((r) => secs(r.ms)).join(', ')}); under the driver ${ours.map((r) => mib(r.grown)).join(', ')}; longest UI task ${ours.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
+          `${plain.map((r) => mib(r.grown)).join(', ')} over ${mib(input)}, in the same runs (the most: ${most.byKind}); under the driver ${ours.map((r) => mib(r.grown)).join(', ')}; longest UI task ${ours.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
         );
       }
     }
