@@ -53,17 +53,27 @@ export async function sampleHeaps(page: PlainPage): Promise<{ stop(): Promise<Ma
   let running = true;
   const loop = (async () => {
     while (running) {
-      const asks: Promise<unknown>[] = [heapOf().then((u) => u && note('page', total(u)))];
+      let together = 0;
+      const asks: Promise<unknown>[] = [
+        heapOf().then((u) => {
+          if (!u) return;
+          note('page', total(u));
+          together += total(u);
+        }),
+      ];
       for (const [sessionId, name] of workers)
         asks.push(
           heapOf(sessionId).then((u) => {
             if (!u) return;
+            together += total(u);
             note(name, total(u));
             note(`${name} js`, u.usedSize);
             note(`${name} buffers`, u.backingStorageSize ?? 0);
           }),
         );
       await Promise.all(asks);
+      // all of them in one look: the most the renderer's heaps held at once
+      note('together', together);
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
@@ -131,6 +141,7 @@ export async function phoneMergeRows(
         worker: named(/^pdf_worker_entry[^ ]*$/),
         native: named(/^native_filesystem[^ ]*$/),
         workerBuffers: named(/^pdf_worker_entry.* buffers$/),
+        together: peaks.get('together') ?? 0,
       };
     } finally {
       await page.close();
@@ -203,7 +214,10 @@ export async function phoneMergeRows(
       )} of it, freed late); the played native half's own ${list(
         runs.map((r) => r.native),
         mib,
-      )} left out`,
+      )} left out; all the page's heaps at once at most ${list(
+        runs.map((r) => r.together),
+        mib,
+      )}`,
     );
     verdict(
       `merge on the phone's adapter at ${PHONE_THROTTLE}x CPU throttling: longest UI task / 50 ms`,
