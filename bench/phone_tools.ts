@@ -50,6 +50,7 @@ export async function sampleHeaps(page: PlainPage): Promise<{ stop(): Promise<Ma
       page.send('Runtime.getHeapUsage', {}, sessionId).then((u) => u as unknown as HeapUse),
       new Promise<null>((r) => setTimeout(() => r(null), 1000)),
     ]).catch(() => null);
+  const collect = process.env.BENCH_PHONE_GC?.split(',') ?? [];
   let running = true;
   const loop = (async () => {
     while (running) {
@@ -72,6 +73,11 @@ export async function sampleHeaps(page: PlainPage): Promise<{ stop(): Promise<Ma
           }),
         );
       await Promise.all(asks);
+      // BENCH_PHONE_GC names heaps (page, pdf_worker_entry, native_filesystem) to collect each look: how
+      // much of the browser's growth is garbage not yet collected there
+      for (const [sessionId, name] of [[undefined, 'page'] as const, ...workers])
+        if (collect.some((c) => name.startsWith(c)))
+          await page.send('HeapProfiler.collectGarbage', {}, sessionId).catch(() => undefined);
       // all of them in one look: the most the renderer's heaps held at once
       note('together', together);
       await new Promise((r) => setTimeout(r, 20));
@@ -184,9 +190,9 @@ export async function phoneMergeRows(
       `${list(
         runs.map((r) => r.grown),
         mib,
-      )} over ${mib(input)} (the whole browser, the played native half's encoding and decoding with it; the most: ${
-        most.byKind
-      }); ${list(
+      )} over ${mib(input)} (the whole browser, the played native half's encoding and decoding with it${
+        process.env.BENCH_PHONE_GC ? `, garbage collected each look in ${process.env.BENCH_PHONE_GC}` : ''
+      }; the most: ${most.byKind}); ${list(
         runs.map((r) => r.ms),
         secs,
       )} through the stand-in, each in a fresh browser with no driver recording its network; under the driver ${list(
@@ -211,7 +217,7 @@ export async function phoneMergeRows(
       )} (array buffers ${list(
         runs.map((r) => r.workerBuffers),
         mib,
-      )} of it, freed late); the played native half's own ${list(
+      )} of it); the played native half's own ${list(
         runs.map((r) => r.native),
         mib,
       )} left out; all the page's heaps at once at most ${list(
