@@ -38,6 +38,8 @@ const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
 /** BENCH_TOOLS: only these tools (titles, comma-separated), and not the phone's adapter. */
 const only = process.env.BENCH_TOOLS?.split(',');
+/** BENCH_PHONE_ONLY=1: only the phone's adapter. */
+const phoneOnly = process.env.BENCH_PHONE_ONLY === '1';
 /** The merge tool's own pause before it starts (so its overlay is drawn first), left out of its ratio. */
 const MERGE_PAUSE_MS = 1000;
 
@@ -237,7 +239,7 @@ try {
   );
   try {
     for (const tool of tools) {
-      if (only && !only.includes(tool.title)) continue;
+      if (phoneOnly || (only && !only.includes(tool.title))) continue;
       const input = tool.files.reduce((sum, f) => sum + size(f), 0);
       const pause = tool.pause ?? 0;
       for (const [name, dist] of builds) {
@@ -277,17 +279,10 @@ try {
         );
       }
     }
-    if (!only) {
+    if (!only || phoneOnly) {
       // the phone's adapter, on Capacitor's Android bridge with the filesystem plugin's native half played
       loadWindow();
-      await phoneMergeRows(
-        browser,
-        a,
-        b,
-        work,
-        { mark: markMemory, grownSince: (before) => grownSince(before).grown },
-        Math.min(2, SAMPLES),
-      );
+      await phoneMergeRows(browser, a, b, work, { mark: markMemory, grownSince }, Math.min(2, SAMPLES));
     }
   } finally {
     await browser.close();

@@ -7,16 +7,18 @@
 // thread's longest task, unthrottled and on a phone-class CPU.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { buildCapacitorToolsPage } from '../e2e/capacitor_tools/build_page';
 import { startPreviewHost } from '../host/preview_host';
-import { longestTask, PHONE_THROTTLE, watchLongTasks } from './bench_browser';
+import { PHONE_THROTTLE } from './bench_browser';
 import { mib, secs, verdict } from './bench_util';
+import { longTasksHere } from './long_tasks';
+import { type PlainPage, plainPage } from './plain_devtools';
 
-/** Memory helpers of the calling bench: a mark, and the whole browser's growth since it. */
+/** Memory helpers of the calling bench: a mark, and the whole browser's growth since it (by kind of process too). */
 export interface BrowserMemory {
   mark(): Map<number, number>;
-  grownSince(before: Map<number, number>): number;
+  grownSince(before: Map<number, number>): { grown: number; byKind: string };
 }
 
 interface HeapUse {
@@ -26,57 +28,58 @@ interface HeapUse {
 
 /**
  * Samples the JS heap (with array buffers' storage) of the page and of each worker it starts, as the
- * devtools protocol reports them; `stop` gives each one's peak, by the worker's script name.
+ * devtools protocol reports them (workers attached as they start, nothing else enabled on them);
+ * `stop` gives each one's peak, by the worker's script name.
  */
-export async function sampleHeaps(page: Page): Promise<{ stop(): Promise<Map<string, number>> }> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
+export async function sampleHeaps(page: PlainPage): Promise<{ stop(): Promise<Map<string, number>> }> {
   const workers = new Map<string, string>(); // session id -> script name
   const peaks = new Map<string, number>();
-  const waiting = new Map<number, (u: HeapUse) => void>();
-  let nextId = 1;
-  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
-    if (e.targetInfo.type === 'worker') workers.set(e.sessionId, path.basename(new URL(e.targetInfo.url).pathname));
+  const off = page.onEvent((method, params) => {
+    if (method === 'Target.attachedToTarget') {
+      const e = params as { sessionId: string; targetInfo: { type: string; url: string } };
+      if (e.targetInfo.type === 'worker') workers.set(e.sessionId, path.basename(new URL(e.targetInfo.url).pathname));
+    }
+    if (method === 'Target.detachedFromTarget') workers.delete((params as { sessionId: string }).sessionId);
   });
-  cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => workers.delete(e.sessionId));
-  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
-    const m = JSON.parse(e.message) as { id?: number; result?: HeapUse };
-    if (m.id !== undefined && m.result) waiting.get(m.id)?.(m.result);
-    if (m.id !== undefined) waiting.delete(m.id);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
   const total = (u: HeapUse) => u.usedSize + (u.backingStorageSize ?? 0);
   const note = (name: string, bytes: number) => peaks.set(name, Math.max(peaks.get(name) ?? 0, bytes));
-  const inWorker = (sessionId: string) =>
-    new Promise<HeapUse>((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      void cdp
-        .send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
-        })
-        .catch(() => waiting.delete(id));
-      // a worker that ends meanwhile never answers
-      setTimeout(() => waiting.delete(id), 1000);
-    });
+  // a worker that ends meanwhile may never answer
+  const heapOf = (sessionId?: string) =>
+    Promise.race([
+      page.send('Runtime.getHeapUsage', {}, sessionId).then((u) => u as unknown as HeapUse),
+      new Promise<null>((r) => setTimeout(() => r(null), 1000)),
+    ]).catch(() => null);
+  const collect = process.env.BENCH_PHONE_GC?.split(',') ?? [];
   let running = true;
   const loop = (async () => {
     while (running) {
+      let together = 0;
       const asks: Promise<unknown>[] = [
-        cdp
-          .send('Runtime.getHeapUsage')
-          .then((u) => note('page', total(u as HeapUse)))
-          .catch(() => undefined),
+        heapOf().then((u) => {
+          if (!u) return;
+          note('page', total(u));
+          together += total(u);
+        }),
       ];
       for (const [sessionId, name] of workers)
         asks.push(
-          inWorker(sessionId).then((u) => {
+          heapOf(sessionId).then((u) => {
+            if (!u) return;
+            together += total(u);
             note(name, total(u));
             note(`${name} js`, u.usedSize);
             note(`${name} buffers`, u.backingStorageSize ?? 0);
           }),
         );
-      await Promise.race([Promise.all(asks), new Promise((r) => setTimeout(r, 1000))]);
+      await Promise.all(asks);
+      // BENCH_PHONE_GC names heaps (page, pdf_worker_entry, native_filesystem) to collect each look: how
+      // much of the browser's growth is garbage not yet collected there
+      for (const [sessionId, name] of [[undefined, 'page'] as const, ...workers])
+        if (collect.some((c) => name.startsWith(c)))
+          await page.send('HeapProfiler.collectGarbage', {}, sessionId).catch(() => undefined);
+      // all of them in one look: the most the renderer's heaps held at once
+      note('together', together);
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
@@ -84,13 +87,18 @@ export async function sampleHeaps(page: Page): Promise<{ stop(): Promise<Map<str
     async stop() {
       running = false;
       await loop;
-      await cdp.detach().catch(() => undefined);
+      off();
       return peaks;
     },
   };
 }
 
-/** The merge of `a` and `b` on the phone's adapter: the browser's growth, the app's heaps and the UI thread. */
+/**
+ * The merge of `a` and `b` on the phone's adapter: the browser's growth, the app's heaps and the UI thread,
+ * each run in a fresh chromium over a bare DevTools pipe (no driver keeping the bodies of the played
+ * native half's reads for its inspector, which a phone has not); the same merge under the usual driver
+ * (`browser`) is printed beside.
+ */
 export async function phoneMergeRows(
   browser: Browser,
   a: string,
@@ -108,58 +116,58 @@ export async function phoneMergeRows(
   const host = await startPreviewHost({ distDir: dist, dataDir: data });
   const input = fs.statSync(a).size + fs.statSync(b).size;
   let outs = 0;
-  /** One merge; `throttle` slows the page's CPU; `heaps` samples the JS heaps meanwhile. */
+  const job = (out: string) => `window.__runJob({ kind: 'merge' }, ['in/a.pdf', 'in/b.pdf'], ${JSON.stringify(out)})`;
+  const wholeReads = `window.__fsCalls.filter((c) => c.methodName === 'readFile' && !(c.length > 0)).length`;
+  /** One merge in a fresh plain chromium; `throttle` slows the page's CPU; `heaps` samples the JS heaps meanwhile. */
   const merge = async (throttle: number, heaps: boolean) => {
+    const page = await plainPage(`${host.url}/`, { width: 390, height: 844, locale: 'zh-CN' });
+    try {
+      await page.waitFor('window.__ready === true');
+      if (throttle > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const sampler = heaps ? await sampleHeaps(page) : null;
+      await page.evaluate(`(${longTasksHere.toString()})('mark')`);
+      const before = memory.mark();
+      const out = `out-${outs++}`;
+      const t = performance.now();
+      await page.evaluate(job(out));
+      const ms = performance.now() - t;
+      const { grown, byKind } = memory.grownSince(before);
+      const longest = await page.evaluate<number>(`(${longTasksHere.toString()})('longest')`);
+      const peaks = (await sampler?.stop()) ?? new Map<string, number>();
+      const whole = await page.evaluate<number>(wholeReads);
+      fs.rmSync(path.join(data, 'support', out), { recursive: true, force: true });
+      const named = (re: RegExp) => Math.max(0, ...[...peaks].filter(([n]) => re.test(n)).map(([, v]) => v));
+      return {
+        ms,
+        grown,
+        byKind,
+        longest,
+        whole,
+        page: peaks.get('page') ?? 0,
+        worker: named(/^pdf_worker_entry[^ ]*$/),
+        native: named(/^native_filesystem[^ ]*$/),
+        workerBuffers: named(/^pdf_worker_entry.* buffers$/),
+        together: peaks.get('together') ?? 0,
+      };
+    } finally {
+      await page.close();
+    }
+  };
+  /** The same merge under the usual driver, which records the network of the page and its workers. */
+  const underDriver = async () => {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
       await page.goto(`${host.url}/`);
       await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
-      if (throttle > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      }
-      const sampler = heaps ? await sampleHeaps(page) : null;
-      await watchLongTasks(page);
       const before = memory.mark();
       const out = `out-${outs++}`;
       const t = performance.now();
-      await page.evaluate(
-        ([o]) =>
-          (window as unknown as { __runJob(j: unknown, p: string[], o: string): Promise<unknown> }).__runJob(
-            { kind: 'merge' },
-            ['in/a.pdf', 'in/b.pdf'],
-            o,
-          ),
-        [out] as const,
-      );
+      await page.evaluate(job(out));
       const ms = performance.now() - t;
-      const grown = memory.grownSince(before);
-      const longest = await longestTask(page);
-      const peaks = (await sampler?.stop()) ?? new Map<string, number>();
-      const whole = await page.evaluate(
-        () =>
-          (window as unknown as { __fsCalls: { methodName: string; length?: number }[] }).__fsCalls.filter(
-            (c) => c.methodName === 'readFile' && !(c.length && c.length > 0),
-          ).length,
-      );
+      const { grown } = memory.grownSince(before);
       fs.rmSync(path.join(data, 'support', out), { recursive: true, force: true });
-      const named = (re: RegExp) => [...peaks].filter(([n]) => re.test(n)).map(([, v]) => v);
-      const worker = named(/^pdf_worker_entry[^ ]*$/);
-      const native = named(/^native_filesystem[^ ]*$/);
-      return {
-        ms,
-        grown,
-        longest,
-        whole,
-        page: peaks.get('page') ?? 0,
-        worker: Math.max(0, ...worker),
-        native: Math.max(0, ...native),
-        workerBuffers: Math.max(
-          0,
-          ...[...peaks].filter(([n]) => /^pdf_worker_entry.* buffers$/.test(n)).map(([, v]) => v),
-        ),
-      };
+      return { ms, grown };
     } finally {
       await context.close();
     }
@@ -169,20 +177,31 @@ export async function phoneMergeRows(
     for (let i = 0; i < samples; i++) runs.push(await merge(1, true));
     const slow = [];
     for (let i = 0; i < samples; i++) slow.push(await merge(PHONE_THROTTLE, false));
+    const driven = [];
+    for (let i = 0; i < samples; i++) driven.push(await underDriver());
     const list = (xs: number[], f: (x: number) => string) => xs.map(f).join(', ');
     const ms = (x: number) => x.toFixed(0);
+    const most = runs.reduce((m, r) => (r.grown > m.grown ? r : m));
     verdict(
       "merge on the phone's adapter: memory growth / input",
-      Math.max(...runs.map((r) => r.grown)) / input,
+      most.grown / input,
       1.2,
       'max',
       `${list(
         runs.map((r) => r.grown),
         mib,
-      )} over ${mib(input)} (the whole browser, the played native half's encoding and decoding with it); ${list(
+      )} over ${mib(input)} (the whole browser, the played native half's encoding and decoding with it${
+        process.env.BENCH_PHONE_GC ? `, garbage collected each look in ${process.env.BENCH_PHONE_GC}` : ''
+      }; the most: ${most.byKind}); ${list(
         runs.map((r) => r.ms),
         secs,
-      )} through the stand-in; whole-file reads ${runs.map((r) => r.whole).join(', ')}`,
+      )} through the stand-in, each in a fresh browser with no driver recording its network; under the driver ${list(
+        driven.map((r) => r.grown),
+        mib,
+      )}, ${list(
+        driven.map((r) => r.ms),
+        secs,
+      )}; whole-file reads ${runs.map((r) => r.whole).join(', ')}`,
     );
     verdict(
       "merge on the phone's adapter: the app's JS heaps (page + tools worker) at their peaks / input",
@@ -198,10 +217,13 @@ export async function phoneMergeRows(
       )} (array buffers ${list(
         runs.map((r) => r.workerBuffers),
         mib,
-      )} of it, freed late); the played native half's own ${list(
+      )} of it); the played native half's own ${list(
         runs.map((r) => r.native),
         mib,
-      )} left out`,
+      )} left out; all the page's heaps at once at most ${list(
+        runs.map((r) => r.together),
+        mib,
+      )}`,
     );
     verdict(
       `merge on the phone's adapter at ${PHONE_THROTTLE}x CPU throttling: longest UI task / 50 ms`,
@@ -217,7 +239,7 @@ export async function phoneMergeRows(
       )} ms); ${list(
         slow.map((r) => r.ms),
         secs,
-      )} at ${PHONE_THROTTLE}x`,
+      )} at ${PHONE_THROTTLE}x, the page's CPU throttled over the bare pipe`,
     );
   } finally {
     await host.close();

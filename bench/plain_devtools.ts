@@ -31,6 +31,10 @@ export interface PlainPage {
   chooseFiles(selector: string, files: string[]): Promise<void>;
   /** Replaces the text of the input that matches `selector`, as typed. */
   fill(selector: string, text: string): Promise<void>;
+  /** A DevTools call on the page's session, or on a session attached under it (a worker's) when named. */
+  send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<Record<string, unknown>>;
+  /** Calls `listener` with each DevTools event of the page's session and those under it; gives its remover. */
+  onEvent(listener: (method: string, params: Record<string, unknown>, sessionId?: string) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -162,6 +166,14 @@ export async function plainPage(
           `(() => { const e = document.querySelector(${JSON.stringify(selector)}); e.focus(); e.select(); })()`,
         );
         await on('Input.insertText', { text });
+      },
+      send: (method, params = {}, child) => send(method, params, child ?? sessionId),
+      onEvent(listener) {
+        const l = (m: Message) => {
+          if (m.method) listener(m.method, m.params ?? {}, m.sessionId);
+        };
+        listeners.add(l);
+        return () => listeners.delete(l);
       },
       close,
     };
