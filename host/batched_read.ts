@@ -98,12 +98,17 @@ export async function sendRanges(fh: FileHandle, ranges: readonly [number, numbe
   let left = ranges.reduce((s, [, n]) => s + n, 0);
   let piece: Buffer | null = null;
   let filled = 0;
+  // the reads that fill the piece, made at once: many small ranges read one after another held a batch for a
+  // file-system round trip each
+  const reads: Promise<void>[] = [];
   const flush = async () => {
     const out = piece!;
-    piece = null;
     try {
+      await Promise.all(reads.splice(0));
+      piece = null;
       await send(res, out.subarray(0, filled), gone);
     } finally {
+      piece = null;
       budget.give(out.length);
     }
   };
@@ -117,7 +122,10 @@ export async function sendRanges(fh: FileHandle, ranges: readonly [number, numbe
           filled = 0;
         }
         const n = Math.min(length - at, piece.length - filled);
-        await readFully(fh, piece, filled, n, offset + at);
+        const read = readFully(fh, piece, filled, n, offset + at);
+        // seen when the piece is sent
+        read.catch(() => undefined);
+        reads.push(read);
         filled += n;
         at += n;
         left -= n;
@@ -125,6 +133,7 @@ export async function sendRanges(fh: FileHandle, ranges: readonly [number, numbe
       }
     }
   } finally {
+    await Promise.allSettled(reads);
     // a piece not sent (the read failed, the reader went) is given back all the same
     if (piece) budget.give((piece as Buffer).length);
   }

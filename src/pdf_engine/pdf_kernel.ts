@@ -7,9 +7,8 @@
  * The PDF from images is made in `pdf_from_images.ts`; the worker's side of
  * the messages that run a build is `pdf_worker_serve.ts`.
  */
-import { PDFDocument } from '@cantoo/pdf-lib';
+import type { PDFDocument } from '@cantoo/pdf-lib';
 import type { PdfJob, PdfJobResult } from './pdf_job';
-import { imagesToPdfBytes } from './pdf_from_images';
 import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import {
   type ByteReader,
@@ -21,7 +20,6 @@ import {
   StreamingPdfWriter,
   wholeOf,
 } from './pdf_page_copier';
-import { ParsedPdfSource } from './pdf_parsed_source';
 import { ScannedPdfSource, scanObjects } from './pdf_scanned_source';
 import { NeedBytes, RangedReader, prefetchPages, withBytes } from './pdf_ranged_reader';
 import { repairWithQpdf } from './pdf_repair';
@@ -32,6 +30,9 @@ import { parseRanges } from './pdf_ranges';
  * pages would be copied as unreadable ciphertext.
  */
 export async function loadSourcePdf(bytes: Uint8Array): Promise<PDFDocument> {
+  // the full parser (and the PDF from images, which shares it) is loaded only when a build needs it: it is
+  // nine tenths of the worker's script, which a fresh worker otherwise loads on every tap before it starts
+  const { PDFDocument } = await import('@cantoo/pdf-lib');
   let doc: PDFDocument;
   try {
     doc = await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: true });
@@ -121,6 +122,7 @@ class Source {
         if (this.stage === 1) {
           const whole = await allOf(this.reader);
           this.onRepair?.(repairBudgetMs(whole));
+          const { ParsedPdfSource } = await import('./pdf_parsed_source');
           return new ParsedPdfSource(await loadSourcePdf(whole));
         }
         if (this.stage === 2) {
@@ -308,6 +310,7 @@ async function runOnReaders(job: PdfJob, inputs: ByteReader[], ev: JobEvents): P
   if (job.kind === 'images') {
     const images: Uint8Array[] = [];
     for (const r of inputs) images.push(await allOf(r));
+    const { imagesToPdfBytes } = await import('./pdf_from_images');
     await sendWhole(ev, 0, await imagesToPdfBytes(images, (d, t) => ev.progress(d, t)));
     ev.progress(images.length, images.length);
     return { outputs: 1, pageCount: images.length };
