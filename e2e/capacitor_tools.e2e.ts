@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import type { PdfJob } from '../src/platform/pdf_worker';
 import { runPdfJobToBytes } from '../src/pdf_engine/pdf_kernel';
@@ -48,12 +49,7 @@ async function onPhone(
   names: string[],
   out: string,
 ): Promise<{ digests: string[]; calls: NativeCall[]; uiEncoded: number }> {
-  const browser = await sharedBrowser();
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(`${host.url}/`);
-    await page.waitForFunction(() => window.__ready === true);
+  return onPhonePage(async (page) => {
     await page.evaluate(() => {
       const w = window as unknown as { __uiEncoded: number };
       w.__uiEncoded = 0;
@@ -79,6 +75,18 @@ async function onPhone(
     const uiEncoded = await page.evaluate(() => (window as unknown as { __uiEncoded: number }).__uiEncoded);
     const digests = r.outputs.map((f) => md5(fs.readFileSync(path.join(dataDir, 'support', f))));
     return { digests, calls, uiEncoded };
+  });
+}
+
+/** The phone's page, ready, in a context of its own for `use`. */
+async function onPhonePage<T>(use: (page: Page) => Promise<T>): Promise<T> {
+  const browser = await sharedBrowser();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${host.url}/`);
+    await page.waitForFunction(() => window.__ready === true);
+    return await use(page);
   } finally {
     await context.close();
   }
@@ -128,23 +136,16 @@ describe("the phone's tools worker reads its sources by ranges through the files
 
   it('a write the plugin refuses fails the build with its message', async () => {
     // the output folder is a file: every write of an output under it fails on the native side
-    const browser = await sharedBrowser();
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await page.goto(`${host.url}/`);
-      await page.waitForFunction(() => window.__ready === true);
-      const failure = await page.evaluate(() =>
+    const failure = await onPhonePage((page) =>
+      page.evaluate(() =>
         window.__runJob({ kind: 'merge' }, ['in/scan.pdf', 'in/packed.pdf'], 'in/scan.pdf').then(
           () => 'resolved',
           (e: Error) => e.message,
         ),
-      );
-      expect(failure).toMatch(/write failed/);
-      expect(md5(bytesOf('scan.pdf'))).toBe(scanDigest);
-    } finally {
-      await context.close();
-    }
+      ),
+    );
+    expect(failure).toMatch(/write failed/);
+    expect(md5(bytesOf('scan.pdf'))).toBe(scanDigest);
   });
 
   it('an extract reads only the pages it copies', async () => {
