@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { PDFDocument, StandardFonts, degrees, rgb } from '@cantoo/pdf-lib';
+import type { PdfJob } from '../../src/platform/pdf_worker';
+import { runPdfJob } from '../../src/pdf_engine/pdf_kernel';
+import type { RangedReader } from '../../src/pdf_engine/pdf_ranged_reader';
 
 export interface FixturePage {
   size: [number, number];
@@ -224,4 +227,16 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } {
   const b = Buffer.from(bytes);
   if (b.readUInt32BE(12) !== 0x49484452) throw new Error('not a PNG');
   return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+/** Every output of a job run by the engine itself, in order. */
+export async function jobOutputs(job: PdfJob, inputs: (Uint8Array | RangedReader)[]): Promise<Uint8Array[]> {
+  const parts: Uint8Array[][] = [];
+  await runPdfJob(job, inputs, {
+    progress: () => undefined,
+    chunk: async (k, b) => void (parts[k] ??= []).push(b.slice()),
+    end: async () => undefined,
+    reset: async (k) => void (parts[k] = []),
+  });
+  return parts.map((p) => new Uint8Array(Buffer.concat(p)));
 }

@@ -4,26 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfJob } from '../../src/platform/pdf_worker';
-import { runPdfJob } from '../../src/pdf_engine/pdf_kernel';
-import { qpdfCheck } from './fixtures';
+import { jobOutputs, qpdfCheck } from './fixtures';
 import { FILLED_FIELDS, filledForm } from './form_fixtures';
 import { qpdfRewrite } from './damaged_cases';
 import { qpdfObjects } from './hand_made';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-forms-'));
 afterAll(() => process.env.KEEP || fs.rmSync(dir, { recursive: true, force: true }));
-
-/** Every output of a job, in order. */
-async function outputsOf(job: PdfJob, inputs: Uint8Array[]): Promise<Uint8Array[]> {
-  const parts: Uint8Array[][] = [];
-  await runPdfJob(job, inputs, {
-    progress: () => undefined,
-    chunk: async (k, b) => void (parts[k] ??= []).push(b.slice()),
-    end: async () => undefined,
-    reset: async (k) => void (parts[k] = []),
-  });
-  return parts.map((p) => new Uint8Array(Buffer.concat(p)));
-}
 
 type Dict = Record<string, unknown>;
 
@@ -89,7 +76,7 @@ describe('page engine: a copy keeps the filled form of its pages', () => {
     ['split into each page', { kind: 'splitEach' }, [[1], [2], [3]]],
     ['split into ranges', { kind: 'splitRanges', text: '1-2, 3' }, [[1, 2], [3]]],
   ])('%s', async (name, job, expected) => {
-    const outputs = await outputsOf(job, [form]);
+    const outputs = await jobOutputs(job, [form]);
     expect(outputs).toHaveLength(expected.length);
     for (const [k, pages] of expected.entries()) {
       const out = path.join(dir, `${name.replace(/\W+/g, '_')}-${k + 1}.pdf`);
@@ -119,7 +106,7 @@ describe('page engine: a copy keeps the filled form of its pages', () => {
 
   it('a merge joins the forms of its sources', async () => {
     // the second source's text is right-aligned
-    const [out] = await outputsOf({ kind: 'merge' }, [await filledForm('a_'), await filledForm('b_', 2)]);
+    const [out] = await jobOutputs({ kind: 'merge' }, [await filledForm('a_'), await filledForm('b_', 2)]);
     const file = path.join(dir, 'merged.pdf');
     fs.writeFileSync(file, out);
     qpdfCheck(file);
@@ -140,7 +127,7 @@ describe('page engine: a copy keeps the filled form of its pages', () => {
     // bytes after the end send the file to the full parser
     ['bytes after the end', (b) => Buffer.concat([b, Buffer.from(`\n${'garbage '.repeat(400)}\n`)])],
   ])('so does a copy of a source with %s', async (name, change) => {
-    const [out] = await outputsOf({ kind: 'extract', text: '1' }, [new Uint8Array(change(Buffer.from(form)))]);
+    const [out] = await jobOutputs({ kind: 'extract', text: '1' }, [new Uint8Array(change(Buffer.from(form)))]);
     const file = path.join(dir, `${name.replace(/\W+/g, '_')}.pdf`);
     fs.writeFileSync(file, out);
     qpdfCheck(file);
@@ -149,7 +136,7 @@ describe('page engine: a copy keeps the filled form of its pages', () => {
   });
 
   it('a copy of pages without fields carries no form', async () => {
-    const [out] = await outputsOf({ kind: 'remove', text: '1-3' }, [form]);
+    const [out] = await jobOutputs({ kind: 'remove', text: '1-3' }, [form]);
     const file = path.join(dir, 'no-fields.pdf');
     fs.writeFileSync(file, out);
     expect(formOf(file).form).toBeUndefined();

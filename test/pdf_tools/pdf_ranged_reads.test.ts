@@ -5,13 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PdfJob } from '../../src/platform/pdf_worker';
-import { runPdfJob } from '../../src/pdf_engine/pdf_kernel';
 import { DAMAGED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { type ByteSpan, prefetchPages, RangedReader, withBytes } from '../../src/pdf_engine/pdf_ranged_reader';
 import { SourcePdf } from '../../src/pdf_engine/pdf_page_copier';
 import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
 import { DAMAGED_CASES } from './damaged_cases';
-import { a4Pages, makePdf } from './fixtures';
+import { a4Pages, jobOutputs, makePdf } from './fixtures';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-ranged-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -29,17 +28,7 @@ function ranged(bytes: Uint8Array, asked: ByteSpan[][] = [], fail?: () => Error)
 
 /** Every output of a job, each as its MD5 and length (comparing megabytes value by value takes seconds). */
 async function outputs(job: PdfJob, inputs: (Uint8Array | RangedReader)[]): Promise<string[]> {
-  const parts: Uint8Array[][] = [];
-  await runPdfJob(job, inputs, {
-    progress: () => undefined,
-    chunk: async (k, b) => void (parts[k] ??= []).push(b.slice()),
-    end: async () => undefined,
-    reset: async (k) => void (parts[k] = []),
-  });
-  return parts.map((p) => {
-    const b = Buffer.concat(p);
-    return `${crypto.createHash('md5').update(b).digest('hex')} ${b.length}`;
-  });
+  return (await jobOutputs(job, inputs)).map((b) => `${crypto.createHash('md5').update(b).digest('hex')} ${b.length}`);
 }
 
 const JOBS: PdfJob[] = [
