@@ -167,3 +167,24 @@ describe("the phone's tools worker reads its sources by ranges through the files
     expect(digests).toEqual(expected);
   });
 });
+
+describe("the phone's save dialog", () => {
+  it('copies a result by its file, so none of its bytes cross the bridge, and a missing file saves nothing', async () => {
+    const { digests } = await onPhone({ kind: 'merge' }, ['scan.pdf', 'packed.pdf'], 'out-save');
+    const result = path.join(dataDir, 'support', 'out-save', 'out_1.pdf');
+    const { saved, gone, calls } = await onPhonePage(async (page) => ({
+      saved: await page.evaluate(() => window.__save('out-save/out_1.pdf', 'merged_output_20270101_120000.pdf')),
+      gone: await page.evaluate(() => window.__save('out-save/none.pdf', 'none_20270101_120000.pdf')),
+      calls: await page.evaluate(() => window.__fsCalls),
+    }));
+    expect(saved).toMatch(/^content:\/\/.+merged_output_20270101_120000\.pdf$/);
+    expect(gone).toBeNull();
+    const copy = path.join(dataDir, 'support', 'Download', 'merged_output_20270101_120000.pdf');
+    expect(md5(fs.readFileSync(copy))).toBe(digests[0]);
+    const saves = calls.filter((c) => c.methodName === 'saveFile');
+    expect(saves.map((c) => c.path)).toEqual(['out-save/out_1.pdf', 'out-save/none.pdf']);
+    // a name and a URI, not the book in base64
+    for (const c of saves) expect(c.sent).toBeLessThan(1024);
+    expect(fs.statSync(result).size).toBeGreaterThan(100_000);
+  });
+});

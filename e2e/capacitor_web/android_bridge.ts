@@ -45,6 +45,7 @@ export function playAndroidBridge(calls: NativeCall[]): Worker {
   document.head.append(script);
   window.Capacitor.PluginHeaders = [
     { name: 'Filesystem', methods: FILESYSTEM_METHODS.map((name) => ({ name, rtype: 'promise' })) },
+    { name: 'SaveDialog', methods: [{ name: 'saveFile', rtype: 'promise' }] },
   ];
   return native;
 }

@@ -1,4 +1,4 @@
-// Plays the Android half of the filesystem plugin for a page that runs the app's Capacitor adapter. Each call
+// Plays the Android half of the filesystem plugin (and of the save dialog, which copies a file) for a page that runs the app's Capacitor adapter. Each call
 // arrives as the bridge's JSON text and is answered as the device answers: a JSON text whose `data` is the
 // bytes in base64, encoded here, off the UI thread, as the device encodes them natively; writes come as
 // base64 and are decoded here. The files are the real files of the preview host's data folder, read by the
@@ -17,6 +17,8 @@ interface Call {
     from?: string;
     to?: string;
     recursive?: boolean;
+    url?: string;
+    fileName?: string;
   };
 }
 
@@ -27,6 +29,8 @@ export interface NativeCall {
   offset?: number;
   length?: number;
   bytes?: number;
+  /** The length of the call's JSON text as it crossed the bridge. */
+  sent: number;
 }
 
 /** What this worker posts: the bridge's answer, and the call it answers. */
@@ -76,7 +80,25 @@ async function put(path: string, bytes: Uint8Array, append: boolean): Promise<vo
   if (!r.ok) throw new Error('write failed');
 }
 
+/** The save dialog's native half: the user "picks" Download/<name>; the app's file is copied there. */
+async function saveFile(o: Call['options'], seen: NativeCall): Promise<{ uri: string }> {
+  const url = o.url ?? '';
+  if (!url.startsWith(`${ROOT}/`) || !o.fileName) throw new Error('no file to save');
+  const from = url
+    .slice(ROOT.length + 1)
+    .split('/')
+    .map(decodeURIComponent)
+    .join('/');
+  seen.path = from;
+  await op({ op: 'mkdirs', path: 'Download' });
+  await op({ op: 'copy', path: from, to: `Download/${o.fileName}` });
+  return {
+    uri: `content://com.android.externalstorage.documents/document/primary%3ADownload%2F${encodeURIComponent(o.fileName)}`,
+  };
+}
+
 async function answer(call: Call, seen: NativeCall): Promise<unknown> {
+  if (call.pluginId === 'SaveDialog' && call.methodName === 'saveFile') return saveFile(call.options, seen);
   if (call.pluginId !== 'Filesystem') throw new Error(`${call.pluginId} is not played here`);
   const o = call.options;
   const path = o.path ?? '';
@@ -151,6 +173,7 @@ self.onmessage = (ev: MessageEvent<string>) => {
     path: call.options.path ?? '',
     offset: call.options.offset,
     length: call.options.length,
+    sent: ev.data.length,
   };
   const head = { save: false, callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
   const reply = (body: object) => self.postMessage({ json: JSON.stringify({ ...head, ...body }), call: seen });
