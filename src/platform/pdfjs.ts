@@ -62,12 +62,13 @@ export class PageTooLargeError extends Error {
 
 /**
  * Most drawing operations one page may have. pdf.js keeps every operation of
- * a page it draws, with no bound of its own: a 60 KB file whose page fills a
- * square a million times took 13 s and 1.8 GB to draw here (stopped at the
- * bound: 6 s, 150 MB). The busiest pages of real books and maps have a few
- * hundred thousand.
+ * a page it draws, with no bound of its own, at about 2 KB each in the
+ * browser: a 60 KB file whose page fills a square a million times (two
+ * million operations) took the browser up 1.9 GB to draw its cover; stopped
+ * at this bound, 0.7 GB for the cover and the reader's page. The busiest
+ * pages of real books and maps seen have under 200,000.
  */
-export const PAGE_OPERATION_LIMIT = 1_000_000;
+export const PAGE_OPERATION_LIMIT = 300_000;
 let pageOperationLimit = PAGE_OPERATION_LIMIT;
 
 /** Sets the bound on a page's drawing operations (tests make it small). */
