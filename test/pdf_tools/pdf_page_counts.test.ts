@@ -7,7 +7,7 @@ import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
 import { openPdf } from '../../src/util/pdfjs_loader';
 import { DAMAGED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { qpdfCheck } from './fixtures';
-import { flatBook, qpdfPageCount } from './damaged_cases';
+import { flatBook, qpdfPageCount, selfMeasuredStream } from './damaged_cases';
 import { type HandObject, handPdf, handXrefStreamPdf } from './hand_made';
 
 /** A page tree `depth` nodes deep above its one page, which is written in its parent's /Kids or referred to. */
@@ -172,4 +172,18 @@ describe('page counts: a page tree that holds none of the pages it promises is r
       expect(p.record.toasts.filter((t) => t.includes('页码'))).toEqual([]);
     },
   );
+});
+
+describe('page counts: a /Count that does not read is not needed', () => {
+  it('a page count that is a stream whose /Length refers to the stream itself: the pages are counted from the tree, as the reader counts them', async () => {
+    const src = 'src/self-measured-count.pdf';
+    await p.files.mkdirs('src');
+    await p.files.writeBytes(src, new Uint8Array(selfMeasuredStream('/Count')));
+    const opened = await openPdf(src);
+    expect(opened.doc.numPages).toBe(3);
+    await opened.destroy();
+    const [out] = await PdfSplitter.extractPages(src, '1-3');
+    qpdfCheck(abs(out));
+    expect(qpdfPageCount(abs(out))).toBe(3);
+  });
 });
