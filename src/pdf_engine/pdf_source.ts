@@ -193,7 +193,7 @@ export class SourcePdf extends PageTreeSource {
         throw new CopierUnsupported('stream without a usable length');
       if (this.parseAt(start + length, (after) => after.word()) !== 'endstream')
         throw new CopierUnsupported('stream length is wrong');
-      return { value, stream: this.reader.read(start, length) };
+      return { value, stream: this.reader.read(start, length), streamAt: start };
     });
   }
 
