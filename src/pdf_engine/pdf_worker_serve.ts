@@ -14,7 +14,7 @@ import {
   type WorkerWrites,
 } from './pdf_job';
 import { type JobEvents, runPdfJob } from './pdf_kernel';
-import { type ByteReader, type CopiedPiece, memoryReader } from './pdf_page_copier';
+import { type ByteReader, COPY_AT_LEAST, type CopiedPiece, memoryReader } from './pdf_page_copier';
 import { RangedReader } from './pdf_ranged_reader';
 import { errorText } from '../core/error_text';
 import { DAMAGED_TEXT } from './pdf_errors';
@@ -315,6 +315,9 @@ export function serveJob(
         for (const r of opened) r.close?.();
         throw e;
       }
+      // stream data the host copies for the outputs is not read at all
+      for (const [k, r] of opened.entries())
+        if (r instanceof RangedReader && ev.copies?.(k)) r.streamsLeftOut = COPY_AT_LEAST;
       let result: PdfJobResult;
       try {
         result = await runPdfJob(m.job, opened, ev);

@@ -12,8 +12,13 @@ const DROPPED_PAGE_KEYS = new Set(['/Parent', '/B', '/StructParents', '/Thumb'])
  */
 function isField(object: PdfObject): boolean {
   const dict = dictOf(object.value);
-  return !!dict && !object.stream && !dict.has('/Subtype') && !dict.has('/Type') && (dict.has('/FT') || dict.has('/T'));
+  return (
+    !!dict && !hasStream(object) && !dict.has('/Subtype') && !dict.has('/Type') && (dict.has('/FT') || dict.has('/T'))
+  );
 }
+
+/** Whether the object is a stream (its data is not read to tell). */
+const hasStream = (object: PdfObject) => object.streamLength !== undefined || object.stream !== undefined;
 
 /** What fields inherit from their form. */
 const FORM_INHERITED = ['/DA', '/Q'];
@@ -57,7 +62,7 @@ export interface CopiedPiece {
 export type OutputPiece = Uint8Array | CopiedPiece;
 
 /** Streams smaller than this are written as bytes even where they could be copied: each copy costs a look-up. */
-const COPY_AT_LEAST = 64 << 10;
+export const COPY_AT_LEAST = 64 << 10;
 /** Most bytes of copies, and most copies, in one piece. */
 const COPIED_PER_PIECE = 64 << 20;
 const COPIES_PER_PIECE = 128;
@@ -236,19 +241,17 @@ export class StreamingPdfWriter {
         this.object(outNumber, 'null');
         continue;
       }
-      if (object.stream) {
+      const length = object.streamLength ?? object.stream?.length;
+      if (length !== undefined) {
         // the length written is that of the data written, whatever the source said
         const dict = new Map(dictOf(object.value));
-        dict.set('/Length', { kind: 'raw', text: String(object.stream.length) });
+        dict.set('/Length', { kind: 'raw', text: String(length) });
         const head = this.serialize(src, { kind: 'dict', entries: dict }, numbers, queue) ?? '<<>>';
         this.offsets[outNumber] = this.pos;
         this.text(`${outNumber} 0 obj\n${head}\nstream\n`);
-        const input =
-          object.streamAt !== undefined && object.stream.length >= COPY_AT_LEAST
-            ? (this.copyFrom?.(src) ?? null)
-            : null;
-        if (input === null) this.put(object.stream);
-        else this.putCopy(input, object.streamAt!, object.stream.length);
+        const input = object.streamAt !== undefined && length >= COPY_AT_LEAST ? (this.copyFrom?.(src) ?? null) : null;
+        if (input === null) this.put(object.stream!);
+        else this.putCopy(input, object.streamAt!, length);
         this.text('\nendstream\nendobj\n');
       } else {
         this.object(outNumber, this.serialize(src, object.value, numbers, queue) ?? 'null');

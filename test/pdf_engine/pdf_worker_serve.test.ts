@@ -106,12 +106,18 @@ describe("the worker's side of a build that writes its outputs to the preview ho
     host = await startPreviewHost({ distDir: dir, dataDir: path.join(dir, 'data') });
     fs.copyFileSync(path.join(dir, 'scan.pdf'), path.join(host.files.root, 'scan.pdf'));
     await writeImg2pdfBook(path.join(host.files.root, 'other.pdf'), { pages: 3, width: 600, height: 800 });
+    // an image's length a thousand off, digits as many: the copier gives the file up part way to the full parser
+    const damaged = Buffer.from(book).toString('latin1');
+    const at = damaged.search(/\/Length \d{6}/) + '/Length '.length + 3;
+    const wrong = damaged.slice(0, at) + String((Number(damaged[at]) + 1) % 10) + damaged.slice(at + 1);
+    fs.writeFileSync(path.join(host.files.root, 'damaged.pdf'), Buffer.from(wrong, 'latin1'));
   }, 60000);
   afterAll(() => host.close());
 
   /** Runs `job` as the preview's worker does, reading the inputs by ranges and writing with `put` and `putCopies`. */
   async function onTheHost(job: PdfJob, names: string[], copies: boolean) {
-    const sent = { bytes: 0, copied: 0, pieces: 0 };
+    const sent = { bytes: 0, copied: 0, pieces: 0, fetched: 0 };
+    const readers: RangedReader[] = [];
     const put = async (to: string, offset: number, bytes: Uint8Array, header?: string) => {
       sent.bytes += bytes.length;
       const r = await fetch(offset === 0 ? to : `${to}?offset=${offset}`, {
@@ -130,8 +136,8 @@ describe("the worker's side of a build that writes its outputs to the preview ho
           else if (m.type === 'failed') resolve(m.error);
           else if (m.type === 'chunk') resolve('an output came back');
         },
-        (file) =>
-          new RangedReader(file.size, async (spans) => {
+        (file) => {
+          const reader = new RangedReader(file.size, async (spans) => {
             const r = await fetch(file.url, {
               method: 'POST',
               body: JSON.stringify({ ranges: spans.map((s) => [s.offset, s.length]) }),
@@ -139,7 +145,10 @@ describe("the worker's side of a build that writes its outputs to the preview ho
             const all = new Uint8Array(await r.arrayBuffer());
             let at = 0;
             return spans.map((s) => all.subarray(at, (at += s.length)));
-          }),
+          });
+          readers.push(reader);
+          return reader;
+        },
         put,
         copies
           ? (to, offset, piece) => {
@@ -151,6 +160,7 @@ describe("the worker's side of a build that writes its outputs to the preview ho
       );
       serve({ type: 'start', job, inputs, writes: true });
     });
+    sent.fetched = readers.reduce((n, r) => n + r.fetched, 0);
     return { error, sent, out: fs.readFileSync(path.join(host.files.root, 'out-0.pdf')) };
   }
 
@@ -158,9 +168,11 @@ describe("the worker's side of a build that writes its outputs to the preview ho
     [{ kind: 'remove', text: '2' }, ['scan.pdf']],
     [{ kind: 'extract', text: '8, 1-3' }, ['scan.pdf']],
     [{ kind: 'merge' }, ['scan.pdf', 'other.pdf']],
+    [{ kind: 'extract', text: '1-3' }, ['damaged.pdf']],
   ] as [PdfJob, string[]][])(
     '%o: the page images are copied by the host from the inputs, for the same bytes as written whole',
     async (job, names) => {
+      const damaged = names[0] === 'damaged.pdf';
       const whole = await onTheHost(job, names, false);
       expect(whole.error).toBeUndefined();
       const inputs = names.map((n) => new Uint8Array(fs.readFileSync(path.join(host.files.root, n))));
@@ -168,10 +180,18 @@ describe("the worker's side of a build that writes its outputs to the preview ho
       const copied = await onTheHost(job, names, true);
       expect(copied.error).toBeUndefined();
       expect(copied.out.equals(whole.out)).toBe(true);
+      // the full parser reads the whole file and writes every byte
+      if (damaged) {
+        expect(copied.sent.fetched).toBeGreaterThanOrEqual(inputs[0].length);
+        return;
+      }
       // what crosses to the host is the objects around the images
       expect(copied.sent.pieces).toBeGreaterThan(0);
       expect(copied.sent.bytes).toBeLessThan(whole.out.length / 20);
       expect(copied.sent.bytes + copied.sent.copied).toBe(whole.out.length);
+      // and the images are not read either
+      expect(whole.sent.fetched).toBeGreaterThan(copied.sent.copied);
+      expect(copied.sent.fetched).toBeLessThan(whole.sent.fetched / 10);
     },
   );
 });
