@@ -145,6 +145,8 @@ export class StreamingPdfWriter {
   }
 
   private put(b: Uint8Array): void {
+    // a piece with copies is sent as one small body: a large stream beside them goes in a piece of its own
+    if (this.partCopies.length && this.partBytes + b.length > this.chunkSize) this.flush();
     this.parts.push(b);
     this.partBytes += b.length;
     this.pos += b.length;

@@ -8,6 +8,7 @@ import {
   blockReader,
   type ByteReader,
   CopierUnsupported,
+  type CopiedPiece,
   type OutputPiece,
   SourcePdf,
   StreamingPdfWriter,
@@ -139,6 +140,31 @@ describe('streaming page copier', async () => {
     expect(Buffer.from(left).equals(Buffer.from(copy(new SourcePdf(bytes), order)))).toBe(true);
     expect(copied).toHaveLength(order.length);
     expect(Math.min(...copied)).toBeGreaterThanOrEqual(64 << 10);
+  });
+
+  it('keeps the bytes of a piece with copies within a piece, a large stream written whole beside them', async () => {
+    const base = file('big.pdf');
+    if (!fs.existsSync(base)) await writeImg2pdfBook(base, { pages: 3, width: 900, height: 1200 });
+    const a = new SourcePdf(bytesOf(base));
+    // the same pages from a source that is not copied from: their images go into the pieces
+    const b = new SourcePdf(bytesOf(base));
+    const w = new StreamingPdfWriter(64 * 1024, [], (s) => (s === a ? 0 : null));
+    const pieces: OutputPiece[] = [];
+    for (const [src, page] of [
+      [a, 0],
+      [b, 0],
+      [a, 1],
+      [b, 1],
+    ] as const) {
+      w.addPage(src, page);
+      pieces.push(...w.takeChunks());
+    }
+    w.finish();
+    pieces.push(...w.takeChunks());
+    const withCopies = pieces.filter((p): p is CopiedPiece => !(p instanceof Uint8Array));
+    expect(withCopies.map((p) => p.copies.length)).toEqual([1, 1]);
+    for (const p of withCopies) expect(p.bytes.length).toBeLessThanOrEqual(64 * 1024);
+    expect(Math.max(...pieces.map((p) => (p instanceof Uint8Array ? p.length : 0)))).toBeGreaterThan(64 * 1024);
   });
 
   /** The file read through a descriptor, each read's length recorded. */
