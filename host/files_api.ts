@@ -83,7 +83,8 @@ export function fromOwnPage(req: IncomingMessage, port: number): boolean {
 /**
  * The preview's files API over the data folder: GET/HEAD with Range, PUT
  * (streamed; `?append=1` appends, `?offset=N` writes into an existing file
- * at byte N), POST on a file for many ranges in one answer (a JSON body
+ * at byte N; with `COPIES_HEADER` the body is a piece's own bytes, and bytes
+ * of other files of the folder are copied between them), POST on a file for many ranges in one answer (a JSON body
  * `{ "ranges": [[offset, length], ...] }`, answered with the ranges' bytes one
  * after another; 416 when one reaches past the end) and POST `__op` for the
  * other operations (`renames` takes `pairs` of [from, to] and answers each
