@@ -83,7 +83,8 @@ export function fromOwnPage(req: IncomingMessage, port: number): boolean {
 /**
  * The preview's files API over the data folder: GET/HEAD with Range, PUT
  * (streamed; `?append=1` appends, `?offset=N` writes into an existing file
- * at byte N), POST on a file for many ranges in one answer (a JSON body
+ * at byte N; with `COPIES_HEADER` the body is a piece's own bytes, and bytes
+ * of other files of the folder are copied between them), POST on a file for many ranges in one answer (a JSON body
  * `{ "ranges": [[offset, length], ...] }`, answered with the ranges' bytes one
  * after another; 416 when one reaches past the end) and POST `__op` for the
  * other operations (`renames` takes `pairs` of [from, to] and answers each
@@ -176,6 +177,13 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         const append = url.searchParams.get('append') === '1';
         const at = url.searchParams.get('offset');
         if (at !== null && !/^\d{1,15}$/.test(at)) throw new Refused(400, `bad offset: ${at}`);
+        const copies = req.headers[COPIES_HEADER];
+        if (copies !== undefined) {
+          if (append) throw new Refused(400, 'copies are written at an offset');
+          await writeWithCopies(req, abs, at !== null ? Number(at) : null, copyPlanOf(String(copies), prefix), inside);
+          json(res, 200, { ok: true });
+          return true;
+        }
         const fh = await fs.promises.open(abs, at !== null ? 'r+' : append ? 'a' : 'w');
         try {
           await writeBody(req, fh, at !== null ? Number(at) : append ? null : 0);
@@ -249,6 +257,109 @@ async function writeBody(req: IncomingMessage, fh: fs.promises.FileHandle, posit
   }
   if (bytes) await write();
   await writing;
+}
+
+/**
+ * The header of a write whose body is only its own bytes, with bytes of
+ * other files of the folder to go between them: JSON `{ "from": [path of
+ * the API, ...], "copies": [[after, from, offset, length], ...] }`, each copy
+ * the `length` bytes at `offset` of file `from` (its index), placed after the
+ * body's first `after` bytes. A page tool's output is mostly its source's
+ * stream data as it is: copied here, it never crosses the browser twice.
+ */
+export const COPIES_HEADER = 'x-copies';
+/** Most copies, and most bytes of its own, of one write with copies. */
+const MAX_COPIES = 4096;
+const MAX_COPIES_BODY = 64 << 20;
+/** Bytes of a copy read and written at once. */
+const COPY_PIECE = 4 << 20;
+
+interface CopyPlan {
+  from: string[];
+  copies: [number, number, number, number][];
+}
+
+/** The plan of a write with copies, its sources as paths of the folder; 400 when it does not read. */
+function copyPlanOf(header: string, prefix: string): CopyPlan {
+  let plan: unknown;
+  try {
+    plan = JSON.parse(header);
+  } catch {
+    throw new Refused(400, 'copies are not JSON');
+  }
+  const { from, copies } = (plan ?? {}) as { from?: unknown; copies?: unknown };
+  if (!Array.isArray(from) || from.length === 0 || !from.every((f) => typeof f === 'string'))
+    throw new Refused(400, 'bad copies: a list of source paths is needed');
+  if (!Array.isArray(copies) || copies.length === 0 || copies.length > MAX_COPIES)
+    throw new Refused(400, `bad copies: a list of 1 to ${MAX_COPIES} [after, from, offset, length] is needed`);
+  let after = 0;
+  for (const c of copies) {
+    if (!Array.isArray(c) || c.length !== 4 || !c.every((x) => Number.isSafeInteger(x) && x >= 0))
+      throw new Refused(400, `bad copy: ${JSON.stringify(c)}`);
+    if (c[0] < after || c[1] >= from.length || c[3] === 0) throw new Refused(400, `bad copy: ${JSON.stringify(c)}`);
+    after = c[0];
+  }
+  const paths = (from as string[]).map((f) => {
+    const path = new URL(f, 'http://127.0.0.1').pathname;
+    if (!path.startsWith(prefix)) throw new Refused(400, `not a file of the folder: ${f}`);
+    return decodedPath(path.slice(prefix.length));
+  });
+  return { from: paths, copies: copies as [number, number, number, number][] };
+}
+
+/**
+ * A write with copies: the body's bytes and the copies between them, in
+ * order, from `position` on (null: the file starts afresh). Every source
+ * copied from is inside the folder and long enough, or nothing is written.
+ */
+async function writeWithCopies(
+  req: IncomingMessage,
+  abs: string,
+  position: number | null,
+  plan: CopyPlan,
+  inside: (p: string) => Promise<string>,
+): Promise<void> {
+  const sources: fs.promises.FileHandle[] = [];
+  try {
+    for (const p of plan.from) {
+      const src = await inside(p);
+      sources.push(
+        await fs.promises.open(src, 'r').catch(() => {
+          throw new Refused(404, `no such file: ${p}`);
+        }),
+      );
+    }
+    const sizes = await Promise.all(sources.map(async (h) => (await h.stat()).size));
+    for (const [, from, offset, length] of plan.copies)
+      if (offset + length > sizes[from]) throw new Refused(416, `copy past the end of ${plan.from[from]}`);
+    const body = await readSmallBody(req, MAX_COPIES_BODY);
+    if (plan.copies[plan.copies.length - 1][0] > body.length)
+      throw new Refused(400, 'a copy after the end of the body');
+    const fh = await fs.promises.open(abs, position !== null ? 'r+' : 'w');
+    try {
+      let at = position ?? 0;
+      let taken = 0;
+      const piece = Buffer.allocUnsafe(Math.min(COPY_PIECE, Math.max(...plan.copies.map((c) => c[3]))));
+      for (const [after, from, offset, length] of plan.copies) {
+        if (after > taken) await writeAll(fh, [body.subarray(taken, after)], at);
+        at += after - taken;
+        taken = after;
+        for (let done = 0; done < length; ) {
+          const n = Math.min(piece.length, length - done);
+          const { bytesRead } = await sources[from].read(piece, 0, n, offset + done);
+          if (bytesRead === 0) throw new Error(`short read of ${plan.from[from]} at ${offset + done}`);
+          await writeAll(fh, [piece.subarray(0, bytesRead)], at);
+          at += bytesRead;
+          done += bytesRead;
+        }
+      }
+      if (body.length > taken) await writeAll(fh, [body.subarray(taken)], at);
+    } finally {
+      await fh.close();
+    }
+  } finally {
+    await Promise.all(sources.map((h) => h.close()));
+  }
 }
 
 /** Most ranges and bytes one batched read may ask for. */

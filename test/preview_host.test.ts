@@ -86,6 +86,78 @@ describe('preview host files API through the preview adapter', () => {
     expect([...(await files.readBytes('cache/picked/big.pdf'))]).toEqual([1, 2, 3]);
   });
 
+  it('writes a piece with copies of other files between its own bytes, and refuses a copy it cannot make', async () => {
+    const a = crypto.randomBytes((5 << 20) + 3);
+    const b = crypto.randomBytes(70_000);
+    await files.mkdirs('copies/书');
+    await files.writeBytes('copies/书/a.pdf', new Uint8Array(a));
+    await files.writeBytes('copies/b.pdf', new Uint8Array(b));
+    const own = crypto.randomBytes(300);
+    const from = [`/__files/${encodeURI('copies/书/a.pdf')}`, `${host.url}/__files/copies/b.pdf`];
+    const put = (target: string, copies: unknown, fromList: unknown = from) =>
+      fetch(`${host.url}/__files/copies/${target}`, {
+        method: 'PUT',
+        headers: { 'x-copies': JSON.stringify({ from: fromList, copies }) },
+        body: own,
+      });
+    // a piece that starts the file, and one into its place after it; a copy first, two at one place, one last
+    let r = await put('out.pdf', [
+      [0, 1, 5, 10],
+      [100, 0, 1000, (5 << 20) - 1000],
+      [100, 1, 0, 70_000],
+      [300, 0, 0, 3],
+    ]);
+    expect(await r.json()).toEqual({ ok: true });
+    const first = Buffer.concat([
+      b.subarray(5, 15),
+      own.subarray(0, 100),
+      a.subarray(1000, 5 << 20),
+      b,
+      own.subarray(100),
+      a.subarray(0, 3),
+    ]);
+    r = await fetch(`${host.url}/__files/copies/out.pdf?offset=${first.length}`, {
+      method: 'PUT',
+      headers: { 'x-copies': JSON.stringify({ from, copies: [[2, 0, (5 << 20) + 2, 1]] }) },
+      body: own.subarray(0, 4),
+    });
+    expect(await r.json()).toEqual({ ok: true });
+    const want = Buffer.concat([first, own.subarray(0, 2), a.subarray((5 << 20) + 2), own.subarray(2, 4)]);
+    expect(Buffer.from(await files.readBytes('copies/out.pdf')).equals(want)).toBe(true);
+    // refused before anything is written: the target is not made
+    for (const [copies, fromList, status, error] of [
+      [[[0, 0, (5 << 20) - 1, 5]], from, 416, /past the end/],
+      [[[0, 2, 0, 1]], from, 400, /bad copy/],
+      [
+        [
+          [5, 0, 0, 1],
+          [4, 0, 0, 1],
+        ],
+        from,
+        400,
+        /bad copy/,
+      ],
+      [[[0, 0, 0, 0]], from, 400, /bad copy/],
+      [[[0, 0, -1, 1]], from, 400, /bad copy/],
+      [[[301, 0, 0, 1]], from, 400, /after the end/],
+      [[], from, 400, /bad copies/],
+      [[[0, 0, 0, 1]], ['/elsewhere/a.pdf'], 400, /not a file of the folder/],
+      [[[0, 0, 0, 1]], ['/__files/../outside.pdf'], 400, /not a file of the folder/],
+      [[[0, 0, 0, 1]], ['/__files/copies/..%2F..%2F..%2Foutside.pdf'], 403, /bad path/],
+      [[[0, 0, 0, 1]], ['/__files/copies/none.pdf'], 404, /no such file/],
+    ] as [unknown, unknown, number, RegExp][]) {
+      r = await put('refused.pdf', copies, fromList);
+      expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([status, expect.stringMatching(error)]);
+    }
+    r = await fetch(`${host.url}/__files/copies/refused.pdf`, {
+      method: 'PUT',
+      headers: { 'x-copies': '{' },
+      body: own,
+    });
+    expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([400, 'copies are not JSON']);
+    expect(await files.exists('copies/refused.pdf')).toBe(false);
+  });
+
   it('reads many ranges of a file in one request, in their order, and refuses bad lists clearly', async () => {
     const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) & 0xff);
     await files.mkdirs('zev_reader/shelf');

@@ -16,6 +16,11 @@ export interface ByteReader {
   close?(): void;
   /** Where the objects (and cross-reference sections) start, once known: a reader by ranges reads whole objects. */
   layout?(starts: readonly number[]): void;
+  /**
+   * Stream data at least this long is read only when it is asked for, not
+   * with its object: the writer of the outputs copies it from the file.
+   */
+  readonly streamsLeftOut?: number;
 }
 
 /** A source held in memory. */

@@ -13,7 +13,9 @@ import { DAMAGED_TEXT, readableLoadError } from './pdf_errors';
 import {
   type ByteReader,
   CopierUnsupported,
+  type CopiedPiece,
   memoryReader,
+  type OutputPiece,
   type PagePick,
   type PageSource,
   SourcePdf,
@@ -58,6 +60,14 @@ export interface JobEvents {
   /** A source needs the repairing engines, which may take `budgetMs` more; past that the build is stopped. */
   repairing?(budgetMs: number): void;
   chunk(output: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Whether the stream data of input `input` (its index among the job's
+   * inputs) may be left out of the pieces, for the writer of the outputs to
+   * copy from the input's file itself (`piece`).
+   */
+  copies?(input: number): boolean;
+  /** The next piece of output `output`, with copies of inputs that `copies` allowed. */
+  piece?(output: number, piece: CopiedPiece): Promise<void>;
   end(output: number): Promise<void>;
   reset(output: number): Promise<void>;
 }
@@ -94,6 +104,8 @@ export function repairBudgetMs(bytes: Uint8Array): number {
 class Source {
   private stage = 0;
   private current: Promise<PageSource>;
+  /** The engine that reads the file itself, as it is (its offsets are the file's). */
+  private fromFile: PageSource | null = null;
 
   constructor(
     readonly reader: ByteReader,
@@ -117,7 +129,7 @@ class Source {
   private async open(): Promise<PageSource> {
     for (;;) {
       try {
-        if (this.stage === 0) return await withBytes(() => new SourcePdf(this.reader));
+        if (this.stage === 0) return (this.fromFile = await withBytes(() => new SourcePdf(this.reader)));
         // the other engines parse the file whole, within a time the build is told of
         if (this.stage === 1) {
           const whole = await allOf(this.reader);
@@ -140,6 +152,11 @@ class Source {
         this.stage++;
       }
     }
+  }
+
+  /** Whether `engine` reads the file as it is, and is still the one in use. */
+  readsFile(engine: PageSource): boolean {
+    return this.stage === 0 && engine === this.fromFile;
   }
 
   async pageCount(): Promise<number> {
@@ -262,19 +279,28 @@ async function copyOutput(
     for (const p of picks) plan.push({ src: await sources[p.src].engine(), index: p.page - 1 });
     let copied = 0;
     let failing: number[] = [];
+    // stream data the writer of the outputs copies from the files itself, where it can
+    const copyFrom =
+      ev.piece && ev.copies
+        ? (src: PageSource) => {
+            const i = sources.findIndex((s) => s.readsFile(src));
+            return i >= 0 && ev.copies!(i) ? i : null;
+          }
+        : undefined;
+    const send = (c: OutputPiece) => (c instanceof Uint8Array ? ev.chunk(k, c) : ev.piece!(k, c));
     try {
-      const w = new StreamingPdfWriter(OUTPUT_CHUNK, plan);
+      const w = new StreamingPdfWriter(OUTPUT_CHUNK, plan, copyFrom);
       for (const [i, p] of plan.entries()) {
         failing = [picks[i].src];
         await ahead.before(first + i);
         w.addPage(p.src, p.index);
-        for (const c of w.takeChunks()) await ev.chunk(k, c);
+        for (const c of w.takeChunks()) await send(c);
         copied++;
         tick(1);
       }
       failing = [...new Set(picks.map((p) => p.src))];
       w.finish();
-      for (const c of w.takeChunks()) await ev.chunk(k, c);
+      for (const c of w.takeChunks()) await send(c);
       await ev.end(k);
       return;
     } catch (e) {

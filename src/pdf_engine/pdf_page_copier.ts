@@ -43,4 +43,11 @@ export { dictOf, integerOf, isName, Parser, type PdfObject, type Value } from '.
 export { unpredict } from './pdf_stream_decode';
 export { type PageSource, PageTreeSource, type SourcePage } from './pdf_page_tree';
 export { SourcePdf } from './pdf_source';
-export { type PagePick, StreamingPdfWriter } from './pdf_writer';
+export {
+  COPY_AT_LEAST,
+  type CopiedPiece,
+  type OutputPiece,
+  type PagePick,
+  type SourceCopy,
+  StreamingPdfWriter,
+} from './pdf_writer';

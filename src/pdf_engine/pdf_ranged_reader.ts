@@ -69,6 +69,9 @@ export class RangedReader implements ByteReader {
   /** Most bytes fetched ahead for the pages to come at once: a part of what is kept. */
   readonly aheadBytes: number;
 
+  /** Set where the outputs' writer copies stream data this long from the file itself: it is then not read. */
+  streamsLeftOut?: number;
+
   constructor(
     readonly size: number,
     private readonly fetchSpans: FetchSpans,
@@ -132,6 +135,14 @@ export class RangedReader implements ByteReader {
    */
   spanFor(w: ByteSpan): ByteSpan {
     const i = this.startIndexAfter(w.offset);
+    // an object that may hold stream data left out: only around what is read (its head, its "endstream")
+    if (
+      this.streamsLeftOut !== undefined &&
+      i > 0 &&
+      i < this.starts.length &&
+      this.starts[i] - this.starts[i - 1] > this.streamsLeftOut
+    )
+      return { offset: w.offset, length: Math.min(this.size, w.offset + w.length + TAIL) - w.offset };
     const start = i > 0 ? Math.min(w.offset, this.starts[i - 1]) : w.offset;
     const objectEnd = i < this.starts.length ? this.starts[i] : w.offset;
     const end = Math.min(this.size, Math.max(w.offset + w.length, objectEnd) + TAIL);

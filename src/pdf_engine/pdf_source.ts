@@ -195,7 +195,17 @@ export class SourcePdf extends PageTreeSource {
         throw new CopierUnsupported('stream without a usable length');
       if (this.parseAt(start + length, (after) => after.word()) !== 'endstream')
         throw new CopierUnsupported('stream length is wrong');
-      return { value, stream: this.reader.read(start, length) };
+      const reader = this.reader;
+      if (reader.streamsLeftOut !== undefined && length >= reader.streamsLeftOut)
+        return {
+          value,
+          streamAt: start,
+          streamLength: length,
+          get stream() {
+            return reader.read(start, length);
+          },
+        };
+      return { value, stream: reader.read(start, length), streamAt: start };
     });
   }
 

@@ -17,6 +17,10 @@ export interface PdfObject {
   value: Value;
   /** Stream data as it is stored (a view into the source where it can be). */
   stream?: Uint8Array;
+  /** Where the stream data lies in the bytes the object was read from (an object at an offset of the file). */
+  streamAt?: number;
+  /** The data's length, where the data itself is read only when `stream` is asked for. */
+  streamLength?: number;
 }
 
 const code = (char: string) => char.charCodeAt(0);

@@ -14,7 +14,7 @@ import {
   type WorkerWrites,
 } from './pdf_job';
 import { type JobEvents, runPdfJob } from './pdf_kernel';
-import { type ByteReader, memoryReader } from './pdf_page_copier';
+import { type ByteReader, COPY_AT_LEAST, type CopiedPiece, memoryReader } from './pdf_page_copier';
 import { RangedReader } from './pdf_ranged_reader';
 import { errorText } from '../core/error_text';
 import { DAMAGED_TEXT } from './pdf_errors';
@@ -115,6 +115,17 @@ class SpanFill {
 export type FileAt = Required<FileInWorker>;
 
 /**
+ * A piece of an output to write with copies: its own bytes, and between them
+ * the bytes of the files at `from` to copy, each `[after, from, offset,
+ * length]` (`from` an index into `from`), placed after the first `after` bytes.
+ */
+export interface PieceWithCopies {
+  bytes: Uint8Array;
+  copies: [number, number, number, number][];
+  from: string[];
+}
+
+/**
  * The worker's side of one build: runs the job it is sent and sends back its
  * progress and its outputs piece by piece, holding back while the other side
  * has not yet written earlier pieces. An input sent as a file is read with
@@ -125,6 +136,12 @@ export function serveJob(
   open: (file: FileAt) => ByteReader | Promise<ByteReader>,
   /** Writes bytes at `offset` of the file at `url` (0 starts the file afresh), where the worker writes its outputs itself. */
   put?: (url: string, offset: number, bytes: Uint8Array) => Promise<void>,
+  /**
+   * Writes a piece with copies at `offset` of the file at `url`, where the
+   * worker writes its outputs itself and the writes can copy from its sources
+   * (given by address): their stream data is then never read for the output.
+   */
+  putCopies?: (url: string, offset: number, piece: PieceWithCopies) => Promise<void>,
 ): (m: ToWorker) => void {
   let writes: WorkerWrites = false;
   // outputs this worker writes itself: where, how far, and the writes under way
@@ -185,41 +202,64 @@ export function serveJob(
   };
   let inFlight = 0;
   let wake: (() => void) | null = null;
+  // the addresses of the inputs the worker reads itself, by index
+  let inputUrls: (string | undefined)[] = [];
+  /** The piece's copies against the sources it names, for `putCopies`. */
+  const withCopies = (piece: CopiedPiece): PieceWithCopies => {
+    const from: string[] = [];
+    const copies = piece.copies.map((c): [number, number, number, number] => {
+      const url = inputUrls[c.input]!;
+      if (!from.includes(url)) from.push(url);
+      return [c.after, from.indexOf(url), c.offset, c.length];
+    });
+    return { bytes: piece.bytes, copies, from };
+  };
+  /** Where this worker writes the outputs itself: how it writes the piece at `at` of the file at `url`. */
+  const writerOf = (bytes: Uint8Array | CopiedPiece): ((url: string, at: number) => Promise<void>) | undefined => {
+    if (!(bytes instanceof Uint8Array)) return putCopies && ((url, at) => putCopies(url, at, withCopies(bytes)));
+    const write = writes === 'page' ? askPut : writes ? put : undefined;
+    return write && ((url, at) => write(url, at, bytes));
+  };
+  const send = async (output: number, bytes: Uint8Array | CopiedPiece) => {
+    const write_ = writerOf(bytes);
+    if (write_) {
+      if (writeFailed) throw writeFailed;
+      let o = placed.get(output);
+      if (!o) {
+        const url = new Promise<string>((r) => placing.set(output, r));
+        post({ type: 'place', output }, []);
+        o = { url, at: 0, writing: [] };
+        placed.set(output, o);
+      }
+      // the first piece makes the file, the others go into their places (or, written by the page, after
+      // the one before); several outputs' pieces at once
+      const at = o.at;
+      o.at += bytes.length;
+      const first = at === 0 ? null : writes === 'page' ? o.writing[o.writing.length - 1] : o.writing[0];
+      while (writing >= WRITES_AT_ONCE) await new Promise<void>((r) => wakeWriters.push(r));
+      writing++;
+      const write = Promise.all([o.url, first])
+        .then(([url]) => write_(url, at))
+        .finally(() => {
+          writing--;
+          wakeWriters.shift()?.();
+        });
+      write.catch((e: unknown) => (writeFailed ??= e instanceof Error ? e : new Error(String(e))));
+      o.writing.push(write);
+      return;
+    }
+    if (!(bytes instanceof Uint8Array)) throw new Error('a piece with copies has no writer here');
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    post({ type: 'chunk', output, bytes: own }, [own.buffer as ArrayBuffer]);
+    inFlight++;
+    while (inFlight >= CHUNKS_IN_FLIGHT) await new Promise<void>((r) => (wake = r));
+  };
   const ev: JobEvents = {
     progress: (done, total) => post({ type: 'progress', done, total }, []),
-    chunk: async (output, bytes) => {
-      const write_ = writes === 'page' ? askPut : writes ? put : undefined;
-      if (write_) {
-        if (writeFailed) throw writeFailed;
-        let o = placed.get(output);
-        if (!o) {
-          const url = new Promise<string>((r) => placing.set(output, r));
-          post({ type: 'place', output }, []);
-          o = { url, at: 0, writing: [] };
-          placed.set(output, o);
-        }
-        // the first piece makes the file, the others go into their places (or, written by the page, after
-        // the one before); several outputs' pieces at once
-        const at = o.at;
-        o.at += bytes.length;
-        const first = at === 0 ? null : writes === 'page' ? o.writing[o.writing.length - 1] : o.writing[0];
-        while (writing >= WRITES_AT_ONCE) await new Promise<void>((r) => wakeWriters.push(r));
-        writing++;
-        const write = Promise.all([o.url, first])
-          .then(([url]) => write_(url, at, bytes))
-          .finally(() => {
-            writing--;
-            wakeWriters.shift()?.();
-          });
-        write.catch((e: unknown) => (writeFailed ??= e instanceof Error ? e : new Error(String(e))));
-        o.writing.push(write);
-        return;
-      }
-      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-      post({ type: 'chunk', output, bytes: own }, [own.buffer as ArrayBuffer]);
-      inFlight++;
-      while (inFlight >= CHUNKS_IN_FLIGHT) await new Promise<void>((r) => (wake = r));
-    },
+    chunk: send,
+    // copies only where this worker writes the outputs over the same way it reads the input
+    copies: (input) => writes === true && !!putCopies && inputUrls[input] !== undefined,
+    piece: send,
     end: async (output) => {
       if (!placed.has(output)) {
         post({ type: 'end', output }, []);
@@ -272,6 +312,7 @@ export function serveJob(
     writes = m.writes === 'page' ? 'page' : !!m.writes && !!put;
     const run = async () => {
       const opened: ByteReader[] = [];
+      inputUrls = m.inputs.map((i) => (i instanceof Uint8Array ? undefined : i.url));
       try {
         for (const [k, i] of m.inputs.entries())
           opened.push(
@@ -285,6 +326,9 @@ export function serveJob(
         for (const r of opened) r.close?.();
         throw e;
       }
+      // stream data the host copies for the outputs is not read at all
+      for (const [k, r] of opened.entries())
+        if (r instanceof RangedReader && ev.copies?.(k)) r.streamsLeftOut = COPY_AT_LEAST;
       let result: PdfJobResult;
       try {
         result = await runPdfJob(m.job, opened, ev);

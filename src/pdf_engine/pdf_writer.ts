@@ -12,8 +12,13 @@ const DROPPED_PAGE_KEYS = new Set(['/Parent', '/B', '/StructParents', '/Thumb'])
  */
 function isField(object: PdfObject): boolean {
   const dict = dictOf(object.value);
-  return !!dict && !object.stream && !dict.has('/Subtype') && !dict.has('/Type') && (dict.has('/FT') || dict.has('/T'));
+  return (
+    !!dict && !hasStream(object) && !dict.has('/Subtype') && !dict.has('/Type') && (dict.has('/FT') || dict.has('/T'))
+  );
 }
+
+/** Whether the object is a stream (its data is not read to tell). */
+const hasStream = (object: PdfObject) => object.streamLength !== undefined || object.stream !== undefined;
 
 /** What fields inherit from their form. */
 const FORM_INHERITED = ['/DA', '/Q'];
@@ -30,6 +35,37 @@ export interface PagePick {
   src: PageSource;
   index: number;
 }
+
+/**
+ * Bytes of a source to go into the output where they lie: `length` bytes at
+ * `offset` of input `input`, after the piece's first `after` bytes of its own.
+ */
+export interface SourceCopy {
+  after: number;
+  input: number;
+  offset: number;
+  length: number;
+}
+
+/**
+ * A piece of output whose stream data is left for the writer of the output
+ * to copy from the sources themselves: its own bytes (`bytes`) with the
+ * copies between them, in order; `length` bytes of output in all.
+ */
+export interface CopiedPiece {
+  bytes: Uint8Array;
+  copies: SourceCopy[];
+  length: number;
+}
+
+/** A piece of output: its bytes, or its bytes and the source bytes to copy between them. */
+export type OutputPiece = Uint8Array | CopiedPiece;
+
+/** Streams smaller than this are written as bytes even where they could be copied: each copy costs a look-up. */
+export const COPY_AT_LEAST = 64 << 10;
+/** Most bytes of copies, and most copies, in one piece. */
+const COPIED_PER_PIECE = 64 << 20;
+const COPIES_PER_PIECE = 128;
 
 /** Keys of an optional-content configuration whose lists are joined when sources are merged. */
 const OC_LIST_KEYS = new Set(['/ON', '/OFF', '/Order', '/RBGroups', '/Locked']);
@@ -55,6 +91,9 @@ export class StreamingPdfWriter {
   private readonly offsets: number[] = [];
   private parts: Uint8Array[] = [];
   private partBytes = 0;
+  /** The copies among `parts` (each after the bytes then in it), and their bytes. */
+  private partCopies: SourceCopy[] = [];
+  private copiedBytes = 0;
   /** The next free output object number; 1 is the catalog, 2 the page tree. */
   private nextNumber = 3;
   private readonly kids: number[] = [];
@@ -75,11 +114,17 @@ export class StreamingPdfWriter {
   }[] = [];
   /** Output numbers held for the planned pages not yet added, in order. */
   private readonly planned: { src: PageSource; index: number; outNumber: number }[] = [];
-  private ready: Uint8Array[] = [];
+  private ready: OutputPiece[] = [];
 
   constructor(
     private readonly chunkSize = 4 << 20,
     plan: readonly PagePick[] = [],
+    /**
+     * The input whose stream data may be left for the output's writer to copy
+     * (its offsets are those of that input's file), or null; without it every
+     * byte is written here.
+     */
+    private readonly copyFrom?: (src: PageSource) => number | null,
   ) {
     this.put(bytesOf('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n'));
     for (const p of plan) this.planned.push({ ...p, outNumber: this.holdCopy(p.src, p.index) });
@@ -100,14 +145,24 @@ export class StreamingPdfWriter {
   }
 
   private put(b: Uint8Array): void {
+    // a piece with copies is sent as one small body: a large stream beside them goes in a piece of its own
+    if (this.partCopies.length && this.partBytes + b.length > this.chunkSize) this.flush();
     this.parts.push(b);
     this.partBytes += b.length;
     this.pos += b.length;
     if (this.partBytes >= this.chunkSize) this.flush();
   }
 
+  /** Source bytes that go into the output where they lie, copied by the output's writer. */
+  private putCopy(input: number, offset: number, length: number): void {
+    this.partCopies.push({ after: this.partBytes, input, offset, length });
+    this.copiedBytes += length;
+    this.pos += length;
+    if (this.copiedBytes >= COPIED_PER_PIECE || this.partCopies.length >= COPIES_PER_PIECE) this.flush();
+  }
+
   private flush(): void {
-    if (this.partBytes === 0) return;
+    if (this.partBytes === 0 && this.partCopies.length === 0) return;
     const out = new Uint8Array(this.partBytes);
     let o = 0;
     for (const p of this.parts) {
@@ -116,11 +171,15 @@ export class StreamingPdfWriter {
     }
     this.parts = [];
     this.partBytes = 0;
-    this.ready.push(out);
+    if (this.partCopies.length)
+      this.ready.push({ bytes: out, copies: this.partCopies, length: out.length + this.copiedBytes });
+    else this.ready.push(out);
+    this.partCopies = [];
+    this.copiedBytes = 0;
   }
 
-  /** The pieces completed since the last call, in order. */
-  takeChunks(): Uint8Array[] {
+  /** The pieces completed since the last call, in order (with copies only where `copyFrom` named an input). */
+  takeChunks(): OutputPiece[] {
     const r = this.ready;
     this.ready = [];
     return r;
@@ -184,14 +243,17 @@ export class StreamingPdfWriter {
         this.object(outNumber, 'null');
         continue;
       }
-      if (object.stream) {
+      const length = object.streamLength ?? object.stream?.length;
+      if (length !== undefined) {
         // the length written is that of the data written, whatever the source said
         const dict = new Map(dictOf(object.value));
-        dict.set('/Length', { kind: 'raw', text: String(object.stream.length) });
+        dict.set('/Length', { kind: 'raw', text: String(length) });
         const head = this.serialize(src, { kind: 'dict', entries: dict }, numbers, queue) ?? '<<>>';
         this.offsets[outNumber] = this.pos;
         this.text(`${outNumber} 0 obj\n${head}\nstream\n`);
-        this.put(object.stream);
+        const input = object.streamAt !== undefined && length >= COPY_AT_LEAST ? (this.copyFrom?.(src) ?? null) : null;
+        if (input === null) this.put(object.stream!);
+        else this.putCopy(input, object.streamAt!, length);
         this.text('\nendstream\nendobj\n');
       } else {
         this.object(outNumber, this.serialize(src, object.value, numbers, queue) ?? 'null');

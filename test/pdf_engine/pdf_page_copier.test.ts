@@ -8,6 +8,8 @@ import {
   blockReader,
   type ByteReader,
   CopierUnsupported,
+  type CopiedPiece,
+  type OutputPiece,
   SourcePdf,
   StreamingPdfWriter,
 } from '../../src/pdf_engine/pdf_page_copier';
@@ -20,15 +22,35 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const file = (name: string) => path.join(dir, name);
 const bytesOf = (f: string) => new Uint8Array(fs.readFileSync(f));
 
-function copy(src: SourcePdf, pages: number[]): Uint8Array {
-  const w = new StreamingPdfWriter(64 * 1024);
-  const chunks: Uint8Array[] = [];
+/**
+ * The output of the pages; with `file`, the writer leaves the source's stream
+ * data to be copied from it, and those copies are made here, as the writer of
+ * the output would. `copied` gets the bytes left to copies.
+ */
+function copy(src: SourcePdf, pages: number[], file?: Uint8Array, copied: number[] = []): Uint8Array {
+  const w = new StreamingPdfWriter(64 * 1024, [], file ? (s) => (s === src ? 0 : null) : undefined);
+  const pieces: OutputPiece[] = [];
   for (const p of pages) {
     w.addPage(src, p);
-    chunks.push(...w.takeChunks());
+    pieces.push(...w.takeChunks());
   }
   w.finish();
-  chunks.push(...w.takeChunks());
+  pieces.push(...w.takeChunks());
+  const chunks: Uint8Array[] = [];
+  for (const c of pieces) {
+    if (c instanceof Uint8Array) {
+      chunks.push(c);
+      continue;
+    }
+    let at = 0;
+    for (const x of c.copies) {
+      chunks.push(c.bytes.subarray(at, x.after), file!.subarray(x.offset, x.offset + x.length));
+      copied.push(x.length);
+      at = x.after;
+    }
+    chunks.push(c.bytes.subarray(at));
+    expect(chunks.slice(-2 * c.copies.length - 1).reduce((n, b) => n + b.length, 0)).toBe(c.length);
+  }
   return Buffer.concat(chunks);
 }
 
@@ -98,6 +120,51 @@ describe('streaming page copier', async () => {
     expect(readPages(out)).toEqual(order.map((i) => before[i]));
     const imgs = imageDigests(f);
     if (imgs.length) expect(imageDigests(out).sort()).toEqual([...imgs].sort());
+  });
+
+  it.each([
+    ['img2pdf', []],
+    ['object streams', ['--object-streams=generate']],
+    ['linearized', ['--linearize']],
+    ['uncompressed, indirect lengths', ['--qdf']],
+  ])('leaves the page images of a %s file to be copied from it, for the same bytes', async (label, args) => {
+    const base = file('big.pdf');
+    // pictures above the least size of a copy
+    if (!fs.existsSync(base)) await writeImg2pdfBook(base, { pages: 3, width: 900, height: 1200 });
+    const f = args.length ? file(`big-${label.replace(/[ ,]+/g, '_')}.pdf`) : base;
+    if (args.length) execFileSync('qpdf', [...args, base, f]);
+    const bytes = bytesOf(f);
+    const order = [...new SourcePdf(bytes).pages.keys()].reverse();
+    const copied: number[] = [];
+    const left = copy(new SourcePdf(bytes), order, bytes, copied);
+    expect(Buffer.from(left).equals(Buffer.from(copy(new SourcePdf(bytes), order)))).toBe(true);
+    expect(copied).toHaveLength(order.length);
+    expect(Math.min(...copied)).toBeGreaterThanOrEqual(64 << 10);
+  });
+
+  it('keeps the bytes of a piece with copies within a piece, a large stream written whole beside them', async () => {
+    const base = file('big.pdf');
+    if (!fs.existsSync(base)) await writeImg2pdfBook(base, { pages: 3, width: 900, height: 1200 });
+    const a = new SourcePdf(bytesOf(base));
+    // the same pages from a source that is not copied from: their images go into the pieces
+    const b = new SourcePdf(bytesOf(base));
+    const w = new StreamingPdfWriter(64 * 1024, [], (s) => (s === a ? 0 : null));
+    const pieces: OutputPiece[] = [];
+    for (const [src, page] of [
+      [a, 0],
+      [b, 0],
+      [a, 1],
+      [b, 1],
+    ] as const) {
+      w.addPage(src, page);
+      pieces.push(...w.takeChunks());
+    }
+    w.finish();
+    pieces.push(...w.takeChunks());
+    const withCopies = pieces.filter((p): p is CopiedPiece => !(p instanceof Uint8Array));
+    expect(withCopies.map((p) => p.copies.length)).toEqual([1, 1]);
+    for (const p of withCopies) expect(p.bytes.length).toBeLessThanOrEqual(64 * 1024);
+    expect(Math.max(...pieces.map((p) => (p instanceof Uint8Array ? p.length : 0)))).toBeGreaterThan(64 * 1024);
   });
 
   /** The file read through a descriptor, each read's length recorded. */

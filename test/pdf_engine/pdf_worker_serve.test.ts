@@ -6,6 +6,8 @@ import type { FromWorker, PdfJob, ToWorker } from '../../src/pdf_engine/pdf_job'
 import { runPdfJobToBytes } from '../../src/pdf_engine/pdf_kernel';
 import { PAGE_WRITE_PIECE, serveJob } from '../../src/pdf_engine/pdf_worker_serve';
 import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
+import { RangedReader } from '../../src/pdf_engine/pdf_ranged_reader';
+import { startPreviewHost, type PreviewHost } from '../../host/preview_host';
 
 // The worker's side of a build as the phone runs it: it asks the page for its reads, which come back as
 // base64 text piece by piece, and hands the page its outputs as base64 text to append.
@@ -93,6 +95,103 @@ describe("the worker's side of a build on the phone", () => {
     async (_name, failure, pieces) => {
       const { error } = await onThePage({ kind: 'merge' }, pieces);
       expect(error).toMatch(failure);
+    },
+  );
+});
+
+describe("the worker's side of a build that writes its outputs to the preview host itself", () => {
+  let host: PreviewHost;
+  const url = (p: string) => `${host.url}/__files/${p}`;
+  beforeAll(async () => {
+    host = await startPreviewHost({ distDir: dir, dataDir: path.join(dir, 'data') });
+    fs.copyFileSync(path.join(dir, 'scan.pdf'), path.join(host.files.root, 'scan.pdf'));
+    await writeImg2pdfBook(path.join(host.files.root, 'other.pdf'), { pages: 3, width: 600, height: 800 });
+    // an image's length a thousand off, digits as many: the copier gives the file up part way to the full parser
+    const damaged = Buffer.from(book).toString('latin1');
+    const at = damaged.search(/\/Length \d{6}/) + '/Length '.length + 3;
+    const wrong = damaged.slice(0, at) + String((Number(damaged[at]) + 1) % 10) + damaged.slice(at + 1);
+    fs.writeFileSync(path.join(host.files.root, 'damaged.pdf'), Buffer.from(wrong, 'latin1'));
+  }, 60000);
+  afterAll(() => host.close());
+
+  /** Runs `job` as the preview's worker does, reading the inputs by ranges and writing with `put` and `putCopies`. */
+  async function onTheHost(job: PdfJob, names: string[], copies: boolean) {
+    const sent = { bytes: 0, copied: 0, pieces: 0, fetched: 0 };
+    const readers: RangedReader[] = [];
+    const put = async (to: string, offset: number, bytes: Uint8Array, header?: string) => {
+      sent.bytes += bytes.length;
+      const r = await fetch(offset === 0 ? to : `${to}?offset=${offset}`, {
+        method: 'PUT',
+        headers: header ? { 'x-copies': header } : {},
+        body: new Blob([bytes as BlobPart]),
+      });
+      if (!((await r.json()) as { ok: boolean }).ok) throw new Error(`write failed (${r.status})`);
+    };
+    const inputs = names.map((n) => ({ url: url(n), size: fs.statSync(path.join(host.files.root, n)).size }));
+    const error = await new Promise<string | undefined>((resolve) => {
+      const serve = serveJob(
+        (m: FromWorker) => {
+          if (m.type === 'place') serve({ type: 'placed', output: m.output, url: url(`out-${m.output}.pdf`) });
+          else if (m.type === 'done') resolve(undefined);
+          else if (m.type === 'failed') resolve(m.error);
+          else if (m.type === 'chunk') resolve('an output came back');
+        },
+        (file) => {
+          const reader = new RangedReader(file.size, async (spans) => {
+            const r = await fetch(file.url, {
+              method: 'POST',
+              body: JSON.stringify({ ranges: spans.map((s) => [s.offset, s.length]) }),
+            });
+            const all = new Uint8Array(await r.arrayBuffer());
+            let at = 0;
+            return spans.map((s) => all.subarray(at, (at += s.length)));
+          });
+          readers.push(reader);
+          return reader;
+        },
+        put,
+        copies
+          ? (to, offset, piece) => {
+              sent.pieces++;
+              sent.copied += piece.copies.reduce((n, c) => n + c[3], 0);
+              return put(to, offset, piece.bytes, JSON.stringify({ from: piece.from, copies: piece.copies }));
+            }
+          : undefined,
+      );
+      serve({ type: 'start', job, inputs, writes: true });
+    });
+    sent.fetched = readers.reduce((n, r) => n + r.fetched, 0);
+    return { error, sent, out: fs.readFileSync(path.join(host.files.root, 'out-0.pdf')) };
+  }
+
+  it.each([
+    [{ kind: 'remove', text: '2' }, ['scan.pdf']],
+    [{ kind: 'extract', text: '8, 1-3' }, ['scan.pdf']],
+    [{ kind: 'merge' }, ['scan.pdf', 'other.pdf']],
+    [{ kind: 'extract', text: '1-3' }, ['damaged.pdf']],
+  ] as [PdfJob, string[]][])(
+    '%o: the page images are copied by the host from the inputs, for the same bytes as written whole',
+    async (job, names) => {
+      const damaged = names[0] === 'damaged.pdf';
+      const whole = await onTheHost(job, names, false);
+      expect(whole.error).toBeUndefined();
+      const inputs = names.map((n) => new Uint8Array(fs.readFileSync(path.join(host.files.root, n))));
+      expect(whole.out.equals(Buffer.from(await runPdfJobToBytes(job, inputs)))).toBe(true);
+      const copied = await onTheHost(job, names, true);
+      expect(copied.error).toBeUndefined();
+      expect(copied.out.equals(whole.out)).toBe(true);
+      // the full parser reads the whole file and writes every byte
+      if (damaged) {
+        expect(copied.sent.fetched).toBeGreaterThanOrEqual(inputs[0].length);
+        return;
+      }
+      // what crosses to the host is the objects around the images
+      expect(copied.sent.pieces).toBeGreaterThan(0);
+      expect(copied.sent.bytes).toBeLessThan(whole.out.length / 20);
+      expect(copied.sent.bytes + copied.sent.copied).toBe(whole.out.length);
+      // and the images are not read either
+      expect(whole.sent.fetched).toBeGreaterThan(copied.sent.copied);
+      expect(copied.sent.fetched).toBeLessThan(whole.sent.fetched / 10);
     },
   );
 });

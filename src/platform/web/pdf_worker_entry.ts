@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import qpdfWasm from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
-import { type FileAt, serveJob } from '../../pdf_engine/pdf_worker_serve';
+import { type FileAt, type PieceWithCopies, serveJob } from '../../pdf_engine/pdf_worker_serve';
 import { RangedReader } from '../../pdf_engine/pdf_ranged_reader';
 import { setRepairWasm } from '../../pdf_engine/pdf_repair';
 import type { ByteSpan, ToWorker } from '../pdf_worker';
@@ -58,7 +58,24 @@ async function put(url: string, offset: number, bytes: Uint8Array): Promise<void
   if (!reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
 }
 
+/**
+ * Writes a piece with copies: the host copies the sources' bytes between the
+ * piece's own (named in a header), so the stream data of a page tool's
+ * output never crosses the browser on its way out.
+ */
+async function putCopies(url: string, offset: number, piece: PieceWithCopies): Promise<void> {
+  const r = await fetch(offset === 0 ? url : `${url}?offset=${offset}`, {
+    method: 'PUT',
+    headers: {
+      'x-copies': JSON.stringify({ from: piece.from.map((f) => new URL(f).pathname), copies: piece.copies }),
+    },
+    body: new Blob([piece.bytes as BlobPart]),
+  });
+  const reply = r.ok ? ((await r.json().catch(() => null)) as { ok?: boolean; error?: string } | null) : null;
+  if (!reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
+}
+
 // One job per worker: the page that started it ends the worker afterwards.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile, put);
+const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile, put, putCopies);
 scope.onmessage = (ev: MessageEvent<ToWorker>) => serve(ev.data);
