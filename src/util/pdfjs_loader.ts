@@ -1,6 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { logger } from '../core/logger';
-import { EMPTY_TEXT } from '../pdf_engine/pdf_errors';
+import { DAMAGED_TEXT, EMPTY_TEXT } from '../pdf_engine/pdf_errors';
 import { platform } from '../platform';
 import type { ByteRange, FilesPort } from '../platform/files';
 import { loadPdfjs, openPdfDocument } from '../platform/pdfjs';
@@ -44,6 +44,18 @@ export interface PdfRangeSource {
   exists?(): Promise<boolean>;
 }
 
+/**
+ * Whether a file's first bytes hold a PDF's signature or one of its objects.
+ * pdf.js takes a file with neither (a renamed video, a zero-filled download)
+ * for a damaged PDF and searches every byte of it for objects, which on a
+ * big file takes minutes and many times its size in memory; a PDF with a
+ * damaged signature or junk before it still has objects near its start.
+ */
+function startsLikePdf(head: Uint8Array): boolean {
+  const text = new TextDecoder('latin1').decode(head);
+  return text.includes('%PDF-') || /\d+\s+\d+\s+obj\b/.test(text);
+}
+
 /** Reads at once; the ranges pdf.js asks for meanwhile wait and then go in one batched read. */
 const READS_IN_FLIGHT = 2;
 /** Most bytes in one batched read. */
@@ -54,6 +66,7 @@ export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf
   const [pdfjs, length] = await Promise.all([loadPdfjs(), source.length()]);
   if (length === 0) throw new Error(EMPTY_TEXT);
   const initial = await source.readRange(0, Math.min(INITIAL_BYTES, length));
+  if (!startsLikePdf(initial)) throw new Error(DAMAGED_TEXT);
   let read = initial.length;
   let task: PDFDocumentLoadingTask | null = null;
   let failed = false;
