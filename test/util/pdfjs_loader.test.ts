@@ -198,3 +198,24 @@ describe('a file that is no PDF at all', () => {
     }
   });
 });
+
+describe('a PDF cut short (a download that stopped part way)', () => {
+  it('is read in a few large reads, not one small read after another from its end', async () => {
+    const plat = await createNodePlatform({ dir: path.join(tmp, `node-${Math.random().toString(36).slice(2)}`) });
+    const abs = path.join(plat.dir, 'support', 'books', 'cut.pdf');
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    const whole = fs.readFileSync(path.join(tmp, 'data', 'support', 'books', 'scan.pdf'));
+    // no cross-reference table at its end: pdf.js looks for one all the way back, then for every object
+    fs.writeFileSync(abs, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    let reads = 0;
+    const port = Object.create(plat.files) as FilesPort;
+    port.readRange = (p, o, n) => {
+      reads++;
+      return plat.files.readRange(p, o, n);
+    };
+    port.readRanges = undefined;
+    // img2pdf writes the catalogue last, so this one is lost with the cut: pdf.js refuses it
+    await expect(openPdf('books/cut.pdf', { files: port })).rejects.toThrow();
+    expect(reads).toBeLessThanOrEqual(4);
+  });
+});
