@@ -112,6 +112,8 @@ class Source {
     private readonly onRepair?: (budgetMs: number) => void,
   ) {
     this.current = this.open();
+    // opened ahead of its turn: when an earlier source fails the job, this one's failure is nobody's to hear
+    this.current.catch(() => undefined);
   }
 
   /** The engine now in use. */

@@ -1,6 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import { logger } from '../core/logger';
-import { EMPTY_TEXT } from '../pdf_engine/pdf_errors';
+import { DAMAGED_TEXT, EMPTY_TEXT } from '../pdf_engine/pdf_errors';
 import { platform } from '../platform';
 import type { ByteRange, FilesPort } from '../platform/files';
 import { loadPdfjs, openPdfDocument } from '../platform/pdfjs';
@@ -44,6 +44,40 @@ export interface PdfRangeSource {
   exists?(): Promise<boolean>;
 }
 
+/**
+ * Whether a file's first bytes hold a PDF's signature or one of its objects.
+ * pdf.js takes a file with neither (a renamed video, a zero-filled download)
+ * for a damaged PDF and searches every byte of it for objects, which on a
+ * big file takes minutes and many times its size in memory; a PDF with a
+ * damaged signature or junk before it still has objects near its start.
+ */
+function startsLikePdf(head: Uint8Array): boolean {
+  const text = new TextDecoder('latin1').decode(head);
+  return text.includes('%PDF-') || /\d+\s+\d+\s+obj\b/.test(text);
+}
+
+/** The end of a file, where pdf.js first looks for the start of its cross-reference. */
+const TAIL_BYTES = 1024;
+
+/**
+ * Whether the file's last bytes name where its cross-reference starts, as a
+ * whole PDF's do. A read that fails says yes: pdf.js's own reads then meet
+ * the failure and report it as they always do.
+ */
+async function endsLikePdf(source: PdfRangeSource, length: number): Promise<boolean> {
+  const tail = await source.readRange(length - TAIL_BYTES, TAIL_BYTES).catch(() => null);
+  return !tail || new TextDecoder('latin1').decode(tail).includes('startxref');
+}
+
+/** Every byte of the file, its first bytes as already read, the rest in large pieces. */
+async function readWhole(source: PdfRangeSource, length: number, head: Uint8Array): Promise<Uint8Array> {
+  const whole = new Uint8Array(length);
+  whole.set(head);
+  for (let at = head.length; at < length; at += BATCH_BYTES)
+    whole.set(await source.readRange(at, Math.min(BATCH_BYTES, length - at)), at);
+  return whole;
+}
+
 /** Reads at once; the ranges pdf.js asks for meanwhile wait and then go in one batched read. */
 const READS_IN_FLIGHT = 2;
 /** Most bytes in one batched read. */
@@ -54,7 +88,12 @@ export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf
   const [pdfjs, length] = await Promise.all([loadPdfjs(), source.length()]);
   if (length === 0) throw new Error(EMPTY_TEXT);
   const initial = await source.readRange(0, Math.min(INITIAL_BYTES, length));
-  let read = initial.length;
+  if (!startsLikePdf(initial)) throw new Error(DAMAGED_TEXT);
+  // A file cut short is read whole by pdf.js all the same, but a small range at a time from its end,
+  // looking again from the end after each one: minutes on a big scan. It gets every byte at once instead.
+  const first =
+    length > INITIAL_BYTES && !(await endsLikePdf(source, length)) ? await readWhole(source, length, initial) : initial;
+  let read = first.length;
   let task: PDFDocumentLoadingTask | null = null;
   let failed = false;
   /** The document was closed (the reader left, say): ranges still coming have nobody waiting for them. */
@@ -135,7 +174,7 @@ export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf
     }
   }
 
-  const transport = new FilesRangeTransport(length, initial);
+  const transport = new FilesRangeTransport(length, first);
   task = await openPdfDocument({ range: transport, length });
   const doc = await task.promise;
   const t = task;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PdfJob } from '../../src/platform/pdf_worker';
 import { runPdfJobToBytes } from '../../src/pdf_engine/pdf_kernel';
+import { DAMAGED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { CopierUnsupported, SourcePdf, StreamingPdfWriter } from '../../src/pdf_engine/pdf_page_copier';
 import { qpdfCheck, readPages, renderPage } from './fixtures';
 import { appendRevision, type HandObject, handPdf, qpdfObjects, qpdfPages } from './hand_made';
@@ -202,5 +203,24 @@ describe('page engine: what a copied page carries', () => {
     fs.writeFileSync(out, await runPdfJobToBytes(fault.job, [bytes]));
     qpdfCheck(out);
     fault.check(intact, out, qpdfObjects(out));
+  });
+});
+
+describe('page engine: a merge of several unreadable files', () => {
+  it('fails once with the damaged-file message and leaves no failure of the later files unheeded', async () => {
+    const unheeded: unknown[] = [];
+    const note = (e: unknown) => void unheeded.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      const notPdf = (text: string) => new TextEncoder().encode(text);
+      await expect(
+        runPdfJobToBytes({ kind: 'merge' }, [notPdf('not a pdf'), notPdf('nor this'), notPdf('nor that')]),
+      ).rejects.toThrow(DAMAGED_TEXT);
+      // a rejection nobody handles is reported once the turn it happened in is over
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unheeded).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 });

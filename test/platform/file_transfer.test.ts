@@ -16,6 +16,9 @@ let server: http.Server;
 let port = 0;
 const received: { method: string; headers: http.IncomingHttpHeaders; md5: string; size: number }[] = [];
 const payload = crypto.randomBytes(3 * 1024 * 1024 + 17);
+/** The upload to "/hold" that stopped being read, and how many of those have closed. */
+let heldUpload: http.IncomingMessage | null = null;
+let heldClosed = 0;
 
 let host: PreviewHost;
 let nodeRoot: NodeFiles;
@@ -34,6 +37,19 @@ beforeAll(async () => {
       }
       res.writeHead(req.url === '/missing' ? 404 : 200, { 'content-length': payload.length, 'x-extra': 'yes' });
       res.end(payload);
+      return;
+    }
+    if (req.url === '/hold') {
+      // takes the first megabyte, then stops reading and never answers: the client must cancel
+      let got = 0;
+      req.on('data', (c: Buffer) => {
+        got += c.length;
+        if (got >= 1 << 20 && !heldUpload) {
+          req.pause();
+          heldUpload = req;
+        }
+      });
+      req.once('close', () => heldClosed++);
       return;
     }
     const h = crypto.createHash('md5');
@@ -141,6 +157,44 @@ describe.each(adapters)('file transfer through the %s adapter', (_name, make) =>
     });
     setTimeout(() => ac.abort(), 300);
     await expect(run).rejects.toBeInstanceOf(TransferCancelled);
+  });
+
+  it('an upload cancelled while it is sent rejects with TransferCancelled and leaves no failure unheeded', async () => {
+    const { port: t, files } = make();
+    await files.mkdirs('up');
+    // far more than the sockets between hold while nobody reads
+    await files.writeBytes('up/held.bin', new Uint8Array(64 << 20));
+    const unheeded: unknown[] = [];
+    const note = (e: unknown) => void unheeded.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      const ac = new AbortController();
+      heldUpload = null;
+      const closedBefore = heldClosed;
+      const run = t.upload({
+        method: 'PUT',
+        url: `http://127.0.0.1:${port}/hold`,
+        path: 'up/held.bin',
+        headers: {},
+        signal: ac.signal,
+      });
+      const settled = run.catch((e: unknown) => e);
+      const until = async (ok: () => boolean) => {
+        while (!ok()) await new Promise((r) => setTimeout(r, 10));
+      };
+      // cancelled while the body is still being sent
+      await until(() => heldUpload !== null);
+      ac.abort();
+      expect(await settled).toBeInstanceOf(TransferCancelled);
+      (heldUpload as http.IncomingMessage | null)?.resume();
+      // the preview's host ends its side once the page's request is closed; a rejection left
+      // unhandled there is reported in the turn after
+      await until(() => heldClosed > closedBefore);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unheeded).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 
   it('refuses a path outside the app folder', async () => {

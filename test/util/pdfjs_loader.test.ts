@@ -7,7 +7,8 @@ import { startPreviewHost, type PreviewHost } from '../../host/preview_host';
 import { createNodePlatform } from '../../src/platform/node';
 import { PreviewFiles } from '../../src/platform/preview/preview_files';
 import type { FilesPort } from '../../src/platform/files';
-import { makeJpeg } from '../fixtures/pdf_fixtures';
+import { makeJpeg, makeTextPdf } from '../fixtures/pdf_fixtures';
+import { DAMAGED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { openPdf } from '../../src/util/pdfjs_loader';
 import { logger } from '../../src/core/logger';
 
@@ -145,5 +146,76 @@ describe('reads that stop on purpose are no errors', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe('a file that is no PDF at all', () => {
+  /** A pseudo-random filler: the same bytes every run. */
+  const noise = (n: number) => {
+    const out = Buffer.alloc(n);
+    let x = 12345;
+    for (let i = 0; i < n; i++) out[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    return out;
+  };
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['a zero-filled download', () => Buffer.alloc(16 * MB)],
+    ['noise (a renamed video, say)', () => noise(16 * MB)],
+    [
+      'a renamed JPEG grown large',
+      async () => Buffer.concat([Buffer.from(await makeJpeg(400, 300, 3)), noise(16 * MB)]),
+    ],
+  ])('%s is refused from its first bytes, not searched through whole', async (_label, make) => {
+    const plat = await createNodePlatform({ dir: path.join(tmp, `node-${Math.random().toString(36).slice(2)}`) });
+    const abs = path.join(plat.dir, 'support', 'books', 'not.pdf');
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    fs.writeFileSync(abs, await make());
+    let bytes = 0;
+    const port = Object.create(plat.files) as FilesPort;
+    port.readRange = (p, o, n) => {
+      bytes += n;
+      return plat.files.readRange(p, o, n);
+    };
+    port.readRanges = undefined;
+    await expect(openPdf('books/not.pdf', { files: port })).rejects.toThrow(DAMAGED_TEXT);
+    expect(bytes).toBeLessThan(MB);
+  });
+
+  it.each([
+    ['its signature is damaged', (pdf: Buffer) => Buffer.concat([Buffer.from('%PDX-'), pdf.subarray(5)])],
+    ['a few bytes of junk lie before it', (pdf: Buffer) => Buffer.concat([noise(3000), pdf])],
+  ])('a PDF whose %s still opens', async (_label, spoil) => {
+    const plat = await createNodePlatform({ dir: path.join(tmp, `node-${Math.random().toString(36).slice(2)}`) });
+    const abs = path.join(plat.dir, 'support', 'books', 'spoilt.pdf');
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    fs.writeFileSync(abs, spoil(Buffer.from(await makeTextPdf({ pages: 3 }))));
+    const opened = await openPdf('books/spoilt.pdf', { files: plat.files });
+    try {
+      expect(opened.doc.numPages).toBe(3);
+    } finally {
+      await opened.destroy();
+    }
+  });
+});
+
+describe('a PDF cut short (a download that stopped part way)', () => {
+  it('is read in a few large reads, not one small read after another from its end', async () => {
+    const plat = await createNodePlatform({ dir: path.join(tmp, `node-${Math.random().toString(36).slice(2)}`) });
+    const abs = path.join(plat.dir, 'support', 'books', 'cut.pdf');
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    const whole = fs.readFileSync(path.join(tmp, 'data', 'support', 'books', 'scan.pdf'));
+    // no cross-reference table at its end: pdf.js looks for one all the way back, then for every object
+    fs.writeFileSync(abs, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    let reads = 0;
+    const port = Object.create(plat.files) as FilesPort;
+    port.readRange = (p, o, n) => {
+      reads++;
+      return plat.files.readRange(p, o, n);
+    };
+    port.readRanges = undefined;
+    // img2pdf writes the catalogue last, so this one is lost with the cut: pdf.js refuses it
+    await expect(openPdf('books/cut.pdf', { files: port })).rejects.toThrow();
+    expect(reads).toBeLessThanOrEqual(4);
   });
 });

@@ -91,6 +91,8 @@ export class NodeFileTransfer implements FileTransferPort {
       // a server may answer (403) before it has read the whole body: the answer counts
       if (e instanceof TransferCancelled) throw e;
     });
+    // a cancel fails the answer first, and the body is then never waited for: its failure is no crash
+    body.catch(() => undefined);
     try {
       const res = await answer;
       const text: Buffer[] = [];
