@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, unmountAll } from '../dom';
-import { act } from 'react';
+import { act, memo } from 'react';
 import { IndicatorResult } from '../../src/base/indicator_result';
 import { Section } from '../../src/widget/section';
 import { SimpleTag } from '../../src/widget/simple_tag';
@@ -198,5 +198,40 @@ describe('useGrowingCount', () => {
     unmountAll();
     const short = render(<Rows list={[1, 2, 3]} />);
     expect(short.querySelectorAll('.row')).toHaveLength(3);
+  });
+
+  /** Rows that each take `ms` to draw, grown with a budget of 8 ms a frame; each count drawn goes to `seen`. */
+  function Timed({ list, ms, seen }: { list: number[]; ms: number; seen: number[] }) {
+    const shown = useGrowingCount(list, 20, 8);
+    if (seen.at(-1) !== shown) seen.push(shown);
+    return (
+      <div>
+        {list.slice(0, shown).map((i) => (
+          <Slow key={i} ms={ms} />
+        ))}
+      </div>
+    );
+  }
+  const Slow = memo(function Slow({ ms }: { ms: number }) {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+    return <span className="row" />;
+  });
+
+  it.each([
+    // cheap rows: as many as fit in the budget, so the whole list is there in a few steps
+    ['cheap rows come many at a time', 0, (seen: number[]) => expect(seen.length).toBeLessThanOrEqual(4)],
+    // rows of 1 ms: never more than the step at once, so no frame draws for long
+    [
+      'rows that take long come a step at a time',
+      1,
+      (seen: number[]) => expect(seen).toEqual(Array.from({ length: 15 }, (_, i) => 20 * (i + 1))),
+    ],
+  ])('with a budget, %s', async (_name, ms, check) => {
+    const seen: number[] = [];
+    const el = render(<Timed list={Array.from({ length: 300 }, (_, i) => i)} ms={ms} seen={seen} />);
+    for (let i = 0; i < 100 && el.querySelectorAll('.row').length < 300; i++) await frames(1);
+    expect(el.querySelectorAll('.row')).toHaveLength(300);
+    check(seen);
   });
 });

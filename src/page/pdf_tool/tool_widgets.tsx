@@ -82,8 +82,12 @@ const ResultRow = observer(function ResultRow({ logic, file }: { logic: SinglePd
   );
 });
 
-/** Rows added to the list per frame (a row without its buttons is cheap). */
+/**
+ * Rows added to the list per frame at least (a row without its buttons is
+ * cheap), and the time a frame's rows may take to draw: as many more as fit.
+ */
 const ROWS_PER_FRAME = 50;
+const ROWS_BUDGET_MS = 8;
 
 /** The bold header and one row per result file with open, save and share. */
 export const ResultRows = observer(function ResultRows({
@@ -93,7 +97,7 @@ export const ResultRows = observer(function ResultRows({
   logic: SinglePdfToolLogic;
   header: string;
 }) {
-  const shown = useGrowingCount(logic.results, ROWS_PER_FRAME);
+  const shown = useGrowingCount(logic.results, ROWS_PER_FRAME, ROWS_BUDGET_MS);
   if (logic.results.length === 0) return null;
   return (
     <>
