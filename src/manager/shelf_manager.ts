@@ -397,7 +397,7 @@ export class ShelfManager {
     return ShelfManager._onShelf(md5) ? ShelfManager.getObject(md5) : null;
   }
 
-  /** Draws an owed cover and records it, once at a time per book; the book leaves the owed list whatever came of it. */
+  /** Draws an owed cover and records it, one drawing at a time per book; a drawing that ends, cover or none, settles the debt. */
   private static _drawOwedCover(md5: string): Promise<void> {
     const running = ShelfManager._drawing.get(md5);
     if (running) return running;
