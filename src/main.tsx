@@ -103,7 +103,7 @@ export async function main(): Promise<void> {
   // before any screen can start a download, a pick or a tool run that writes there
   await FileUtils.removeLeftovers().catch((e: unknown) => logger.e('leftover files', e));
   // a book file without its record (or a record without its file) left by a stopped app
-  void ShelfManager.reconcile().catch((e: unknown) => logger.e('shelf reconcile failed', e));
+  const shelfMended = ShelfManager.reconcile().catch((e: unknown) => logger.e('shelf reconcile failed', e));
   installIonicDialogHost();
   // the hardware back button closes what is drawn above the routes first; only then the top page's handler
   // runs, else the route is popped
@@ -117,7 +117,13 @@ export async function main(): Promise<void> {
   // the browser tests drive navigation by name through the preview's hooks
   if (window.__tarkul) Object.assign(window.__tarkul, { nav: Nav, loading: UnifyLoading });
   // the page renderer gets ready once the first screen is up, not when a book is opened or picked
-  requestAnimationFrame(() => setTimeout(warmPdfjs, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      warmPdfjs();
+      // covers that uploads put off and a stopped app never drew, in the background
+      void shelfMended.then(() => ShelfManager.drawOwedCovers()).catch((e: unknown) => logger.e('owed covers', e));
+    }, 0),
+  );
 }
 
 void main();

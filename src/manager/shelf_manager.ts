@@ -16,6 +16,9 @@ import { StringExt } from '../util/string_ext';
 /** The most books the shelf holds. */
 export const SHELF_LIMIT = 100;
 
+/** Drawings of a put-off cover started before it is given up: an app that dies on one book does not retry it forever. */
+const COVER_TRIES = 3;
+
 /** What the shelf needs of a cloud-library book that has been downloaded. */
 export interface CloudBookLike {
   id?: number | null;
@@ -76,6 +79,8 @@ export class ShelfManager {
   );
 
   private static chain: Promise<unknown> = Promise.resolve();
+  /** Put-off covers being drawn in this process, so that a sync waits for the drawing under way instead of a second one. */
+  private static readonly _drawing = new Map<string, Promise<void>>();
 
   /** Runs shelf changes strictly one after another. */
   private static serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -296,10 +301,12 @@ export class ShelfManager {
       if (!rendered.meta) throw rendered.error;
       const meta = { ...rendered.meta, coverPath: await PdfUtils.writeCover(rendered.meta.cover, md5) };
       const localPath = md5 + safeExtensionOf(name).toLowerCase();
-      const target = await ShelfManager._moveOntoShelf(path, localPath, meta.coverPath);
+      await ShelfManager._moveOntoShelf(path, localPath, meta.coverPath);
+      // owed before the record exists: an app stopped before the cover is drawn draws it at its next start
+      if (opts.coverLater) await ShelfManager._setOwed(md5, 0);
       await ShelfManager._addRecord(ShelfManager._importedRecord({ name, md5, localPath, length, meta }));
       ShelfManager._postEvent();
-      if (opts.coverLater) void ShelfManager._addCover(md5, target);
+      if (opts.coverLater) void ShelfManager._drawOwedCover(md5);
       return true;
     });
   }
@@ -371,21 +378,95 @@ export class ShelfManager {
     });
   }
 
-  /** Draws a shelf book's cover and records it, unless the book left the shelf meanwhile. */
-  private static async _addCover(md5: string, bookPath: string): Promise<void> {
+  /**
+   * Draws, one after another in the background, the covers that imports put
+   * off and an app stopped before it drew them. Called once the first screen
+   * is up; a cover that cannot be drawn stays absent.
+   */
+  static async drawOwedCovers(): Promise<void> {
+    for (const md5 of Object.keys(ShelfManager._getOwed())) await ShelfManager._drawOwedCover(md5);
+  }
+
+  /**
+   * The book's latest record, its cover drawn first when an import put it off
+   * and it is not drawn yet (a drawing under way is waited for); null when the
+   * book is not on the shelf.
+   */
+  static async withCoverDrawn(md5: string): Promise<ShelfBook | null> {
+    if (md5 in ShelfManager._getOwed()) await ShelfManager._drawOwedCover(md5);
+    return ShelfManager._onShelf(md5) ? ShelfManager.getObject(md5) : null;
+  }
+
+  /** Draws an owed cover and records it, one drawing at a time per book; a drawing that ends, cover or none, settles the debt. */
+  private static _drawOwedCover(md5: string): Promise<void> {
+    const running = ShelfManager._drawing.get(md5);
+    if (running) return running;
+    const drawing = ShelfManager._drawCover(md5)
+      .catch((e: unknown) => logger.e(`owed cover of ${md5}`, e))
+      .finally(() => ShelfManager._drawing.delete(md5));
+    ShelfManager._drawing.set(md5, drawing);
+    return drawing;
+  }
+
+  private static async _drawCover(md5: string): Promise<void> {
+    const bookPath = await ShelfManager.serial(async () => {
+      const tries = ShelfManager._getOwed()[md5];
+      if (tries === undefined) return null;
+      const record = ShelfManager._onShelf(md5) ? ShelfManager.getObject(md5) : null;
+      if (!record?.localPath || record.localCoverPath || tries >= COVER_TRIES) {
+        await ShelfManager._setOwed(md5, null);
+        return null;
+      }
+      // counted before drawing: a drawing that takes the app down is not started again and again
+      await ShelfManager._setOwed(md5, tries + 1);
+      return ShelfManager.localFilePathOf(record);
+    });
+    if (bookPath === null) return;
+    let cover: string | null = null;
     try {
-      const cover = await PdfUtils.writeCover((await PdfUtils.renderMeta(bookPath)).cover, md5);
-      if (!cover) return;
-      await ShelfManager.serial(async () => {
-        const record = ShelfManager.has(md5) ? ShelfManager.getObject(md5) : null;
-        if (!record) return FileUtils.delFile(cover);
-        await ShelfManager._updateObject(md5, record.copy({ localCoverPath: cover }));
-        ShelfManager._postEvent();
-      });
+      cover = await PdfUtils.writeCover((await PdfUtils.renderMeta(bookPath)).cover, md5);
     } catch (e) {
       // a book without a cover is still a book
       logger.e(`cover of ${md5} failed`, e);
     }
+    await ShelfManager.serial(async () => {
+      await ShelfManager._setOwed(md5, null);
+      const record = ShelfManager._onShelf(md5) ? ShelfManager.getObject(md5) : null;
+      if (!cover) return;
+      if (!record) return FileUtils.delFile(cover);
+      await ShelfManager._updateObject(md5, record.copy({ localCoverPath: cover }));
+      ShelfManager._postEvent();
+    });
+  }
+
+  /** On the shelf by the stored order, which the view's list follows once the shelf tab has loaded it. */
+  private static _onShelf(md5: string): boolean {
+    return ShelfManager.has(md5) || ShelfManager._getOrder().includes(md5);
+  }
+
+  /** The books whose cover is owed, with the drawings started for each; an unreadable list owes nothing. */
+  private static _getOwed(): Record<string, number> {
+    const out: Record<string, number> = {};
+    try {
+      const o: unknown = JSON.parse(BoxUtils.get(BoxKeys.shelfCoverOwed, '{}'));
+      if (o && typeof o === 'object' && !Array.isArray(o))
+        for (const [md5, n] of Object.entries(o))
+          if (isValidMd5(md5)) out[md5] = typeof n === 'number' && Number.isSafeInteger(n) ? n : 0;
+    } catch (e) {
+      logger.e('unreadable list of owed covers', e);
+    }
+    return out;
+  }
+
+  /** Records the drawings started for an owed cover; null takes the book off the list. */
+  private static _setOwed(md5: string, tries: number | null): Promise<void> {
+    const owed = ShelfManager._getOwed();
+    if (tries === null && !(md5 in owed)) return Promise.resolve();
+    if (tries === null) delete owed[md5];
+    else owed[md5] = tries;
+    return Object.keys(owed).length === 0
+      ? BoxUtils.remove(BoxKeys.shelfCoverOwed)
+      : BoxUtils.put(BoxKeys.shelfCoverOwed, JSON.stringify(owed));
   }
 
   /** The shelf file name of a downloaded cloud book: the MD5 and its name's extension (case kept). */
@@ -438,6 +519,7 @@ export class ShelfManager {
       });
       await ShelfManager._saveOrderList();
       await BoxUtils.remove(ShelfManager._getObjectKey(md5));
+      await ShelfManager._setOwed(md5, null);
       const shelf = await FolderUtils.getShelfFolder();
       const covers = await FolderUtils.getShelfCachedCoverFolder();
       let fileName = `${md5}.pdf`;
@@ -463,6 +545,7 @@ export class ShelfManager {
         ShelfManager._forgetAll();
       });
       await ShelfManager._saveOrderList();
+      await BoxUtils.remove(BoxKeys.shelfCoverOwed);
       await FileUtils.clearDirectory(await FolderUtils.getShelfFolder());
       await FileUtils.clearDirectory(await FolderUtils.getShelfCachedCoverFolder());
       ShelfManager._postEvent();

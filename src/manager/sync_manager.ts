@@ -134,8 +134,9 @@ export class SyncManager {
 
       let coverUrl: string | null = null;
       if ((await ApiRepo.userLibCheckUploaded(md5)) !== true) {
-        if (book.localCoverPath)
-          coverUrl = await UploadManager.instance.uploadCover(await SyncManager.coverPath(book.localCoverPath));
+        // a cover that an upload over WiFi put off, and a stopped app never drew, is drawn before it is sent
+        const cover = (await ShelfManager.withCoverDrawn(md5))?.localCoverPath ?? book.localCoverPath;
+        if (cover) coverUrl = await UploadManager.instance.uploadCover(await SyncManager.coverPath(cover));
         const shelf = await FolderUtils.getShelfFolder();
         const url = await BookUploadManager.instance.upload(
           { path: `${shelf}/${safeName(book.localPath ?? '')}`, objectName: book.uniqName },

@@ -32,6 +32,8 @@ export const BoxKeys = {
   shelfOrder: '_key_uid_shelf_order',
   /** Followed by a book's MD5. */
   shelfObjectPrefix: '_key_uid_shelf_object_',
+  /** JSON object: MD5 of a shelf book whose cover is still to be drawn -> drawings started so far. */
+  shelfCoverOwed: '_key_uid_shelf_cover_owed',
   /** Followed by "_", the visible id (or "null") and "_" and the local date. */
   taskShakeLastTimesPrefix: 'task_shake_last_times',
 } as const;

@@ -504,3 +504,113 @@ describe('ShelfManager for views', () => {
     ]);
   });
 });
+
+describe('ShelfManager draws a cover an upload put off', () => {
+  type Process = {
+    SM: typeof ShelfManager;
+    Box: typeof BoxUtils;
+    Pdf: typeof import('../../src/util/pdf_utils').PdfUtils;
+  };
+
+  /** A new process on the same data folder: fresh modules, so nothing of the stopped one's memory is left. */
+  async function freshProcess(): Promise<Process> {
+    vi.resetModules();
+    const [{ ShelfManager: SM }, { setPlatform: set }, { BoxUtils: Box }, { PdfUtils: Pdf }, { logger: log }] =
+      await Promise.all([
+        import('../../src/manager/shelf_manager'),
+        import('../../src/platform'),
+        import('../../src/util/box_utils'),
+        import('../../src/util/pdf_utils'),
+        import('../../src/core/logger'),
+      ]);
+    log.silent = () => true;
+    set(await createNodePlatform({ dir: plat.dir }));
+    SM.init();
+    return { SM, Box, Pdf };
+  }
+
+  /** Makes the process's cover drawing never finish, as in an app closed while it ran; resolves once it has begun. */
+  function cutCoverOff(p: Process): Promise<void> {
+    return new Promise((reached) => {
+      const real = p.Pdf.renderMeta.bind(p.Pdf);
+      vi.spyOn(p.Pdf, 'renderMeta').mockImplementation((file, opts) => {
+        if (opts?.cover === false) return real(file, opts);
+        reached();
+        return new Promise(() => {});
+      });
+    });
+  }
+
+  /** What the app does at start: mend the shelf, then draw owed covers in the background. */
+  async function startUp(p: Process): Promise<void> {
+    await p.SM.reconcile();
+    await p.SM.drawOwedCovers();
+  }
+
+  /** A book received over WiFi whose cover drawing is cut off by the app closing. */
+  async function receivedThenClosed(): Promise<{ md5: string; first: Process }> {
+    const first = await freshProcess();
+    const cut = cutCoverOff(first);
+    const src = await put('zev_reader/wifi-upload/staged.pdf', await makeTextPdf({ pages: 2, title: 'wifi' }));
+    const md5 = md5Of(src);
+    expect(await first.SM.putFromFile(src, { name: '连环画.pdf', md5, coverLater: true })).toBe(true);
+    await cut;
+    expect(first.SM.getObject(md5)!.localCoverPath).toBe(null);
+    return { md5, first };
+  }
+
+  it('a cover cut off by a restart is drawn after it, and nothing is owed after', async () => {
+    const { md5 } = await receivedThenClosed();
+    const next = await freshProcess();
+    const before = next.SM.getObject(md5)!;
+    expect(before.localCoverPath).toBe(null);
+    await startUp(next);
+    const cover = `zev_reader/cached_cover/${md5}.jpg`;
+    const after = next.SM.getObject(md5)!;
+    expect(after.toJsonText()).toBe(before.copy({ localCoverPath: cover }).toJsonText());
+    expect(fs.readFileSync(abs(cover)).subarray(1, 4).toString()).toBe('PNG');
+    expect(next.Box.has(BoxKeys.shelfCoverOwed)).toBe(false);
+    // what was stored is what the next process reads
+    expect((await freshProcess()).SM.getObject(md5)!.localCoverPath).toBe(cover);
+  });
+
+  it.each([
+    [
+      'a book file that no longer renders',
+      1,
+      (md5: string) => fs.writeFileSync(abs(`zev_reader/shelf/${md5}.pdf`), '%PDF-1.7\nbroken'),
+    ],
+    ['a drawing that takes the app down every time', 3, () => {}],
+  ])('%s keeps no cover and is not tried again', async (_what, closings, damage) => {
+    const { md5 } = await receivedThenClosed();
+    damage(md5);
+    // the first closing was the upload's own drawing; each start after it draws again until given up
+    for (let i = 1; i < closings; i++) {
+      const p = await freshProcess();
+      const cut = cutCoverOff(p);
+      void startUp(p);
+      await cut;
+    }
+    const p = await freshProcess();
+    const draw = vi.spyOn(p.Pdf, 'renderMeta');
+    await startUp(p);
+    expect(draw).toHaveBeenCalledTimes(closings === 1 ? 1 : 0);
+    expect(p.SM.getObject(md5)!.localCoverPath).toBe(null);
+    expect(ls('zev_reader/cached_cover')).toEqual([]);
+    expect(p.Box.has(BoxKeys.shelfCoverOwed)).toBe(false);
+    const again = await freshProcess();
+    const redraw = vi.spyOn(again.Pdf, 'renderMeta');
+    await startUp(again);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  it('a cover drawn in time leaves nothing owed; asking for it waits for the drawing under way', async () => {
+    const p = await freshProcess();
+    const src = await put('zev_reader/wifi-upload/a.pdf', await makeTextPdf({ title: 'in time' }));
+    const md5 = md5Of(src);
+    expect(await p.SM.putFromFile(src, { md5, coverLater: true })).toBe(true);
+    const drawn = await p.SM.withCoverDrawn(md5);
+    expect(drawn!.localCoverPath).toBe(`zev_reader/cached_cover/${md5}.jpg`);
+    expect(p.Box.has(BoxKeys.shelfCoverOwed)).toBe(false);
+  });
+});

@@ -7,6 +7,8 @@ import { eventBus } from '../../src/event/event_bus';
 import { EventUserLogin } from '../../src/event/event_user_login';
 import { ShelfManager } from '../../src/manager/shelf_manager';
 import { SyncManager } from '../../src/manager/sync_manager';
+import { BoxKeys } from '../../src/util/box_keys';
+import { BoxUtils } from '../../src/util/box_utils';
 import { makeTextPdf } from '../fixtures/pdf_fixtures';
 import type { TestPlatform } from '../server/app_env';
 import type { MakerServers } from '../server/maker_servers';
@@ -195,6 +197,30 @@ describe('sync mends', () => {
       'POST create',
     ]);
     expect(library().map((b) => [b.md5, b.centerLibraryBookId])).toEqual([[md5, null]]);
+  });
+
+  it('a book whose cover an upload over WiFi put off, and a closed app never drew, goes up with its cover', async () => {
+    const { md5 } = await addBook('书');
+    // what such an app leaves: no cover file, none in the record, the cover still owed
+    fs.rmSync(abs(ShelfManager.getObject(md5)!.localCoverPath!));
+    await ShelfManager.changeObject(md5, { localCoverPath: null });
+    await BoxUtils.put(BoxKeys.shelfCoverOwed, JSON.stringify({ [md5]: 1 }));
+    const seq = await sequenceOf(() => SyncManager.syncNow());
+    expect(seq).toEqual([
+      'POST user-exist',
+      'POST center-exist',
+      'POST check-uploaded',
+      'GET sts-put cover',
+      'PUT tk-image/cover 200',
+      'GET sts-put book',
+      'PUT tk-book 200',
+      'POST create',
+    ]);
+    const cover = stand.storage.object(BUCKETS.imageBucket, `image/7/cover/${md5}.jpg`)!;
+    expect(library()[0].coverUrl).toBe(stand.storage.urlOf(cover));
+    const r = ShelfManager.getObject(md5)!;
+    expect([r.localCoverPath, r.coverUrl]).toEqual([`zev_reader/cached_cover/${md5}.jpg`, stand.storage.urlOf(cover)]);
+    expect(BoxUtils.has(BoxKeys.shelfCoverOwed)).toBe(false);
   });
 
   it('a 401 in mid-run stops the run: the books after it are not tried', async () => {
