@@ -485,6 +485,87 @@ describe('tool screens at a phone viewport', () => {
     }
   });
 
+  it('PDF to images: the UI thread keeps none of the PNG bytes the packing threads hand it once their files are written', async () => {
+    const src = await fixture('四页.pdf', a4Pages(4, 'W'));
+    const app = await startApp(
+      {},
+      {
+        beforeLoad: async ({ context }) => {
+          await context.addInitScript(() => {
+            // every PNG a worker hands the page, to look at once the run is over
+            const pngs: Uint8Array[] = ((window as unknown as { __pngs: Uint8Array[] }).__pngs = []);
+            const Base = window.Worker;
+            window.Worker = class extends Base {
+              constructor(url: string | URL, opts?: WorkerOptions) {
+                super(url, opts);
+                this.addEventListener('message', (e) => {
+                  const png = (e.data as { png?: unknown } | null)?.png;
+                  if (png instanceof Uint8Array) pngs.push(png);
+                });
+              }
+            };
+          });
+        },
+      },
+    );
+    try {
+      const { page } = app;
+      await openTool(page, 'PDF 转图片');
+      await pick(page, [src]);
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      await expect
+        .poll(() => page.locator('.nav-top [data-testid="tool-result-cell"]').count(), { timeout: 60000 })
+        .toBe(4);
+      expect(entries(toolDir(app, 'toImg'))).toEqual([1, 2, 3, 4].map((i) => `page_${i}.png`));
+      // each page's PNG came from a packing thread and has gone back to it: nothing is left here to free
+      const sizes = await page.evaluate(() =>
+        (window as unknown as { __pngs: Uint8Array[] }).__pngs.map((p) => p.buffer.byteLength),
+      );
+      expect(sizes).toEqual([0, 0, 0, 0]);
+      for (const i of [1, 2, 3, 4])
+        expect(fs.statSync(path.join(toolDir(app, 'toImg'), `page_${i}.png`)).size).toBeGreaterThan(1000);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('PDF to images: a long grid gives the cells near the screen their buttons and pictures, the others once scrolled to', async () => {
+    const src = await fixture('六十页.pdf', a4Pages(60, 'G'));
+    const app = await startApp();
+    try {
+      const { page } = app;
+      await openTool(page, 'PDF 转图片');
+      await pick(page, [src]);
+      await page.locator('.nav-top [data-testid="tool-start"]').click();
+      const cells = page.locator('.nav-top [data-testid="tool-result-cell"]');
+      await expect.poll(() => cells.count(), { timeout: 120000 }).toBe(60);
+      const loaded = (n: number) =>
+        cells
+          .nth(n)
+          .locator('img')
+          .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0);
+      const strip = (n: number) =>
+        cells
+          .nth(n)
+          .locator('.tool-cell-actions')
+          .evaluate((s) => s.getBoundingClientRect().height);
+      await cells.first().getByRole('button', { name: '保存' }).waitFor();
+      await expect.poll(() => loaded(0)).toBe(true);
+      const first = await strip(0);
+      // far below the screen: no buttons drawn and no picture read yet, and the strip already as tall
+      const last = cells.nth(59);
+      expect(await last.getByRole('button').count()).toBe(0);
+      expect(await loaded(59)).toBe(false);
+      expect(await strip(59)).toBeCloseTo(first, 0);
+      await last.scrollIntoViewIfNeeded();
+      await last.getByRole('button', { name: '保存' }).waitFor();
+      await expect.poll(() => loaded(59)).toBe(true);
+      expect(await strip(59)).toBeCloseTo(first, 0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a double tap saves once, on a PDF-to-images cell and on the result screen, and a refusal toasts once', async () => {
     const src = await fixture('双击.pdf', a4Pages(2, 'D'));
     const app = await startApp();

@@ -14,8 +14,10 @@ export interface PdfRasterPage {
   /**
    * The same PNG in two steps: settles once the page is drawn and its canvas let go, with the PNG still
    * being packed, so that the next page can be drawn meanwhile. `png` is null when nothing was drawn.
+   * `letGo` says its bytes are no longer needed (they may be emptied then): bytes packed in another thread
+   * go back to it, so that their memory is freed there rather than by the UI thread's garbage collector.
    */
-  drawPng(pixelWidth: number, pixelHeight: number): Promise<{ png: Promise<Uint8Array | null> }>;
+  drawPng(pixelWidth: number, pixelHeight: number): Promise<{ png: Promise<Uint8Array | null>; letGo(): void }>;
   close(): void;
 }
 

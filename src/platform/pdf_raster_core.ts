@@ -21,6 +21,8 @@ export class PdfjsRaster implements PdfRasterPort {
     private readonly canvasFor: CanvasFor,
     private readonly packer: PagePacker = packHere,
     readonly pagesAtOnce = 1,
+    /** Takes back a page's PNG bytes once they are no longer needed; nothing to do where they were packed here. */
+    private readonly letGo: (png: Uint8Array) => void = () => undefined,
   ) {}
 
   async open(path: string): Promise<PdfRasterDoc> {
@@ -43,7 +45,7 @@ export class PdfjsRaster implements PdfRasterPort {
 
   private pageOf(doc: PDFDocumentProxy, page: PDFPageProxy): PdfRasterPage {
     const vp = page.getViewport({ scale: 1 });
-    const draw = async (w: number, h: number): Promise<{ png: Promise<Uint8Array | null> }> => {
+    const draw = async (w: number, h: number): Promise<{ png: Promise<Uint8Array | null>; letGo(): void }> => {
       let pack: (() => Promise<Uint8Array>) | null;
       const made = this.canvasFor(doc, w, h);
       const canvas = made.canvas as HTMLCanvasElement;
@@ -74,7 +76,15 @@ export class PdfjsRaster implements PdfRasterPort {
         c.height = 0;
       }
       // packing starts now and goes on while the caller draws its next page
-      return { png: pack ? pack() : Promise.resolve(null) };
+      const png = pack ? pack() : Promise.resolve(null);
+      return {
+        png,
+        letGo: () =>
+          void png.then(
+            (bytes) => bytes && this.letGo(bytes),
+            () => undefined,
+          ),
+      };
     };
     return {
       width: vp.width,

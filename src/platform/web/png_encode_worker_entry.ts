@@ -2,6 +2,8 @@ import { contextPixels, encodePng, type PagePixels } from '../canvas_encode';
 
 export type PngJob = { id: number } & ({ pixels: PagePixels } | { bitmap: ImageBitmap; width: number; height: number });
 export type PngReply = { id: number; png?: Uint8Array; error?: string };
+/** A PNG this thread packed, handed back once written: its memory is freed with this thread's garbage. */
+export type PngLetGo = { letGo: ArrayBuffer };
 
 /** The pixels of a job: given, or read back here from the page's bitmap so that the UI thread does not wait on it. */
 function pixelsOf(job: PngJob): PagePixels | null {
@@ -14,7 +16,8 @@ function pixelsOf(job: PngJob): PagePixels | null {
   return contextPixels(context, job.width, job.height);
 }
 
-self.onmessage = (ev: MessageEvent<PngJob>) => {
+self.onmessage = (ev: MessageEvent<PngJob | PngLetGo>) => {
+  if ('letGo' in ev.data) return;
   const { id } = ev.data;
   try {
     const pixels = pixelsOf(ev.data);

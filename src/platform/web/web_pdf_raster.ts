@@ -1,7 +1,7 @@
 import { contextPixels, encodePng, type PagePacker, type PagePixels } from '../canvas_encode';
 import type { FilesPort } from '../files';
 import { PdfjsRaster } from '../pdf_raster_core';
-import type { PngJob, PngReply } from './png_encode_worker_entry';
+import type { PngJob, PngLetGo, PngReply } from './png_encode_worker_entry';
 
 type Job = { resolve: (png: Uint8Array) => void; reject: (e: Error) => void; kept: PagePixels | null };
 
@@ -12,10 +12,14 @@ type Thread = { worker: Worker; waiting: Map<number, Job> };
  * Threads that pack the pages' PNGs, started as pages come and kept for the next ones: a page goes to an idle
  * thread, or to a new one while there are fewer than `size`, so a page is packed while the next ones are.
  * Until a thread has answered once, the pixels are read here and copied to it, so that a view that cannot start
- * one packs them here; after that the page goes over as a bitmap, read back and packed there.
+ * one packs them here; after that the page goes over as a bitmap, read back and packed there. A PNG goes back
+ * to the thread that packed it once written: freed here, hundreds of pages of PNG bytes were let go by the UI
+ * thread's garbage collector, a long task at a time.
  */
 class PngThreads {
   private readonly threads: Thread[] = [];
+  /** The thread that packed each PNG still out here. */
+  private readonly packedBy = new WeakMap<ArrayBuffer, Thread>();
   private proven = false;
   private broken = typeof Worker === 'undefined';
   private next = 1;
@@ -37,6 +41,14 @@ class PngThreads {
     if (!pixels) return null;
     if (this.broken) return async () => encodePng(pixels);
     return () => this.send({ id: 0, pixels }, [], pixels);
+  };
+
+  readonly letGo = (png: Uint8Array): void => {
+    const buffer = png.buffer as ArrayBuffer;
+    const thread = this.packedBy.get(buffer);
+    this.packedBy.delete(buffer);
+    if (thread && this.threads.includes(thread))
+      thread.worker.postMessage({ letGo: buffer } satisfies PngLetGo, [buffer]);
   };
 
   private send(job: PngJob, transfer: Transferable[], kept: PagePixels | null): Promise<Uint8Array> {
@@ -63,6 +75,7 @@ class PngThreads {
       thread.waiting.delete(ev.data.id);
       if (ev.data.png) {
         this.proven = true;
+        this.packedBy.set(ev.data.png.buffer as ArrayBuffer, thread);
         job?.resolve(ev.data.png);
       } else job?.reject(new Error(ev.data.error ?? 'PNG worker gave nothing'));
     };
@@ -103,6 +116,7 @@ export class WebPdfRaster extends PdfjsRaster {
       },
       png.packer,
       2,
+      png.letGo,
     );
   }
 }

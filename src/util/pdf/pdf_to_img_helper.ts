@@ -33,7 +33,7 @@ export function renderSize(widthPt: number, heightPt: number): { width: number; 
 const PAGES_IN_FLIGHT = 3;
 
 type RasterDoc = Awaited<ReturnType<ReturnType<typeof platform>['pdfRaster']['open']>>;
-type Drawn = { png: Promise<Uint8Array | null> } | null;
+type Drawn = { png: Promise<Uint8Array | null>; letGo(): void } | null;
 const ignore = () => undefined;
 
 /** Every page of a PDF rendered to a PNG file. */
@@ -68,9 +68,14 @@ export class PdfToImgHelper {
         drawing.push(drawn.then((d) => void d?.png.catch(ignore), ignore));
         const target = `${dir}/page_${i}.png`;
         written = written.then(async () => {
-          const bytes = await (await drawn)?.png;
+          const d = await drawn;
+          const bytes = await d?.png;
           if (!bytes || bytes.length === 0) return;
-          await writeWhole(target, bytes);
+          try {
+            await writeWhole(target, bytes);
+          } finally {
+            d?.letGo();
+          }
           out.push(target);
         });
         written.catch(() => {

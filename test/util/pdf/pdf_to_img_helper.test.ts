@@ -46,7 +46,7 @@ async function pagesOf(fates: Fate[]) {
           if (fates[n - 1] === 'pack fails') throw new Error(`page ${n} failed to pack`);
           return fates[n - 1] === 'blank' ? null : new Uint8Array([n]);
         })();
-        return { png };
+        return { png, letGo: () => log.push(`let go ${n}`) };
       };
       return {
         width: 10,
@@ -74,6 +74,26 @@ describe('PDF to images, page after page', () => {
     expect(log.indexOf('draw 2')).toBeLessThan(log.indexOf('packed 1'));
     expect(log.filter((l) => l.startsWith('written'))).toEqual([1, 2, 3, 4].map((i) => `written page_${i}.png`));
     expect(log.at(-1)).toBe('closed');
+  });
+
+  it('gives each PNG back once its file is in place, a failed write too, and none before', async () => {
+    const { p, log } = await pagesOf(['ok', 'ok', 'blank', 'ok', 'ok']);
+    const writeBytes = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (path, bytes) => {
+      if (path.includes('page_5')) throw new Error('disk full');
+      await writeBytes(path, bytes);
+    };
+    await expect(PdfToImgHelper.convertPdfToImages('in/book.pdf')).rejects.toThrow('disk full');
+    const given = log.filter((l) => l.startsWith('let go') || l.startsWith('written'));
+    expect(given).toEqual([
+      'written page_1.png',
+      'let go 1',
+      'written page_2.png',
+      'let go 2',
+      'written page_4.png',
+      'let go 4',
+      'let go 5',
+    ]);
   });
 
   it('holds a bounded number of pages however long the book, drawing at most two at once', async () => {

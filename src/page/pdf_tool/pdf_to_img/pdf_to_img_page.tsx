@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { useLogic } from '../../../base/use_logic';
 import { platform } from '../../../platform';
 import { basename } from '../../../platform/files';
@@ -6,17 +7,28 @@ import { ToolScaffold } from '../tool_scaffold';
 import { PickPdfSection, ResultActions, StartButton } from '../tool_widgets';
 import { PdfToImgLogic } from './pdf_to_img_logic';
 import { useGrowingCount } from '../../../widget/use_growing_count';
+import { useNearView } from '../../../widget/use_near_view';
 
-/** One page image with its actions; memoised, so the cells already drawn are not drawn again as the grid grows. */
+/**
+ * One page image with its actions; memoised, so the cells already drawn are not drawn again as the grid grows.
+ * Its buttons are drawn once the cell comes near the screen and its picture is read once it nears it: three
+ * buttons a cell, and a full page picture held in memory, for hundreds of cells as the grid grows would hold
+ * the UI thread for a long task again and again.
+ */
 const ResultCell = observer(function ResultCell({ logic, file }: { logic: PdfToImgLogic; file: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useNearView(ref);
   return (
-    <div className="tool-cell tool-cell-stacked" data-testid="tool-result-cell">
+    <div className="tool-cell tool-cell-stacked" data-testid="tool-result-cell" ref={ref}>
       <div className="tool-cell-image">
-        <img src={platform().files.webUrl(file)} alt={basename(file)} onClick={() => void logic.clickOpen(file)} />
+        <img
+          src={platform().files.webUrl(file)}
+          alt={basename(file)}
+          loading="lazy"
+          onClick={() => void logic.clickOpen(file)}
+        />
       </div>
-      <div className="tool-cell-actions">
-        <ResultActions logic={logic} file={file} />
-      </div>
+      <div className="tool-cell-actions">{near && <ResultActions logic={logic} file={file} />}</div>
     </div>
   );
 });
