@@ -1,17 +1,24 @@
 // The page tools on the phone's adapter (the Capacitor code): the tools' worker asks the page for byte
 // ranges, read through the filesystem plugin on Capacitor's own Android bridge, and hands the page its
-// outputs as base64 text to append through the same plugin. The plugin's native half is played in a
-// worker of the page (e2e/capacitor_tools), so the browser's memory holds what a phone's native side
-// holds too (the bytes it encodes and decodes); the app's own share is the page's and the tools worker's
-// JS heaps (strings and array buffers), sampled over the run through the devtools protocol, and the UI
-// thread's longest task, unthrottled and on a phone-class CPU.
+// outputs as base64 text to append through the same plugin. On a phone the plugin's native half runs in
+// the app's own process, outside the web view, so here it is played outside the browser too: in this
+// process, behind a WebSocket that carries the bridge's JSON texts both ways as they are
+// (e2e/capacitor_web/native_filesystem.ts); the browser's growth is then what a phone's web view holds,
+// and this process's own growth (the played half with the host it reads and writes through) is printed
+// beside. BENCH_PHONE_NATIVE_IN_PAGE=1 plays it in a worker of the page instead, as the browser tests
+// do, where the browser's growth holds the played half's encoding and decoding too. The app's own share
+// is the page's and the tools worker's JS heaps (strings and array buffers), sampled over the run
+// through the devtools protocol, and the UI thread's longest task, unthrottled and on a phone-class CPU.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildCapacitorToolsPage } from '../e2e/capacitor_tools/build_page';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { answerNativeCall } from '../e2e/capacitor_web/native_filesystem';
 import { startPreviewHost } from '../host/preview_host';
 import { PHONE_THROTTLE } from './bench_browser';
-import { mib, secs, verdict } from './bench_util';
+import { mib, secs, statusField, verdict } from './bench_util';
 import { longTasksHere } from './long_tasks';
 import { type PlainPage, plainPage } from './plain_devtools';
 
@@ -73,7 +80,7 @@ export async function sampleHeaps(page: PlainPage): Promise<{ stop(): Promise<Ma
           }),
         );
       await Promise.all(asks);
-      // BENCH_PHONE_GC names heaps (page, pdf_worker_entry, native_filesystem) to collect each look: how
+      // BENCH_PHONE_GC names heaps (page, pdf_worker_entry, native_filesystem, in the page) to collect each look: how
       // much of the browser's growth is garbage not yet collected there
       for (const [sessionId, name] of [[undefined, 'page'] as const, ...workers])
         if (collect.some((c) => name.startsWith(c)))
@@ -91,6 +98,13 @@ export async function sampleHeaps(page: PlainPage): Promise<{ stop(): Promise<Ma
       return peaks;
     },
   };
+}
+
+/** Forgets this process's peak so far; the function it gives is its peak's growth since. */
+function markHere(): () => number {
+  const before = statusField(process.pid, 'VmRSS') ?? 0;
+  fs.writeFileSync(`/proc/${process.pid}/clear_refs`, '5');
+  return () => Math.max(0, (statusField(process.pid, 'VmHWM') ?? 0) - before);
 }
 
 /**
@@ -118,31 +132,59 @@ export async function phoneMergeRows(
   let outs = 0;
   const job = (out: string) => `window.__runJob({ kind: 'merge' }, ['in/a.pdf', 'in/b.pdf'], ${JSON.stringify(out)})`;
   const wholeReads = `window.__fsCalls.filter((c) => c.methodName === 'readFile' && !(c.length > 0)).length`;
+  const inPage = process.env.BENCH_PHONE_NATIVE_IN_PAGE === '1';
+  // the played native half outside the browser: each call's JSON text as the bridge posts it; each answer
+  // as the call it answers, then its JSON text as the bridge takes it
+  const nativeHalf = inPage ? null : new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  nativeHalf?.on('connection', (socket: WebSocket) =>
+    socket.on(
+      'message',
+      (text) =>
+        void answerNativeCall(String(text), host.url).then((a) => {
+          if (!a || socket.readyState !== socket.OPEN) return;
+          socket.send(JSON.stringify(a.call));
+          socket.send(a.json);
+        }),
+    ),
+  );
+  if (nativeHalf) await new Promise((r) => nativeHalf.once('listening', r));
+  const pageUrl = nativeHalf
+    ? `${host.url}/?nativeHalf=${encodeURIComponent(`ws://127.0.0.1:${(nativeHalf.address() as { port: number }).port}`)}`
+    : `${host.url}/`;
   /** One merge in a fresh plain chromium; `throttle` slows the page's CPU; `heaps` samples the JS heaps meanwhile. */
   const merge = async (throttle: number, heaps: boolean) => {
-    const page = await plainPage(`${host.url}/`, { width: 390, height: 844, locale: 'zh-CN' });
+    const page = await plainPage(pageUrl, { width: 390, height: 844, locale: 'zh-CN' });
     try {
       await page.waitFor('window.__ready === true');
       if (throttle > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const sampler = heaps ? await sampleHeaps(page) : null;
       await page.evaluate(`(${longTasksHere.toString()})('mark')`);
       const before = memory.mark();
+      const here = markHere();
       const out = `out-${outs++}`;
       const t = performance.now();
       await page.evaluate(job(out));
       const ms = performance.now() - t;
       const { grown, byKind } = memory.grownSince(before);
+      const hereGrown = here();
       const longest = await page.evaluate<number>(`(${longTasksHere.toString()})('longest')`);
       const peaks = (await sampler?.stop()) ?? new Map<string, number>();
       const whole = await page.evaluate<number>(wholeReads);
+      // the output's digest, to tell that builds compared side by side make the same bytes
+      const digest = crypto
+        .createHash('md5')
+        .update(fs.readFileSync(path.join(data, 'support', out, 'out_1.pdf')))
+        .digest('hex');
       fs.rmSync(path.join(data, 'support', out), { recursive: true, force: true });
       const named = (re: RegExp) => Math.max(0, ...[...peaks].filter(([n]) => re.test(n)).map(([, v]) => v));
       return {
         ms,
         grown,
         byKind,
+        hereGrown,
         longest,
         whole,
+        digest,
         page: peaks.get('page') ?? 0,
         worker: named(/^pdf_worker_entry[^ ]*$/),
         native: named(/^native_filesystem[^ ]*$/),
@@ -190,7 +232,14 @@ export async function phoneMergeRows(
       `${list(
         runs.map((r) => r.grown),
         mib,
-      )} over ${mib(input)} (the whole browser, the played native half's encoding and decoding with it${
+      )} over ${mib(input)} (the whole browser, ${
+        inPage
+          ? "the played native half's encoding and decoding with it, in a worker of the page"
+          : `as a phone's web view, the native half played outside it: that process grew ${list(
+              runs.map((r) => r.hereGrown),
+              mib,
+            )} with the host`
+      }${
         process.env.BENCH_PHONE_GC ? `, garbage collected each look in ${process.env.BENCH_PHONE_GC}` : ''
       }; the most: ${most.byKind}); ${list(
         runs.map((r) => r.ms),
@@ -201,7 +250,7 @@ export async function phoneMergeRows(
       )}, ${list(
         driven.map((r) => r.ms),
         secs,
-      )}; whole-file reads ${runs.map((r) => r.whole).join(', ')}`,
+      )} (the native half in a worker of the page there); whole-file reads ${runs.map((r) => r.whole).join(', ')}; output md5 ${[...new Set(runs.map((r) => r.digest))].join(', ')}`,
     );
     verdict(
       "merge on the phone's adapter: the app's JS heaps (page + tools worker) at their peaks / input",
@@ -217,10 +266,14 @@ export async function phoneMergeRows(
       )} (array buffers ${list(
         runs.map((r) => r.workerBuffers),
         mib,
-      )} of it); the played native half's own ${list(
-        runs.map((r) => r.native),
-        mib,
-      )} left out; all the page's heaps at once at most ${list(
+      )} of it)${
+        inPage
+          ? `; the played native half's own ${list(
+              runs.map((r) => r.native),
+              mib,
+            )} left out`
+          : ''
+      }; all the page's heaps at once at most ${list(
         runs.map((r) => r.together),
         mib,
       )}`,
@@ -242,6 +295,7 @@ export async function phoneMergeRows(
       )} at ${PHONE_THROTTLE}x, the page's CPU throttled over the bare pipe`,
     );
   } finally {
+    await new Promise((r) => (nativeHalf ? nativeHalf.close(r) : r(undefined)));
     await host.close();
   }
 }

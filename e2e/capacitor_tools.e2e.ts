@@ -134,6 +134,50 @@ describe("the phone's tools worker reads its sources by ranges through the files
     expect(writes.reduce((s, w) => s + w.bytes!, 0)).toBe(size);
   });
 
+  it("hands the tools worker each read as bytes where the web view decodes base64 itself, not the bridge's text", async () => {
+    const names = ['scan.pdf', 'packed.pdf'];
+    const { digests, pieces, native } = await onPhonePage(async (page) => {
+      await page.evaluate(() => {
+        const w = window as unknown as { __pieces: { kind: string; bytes: number; moved: boolean }[] };
+        w.__pieces = [];
+        const own = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, m: unknown, transfer?: unknown) {
+          const piece =
+            (m as { type?: string; piece?: unknown } | null)?.type === 'spanPiece' && (m as { piece: unknown }).piece;
+          if (piece !== false) {
+            const bytes = piece instanceof Uint8Array;
+            w.__pieces.push({
+              kind: typeof piece === 'string' ? 'text' : bytes ? 'bytes' : 'other',
+              bytes: bytes ? piece.length : 0,
+              moved: bytes && Array.isArray(transfer) && transfer.includes(piece.buffer),
+            });
+          }
+          return (own as (m: unknown, t?: unknown) => void).call(this, m, transfer);
+        };
+      });
+      const r = await page.evaluate(([p, o]) => window.__runJob({ kind: 'merge' }, p, o), [
+        names.map((n) => `in/${n}`),
+        'out-bytes',
+      ] as const);
+      return {
+        digests: r.outputs.map((f) => md5(fs.readFileSync(path.join(dataDir, 'support', f)))),
+        pieces: await page.evaluate(
+          () => (window as unknown as { __pieces: { kind: string; bytes: number; moved: boolean }[] }).__pieces,
+        ),
+        native: await page.evaluate(() => typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 === 'function'),
+      };
+    });
+    expect(digests).toEqual([await inNode({ kind: 'merge' }, names)]);
+    expect(native).toBe(true);
+    expect(pieces.length).toBeGreaterThan(0);
+    // every piece moved over as bytes, none copied over as text
+    expect(pieces.filter((p) => p.kind !== 'bytes' || !p.moved)).toEqual([]);
+    const read = names.reduce((s, n) => s + fs.statSync(path.join(inDir, n)).size, 0);
+    const handed = pieces.reduce((s, p) => s + p.bytes, 0);
+    expect(handed).toBeGreaterThan(read * 0.9);
+    expect(handed).toBeLessThan(read * 1.2);
+  });
+
   it('a write the plugin refuses fails the build with its message', async () => {
     // the output folder is a file: every write of an output under it fails on the native side
     const failure = await onPhonePage((page) =>
@@ -165,5 +209,26 @@ describe("the phone's tools worker reads its sources by ranges through the files
     for (let p = 1; p <= 14; p++)
       expected.push(md5(await runPdfJobToBytes({ kind: 'extract', text: String(p) }, [whole])));
     expect(digests).toEqual(expected);
+  });
+});
+
+describe("the phone's save dialog", () => {
+  it('copies a result by its file, so none of its bytes cross the bridge, and a missing file saves nothing', async () => {
+    const { digests } = await onPhone({ kind: 'merge' }, ['scan.pdf', 'packed.pdf'], 'out-save');
+    const result = path.join(dataDir, 'support', 'out-save', 'out_1.pdf');
+    const { saved, gone, calls } = await onPhonePage(async (page) => ({
+      saved: await page.evaluate(() => window.__save('out-save/out_1.pdf', 'merged_output_20270101_120000.pdf')),
+      gone: await page.evaluate(() => window.__save('out-save/none.pdf', 'none_20270101_120000.pdf')),
+      calls: await page.evaluate(() => window.__fsCalls),
+    }));
+    expect(saved).toMatch(/^content:\/\/.+merged_output_20270101_120000\.pdf$/);
+    expect(gone).toBeNull();
+    const copy = path.join(dataDir, 'support', 'Download', 'merged_output_20270101_120000.pdf');
+    expect(md5(fs.readFileSync(copy))).toBe(digests[0]);
+    const saves = calls.filter((c) => c.methodName === 'saveFile');
+    expect(saves.map((c) => c.path)).toEqual(['out-save/out_1.pdf', 'out-save/none.pdf']);
+    // a name and a URI, not the book in base64
+    for (const c of saves) expect(c.sent).toBeLessThan(1024);
+    expect(fs.statSync(result).size).toBeGreaterThan(100_000);
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeInflateBomb, makeTextPdf } from '../test/fixtures/pdf_fixtures';
+import { makeBusyPagePdf, makeInflateBomb, makeTextPdf } from '../test/fixtures/pdf_fixtures';
 import { closeBrowser, launchApp, waitStarted, withHooks } from './harness';
 
 // the transfer server binds a free loopback port in tests
@@ -166,4 +166,36 @@ describe('a page whose content inflates to gigabytes', () => {
       await app.close();
     }
   });
+});
+
+describe('a page of millions of drawing operations', () => {
+  it('imports without a cover and without the browser growing by a gigabyte; its page shows as failed', async () => {
+    const app = await launchApp({ store: BASE_STORE });
+    const errors: string[] = [];
+    app.page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    try {
+      const { page } = app;
+      // two million operations in 60 KB
+      const busy = await makeBusyPagePdf(1_000_000);
+      expect(busy.length).toBeLessThan(100 * 1024);
+      const url = await openWifi(page);
+      const { growth } = await peakGrowth(async () => {
+        expect(await upload(url, '繁忙.pdf', busy)).toBe(200);
+        await expect
+          .poll(() => errors.some((e) => e.includes('cover render failed') && e.includes('PageTooLargeError')), {
+            timeout: 120000,
+          })
+          .toBe(true);
+        await withHooks(page, (h) => h.nav.back());
+        await page.locator('.nav-top .shelf-cell', { hasText: '繁忙' }).click();
+        await page.locator('.nav-top .read-page [data-page-count="1"]').waitFor();
+        await page.locator('.nav-top [data-failed-pages="0"]').waitFor({ timeout: 120000 });
+      });
+      expect(await page.locator('.nav-top .pdf-view-page-error').textContent()).toBe('本页无法显示');
+      // pdf.js keeps every operation of a page it draws: drawing this one whole took the browser up 1.9 GB
+      expect(growth).toBeLessThan(1024 * MiB);
+    } finally {
+      await app.close();
+    }
+  }, 300000);
 });

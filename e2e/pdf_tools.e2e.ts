@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import {
   closeBrowser,
   launchApp,
@@ -516,6 +516,8 @@ describe('tool screens at a phone viewport', () => {
       );
       expect((await app.tips()).slice(before).filter((t) => t === '请先选择一个 PDF 文件')).toHaveLength(1);
 
+      const downloads: Download[] = [];
+      page.on('download', (d) => downloads.push(d));
       await pick(page, [src]);
       await tool.locator('[data-testid="tool-start"]').click();
       const cells = tool.locator('[data-testid="tool-result-cell"]');
@@ -539,6 +541,16 @@ describe('tool screens at a phone viewport', () => {
       // a twin save runs beside the first: it has long ended once the first one's "已保存" has left
       await page.waitForFunction((n) => (window as unknown as TipsGone).__goneOf('已保存') > n, gone, TOAST_WAIT);
       expect((await saved()).slice(2).map((n) => n.replace(/_\d{8}_\d{6}/, ''))).toEqual(['merged_output.pdf']);
+      // each save is a download of the result file itself, under the suggested name
+      await expect.poll(() => downloads.length, TOAST_WAIT).toBe(3);
+      const merged = fs.readFileSync(path.join(toolDir(app, 'merge'), 'merged_output.pdf'));
+      const got = downloads[2];
+      expect(got.suggestedFilename()).toMatch(/^merged_output_\d{8}_\d{6}\.pdf$/);
+      expect(fs.readFileSync(await got.path())).toEqual(merged);
+      expect(downloads.slice(0, 2).map((d) => d.suggestedFilename().replace(/^\d{8}_\d{6}_/, ''))).toEqual([
+        'page_1.png',
+        'page_2.png',
+      ]);
     } finally {
       await app.close();
     }

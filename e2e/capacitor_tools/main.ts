@@ -11,6 +11,8 @@ declare global {
     /** The filesystem plugin's calls as they reached its native end. */
     __fsCalls: NativeCall[];
     __ready: boolean;
+    /** The phone's save dialog on one of the app's files: the location it reports, or null. */
+    __save(path: string, fileName: string): Promise<string | null>;
   }
 }
 
@@ -20,6 +22,9 @@ playAndroidBridge(window.__fsCalls);
 async function start() {
   const { CapacitorFiles } = await import('../../src/platform/capacitor/capacitor_files');
   const { devicePdfWorker } = await import('../../src/platform/capacitor/capacitor_pdf_worker');
+  const { CapacitorSaveDialog } = await import('../../src/platform/capacitor/capacitor_tool_ports');
+  const dialog = new CapacitorSaveDialog();
+  window.__save = (path, fileName) => dialog.save(path, fileName);
   const files = new CapacitorFiles();
   await files.init();
   return { files, worker: devicePdfWorker(files) };

@@ -112,5 +112,10 @@ export abstract class PageTreeSource implements PageSource {
         else throw new CopierUnsupported('page tree kid is no dictionary');
       }
     }
+    // nodes that lead back into themselves, say: the reader has no page to show either, and an
+    // empty result would be split into nothing or joined as if the file were empty
+    if (this.pages.length) return;
+    const promised = this.resolveInteger(this.resolveDict(pagesRef)?.get('/Count'));
+    if (promised !== null && promised > 0) throw new CopierUnsupported('page tree without the pages it counts');
   }
 }

@@ -4,7 +4,8 @@
  * found (a later one wins, as a later revision would), a stream whose length
  * is wrong ends at its "endstream", an object that cannot be read counts as
  * absent, and the catalog comes from the last trailer (table or stream) that
- * names one; a file with none is cut off and stays refused. This is what a reader does with a
+ * names one, read up to its first damaged entry; a file with none is cut off
+ * and stays refused. This is what a reader does with a
  * file whose tables are damaged, and it needs no exceptions inside a
  * WebAssembly build (the qpdf build in use cannot catch its own, so it gives
  * up on every file it would have to rebuild).
@@ -25,6 +26,8 @@ import {
 const O = 0x6f;
 const B = 0x62;
 const J = 0x6a;
+const LESS = 0x3c;
+const GREATER = 0x3e;
 
 /** PDF white space (NUL, tab, LF, FF, CR, space). */
 const isSpace = (c: number) => c === 0 || c === 9 || c === 10 || c === 12 || c === 13 || c === 32;
@@ -91,6 +94,30 @@ function decoded(dict: Map<string, Value>, raw: Uint8Array): Uint8Array | null {
   return predictor === 1 ? data : null;
 }
 
+/**
+ * The trailer dictionary at `at`, or its entries up to the first that does not read: a trailer
+ * damaged after its /Root (an /ID run into junk, a broken entry) still names the catalog, as the
+ * reader reads it. Null where no dictionary starts.
+ */
+function trailerAt(bytes: Uint8Array, at: number): Map<string, Value> | null {
+  const p = new Parser(bytes, at);
+  const entries = new Map<string, Value>();
+  try {
+    p.skipWhiteSpace();
+    if (bytes[p.pos] !== LESS || bytes[p.pos + 1] !== LESS) return null;
+    p.pos += 2;
+    for (;;) {
+      p.skipWhiteSpace();
+      if (bytes[p.pos] === GREATER && bytes[p.pos + 1] === GREATER) return entries;
+      const key = p.value();
+      if (key.kind !== 'name') return entries;
+      entries.set(key.text, p.value());
+    }
+  } catch {
+    return entries;
+  }
+}
+
 export class ScannedPdfSource extends PageTreeSource {
   private readonly offsets: Map<number, number>;
   private readonly read = new Map<number, PdfObject | null>();
@@ -109,13 +136,8 @@ export class ScannedPdfSource extends PageTreeSource {
     // in the order they stand in the file
     const trailers: Map<string, Value>[] = [];
     for (let at = indexOfBytes(this.bytes, TRAILER, 0); at >= 0; at = indexOfBytes(this.bytes, TRAILER, at + 1)) {
-      try {
-        const p = new Parser(this.bytes, at + TRAILER.length);
-        const dict = dictOf(p.value());
-        if (dict) trailers.push(dict);
-      } catch {
-        // a damaged trailer: the others, or the catalog itself
-      }
+      const dict = trailerAt(this.bytes, at + TRAILER.length);
+      if (dict) trailers.push(dict);
     }
     const isCatalog = (v: Value | undefined) => isName(dictOf(this.resolve(v))?.get('/Type'), '/Catalog');
     const named = (list: Map<string, Value>[]) =>

@@ -21,6 +21,8 @@ const FIRST_PIECE = 16 << 10;
 export class SourcePdf extends PageTreeSource {
   private readonly xref = new Map<number, XrefEntry>();
   private readonly objectStreams = new Map<number, ObjectStream>();
+  /** Objects being read at their offsets just now. */
+  private readonly reading = new Set<number>();
 
   readonly reader: ByteReader;
 
@@ -210,7 +212,16 @@ export class SourcePdf extends PageTreeSource {
   get(objectNumber: number): PdfObject | null {
     const entry = this.xref.get(objectNumber);
     if (!entry || entry.kind === 'free') return null;
-    if (entry.kind === 'offset') return this.parseObjectAt(entry.offset, objectNumber);
+    if (entry.kind === 'offset') {
+      // a stream whose /Length refers to the stream itself would be read within its own read, without end
+      if (this.reading.has(objectNumber)) throw new CopierUnsupported(`object ${objectNumber} read within itself`);
+      this.reading.add(objectNumber);
+      try {
+        return this.parseObjectAt(entry.offset, objectNumber);
+      } finally {
+        this.reading.delete(objectNumber);
+      }
+    }
     const stream = this.objectStream(entry.streamNumber);
     const offset = stream.offsets.get(objectNumber);
     if (offset === undefined) throw new CopierUnsupported(`object ${objectNumber} missing from its stream`);

@@ -23,6 +23,13 @@ import { DAMAGED_TEXT } from './pdf_errors';
 const WRITES_AT_ONCE = 6;
 
 /**
+ * Bytes of read-ahead kept for a source the page reads (the phone): its
+ * reads come a megabyte at a time through the bridge, so holding less ahead
+ * costs no time, and the phone keeps that much less.
+ */
+const ASKED_BUDGET = 16 << 20;
+
+/**
  * Bytes per piece the page writes for the worker: each crosses the phone's
  * bridge as one JSON text made on the UI thread, so a piece stays well under a
  * frame's worth of that work; more pieces cost a bridge call each.
@@ -161,9 +168,13 @@ export function serveJob(
   // each piece decoded as it comes, so its text goes at once
   const gotPiece = (id: number, span: number, piece: SpanPiece) => asked.get(id)?.got[span]?.add(piece);
   const askedReader = (input: number, size: number) =>
-    new RangedReader(size, async (spans) => {
-      return (await ask(input, spans)).map((f) => f.done());
-    });
+    new RangedReader(
+      size,
+      async (spans) => {
+        return (await ask(input, spans)).map((f) => f.done());
+      },
+      ASKED_BUDGET,
+    );
   // pieces handed to the page to write, by id
   const handed = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
   let nextWrite = 0;

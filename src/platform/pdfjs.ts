@@ -2,6 +2,8 @@ import type {
   DocumentInitParameters,
   PDFDataRangeTransport,
   PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFPageProxy,
   PDFWorker,
 } from 'pdfjs-dist/types/src/display/api';
 import { STREAM_LIMIT_MESSAGE } from './pdfjs_stream_limits';
@@ -58,6 +60,69 @@ export class PageTooLargeError extends Error {
   }
 }
 
+/**
+ * Most drawing operations one page may have. pdf.js keeps every operation of
+ * a page it draws, with no bound of its own, at about 2 KB each in the
+ * browser: a 60 KB file whose page fills a square a million times (two
+ * million operations) took the browser up 1.9 GB to draw its cover; stopped
+ * at this bound, 0.7 GB for the cover and the reader's page. The busiest
+ * pages of real books and maps seen have under 200,000.
+ */
+export const PAGE_OPERATION_LIMIT = 300_000;
+let pageOperationLimit = PAGE_OPERATION_LIMIT;
+
+/** Sets the bound on a page's drawing operations (tests make it small). */
+export function setPageOperationLimit(limit: number): void {
+  pageOperationLimit = limit;
+}
+
+/** What pdf.js keeps of one way of drawing a page while its operations come from the worker. */
+interface IntentState {
+  operatorList?: { fnArray: unknown[] };
+  renderTasks?: Set<{ cancel(error: Error): void }>;
+  opListReadCapability?: { reject(error: Error): void };
+}
+
+interface PageInternals {
+  _renderPageChunk(chunk: { length: number }, state: IntentState): void;
+  _abortOperatorList(args: { intentState: IntentState; reason: Error; force: boolean }): void;
+}
+
+const bounded = new WeakSet<object>();
+
+/**
+ * Bounds the operations pdf.js keeps of each page: the chunk that would pass
+ * the bound fails every draw of the page with `PageTooLargeError` and stops
+ * the worker's reading of its content. pdf.js exports no page class, so its
+ * pages' own prototype is bounded, once; a pdf.js without these methods is
+ * left as it is.
+ */
+function boundOperations(page: PDFPageProxy): void {
+  const proto = Object.getPrototypeOf(page) as PageInternals;
+  if (bounded.has(proto)) return;
+  bounded.add(proto);
+  const take = proto._renderPageChunk;
+  if (typeof take !== 'function' || typeof proto._abortOperatorList !== 'function') return;
+  proto._renderPageChunk = function (this: PageInternals, chunk, state) {
+    const kept = state.operatorList?.fnArray.length ?? 0;
+    if (kept + chunk.length <= pageOperationLimit) return take.call(this, chunk, state);
+    const error = new PageTooLargeError();
+    for (const task of [...(state.renderTasks ?? [])]) task.cancel(error);
+    state.opListReadCapability?.reject(error);
+    this._abortOperatorList({ intentState: state, reason: error, force: true });
+  };
+}
+
+/** Bounds the document's pages in their drawing operations as they are read. */
+function withBoundedPages(doc: PDFDocumentProxy): void {
+  const getPage = doc.getPage.bind(doc);
+  doc.getPage = async (n) => {
+    const page = await getPage(n);
+    boundOperations(page);
+    return page;
+  };
+}
+
 /** Loads pdf.js and starts its worker ahead of a document that is about to come. */
 export function warmPdfjs(): void {
   void loadPdfjs().catch(() => undefined);
@@ -103,5 +168,8 @@ export type PdfSource = { data: Uint8Array } | { range: PDFDataRangeTransport; l
 /** The one place a pdf.js document is created, in the browser and in Node, always with the safe options. */
 export async function openPdfDocument(source: PdfSource): Promise<PDFDocumentLoadingTask> {
   const pdfjs = await loadPdfjs();
-  return pdfjs.getDocument({ ...safeOptions(), ...source, worker: sharedWorker ?? undefined });
+  const task = pdfjs.getDocument({ ...safeOptions(), ...source, worker: sharedWorker ?? undefined });
+  // registered first, so it runs before anyone who awaits the document gets it
+  task.promise.then(withBoundedPages, () => undefined);
+  return task;
 }

@@ -45,20 +45,20 @@ export class ToolPdfUtils {
     }
   }
 
-  /** Offers "<name>_<time>.pdf" to the save dialog; the location it reports, or null. */
-  static async savePdfToDevice(bytes: Uint8Array, name: string): Promise<string | null> {
-    return ToolPdfUtils.save(bytes, `${name}_${saveStamp()}.pdf`);
+  /** Offers a copy of the file at `path` as "<name>_<time>.pdf" to the save dialog; the location it reports, or null. */
+  static async savePdfToDevice(path: string, name: string): Promise<string | null> {
+    return ToolPdfUtils.save(path, `${name}_${saveStamp()}.pdf`);
   }
 
-  /** Offers "<time>_<name>" to the save dialog; the location it reports, or null. */
-  static async saveFileToDevice(bytes: Uint8Array, name: string): Promise<string | null> {
-    return ToolPdfUtils.save(bytes, `${saveStamp()}_${name}`);
+  /** Offers a copy of the file at `path` as "<time>_<name>" to the save dialog; the location it reports, or null. */
+  static async saveFileToDevice(path: string, name: string): Promise<string | null> {
+    return ToolPdfUtils.save(path, `${saveStamp()}_${name}`);
   }
 
-  private static async save(bytes: Uint8Array, fileName: string): Promise<string | null> {
+  private static async save(path: string, fileName: string): Promise<string | null> {
     let location: string | null = null;
     try {
-      location = await platform().saveDialog.save(bytes, fileName);
+      location = await platform().saveDialog.save(path, fileName);
     } catch (e) {
       logger.e('save failed', e);
     }

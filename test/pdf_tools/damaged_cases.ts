@@ -147,7 +147,23 @@ export const DAMAGED_CASES: [string, () => Buffer][] = [
       return Buffer.from(trailer, 'latin1');
     },
   ],
+  ['a page content stream whose /Length refers to the stream itself', () => selfMeasuredStream('/Contents')],
 ];
+
+/**
+ * Three pages and a stream whose /Length refers to the stream itself, which
+ * is the first page's content or the page tree's /Count.
+ */
+export function selfMeasuredStream(as: '/Contents' | '/Count'): Buffer {
+  const objs = flatBook(3);
+  objs.push({ n: 40, body: '<< /Length 40 0 R >>', stream: '2' });
+  const at = as === '/Contents' ? 2 : 1;
+  objs[at] = {
+    ...objs[at],
+    body: objs[at].body.replace(as === '/Contents' ? /\/Contents \d+ 0 R/ : /\/Count \d+/, `${as} 40 0 R`),
+  };
+  return handPdf(objs);
+}
 
 /**
  * A page tree whose `/Kids` hold `count` page dictionaries themselves rather

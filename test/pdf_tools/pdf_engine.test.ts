@@ -242,14 +242,17 @@ describe('merge in the background worker', () => {
 });
 
 describe('saving to the device', () => {
-  it('suggests "<name>_<time>.pdf" and "<time>_<name>", and reports a cancel as no location', async () => {
+  it('suggests "<name>_<time>.pdf" and "<time>_<name>", and reports a cancel or a missing file as no location', async () => {
     const bytes = new Uint8Array([1, 2, 3]);
-    const pdf = await ToolPdfUtils.savePdfToDevice(bytes, 'split_page_3');
+    fs.mkdirSync(abs('zev_reader/tool/split'), { recursive: true });
+    fs.writeFileSync(abs('zev_reader/tool/split/page_3.png'), bytes);
+    const pdf = await ToolPdfUtils.savePdfToDevice('zev_reader/tool/split/page_3.png', 'split_page_3');
     expect(pdf).toMatch(/^saved\/split_page_3_\d{8}_\d{6}\.pdf$/);
-    const png = await ToolPdfUtils.saveFileToDevice(bytes, 'page_3.png');
+    const png = await ToolPdfUtils.saveFileToDevice('zev_reader/tool/split/page_3.png', 'page_3.png');
     expect(png).toMatch(/^saved\/\d{8}_\d{6}_page_3\.png$/);
     expect(fs.readFileSync(abs(png!))).toEqual(Buffer.from(bytes));
+    expect(await ToolPdfUtils.saveFileToDevice('zev_reader/tool/split/gone.png', 'gone.png')).toBeNull();
     (p.saveDialog as NodeSaveDialog).cancel = true;
-    expect(await ToolPdfUtils.savePdfToDevice(bytes, 'x')).toBeNull();
+    expect(await ToolPdfUtils.savePdfToDevice('zev_reader/tool/split/page_3.png', 'x')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/platform/node';
 import type { NodeFiles } from '../../src/platform/node/node_files';
@@ -8,6 +9,8 @@ import { PdfToImgHelper, MAX_RENDER_PIXELS } from '../../src/util/pdf/pdf_to_img
 import { jpegOrientation } from '../../src/pdf_engine/pdf_from_images';
 import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
 import { DAMAGED_TEXT, ENCRYPTED_TEXT } from '../../src/pdf_engine/pdf_errors';
+import { PAGE_OPERATION_LIMIT, setPageOperationLimit } from '../../src/platform/pdfjs';
+import { handPdf } from './hand_made';
 import { A4, inkBox, makeOrientedJpeg, makePdf, makePng, pngSize, qpdfCheck, readPages, renderPage } from './fixtures';
 
 let p: Awaited<ReturnType<typeof createNodePlatform>>;
@@ -159,5 +162,36 @@ describe('PDF to images', () => {
     await expect(PdfToImgHelper.convertPdfToImages('in/broken.pdf')).rejects.toThrow(DAMAGED_TEXT);
     await expect(PdfToImgHelper.convertPdfToImages('in/locked.pdf')).rejects.toThrow(ENCRYPTED_TEXT);
     expect(await p.files.list('zev_reader/tool/toImg').catch(() => [])).toEqual([]);
+  });
+});
+
+/** One page that fills a small square `squares` times: two drawing operations each, in a few kilobytes. */
+function busyPage(squares: number): Uint8Array {
+  const content = zlib.deflateSync(Buffer.from('1 0 0 rg 10 10 5 5 re f\n'.repeat(squares)));
+  return new Uint8Array(
+    handPdf([
+      { n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
+      { n: 2, body: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' },
+      { n: 3, body: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Contents 4 0 R /Resources << >> >>' },
+      { n: 4, body: '<< /Filter /FlateDecode >>', stream: content },
+    ]),
+  );
+}
+
+describe('PDF to images: a page of more drawing operations than a page may have', () => {
+  it.each([
+    ['within the bound is drawn', 4_000, null],
+    ['past it fails with its message', 40_000, '页面内容过大，无法显示'],
+  ])('a page %s', async (_name, squares, failure) => {
+    // the bound made small, so that the page past it stays quick to make and read
+    setPageOperationLimit(10_000);
+    try {
+      const src = await put(`busy-${squares}.pdf`, busyPage(squares));
+      const run = PdfToImgHelper.convertPdfToImages(src);
+      if (failure) await expect(run).rejects.toThrow(new RegExp(`^${failure}$`));
+      else expect(await run).toEqual(['zev_reader/tool/toImg/page_1.png']);
+    } finally {
+      setPageOperationLimit(PAGE_OPERATION_LIMIT);
+    }
   });
 });

@@ -3,9 +3,11 @@ import { setPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import type { NodeFiles } from '../../src/platform/node/node_files';
 import { PdfSplitter } from '../../src/util/pdf/pdf_splitter';
+import { ToolPdfUtils } from '../../src/util/tool_pdf_utils';
 import { openPdf } from '../../src/util/pdfjs_loader';
+import { DAMAGED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { qpdfCheck } from './fixtures';
-import { flatBook, qpdfPageCount } from './damaged_cases';
+import { flatBook, qpdfPageCount, selfMeasuredStream } from './damaged_cases';
 import { type HandObject, handPdf, handXrefStreamPdf } from './hand_made';
 
 /** A page tree `depth` nodes deep above its one page, which is written in its parent's /Kids or referred to. */
@@ -117,5 +119,71 @@ describe('page counts: the tools count the pages the reader shows', () => {
     const [out] = await PdfSplitter.extractPages(src, `1-${shown}`);
     qpdfCheck(abs(out));
     expect(qpdfPageCount(abs(out))).toBe(shown);
+  });
+});
+
+/** A page tree whose nodes lead back into themselves, with none of the pages its /Count promises. */
+function treeOfNoPages(
+  kind: 'a chain ending in a node that is its own kid' | "two nodes that are each other's kid",
+): Buffer {
+  const objs: HandObject[] = [{ n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' }];
+  // a page that no node lists: it is in the file, not in the tree
+  objs.push({ n: 3, body: '<< /Type /Page /MediaBox [0 0 300 200] /Resources << >> >>' });
+  if (kind === "two nodes that are each other's kid") {
+    objs.push({ n: 2, body: '<< /Type /Pages /Kids [4 0 R] /Count 2 /MediaBox [0 0 300 200] >>' });
+    objs.push({ n: 4, body: '<< /Type /Pages /Kids [5 0 R] /Count 2 /Parent 2 0 R >>' });
+    objs.push({ n: 5, body: '<< /Type /Pages /Kids [4 0 R] /Count 2 /Parent 4 0 R >>' });
+  } else {
+    const depth = 120;
+    for (let i = 0; i < depth; i++) {
+      const n = i ? 3 + i : 2;
+      const kid = i + 1 < depth ? 4 + i : n;
+      objs.push({
+        n,
+        body: `<< /Type /Pages /Kids [${kid} 0 R] /Count 1${i ? ` /Parent ${i > 1 ? 2 + i : 2} 0 R` : ''} >>`,
+      });
+    }
+  }
+  return handPdf(objs);
+}
+
+describe('page counts: a page tree that holds none of the pages it promises is refused, as the reader refuses it', () => {
+  it.each(['a chain ending in a node that is its own kid', "two nodes that are each other's kid"] as const)(
+    '%s',
+    async (kind) => {
+      const src = `src/${kind.replace(/\W+/g, '_')}.pdf`;
+      await p.files.mkdirs('src');
+      await p.files.writeBytes(src, new Uint8Array(treeOfNoPages(kind)));
+      const good = 'src/good.pdf';
+      await p.files.writeBytes(good, new Uint8Array(handPdf(flatBook(2))));
+      // the reader has no page to show
+      const opened = await openPdf(src);
+      await expect(opened.doc.getPage(1)).rejects.toThrow();
+      await opened.destroy();
+      for (const run of [
+        () => PdfSplitter.splitByEachPage(src),
+        () => PdfSplitter.splitByRanges(src, '1'),
+        () => PdfSplitter.removePages(src, '1'),
+        () => PdfSplitter.extractPages(src, '1'),
+      ])
+        await expect(run()).rejects.toThrow(new RegExp(`^${DAMAGED_TEXT}$`));
+      // nor is it joined to another as if it were empty
+      expect(await ToolPdfUtils.mergePDFsInCompute([good, src])).toBeNull();
+      expect(p.record.toasts.filter((t) => t.includes('页码'))).toEqual([]);
+    },
+  );
+});
+
+describe('page counts: a /Count that does not read is not needed', () => {
+  it('a page count that is a stream whose /Length refers to the stream itself: the pages are counted from the tree, as the reader counts them', async () => {
+    const src = 'src/self-measured-count.pdf';
+    await p.files.mkdirs('src');
+    await p.files.writeBytes(src, new Uint8Array(selfMeasuredStream('/Count')));
+    const opened = await openPdf(src);
+    expect(opened.doc.numPages).toBe(3);
+    await opened.destroy();
+    const [out] = await PdfSplitter.extractPages(src, '1-3');
+    qpdfCheck(abs(out));
+    expect(qpdfPageCount(abs(out))).toBe(3);
   });
 });

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DAMAGED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { createNodePlatform } from '../../src/platform/node';
+import { setPlatform } from '../../src/platform';
+import { openPdf } from '../../src/util/pdfjs_loader';
 import { REPAIR_FLOOR_MS, runPdfJob, runPdfJobToBytes } from '../../src/pdf_engine/pdf_kernel';
 import { qpdfCheck, renderPage } from './fixtures';
 import { handPdf } from './hand_made';
-import { DAMAGED_CASES, directPageTree, qpdfPageCount, qpdfRepaired, runawayRepair } from './damaged_cases';
+import { DAMAGED_CASES, directPageTree, flatBook, qpdfPageCount, qpdfRepaired, runawayRepair } from './damaged_cases';
 
 /** Ten pages whose objects come before their contents, cut off inside the sixth content stream. */
 function cutOffBook(): Buffer {
@@ -62,6 +64,59 @@ describe('page engine: files the reader opens are repaired, not refused', () => 
     await expect(runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(bytes)])).rejects.toThrow(DAMAGED_TEXT);
     // the WebAssembly qpdf that tried last must not leave its failure on the process
     expect(process.exitCode).toBe(exitCode);
+  });
+});
+
+/**
+ * A three-page book whose trailer is damaged after its /Root, its cross-reference table gone (both
+ * as in damaged files of public test suites that the reader opens and qpdf refuses).
+ */
+function damagedTrailer(kind: 'cut off in its /ID by junk' | 'an entry that does not read'): {
+  whole: Buffer;
+  damaged: Buffer;
+} {
+  const whole = handPdf(flatBook(3));
+  const text = whole.toString('latin1');
+  const body = text.slice(0, text.lastIndexOf('\nxref\n') + 1);
+  // binary junk in which nothing closes the hex string, up to the end of the file
+  const junk = Buffer.from(Array.from({ length: 60 }, (_, i) => 0x80 + ((i * 37) % 0x7f)));
+  const damaged =
+    kind === 'cut off in its /ID by junk'
+      ? Buffer.concat([Buffer.from(`${body}trailer\n<< /Root 1 0 R /Size 20 /ID [<904e5a162f03815b`, 'latin1'), junk])
+      : Buffer.from(
+          `${body}trailer\n<< /Size 20 /Root 1 0 R /Something[>> >>\nstartxref\n${body.length}\n%%EOF\n`,
+          'latin1',
+        );
+  return { whole, damaged };
+}
+
+describe('page engine: a trailer damaged after its /Root still names the catalog, as the reader reads it', () => {
+  it.each(['cut off in its /ID by junk', 'an entry that does not read'] as const)('%s', async (kind) => {
+    const { whole, damaged } = damagedTrailer(kind);
+    const slug = kind.replace(/\W+/g, '_');
+    const source = path.join(dir, `trailer-${slug}.pdf`);
+    fs.writeFileSync(source, damaged);
+    const p = await createNodePlatform();
+    setPlatform(p);
+    await p.files.writeBytes('trailer.pdf', new Uint8Array(damaged));
+    const opened = await openPdf('trailer.pdf');
+    expect(opened.doc.numPages).toBe(3);
+    await opened.destroy();
+    const out = path.join(dir, `trailer-${slug}-out.pdf`);
+    fs.writeFileSync(out, await runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(damaged)]));
+    qpdfCheck(out);
+    expect(qpdfPageCount(out)).toBe(3);
+    const reference = path.join(dir, `trailer-${slug}-whole.pdf`);
+    fs.writeFileSync(reference, whole);
+    for (const page of [1, 2, 3]) {
+      const a = renderPage(reference, page);
+      const b = renderPage(out, page);
+      expect([b.width, b.height]).toEqual([a.width, a.height]);
+      let differ = 0;
+      for (let y = 0; y < a.height; y++)
+        for (let x = 0; x < a.width; x++) if (a.at(x, y).join() !== b.at(x, y).join()) differ++;
+      expect(differ, `pixels of page ${page} that differ`).toBe(0);
+    }
   });
 });
 

@@ -38,15 +38,13 @@ export class PdfToolActions {
 
   /** Saves a PDF result under "<name>_<time>.pdf"; "已保存" only when a location came back. */
   static async savePdf(path: string): Promise<void> {
-    const bytes = await platform().files.readBytes(path);
-    const location = await ToolPdfUtils.savePdfToDevice(bytes, StringExt.withoutExt(basename(path)));
+    const location = await ToolPdfUtils.savePdfToDevice(path, StringExt.withoutExt(basename(path)));
     if (location) Tip.show('已保存');
   }
 
   /** Saves an image result under "<time>_<name>"; "已保存" only when a location came back. */
   static async saveFile(path: string): Promise<void> {
-    const bytes = await platform().files.readBytes(path);
-    const location = await ToolPdfUtils.saveFileToDevice(bytes, basename(path));
+    const location = await ToolPdfUtils.saveFileToDevice(path, basename(path));
     if (location) Tip.show('已保存');
   }
 

@@ -20,6 +20,12 @@ const MD5_PIECE = 2 << 20;
  */
 const SPAN_READ = 1 << 20;
 
+/** The engine's own base64 decoder, where it has one. */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+
+/** Resolves in a task of its own, after those already queued. */
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
 function b64ToBytes(b64: string): Uint8Array {
   const bin = atob(b64);
   const out = new Uint8Array(bin.length);
@@ -84,22 +90,36 @@ export class CapacitorFiles implements FilesPort {
 
   /**
    * Spans of a file for the PDF worker, each in reads of at most
-   * `SPAN_READ` bytes, each handed to `piece` as the plugin gives it (base64
-   * text on the phone) as soon as it is read: the worker decodes them, not
-   * the UI thread, and no more than a read is held here.
+   * `SPAN_READ` bytes, each handed to `piece` as soon as it is read, so no
+   * more than a read is held here. The plugin gives base64 text on the
+   * phone: where the web view decodes base64 natively the bytes go on,
+   * moved to the worker without a copy; handing on the text instead copies
+   * it into the worker, a third larger, for the collector there. Each text
+   * is decoded in a task of its own while the next read is under way, not
+   * in the task that parsed the bridge's answer, so the UI thread's tasks
+   * stay short. Elsewhere the text goes on as it is, for the worker to
+   * decode, as decoding in script would hold up the UI thread.
    */
   async readSpans(
     path: string,
     spans: readonly ByteSpan[],
     piece: (span: number, data: SpanPiece) => void,
   ): Promise<void> {
+    // the pieces go on in order, each read's after the one before
+    let handed = Promise.resolve();
     for (const [i, { offset, length }] of spans.entries()) {
       for (let at = offset; at < offset + length; at += SPAN_READ) {
         const n = Math.min(SPAN_READ, offset + length - at);
-        const r = await Filesystem.readFile({ ...this.p(path), offset: at, length: n });
-        piece(i, typeof r.data === 'string' ? r.data : new Uint8Array(await r.data.arrayBuffer()));
+        const { data } = await Filesystem.readFile({ ...this.p(path), offset: at, length: n });
+        const decode = nativeFromBase64;
+        if (typeof data !== 'string') {
+          const bytes = new Uint8Array(await data.arrayBuffer());
+          handed = handed.then(() => piece(i, bytes));
+        } else if (!decode) handed = handed.then(() => piece(i, data));
+        else handed = handed.then(nextTask).then(() => piece(i, decode(data)));
       }
     }
+    await handed;
   }
 
   async readChunks(path: string, chunkSize: number, onChunk: (c: Uint8Array) => void | Promise<void>): Promise<void> {

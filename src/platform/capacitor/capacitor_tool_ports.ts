@@ -10,21 +10,18 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { logger } from '../../core/logger';
 import { errorText } from '../../core/error_text';
 
-function toB64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
 async function fileUri(path: string): Promise<string> {
   return (await Filesystem.getUri({ path: normalizeRelPath(path), directory: Directory.Data })).uri;
 }
 
 /** The system document creator through our save-dialog bridge. */
 export class CapacitorSaveDialog implements SaveDialogPort {
-  async save(bytes: Uint8Array, fileName: string): Promise<string | null> {
+  async save(path: string, fileName: string): Promise<string | null> {
     try {
-      return (await SaveDialog.saveFile({ fileName, mimeType: mimeOf(fileName), data: toB64(bytes) })).uri || null;
+      // the native half copies the file itself: a result's bytes never cross the bridge
+      return (
+        (await SaveDialog.saveFile({ fileName, mimeType: mimeOf(fileName), url: await fileUri(path) })).uri || null
+      );
     } catch (e) {
       logger.e('save dialog failed', e);
       return null;

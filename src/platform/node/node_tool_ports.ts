@@ -57,11 +57,11 @@ export class NodeSaveDialog implements SaveDialogPort {
 
   constructor(private readonly files: FilesPort) {}
 
-  async save(bytes: Uint8Array, fileName: string): Promise<string | null> {
+  async save(path: string, fileName: string): Promise<string | null> {
     if (this.cancel) return null;
     const location = `saved/${fileName}`;
     await this.files.mkdirs('saved');
-    await this.files.writeBytes(location, bytes);
+    await this.files.copy(path, location);
     this.saved.push({ name: fileName, location });
     return location;
   }

@@ -56,7 +56,7 @@ export async function createPreviewPlatform(): Promise<Platform> {
     picker: new PreviewPicker(files, (path, blob, onBytes) => files.putBlob(path, blob, onBytes)),
     httpServer: new PreviewHttpServer(),
     wifi: previewWifiAddress,
-    saveDialog: new PreviewSaveDialog(),
+    saveDialog: new PreviewSaveDialog(files),
     share: new PreviewShare(files),
     openFile: new PreviewOpenFile(files),
     inAppBrowser: frameInAppBrowser,

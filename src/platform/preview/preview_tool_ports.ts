@@ -4,7 +4,7 @@ import type { SaveDialogPort } from '../save_dialog';
 import { mimeOf } from '../mime';
 import { isDismissal, type ShareOutcome, type SharePort } from '../share';
 import type { OpenFilePort } from '../open_file';
-import { downloadBytes } from '../bridges/save_dialog/web';
+import { downloadUrl } from '../bridges/save_dialog/web';
 
 declare global {
   interface Window {
@@ -15,10 +15,14 @@ declare global {
   }
 }
 
-/** Browser preview: a save becomes a download under the suggested name. */
+/** Browser preview: a save becomes a download, from the preview host, under the suggested name. */
 export class PreviewSaveDialog implements SaveDialogPort {
-  async save(bytes: Uint8Array, fileName: string): Promise<string | null> {
-    return downloadBytes(bytes, fileName, mimeOf(fileName));
+  constructor(private readonly files: FilesPort) {}
+
+  async save(path: string, fileName: string): Promise<string | null> {
+    const found = await this.files.stat(path);
+    if (!found || found.isDir) return null;
+    return downloadUrl(this.files.webUrl(path), found.size, fileName, mimeOf(fileName));
   }
 }
 

@@ -14,27 +14,34 @@ declare global {
   }
 }
 
-/** In a browser the save becomes a download under the suggested name. */
+/** In a browser the save becomes a download, under the suggested name, of what the URL serves. */
 export class SaveDialogWeb extends WebPlugin implements SaveDialogPlugin {
   async saveFile(o: SaveFileOptions): Promise<{ uri: string | null }> {
-    const bin = atob(o.data);
-    const bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    return { uri: downloadBytes(bytes, o.fileName, o.mimeType) };
+    try {
+      const r = await fetch(o.url);
+      if (!r.ok) return { uri: null };
+      const size = Number(r.headers.get('content-length') ?? -1);
+      await r.body?.cancel();
+      return { uri: downloadUrl(o.url, size, o.fileName, o.mimeType) };
+    } catch {
+      return { uri: null };
+    }
   }
 }
 
-/** Starts a browser download; returns the location text reported for it. */
-export function downloadBytes(bytes: Uint8Array, fileName: string, mimeType: string): string {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+/**
+ * Starts a browser download of a same-origin URL (the browser streams it to disk, nothing is held here);
+ * returns the location text reported for it.
+ */
+export function downloadUrl(url: string, size: number, fileName: string, mimeType: string): string {
   const a = document.createElement('a');
   a.href = url;
   a.download = fileName;
+  a.type = mimeType;
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  (window.__tarkulSaved ??= []).push({ fileName, mimeType, size: bytes.length });
+  (window.__tarkulSaved ??= []).push({ fileName, mimeType, size });
   return `Download/${fileName}`;
 }
