@@ -198,10 +198,14 @@ describe("the worker's side of a build that writes its outputs to the preview ho
 
 describe("the worker's side of a build on the phone, where the page copies ranges of the sources itself", () => {
   let small: Uint8Array;
+  let many: Uint8Array;
   beforeAll(async () => {
     // images under the size worth a copy: their bytes go over as text, more than a write's worth in one piece
     await writeImg2pdfBook(path.join(dir, 'small.pdf'), { pages: 40, width: 200, height: 260 });
     small = new Uint8Array(fs.readFileSync(path.join(dir, 'small.pdf')));
+    // more images worth a copy than one piece names
+    await writeImg2pdfBook(path.join(dir, 'many.pdf'), { pages: 140, width: 300, height: 400, distinct: 4 });
+    many = new Uint8Array(fs.readFileSync(path.join(dir, 'many.pdf')));
   }, 60000);
 
   /** Runs `job` as the phone's page answers it, copying the parts it is handed from the inputs themselves. */
@@ -264,5 +268,23 @@ describe("the worker's side of a build on the phone, where the page copies range
     expect(read[1]).toBeGreaterThan(small.length * 0.9);
     // a piece of output with more text than one write takes went over in several
     expect(writes.filter((w) => w.own === PAGE_WRITE_PIECE && w.copied > 0).length).toBeGreaterThan(0);
+  });
+
+  it('a source the copier gives up on part way is written again whole, the same bytes as the engine makes', async () => {
+    // an image's length a thousand off, digits as many: images before it were already copied
+    const text = Buffer.from(book).toString('latin1');
+    const images = [...text.matchAll(/\/Length \d{6}/g)];
+    const at = images[images.length >> 1].index + '/Length '.length + 3;
+    const damaged = new Uint8Array(
+      Buffer.from(text.slice(0, at) + String((Number(text[at]) + 1) % 10) + text.slice(at + 1), 'latin1'),
+    );
+    const job: PdfJob = { kind: 'merge' };
+    const { error, writes } = await copyingPage(job, [many, damaged]);
+    expect(error).toBeUndefined();
+    // pieces with copies were written before the damage was met; the output then started afresh
+    const last = writes.findLastIndex((w) => w.offset === 0);
+    expect(writes.slice(0, last).some((w) => w.copied > 0)).toBe(true);
+    const output = Buffer.concat(writes.slice(last).map((w) => w.bytes));
+    expect(output.equals(Buffer.from(await runPdfJobToBytes(job, [many, damaged])))).toBe(true);
   });
 });
