@@ -161,6 +161,8 @@ export async function phoneMergeRows(
   if (nativeHalf) query.set('nativeHalf', `ws://127.0.0.1:${(nativeHalf.address() as { port: number }).port}`);
   if (without) query.set('without', without);
   const pageUrl = `${host.url}/${query.size ? `?${query}` : ''}`;
+  // under the driver the native half is played in a worker of the page
+  const driverUrl = `${host.url}/${without ? `?${new URLSearchParams({ without })}` : ''}`;
   /** One merge in a fresh plain chromium; `throttle` slows the page's CPU; `heaps` samples the JS heaps meanwhile. */
   const merge = async (throttle: number, heaps: boolean) => {
     const page = await plainPage(pageUrl, { width: 390, height: 844, locale: 'zh-CN' });
@@ -212,7 +214,7 @@ export async function phoneMergeRows(
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
-      await page.goto(`${host.url}/`);
+      await page.goto(driverUrl);
       await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
       const before = memory.mark();
       const out = `out-${outs++}`;
