@@ -53,8 +53,10 @@ export type WorkerWrites = boolean | 'page';
 export type WritePart = string | { input: number; offset: number; length: number };
 
 export type ToWorker =
-  /** `writes`: how the outputs are written, each where `place` answers; without it they come back as `chunk`s. */
-  /** `pageCopies`: where the page writes them, its writes may copy the inputs it reads from their files (`writeParts`). */
+  /**
+   * `writes`: how the outputs are written, each where `place` answers; without it they come back as `chunk`s.
+   * `pageCopies`: where the page writes them, its writes may copy from the inputs it reads (`writeParts`).
+   */
   | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: WorkerWrites; pageCopies?: boolean }
   | { type: 'placed'; output: number; url: string }
   | { type: 'ack' }
