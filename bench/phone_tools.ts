@@ -132,7 +132,16 @@ export async function phoneMergeRows(
   let outs = 0;
   const job = (out: string) => `window.__runJob({ kind: 'merge' }, ['in/a.pdf', 'in/b.pdf'], ${JSON.stringify(out)})`;
   const wholeReads = `window.__fsCalls.filter((c) => c.methodName === 'readFile' && !(c.length > 0)).length`;
+  // the bytes that crossed the bridge (decoded) in reads and in writes, and those its native half copied itself
+  const bridged = `window.__fsCalls.reduce((s, c) => {
+    if (c.methodName === 'readFile') s.read += c.bytes ?? 0;
+    else if (c.bytes !== undefined) s.written += c.bytes;
+    s.copied += c.copied ?? 0;
+    return s;
+  }, { read: 0, written: 0, copied: 0 })`;
   const inPage = process.env.BENCH_PHONE_NATIVE_IN_PAGE === '1';
+  // BENCH_PHONE_WITHOUT=FileRanges: as on a phone whose native project lacks the range-copying bridge
+  const without = process.env.BENCH_PHONE_WITHOUT;
   // the played native half outside the browser: each call's JSON text as the bridge posts it; each answer
   // as the call it answers, then its JSON text as the bridge takes it
   const nativeHalf = inPage ? null : new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -148,9 +157,12 @@ export async function phoneMergeRows(
     ),
   );
   if (nativeHalf) await new Promise((r) => nativeHalf.once('listening', r));
-  const pageUrl = nativeHalf
-    ? `${host.url}/?nativeHalf=${encodeURIComponent(`ws://127.0.0.1:${(nativeHalf.address() as { port: number }).port}`)}`
-    : `${host.url}/`;
+  const query = new URLSearchParams();
+  if (nativeHalf) query.set('nativeHalf', `ws://127.0.0.1:${(nativeHalf.address() as { port: number }).port}`);
+  if (without) query.set('without', without);
+  const pageUrl = `${host.url}/${query.size ? `?${query}` : ''}`;
+  // under the driver the native half is played in a worker of the page
+  const driverUrl = `${host.url}/${without ? `?${new URLSearchParams({ without })}` : ''}`;
   /** One merge in a fresh plain chromium; `throttle` slows the page's CPU; `heaps` samples the JS heaps meanwhile. */
   const merge = async (throttle: number, heaps: boolean) => {
     const page = await plainPage(pageUrl, { width: 390, height: 844, locale: 'zh-CN' });
@@ -170,6 +182,7 @@ export async function phoneMergeRows(
       const longest = await page.evaluate<number>(`(${longTasksHere.toString()})('longest')`);
       const peaks = (await sampler?.stop()) ?? new Map<string, number>();
       const whole = await page.evaluate<number>(wholeReads);
+      const bridge = await page.evaluate<{ read: number; written: number; copied: number }>(bridged);
       // the output's digest, to tell that builds compared side by side make the same bytes
       const digest = crypto
         .createHash('md5')
@@ -184,6 +197,7 @@ export async function phoneMergeRows(
         hereGrown,
         longest,
         whole,
+        bridge,
         digest,
         page: peaks.get('page') ?? 0,
         worker: named(/^pdf_worker_entry[^ ]*$/),
@@ -200,7 +214,7 @@ export async function phoneMergeRows(
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
-      await page.goto(`${host.url}/`);
+      await page.goto(driverUrl);
       await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
       const before = memory.mark();
       const out = `out-${outs++}`;
@@ -250,7 +264,16 @@ export async function phoneMergeRows(
       )}, ${list(
         driven.map((r) => r.ms),
         secs,
-      )} (the native half in a worker of the page there); whole-file reads ${runs.map((r) => r.whole).join(', ')}; output md5 ${[...new Set(runs.map((r) => r.digest))].join(', ')}`,
+      )} (the native half in a worker of the page there); over the bridge ${list(
+        runs.map((r) => r.bridge.read),
+        mib,
+      )} read, ${list(
+        runs.map((r) => r.bridge.written),
+        mib,
+      )} written, ${list(
+        runs.map((r) => r.bridge.copied),
+        mib,
+      )} copied by its native half${without ? ` (without ${without})` : ''}; whole-file reads ${runs.map((r) => r.whole).join(', ')}; output md5 ${[...new Set(runs.map((r) => r.digest))].join(', ')}`,
     );
     verdict(
       "merge on the phone's adapter: the app's JS heaps (page + tools worker) at their peaks / input",

@@ -9,12 +9,15 @@ import { startPreviewHost, type PreviewHost } from '../host/preview_host';
 import type { PdfJob } from '../src/platform/pdf_worker';
 import { runPdfJobToBytes } from '../src/pdf_engine/pdf_kernel';
 import { writeImg2pdfBook } from '../test/fixtures/pdf_fixtures';
+import { jobOutputs } from '../test/pdf_tools/fixtures';
 import { closeBrowser, sharedBrowser } from './harness';
 import { buildCapacitorToolsPage } from './capacitor_tools/build_page';
 import type { NativeCall } from './capacitor_web/android_bridge';
+import { answerNativeCall } from './capacitor_web/native_filesystem';
 
 // The phone's tools worker, built from the Capacitor adapter's code, on Capacitor's Android bridge with
-// the filesystem plugin's native half played in a worker (base64 both ways, ranges by offset and length).
+// the filesystem plugin's native half played in a worker (base64 both ways, ranges by offset and length),
+// and that of the app's range-copying bridge, unless the page's address leaves it out.
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-cap-tools-'));
 const dist = path.join(work, 'dist');
 const dataDir = path.join(work, 'data');
@@ -39,6 +42,30 @@ afterAll(async () => {
 
 const md5 = (b: Uint8Array) => crypto.createHash('md5').update(b).digest('hex');
 const bytesOf = (name: string) => new Uint8Array(fs.readFileSync(path.join(inDir, name)));
+/** The page as on a phone whose native project lacks the range-copying bridge. */
+const WITHOUT_RANGES = '?without=FileRanges';
+
+/** Where each image's stream data lies in a PDF file: [offset, length]. */
+function imagesIn(file: string): [number, number][] {
+  const text = fs.readFileSync(file).toString('latin1');
+  const found: [number, number][] = [];
+  for (const m of text.matchAll(/\bobj\s*(<<(?:(?!endobj)[\s\S])*?)stream\r?\n/g)) {
+    const length = /\/Length (\d+)\b(?!\s+\d+\s+R)/.exec(m[1]);
+    if (/\/Subtype\s*\/Image/.test(m[1]) && length) found.push([m.index + m[0].length, Number(length[1])]);
+  }
+  return found;
+}
+
+/** How many bytes of [offset, offset + length) the calls' ranges of `file` cover. */
+function overlap(calls: NativeCall[], file: string, [offset, length]: [number, number]): number {
+  return calls
+    .filter((c) => c.path === file)
+    .reduce((s, c) => {
+      const from = Math.max(offset, c.offset ?? 0);
+      const to = Math.min(offset + length, (c.offset ?? 0) + (c.length ?? Number.MAX_SAFE_INTEGER));
+      return s + Math.max(0, to - from);
+    }, 0);
+}
 
 /**
  * Runs the job on the phone's worker; its outputs' MD5s, the plugin calls it made, and the bytes of text
@@ -48,7 +75,8 @@ async function onPhone(
   job: PdfJob,
   names: string[],
   out: string,
-): Promise<{ digests: string[]; calls: NativeCall[]; uiEncoded: number }> {
+  query = '',
+): Promise<{ digests: string[]; calls: NativeCall[]; uiEncoded: number; outputs: string[] }> {
   return onPhonePage(async (page) => {
     await page.evaluate(() => {
       const w = window as unknown as { __uiEncoded: number };
@@ -74,17 +102,17 @@ async function onPhone(
     const calls = await page.evaluate(() => window.__fsCalls);
     const uiEncoded = await page.evaluate(() => (window as unknown as { __uiEncoded: number }).__uiEncoded);
     const digests = r.outputs.map((f) => md5(fs.readFileSync(path.join(dataDir, 'support', f))));
-    return { digests, calls, uiEncoded };
-  });
+    return { digests, calls, uiEncoded, outputs: r.outputs };
+  }, query);
 }
 
-/** The phone's page, ready, in a context of its own for `use`. */
-async function onPhonePage<T>(use: (page: Page) => Promise<T>): Promise<T> {
+/** The phone's page, ready, in a context of its own for `use`; `query` goes on its address. */
+async function onPhonePage<T>(use: (page: Page) => Promise<T>, query = ''): Promise<T> {
   const browser = await sharedBrowser();
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(`${host.url}/`);
+    await page.goto(`${host.url}/${query}`);
     await page.waitForFunction(() => window.__ready === true);
     return await use(page);
   } finally {
@@ -99,7 +127,7 @@ async function inNode(job: PdfJob, names: string[]): Promise<string> {
 describe("the phone's tools worker reads its sources by ranges through the filesystem plugin", () => {
   it('merges two books from ranged reads only, and the output is what the engine makes from the whole files', async () => {
     const names = ['scan.pdf', 'packed.pdf'];
-    const { digests, calls } = await onPhone({ kind: 'merge' }, names, 'out-merge');
+    const { digests, calls } = await onPhone({ kind: 'merge' }, names, 'out-merge', WITHOUT_RANGES);
     expect(digests).toEqual([await inNode({ kind: 'merge' }, names)]);
     const reads = calls.filter((c) => c.methodName === 'readFile' && c.path.startsWith('in/'));
     expect(reads.length).toBeGreaterThan(0);
@@ -121,7 +149,7 @@ describe("the phone's tools worker reads its sources by ranges through the files
 
   it('hands the plugin each output as base64 made in the worker, written then appended in pieces of at most 1 MiB', async () => {
     const names = ['scan.pdf', 'packed.pdf'];
-    const { digests, calls, uiEncoded } = await onPhone({ kind: 'merge' }, names, 'out-pieces');
+    const { digests, calls, uiEncoded } = await onPhone({ kind: 'merge' }, names, 'out-pieces', WITHOUT_RANGES);
     expect(digests).toEqual([await inNode({ kind: 'merge' }, names)]);
     // the UI thread only passes the worker's text on
     expect(uiEncoded).toBe(0);
@@ -166,7 +194,7 @@ describe("the phone's tools worker reads its sources by ranges through the files
         ),
         native: await page.evaluate(() => typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 === 'function'),
       };
-    });
+    }, WITHOUT_RANGES);
     expect(digests).toEqual([await inNode({ kind: 'merge' }, names)]);
     expect(native).toBe(true);
     expect(pieces.length).toBeGreaterThan(0);
@@ -209,6 +237,70 @@ describe("the phone's tools worker reads its sources by ranges through the files
     for (let p = 1; p <= 14; p++)
       expected.push(md5(await runPdfJobToBytes({ kind: 'extract', text: String(p) }, [whole])));
     expect(digests).toEqual(expected);
+  });
+});
+
+describe("where the app's range-copying bridge is there, the page images never cross the bridge", () => {
+  const cases: { title: string; job: PdfJob; names: string[] }[] = [
+    { title: 'a merge of a plain and a packed book', job: { kind: 'merge' }, names: ['scan.pdf', 'packed.pdf'] },
+    { title: 'an extract', job: { kind: 'extract', text: '9, 2' }, names: ['packed.pdf'] },
+    { title: 'a delete', job: { kind: 'remove', text: '3-5' }, names: ['scan.pdf'] },
+    { title: 'a split into ranges', job: { kind: 'splitRanges', text: '1-4, 5-14' }, names: ['packed.pdf'] },
+  ];
+  it.each(cases)('$title: the engine’s own outputs, each image copied natively from its source', async (c) => {
+    const out = `out-ranges-${c.job.kind}`;
+    const { digests, calls, uiEncoded, outputs } = await onPhone(c.job, c.names, out);
+    expect(digests).toEqual((await jobOutputs(c.job, c.names.map(bytesOf))).map(md5));
+    expect(uiEncoded).toBe(0);
+    // none of an image's data is read: only its object's head and the bytes around its end
+    for (const n of c.names) {
+      const reads = calls.filter((r) => r.methodName === 'readFile' && r.path === `in/${n}`);
+      expect(reads.length).toBeGreaterThan(0);
+      for (const r of reads) expect(r.length).toBeGreaterThan(0);
+      const images = imagesIn(path.join(inDir, n));
+      expect(images.length).toBe(14);
+      for (const image of images) expect(overlap(reads, `in/${n}`, image)).toBeLessThan(image[1] / 10);
+    }
+    // nor written: what crossed the bridge for an output is the rest of it, the images were copied
+    for (const f of outputs) {
+      const file = path.join(dataDir, 'support', f);
+      const size = fs.statSync(file).size;
+      const images = imagesIn(file).reduce((s, [, n]) => s + n, 0);
+      const writes = calls.filter((w) => w.path === f && /^(writeFile|appendFile|appendRanges)$/.test(w.methodName));
+      const sent = writes.reduce((s, w) => s + (w.bytes ?? 0), 0);
+      const copied = writes.reduce((s, w) => s + (w.copied ?? 0), 0);
+      expect(images).toBeGreaterThan(size * 0.9);
+      expect(sent + copied).toBe(size);
+      expect(sent).toBeLessThanOrEqual(size - images);
+      // each write's own bytes at most a mebibyte, as the plugin's
+      for (const w of writes) expect(w.bytes).toBeLessThanOrEqual(1 << 20);
+    }
+  });
+});
+
+describe("the range-copying bridge's native half as played here", () => {
+  const root = 'file:///data/user/0/com.tarkul.reader/files';
+  const call = (options: object) =>
+    answerNativeCall(
+      JSON.stringify({ callbackId: '1', pluginId: 'FileRanges', methodName: 'appendRanges', options }),
+      host.url,
+    ).then((a) => JSON.parse(a!.json) as { success: boolean; error?: { message: string } });
+  it.each([
+    ['a source outside the data folder', `${root}/../../../../etc/passwd`, 0, 10],
+    ['a source escaping through an escaped name', `${root}/in/..%2F..%2F..%2Fsecret`, 0, 10],
+    ['a range past the end of its source', `${root}/in/scan.pdf`, 1, 1 << 30],
+  ])('refuses %s and writes nothing', async (_, from, offset, length) => {
+    const target = path.join(dataDir, 'support', 'kept.txt');
+    fs.writeFileSync(target, 'kept');
+    const r = await call({ to: `${root}/kept.txt`, fresh: true, pieces: [{ data: 'QUJD' }, { from, offset, length }] });
+    expect(r.success).toBe(false);
+    expect(fs.readFileSync(target, 'utf8')).toBe('kept');
+  });
+
+  it('refuses a file written outside the data folder', async () => {
+    const r = await call({ to: `${root}/../escaped.txt`, fresh: true, pieces: [{ data: 'QUJD' }] });
+    expect(r.success).toBe(false);
+    expect(fs.existsSync(path.join(dataDir, 'escaped.txt'))).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 // Capacitor's own Android bridge script, as the Android shell puts it in front of the app, with its native end
-// played by a worker (native_filesystem.ts) that answers the filesystem plugin's calls as the device does:
+// played by a worker (native_filesystem.ts) that answers the filesystem plugin's calls (and those of the app's
+// own save-dialog and range-copying bridges) as the device does:
 // base64 in a JSON text that the bridge parses here on the UI thread, as on the phone. The page itself does
 // no stand-in work: each call's JSON text goes to the worker as it is, and the worker reports the call.
 // Where the page's address names a WebSocket in `nativeHalf` (as the benches do), the native end is played
@@ -63,8 +64,11 @@ export function playAndroidBridge(calls: NativeCall[]): void {
   const script = document.createElement('script');
   script.textContent = bridgeScript;
   document.head.append(script);
+  // `without` names plugins the app's native side lacks here (a phone whose native project has them not)
+  const without = new URLSearchParams(location.search).get('without')?.split(',') ?? [];
   window.Capacitor.PluginHeaders = [
     { name: 'Filesystem', methods: FILESYSTEM_METHODS.map((name) => ({ name, rtype: 'promise' })) },
     { name: 'SaveDialog', methods: [{ name: 'saveFile', rtype: 'promise' }] },
-  ];
+    { name: 'FileRanges', methods: [{ name: 'appendRanges', rtype: 'promise' }] },
+  ].filter((h) => !without.includes(h.name));
 }

@@ -1,4 +1,5 @@
-// Plays the Android half of the filesystem plugin (and of the save dialog, which copies a file) for a page that runs the app's Capacitor adapter. Each call
+// Plays the Android half of the filesystem plugin (and of the save dialog, which copies a file, and of the
+// range-copying bridge, which copies ranges of files) for a page that runs the app's Capacitor adapter. Each call
 // arrives as the bridge's JSON text and is answered as the device answers: a JSON text whose `data` is the
 // bytes in base64, encoded here, off the UI thread, as the device encodes them natively; writes come as
 // base64 and are decoded here. The files are the real files of the preview host's data folder, read by the
@@ -21,6 +22,8 @@ interface Call {
     recursive?: boolean;
     url?: string;
     fileName?: string;
+    fresh?: boolean;
+    pieces?: ({ data: string } | { from: string; offset: number; length: number })[];
   };
 }
 
@@ -31,6 +34,8 @@ export interface NativeCall {
   offset?: number;
   length?: number;
   bytes?: number;
+  /** Bytes the native end copied from other files itself (a range-copying write): none crossed the bridge. */
+  copied?: number;
   /** The length of the call's JSON text as it crossed the bridge. */
   sent: number;
 }
@@ -95,15 +100,38 @@ async function put(host: string, path: string, bytes: Uint8Array, append: boolea
   if (!r.ok) throw new Error('write failed');
 }
 
+/** A file's file: URI as `getUri` names it, each name escaped as Android escapes it. */
+const uriOf = (path: string) => (path ? `${ROOT}/${path.split('/').map(encodeURIComponent).join('/')}` : ROOT);
+
+/**
+ * The path in the data folder of a file: URI, its dot segments resolved as the native side resolves a
+ * path; null for one that does not name a file under the data folder (the host then checks the path
+ * itself, as it checks every path it is given).
+ */
+function pathOfUri(uri: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(uri);
+  } catch {
+    return null;
+  }
+  const root = new URL(ROOT).pathname;
+  if (u.protocol !== 'file:' || u.host || u.search || u.hash || !u.pathname.startsWith(`${root}/`)) return null;
+  try {
+    return u.pathname
+      .slice(root.length + 1)
+      .split('/')
+      .map(decodeURIComponent)
+      .join('/');
+  } catch {
+    return null;
+  }
+}
+
 /** The save dialog's native half: the user "picks" Download/<name>; the app's file is copied there. */
 async function saveFile(o: Call['options'], seen: NativeCall, host: string): Promise<{ uri: string }> {
-  const url = o.url ?? '';
-  if (!url.startsWith(`${ROOT}/`) || !o.fileName) throw new Error('no file to save');
-  const from = url
-    .slice(ROOT.length + 1)
-    .split('/')
-    .map(decodeURIComponent)
-    .join('/');
+  const from = pathOfUri(o.url ?? '');
+  if (from === null || !o.fileName) throw new Error('no file to save');
   seen.path = from;
   await op(host, { op: 'mkdirs', path: 'Download' });
   await op(host, { op: 'copy', path: from, to: `Download/${o.fileName}` });
@@ -112,19 +140,70 @@ async function saveFile(o: Call['options'], seen: NativeCall, host: string): Pro
   };
 }
 
+/**
+ * The range-copying bridge's native half: the pieces' bytes, and between them the ranges of the files they
+ * name, written by the host's files API in one write with copies (which checks that every file is inside
+ * the data folder and every range within its file before it writes anything), at the end of the file or
+ * into it emptied.
+ */
+async function appendRanges(o: Call['options'], seen: NativeCall, host: string): Promise<void> {
+  const to = pathOfUri(o.to ?? '');
+  if (to === null) throw new Error(`not a file of the app: ${o.to}`);
+  seen.path = to;
+  const own: Uint8Array[] = [];
+  let ownBytes = 0;
+  const from: string[] = [];
+  const copies: [number, number, number, number][] = [];
+  for (const p of o.pieces ?? []) {
+    if ('data' in p) {
+      const bytes = fromBase64(p.data);
+      own.push(bytes);
+      ownBytes += bytes.length;
+      continue;
+    }
+    const src = pathOfUri(p.from);
+    if (src === null) throw new Error(`not a file of the app: ${p.from}`);
+    const api = fileUrl('', src);
+    if (!from.includes(api)) from.push(api);
+    copies.push([ownBytes, from.indexOf(api), p.offset, p.length]);
+  }
+  seen.bytes = ownBytes;
+  seen.copied = copies.reduce((s, c) => s + c[3], 0);
+  const body = new Uint8Array(ownBytes);
+  let at = 0;
+  for (const b of own) {
+    body.set(b, at);
+    at += b.length;
+  }
+  // appended at the file's end, where it has one
+  const size = o.fresh ? null : ((await op<{ size: number } | null>(host, { op: 'stat', path: to }))?.size ?? null);
+  if (!copies.length) return put(host, to, body, size !== null);
+  const r = await fetch(fileUrl(host, to) + (size !== null ? `?offset=${size}` : ''), {
+    method: 'PUT',
+    headers: { 'x-copies': JSON.stringify({ from, copies }) },
+    body: new Blob([body as BlobPart]),
+  });
+  if (!r.ok)
+    throw new Error(
+      `write failed: ${((await r.json().catch(() => null)) as { error?: string } | null)?.error ?? r.status}`,
+    );
+}
+
 async function answer(call: Call, seen: NativeCall, host: string): Promise<unknown> {
   if (call.pluginId === 'SaveDialog' && call.methodName === 'saveFile') return saveFile(call.options, seen, host);
+  if (call.pluginId === 'FileRanges' && call.methodName === 'appendRanges')
+    return appendRanges(call.options, seen, host);
   if (call.pluginId !== 'Filesystem') throw new Error(`${call.pluginId} is not played here`);
   const o = call.options;
   const path = o.path ?? '';
   switch (call.methodName) {
     case 'getUri':
-      return { uri: path ? `${ROOT}/${path}` : ROOT };
+      return { uri: uriOf(path) };
     case 'stat': {
       const s = await op<{ isDir: boolean; size: number; mtimeMs: number } | null>(host, { op: 'stat', path });
       if (!s) throw new Error('File does not exist');
       const type = s.isDir ? 'directory' : 'file';
-      return { type, size: s.size, mtime: s.mtimeMs, ctime: s.mtimeMs, uri: `${ROOT}/${path}` };
+      return { type, size: s.size, mtime: s.mtimeMs, ctime: s.mtimeMs, uri: uriOf(path) };
     }
     case 'readFile': {
       if (o.encoding) throw new Error('text reads are not played here');
@@ -145,7 +224,7 @@ async function answer(call: Call, seen: NativeCall, host: string): Promise<unkno
       const bytes = fromBase64(o.data ?? '');
       seen.bytes = bytes.length;
       await put(host, path, bytes, call.methodName === 'appendFile');
-      return call.methodName === 'writeFile' ? { uri: `${ROOT}/${path}` } : undefined;
+      return call.methodName === 'writeFile' ? { uri: uriOf(path) } : undefined;
     }
     case 'mkdir':
       await op(host, { op: 'mkdirs', path });
@@ -154,7 +233,7 @@ async function answer(call: Call, seen: NativeCall, host: string): Promise<unkno
     case 'copy':
       seen.path = o.from ?? '';
       await op(host, { op: call.methodName, path: o.from, to: o.to });
-      return call.methodName === 'copy' ? { uri: `${ROOT}/${o.to}` } : undefined;
+      return call.methodName === 'copy' ? { uri: uriOf(o.to ?? '') } : undefined;
     case 'deleteFile':
       await op(host, { op: 'delete', path });
       return undefined;
@@ -170,7 +249,7 @@ async function answer(call: Call, seen: NativeCall, host: string): Promise<unkno
           size: f.size,
           ctime: 0,
           mtime: 0,
-          uri: `${ROOT}/${path}/${f.name}`,
+          uri: uriOf(`${path}/${f.name}`),
         })),
       };
     }

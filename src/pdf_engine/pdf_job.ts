@@ -45,9 +45,19 @@ export type SpanPiece = Uint8Array | string;
  */
 export type WorkerWrites = boolean | 'page';
 
+/**
+ * A part of a piece the page writes for the worker (`writeParts`): bytes as
+ * base64 text, or `length` bytes at `offset` of input `input` (its index among
+ * the job's inputs), which the page has copied from the file without reading them.
+ */
+export type WritePart = string | { input: number; offset: number; length: number };
+
 export type ToWorker =
-  /** `writes`: how the outputs are written, each where `place` answers; without it they come back as `chunk`s. */
-  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: WorkerWrites }
+  /**
+   * `writes`: how the outputs are written, each where `place` answers; without it they come back as `chunk`s.
+   * `pageCopies`: where the page writes them, its writes may copy from the inputs it reads (`writeParts`).
+   */
+  | { type: 'start'; job: PdfJob; inputs: (Uint8Array | FileInWorker)[]; writes?: WorkerWrites; pageCopies?: boolean }
   | { type: 'placed'; output: number; url: string }
   | { type: 'ack' }
   | { type: 'written'; id: number }
@@ -63,6 +73,8 @@ export type FromWorker =
   | { type: 'place'; output: number }
   /** For the page to write: the bytes at `offset` of the output placed at `url`, in base64; an output's pieces come in order. */
   | { type: 'write'; id: number; url: string; offset: number; base64: string }
+  /** The same as `write`, the piece given as its parts in order, some of them copied from the inputs' files. */
+  | { type: 'writeParts'; id: number; url: string; offset: number; parts: WritePart[] }
   | { type: 'progress'; done: number; total: number }
   | { type: 'chunk'; output: number; bytes: Uint8Array }
   | { type: 'end'; output: number }

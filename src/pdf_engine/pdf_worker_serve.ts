@@ -12,6 +12,7 @@ import {
   type PdfJobResult,
   type ToWorker,
   type WorkerWrites,
+  type WritePart,
 } from './pdf_job';
 import { type JobEvents, runPdfJob } from './pdf_kernel';
 import { type ByteReader, COPY_AT_LEAST, type CopiedPiece, memoryReader } from './pdf_page_copier';
@@ -144,6 +145,8 @@ export function serveJob(
   putCopies?: (url: string, offset: number, piece: PieceWithCopies) => Promise<void>,
 ): (m: ToWorker) => void {
   let writes: WorkerWrites = false;
+  // where the page writes the outputs: whether its writes copy from the inputs it reads
+  let pageCopies = false;
   // outputs this worker writes itself: where, how far, and the writes under way
   const placed = new Map<number, { url: Promise<string>; at: number; writing: Promise<void>[] }>();
   const placing = new Map<number, (url: string) => void>();
@@ -200,10 +203,51 @@ export function serveJob(
     }
     return Promise.all(done).then(() => undefined);
   };
+  /**
+   * Hands the page a piece with copies as its parts, its own bytes as base64
+   * text (at most `PAGE_WRITE_PIECE` of them a write) and the copies between,
+   * which the page makes from the inputs' files; as `askPut` otherwise.
+   */
+  const askPutParts = (url: string, offset: number, piece: CopiedPiece) => {
+    const calls: { offset: number; parts: WritePart[] }[] = [{ offset, parts: [] }];
+    let at = offset;
+    let own = 0;
+    let taken = 0;
+    const text = (end: number) => {
+      while (taken < end) {
+        if (own === PAGE_WRITE_PIECE) {
+          calls.push({ offset: at, parts: [] });
+          own = 0;
+        }
+        const n = Math.min(end - taken, PAGE_WRITE_PIECE - own);
+        calls[calls.length - 1].parts.push(toBase64(piece.bytes.subarray(taken, taken + n)));
+        taken += n;
+        own += n;
+        at += n;
+      }
+    };
+    for (const c of piece.copies) {
+      text(c.after);
+      calls[calls.length - 1].parts.push({ input: c.input, offset: c.offset, length: c.length });
+      at += c.length;
+    }
+    text(piece.bytes.length);
+    return Promise.all(
+      calls.map(
+        (w) =>
+          new Promise<void>((resolve, reject) => {
+            const id = nextWrite++;
+            handed.set(id, { resolve, reject });
+            post({ type: 'writeParts', id, url, offset: w.offset, parts: w.parts }, []);
+          }),
+      ),
+    ).then(() => undefined);
+  };
   let inFlight = 0;
   let wake: (() => void) | null = null;
-  // the addresses of the inputs the worker reads itself, by index
+  // the addresses of the inputs the worker reads itself, by index, and those it asks the page for
   let inputUrls: (string | undefined)[] = [];
+  let askedInputs: boolean[] = [];
   /** The piece's copies against the sources it names, for `putCopies`. */
   const withCopies = (piece: CopiedPiece): PieceWithCopies => {
     const from: string[] = [];
@@ -216,7 +260,10 @@ export function serveJob(
   };
   /** Where this worker writes the outputs itself: how it writes the piece at `at` of the file at `url`. */
   const writerOf = (bytes: Uint8Array | CopiedPiece): ((url: string, at: number) => Promise<void>) | undefined => {
-    if (!(bytes instanceof Uint8Array)) return putCopies && ((url, at) => putCopies(url, at, withCopies(bytes)));
+    if (!(bytes instanceof Uint8Array)) {
+      if (writes === 'page') return (url, at) => askPutParts(url, at, bytes);
+      return putCopies && ((url, at) => putCopies(url, at, withCopies(bytes)));
+    }
     const write = writes === 'page' ? askPut : writes ? put : undefined;
     return write && ((url, at) => write(url, at, bytes));
   };
@@ -257,8 +304,10 @@ export function serveJob(
   const ev: JobEvents = {
     progress: (done, total) => post({ type: 'progress', done, total }, []),
     chunk: send,
-    // copies only where this worker writes the outputs over the same way it reads the input
-    copies: (input) => writes === true && !!putCopies && inputUrls[input] !== undefined,
+    // copies only where this worker writes the outputs over the same way it reads the input, or the page
+    // that reads the input writes them and copies
+    copies: (input) =>
+      (writes === true && !!putCopies && inputUrls[input] !== undefined) || (pageCopies && askedInputs[input]),
     piece: send,
     end: async (output) => {
       if (!placed.has(output)) {
@@ -310,9 +359,11 @@ export function serveJob(
       return;
     }
     writes = m.writes === 'page' ? 'page' : !!m.writes && !!put;
+    pageCopies = writes === 'page' && m.pageCopies === true;
     const run = async () => {
       const opened: ByteReader[] = [];
       inputUrls = m.inputs.map((i) => (i instanceof Uint8Array ? undefined : i.url));
+      askedInputs = m.inputs.map((i) => !(i instanceof Uint8Array) && i.url === undefined);
       try {
         for (const [k, i] of m.inputs.entries())
           opened.push(

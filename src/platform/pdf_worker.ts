@@ -6,10 +6,11 @@ import type {
   PdfJobResult,
   SpanPiece,
   ToWorker,
+  WritePart,
 } from '../pdf_engine/pdf_job';
 
 // The worker's messages belong to the engine it runs; the UI side's importers find them here too.
-export type { ByteSpan, FileInWorker, FromWorker, PdfJob, PdfJobResult, SpanPiece, ToWorker };
+export type { ByteSpan, FileInWorker, FromWorker, PdfJob, PdfJobResult, SpanPiece, ToWorker, WritePart };
 
 /**
  * Where a build's outputs go as they are made. The calls for one output are
@@ -67,6 +68,14 @@ export type ReadSpans = (
 export type WritePiece = (path: string, offset: number, base64: string) => Promise<void>;
 
 /**
+ * Writes a piece of an output for the worker given as its parts, in order, at
+ * `offset` of the file at `path` as `WritePiece` does: base64 text, or bytes
+ * of a source (its index among the job's paths) copied from its file, so
+ * they never pass through this side.
+ */
+export type WriteParts = (path: string, offset: number, parts: WritePart[]) => Promise<void>;
+
+/**
  * The UI side of one build: hands the worker's messages to the sink, in
  * order for each output (different outputs are written side by side),
  * acknowledges each written piece, and settles with the result once every
@@ -82,6 +91,8 @@ export function driveWorker(
   writeUrl?: (path: string) => string,
   /** Where this side writes the outputs for the worker, handed to it as ready base64 text (`writeUrl` names the file). */
   writePiece?: WritePiece,
+  /** Where this side also writes pieces with copies of the sources it reads (`readSpans`) from their files. */
+  writeParts?: WriteParts,
 ) {
   const chains = new Map<number, Promise<void>>();
   let settle!: { resolve: (r: PdfJobResult) => void; reject: (e: Error) => void };
@@ -105,12 +116,12 @@ export function driveWorker(
   };
   // the pieces the worker hands over, written one after another for each file
   const pieceChains = new Map<string, Promise<void>>();
-  const writeForWorker = (id: number, url: string, offset: number, base64: string) => {
+  const writeForWorker = (id: number, url: string, write_: (() => Promise<void>) | undefined) => {
     const write = (pieceChains.get(url) ?? Promise.resolve()).then(() => {
-      if (!writePiece) throw new Error('this side writes no outputs');
+      if (!write_) throw new Error('this side writes no outputs');
       // nothing more is written once the build has failed
       if (failed) throw new Error('the build has stopped');
-      return writePiece(url, offset, base64);
+      return write_();
     });
     const chained = write.then(
       () => post({ type: 'written', id }),
@@ -134,7 +145,11 @@ export function driveWorker(
       const bytes = ownBuffers(inputs.filter((i) => i instanceof Uint8Array));
       const owned = inputs.map((i) => (i instanceof Uint8Array ? bytes.shift()! : i));
       const writes = !!writeUrl && !!sink.place && (writePiece ? 'page' : true);
-      post({ type: 'start', job, inputs: owned, writes }, buffersOf(owned.filter((i) => i instanceof Uint8Array)));
+      const pageCopies = writes === 'page' && !!writeParts && !!readSpans;
+      post(
+        { type: 'start', job, inputs: owned, writes, pageCopies },
+        buffersOf(owned.filter((i) => i instanceof Uint8Array)),
+      );
     },
     onMessage(m: FromWorker) {
       // nothing counts after the job's own end
@@ -157,7 +172,10 @@ export function driveWorker(
           () => post({ type: 'spans', id }),
           (e: unknown) => post({ type: 'spansFailed', id, error: e instanceof Error ? e.message : String(e) }),
         );
-      } else if (m.type === 'write') writeForWorker(m.id, m.url, m.offset, m.base64);
+      } else if (m.type === 'write')
+        writeForWorker(m.id, m.url, writePiece && (() => writePiece(m.url, m.offset, m.base64)));
+      else if (m.type === 'writeParts')
+        writeForWorker(m.id, m.url, writeParts && (() => writeParts(m.url, m.offset, m.parts)));
       else if (m.type === 'place') {
         const place = sink.place;
         if (writeUrl && place)

@@ -195,3 +195,96 @@ describe("the worker's side of a build that writes its outputs to the preview ho
     },
   );
 });
+
+describe("the worker's side of a build on the phone, where the page copies ranges of the sources itself", () => {
+  let small: Uint8Array;
+  let many: Uint8Array;
+  beforeAll(async () => {
+    // images under the size worth a copy: their bytes go over as text, more than a write's worth in one piece
+    await writeImg2pdfBook(path.join(dir, 'small.pdf'), { pages: 40, width: 200, height: 260 });
+    small = new Uint8Array(fs.readFileSync(path.join(dir, 'small.pdf')));
+    // more images worth a copy than one piece names
+    await writeImg2pdfBook(path.join(dir, 'many.pdf'), { pages: 140, width: 300, height: 400, distinct: 4 });
+    many = new Uint8Array(fs.readFileSync(path.join(dir, 'many.pdf')));
+  }, 60000);
+
+  /** Runs `job` as the phone's page answers it, copying the parts it is handed from the inputs themselves. */
+  async function copyingPage(job: PdfJob, inputs: Uint8Array[]) {
+    const writes: { offset: number; own: number; bytes: Uint8Array; copied: number }[] = [];
+    const read = inputs.map(() => 0);
+    let serve: (m: ToWorker) => void = () => undefined;
+    const ended = new Promise<string | undefined>((resolve, reject) => {
+      const post = (m: FromWorker) => {
+        if (m.type === 'read') {
+          for (const [i, s] of m.spans.entries()) {
+            read[m.input] += s.length;
+            serve({
+              type: 'spanPiece',
+              id: m.id,
+              span: i,
+              piece: b64(inputs[m.input].subarray(s.offset, s.offset + s.length)),
+            });
+          }
+          serve({ type: 'spans', id: m.id });
+        } else if (m.type === 'place') serve({ type: 'placed', output: m.output, url: 'out' });
+        else if (m.type === 'write' || m.type === 'writeParts') {
+          const parts = m.type === 'write' ? [m.base64] : m.parts;
+          const bytes = parts.map((p) =>
+            typeof p === 'string' ? Buffer.from(p, 'base64') : inputs[p.input].subarray(p.offset, p.offset + p.length),
+          );
+          const own = parts.reduce((s, p, i) => s + (typeof p === 'string' ? bytes[i].length : 0), 0);
+          const all = Buffer.concat(bytes);
+          writes.push({ offset: m.offset, own, bytes: all, copied: all.length - own });
+          void tick().then(() => serve({ type: 'written', id: m.id }));
+        } else if (m.type === 'chunk') reject(new Error('an output came back to the page'));
+        else if (m.type === 'done') resolve(undefined);
+        else if (m.type === 'failed') resolve(m.error);
+      };
+      serve = serveJob(post, () => {
+        throw new Error('this worker reads nothing itself');
+      });
+    });
+    serve({ type: 'start', job, inputs: inputs.map((i) => ({ size: i.length })), writes: 'page', pageCopies: true });
+    return { error: await ended, writes, read };
+  }
+
+  it('hands over the large streams as ranges to copy, never read, and the rest as text, a mebibyte a write at most', async () => {
+    const job: PdfJob = { kind: 'merge' };
+    const inputs = [book, small, book];
+    const { error, writes, read } = await copyingPage(job, inputs);
+    expect(error).toBeUndefined();
+    let at = 0;
+    for (const w of writes) {
+      expect(w.offset).toBe(at);
+      expect(w.own).toBeLessThanOrEqual(PAGE_WRITE_PIECE);
+      at += w.bytes.length;
+    }
+    expect(Buffer.concat(writes.map((w) => w.bytes)).equals(Buffer.from(await runPdfJobToBytes(job, inputs)))).toBe(
+      true,
+    );
+    // the scan's images were copied, not read; the small book's were read and written whole
+    expect(writes.reduce((s, w) => s + w.copied, 0)).toBeGreaterThan(2 * book.length * 0.95);
+    for (const k of [0, 2]) expect(read[k]).toBeLessThan(book.length * 0.1);
+    expect(read[1]).toBeGreaterThan(small.length * 0.9);
+    // a piece of output with more text than one write takes went over in several
+    expect(writes.filter((w) => w.own === PAGE_WRITE_PIECE && w.copied > 0).length).toBeGreaterThan(0);
+  });
+
+  it('a source the copier gives up on part way is written again whole, the same bytes as the engine makes', async () => {
+    // an image's length a thousand off, digits as many: images before it were already copied
+    const text = Buffer.from(book).toString('latin1');
+    const images = [...text.matchAll(/\/Length \d{6}/g)];
+    const at = images[images.length >> 1].index + '/Length '.length + 3;
+    const damaged = new Uint8Array(
+      Buffer.from(text.slice(0, at) + String((Number(text[at]) + 1) % 10) + text.slice(at + 1), 'latin1'),
+    );
+    const job: PdfJob = { kind: 'merge' };
+    const { error, writes } = await copyingPage(job, [many, damaged]);
+    expect(error).toBeUndefined();
+    // pieces with copies were written before the damage was met; the output then started afresh
+    const last = writes.findLastIndex((w) => w.offset === 0);
+    expect(writes.slice(0, last).some((w) => w.copied > 0)).toBe(true);
+    const output = Buffer.concat(writes.slice(last).map((w) => w.bytes));
+    expect(output.equals(Buffer.from(await runPdfJobToBytes(job, [many, damaged])))).toBe(true);
+  });
+});

@@ -3,6 +3,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from '../files';
 import { md5OfPiecesInWorker } from '../web/web_md5';
 import type { ByteSpan, SpanPiece } from '../pdf_worker';
+import { FileRanges, type RangePiece } from '../bridges/file_ranges';
 
 const DIR = Directory.Data;
 const WRITE_CHUNK = 1 << 20;
@@ -173,6 +174,38 @@ export class CapacitorFiles implements FilesPort {
   async writeBase64(path: string, offset: number, base64: string): Promise<void> {
     if (offset === 0) await Filesystem.writeFile({ ...this.p(path), data: base64 });
     else await Filesystem.appendFile({ ...this.p(path), data: base64 });
+  }
+
+  /**
+   * Writes a piece of a file as its parts, in order, as `writeBase64` does:
+   * base64 text, or ranges of other files of the folder, which the native
+   * side copies, so their bytes never cross the bridge. Only where the
+   * range-copying bridge is in the app (`canCopyRanges`).
+   */
+  async writeParts(
+    path: string,
+    offset: number,
+    parts: readonly (string | { path: string; offset: number; length: number })[],
+  ): Promise<void> {
+    const uris = new Map<string, Promise<string>>();
+    const uri = (p: string) => {
+      const rel = normalizeRelPath(p);
+      let u = uris.get(rel);
+      if (!u) uris.set(rel, (u = Filesystem.getUri({ path: rel, directory: DIR }).then((r) => r.uri)));
+      return u;
+    };
+    const pieces = await Promise.all(
+      parts.map(
+        async (p): Promise<RangePiece> =>
+          typeof p === 'string' ? { data: p } : { from: await uri(p.path), offset: p.offset, length: p.length },
+      ),
+    );
+    await FileRanges.appendRanges({ to: await uri(path), fresh: offset === 0, pieces });
+  }
+
+  /** Whether the app's native side appends ranges of its files (`writeParts`). */
+  canCopyRanges(): boolean {
+    return Capacitor.isPluginAvailable('FileRanges');
   }
 
   async writeText(path: string, text: string): Promise<void> {

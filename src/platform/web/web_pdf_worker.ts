@@ -20,6 +20,18 @@ export type PageReads = (
 ) => Promise<void>;
 
 /**
+ * Writes a piece of an output for the worker as its parts, in order, at
+ * `offset` of the file at `path` (as `WritePiece` does): base64 text, or the
+ * `length` bytes at `offset` of the file `path` of the files port, copied
+ * from it without passing through here.
+ */
+export type PageWriteParts = (
+  path: string,
+  offset: number,
+  parts: (string | { path: string; offset: number; length: number })[],
+) => Promise<void>;
+
+/**
  * The PDF worker of web views (browser preview and the device's WebView): one
  * Web Worker per job, which reads its sources by ranges. Without `pageReads`
  * it fetches them itself from their addresses (the preview host); with it,
@@ -27,13 +39,17 @@ export type PageReads = (
  * plugin). Where it reads the files itself it also writes the outputs itself;
  * with `pageWrites` it hands this side each piece as base64 text, made in the
  * worker, for `pageWrites` to write where the sink places the output;
- * otherwise they come here in pieces and the sink writes them.
+ * otherwise they come here in pieces and the sink writes them. With
+ * `pageWriteParts` too, the worker leaves its sources' larger streams unread
+ * and hands the pieces that hold them as parts, the streams to be copied from
+ * the sources' files by `pageWriteParts`.
  */
 export class WebPdfWorker implements PdfWorkerPort {
   constructor(
     private readonly files: FilesPort,
     private readonly pageReads?: PageReads,
     private readonly pageWrites?: WritePiece,
+    private readonly pageWriteParts?: PageWriteParts,
   ) {}
 
   private async input(path: string): Promise<FileInWorker> {
@@ -48,6 +64,7 @@ export class WebPdfWorker implements PdfWorkerPort {
     const worker = new Worker(new URL('./pdf_worker_entry.ts', import.meta.url), { type: 'module' });
     const reads = this.pageReads;
     const writes = this.pageWrites;
+    const parts = this.pageWriteParts;
     try {
       const drive = driveWorker(
         (m, transfer) => worker.postMessage(m, transfer ?? []),
@@ -56,6 +73,17 @@ export class WebPdfWorker implements PdfWorkerPort {
         // where the worker reaches the files itself it writes the outputs there too; else this side does
         writes ? (path) => path : reads ? undefined : (path) => new URL(this.files.webUrl(path), location.href).href,
         writes,
+        parts &&
+          ((path, offset, ps) =>
+            parts(
+              path,
+              offset,
+              ps.map((p) => {
+                if (typeof p === 'string') return p;
+                if (paths[p.input] === undefined) throw new Error(`no input ${p.input}`);
+                return { path: paths[p.input], offset: p.offset, length: p.length };
+              }),
+            )),
       );
       worker.onmessage = (ev: MessageEvent<FromWorker>) => drive.onMessage(ev.data);
       worker.onerror = (ev) => drive.onError(new Error(ev.message || 'worker failed'));
