@@ -329,7 +329,11 @@ async function writeWithCopies(
         }),
       );
     }
-    const sizes = await Promise.all(sources.map(async (h) => (await h.stat()).size));
+    const stats = await Promise.all(sources.map((h) => h.stat()));
+    // a folder opens for reading too, and fails only once the target has been started
+    const folder = stats.findIndex((st) => !st.isFile());
+    if (folder >= 0) throw new Refused(404, `no such file: ${plan.from[folder]}`);
+    const sizes = stats.map((st) => st.size);
     for (const [, from, offset, length] of plan.copies)
       if (offset + length > sizes[from]) throw new Refused(416, `copy past the end of ${plan.from[from]}`);
     const body = await readSmallBody(req, MAX_COPIES_BODY);

@@ -145,6 +145,7 @@ describe('preview host files API through the preview adapter', () => {
       [[[0, 0, 0, 1]], ['/__files/../outside.pdf'], 400, /not a file of the folder/],
       [[[0, 0, 0, 1]], ['/__files/copies/..%2F..%2F..%2Foutside.pdf'], 403, /bad path/],
       [[[0, 0, 0, 1]], ['/__files/copies/none.pdf'], 404, /no such file/],
+      [[[0, 0, 0, 1]], [`/__files/${encodeURI('copies/书')}`], 404, /no such file/],
     ] as [unknown, unknown, number, RegExp][]) {
       r = await put('refused.pdf', copies, fromList);
       expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([status, expect.stringMatching(error)]);
