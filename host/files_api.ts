@@ -334,6 +334,10 @@ async function writeWithCopies(
     const folder = stats.findIndex((st) => !st.isFile());
     if (folder >= 0) throw new Refused(404, `no such file: ${plan.from[folder]}`);
     const sizes = stats.map((st) => st.size);
+    // the target is cut short or overwritten before its copies are read: a copy from itself would take its new bytes
+    const target = await fs.promises.stat(abs).catch(() => null);
+    if (target && stats.some((st) => st.dev === target.dev && st.ino === target.ino))
+      throw new Refused(400, 'a copy from the file it writes');
     for (const [, from, offset, length] of plan.copies)
       if (offset + length > sizes[from]) throw new Refused(416, `copy past the end of ${plan.from[from]}`);
     const body = await readSmallBody(req, MAX_COPIES_BODY);

@@ -157,6 +157,17 @@ describe('preview host files API through the preview adapter', () => {
     });
     expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([400, 'copies are not JSON']);
     expect(await files.exists('copies/refused.pdf')).toBe(false);
+    // a copy from the very file it writes would read what the write has just replaced
+    r = await fetch(`${host.url}/__files/copies/b.pdf`, {
+      method: 'PUT',
+      headers: { 'x-copies': JSON.stringify({ from: ['/__files/copies/b.pdf'], copies: [[1, 0, 0, 70_000]] }) },
+      body: own,
+    });
+    expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([
+      400,
+      expect.stringMatching(/it writes/),
+    ]);
+    expect(Buffer.from(await files.readBytes('copies/b.pdf')).equals(b)).toBe(true);
   });
 
   it('reads many ranges of a file in one request, in their order, and refuses bad lists clearly', async () => {
