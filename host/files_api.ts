@@ -268,6 +268,12 @@ async function writeBody(req: IncomingMessage, fh: fs.promises.FileHandle, posit
  * stream data as it is: copied here, it never crosses the browser twice.
  */
 export const COPIES_HEADER = 'x-copies';
+/**
+ * Bytes of request headers the host takes: a tools worker's piece copies from
+ * at most 128 sources, each named by its path (a file name of 255 bytes,
+ * escaped, is some 770 characters).
+ */
+export const COPIES_HEADER_BYTES = 256 << 10;
 /** Most copies, and most bytes of its own, of one write with copies. */
 const MAX_COPIES = 4096;
 const MAX_COPIES_BODY = 64 << 20;
