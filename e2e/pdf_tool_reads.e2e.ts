@@ -87,7 +87,8 @@ describe("the tools' worker in the preview", () => {
       const dir = path.join(app.dataDir, 'support', 'zev_reader', 'tool', 'split');
       fs.mkdirSync(path.join(dir, 'split_page_3.pdf.part'), { recursive: true });
       await page.locator('.nav-top [data-testid="tool-start"]').click();
-      await expect.poll(() => toasts.find((t) => t.startsWith('拆分失败: '))).toBeTruthy();
+      // the host's own reason comes with it: the file it could not write
+      await expect.poll(() => toasts.find((t) => t.startsWith('拆分失败: '))).toMatch(/split_page_3\.pdf\.part/);
       await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached' });
       expect(await page.locator('.nav-top [data-testid="tool-result-row"]').count()).toBe(0);
       // no page's file, complete or part-written (the blocking folder aside)

@@ -268,6 +268,12 @@ async function writeBody(req: IncomingMessage, fh: fs.promises.FileHandle, posit
  * stream data as it is: copied here, it never crosses the browser twice.
  */
 export const COPIES_HEADER = 'x-copies';
+/**
+ * Bytes of request headers the host takes: a tools worker's piece copies from
+ * at most 128 sources, each named by its path (a file name of 255 bytes,
+ * escaped, is some 770 characters).
+ */
+export const COPIES_HEADER_BYTES = 256 << 10;
 /** Most copies, and most bytes of its own, of one write with copies. */
 const MAX_COPIES = 4096;
 const MAX_COPIES_BODY = 64 << 20;
@@ -329,7 +335,15 @@ async function writeWithCopies(
         }),
       );
     }
-    const sizes = await Promise.all(sources.map(async (h) => (await h.stat()).size));
+    const stats = await Promise.all(sources.map((h) => h.stat()));
+    // a folder opens for reading too, and fails only once the target has been started
+    const folder = stats.findIndex((st) => !st.isFile());
+    if (folder >= 0) throw new Refused(404, `no such file: ${plan.from[folder]}`);
+    const sizes = stats.map((st) => st.size);
+    // the target is cut short or overwritten before its copies are read: a copy from itself would take its new bytes
+    const target = await fs.promises.stat(abs).catch(() => null);
+    if (target && stats.some((st) => st.dev === target.dev && st.ino === target.ino))
+      throw new Refused(400, 'a copy from the file it writes');
     for (const [, from, offset, length] of plan.copies)
       if (offset + length > sizes[from]) throw new Refused(416, `copy past the end of ${plan.from[from]}`);
     const body = await readSmallBody(req, MAX_COPIES_BODY);

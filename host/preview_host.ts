@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { NodeFiles } from '../src/platform/node/node_files';
-import { createFilesApi, fromOwnPage } from './files_api';
+import { COPIES_HEADER_BYTES, createFilesApi, fromOwnPage } from './files_api';
 import { mimeOf } from '../src/platform/mime';
 import { createTransferApi } from './transfer_api';
 import { createKvApi, KV_PATH } from './kv_api';
@@ -50,7 +50,8 @@ export async function startPreviewHost(opts: PreviewHostOptions, extra: HostHand
   const filesApi = createFilesApi(files);
   const transferApi = createTransferApi(files);
   const kvApi = createKvApi(path.join(path.resolve(opts.dataDir), 'kv', 'store.json'));
-  const server = http.createServer((req, res) => {
+  // a write with copies names its sources in a header, longer than Node's 16 KiB where they are many with long names
+  const server = http.createServer({ maxHeaderSize: COPIES_HEADER_BYTES }, (req, res) => {
     void (async () => {
       try {
         if (refusedForeignPage(req, res, port)) return;

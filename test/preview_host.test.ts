@@ -145,6 +145,7 @@ describe('preview host files API through the preview adapter', () => {
       [[[0, 0, 0, 1]], ['/__files/../outside.pdf'], 400, /not a file of the folder/],
       [[[0, 0, 0, 1]], ['/__files/copies/..%2F..%2F..%2Foutside.pdf'], 403, /bad path/],
       [[[0, 0, 0, 1]], ['/__files/copies/none.pdf'], 404, /no such file/],
+      [[[0, 0, 0, 1]], [`/__files/${encodeURI('copies/书')}`], 404, /no such file/],
     ] as [unknown, unknown, number, RegExp][]) {
       r = await put('refused.pdf', copies, fromList);
       expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([status, expect.stringMatching(error)]);
@@ -156,6 +157,34 @@ describe('preview host files API through the preview adapter', () => {
     });
     expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([400, 'copies are not JSON']);
     expect(await files.exists('copies/refused.pdf')).toBe(false);
+    // a copy from the very file it writes would read what the write has just replaced
+    r = await fetch(`${host.url}/__files/copies/b.pdf`, {
+      method: 'PUT',
+      headers: { 'x-copies': JSON.stringify({ from: ['/__files/copies/b.pdf'], copies: [[1, 0, 0, 70_000]] }) },
+      body: own,
+    });
+    expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([
+      400,
+      expect.stringMatching(/it writes/),
+    ]);
+    expect(Buffer.from(await files.readBytes('copies/b.pdf')).equals(b)).toBe(true);
+  });
+
+  it('takes a write with copies from as many sources as a piece can name, each with a name as long as a file system takes', async () => {
+    // a merge of many books with long Chinese names: one piece names each source it copies from in its header
+    const sources = 128;
+    const name = (k: number) => `${String(k).padStart(3, '0')}${'连环画'.repeat(27)}.pdf`;
+    expect(Buffer.byteLength(name(0))).toBe(250);
+    await files.mkdirs('copies/many');
+    for (let k = 0; k < sources; k++) await files.writeBytes(`copies/many/${name(k)}`, new Uint8Array([k]));
+    const from = Array.from({ length: sources }, (_, k) => `/__files/${encodeURI(`copies/many/${name(k)}`)}`);
+    const r = await fetch(`${host.url}/__files/copies/many.pdf`, {
+      method: 'PUT',
+      headers: { 'x-copies': JSON.stringify({ from, copies: from.map((_, k) => [0, k, 0, 1]) }) },
+      body: new Uint8Array(0),
+    });
+    expect(r.status).toBe(200);
+    expect([...(await files.readBytes('copies/many.pdf'))]).toEqual(from.map((_, k) => k));
   });
 
   it('reads many ranges of a file in one request, in their order, and refuses bad lists clearly', async () => {

@@ -1,7 +1,22 @@
 import { type ByteReader, CopierUnsupported, memoryReader, NeedMore } from './pdf_bytes';
 import { PageTreeSource } from './pdf_page_tree';
 import { decodeStream } from './pdf_stream_decode';
-import { CR, LF, Parser, type PdfObject, type Value, dictOf, integerOf, isName, latin1 } from './pdf_syntax';
+import {
+  CR,
+  LF,
+  Parser,
+  SPACE,
+  TAB,
+  type PdfObject,
+  type Value,
+  dictOf,
+  integerOf,
+  isName,
+  latin1,
+} from './pdf_syntax';
+
+/** Most spaces or tabs taken between the "stream" keyword and its end of line. */
+const MOST_SPACES_AFTER_STREAM = 16;
 
 /** Where the cross-reference puts an object: at an offset of the file, or inside an object stream. */
 type XrefEntry =
@@ -184,8 +199,11 @@ export class SourcePdf extends PageTreeSource {
       p.skipWhiteSpace();
       if (p.peekWord() !== 'stream') return { value };
       p.word();
-      // the keyword ends with CR LF or LF
-      p.need(2);
+      // the keyword ends with CR LF or LF; spaces some writers put before that end of line are not data
+      p.need(2 + MOST_SPACES_AFTER_STREAM);
+      let eol = p.pos;
+      while (eol - p.pos < MOST_SPACES_AFTER_STREAM && (p.bytes[eol] === SPACE || p.bytes[eol] === TAB)) eol++;
+      if (eol > p.pos && (p.bytes[eol] === CR || p.bytes[eol] === LF)) p.pos = eol;
       if (p.bytes[p.pos] === CR) p.pos++;
       if (p.bytes[p.pos] === LF) p.pos++;
       const dict = dictOf(value)!;

@@ -25,11 +25,11 @@ export interface PdfObject {
 
 const code = (char: string) => char.charCodeAt(0);
 const NUL = 0;
-const TAB = code('\t');
+export const TAB = code('\t');
 export const LF = code('\n');
 const FF = code('\f');
 export const CR = code('\r');
-const SPACE = code(' ');
+export const SPACE = code(' ');
 const PERCENT = code('%');
 const SLASH = code('/');
 const BACKSLASH = code('\\');

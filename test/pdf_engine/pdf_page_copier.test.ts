@@ -16,6 +16,7 @@ import {
 import { runPdfJobToBytes } from '../../src/pdf_engine/pdf_kernel';
 import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
 import { a4Pages, A5, makePdf, qpdfCheck, readPages } from '../pdf_tools/fixtures';
+import { handPdf } from '../pdf_tools/hand_made';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-copier-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -140,6 +141,57 @@ describe('streaming page copier', async () => {
     expect(Buffer.from(left).equals(Buffer.from(copy(new SourcePdf(bytes), order)))).toBe(true);
     expect(copied).toHaveLength(order.length);
     expect(Math.min(...copied)).toBeGreaterThanOrEqual(64 << 10);
+  });
+
+  /**
+   * Two pages of a raw grey picture above the least size of a copy, its last rows black: zero bytes, which
+   * are white space to PDF's syntax, so "endstream" is found at the stated length even when the data is
+   * taken to start too early.
+   */
+  function rawPictures(eol: string): Buffer {
+    const side = 300;
+    const picture = (k: number) => {
+      const data = Buffer.alloc(side * side);
+      for (let i = 0; i < (side - 40) * side; i++) data[i] = (i * 7 + k * 50) % 251;
+      return data;
+    };
+    return handPdf([
+      { n: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
+      { n: 2, body: '<< /Type /Pages /Kids [3 0 R 6 0 R] /Count 2 >>' },
+      ...[3, 6].flatMap((n, k) => [
+        {
+          n,
+          body: `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 300] /Resources << /XObject << /Im0 ${n + 1} 0 R >> >> /Contents ${n + 2} 0 R >>`,
+        },
+        {
+          n: n + 1,
+          body: `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 8 >>`,
+          stream: picture(k),
+          streamEol: eol,
+        },
+        { n: n + 2, body: '<< >>', stream: 'q 300 0 0 300 0 0 cm /Im0 Do Q' },
+      ]),
+    ]);
+  }
+
+  it.each([
+    ['spaces, then CR LF', ' \r\n'],
+    ['a tab, then LF', '\t\n'],
+    ['CR alone', '\r'],
+  ])('takes stream data from after the end of line when the "stream" keyword is followed by %s', (label, eol) => {
+    const f = file(`eol-${label.replace(/[ ,]+/g, '_')}.pdf`);
+    fs.writeFileSync(f, rawPictures(eol));
+    const bytes = bytesOf(f);
+    const want = imageDigests(f);
+    for (const [how, out] of [
+      ['read', copy(new SourcePdf(bytes), [1, 0])],
+      ['copied from the file', copy(new SourcePdf(bytes), [1, 0], bytes)],
+    ] as const) {
+      const o = file(`eol-out-${how.replace(/ /g, '_')}.pdf`);
+      fs.writeFileSync(o, out);
+      qpdfCheck(o);
+      expect(imageDigests(o), how).toEqual([want[1], want[0]]);
+    }
   });
 
   it('keeps the bytes of a piece with copies within a piece, a large stream written whole beside them', async () => {

@@ -5,6 +5,8 @@ export interface HandObject {
   n: number;
   body: string;
   stream?: string | Buffer;
+  /** What follows the "stream" keyword before the data (a line feed unless given). */
+  streamEol?: string;
 }
 
 function objectBytes(o: HandObject): Buffer {
@@ -12,7 +14,7 @@ function objectBytes(o: HandObject): Buffer {
   const data = typeof o.stream === 'string' ? Buffer.from(o.stream, 'latin1') : o.stream;
   const body = o.body.includes('/Length') ? o.body : o.body.replace(/>>\s*$/, ` /Length ${data.length} >>`);
   return Buffer.concat([
-    Buffer.from(`${o.n} 0 obj\n${body}\nstream\n`, 'latin1'),
+    Buffer.from(`${o.n} 0 obj\n${body}\nstream${o.streamEol ?? '\n'}`, 'latin1'),
     data,
     Buffer.from('\nendstream\nendobj\n', 'latin1'),
   ]);

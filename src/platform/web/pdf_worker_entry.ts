@@ -43,6 +43,12 @@ function openFile({ url, size }: FileAt): RangedReader {
   return new RangedReader(size, read);
 }
 
+/** Fails unless the host says the write was made; a refusal keeps the host's reason (its answer is JSON either way). */
+async function writeAnswered(r: Response): Promise<void> {
+  const reply = (await r.json().catch(() => null)) as { ok?: boolean; error?: string } | null;
+  if (!r.ok || !reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
+}
+
 /**
  * Writes a piece of an output to the preview host: at 0 the file starts
  * afresh, elsewhere the bytes go into their place. From here, so outputs
@@ -54,8 +60,7 @@ async function put(url: string, offset: number, bytes: Uint8Array): Promise<void
     method: 'PUT',
     body: new Blob([bytes as BlobPart]),
   });
-  const reply = r.ok ? ((await r.json().catch(() => null)) as { ok?: boolean; error?: string } | null) : null;
-  if (!reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
+  await writeAnswered(r);
 }
 
 /**
@@ -71,8 +76,7 @@ async function putCopies(url: string, offset: number, piece: PieceWithCopies): P
     },
     body: new Blob([piece.bytes as BlobPart]),
   });
-  const reply = r.ok ? ((await r.json().catch(() => null)) as { ok?: boolean; error?: string } | null) : null;
-  if (!reply?.ok) throw new Error(`write failed (${r.status}): ${reply?.error ?? ''}`);
+  await writeAnswered(r);
 }
 
 // One job per worker: the page that started it ends the worker afterwards.
