@@ -87,8 +87,8 @@ describe("the tools' worker in the preview", () => {
       const dir = path.join(app.dataDir, 'support', 'zev_reader', 'tool', 'split');
       fs.mkdirSync(path.join(dir, 'split_page_3.pdf.part'), { recursive: true });
       await page.locator('.nav-top [data-testid="tool-start"]').click();
-      // the host's own reason comes with it: the file it could not write
-      await expect.poll(() => toasts.find((t) => t.startsWith('拆分失败: '))).toMatch(/split_page_3\.pdf\.part/);
+      // said in words (the host's own reason, a path and an errno, goes to the log)
+      await expect.poll(() => toasts.find((t) => t.startsWith('拆分失败: '))).toBe('拆分失败: 无法写入结果文件');
       await page.locator('[data-testid="unify-loading"]').waitFor({ state: 'detached' });
       expect(await page.locator('.nav-top [data-testid="tool-result-row"]').count()).toBe(0);
       // no page's file, complete or part-written (the blocking folder aside)

@@ -121,6 +121,19 @@ describe('single-PDF start flow', () => {
     expect(p.record.toasts).toEqual(['删除成功', '请确认输入了正确的页码范围\n此文档最大页码: 3']);
   });
 
+  it('a full disk fails a tool as a full disk, in words a reader can act on, and leaves no output', async () => {
+    const logic = await picked(new SplitPdfLogic(), await pdf('five.pdf', 5));
+    await p.files.mkdirs('zev_reader/tool/split');
+    // the kernel's own full disk: every write to the second page's file fails with ENOSPC
+    for (const name of ['split_page_2.pdf', 'split_page_2.pdf.part'])
+      fs.symlinkSync('/dev/full', abs(`zev_reader/tool/split/${name}`));
+    await logic.clickStartSplitting();
+    expect(p.record.toasts).toEqual(['拆分失败: 存储空间不足，请清理后再试']);
+    expect(logic.results).toEqual([]);
+    expect(loadingOverlay.visible).toBe(false);
+    expect(list('zev_reader/tool/split').filter((n) => !n.startsWith('split_page_2.'))).toEqual([]);
+  });
+
   it('shows the failure prefix with the error for an encrypted file and keeps the page usable', async () => {
     const src = await pdf('plain.pdf');
     encryptWithQpdf(abs(src), abs('picked/locked.pdf'));

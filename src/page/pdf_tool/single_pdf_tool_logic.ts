@@ -7,6 +7,7 @@ import { logger } from '../../core/logger';
 import { OneAtATime } from '../../util/one_at_a_time';
 import { Tip } from '../../util/tip';
 import { errorText } from '../../core/error_text';
+import { toolFailureText } from '../../pdf_engine/pdf_errors';
 import { PdfToolActions } from './pdf_tool_actions';
 
 /**
@@ -94,7 +95,7 @@ export abstract class SinglePdfToolLogic extends BaseController {
     } catch (e) {
       logger.d(`${this.failurePrefix}${errorText(e)}`);
       if (this.pageClosed) return;
-      Tip.show(`${this.failurePrefix}${errorText(e)}`);
+      Tip.show(`${this.failurePrefix}${toolFailureText(e)}`);
     } finally {
       this.dismissLoading();
     }

@@ -11,6 +11,7 @@ import { PdfGenerator } from '../../../util/pdf/pdf_generator';
 import { OneAtATime } from '../../../util/one_at_a_time';
 import { Tip } from '../../../util/tip';
 import { errorText } from '../../../core/error_text';
+import { toolFailureText } from '../../../pdf_engine/pdf_errors';
 import { PdfToolActions } from '../pdf_tool_actions';
 import { ToolNav } from '../tool_nav';
 
@@ -113,7 +114,7 @@ export class ImgToPdfLogic extends BaseController {
     } catch (e) {
       logger.d(`转换失败: ${errorText(e)}`);
       if (this.pageClosed) return;
-      Tip.show(`转换失败: ${errorText(e)}`);
+      Tip.show(`转换失败: ${toolFailureText(e)}`);
     } finally {
       this.dismissLoading();
     }
