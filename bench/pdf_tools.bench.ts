@@ -36,6 +36,8 @@ const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
 const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
 const THROTTLED_SAMPLES = Number(process.env.BENCH_THROTTLED_SAMPLES ?? 1);
+/** BENCH_TOOLS: only these tools' UI-thread rows (titles, comma-separated). */
+const onlyTools = process.env.BENCH_TOOLS?.split(',');
 
 const child = childStep();
 if (child) {
@@ -225,6 +227,7 @@ try {
   };
   try {
     for (const tool of tools) {
+      if (onlyTools && !onlyTools.includes(tool.title)) continue;
       loadWindow();
       const full: { ms: number; longest: number }[] = [];
       for (let i = 0; i < SAMPLES; i++) full.push(await runTool(tool, 1));
