@@ -48,6 +48,18 @@ function noFaults(): void {
 
 const library = () => stand.cloud.library('7').books;
 
+/** The exchanges of one new book's upload, its cover first. */
+const UPLOAD_WITH_COVER = [
+  'POST user-exist',
+  'POST center-exist',
+  'POST check-uploaded',
+  'GET sts-put cover',
+  'PUT tk-image/cover 200',
+  'GET sts-put book',
+  'PUT tk-book 200',
+  'POST create',
+];
+
 describe('a whole-shelf run, branch by branch', () => {
   const branches: {
     name: string;
@@ -186,16 +198,7 @@ describe('sync mends', () => {
       return { envelope: { code: 200, message: 'ok' }, dataJson: String(answer), encrypt: true };
     });
     const seq = await sequenceOf(() => SyncManager.syncNow());
-    expect(seq).toEqual([
-      'POST user-exist',
-      'POST center-exist',
-      'POST check-uploaded',
-      'GET sts-put cover',
-      'PUT tk-image/cover 200',
-      'GET sts-put book',
-      'PUT tk-book 200',
-      'POST create',
-    ]);
+    expect(seq).toEqual(UPLOAD_WITH_COVER);
     expect(library().map((b) => [b.md5, b.centerLibraryBookId])).toEqual([[md5, null]]);
   });
 
@@ -206,16 +209,7 @@ describe('sync mends', () => {
     await ShelfManager.changeObject(md5, { localCoverPath: null });
     await BoxUtils.put(BoxKeys.shelfCoverOwed, JSON.stringify({ [md5]: 1 }));
     const seq = await sequenceOf(() => SyncManager.syncNow());
-    expect(seq).toEqual([
-      'POST user-exist',
-      'POST center-exist',
-      'POST check-uploaded',
-      'GET sts-put cover',
-      'PUT tk-image/cover 200',
-      'GET sts-put book',
-      'PUT tk-book 200',
-      'POST create',
-    ]);
+    expect(seq).toEqual(UPLOAD_WITH_COVER);
     const cover = stand.storage.object(BUCKETS.imageBucket, `image/7/cover/${md5}.jpg`)!;
     expect(library()[0].coverUrl).toBe(stand.storage.urlOf(cover));
     const r = ShelfManager.getObject(md5)!;
