@@ -105,16 +105,7 @@ describe('a whole-shelf run, branch by branch', () => {
     {
       name: 'new: cover then file, each PUT signed and checked, then created with the cover URL',
       arrange: () => {},
-      sequence: [
-        'POST user-exist',
-        'POST center-exist',
-        'POST check-uploaded',
-        'GET sts-put cover',
-        'PUT tk-image/cover 200',
-        'GET sts-put book',
-        'PUT tk-book 200',
-        'POST create',
-      ],
+      sequence: UPLOAD_WITH_COVER,
       check: ({ md5, bytes }) => {
         const obj = stand.storage.object(BUCKETS.bookBucket, `book/7/${md5}.pdf`)!;
         expect(obj.md5).toBe(crypto.createHash('md5').update(bytes).digest('hex'));
