@@ -26,6 +26,17 @@ function cutOffBook(): Buffer {
   return whole.subarray(0, whole.indexOf('35 0 obj') + 40);
 }
 
+/** Page `page` of `out` draws pixel for pixel as that of `reference`. */
+function expectSamePixels(reference: string, out: string, page: number): void {
+  const a = renderPage(reference, page);
+  const b = renderPage(out, page);
+  expect([b.width, b.height]).toEqual([a.width, a.height]);
+  let differ = 0;
+  for (let y = 0; y < a.height; y++)
+    for (let x = 0; x < a.width; x++) if (a.at(x, y).join() !== b.at(x, y).join()) differ++;
+  expect(differ, `pixels of page ${page} that differ`).toBe(0);
+}
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-engine-recovery-'));
 afterAll(() => process.env.KEEP || fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -43,15 +54,7 @@ describe('page engine: files the reader opens are repaired, not refused', () => 
     fs.writeFileSync(out, await runPdfJobToBytes({ kind: 'merge' }, [new Uint8Array(bytes)]));
     qpdfCheck(out);
     expect(qpdfPageCount(out)).toBe(pages);
-    for (const page of [1, pages]) {
-      const a = renderPage(reference, page);
-      const b = renderPage(out, page);
-      expect([b.width, b.height]).toEqual([a.width, a.height]);
-      let differ = 0;
-      for (let y = 0; y < a.height; y++)
-        for (let x = 0; x < a.width; x++) if (a.at(x, y).join() !== b.at(x, y).join()) differ++;
-      expect(differ, `pixels of page ${page} that differ`).toBe(0);
-    }
+    for (const page of [1, pages]) expectSamePixels(reference, out, page);
   });
 
   it.each([
@@ -108,15 +111,7 @@ describe('page engine: a trailer damaged after its /Root still names the catalog
     expect(qpdfPageCount(out)).toBe(3);
     const reference = path.join(dir, `trailer-${slug}-whole.pdf`);
     fs.writeFileSync(reference, whole);
-    for (const page of [1, 2, 3]) {
-      const a = renderPage(reference, page);
-      const b = renderPage(out, page);
-      expect([b.width, b.height]).toEqual([a.width, a.height]);
-      let differ = 0;
-      for (let y = 0; y < a.height; y++)
-        for (let x = 0; x < a.width; x++) if (a.at(x, y).join() !== b.at(x, y).join()) differ++;
-      expect(differ, `pixels of page ${page} that differ`).toBe(0);
-    }
+    for (const page of [1, 2, 3]) expectSamePixels(reference, out, page);
   });
 });
 
