@@ -1,5 +1,7 @@
 import { normalizeRelPath, type ByteRange, type FileEntry, type FileStat, type FilesPort } from '../files';
 import { md5InWorker } from '../web/web_md5';
+import { bodyBytes } from '../web/body_bytes';
+import { errorText } from '../../core/error_text';
 
 /** Blobs from this size up are sent in pieces at once. */
 const PARALLEL_FROM = 16 << 20;
@@ -52,21 +54,11 @@ export class PreviewFiles implements FilesPort {
       return new Uint8Array(await r.arrayBuffer());
     // a big body is put together piece by piece as it comes: `arrayBuffer()` joins it in one task of
     // the UI thread (0.7 s for a 270 MB book on a phone-class CPU)
-    const out = new Uint8Array(length);
-    let at = 0;
-    const reader = r.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (at + value.length > length) {
-        await reader.cancel();
-        throw new Error(`read failed (more than the ${length} bytes announced): ${p}`);
-      }
-      out.set(value, at);
-      at += value.length;
+    try {
+      return await bodyBytes(r, length);
+    } catch (e) {
+      throw new Error(`read failed (${errorText(e)}): ${p}`, { cause: e });
     }
-    if (at !== length) throw new Error(`short read (${at} of ${length} bytes): ${p}`);
-    return out;
   }
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
