@@ -186,6 +186,13 @@ export function serveJob(
    * waits until each is written; the next piece of the output is asked only
    * after these (the page appends them).
    */
+  /** Sends one write to the page under a fresh id; settled by the page's answer to that id. */
+  const handOver = (send: (id: number) => void) =>
+    new Promise<void>((resolve, reject) => {
+      const id = nextWrite++;
+      handed.set(id, { resolve, reject });
+      send(id);
+    });
   const askPut = (url: string, offset: number, bytes: Uint8Array) => {
     const done: Promise<void>[] = [];
     // an empty piece still makes its file
@@ -193,13 +200,7 @@ export function serveJob(
     for (let k = 0; k < pieces; k++) {
       const at = k * PAGE_WRITE_PIECE;
       const base64 = toBase64(bytes.subarray(at, at + PAGE_WRITE_PIECE));
-      done.push(
-        new Promise<void>((resolve, reject) => {
-          const id = nextWrite++;
-          handed.set(id, { resolve, reject });
-          post({ type: 'write', id, url, offset: offset + at, base64 }, []);
-        }),
-      );
+      done.push(handOver((id) => post({ type: 'write', id, url, offset: offset + at, base64 }, [])));
     }
     return Promise.all(done).then(() => undefined);
   };
@@ -233,14 +234,7 @@ export function serveJob(
     }
     text(piece.bytes.length);
     return Promise.all(
-      calls.map(
-        (w) =>
-          new Promise<void>((resolve, reject) => {
-            const id = nextWrite++;
-            handed.set(id, { resolve, reject });
-            post({ type: 'writeParts', id, url, offset: w.offset, parts: w.parts }, []);
-          }),
-      ),
+      calls.map((w) => handOver((id) => post({ type: 'writeParts', id, url, offset: w.offset, parts: w.parts }, []))),
     ).then(() => undefined);
   };
   let inFlight = 0;
