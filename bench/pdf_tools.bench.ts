@@ -165,15 +165,25 @@ try {
     }),
   );
   const browser = await benchBrowser();
-  const tools: { title: string; files: string[]; range?: string; done: (p: Page) => Promise<unknown> }[] = [
+  const rows = (testId: string, n: number) => `.nav-top [data-testid="${testId}"]:nth-child(${n})`;
+  const tools: {
+    title: string;
+    files: string[];
+    range?: string;
+    done: (p: Page) => Promise<unknown>;
+    /** What is on the screen once the results are: the long tasks count up to its first frame. */
+    shown: string;
+  }[] = [
     {
       title: '合并 PDF',
       files: [a, b],
+      shown: '[data-testid="tool-pdf-result-page"]',
       done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }),
     },
     {
       title: '拆分 PDF',
       files: [s],
+      shown: rows('tool-result-row', SPLIT_PAGES),
       done: (p) =>
         p
           .locator('.nav-top [data-testid="tool-result-row"]')
@@ -184,22 +194,26 @@ try {
       title: '删除页面',
       files: [s],
       range: '1-10',
+      shown: rows('tool-result-row', 1),
       done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').first().waitFor({ timeout: 300000 }),
     },
     {
       title: '提取页面',
       files: [s],
       range: `1-${Math.min(100, Math.floor(SPLIT_PAGES / 2))}`,
+      shown: rows('tool-result-row', 1),
       done: (p) => p.locator('.nav-top [data-testid="tool-result-row"]').first().waitFor({ timeout: 300000 }),
     },
     {
       title: '图片转 PDF',
       files: images,
+      shown: '[data-testid="tool-pdf-result-page"]',
       done: (p) => p.locator('[data-testid="tool-pdf-result-page"]').waitFor({ timeout: 300000 }),
     },
     {
       title: 'PDF 转图片',
       files: [s],
+      shown: rows('tool-result-cell', SPLIT_PAGES),
       done: (p) =>
         p
           .locator('.nav-top [data-testid="tool-result-cell"]')
@@ -216,7 +230,7 @@ try {
       const { page } = app;
       if (rate !== 1) await throttleCpu(page, rate);
       await toolWithFiles(page, tool);
-      await watchLongTasks(page);
+      await watchLongTasks(page, tool.shown);
       const t = performance.now();
       await page.locator('.nav-top [data-testid="tool-start"]').click();
       await tool.done(page);

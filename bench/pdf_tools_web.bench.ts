@@ -211,7 +211,8 @@ try {
     try {
       const { page } = app;
       await toolWithFiles(page, tool);
-      await watchLongTasks(page);
+      // up to the result on the screen, as the wait is taken
+      await watchLongTasks(page, tool.done);
       await page.evaluate(watchTapToResult, tool.done);
       const before = markMemory();
       await page.locator('.nav-top [data-testid="tool-start"]').click();

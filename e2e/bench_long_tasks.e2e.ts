@@ -55,6 +55,30 @@ describe("the benches' long-task recorder", () => {
     }
   });
 
+  it('ends the count at the first frame that shows the result: a task before it counts, one after it not', async () => {
+    const page = await recordingPage();
+    try {
+      const longest = await page.evaluate(async () => {
+        window.longTasksHere('mark');
+        window.longTasksHere({ endWhenShown: '#result' });
+        await window.busyTask(120);
+        const result = document.createElement('p');
+        result.id = 'result';
+        document.body.append(result);
+        // the frame that shows it has passed
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+        // what the next screen does once the result is there
+        await window.busyTask(250);
+        return window.longTasksHere('longest');
+      });
+      expect(longest).toBeGreaterThanOrEqual(120);
+      expect(longest).toBeLessThan(250);
+      await expect.poll(() => longestTask(page)).toBe(longest);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("counts from the page's first script until a mark", async () => {
     const context = await (await sharedBrowser()).newContext();
     try {
