@@ -6,6 +6,7 @@ import { eventBus } from '../../../event/event_bus';
 import { EventInReviewChanged } from '../../../event/event_in_review_changed';
 import { EventShelfUpdate } from '../../../event/event_shelf_update';
 import { ShelfManager } from '../../../manager/shelf_manager';
+import { ENCRYPTED_TEXT, readableLoadError } from '../../../pdf_engine/pdf_errors';
 import { platform } from '../../../platform';
 import { PICK_STAGING, type PickedFile } from '../../../platform/picker';
 import { toNamedWithAuth } from '../../../router/auth_nav';
@@ -185,6 +186,8 @@ export class TabShelfLogic extends BaseStatusController {
     // the covers are drawn from the chosen files while they are copied
     const ahead = ShelfManager.metaAhead(chosen.files);
     const failed: string[] = [];
+    // a file locked by a password is named as such: "not a PDF" would send the reader looking for another copy
+    const locked = new Set<string>();
     let picked: PickedFile[];
     try {
       // the overlay comes up as the chooser closes and stays through the imports
@@ -205,6 +208,8 @@ export class TabShelfLogic extends BaseStatusController {
         } catch (e) {
           logger.e(`import failed: ${f.name}`, e);
           failed.push(f.name);
+          const said = readableLoadError(e, false);
+          if (said instanceof Error && said.message === ENCRYPTED_TEXT) locked.add(f.name);
         }
         // a file moved onto the shelf leaves its staging folder empty; a refused one or a second copy stays
         await FileUtils.delEmptyPickFolder(f.path).catch((e) => logger.d(`pick folder stays: ${String(e)}`));
@@ -216,8 +221,10 @@ export class TabShelfLogic extends BaseStatusController {
     else if (failed.length === picked.length)
       Tip.show(
         failed.length === 1
-          ? `导入失败：${failed[0]} 无法读取或不是有效的 PDF 文件`
-          : '导入失败：所选文件无法读取或不是有效的 PDF 文件',
+          ? `导入失败：${failed[0]} ${locked.has(failed[0]) ? '已加密，无法导入' : '无法读取或不是有效的 PDF 文件'}`
+          : locked.size === failed.length
+            ? '导入失败：所选文件已加密，无法导入'
+            : '导入失败：所选文件无法读取或不是有效的 PDF 文件',
       );
     else Tip.show(`部分导入成功，${failed.length} 个文件无法导入：${failed.join('、')}`);
   }

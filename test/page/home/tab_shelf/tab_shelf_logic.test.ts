@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShelfBook } from '../../../../src/entity/shelf_book';
@@ -104,6 +106,36 @@ describe('TabShelfLogic import from the phone', () => {
     picker().queue.push([put('phone/3/bad.pdf', new TextEncoder().encode('nope'.repeat(100)))]);
     await logic.clickPick();
     expect(plat.record.toasts.at(-1)).toBe('导入失败：bad.pdf 无法读取或不是有效的 PDF 文件');
+  });
+  it('a PDF locked by a password is refused as locked, not as something that is no PDF', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-locked-'));
+    fs.writeFileSync(path.join(dir, 'plain.pdf'), await makeTextPdf());
+    execFileSync('qpdf', [
+      '--encrypt',
+      'user',
+      'owner',
+      '256',
+      '--',
+      path.join(dir, 'plain.pdf'),
+      path.join(dir, 'l.pdf'),
+    ]);
+    const locked = fs.readFileSync(path.join(dir, 'l.pdf'));
+    const logic = new TabShelfLogic();
+    picker().queue.push([put('phone/1/锁.pdf', locked)]);
+    await logic.clickPick();
+    picker().queue.push([put('phone/2/a.pdf', locked), put('phone/3/b.pdf', locked)]);
+    await logic.clickPick();
+    picker().queue.push([
+      put('phone/4/a.pdf', locked),
+      put('phone/5/bad.pdf', new TextEncoder().encode('nope'.repeat(100))),
+    ]);
+    await logic.clickPick();
+    expect(plat.record.toasts).toEqual([
+      '导入失败：锁.pdf 已加密，无法导入',
+      '导入失败：所选文件已加密，无法导入',
+      '导入失败：所选文件无法读取或不是有效的 PDF 文件',
+    ]);
+    expect(ShelfManager.bookKeyOrderList).toHaveLength(0);
   });
 });
 
