@@ -15,7 +15,9 @@ const IONIC_WRAPPER = '\0ionic-react-wrapper:';
  * Moves each of Ionic's plain React wrappers (`const IonX = createComponent({...})`) into a module of its own,
  * so a wrapper and its component land in the chunk of the screens that use it: in the one bundle, every
  * wrapper any screen uses sat in the main chunk, and each one defines its custom element when it is made.
- * The wrappers are written exactly as the bundle has them; the bundle re-exports them.
+ * The wrappers are written exactly as the bundle has them; the bundle re-exports them. The few components the
+ * bundle makes by other calls (`createForwardRef`, `createReactComponent`, `React.memo`), some without the
+ * side-effect-free mark their neighbours have, get it, so the ones no screen uses (`IonNav`) are dropped.
  */
 function splitIonicReactWrappers(): Plugin {
   const wrappers = new Map<string, string>();
@@ -50,7 +52,13 @@ function splitIonicReactWrappers(): Plugin {
         },
       );
       if (wrappers.size === 0) this.warn('no React wrapper of Ionic found to split: the main chunk keeps them all');
-      return { code: split, map: null };
+      return {
+        code: split.replace(
+          /^const (Ion\w+) = (createForwardRef|createReactComponent|React\.memo)\(/gm,
+          'const $1 = /*@__PURE__*/ $2(',
+        ),
+        map: null,
+      };
     },
   };
 }
