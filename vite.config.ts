@@ -53,10 +53,17 @@ function splitIonicReactWrappers(): Plugin {
       );
       if (wrappers.size === 0) this.warn('no React wrapper of Ionic found to split: the main chunk keeps them all');
       return {
-        code: split.replace(
-          /^const (Ion\w+) = (createForwardRef|createReactComponent|React\.memo)\(/gm,
-          'const $1 = /*@__PURE__*/ $2(',
-        ),
+        code: split
+          .replace(
+            /^const (Ion\w+) = (createForwardRef|createReactComponent|React\.memo)\(/gm,
+            'const $1 = /*@__PURE__*/ $2(',
+          )
+          // a class declaration cannot carry the mark: each of its React component classes becomes a marked call
+          // that makes the class (the bundle is formatted, so a class at the top level ends at the next "}" line)
+          .replace(
+            /^class (\w+) extends (React\.(?:Pure)?Component) \{\n([\s\S]*?)\n\}$/gm,
+            'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3\n})();',
+          ),
         map: null,
       };
     },
