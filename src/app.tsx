@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigatorView } from './router/navigator_view';
 import { LoadingOverlayHost } from './widget/loading_overlay_host';
@@ -16,6 +17,9 @@ import './theme/variables.css';
 // Ionic turns the document's "backbutton" into its prioritised back event on the phone by default; the
 // preview's back button sends the same event, so it takes the same way
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// Ionic's React buttons and items register their own element only, not the ripple they draw on a tap: it came
+// with the wrappers of other components, which are now loaded with the screens that use them
+defineRippleEffect();
 
 /** The application object: navigator, themes (following the system) and the overlay host. */
 export function MyApp() {

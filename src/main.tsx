@@ -15,6 +15,7 @@ import { CipherUtils } from './util/cipher_utils';
 import { TavloInit } from './tavlo/tavlo_init';
 import { Nav } from './router/nav';
 import { Routers } from './router/routers';
+import { preloadPages } from './router/lazy_page';
 import { installIonicDialogHost } from './widget/dialog_host_view';
 import { installBackButtonGuards } from './widget/back_button_guards';
 import { UmengUtils } from './util/umeng_utils';
@@ -119,6 +120,8 @@ export async function main(): Promise<void> {
   // the page renderer gets ready once the first screen is up, not when a book is opened or picked
   requestAnimationFrame(() =>
     setTimeout(() => {
+      // the other screens' code, so a page opened later is drawn at once
+      void preloadPages(Routers.lazyPages());
       warmPdfjs();
       // covers that uploads put off and a stopped app never drew, in the background
       void shelfMended.then(() => ShelfManager.drawOwedCovers()).catch((e: unknown) => logger.e('owed covers', e));

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { pageReady } from './lazy_page';
 import { Nav } from './nav';
 import { NavigatorProvider } from './navigator_provider';
 import { RouteContext } from './route_context';
@@ -15,10 +16,16 @@ export const NavigatorView = observer(function NavigatorView() {
   }, []);
   const stack = Nav.stack;
   const top = Nav.current;
+  const pages = stack.map((entry) => entry.page ?? Nav.route(entry.name)?.page);
+  // a route whose page's code is still loading stays out of sight, the route beneath it shown, until it can
+  // be drawn whole; it then slides in as any other
+  const waiting = stack.map((entry, i) => entry.phase === 'active' && !!pages[i] && !pageReady(pages[i]));
+  let shown = stack.length - 1;
+  while (shown >= 0 && (stack[shown].phase !== 'active' || waiting[shown])) shown--;
   return (
     <div className="nav-stack">
       {stack.map((entry, i) => {
-        const Page = entry.page ?? Nav.route(entry.name)?.page;
+        const Page = pages[i];
         if (!Page) return null;
         const cls = [
           'nav-page',
@@ -27,7 +34,8 @@ export const NavigatorView = observer(function NavigatorView() {
             : i > 0
               ? 'nav-entering'
               : '',
-          entry === top ? 'nav-top' : 'nav-covered',
+          entry === top ? 'nav-top' : i === shown ? '' : 'nav-covered',
+          waiting[i] ? 'nav-waiting' : '',
         ];
         return (
           <div key={entry.id} className={cls.join(' ')} data-route={entry.name} aria-hidden={entry !== top}>
