@@ -3,7 +3,7 @@ import type { FilesPort } from '../../platform/files';
 import { PageLayout, PageSizes, type PdfDirection } from './page_layout';
 import { PdfCanvasCache } from './pdf_canvas_cache';
 import { PdfDocumentSource } from './pdf_document_source';
-import { canvasSize, PdfRenderQueue, wantedPages, type RenderJob } from './pdf_render_queue';
+import { canvasSize, PdfRenderQueue, pagesToDraw, type RenderJob } from './pdf_render_queue';
 import { PdfViewDom } from './pdf_view_dom';
 
 /** What a page that hosts the view can do with it once it is created. */
@@ -244,8 +244,12 @@ export class PdfViewCore implements PdfViewController {
     this.opts.onPageChanged?.(this.current);
   }
 
+  private get liveCap(): number {
+    return this.opts.maxLiveCanvases ?? DEFAULT_MAX_LIVE_CANVASES;
+  }
+
   private wanted(): number[] {
-    return wantedPages(this.layout!, this.dom.offset, this.current, this.opts.neighbours ?? 1);
+    return pagesToDraw(this.layout!, this.dom.offset, this.current, this.opts.neighbours ?? 1, this.liveCap);
   }
 
   /** Starts the next renders, the most wanted pages first, as many as the queue runs at once. */
@@ -345,8 +349,10 @@ export class PdfViewCore implements PdfViewController {
       return;
     }
     this.canvases.put(i, canvas, box, w, h);
-    const cap = this.opts.maxLiveCanvases ?? DEFAULT_MAX_LIVE_CANVASES;
-    for (const far of this.canvases.surplus(cap, this.current, this.wanted())) this.release(far);
+    const wanted = this.wanted();
+    // the pages that must be drawn may be more than the cap: none of them is given up
+    for (const far of this.canvases.surplus(Math.max(this.liveCap, wanted.length), this.current, wanted))
+      this.release(far);
     this.host.dataset.liveCanvases = String(this.canvases.size);
   }
 
