@@ -299,7 +299,7 @@ describe('shelf, WiFi transfer and reader in the browser', () => {
           { timeout: 10000 },
         )
         .toBeGreaterThan(5);
-      expect(peak).toBeLessThanOrEqual(5);
+      expect(peak).toBeLessThanOrEqual(3);
       // canvases stay within the pixel cap
       const pixels = await page
         .locator('.nav-top canvas')
@@ -356,7 +356,7 @@ describe('reader guards', () => {
     }
   });
 
-  it('paging through a long book and jumping far back keeps at most five live canvases', async () => {
+  it('paging through a long book and jumping far back keeps at most three live canvases', async () => {
     const app = await launchApp({ store: BASE_STORE, deviceScaleFactor: 2 });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-evict-'));
     try {
@@ -373,14 +373,14 @@ describe('reader guards', () => {
         await expect.poll(() => counter(page).textContent()).toBe(`${i + 1}/60`);
         await page.locator(`.nav-top [data-page-index="${i}"] canvas[data-rendered="1"]`).waitFor({ timeout: 10000 });
         // the pages left behind are released once the new one is drawn
-        await expect.poll(live).toBeLessThanOrEqual(5);
+        await expect.poll(live).toBeLessThanOrEqual(3);
       }
       // the far jump back to the first page draws it, and the count stays bounded there too
       await page.locator('.nav-top .read-first').click();
       await page.locator('ion-alert button', { hasText: '跳转' }).click();
       await expect.poll(() => counter(page).textContent()).toBe('1/60');
       await page.locator('.nav-top [data-page-index="0"] canvas[data-rendered="1"]').waitFor({ timeout: 10000 });
-      await expect.poll(live).toBeLessThanOrEqual(5);
+      await expect.poll(live).toBeLessThanOrEqual(3);
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -3,13 +3,23 @@ import type { FilesPort } from '../../platform/files';
 import { openPdf, type OpenedPdf } from '../../util/pdfjs_loader';
 
 /**
+ * How many times the bytes its open read a document reads before it is
+ * opened afresh, at the least: opening again reads them again, so a book
+ * whose opening reads much (a big cross-reference, a file cut short and so
+ * read whole) is opened again seldom, and never before its pages are read.
+ */
+const REOPEN_AFTER_OPEN_READS = 4;
+
+/**
  * The open document and its pages. pdf.js's worker keeps every range it has
- * read, so after `maxReadBytes` the document is opened afresh and the old
- * one dropped with everything it holds.
+ * read, so after `maxReadBytes` more than its opening read the document is
+ * opened afresh and the old one dropped with everything it holds.
  */
 export class PdfDocumentSource {
   reopens = 0;
   private opened: OpenedPdf | null = null;
+  /** Bytes read by the opening of the open document. */
+  private readAtOpen = 0;
   private readonly pages = new Map<number, PDFPageProxy>();
   private recycleOff = false;
   private closed = false;
@@ -32,11 +42,14 @@ export class PdfDocumentSource {
       return false;
     }
     this.opened = opened;
+    this.readAtOpen = opened.bytesRead();
     return true;
   }
 
   needsReopen(): boolean {
-    return !this.recycleOff && !!this.opened && this.opened.bytesRead() > this.maxReadBytes;
+    if (this.recycleOff || !this.opened) return false;
+    const limit = Math.max(this.maxReadBytes, REOPEN_AFTER_OPEN_READS * this.readAtOpen);
+    return this.opened.bytesRead() - this.readAtOpen > limit;
   }
 
   /** Opens the document again and drops the old one; a failure keeps the old one and stops further tries. */

@@ -22,6 +22,24 @@ export function wantedPages(layout: PageLayout, offset: number, current: number,
   return out;
 }
 
+/**
+ * The pages to draw: the current and visible ones always, then the most
+ * wanted neighbours while fewer than `cap` canvases are wanted. A page drawn
+ * past the cap would be given up at once and drawn again, over and over.
+ */
+export function pagesToDraw(
+  layout: PageLayout,
+  offset: number,
+  current: number,
+  neighbours: number,
+  cap: number,
+): number[] {
+  const wanted = wantedPages(layout, offset, current, neighbours);
+  const [v0, v1] = layout.visible(offset);
+  const must = wanted.filter((i) => i === current || (i >= v0 && i <= v1)).length;
+  return wanted.slice(0, Math.max(cap, must));
+}
+
 /** Canvas pixels for a page shown at `w`×`h` CSS pixels on a screen of `dpr`, scaled down to at most `cap` pixels. */
 export function canvasSize(w: number, h: number, dpr: number, cap: number): { width: number; height: number } {
   let pw = w * dpr;

@@ -3,7 +3,7 @@ import type { FilesPort } from '../../platform/files';
 import { PageLayout, PageSizes, type PdfDirection } from './page_layout';
 import { PdfCanvasCache } from './pdf_canvas_cache';
 import { PdfDocumentSource } from './pdf_document_source';
-import { canvasSize, PdfRenderQueue, wantedPages, type RenderJob } from './pdf_render_queue';
+import { canvasSize, PdfRenderQueue, pagesToDraw, type RenderJob } from './pdf_render_queue';
 import { PdfViewDom } from './pdf_view_dom';
 
 /** What a page that hosts the view can do with it once it is created. */
@@ -45,17 +45,24 @@ export interface PdfViewOptions extends PdfViewCallbacks {
   /** Text shown on a page that could not be drawn. */
   pageErrorText?: string;
   /**
-   * Bytes of the file read into pdf.js's worker before the document is
-   * opened afresh. The worker keeps every range it has read, so paging
-   * through a 300 MB book would otherwise end with the whole book in memory.
+   * Bytes of the file read into pdf.js's worker, beyond what its opening
+   * read, before the document is opened afresh. The worker keeps every range
+   * it has read, so paging through a 300 MB book would otherwise end with the
+   * whole book in memory.
    */
   maxReadBytes?: number;
 }
 
-export const DEFAULT_MAX_READ_BYTES = 64 * 1024 * 1024;
+/**
+ * A few pages of a scanned book: what was read stays in memory until the
+ * next reopen. At 64 MB the reader's peak over a 300 MB scan was about
+ * 60 MB higher; at 2 MB no lower than at 4.
+ */
+export const DEFAULT_MAX_READ_BYTES = 4 * 1024 * 1024;
 
 export const DEFAULT_MAX_CANVAS_PIXELS = 5_242_880;
-export const DEFAULT_MAX_LIVE_CANVASES = 5;
+/** The current page and one on each side: a page turn in either direction finds its page drawn. */
+export const DEFAULT_MAX_LIVE_CANVASES = 3;
 /** Slots kept in the document on each side of the current page, for snapping. */
 const SLOT_WINDOW = 6;
 
@@ -244,8 +251,12 @@ export class PdfViewCore implements PdfViewController {
     this.opts.onPageChanged?.(this.current);
   }
 
+  private get liveCap(): number {
+    return this.opts.maxLiveCanvases ?? DEFAULT_MAX_LIVE_CANVASES;
+  }
+
   private wanted(): number[] {
-    return wantedPages(this.layout!, this.dom.offset, this.current, this.opts.neighbours ?? 1);
+    return pagesToDraw(this.layout!, this.dom.offset, this.current, this.opts.neighbours ?? 1, this.liveCap);
   }
 
   /** Starts the next renders, the most wanted pages first, as many as the queue runs at once. */
@@ -314,6 +325,8 @@ export class PdfViewCore implements PdfViewController {
       const canvas = await this.queue.draw(job, page, size, () => this.destroyed);
       if (!canvas) return;
       this.attach(i, canvas, r.w, r.h);
+      // the canvas is all the page is kept for: its decoded images go now, not when the canvas does
+      this.source.releasePage(i);
       this.opts.onPageRendered?.(i);
       const c = this.counts;
       c.renders++;
@@ -345,8 +358,10 @@ export class PdfViewCore implements PdfViewController {
       return;
     }
     this.canvases.put(i, canvas, box, w, h);
-    const cap = this.opts.maxLiveCanvases ?? DEFAULT_MAX_LIVE_CANVASES;
-    for (const far of this.canvases.surplus(cap, this.current, this.wanted())) this.release(far);
+    const wanted = this.wanted();
+    // the pages that must be drawn may be more than the cap: none of them is given up
+    for (const far of this.canvases.surplus(Math.max(this.liveCap, wanted.length), this.current, wanted))
+      this.release(far);
     this.host.dataset.liveCanvases = String(this.canvases.size);
   }
 
