@@ -28,11 +28,14 @@ const WRITES_AT_ONCE = 6;
  * (`putMany`): an output made in one piece of at most `HELD_AT_MOST` bytes
  * (a split's page of text) is held until it ends and then written together
  * with others, up to `MANY_FILES` files or `MANY_BYTES` bytes a write. A
- * request per file cost a split of 3000 small pages most of its time.
+ * request per file cost a split of 3000 small pages most of its time. The
+ * browser holds each write's body until the worker lets it go: 2 MB writes
+ * grew the browser's memory by some 90 MB more over such a split, 1 MB ones
+ * by 30, no slower.
  */
 export const HELD_AT_MOST = 256 << 10;
 export const MANY_FILES = 128;
-export const MANY_BYTES = 2 << 20;
+export const MANY_BYTES = 1 << 20;
 
 /**
  * Bytes of read-ahead kept for a source the page reads (the phone): its
