@@ -15,11 +15,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  booksDir,
   descendantRss,
   loadAtEnd,
   loadAtStart,
   loadWindow,
   mib,
+  pageCount,
   removeDir,
   scannedBook,
   secs,
@@ -35,6 +37,10 @@ import { phoneMergeRows } from './phone_tools';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
 const SPLIT_PAGES = Number(process.env.BENCH_PAGES ?? 300);
+/** Pages of the text book split page by page: many small outputs, where the cost is per output file. */
+const TEXT_PAGES = Number(process.env.BENCH_TEXT_PAGES ?? 1000);
+/** BENCH_TEXT_BOOK: a text PDF of one's own to split instead of the made one. */
+const TEXT_BOOK = process.env.BENCH_TEXT_BOOK;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
 /** BENCH_TOOLS: only these tools (titles, comma-separated), and not the phone's adapter. */
 const only = process.env.BENCH_TOOLS?.split(',');
@@ -155,20 +161,34 @@ async function plainRun(
   }
 }
 
+/** A text PDF of many small pages (a line of text each), made once per run. */
+async function textBook(pages: number): Promise<string> {
+  const file = path.join(booksDir(), `text-${pages}.pdf`);
+  if (fs.existsSync(file)) return file;
+  const { makeTextPdf } = await import('../test/fixtures/pdf_fixtures');
+  fs.writeFileSync(`${file}.tmp`, await makeTextPdf({ pages }));
+  fs.renameSync(`${file}.tmp`, file);
+  return file;
+}
+
 loadAtStart();
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-tools-web-bench-'));
 try {
   const a = await scannedBook(`merge-a-${MERGE_PAGES}`, MERGE_PAGES, 1);
   const b = await scannedBook(`merge-b-${MERGE_PAGES}`, MERGE_PAGES, MERGE_PAGES + 1);
   const s = await scannedBook(`scan-${SPLIT_PAGES}`, SPLIT_PAGES, 1);
+  const t = TEXT_BOOK ?? (await textBook(TEXT_PAGES));
+  const textPages = pageCount(t);
   const size = (f: string) => fs.statSync(f).size;
   console.log(
-    `books (img2pdf, one noisy JPEG per page): merge ${mib(size(a))} + ${mib(size(b))}, split ${mib(size(s))} of ${SPLIT_PAGES} pages`,
+    `books (img2pdf, one noisy JPEG per page): merge ${mib(size(a))} + ${mib(size(b))}, split ${mib(size(s))} of ${SPLIT_PAGES} pages; text book to split ${(size(t) / 1024).toFixed(0)} KiB of ${textPages} pages`,
   );
   const extractTo = Math.min(100, Math.floor(SPLIT_PAGES / 2));
   const rows = (n: number) => `.nav-top [data-testid="tool-result-row"]:nth-child(${n})`;
   const tools: {
     title: string;
+    /** The row's name where it is not the tool's title. */
+    row?: string;
     files: string[];
     range?: string;
     pause?: number;
@@ -188,6 +208,13 @@ try {
       files: [s],
       done: rows(SPLIT_PAGES),
       qpdf: (out) => ['--compress-streams=n', '--split-pages', s, path.join(out, 'page-%d.pdf')],
+    },
+    {
+      title: '拆分 PDF',
+      row: '拆分 PDF (text)',
+      files: [t],
+      done: rows(textPages),
+      qpdf: (out) => ['--compress-streams=n', '--split-pages', t, path.join(out, 'page-%d.pdf')],
     },
     {
       title: '删除页面',
@@ -240,7 +267,7 @@ try {
   );
   try {
     for (const tool of tools) {
-      if (phoneOnly || (only && !only.includes(tool.title))) continue;
+      if (phoneOnly || (only && !only.includes(tool.title) && !only.includes(tool.row ?? ''))) continue;
       const input = tool.files.reduce((sum, f) => sum + size(f), 0);
       const pause = tool.pause ?? 0;
       for (const [name, dist] of builds) {
@@ -264,7 +291,7 @@ try {
         const q = Math.min(...ref.map((r) => r.ms));
         const tag = builds.length > 1 ? ` (${name})` : '';
         verdict(
-          `${tool.title}${tag}: tap to result / qpdf`,
+          `${tool.row ?? tool.title}${tag}: tap to result / qpdf`,
           (best - pause) / q,
           2,
           'max',
@@ -272,7 +299,7 @@ try {
         );
         const most = plain.reduce((m, r) => (r.grown > m.grown ? r : m));
         verdict(
-          `${tool.title}${tag}: browser memory growth / input`,
+          `${tool.row ?? tool.title}${tag}: browser memory growth / input`,
           most.grown / input,
           1.2,
           'max',

@@ -84,7 +84,8 @@ export function fromOwnPage(req: IncomingMessage, port: number): boolean {
  * The preview's files API over the data folder: GET/HEAD with Range, PUT
  * (streamed; `?append=1` appends, `?offset=N` writes into an existing file
  * at byte N; with `COPIES_HEADER` the body is a piece's own bytes, and bytes
- * of other files of the folder are copied between them), POST on a file for many ranges in one answer (a JSON body
+ * of other files of the folder are copied between them; with `FILES_HEADER` it
+ * writes several whole files, named in the header, this one first), POST on a file for many ranges in one answer (a JSON body
  * `{ "ranges": [[offset, length], ...] }`, answered with the ranges' bytes one
  * after another; 416 when one reaches past the end) and POST `__op` for the
  * other operations (`renames` takes `pairs` of [from, to] and answers each
@@ -177,6 +178,15 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
         const append = url.searchParams.get('append') === '1';
         const at = url.searchParams.get('offset');
         if (at !== null && !/^\d{1,15}$/.test(at)) throw new Refused(400, `bad offset: ${at}`);
+        const many = req.headers[FILES_HEADER];
+        if (many !== undefined) {
+          if (append || at !== null) throw new Refused(400, 'files of a write of many start afresh');
+          const plan = filesPlanOf(String(many), prefix);
+          if (plan[0][0] !== rel) throw new Refused(400, 'a write of many files starts with the file it is sent to');
+          await writeFiles(req, plan, inside);
+          json(res, 200, { ok: true });
+          return true;
+        }
         const copies = req.headers[COPIES_HEADER];
         if (copies !== undefined) {
           if (append) throw new Refused(400, 'copies are written at an offset');
@@ -373,6 +383,75 @@ async function writeWithCopies(
     }
   } finally {
     await Promise.all(sources.map((h) => h.close()));
+  }
+}
+
+/**
+ * Many small whole files in one request (a split's pages, thousands of a few
+ * kB each, where a request per file took most of the split's time): a PUT on
+ * the first of them whose header `FILES_HEADER` is JSON `[[path of the API,
+ * length], ...]`, that file first, and whose body is the files' bytes one
+ * after another. Each file starts afresh. Every path is checked before
+ * anything is written.
+ */
+export const FILES_HEADER = 'x-files';
+/** Most files, and most bytes, of one write of many files. */
+export const MAX_FILES = 512;
+export const MAX_FILES_BODY = 16 << 20;
+
+/** The files of a write of many, as paths of the folder and lengths; 400 when it does not read. */
+function filesPlanOf(header: string, prefix: string): [string, number][] {
+  let plan: unknown;
+  try {
+    plan = JSON.parse(header);
+  } catch {
+    throw new Refused(400, 'the files are not JSON');
+  }
+  if (
+    !Array.isArray(plan) ||
+    plan.length === 0 ||
+    plan.length > MAX_FILES ||
+    !plan.every(
+      (f) => Array.isArray(f) && f.length === 2 && typeof f[0] === 'string' && Number.isSafeInteger(f[1]) && f[1] >= 0,
+    )
+  )
+    throw new Refused(400, `bad files: a list of 1 to ${MAX_FILES} [path, length] is needed`);
+  const files = plan as [string, number][];
+  if (files.reduce((n, f) => n + f[1], 0) > MAX_FILES_BODY) throw new BodyTooLarge(MAX_FILES_BODY);
+  return files.map(([f, length]) => {
+    const path = new URL(f, 'http://127.0.0.1').pathname;
+    if (!path.startsWith(prefix)) throw new Refused(400, `not a file of the folder: ${f}`);
+    return [decodedPath(path.slice(prefix.length)), length];
+  });
+}
+
+/**
+ * A write of many files: their paths all inside the folder and the body as
+ * long as their lengths, or nothing is written; then each file in order. A
+ * failure part way leaves those before it written: the writer names its
+ * files as not yet done (`.part`) until it has the answer.
+ */
+async function writeFiles(
+  req: IncomingMessage,
+  plan: [string, number][],
+  inside: (p: string) => Promise<string>,
+): Promise<void> {
+  const targets: string[] = [];
+  for (const [p] of plan) targets.push(await inside(p));
+  if (new Set(targets).size !== targets.length) throw new Refused(400, 'a file named twice');
+  const total = plan.reduce((n, f) => n + f[1], 0);
+  const body = await readSmallBody(req, MAX_FILES_BODY);
+  if (body.length !== total) throw new Refused(400, `the body is ${body.length} bytes, the files ${total}`);
+  let at = 0;
+  for (const [k, abs] of targets.entries()) {
+    const length = plan[k][1];
+    const fh = await fs.promises.open(abs, 'w');
+    try {
+      await writeAll(fh, [body.subarray(at, at + length)], 0);
+    } finally {
+      await fh.close();
+    }
+    at += length;
   }
 }
 

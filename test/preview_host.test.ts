@@ -187,6 +187,52 @@ describe('preview host files API through the preview adapter', () => {
     expect([...(await files.readBytes('copies/many.pdf'))]).toEqual(from.map((_, k) => k));
   });
 
+  it('writes many whole files in one request, and writes none when one path or length is wrong', async () => {
+    await files.mkdirs('many/拆分');
+    fs.writeFileSync(path.join(host.files.root, 'many/拆分/old.pdf.part'), 'longer than what replaces it');
+    const bodies = [crypto.randomBytes(3000), new Uint8Array(0), crypto.randomBytes(70_000), Buffer.from('new')];
+    const names = ['many/拆分/p1.pdf.part', 'many/拆分/p2.pdf.part', 'many/p3.pdf.part', 'many/拆分/old.pdf.part'];
+    const putMany = (target: string, list: unknown, body: Uint8Array = Buffer.concat(bodies)) =>
+      fetch(`${host.url}/__files/${encodeURI(target)}`, {
+        method: 'PUT',
+        headers: { 'x-files': JSON.stringify(list) },
+        body: body as BodyInit,
+      });
+    // a path with an escape in it goes as it is
+    const listOf = (paths: string[]) =>
+      paths.map((p, k) => [`/__files/${p.includes('%') ? p : encodeURI(p)}`, bodies[k].length]);
+    let r = await putMany(names[0], listOf(names));
+    expect(await r.json()).toEqual({ ok: true });
+    for (const [k, name] of names.entries())
+      expect(Buffer.from(await files.readBytes(name)).equals(Buffer.from(bodies[k]))).toBe(true);
+    // refused before anything is written
+    const fresh = ['many/a.part', 'many/b.part', 'many/c.part', 'many/d.part'];
+    for (const [target, list, body, status, error] of [
+      [fresh[0], listOf([fresh[0], fresh[1], '../outside.part', fresh[3]]), undefined, 400, /not a file of the folder/],
+      [
+        fresh[0],
+        listOf([fresh[0], fresh[1], 'many/..%2F..%2F..%2Foutside.part', fresh[3]]),
+        undefined,
+        403,
+        /bad path/,
+      ],
+      [fresh[1], listOf(fresh), undefined, 400, /starts with the file it is sent to/],
+      [fresh[0], listOf([fresh[0], fresh[1], fresh[0], fresh[3]]), undefined, 400, /named twice/],
+      [fresh[0], listOf(fresh), Buffer.concat(bodies).subarray(1), 400, /the body is/],
+      [fresh[0], [[`/__files/${fresh[0]}`, -1]], new Uint8Array(0), 400, /bad files/],
+      [fresh[0], [], new Uint8Array(0), 400, /bad files/],
+    ] as [string, unknown, Uint8Array | undefined, number, RegExp][]) {
+      r = await putMany(target, list, body);
+      expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([status, expect.stringMatching(error)]);
+      for (const f of fresh) expect(await files.exists(f)).toBe(false);
+    }
+    expect(fs.existsSync(path.join(host.files.root, '..', 'outside.part'))).toBe(false);
+    // one that fails part way is a failure; those before it are written (under the writer's unfinished names)
+    r = await putMany(fresh[0], listOf([fresh[0], fresh[1], 'no/such/folder/x.part', fresh[3]]));
+    expect([r.status, await r.json()]).toEqual([500, { ok: false, error: expect.stringMatching(/ENOENT/) }]);
+    expect(await Promise.all(fresh.map((f) => files.exists(f)))).toEqual([true, true, false, false]);
+  });
+
   it('reads many ranges of a file in one request, in their order, and refuses bad lists clearly', async () => {
     const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) & 0xff);
     await files.mkdirs('zev_reader/shelf');

@@ -49,6 +49,11 @@ for (const c of '()<>[]{}/%') IS_DELIMITER[code(c)] = 1;
 /** The bytes from `start` to `end` as a string of one char per byte. */
 export const latin1 = (bytes: Uint8Array, start: number, end: number): string => {
   let s = '';
+  // most are a token of a few bytes, where spreading a view into the call costs many times the loop
+  if (end - start <= 64) {
+    for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]);
+    return s;
+  }
   for (let i = start; i < end; i += 8192) s += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 8192)));
   return s;
 };

@@ -24,6 +24,20 @@ import { DAMAGED_TEXT } from './pdf_errors';
 const WRITES_AT_ONCE = 6;
 
 /**
+ * Where the worker writes outputs itself and can write several at once
+ * (`putMany`): an output made in one piece of at most `HELD_AT_MOST` bytes
+ * (a split's page of text) is held until it ends and then written together
+ * with others, up to `MANY_FILES` files or `MANY_BYTES` bytes a write. A
+ * request per file cost a split of 3000 small pages most of its time. The
+ * browser holds each write's body until the worker lets it go: 2 MB writes
+ * grew the browser's memory by some 90 MB more over such a split, 1 MB ones
+ * by 30, no slower.
+ */
+export const HELD_AT_MOST = 256 << 10;
+export const MANY_FILES = 128;
+export const MANY_BYTES = 1 << 20;
+
+/**
  * Bytes of read-ahead kept for a source the page reads (the phone): its
  * reads come a megabyte at a time through the bridge, so holding less ahead
  * costs no time, and the phone keeps that much less.
@@ -143,6 +157,11 @@ export function serveJob(
    * (given by address): their stream data is then never read for the output.
    */
   putCopies?: (url: string, offset: number, piece: PieceWithCopies) => Promise<void>,
+  /**
+   * Writes whole files at once, each at its address afresh, where the worker
+   * writes its outputs itself; settles once all are written, or fails.
+   */
+  putMany?: (files: { url: string; bytes: Uint8Array }[]) => Promise<void>,
 ): (m: ToWorker) => void {
   let writes: WorkerWrites = false;
   // where the page writes the outputs: whether its writes copy from the inputs it reads
@@ -261,17 +280,81 @@ export function serveJob(
     const write = writes === 'page' ? askPut : writes ? put : undefined;
     return write && ((url, at) => write(url, at, bytes));
   };
+  // outputs whose one piece so far waits for their end, to go in a write of many
+  const held = new Map<number, Uint8Array>();
+  // the ended outputs gathered for the next write of many, and what their writes wait on
+  let many: { url: Promise<string>; bytes: Uint8Array }[] = [];
+  let manyBytes = 0;
+  let manyDone: { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null = null;
+  const placeOf = (output: number) => {
+    let o = placed.get(output);
+    if (!o) {
+      const url = new Promise<string>((r) => placing.set(output, r));
+      post({ type: 'place', output }, []);
+      o = { url, at: 0, writing: [] };
+      placed.set(output, o);
+    }
+    return o;
+  };
+  /** Writes the outputs gathered so far in one request, as one of the writes under way. */
+  const writeMany = async () => {
+    const files = many;
+    const done = manyDone;
+    many = [];
+    manyBytes = 0;
+    manyDone = null;
+    if (!done || !putMany) return;
+    while (writing >= WRITES_AT_ONCE) await new Promise<void>((r) => wakeWriters.push(r));
+    writing++;
+    const write = Promise.all(files.map((f) => f.url))
+      .then((urls) => putMany(urls.map((url, k) => ({ url, bytes: files[k].bytes }))))
+      .finally(() => {
+        writing--;
+        wakeWriters.shift()?.();
+      });
+    write.then(done.resolve, (e: unknown) => {
+      const error = e instanceof Error ? e : new Error(String(e));
+      writeFailed ??= error;
+      done.reject(error);
+    });
+  };
+  /** A held output ended: it joins the next write of many, sent once that is full. */
+  const gather = async (output: number, bytes: Uint8Array) => {
+    const o = placeOf(output);
+    if (!manyDone) {
+      let resolve!: () => void;
+      let reject!: (e: Error) => void;
+      const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+      // seen at each output's end; until then not an unhandled failure
+      promise.catch(() => undefined);
+      manyDone = { promise, resolve, reject };
+    }
+    many.push({ url: o.url, bytes });
+    manyBytes += bytes.length;
+    o.writing.push(manyDone.promise);
+    if (many.length >= MANY_FILES || manyBytes >= MANY_BYTES) await writeMany();
+  };
   const send = async (output: number, bytes: Uint8Array | CopiedPiece) => {
     const write_ = writerOf(bytes);
     if (write_) {
       if (writeFailed) throw writeFailed;
-      let o = placed.get(output);
-      if (!o) {
-        const url = new Promise<string>((r) => placing.set(output, r));
-        post({ type: 'place', output }, []);
-        o = { url, at: 0, writing: [] };
-        placed.set(output, o);
+      const heldPiece = held.get(output);
+      if (heldPiece) {
+        // more than one piece: written as any other output
+        held.delete(output);
+        await send(output, heldPiece);
+      } else if (
+        putMany &&
+        writes === true &&
+        bytes instanceof Uint8Array &&
+        bytes.length <= HELD_AT_MOST &&
+        !placed.has(output)
+      ) {
+        held.set(output, bytes);
+        placeOf(output);
+        return;
       }
+      const o = placeOf(output);
       // the first piece makes the file, the others go into their places (or, written by the page, after
       // the one before); several outputs' pieces at once
       const at = o.at;
@@ -304,6 +387,11 @@ export function serveJob(
       (writes === true && !!putCopies && inputUrls[input] !== undefined) || (pageCopies && askedInputs[input]),
     piece: send,
     end: async (output) => {
+      const whole = held.get(output);
+      if (whole) {
+        held.delete(output);
+        await gather(output, whole);
+      }
       if (!placed.has(output)) {
         post({ type: 'end', output }, []);
         return;
@@ -315,6 +403,7 @@ export function serveJob(
       ending.push(ended);
     },
     reset: async (output) => {
+      held.delete(output);
       await settledWrites(output).catch(() => undefined);
       placed.delete(output);
       post({ type: 'reset', output }, []);
@@ -377,6 +466,12 @@ export function serveJob(
       let result: PdfJobResult;
       try {
         result = await runPdfJob(m.job, opened, ev);
+        // the last outputs gathered
+        await writeMany();
+      } catch (e) {
+        manyDone?.reject(e instanceof Error ? e : new Error(String(e)));
+        manyDone = null;
+        throw e;
       } finally {
         // every output's end is told before the job's own end, whichever way it went
         await Promise.allSettled(ending);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FromWorker, PdfJob, ToWorker } from '../../src/pdf_engine/pdf_job';
 import { runPdfJobToBytes } from '../../src/pdf_engine/pdf_kernel';
-import { PAGE_WRITE_PIECE, serveJob } from '../../src/pdf_engine/pdf_worker_serve';
-import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
+import { MANY_FILES, PAGE_WRITE_PIECE, serveJob } from '../../src/pdf_engine/pdf_worker_serve';
+import { makeTextPdf, writeImg2pdfBook } from '../fixtures/pdf_fixtures';
 import { RangedReader } from '../../src/pdf_engine/pdf_ranged_reader';
 import { startPreviewHost, type PreviewHost } from '../../host/preview_host';
 
@@ -194,6 +194,84 @@ describe("the worker's side of a build that writes its outputs to the preview ho
       expect(copied.sent.fetched).toBeLessThan(whole.sent.fetched / 10);
     },
   );
+});
+
+describe("the worker's side of a split into many small files on the preview host", () => {
+  let host: PreviewHost;
+  const url = (p: string) => `${host.url}/__files/${p}`;
+  beforeAll(async () => {
+    host = await startPreviewHost({ distDir: dir, dataDir: path.join(dir, 'many-data') });
+    fs.writeFileSync(path.join(host.files.root, 'text.pdf'), await makeTextPdf({ pages: 300 }));
+  });
+  afterAll(() => host.close());
+
+  /** Splits the text book page by page as the preview's worker does, with or without writes of many; each output's bytes. */
+  async function split(many: boolean, out: string) {
+    fs.mkdirSync(path.join(host.files.root, out));
+    const requests = { one: 0, many: 0, most: 0 };
+    const put = async (to: string, offset: number, bytes: Uint8Array) => {
+      requests.one++;
+      const r = await fetch(offset === 0 ? to : `${to}?offset=${offset}`, {
+        method: 'PUT',
+        body: new Blob([bytes as BlobPart]),
+      });
+      if (!((await r.json()) as { ok: boolean }).ok) throw new Error(`write failed (${r.status})`);
+    };
+    const putMany = async (files: { url: string; bytes: Uint8Array }[]) => {
+      requests.many++;
+      requests.most = Math.max(requests.most, files.length);
+      const r = await fetch(files[0].url, {
+        method: 'PUT',
+        headers: { 'x-files': JSON.stringify(files.map((f) => [new URL(f.url).pathname, f.bytes.length])) },
+        body: new Blob(files.map((f) => f.bytes as BlobPart)),
+      });
+      if (!((await r.json()) as { ok: boolean }).ok) throw new Error(`write failed (${r.status})`);
+    };
+    const ended: number[] = [];
+    const size = fs.statSync(path.join(host.files.root, 'text.pdf')).size;
+    const error = await new Promise<string | undefined>((resolve) => {
+      const serve = serveJob(
+        (m: FromWorker) => {
+          if (m.type === 'place') serve({ type: 'placed', output: m.output, url: url(`${out}/${m.output}.pdf`) });
+          else if (m.type === 'end') {
+            // told only once its file is written
+            expect(fs.existsSync(path.join(host.files.root, out, `${m.output}.pdf`))).toBe(true);
+            ended.push(m.output);
+          } else if (m.type === 'done') resolve(undefined);
+          else if (m.type === 'failed') resolve(m.error);
+        },
+        (file) =>
+          new RangedReader(file.size, async (spans) => {
+            const r = await fetch(file.url, {
+              method: 'POST',
+              body: JSON.stringify({ ranges: spans.map((s) => [s.offset, s.length]) }),
+            });
+            const all = new Uint8Array(await r.arrayBuffer());
+            let at = 0;
+            return spans.map((s) => all.subarray(at, (at += s.length)));
+          }),
+        put,
+        undefined,
+        many ? putMany : undefined,
+      );
+      serve({ type: 'start', job: { kind: 'splitEach' }, inputs: [{ url: url('text.pdf'), size }], writes: true });
+    });
+    const outputs = ended
+      .sort((a, b) => a - b)
+      .map((k) => fs.readFileSync(path.join(host.files.root, out, `${k}.pdf`)));
+    return { error, requests, outputs };
+  }
+
+  it('writes the pages many to a request, each output the same bytes as written one by one', async () => {
+    const one = await split(false, 'one');
+    const many = await split(true, 'many');
+    expect([one.error, many.error, one.outputs.length, many.outputs.length]).toEqual([undefined, undefined, 300, 300]);
+    expect(many.outputs.every((b, k) => b.equals(one.outputs[k]))).toBe(true);
+    expect(one.requests).toEqual({ one: 300, many: 0, most: 0 });
+    expect(many.requests.one).toBe(0);
+    expect(many.requests.many).toBeLessThanOrEqual(Math.ceil(300 / MANY_FILES) + 1);
+    expect(many.requests.most).toBeGreaterThan(1);
+  });
 });
 
 describe("the worker's side of a build on the phone, where the page copies ranges of the sources itself", () => {

@@ -79,7 +79,21 @@ async function putCopies(url: string, offset: number, piece: PieceWithCopies): P
   await writeAnswered(r);
 }
 
+/**
+ * Writes whole files in one request: a PUT on the first that names them all
+ * in a header, the body their bytes one after another. The host checks every
+ * path before it writes any.
+ */
+async function putMany(files: { url: string; bytes: Uint8Array }[]): Promise<void> {
+  const r = await fetch(files[0].url, {
+    method: 'PUT',
+    headers: { 'x-files': JSON.stringify(files.map((f) => [new URL(f.url).pathname, f.bytes.length])) },
+    body: new Blob(files.map((f) => f.bytes as BlobPart)),
+  });
+  await writeAnswered(r);
+}
+
 // One job per worker: the page that started it ends the worker afterwards.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile, put, putCopies);
+const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile, put, putCopies, putMany);
 scope.onmessage = (ev: MessageEvent<ToWorker>) => serve(ev.data);
