@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,7 +7,7 @@ import { ShelfManager } from '../../src/manager/shelf_manager';
 import { setPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { logger } from '../../src/core/logger';
-import { makeTextPdf } from '../fixtures/pdf_fixtures';
+import { lockWithPassword, makeTextPdf } from '../fixtures/pdf_fixtures';
 import { PdfUtils } from '../../src/util/pdf_utils';
 import { ShelfService, WIFI_ASSETS } from '../../src/service/shelf_service';
 
@@ -201,21 +200,10 @@ describe('transfer server HTTP contract', () => {
 
   it('an encrypted PDF is refused as encrypted, not as something that is no PDF', async () => {
     const [one] = await pdfs;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-enc-'));
-    fs.writeFileSync(path.join(dir, 'plain.pdf'), one);
-    execFileSync('qpdf', [
-      '--encrypt',
-      'user',
-      'owner',
-      '256',
-      '--',
-      path.join(dir, 'plain.pdf'),
-      path.join(dir, 'locked.pdf'),
-    ]);
     const r = await upload([
       {
         disposition: 'form-data; name="f"; filename="locked.pdf"',
-        bytes: fs.readFileSync(path.join(dir, 'locked.pdf')),
+        bytes: lockWithPassword(one),
       },
     ]);
     expect([r.status, r.body, r.headers['x-upload-refusal']]).toEqual([500, 'Internal Server Error', 'encrypted']);

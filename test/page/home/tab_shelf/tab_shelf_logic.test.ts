@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShelfBook } from '../../../../src/entity/shelf_book';
@@ -14,7 +12,7 @@ import { BoxKeys } from '../../../../src/util/box_keys';
 import { BoxUtils } from '../../../../src/util/box_utils';
 import { setDialogHost, type ConfirmOptions } from '../../../../src/util/dialogs';
 import { logger } from '../../../../src/core/logger';
-import { makeTextPdf } from '../../../fixtures/pdf_fixtures';
+import { lockWithPassword, makeTextPdf } from '../../../fixtures/pdf_fixtures';
 import { LoadStatus } from '../../../../src/load_status_view/load_status';
 import { TabShelfLogic } from '../../../../src/page/home/tab_shelf/tab_shelf_logic';
 
@@ -108,18 +106,7 @@ describe('TabShelfLogic import from the phone', () => {
     expect(plat.record.toasts.at(-1)).toBe('导入失败：bad.pdf 无法读取或不是有效的 PDF 文件');
   });
   it('a PDF locked by a password is refused as locked, not as something that is no PDF', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-locked-'));
-    fs.writeFileSync(path.join(dir, 'plain.pdf'), await makeTextPdf());
-    execFileSync('qpdf', [
-      '--encrypt',
-      'user',
-      'owner',
-      '256',
-      '--',
-      path.join(dir, 'plain.pdf'),
-      path.join(dir, 'l.pdf'),
-    ]);
-    const locked = fs.readFileSync(path.join(dir, 'l.pdf'));
+    const locked = lockWithPassword(await makeTextPdf());
     const logic = new TabShelfLogic();
     picker().queue.push([put('phone/1/锁.pdf', locked)]);
     await logic.clickPick();
