@@ -99,6 +99,19 @@ describe("the worker's side of a build on the phone", () => {
   );
 });
 
+/** An input on the preview host read by batched ranges, as the preview's worker reads it. */
+function hostReader(file: { url: string; size: number }): RangedReader {
+  return new RangedReader(file.size, async (spans) => {
+    const r = await fetch(file.url, {
+      method: 'POST',
+      body: JSON.stringify({ ranges: spans.map((s) => [s.offset, s.length]) }),
+    });
+    const all = new Uint8Array(await r.arrayBuffer());
+    let at = 0;
+    return spans.map((s) => all.subarray(at, (at += s.length)));
+  });
+}
+
 describe("the worker's side of a build that writes its outputs to the preview host itself", () => {
   let host: PreviewHost;
   const url = (p: string) => `${host.url}/__files/${p}`;
@@ -137,15 +150,7 @@ describe("the worker's side of a build that writes its outputs to the preview ho
           else if (m.type === 'chunk') resolve('an output came back');
         },
         (file) => {
-          const reader = new RangedReader(file.size, async (spans) => {
-            const r = await fetch(file.url, {
-              method: 'POST',
-              body: JSON.stringify({ ranges: spans.map((s) => [s.offset, s.length]) }),
-            });
-            const all = new Uint8Array(await r.arrayBuffer());
-            let at = 0;
-            return spans.map((s) => all.subarray(at, (at += s.length)));
-          });
+          const reader = hostReader(file);
           readers.push(reader);
           return reader;
         },
@@ -240,16 +245,7 @@ describe("the worker's side of a split into many small files on the preview host
           } else if (m.type === 'done') resolve(undefined);
           else if (m.type === 'failed') resolve(m.error);
         },
-        (file) =>
-          new RangedReader(file.size, async (spans) => {
-            const r = await fetch(file.url, {
-              method: 'POST',
-              body: JSON.stringify({ ranges: spans.map((s) => [s.offset, s.length]) }),
-            });
-            const all = new Uint8Array(await r.arrayBuffer());
-            let at = 0;
-            return spans.map((s) => all.subarray(at, (at += s.length)));
-          }),
+        hostReader,
         put,
         undefined,
         many ? putMany : undefined,
