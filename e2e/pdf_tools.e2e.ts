@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Download, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 import {
   closeBrowser,
   launchApp,
@@ -38,6 +38,16 @@ async function pick(page: Page, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.nav-top [data-testid="tool-pick"]').click();
   await (await chooser).setFiles(files);
+}
+
+/** Runs "PDF 转图片" on `src` from the tools tab; the result cells, once `count` of them are there. */
+async function convertToImages(page: Page, src: string, count: number, timeout: number): Promise<Locator> {
+  await openTool(page, 'PDF 转图片');
+  await pick(page, [src]);
+  await page.locator('.nav-top [data-testid="tool-start"]').click();
+  const cells = page.locator('.nav-top [data-testid="tool-result-cell"]');
+  await expect.poll(() => cells.count(), { timeout }).toBe(count);
+  return cells;
 }
 
 const toolDir = (app: ToolApp, name: string) => path.join(app.dataDir, 'support', 'zev_reader', 'tool', name);
@@ -453,11 +463,7 @@ describe('tool screens at a phone viewport', () => {
     const app = await startApp({}, { viewport: PHONE, deviceScaleFactor: 2 });
     try {
       const { page } = app;
-      await openTool(page, 'PDF 转图片');
-      await pick(page, [src]);
-      await page.locator('.nav-top [data-testid="tool-start"]').click();
-      const cells = page.locator('.nav-top [data-testid="tool-result-cell"]');
-      await expect.poll(() => cells.count(), { timeout: 30000 }).toBe(2);
+      const cells = await convertToImages(page, src, 2, 30000);
       await page.waitForFunction(() =>
         [...document.querySelectorAll('.nav-top [data-testid="tool-result-cell"] img')].every(
           (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
@@ -510,12 +516,7 @@ describe('tool screens at a phone viewport', () => {
     );
     try {
       const { page } = app;
-      await openTool(page, 'PDF 转图片');
-      await pick(page, [src]);
-      await page.locator('.nav-top [data-testid="tool-start"]').click();
-      await expect
-        .poll(() => page.locator('.nav-top [data-testid="tool-result-cell"]').count(), { timeout: 60000 })
-        .toBe(4);
+      await convertToImages(page, src, 4, 60000);
       expect(entries(toolDir(app, 'toImg'))).toEqual([1, 2, 3, 4].map((i) => `page_${i}.png`));
       // each page's PNG came from a packing thread and has gone back to it: nothing is left here to free
       const sizes = await page.evaluate(() =>
@@ -534,11 +535,7 @@ describe('tool screens at a phone viewport', () => {
     const app = await startApp();
     try {
       const { page } = app;
-      await openTool(page, 'PDF 转图片');
-      await pick(page, [src]);
-      await page.locator('.nav-top [data-testid="tool-start"]').click();
-      const cells = page.locator('.nav-top [data-testid="tool-result-cell"]');
-      await expect.poll(() => cells.count(), { timeout: 120000 }).toBe(60);
+      const cells = await convertToImages(page, src, 60, 120000);
       const loaded = (n: number) =>
         cells
           .nth(n)
