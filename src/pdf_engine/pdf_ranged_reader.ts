@@ -307,6 +307,8 @@ function walkPage(src: PageSource, page: { objectNumber: number; inherited: Map<
   const visit = (n: number) => {
     if (seen.has(n)) return;
     seen.add(n);
+    // a page's parent, or another page it names: never copied with it, and a node can be large (all its kids)
+    if (n !== page.objectNumber && src.inPageTree(n)) return;
     let object: PdfObject | null;
     try {
       object = src.get(n);
