@@ -26,6 +26,8 @@ export interface PageSource {
   present(v: Value | undefined): boolean;
   /** A page or page-tree node (`object` is that object when already read), in the tree or not. */
   isPageObject(objectNumber: number, object?: PdfObject | null): boolean;
+  /** A page or node of the page tree, told without reading the object. */
+  inPageTree(objectNumber: number): boolean;
 }
 
 export const INHERITED = ['/Resources', '/MediaBox', '/CropBox', '/Rotate'];
@@ -62,10 +64,14 @@ export abstract class PageTreeSource implements PageSource {
     return v !== undefined && (v.kind !== 'ref' || this.get(v.objectNumber) !== null);
   }
 
-  isPageObject(objectNumber: number, object: PdfObject | null = this.get(objectNumber)): boolean {
+  isPageObject(objectNumber: number, object?: PdfObject | null): boolean {
     if (this.treeNodes.has(objectNumber)) return true;
-    const type = dictOf(object?.value)?.get('/Type');
+    const type = dictOf((object === undefined ? this.get(objectNumber) : object)?.value)?.get('/Type');
     return isName(type, '/Page') || isName(type, '/Pages');
+  }
+
+  inPageTree(objectNumber: number): boolean {
+    return this.treeNodes.has(objectNumber);
   }
 
   /** Reads the catalog and the page tree below it. Deep trees are walked without recursion. */

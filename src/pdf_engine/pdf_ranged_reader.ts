@@ -107,16 +107,15 @@ export class RangedReader implements ByteReader {
     if (!this.smallRead && this.starts.length > 1) {
       this.smallRead = true;
       const small: ByteSpan[] = [];
-      let total = 0;
       for (let i = 0; i + 1 < this.starts.length; i++) {
         const length = this.starts[i + 1] - this.starts[i];
         if (length > SMALL_OBJECT) continue;
         // the copier reads a first piece of each object, past its end
-        const span = this.spanFor({ offset: this.starts[i], length: Math.min(length, FIRST_PIECE) });
-        small.push(span);
-        total += span.length;
+        small.push(this.spanFor({ offset: this.starts[i], length: Math.min(length, FIRST_PIECE) }));
       }
-      if (total <= SMALL_BUDGET) await this.fetch(small, true);
+      // the bytes the requests bring: neighbours' spans overlap by most of their look past the end
+      const merged = coalesce(small);
+      if (merged.reduce((sum, m) => sum + m.length, 0) <= SMALL_BUDGET) await this.fetch(merged, true);
     }
     for (const w of wants) if (!this.has(w.offset, w.length)) spans.push(this.spanFor(w));
     if (spans.length) await this.fetch(spans, false);
@@ -178,14 +177,7 @@ export class RangedReader implements ByteReader {
   }
 
   private async fetch(wanted: ByteSpan[], kept: boolean): Promise<void> {
-    const sorted = [...wanted].filter((w) => w.length > 0).sort((a, b) => a.offset - b.offset);
-    const merged: ByteSpan[] = [];
-    for (const w of sorted) {
-      const last = merged[merged.length - 1];
-      if (last && w.offset <= last.offset + last.length + GAP) {
-        last.length = Math.max(last.length, w.offset + w.length - last.offset);
-      } else merged.push({ ...w });
-    }
+    const merged = coalesce(wanted);
     // requests of at most REQUEST_BYTES (a span larger than that goes alone)
     const batches: ByteSpan[][] = [];
     let bytes = Infinity;
@@ -232,6 +224,19 @@ export class RangedReader implements ByteReader {
       this.heldBytes -= oldest.bytes.length;
     }
   }
+}
+
+/** The spans in file order, those that overlap or lie within `GAP` of each other joined. */
+function coalesce(wanted: readonly ByteSpan[]): ByteSpan[] {
+  const sorted = wanted.filter((w) => w.length > 0).sort((a, b) => a.offset - b.offset);
+  const merged: ByteSpan[] = [];
+  for (const w of sorted) {
+    const last = merged[merged.length - 1];
+    if (last && w.offset <= last.offset + last.length + GAP) {
+      last.length = Math.max(last.length, w.offset + w.length - last.offset);
+    } else merged.push({ ...w });
+  }
+  return merged;
 }
 
 /** Runs `read` (a synchronous parse or copy step), fetching whatever bytes it lacks and running it again. */
@@ -302,6 +307,8 @@ function walkPage(src: PageSource, page: { objectNumber: number; inherited: Map<
   const visit = (n: number) => {
     if (seen.has(n)) return;
     seen.add(n);
+    // a page's parent, or another page it names: never copied with it, and a node can be large (all its kids)
+    if (n !== page.objectNumber && src.inPageTree(n)) return;
     let object: PdfObject | null;
     try {
       object = src.get(n);

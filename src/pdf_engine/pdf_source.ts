@@ -29,6 +29,23 @@ interface ObjectStream {
   first: number;
 }
 
+/**
+ * An object read, its stream data (if any) only located: the data is taken
+ * from the reader each time, so a kept object holds none of the file.
+ */
+interface ReadObject {
+  value: Value;
+  start?: number;
+  length?: number;
+}
+
+/**
+ * Objects kept as read, the most recently used: a split reads the objects
+ * its pages share (fonts, resources) for every output, and each object of a
+ * page several times (the fetch ahead, the copy).
+ */
+const KNOWN_OBJECTS = 2048;
+
 /** Bytes read at first for an object or a cross-reference table read from a file: most fit. */
 const FIRST_PIECE = 16 << 10;
 
@@ -36,6 +53,8 @@ const FIRST_PIECE = 16 << 10;
 export class SourcePdf extends PageTreeSource {
   private readonly xref = new Map<number, XrefEntry>();
   private readonly objectStreams = new Map<number, ObjectStream>();
+  /** Objects read lately, by number (see `KNOWN_OBJECTS`). */
+  private readonly known = new Map<number, ReadObject>();
   /** Objects being read at their offsets just now. */
   private readonly reading = new Set<number>();
 
@@ -145,7 +164,7 @@ export class SourcePdf extends PageTreeSource {
 
   /** A cross-reference stream ("/Type /XRef") at `at` into `into` (entries already there are kept); its dictionary. */
   private readXrefStream(at: number, into: Map<number, XrefEntry>): Map<string, Value> {
-    const object = this.parseObjectAt(at, null);
+    const object = this.withData(this.parseObjectAt(at, null));
     const dict = dictOf(object.value);
     if (!dict || !isName(dict.get('/Type'), '/XRef') || !object.stream)
       throw new CopierUnsupported('no xref at startxref');
@@ -188,8 +207,8 @@ export class SourcePdf extends PageTreeSource {
     return decodeStream(dict, raw, () => this.resolveDict(dict.get('/DecodeParms')));
   }
 
-  /** "n g obj value [stream … endstream] endobj" at an offset of the file. */
-  private parseObjectAt(at: number, expected: number | null): PdfObject {
+  /** "n g obj value [stream … endstream] endobj" at an offset of the file, where its stream data lies. */
+  private parseObjectAt(at: number, expected: number | null): ReadObject {
     return this.parseAt(at, (p) => {
       const objectNumber = Number(p.word());
       p.word();
@@ -213,23 +232,40 @@ export class SourcePdf extends PageTreeSource {
         throw new CopierUnsupported('stream without a usable length');
       if (this.parseAt(start + length, (after) => after.word()) !== 'endstream')
         throw new CopierUnsupported('stream length is wrong');
-      const reader = this.reader;
-      if (reader.streamsLeftOut !== undefined && length >= reader.streamsLeftOut)
-        return {
-          value,
-          streamAt: start,
-          streamLength: length,
-          get stream() {
-            return reader.read(start, length);
-          },
-        };
-      return { value, stream: reader.read(start, length), streamAt: start };
+      return { value, start, length };
     });
+  }
+
+  /** An object as read, with its stream data taken where it lies. */
+  private withData(read: ReadObject): PdfObject {
+    const { value, start, length } = read;
+    if (start === undefined || length === undefined) return { value };
+    const reader = this.reader;
+    if (reader.streamsLeftOut !== undefined && length >= reader.streamsLeftOut)
+      return {
+        value,
+        streamAt: start,
+        streamLength: length,
+        get stream() {
+          return reader.read(start, length);
+        },
+      };
+    return { value, stream: reader.read(start, length), streamAt: start };
   }
 
   get(objectNumber: number): PdfObject | null {
     const entry = this.xref.get(objectNumber);
     if (!entry || entry.kind === 'free') return null;
+    let read = this.known.get(objectNumber);
+    if (read) this.known.delete(objectNumber);
+    else read = this.readObject(objectNumber, entry);
+    // the most recently used stay last, the least go first
+    this.known.set(objectNumber, read);
+    if (this.known.size > KNOWN_OBJECTS) this.known.delete(this.known.keys().next().value!);
+    return this.withData(read);
+  }
+
+  private readObject(objectNumber: number, entry: XrefEntry & { kind: 'offset' | 'in stream' }): ReadObject {
     if (entry.kind === 'offset') {
       // a stream whose /Length refers to the stream itself would be read within its own read, without end
       if (this.reading.has(objectNumber)) throw new CopierUnsupported(`object ${objectNumber} read within itself`);

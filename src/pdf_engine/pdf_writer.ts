@@ -282,8 +282,10 @@ export class StreamingPdfWriter {
       case 'ref': {
         let outNumber = numbers.get(v.objectNumber);
         if (outNumber !== undefined) return `${outNumber} 0 R`;
-        const object = src.get(v.objectNumber);
-        if (src.isPageObject(v.objectNumber, object)) {
+        // a page of the tree (another page a link names, say) is not read again to be told
+        const inTree = src.inPageTree(v.objectNumber);
+        const object = inTree ? null : src.get(v.objectNumber);
+        if (inTree || src.isPageObject(v.objectNumber, object)) {
           const copy = this.copies.get(src)?.get(v.objectNumber);
           return copy === undefined ? null : `${copy} 0 R`;
         }

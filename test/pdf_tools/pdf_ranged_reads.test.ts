@@ -8,7 +8,7 @@ import type { PdfJob } from '../../src/platform/pdf_worker';
 import { DAMAGED_TEXT } from '../../src/pdf_engine/pdf_errors';
 import { type ByteSpan, prefetchPages, RangedReader, withBytes } from '../../src/pdf_engine/pdf_ranged_reader';
 import { SourcePdf } from '../../src/pdf_engine/pdf_page_copier';
-import { writeImg2pdfBook } from '../fixtures/pdf_fixtures';
+import { makeTextPdf, writeImg2pdfBook } from '../fixtures/pdf_fixtures';
 import { DAMAGED_CASES } from './damaged_cases';
 import { a4Pages, jobOutputs, makePdf } from './fixtures';
 
@@ -88,6 +88,18 @@ describe('page jobs on sources read by ranges', async () => {
     expect(reader.fetched).toBeLessThan(bytes.length * 1.2);
     // fewer requests than pages: pages are fetched several at a time
     expect(asked.length).toBeLessThan(12);
+  });
+
+  it('a book of many small pages is opened in a few requests, its small objects read at once', async () => {
+    // 600 pages of a line of text: 1200 small objects in 300 KB, whose spans overlap by their look past each end
+    const bytes = await makeTextPdf({ pages: 600 });
+    const asked: ByteSpan[][] = [];
+    const reader = ranged(bytes, asked);
+    const src = await withBytes(() => new SourcePdf(reader));
+    expect(src.pages.length).toBe(600);
+    // the tail, the cross-reference, the small objects
+    expect(asked.length).toBeLessThanOrEqual(4);
+    expect(reader.fetched).toBeLessThan(bytes.length * 1.2);
   });
 
   it('a fetch ahead asks for at most its share of the budget, so the next one fits beside it', async () => {
