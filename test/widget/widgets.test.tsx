@@ -11,6 +11,7 @@ import { useGrowingCount } from '../../src/widget/use_growing_count';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('Section', () => {
@@ -212,9 +213,10 @@ describe('useGrowingCount', () => {
       </div>
     );
   }
+  // the rows' drawing time runs on a clock of the test's own, so a loaded machine does not make cheap rows dear
+  let clock = 0;
   const Slow = memo(function Slow({ ms }: { ms: number }) {
-    const until = performance.now() + ms;
-    while (performance.now() < until);
+    clock += ms;
     return <span className="row" />;
   });
 
@@ -228,6 +230,7 @@ describe('useGrowingCount', () => {
       (seen: number[]) => expect(seen).toEqual(Array.from({ length: 15 }, (_, i) => 20 * (i + 1))),
     ],
   ])('with a budget, %s', async (_name, ms, check) => {
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
     const seen: number[] = [];
     const el = render(<Timed list={Array.from({ length: 300 }, (_, i) => i)} ms={ms} seen={seen} />);
     for (let i = 0; i < 100 && el.querySelectorAll('.row').length < 300; i++) await frames(1);
