@@ -8,7 +8,9 @@ import {
   type PdfJobResult,
   type PdfJobSink,
   type PdfWorkerPort,
+  postInBatches,
   type SpanPiece,
+  type ToWorker,
   type WritePiece,
 } from '../pdf_worker';
 
@@ -67,7 +69,7 @@ export class WebPdfWorker implements PdfWorkerPort {
     const parts = this.pageWriteParts;
     try {
       const drive = driveWorker(
-        (m, transfer) => worker.postMessage(m, transfer ?? []),
+        postInBatches<ToWorker>((m, transfer) => worker.postMessage(m, transfer)),
         sink,
         reads && ((input, spans, piece) => reads(paths[input], spans, piece)),
         // where the worker reaches the files itself it writes the outputs there too; else this side does
