@@ -307,9 +307,24 @@ describe('preview host files API through the preview adapter', () => {
     await files.mkdirs('many');
     const names = Array.from({ length: 40 }, (_, i) => `many/${i + 1}.pdf`);
     await Promise.all(names.map((n) => files.writeText(`${n}.part`, n)));
-    // asked together, as a split's outputs end: one missing file fails alone
-    const asked = [...names.map((n) => files.rename(`${n}.part`, n)), files.rename('many/gone.part', 'many/gone.pdf')];
-    const settled = await Promise.allSettled(asked);
+    // asked together, as a split's outputs end: one request, where one missing file fails alone
+    const sent: string[] = [];
+    const fetchAlone = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('__op')) sent.push(String(init?.body));
+      return fetchAlone(input, init);
+    };
+    let settled: PromiseSettledResult<void>[];
+    try {
+      const asked = [
+        ...names.map((n) => files.rename(`${n}.part`, n)),
+        files.rename('many/gone.part', 'many/gone.pdf'),
+      ];
+      settled = await Promise.allSettled(asked);
+    } finally {
+      globalThis.fetch = fetchAlone;
+    }
+    expect(sent.map((b) => (JSON.parse(b) as { op: string; pairs?: unknown[] }).pairs?.length)).toEqual([41]);
     expect(settled.slice(0, -1).every((r) => r.status === 'fulfilled')).toBe(true);
     expect(settled.at(-1)?.status).toBe('rejected');
     for (const n of names) expect(await files.readText(n)).toBe(n);

@@ -178,32 +178,30 @@ export class PreviewFiles implements FilesPort {
     return this.put(p, new TextEncoder().encode(text));
   }
 
-  // renames asked while one request of them is under way, sent together when it ends
-  private renaming: { from: string; to: string; done: (error: string | null) => void }[] | null = null;
+  // renames not yet sent, whether a request of them is under way, and the task that sends them
+  private renaming: { from: string; to: string; done: (error: string | null) => void }[] = [];
+  private renamesSent = false;
+  private renamesDue: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * Renames asked while others are on their way (a split takes hundreds of
-   * outputs into place) go together in one request once those are done.
+   * Renames asked in the same task (a split takes a batch of its outputs into
+   * place at once), or while a request of them is under way, go together in
+   * one request: at the task's end, or once that request is done.
    */
   rename(from: string, to: string): Promise<void> {
     const pair = { from: normalizeRelPath(from), to: normalizeRelPath(to) };
-    if (this.renaming) {
-      const queue = this.renaming;
-      return new Promise((resolve, reject) =>
-        queue.push({ ...pair, done: (error) => (error === null ? resolve() : reject(new Error(error))) }),
-      );
-    }
-    this.renaming = [];
-    return this.op<void>({ op: 'rename', path: pair.from, to: pair.to }).finally(() => this.sendRenames());
+    return new Promise((resolve, reject) => {
+      this.renaming.push({ ...pair, done: (error) => (error === null ? resolve() : reject(new Error(error))) });
+      if (!this.renamesSent && this.renamesDue === undefined) this.renamesDue = setTimeout(() => this.sendRenames(), 0);
+    });
   }
 
   private sendRenames(): void {
-    const batch = this.renaming ?? [];
-    if (batch.length === 0) {
-      this.renaming = null;
-      return;
-    }
+    this.renamesDue = undefined;
+    const batch = this.renaming;
     this.renaming = [];
+    this.renamesSent = batch.length > 0;
+    if (batch.length === 0) return;
     this.op<(string | null)[]>({ op: 'renames', pairs: batch.map((x) => [x.from, x.to]) })
       .then(
         (errors) => batch.forEach((x, i) => x.done(errors[i] ?? null)),
