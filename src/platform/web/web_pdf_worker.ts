@@ -61,13 +61,14 @@ export class WebPdfWorker implements PdfWorkerPort {
   }
 
   async run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult> {
-    const inputs: FileInWorker[] = [];
-    for (const p of paths) inputs.push(await this.input(p));
+    // the worker loads its code while the sources' sizes are asked for
     const worker = new Worker(new URL('./pdf_worker_entry.ts', import.meta.url), { type: 'module' });
     const reads = this.pageReads;
     const writes = this.pageWrites;
     const parts = this.pageWriteParts;
     try {
+      const inputs: FileInWorker[] = [];
+      for (const p of paths) inputs.push(await this.input(p));
       const drive = driveWorker(
         postInBatches<ToWorker>((m, transfer) => worker.postMessage(m, transfer)),
         sink,
