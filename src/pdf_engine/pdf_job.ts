@@ -1,3 +1,5 @@
+import { afterTask } from '../core/after_task';
+
 /**
  * The builds the worker runs: joining PDFs, a PDF from images, and the page
  * copies of split (each page, or by ranges), delete and extract, whose range
@@ -111,10 +113,8 @@ export function postInBatches<M extends { type: string }>(
 ): (m: M, transfer?: ArrayBuffer[]) => void {
   let queue: M[] = [];
   let first = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let due = false;
   const flush = () => {
-    clearTimeout(timer);
-    timer = undefined;
     const messages = queue;
     queue = [];
     if (messages.length === 1) post(messages[0], []);
@@ -128,7 +128,13 @@ export function postInBatches<M extends { type: string }>(
     }
     if (queue.length === 0) {
       first = performance.now();
-      timer = setTimeout(flush, 0);
+      if (!due) {
+        due = true;
+        afterTask(() => {
+          due = false;
+          flush();
+        });
+      }
     }
     queue.push(m);
     if (performance.now() - first >= BATCH_MS) flush();

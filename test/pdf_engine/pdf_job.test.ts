@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
+import { afterTask } from '../../src/core/after_task';
 import { BATCH_MS, type FromWorker, postInBatches } from '../../src/pdf_engine/pdf_job';
 import { driveWorker } from '../../src/platform/pdf_worker';
 
 type Sent = { m: FromWorker; transfer: ArrayBuffer[] };
-const idle = () => new Promise<void>((r) => setTimeout(r, 0));
+/** After the batches due so far have gone. */
+const idle = () => new Promise<void>((r) => afterTask(r));
 
 describe('messages between the tools worker and the page, sent together', () => {
   it('posts what one busy stretch sends as one batch, in order; buffers go at once, after those before them', async () => {
@@ -44,6 +48,28 @@ describe('messages between the tools worker and the page, sent together', () => 
       },
       { m: { type: 'end', output: 1 }, transfer: [] },
     ]);
+  });
+
+  it('sends a batch while timers are held back, as a hidden page holds them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'setImmediate'] });
+    try {
+      const sent: FromWorker[] = [];
+      const post = postInBatches<FromWorker>((m) => sent.push(m as FromWorker));
+      post({ type: 'place', output: 0 });
+      post({ type: 'place', output: 1 });
+      // tasks go on meanwhile (file reads), only the timers are held
+      for (let i = 0; i < 200 && sent.length === 0; i++) await fs.promises.stat(os.tmpdir());
+      expect(sent.length).toBe(1);
+      expect(sent[0]).toEqual({
+        type: 'batch',
+        messages: [
+          { type: 'place', output: 0 },
+          { type: 'place', output: 1 },
+        ],
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a sender that stays busy still sends what has waited long enough', () => {

@@ -2,6 +2,7 @@ import { normalizeRelPath, type ByteRange, type FileEntry, type FileStat, type F
 import { md5InWorker } from '../web/web_md5';
 import { bodyBytes } from '../web/body_bytes';
 import { errorText } from '../../core/error_text';
+import { afterTask } from '../../core/after_task';
 
 /** Blobs from this size up are sent in pieces at once. */
 const PARALLEL_FROM = 16 << 20;
@@ -181,7 +182,7 @@ export class PreviewFiles implements FilesPort {
   // renames not yet sent, whether a request of them is under way, and the task that sends them
   private renaming: { from: string; to: string; done: (error: string | null) => void }[] = [];
   private renamesSent = false;
-  private renamesDue: ReturnType<typeof setTimeout> | undefined;
+  private renamesDue = false;
 
   /**
    * Renames asked in the same task (a split takes a batch of its outputs into
@@ -192,12 +193,14 @@ export class PreviewFiles implements FilesPort {
     const pair = { from: normalizeRelPath(from), to: normalizeRelPath(to) };
     return new Promise((resolve, reject) => {
       this.renaming.push({ ...pair, done: (error) => (error === null ? resolve() : reject(new Error(error))) });
-      if (!this.renamesSent && this.renamesDue === undefined) this.renamesDue = setTimeout(() => this.sendRenames(), 0);
+      if (this.renamesSent || this.renamesDue) return;
+      this.renamesDue = true;
+      afterTask(() => this.sendRenames());
     });
   }
 
   private sendRenames(): void {
-    this.renamesDue = undefined;
+    this.renamesDue = false;
     const batch = this.renaming;
     this.renaming = [];
     this.renamesSent = batch.length > 0;
