@@ -106,10 +106,11 @@ export const BATCH_MS = 8;
  * waited `BATCH_MS` (a busy worker's progress still shows). A message with
  * buffers goes at once, after those before it. A split into a thousand pages
  * sends a few messages per page each way, and each message alone costs the
- * receiving thread a task of its own.
+ * receiving thread a task of its own. `waitMs` is that longest wait.
  */
 export function postInBatches<M extends { type: string }>(
   post: (m: M | { type: 'batch'; messages: M[] }, transfer: ArrayBuffer[]) => void,
+  waitMs = BATCH_MS,
 ): (m: M, transfer?: ArrayBuffer[]) => void {
   let queue: M[] = [];
   let first = 0;
@@ -137,6 +138,6 @@ export function postInBatches<M extends { type: string }>(
       }
     }
     queue.push(m);
-    if (performance.now() - first >= BATCH_MS) flush();
+    if (performance.now() - first >= waitMs) flush();
   };
 }

@@ -12,7 +12,8 @@ const idle = () => new Promise<void>((r) => afterTask(r));
 describe('messages between the tools worker and the page, sent together', () => {
   it('posts what one busy stretch sends as one batch, in order; buffers go at once, after those before them', async () => {
     const sent: Sent[] = [];
-    const post = postInBatches<FromWorker>((m, transfer) => sent.push({ m: m as FromWorker, transfer }));
+    // however slow the machine, nothing here waits long enough to go early
+    const post = postInBatches<FromWorker>((m, transfer) => sent.push({ m: m as FromWorker, transfer }), 60_000);
     const bytes = new Uint8Array([1, 2, 3]);
     post({ type: 'progress', done: 1, total: 3 });
     post({ type: 'place', output: 0 });
@@ -54,7 +55,7 @@ describe('messages between the tools worker and the page, sent together', () => 
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'setImmediate'] });
     try {
       const sent: FromWorker[] = [];
-      const post = postInBatches<FromWorker>((m) => sent.push(m as FromWorker));
+      const post = postInBatches<FromWorker>((m) => sent.push(m as FromWorker), 60_000);
       post({ type: 'place', output: 0 });
       post({ type: 'place', output: 1 });
       // tasks go on meanwhile (file reads), only the timers are held

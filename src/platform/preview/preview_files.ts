@@ -205,7 +205,11 @@ export class PreviewFiles implements FilesPort {
     this.renaming = [];
     this.renamesSent = batch.length > 0;
     if (batch.length === 0) return;
-    this.op<(string | null)[]>({ op: 'renames', pairs: batch.map((x) => [x.from, x.to]) })
+    const sent =
+      batch.length === 1
+        ? this.op<void>({ op: 'rename', path: batch[0].from, to: batch[0].to }).then(() => [null])
+        : this.op<(string | null)[]>({ op: 'renames', pairs: batch.map((x) => [x.from, x.to]) });
+    sent
       .then(
         (errors) => batch.forEach((x, i) => x.done(errors[i] ?? null)),
         (e: unknown) => batch.forEach((x) => x.done(e instanceof Error ? e.message : String(e))),
