@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { normalizeRelPath } from '../src/platform/files';
 import { pipeline } from 'node:stream/promises';
 import type { NodeFiles } from '../src/platform/node/node_files';
 import { mimeOf } from '../src/platform/mime';
@@ -183,7 +185,7 @@ export function createFilesApi(files: NodeFiles, prefix = '/__files/') {
           if (append || at !== null) throw new Refused(400, 'files of a write of many start afresh');
           const plan = filesPlanOf(String(many), prefix);
           if (plan[0][0] !== rel) throw new Refused(400, 'a write of many files starts with the file it is sent to');
-          await writeFiles(req, plan, inside);
+          await writeFiles(files, req, plan, inside);
           json(res, 200, { ok: true });
           return true;
         }
@@ -432,27 +434,54 @@ function filesPlanOf(header: string, prefix: string): [string, number][] {
  * files as not yet done (`.part`) until it has the answer.
  */
 async function writeFiles(
+  files: NodeFiles,
   req: IncomingMessage,
   plan: [string, number][],
   inside: (p: string) => Promise<string>,
 ): Promise<void> {
+  const check = checkerOf(files, inside);
   const targets: string[] = [];
-  for (const [p] of plan) targets.push(await inside(p));
+  for (const [p] of plan) targets.push(await check(p));
   if (new Set(targets).size !== targets.length) throw new Refused(400, 'a file named twice');
   const total = plan.reduce((n, f) => n + f[1], 0);
   const body = await readSmallBody(req, MAX_FILES_BODY);
   if (body.length !== total) throw new Refused(400, `the body is ${body.length} bytes, the files ${total}`);
+  // small files, written straight: three waits on the file system's threads each made a split's
+  // thousand pages take most of a second to write
   let at = 0;
   for (const [k, abs] of targets.entries()) {
     const length = plan[k][1];
-    const fh = await fs.promises.open(abs, 'w');
-    try {
-      await writeAll(fh, [body.subarray(at, at + length)], 0);
-    } finally {
-      await fh.close();
-    }
+    fs.writeFileSync(abs, body.subarray(at, at + length));
     at += length;
   }
+}
+
+/**
+ * Checks paths of the folder as `inside` does, for many files in a few
+ * folders: each folder is checked once, and a file's own name only where it is
+ * a link (a name that is no link, or no file yet, in a folder inside is inside).
+ */
+function checkerOf(files: NodeFiles, inside: (p: string) => Promise<string>): (p: string) => Promise<string> {
+  const folders = new Map<string, Promise<string | null>>();
+  return async (p) => {
+    let rel: string;
+    try {
+      rel = normalizeRelPath(p);
+    } catch {
+      return inside(p);
+    }
+    const cut = rel.lastIndexOf('/');
+    const folder = cut < 0 ? '' : rel.slice(0, cut);
+    let checked = folders.get(folder);
+    if (!checked) {
+      checked = files.inside(folder).catch(() => null);
+      folders.set(folder, checked);
+    }
+    const dir = await checked;
+    if (dir === null || !rel) return inside(p);
+    const abs = path.join(dir, rel.slice(cut + 1));
+    return fs.lstatSync(abs, { throwIfNoEntry: false })?.isSymbolicLink() ? inside(p) : abs;
+  };
 }
 
 /** Most ranges and bytes one batched read may ask for. */
@@ -512,12 +541,12 @@ async function runRenames(
     !pairs.every((x) => Array.isArray(x) && x.length === 2 && x.every((y) => typeof y === 'string'))
   )
     throw new Refused(400, `bad pairs: a list of 1 to ${MAX_RENAMES} [from, to] paths is needed`);
+  const check = checkerOf(files, inside);
   const out: (string | null)[] = [];
   for (const [from, to] of pairs as [string, string][]) {
     try {
-      await inside(from);
-      await inside(to);
-      await files.rename(from, to);
+      // straight, as the files of a write of many
+      fs.renameSync(await check(from), await check(to));
       out.push(null);
     } catch (e) {
       out.push(errorText(e));

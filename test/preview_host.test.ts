@@ -307,9 +307,24 @@ describe('preview host files API through the preview adapter', () => {
     await files.mkdirs('many');
     const names = Array.from({ length: 40 }, (_, i) => `many/${i + 1}.pdf`);
     await Promise.all(names.map((n) => files.writeText(`${n}.part`, n)));
-    // asked together, as a split's outputs end: one missing file fails alone
-    const asked = [...names.map((n) => files.rename(`${n}.part`, n)), files.rename('many/gone.part', 'many/gone.pdf')];
-    const settled = await Promise.allSettled(asked);
+    // asked together, as a split's outputs end: one request, where one missing file fails alone
+    const sent: string[] = [];
+    const fetchAlone = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('__op')) sent.push(String(init?.body));
+      return fetchAlone(input, init);
+    };
+    let settled: PromiseSettledResult<void>[];
+    try {
+      const asked = [
+        ...names.map((n) => files.rename(`${n}.part`, n)),
+        files.rename('many/gone.part', 'many/gone.pdf'),
+      ];
+      settled = await Promise.allSettled(asked);
+    } finally {
+      globalThis.fetch = fetchAlone;
+    }
+    expect(sent.map((b) => (JSON.parse(b) as { op: string; pairs?: unknown[] }).pairs?.length)).toEqual([41]);
     expect(settled.slice(0, -1).every((r) => r.status === 'fulfilled')).toBe(true);
     expect(settled.at(-1)?.status).toBe('rejected');
     for (const n of names) expect(await files.readText(n)).toBe(n);
@@ -336,6 +351,17 @@ describe('preview host files API through the preview adapter', () => {
     expect(r.result?.[2]).toEqual(expect.any(String));
     expect(await files.readText('many/x.pdf')).toBe('x');
     expect(await files.exists('many/1.pdf')).toBe(true);
+    // a chain, each taking the file the one before made (one named two ways): done in their order
+    await files.writeText('many/c1', 'c');
+    const chain = await op({
+      op: 'renames',
+      pairs: [
+        ['many/c1', 'many/c2'],
+        ['many/c2', 'many/c3'],
+        ['many/./c3', 'many/c4'],
+      ],
+    });
+    expect([chain.result, await files.readText('many/c4')]).toEqual([[null, null, null], 'c']);
     for (const pairs of [undefined, [], [['a']], [['a', 1]]])
       expect((await op({ op: 'renames', pairs })).ok).toBe(false);
   });
@@ -413,6 +439,50 @@ describe('preview host answers only its own page, inside its own folder', () => 
     fs.writeFileSync(path.join(support(), 'inner', 'ok.txt'), 'fine');
     fs.symlinkSync(path.join(support(), 'inner'), path.join(support(), 'inner-link'));
     expect(await files.readText('inner-link/ok.txt')).toBe('fine');
+  });
+
+  it('a write of many files and many renames follow no link out of the data folder, and take links that stay inside', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-outside-'));
+    fs.mkdirSync(path.join(support(), 'batch'));
+    fs.symlinkSync(outside, path.join(support(), 'batch-out'));
+    fs.symlinkSync(path.join(outside, 'planted.pdf'), path.join(support(), 'batch', 'dangling-out.pdf'));
+    fs.mkdirSync(path.join(support(), 'batch-in'));
+    fs.symlinkSync(path.join(support(), 'batch-in'), path.join(support(), 'batch', 'in-link'));
+    const putMany = (names: string[]) =>
+      fetch(`${host.url}/__files/${names[0]}`, {
+        method: 'PUT',
+        headers: { 'x-files': JSON.stringify(names.map((n) => [`/__files/${n}`, 1])) },
+        body: 'x'.repeat(names.length),
+      });
+    // a later file of the request through a link out, by its folder or its own name: nothing is written
+    for (const bad of ['batch-out/planted.pdf', 'batch/dangling-out.pdf']) {
+      const r = await putMany(['batch/a.pdf', 'batch/b.pdf', bad]);
+      expect([r.status, ((await r.json()) as { error: string }).error]).toEqual([403, `bad path: ${bad}`]);
+      expect(fs.existsSync(path.join(support(), 'batch', 'a.pdf'))).toBe(false);
+    }
+    const ok = await putMany(['batch/a.pdf', 'batch/in-link/b.pdf', 'top.pdf']);
+    expect(await ok.json()).toEqual({ ok: true });
+    expect(fs.readFileSync(path.join(support(), 'batch-in', 'b.pdf'), 'utf8')).toBe('x');
+    const r = await fetch(`${host.url}/__files/__op`, {
+      method: 'POST',
+      body: JSON.stringify({
+        op: 'renames',
+        pairs: [
+          ['batch/a.pdf', 'batch-out/a.pdf'],
+          ['batch/a.pdf', 'batch/dangling-out.pdf'],
+          ['batch-out/x.pdf', 'batch/x.pdf'],
+          ['batch/a.pdf', 'batch/in-link/a.pdf'],
+        ],
+      }),
+    });
+    expect(((await r.json()) as { result: unknown[] }).result).toEqual([
+      'bad path: batch-out/a.pdf',
+      'bad path: batch/dangling-out.pdf',
+      'bad path: batch-out/x.pdf',
+      null,
+    ]);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(fs.existsSync(path.join(support(), 'batch-in', 'a.pdf'))).toBe(true);
   });
 
   it('transfers follow no link out of the data folder, for uploading or downloading', async () => {

@@ -1,3 +1,5 @@
+import { afterTask } from '../core/after_task';
+
 /**
  * The builds the worker runs: joining PDFs, a PDF from images, and the page
  * copies of split (each page, or by ranges), delete and extract, whose range
@@ -66,7 +68,9 @@ export type ToWorker =
   | { type: 'spanPiece'; id: number; span: number; piece: SpanPiece }
   /** Every piece of read `id` has been sent. */
   | { type: 'spans'; id: number }
-  | { type: 'spansFailed'; id: number; error: string };
+  | { type: 'spansFailed'; id: number; error: string }
+  /** Several of these, in order (`postInBatches`). */
+  | { type: 'batch'; messages: ToWorker[] };
 
 export type FromWorker =
   | { type: 'read'; id: number; input: number; spans: ByteSpan[] }
@@ -86,7 +90,54 @@ export type FromWorker =
    * is stopped (the worker cannot stop a repair itself: it runs as one call
    * into WebAssembly) and fails with `failure`.
    */
-  | { type: 'repairing'; budgetMs: number; failure: string };
+  | { type: 'repairing'; budgetMs: number; failure: string }
+  /** Several of these, in order (`postInBatches`). */
+  | { type: 'batch'; messages: FromWorker[] };
 
 /** Pieces the worker may send before the first of them has been written (several outputs are written at once). */
 export const CHUNKS_IN_FLIGHT = 8;
+
+/** Longest a message waits to go with others while its sender stays busy. */
+export const BATCH_MS = 8;
+
+/**
+ * Posts the messages that carry no buffers together, in order, as one
+ * `batch`: when the sender's task ends, or at once when the first of them has
+ * waited `BATCH_MS` (a busy worker's progress still shows). A message with
+ * buffers goes at once, after those before it. A split into a thousand pages
+ * sends a few messages per page each way, and each message alone costs the
+ * receiving thread a task of its own. `waitMs` is that longest wait.
+ */
+export function postInBatches<M extends { type: string }>(
+  post: (m: M | { type: 'batch'; messages: M[] }, transfer: ArrayBuffer[]) => void,
+  waitMs = BATCH_MS,
+): (m: M, transfer?: ArrayBuffer[]) => void {
+  let queue: M[] = [];
+  let first = 0;
+  let due = false;
+  const flush = () => {
+    const messages = queue;
+    queue = [];
+    if (messages.length === 1) post(messages[0], []);
+    else if (messages.length > 1) post({ type: 'batch', messages }, []);
+  };
+  return (m, transfer = []) => {
+    if (transfer.length > 0) {
+      flush();
+      post(m, transfer);
+      return;
+    }
+    if (queue.length === 0) {
+      first = performance.now();
+      if (!due) {
+        due = true;
+        afterTask(() => {
+          due = false;
+          flush();
+        });
+      }
+    }
+    queue.push(m);
+    if (performance.now() - first >= waitMs) flush();
+  };
+}

@@ -410,7 +410,11 @@ export function serveJob(
     },
     repairing: (budgetMs) => post({ type: 'repairing', budgetMs, failure: DAMAGED_TEXT }, []),
   };
-  return (m) => {
+  const handle = (m: ToWorker): void => {
+    if (m.type === 'batch') {
+      for (const one of m.messages) handle(one);
+      return;
+    }
     if (m.type === 'placed') {
       placing.get(m.output)?.(m.url);
       placing.delete(m.output);
@@ -484,4 +488,5 @@ export function serveJob(
       (e: unknown) => post({ type: 'failed', error: errorText(e) }, []),
     );
   };
+  return handle;
 }

@@ -8,6 +8,7 @@ import type {
   ToWorker,
   WritePart,
 } from '../pdf_engine/pdf_job';
+export { postInBatches } from '../pdf_engine/pdf_job';
 
 // The worker's messages belong to the engine it runs; the UI side's importers find them here too.
 export type { ByteSpan, FileInWorker, FromWorker, PdfJob, PdfJobResult, SpanPiece, ToWorker, WritePart };
@@ -139,7 +140,7 @@ export function driveWorker(
     });
     chains.set(output, next.catch(fail));
   };
-  return {
+  const drive = {
     result,
     start(job: PdfJob, inputs: (Uint8Array | FileInWorker)[]) {
       const bytes = ownBuffers(inputs.filter((i) => i instanceof Uint8Array));
@@ -154,6 +155,10 @@ export function driveWorker(
     onMessage(m: FromWorker) {
       // nothing counts after the job's own end
       if (ended) return;
+      if (m.type === 'batch') {
+        for (const one of m.messages) drive.onMessage(one);
+        return;
+      }
       if (m.type === 'read') {
         // answered as they come, beside the writes
         const id = m.id;
@@ -205,6 +210,7 @@ export function driveWorker(
       fail(e);
     },
   };
+  return drive;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { add, downloadOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { basename } from '../../platform/files';
 import type { SinglePdfToolLogic } from './single_pdf_tool_logic';
 import { useGrowingCount } from '../../widget/use_growing_count';
@@ -71,7 +71,7 @@ export function ResultActions({ logic, file }: { logic: SinglePdfToolLogic; file
  * the list grows. Its buttons are drawn once the row comes near the screen:
  * hundreds of rows of buttons at once would hold the UI thread for seconds.
  */
-const ResultRow = observer(function ResultRow({ logic, file }: { logic: SinglePdfToolLogic; file: string }) {
+const ResultRow = memo(function ResultRow({ logic, file }: { logic: SinglePdfToolLogic; file: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const near = useNearView(ref);
   return (

@@ -2,6 +2,7 @@ import { normalizeRelPath, type ByteRange, type FileEntry, type FileStat, type F
 import { md5InWorker } from '../web/web_md5';
 import { bodyBytes } from '../web/body_bytes';
 import { errorText } from '../../core/error_text';
+import { afterTask } from '../../core/after_task';
 
 /** Blobs from this size up are sent in pieces at once. */
 const PARALLEL_FROM = 16 << 20;
@@ -178,33 +179,37 @@ export class PreviewFiles implements FilesPort {
     return this.put(p, new TextEncoder().encode(text));
   }
 
-  // renames asked while one request of them is under way, sent together when it ends
-  private renaming: { from: string; to: string; done: (error: string | null) => void }[] | null = null;
+  // renames not yet sent, whether a request of them is under way, and the task that sends them
+  private renaming: { from: string; to: string; done: (error: string | null) => void }[] = [];
+  private renamesSent = false;
+  private renamesDue = false;
 
   /**
-   * Renames asked while others are on their way (a split takes hundreds of
-   * outputs into place) go together in one request once those are done.
+   * Renames asked in the same task (a split takes a batch of its outputs into
+   * place at once), or while a request of them is under way, go together in
+   * one request: at the task's end, or once that request is done.
    */
   rename(from: string, to: string): Promise<void> {
     const pair = { from: normalizeRelPath(from), to: normalizeRelPath(to) };
-    if (this.renaming) {
-      const queue = this.renaming;
-      return new Promise((resolve, reject) =>
-        queue.push({ ...pair, done: (error) => (error === null ? resolve() : reject(new Error(error))) }),
-      );
-    }
-    this.renaming = [];
-    return this.op<void>({ op: 'rename', path: pair.from, to: pair.to }).finally(() => this.sendRenames());
+    return new Promise((resolve, reject) => {
+      this.renaming.push({ ...pair, done: (error) => (error === null ? resolve() : reject(new Error(error))) });
+      if (this.renamesSent || this.renamesDue) return;
+      this.renamesDue = true;
+      afterTask(() => this.sendRenames());
+    });
   }
 
   private sendRenames(): void {
-    const batch = this.renaming ?? [];
-    if (batch.length === 0) {
-      this.renaming = null;
-      return;
-    }
+    this.renamesDue = false;
+    const batch = this.renaming;
     this.renaming = [];
-    this.op<(string | null)[]>({ op: 'renames', pairs: batch.map((x) => [x.from, x.to]) })
+    this.renamesSent = batch.length > 0;
+    if (batch.length === 0) return;
+    const sent =
+      batch.length === 1
+        ? this.op<void>({ op: 'rename', path: batch[0].from, to: batch[0].to }).then(() => [null])
+        : this.op<(string | null)[]>({ op: 'renames', pairs: batch.map((x) => [x.from, x.to]) });
+    sent
       .then(
         (errors) => batch.forEach((x, i) => x.done(errors[i] ?? null)),
         (e: unknown) => batch.forEach((x) => x.done(e instanceof Error ? e.message : String(e))),

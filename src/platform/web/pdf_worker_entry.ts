@@ -3,7 +3,7 @@ import qpdfWasm from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import { type FileAt, type PieceWithCopies, serveJob } from '../../pdf_engine/pdf_worker_serve';
 import { RangedReader } from '../../pdf_engine/pdf_ranged_reader';
 import { setRepairWasm } from '../../pdf_engine/pdf_repair';
-import type { ByteSpan, ToWorker } from '../pdf_worker';
+import { type ByteSpan, postInBatches, type ToWorker } from '../pdf_worker';
 import { bodyBytes } from './body_bytes';
 
 setRepairWasm(qpdfWasm);
@@ -95,5 +95,6 @@ async function putMany(files: { url: string; bytes: Uint8Array }[]): Promise<voi
 
 // One job per worker: the page that started it ends the worker afterwards.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const serve = serveJob((m, transfer) => scope.postMessage(m, transfer), openFile, put, putCopies, putMany);
+const post = postInBatches((m, transfer) => scope.postMessage(m, transfer));
+const serve = serveJob(post, openFile, put, putCopies, putMany);
 scope.onmessage = (ev: MessageEvent<ToWorker>) => serve(ev.data);

@@ -8,7 +8,9 @@ import {
   type PdfJobResult,
   type PdfJobSink,
   type PdfWorkerPort,
+  postInBatches,
   type SpanPiece,
+  type ToWorker,
   type WritePiece,
 } from '../pdf_worker';
 
@@ -59,15 +61,16 @@ export class WebPdfWorker implements PdfWorkerPort {
   }
 
   async run(job: PdfJob, paths: string[], sink: PdfJobSink): Promise<PdfJobResult> {
-    const inputs: FileInWorker[] = [];
-    for (const p of paths) inputs.push(await this.input(p));
+    // the worker loads its code while the sources' sizes are asked for
     const worker = new Worker(new URL('./pdf_worker_entry.ts', import.meta.url), { type: 'module' });
     const reads = this.pageReads;
     const writes = this.pageWrites;
     const parts = this.pageWriteParts;
     try {
+      const inputs: FileInWorker[] = [];
+      for (const p of paths) inputs.push(await this.input(p));
       const drive = driveWorker(
-        (m, transfer) => worker.postMessage(m, transfer ?? []),
+        postInBatches<ToWorker>((m, transfer) => worker.postMessage(m, transfer)),
         sink,
         reads && ((input, spans, piece) => reads(paths[input], spans, piece)),
         // where the worker reaches the files itself it writes the outputs there too; else this side does
