@@ -20,7 +20,46 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const PIECE = 2 << 20;
+const PIECE = 1 << 20;
+
+/**
+ * Logs in the page, in order, each read the adapter asks of the plugin ("ask <offset>") and each piece it
+ * hands to the MD5 worker ("hand", or "hand in answer" when in the task of the plugin's answer: the page's
+ * current event is then the message of the worker that plays the native half, as it stays through the
+ * promise callbacks that run after the handler), for the next hash; `__unlogPieces()` stops it.
+ */
+async function logPieces(cap: CapacitorPage): Promise<void> {
+  await cap.page.evaluate(() => {
+    const w = window as unknown as {
+      androidBridge: { postMessage(json: string): void };
+      event?: Event;
+      __pieces?: string[];
+      __unlogPieces?: () => void;
+    };
+    const log: string[] = [];
+    w.__pieces = log;
+    const bridge = w.androidBridge;
+    const post = bridge.postMessage;
+    bridge.postMessage = (json: string) => {
+      const c = JSON.parse(json) as { methodName: string; options: { offset?: number } };
+      if (c.methodName === 'readFile') log.push(`ask ${c.options.offset}`);
+      post.call(bridge, json);
+    };
+    const toWorker = Worker.prototype.postMessage as (this: Worker, m: unknown, t?: Transferable[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, m: unknown, t?: Transferable[]) {
+      if (m && typeof m === 'object' && ('base64' in m || 'piece' in m)) {
+        const ev = w.event;
+        const inAnswer = ev instanceof MessageEvent && ev.target instanceof Worker && ev.target !== this;
+        log.push(inAnswer ? 'hand in answer' : 'hand');
+      }
+      toWorker.call(this, m, t);
+    } as Worker['postMessage'];
+    w.__unlogPieces = () => {
+      bridge.postMessage = post;
+      Worker.prototype.postMessage = toWorker as Worker['postMessage'];
+    };
+  });
+}
 
 describe("the phone's MD5 (the Capacitor adapter, the filesystem plugin's native half played as on the device)", () => {
   it('reads by ranges, hashes in the MD5 worker and gives the digest node:crypto gives, at piece edges and for a real PDF', async () => {
@@ -39,9 +78,10 @@ describe("the phone's MD5 (the Capacitor adapter, the filesystem plugin's native
       await cap.page.evaluate(() => void (window.capacitorPage.calls.length = 0));
       const r = await cap.page.evaluate((p) => window.capacitorPage.md5(p), `md5/${f.name}`);
       expect(r.hex, f.name).toBe(md5(f.bytes));
-      // the file's size, then its bytes piece by piece, in order, through the plugin
+      // the file's size, then its bytes piece by piece through the plugin (two under way at once, answered
+      // in either order)
       const calls = await cap.page.evaluate(() => window.capacitorPage.calls);
-      const reads = calls.filter((c) => c.methodName === 'readFile');
+      const reads = calls.filter((c) => c.methodName === 'readFile').sort((a, b) => a.offset! - b.offset!);
       expect(calls[0].methodName, f.name).toBe('stat');
       expect(
         reads.map((c) => [c.offset, c.length]),
@@ -54,6 +94,22 @@ describe("the phone's MD5 (the Capacitor adapter, the filesystem plugin's native
       );
     }
     expect(cap.workers.some((u) => /md5_worker_entry/.test(u))).toBe(true);
+  });
+
+  it('asks for the next piece before it hands one to the MD5 worker, and hands it on after the task that took it', async () => {
+    const n = 4 * PIECE + 777;
+    const bytes = crypto.randomBytes(n);
+    fs.writeFileSync(path.join(dataDir, 'support', 'pieces.bin'), bytes);
+    await logPieces(cap);
+    expect((await cap.page.evaluate(() => window.capacitorPage.md5('pieces.bin'))).hex).toBe(md5(bytes));
+    const log = await cap.page.evaluate(() => {
+      const w = window as unknown as { __pieces: string[]; __unlogPieces(): void };
+      w.__unlogPieces();
+      return w.__pieces;
+    });
+    // the first two asked at once; then each piece handed on once the one after it is asked for
+    const ask = (i: number) => `ask ${i * PIECE}`;
+    expect(log).toEqual([ask(0), ask(1), 'hand', ask(2), 'hand', ask(3), 'hand', ask(4), 'hand', 'hand']);
   });
 
   it('rejects for a missing file, and the next file still hashes', async () => {
