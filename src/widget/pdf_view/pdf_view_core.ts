@@ -264,6 +264,9 @@ export class PdfViewCore implements PdfViewController {
     if (!this.layout || this.destroyed || this.reopening) return;
     const wanted = this.wanted();
     this.queue.cancelUnwanted(wanted);
+    // a page that left the window gives its canvas up now, not once the next page is drawn beside it:
+    // one canvas fewer alive while pages are drawn, each held in the compositor's buffers too
+    for (const i of this.canvases.indices()) if (!wanted.includes(i)) this.release(i);
     if (this.source.needsReopen()) {
       // the renders in flight finish on the old document first
       if (this.queue.idle) void this.reopen();
