@@ -386,6 +386,47 @@ describe('reader guards', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('a page turn never has a fourth canvas alive, not even while the next page is drawn', async () => {
+    const app = await launchApp({ store: BASE_STORE, deviceScaleFactor: 2 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarkul-turns-'));
+    try {
+      const { page } = app;
+      const file = path.join(dir, '翻页.pdf');
+      writeScannedPdf(file, { pages: 20, jpeg: await makeJpeg(600, 850, 9), jpegWidth: 600, jpegHeight: 850 });
+      await toShelf(page);
+      await importBooks(page, file);
+      await openBook(page, '翻页');
+      await page.locator('.nav-top [data-page-index="1"] canvas[data-rendered="1"]').waitFor({ timeout: 10000 });
+      // every canvas put in or taken out, in order: a count polled now and then misses one alive for a moment
+      await page.evaluate(() => {
+        const root = document.querySelector('.nav-top .pdf-view-scroller')!;
+        const canvases = (n: Node) =>
+          n instanceof Element ? (n.nodeName === 'CANVAS' ? 1 : 0) + n.querySelectorAll('canvas').length : 0;
+        let alive = root.querySelectorAll('canvas').length;
+        const w = window as unknown as { canvasPeak: number };
+        w.canvasPeak = alive;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            r.addedNodes.forEach((n) => (alive += canvases(n)));
+            w.canvasPeak = Math.max(w.canvasPeak, alive);
+            r.removedNodes.forEach((n) => (alive -= canvases(n)));
+          }
+        }).observe(root, { childList: true, subtree: true });
+      });
+      for (let i = 1; i <= 8; i++) {
+        await page.locator('.nav-top .read-next').click();
+        await expect.poll(() => counter(page).textContent()).toBe(`${i + 1}/20`);
+        // the page turned to and the one ahead of it, drawn while the page behind still had its canvas
+        for (const k of [i, i + 1])
+          await page.locator(`.nav-top [data-page-index="${k}"] canvas[data-rendered="1"]`).waitFor({ timeout: 10000 });
+      }
+      expect(await page.evaluate(() => (window as unknown as { canvasPeak: number }).canvasPeak)).toBe(3);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('shelf screens at a phone viewport', () => {

@@ -56,9 +56,11 @@ export interface PdfViewOptions extends PdfViewCallbacks {
 /**
  * A few pages of a scanned book: what was read stays in memory until the
  * next reopen. At 64 MB the reader's peak over a 300 MB scan was about
- * 60 MB higher; at 2 MB no lower than at 4.
+ * 60 MB higher than at 4; at 2 about 15 MB lower than at 4, once pages
+ * leaving the window gave up their canvases at once and images came over as
+ * pixels (before that, no lower).
  */
-export const DEFAULT_MAX_READ_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_MAX_READ_BYTES = 2 * 1024 * 1024;
 
 export const DEFAULT_MAX_CANVAS_PIXELS = 5_242_880;
 /** The current page and one on each side: a page turn in either direction finds its page drawn. */
@@ -264,6 +266,9 @@ export class PdfViewCore implements PdfViewController {
     if (!this.layout || this.destroyed || this.reopening) return;
     const wanted = this.wanted();
     this.queue.cancelUnwanted(wanted);
+    // a page that left the window gives its canvas up now, not once the next page is drawn beside it:
+    // one canvas fewer alive while pages are drawn, each held in the compositor's buffers too
+    for (const i of this.canvases.indices()) if (!wanted.includes(i)) this.release(i);
     if (this.source.needsReopen()) {
       // the renders in flight finish on the old document first
       if (this.queue.idle) void this.reopen();
