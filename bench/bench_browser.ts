@@ -69,6 +69,44 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/**
+ * Starts a Chrome trace of the page (its threads' tasks, script samples, compositing); `stop`
+ * writes it to `file`, which Chrome's performance panel opens.
+ */
+export async function startTrace(page: Page): Promise<{ stop(file: string): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'blink',
+        'cc',
+        'gpu',
+        'v8',
+        'v8.execute',
+        'loading',
+        'blink.user_timing',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    },
+  });
+  return {
+    stop: async (file) => {
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await done;
+      fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      await cdp.detach();
+    },
+  };
+}
+
 // the long-task recorder every bench shares
 export { longestTask, watchLongTasks, watchLongTasksFromStart } from './long_tasks';
 

@@ -21,7 +21,14 @@ import { logger } from '../src/core/logger';
 import { PdfUtils } from '../src/util/pdf_utils';
 import { makeJpeg, writeScannedPdf } from '../test/fixtures/pdf_fixtures';
 import { descendantRss, loadAtEnd, loadAtStart, loadWindow, verdict } from './bench_util';
-import { longestTask, PHONE_THROTTLE, quietTab, throttleCpu, watchLongTasksFromStart } from './bench_browser';
+import {
+  longestTask,
+  PHONE_THROTTLE,
+  quietTab,
+  startTrace,
+  throttleCpu,
+  watchLongTasksFromStart,
+} from './bench_browser';
 import { longTasksHere } from './long_tasks';
 
 logger.silent = () => true;
@@ -201,10 +208,13 @@ if (wanted('reader')) {
     await tab.close();
   }
   // our reader on a phone-class CPU: the open and the same page turns as above
+  // BENCH_TRACE=file.json: a Chrome trace of these turns, to see where a page's time goes (tracing slows them)
   const throttled = await (async () => {
     const { context, page, first } = await openReader('ours', PHONE_THROTTLE);
+    const trace = process.env.BENCH_TRACE ? await startTrace(page) : null;
     const turns: number[] = [];
     for (let i = 1; i <= 20; i++) turns.push(await page.evaluate((k) => window.bench!.turn(k), i));
+    await trace?.stop(process.env.BENCH_TRACE!);
     const longest = await longestTask(page);
     await context.close();
     return { first, turn: median(turns), longest };
