@@ -172,8 +172,17 @@ export class FileUtils {
           await files.delete(`${download}/${e.name}`).catch((err) => logger.e(`leftover ${e.name} stays`, err));
         }
       }),
+      // a folder goes in one call, not a call per file: a split of thousands of pages left behind would
+      // otherwise hold the first screen for seconds
       ...[...TOOL_FOLDERS.map(FolderUtils.pathOf), PICK_STAGING].map((dir) =>
-        sweep(dir, () => FileUtils.clearDirectory(dir)),
+        sweep(dir, async () => {
+          try {
+            await files.deleteDir(dir);
+          } catch {
+            await FileUtils.clearDirectory(dir);
+          }
+          await files.mkdirs(dir);
+        }),
       ),
     ].map((p) => p.catch((e: unknown) => logger.e('leftover files stay', e)));
     await Promise.all(passes);

@@ -113,6 +113,24 @@ describe('file helpers', () => {
     await FileUtils.clearDirectory('zev_reader/not-there');
   });
 
+  it('sweeps a tool folder of thousands of files in a few calls, so the first screen does not wait for each', async () => {
+    const dir = abs('zev_reader/tool/split');
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 1; i <= 3000; i++) fs.writeFileSync(path.join(dir, `split_page_${i}.pdf`), 'x');
+    const files = platform().files;
+    let calls = 0;
+    const counted = new Proxy(files, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver);
+        return typeof v === 'function' ? (...args: unknown[]) => (calls++, v.apply(target, args)) : v;
+      },
+    });
+    setPlatform({ ...platform(), files: counted });
+    await FileUtils.removeLeftovers();
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(calls).toBeLessThan(50);
+  });
+
   it('sweeps at start what a killed app left, folder by folder, links included, and keeps finished downloads and the shelf', async () => {
     const seed: Record<string, string[]> = {
       'zev_reader/download': ['a.pdf.part', 'keep.pdf'],
