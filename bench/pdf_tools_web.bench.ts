@@ -32,7 +32,7 @@ import {
 } from './bench_util';
 import { startPreviewHost } from '../host/preview_host';
 import { plainPage } from './plain_devtools';
-import { benchApp, benchBrowser, longestTask, toolWithFiles, watchLongTasks } from './bench_browser';
+import { benchApp, benchBrowser, longestTask, startTrace, toolWithFiles, watchLongTasks } from './bench_browser';
 import { phoneMergeRows } from './phone_tools';
 
 const MERGE_PAGES = Number(process.env.BENCH_MERGE_PAGES ?? 160);
@@ -237,7 +237,7 @@ try {
   ];
 
   const browser = await benchBrowser();
-  const runTool = async (tool: (typeof tools)[number], dist = 'dist') => {
+  const runTool = async (tool: (typeof tools)[number], dist = 'dist', traceTo?: string) => {
     const app = await benchApp(browser, dist);
     try {
       const { page } = app;
@@ -246,10 +246,12 @@ try {
       await watchLongTasks(page, tool.done);
       await page.evaluate(watchTapToResult, tool.done);
       const before = markMemory();
+      const trace = traceTo ? await startTrace(page) : null;
       await page.locator('.nav-top [data-testid="tool-start"]').click();
       await page.waitForFunction(() => (window as unknown as { __shown: number }).__shown > 0, undefined, {
         timeout: 300000,
       });
+      await trace?.stop(traceTo!);
       const ms = await page.evaluate(() => {
         const w = window as unknown as { __tap: number; __shown: number };
         return w.__shown - w.__tap;
@@ -279,7 +281,12 @@ try {
         const ours: { ms: number; grown: number; longest: number }[] = [];
         const ref: Run[] = [];
         for (let i = 0; i < SAMPLES; i++) {
-          ours.push(await runTool(tool, dist));
+          // BENCH_TRACE=file.json: a Chrome trace (the page's and its workers' threads) of the first run under the driver
+          const traceTo =
+            i === 0 && process.env.BENCH_TRACE
+              ? `${process.env.BENCH_TRACE.replace(/\.json$/, '')}-${name}.json`
+              : undefined;
+          ours.push(await runTool(tool, dist, traceTo));
           if (i < 2) {
             const out = path.join(work, `q-${i}`);
             fs.mkdirSync(out);

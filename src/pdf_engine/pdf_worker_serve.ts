@@ -286,6 +286,8 @@ export function serveJob(
   let many: { url: Promise<string>; bytes: Uint8Array }[] = [];
   let manyBytes = 0;
   let manyDone: { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null = null;
+  // the places of the last write of many sent
+  let placesBefore: Promise<unknown> = Promise.resolve();
   const placeOf = (output: number) => {
     let o = placed.get(output);
     if (!o) {
@@ -332,7 +334,16 @@ export function serveJob(
     many.push({ url: o.url, bytes });
     manyBytes += bytes.length;
     o.writing.push(manyDone.promise);
-    if (many.length >= MANY_FILES || manyBytes >= MANY_BYTES) await writeMany();
+    if (many.length >= MANY_FILES || manyBytes >= MANY_BYTES) {
+      const urls = Promise.all(many.map((f) => f.url));
+      await writeMany();
+      // the build of small outputs waits on nothing else: without a turn for the page's answers here, every
+      // write would wait for its end. The places of the write before this one were asked a batch ago: waiting
+      // for them lets the answers in (a task of its own, not a hop another queue of the browser may pass).
+      const before = placesBefore;
+      placesBefore = urls;
+      await before;
+    }
   };
   const send = async (output: number, bytes: Uint8Array | CopiedPiece) => {
     const write_ = writerOf(bytes);

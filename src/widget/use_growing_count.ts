@@ -7,7 +7,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
  * rows as the last step's drawing says fit in that time (never fewer than
  * `step`, and at most eight times the last step at once), so cheap rows are
  * all drawn in a few frames on a fast device and a slow one still gets short
- * tasks.
+ * tasks. The last rows, if no more than half a step, come with the step
+ * before them.
  */
 export function useGrowingCount(list: readonly unknown[], step = 20, budgetMs?: number): number {
   const [state, setState] = useState({ list, shown: Math.min(step, list.length) });
@@ -30,6 +31,9 @@ export function useGrowingCount(list: readonly unknown[], step = 20, budgetMs?: 
       const added = current.shown - before;
       const fit = added > 0 ? Math.floor((added * budgetMs) / Math.max(took.current, 0.1)) : step;
       next = Math.max(step, Math.min(fit, added * 8));
+      // the last few rows, no more than half a step, come with this one: a frame of their own would show the
+      // list whole a frame later for almost nothing
+      if (list.length - (current.shown + next) <= next / 2) next = list.length - current.shown;
     }
     const id = requestAnimationFrame(() => setState({ list, shown: Math.min(list.length, current.shown + next) }));
     return () => cancelAnimationFrame(id);

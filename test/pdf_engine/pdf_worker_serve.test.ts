@@ -210,10 +210,16 @@ describe("the worker's side of a split into many small files on the preview host
   });
   afterAll(() => host.close());
 
-  /** Splits the text book page by page as the preview's worker does, with or without writes of many; each output's bytes. */
-  async function split(many: boolean, out: string) {
+  /**
+   * Splits the text book page by page as the preview's worker does, with or without writes of many; each
+   * output's bytes. `placedLater`: each place is answered in a task of its own, as the page's messages come.
+   */
+  async function split(many: boolean, out: string, placedLater = false) {
     fs.mkdirSync(path.join(host.files.root, out));
     const requests = { one: 0, many: 0, most: 0 };
+    // places asked so far, and how many when the first write of many went out
+    let asked = 0;
+    let askedAtFirstWrite = 0;
     const put = async (to: string, offset: number, bytes: Uint8Array) => {
       requests.one++;
       const r = await fetch(offset === 0 ? to : `${to}?offset=${offset}`, {
@@ -224,6 +230,7 @@ describe("the worker's side of a split into many small files on the preview host
     };
     const putMany = async (files: { url: string; bytes: Uint8Array }[]) => {
       requests.many++;
+      askedAtFirstWrite ||= asked;
       requests.most = Math.max(requests.most, files.length);
       const r = await fetch(files[0].url, {
         method: 'PUT',
@@ -237,8 +244,12 @@ describe("the worker's side of a split into many small files on the preview host
     const error = await new Promise<string | undefined>((resolve) => {
       const serve = serveJob(
         (m: FromWorker) => {
-          if (m.type === 'place') serve({ type: 'placed', output: m.output, url: url(`${out}/${m.output}.pdf`) });
-          else if (m.type === 'end') {
+          if (m.type === 'place') {
+            asked++;
+            const placed = () => serve({ type: 'placed', output: m.output, url: url(`${out}/${m.output}.pdf`) });
+            if (placedLater) setImmediate(placed);
+            else placed();
+          } else if (m.type === 'end') {
             // told only once its file is written
             expect(fs.existsSync(path.join(host.files.root, out, `${m.output}.pdf`))).toBe(true);
             ended.push(m.output);
@@ -255,7 +266,7 @@ describe("the worker's side of a split into many small files on the preview host
     const outputs = ended
       .sort((a, b) => a - b)
       .map((k) => fs.readFileSync(path.join(host.files.root, out, `${k}.pdf`)));
-    return { error, requests, outputs };
+    return { error, requests, outputs, askedAtFirstWrite };
   }
 
   it('writes the pages many to a request, each output the same bytes as written one by one', async () => {
@@ -267,6 +278,15 @@ describe("the worker's side of a split into many small files on the preview host
     expect(many.requests.one).toBe(0);
     expect(many.requests.many).toBeLessThanOrEqual(Math.ceil(300 / MANY_FILES) + 1);
     expect(many.requests.most).toBeGreaterThan(1);
+  });
+
+  it('sends its first writes of many while it still builds pages, the places answered as a page answers them', async () => {
+    const one = await split(false, 'one-later');
+    const many = await split(true, 'many-later', true);
+    expect([many.error, many.outputs.length]).toEqual([undefined, 300]);
+    expect(many.outputs.every((b, k) => b.equals(one.outputs[k]))).toBe(true);
+    // a build that never gives the page's answers a turn writes nothing until all 300 pages are made
+    expect(many.askedAtFirstWrite).toBeLessThanOrEqual(2 * MANY_FILES);
   });
 });
 

@@ -222,19 +222,27 @@ describe('useGrowingCount', () => {
 
   it.each([
     // cheap rows: as many as fit in the budget, so the whole list is there in a few steps
-    ['cheap rows come many at a time', 0, (seen: number[]) => expect(seen.length).toBeLessThanOrEqual(4)],
+    ['cheap rows come many at a time', 0, 300, (seen: number[]) => expect(seen.length).toBeLessThanOrEqual(4)],
     // rows of 1 ms: never more than the step at once, so no frame draws for long
     [
       'rows that take long come a step at a time',
       1,
+      300,
       (seen: number[]) => expect(seen).toEqual(Array.from({ length: 15 }, (_, i) => 20 * (i + 1))),
     ],
-  ])('with a budget, %s', async (_name, ms, check) => {
+    // a frame of its own for the last 10 would come after the list was all but there
+    [
+      'the last rows, no more than half a step, come with the step before them',
+      1,
+      310,
+      (seen: number[]) => expect(seen).toEqual([...Array.from({ length: 14 }, (_, i) => 20 * (i + 1)), 310]),
+    ],
+  ])('with a budget, %s', async (_name, ms, length, check) => {
     vi.spyOn(performance, 'now').mockImplementation(() => clock);
     const seen: number[] = [];
-    const el = render(<Timed list={Array.from({ length: 300 }, (_, i) => i)} ms={ms} seen={seen} />);
-    for (let i = 0; i < 100 && el.querySelectorAll('.row').length < 300; i++) await frames(1);
-    expect(el.querySelectorAll('.row')).toHaveLength(300);
+    const el = render(<Timed list={Array.from({ length }, (_, i) => i)} ms={ms} seen={seen} />);
+    for (let i = 0; i < 100 && el.querySelectorAll('.row').length < length; i++) await frames(1);
+    expect(el.querySelectorAll('.row')).toHaveLength(length);
     check(seen);
   });
 });
