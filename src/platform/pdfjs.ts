@@ -165,27 +165,10 @@ function safeOptions(): Partial<DocumentInitParameters> {
 /** Where a document's bytes come from: all of them, ranges on request, or a URL read by ranges. */
 export type PdfSource = { data: Uint8Array } | { range: PDFDataRangeTransport; length: number } | { url: string };
 
-export interface PdfOpenOptions {
-  /**
-   * The worker hands decoded images over as their pixels, not as bitmaps it
-   * drew them into: each such bitmap costs a canvas in the worker until its
-   * garbage is collected, and paging through a scanned book held about 30 MB
-   * more at its peak. The page is drawn from the same pixels either way; the
-   * UI thread copies them in, one task of about 60 ms per scanned page at a
-   * mid-range phone's speed.
-   */
-  imagesAsPixels?: boolean;
-}
-
 /** The one place a pdf.js document is created, in the browser and in Node, always with the safe options. */
-export async function openPdfDocument(source: PdfSource, opts: PdfOpenOptions = {}): Promise<PDFDocumentLoadingTask> {
+export async function openPdfDocument(source: PdfSource): Promise<PDFDocumentLoadingTask> {
   const pdfjs = await loadPdfjs();
-  const task = pdfjs.getDocument({
-    ...safeOptions(),
-    ...(opts.imagesAsPixels ? { isOffscreenCanvasSupported: false } : {}),
-    ...source,
-    worker: sharedWorker ?? undefined,
-  });
+  const task = pdfjs.getDocument({ ...safeOptions(), ...source, worker: sharedWorker ?? undefined });
   // registered first, so it runs before anyone who awaits the document gets it
   task.promise.then(withBoundedPages, () => undefined);
   return task;

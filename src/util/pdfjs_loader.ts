@@ -3,7 +3,7 @@ import { logger } from '../core/logger';
 import { DAMAGED_TEXT, EMPTY_TEXT } from '../pdf_engine/pdf_errors';
 import { platform } from '../platform';
 import type { ByteRange, FilesPort } from '../platform/files';
-import { loadPdfjs, openPdfDocument, type PdfOpenOptions } from '../platform/pdfjs';
+import { loadPdfjs, openPdfDocument } from '../platform/pdfjs';
 
 export { PageTooLargeError, streamLimitCount, warmPdfjs } from '../platform/pdfjs';
 
@@ -23,18 +23,15 @@ export interface OpenedPdf {
  * its first bytes, then asks for the pieces it needs. A 300 MB book never
  * passes through memory whole.
  */
-export async function openPdf(path: string, opts: { files?: FilesPort } & PdfOpenOptions = {}): Promise<OpenedPdf> {
+export async function openPdf(path: string, opts: { files?: FilesPort } = {}): Promise<OpenedPdf> {
   const files = opts.files ?? platform().files;
   const readRanges = files.readRanges?.bind(files);
-  return openPdfByRanges(
-    {
-      length: () => files.size(path),
-      readRange: (o, n) => files.readRange(path, o, n),
-      readRanges: readRanges && ((ranges) => readRanges(path, ranges)),
-      exists: () => files.exists(path),
-    },
-    { imagesAsPixels: opts.imagesAsPixels },
-  );
+  return openPdfByRanges({
+    length: () => files.size(path),
+    readRange: (o, n) => files.readRange(path, o, n),
+    readRanges: readRanges && ((ranges) => readRanges(path, ranges)),
+    exists: () => files.exists(path),
+  });
 }
 
 /** Where a document's bytes are read from by range: its length, and ranges of it. */
@@ -87,7 +84,7 @@ const READS_IN_FLIGHT = 2;
 const BATCH_BYTES = 16 << 20;
 
 /** The same from any ranged source (a picked file before its copy is done, for one). */
-export async function openPdfByRanges(source: PdfRangeSource, opts: PdfOpenOptions = {}): Promise<OpenedPdf> {
+export async function openPdfByRanges(source: PdfRangeSource): Promise<OpenedPdf> {
   const [pdfjs, length] = await Promise.all([loadPdfjs(), source.length()]);
   if (length === 0) throw new Error(EMPTY_TEXT);
   const initial = await source.readRange(0, Math.min(INITIAL_BYTES, length));
@@ -178,7 +175,7 @@ export async function openPdfByRanges(source: PdfRangeSource, opts: PdfOpenOptio
   }
 
   const transport = new FilesRangeTransport(length, first);
-  task = await openPdfDocument({ range: transport, length }, opts);
+  task = await openPdfDocument({ range: transport, length });
   const doc = await task.promise;
   const t = task;
   return {

@@ -36,7 +36,7 @@ export class PdfDocumentSource {
 
   /** Opens the document; false when the source was closed meanwhile. */
   async open(): Promise<boolean> {
-    const opened = await openPdf(this.path, { files: this.files, imagesAsPixels: true });
+    const opened = await openPdf(this.path, { files: this.files });
     if (this.closed) {
       await opened.destroy();
       return false;
