@@ -56,9 +56,8 @@ export interface PdfViewOptions extends PdfViewCallbacks {
 /**
  * A few pages of a scanned book: what was read stays in memory until the
  * next reopen. At 64 MB the reader's peak over a 300 MB scan was about
- * 60 MB higher than at 4; at 2 about 15 MB lower than at 4, once pages
- * leaving the window gave up their canvases at once and images came over as
- * pixels (before that, no lower).
+ * 60 MB higher than at 4; at 2 up to about 15 MB lower than at 4, for more
+ * reopens (about 110 against 75 over 500 pages).
  */
 export const DEFAULT_MAX_READ_BYTES = 2 * 1024 * 1024;
 
