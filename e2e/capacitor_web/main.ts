@@ -14,6 +14,8 @@ declare global {
       md5(path: string): Promise<{ hex: string; ms: number; longest: number }>;
       /** The same read piece by piece and hashed on the UI thread, as the phone hashed before. */
       md5Here(path: string): Promise<{ hex: string; ms: number; longest: number }>;
+      /** The app's start-up sweep of what a stopped app left, through this adapter. */
+      sweep(): Promise<void>;
     };
   }
 }
@@ -39,6 +41,15 @@ window.capacitorPage = {
       await (await files).readChunks(path, 1 << 20, (c) => h.update(c));
       return h.hex();
     }),
+  sweep: async () => {
+    const [{ setPlatform }, { FileUtils }] = await Promise.all([
+      import('../../src/platform'),
+      import('../../src/util/file_utils'),
+    ]);
+    // the sweep uses only the files port
+    setPlatform({ files: await files } as unknown as Parameters<typeof setPlatform>[0]);
+    await FileUtils.removeLeftovers();
+  },
 };
 
 /** Runs `hash`, with its time and the UI thread's longest task meanwhile. */
