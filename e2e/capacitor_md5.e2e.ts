@@ -112,6 +112,27 @@ describe("the phone's MD5 (the Capacitor adapter, the filesystem plugin's native
     expect(log).toEqual([ask(0), ask(1), 'hand', ask(2), 'hand', ask(3), 'hand', ask(4), 'hand', 'hand']);
   });
 
+  it('goes on while timers are held back, as a hidden page holds them', async () => {
+    const bytes = crypto.randomBytes(3 * PIECE + 5);
+    fs.writeFileSync(path.join(dataDir, 'support', 'hidden.bin'), bytes);
+    // timers of the page wait until the hash is done, as a browser holds them in a page in the background
+    await cap.page.evaluate(() => {
+      const w = window as unknown as { __held: (() => void)[]; __setTimeout: typeof setTimeout };
+      w.__held = [];
+      w.__setTimeout = window.setTimeout;
+      window.setTimeout = ((fn: () => void) => w.__held.push(fn)) as unknown as typeof setTimeout;
+    });
+    try {
+      expect((await cap.page.evaluate(() => window.capacitorPage.md5('hidden.bin'))).hex).toBe(md5(bytes));
+    } finally {
+      await cap.page.evaluate(() => {
+        const w = window as unknown as { __held: (() => void)[]; __setTimeout: typeof setTimeout };
+        window.setTimeout = w.__setTimeout;
+        for (const fn of w.__held) fn();
+      });
+    }
+  });
+
   it('rejects for a missing file, and the next file still hashes', async () => {
     const missing = await cap.page.evaluate(() =>
       window.capacitorPage.md5('md5/none.bin').then(

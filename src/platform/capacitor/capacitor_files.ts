@@ -4,6 +4,7 @@ import { normalizeRelPath, type FileEntry, type FileStat, type FilesPort } from 
 import { type Md5Piece, md5OfPiecesInWorker } from '../web/web_md5';
 import type { ByteSpan, SpanPiece } from '../pdf_worker';
 import { FileRanges, type RangePiece } from '../bridges/file_ranges';
+import { afterTask } from '../../core/after_task';
 
 const DIR = Directory.Data;
 const WRITE_CHUNK = 1 << 20;
@@ -27,7 +28,8 @@ const SPAN_READ = 1 << 20;
 const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
 
 /** Resolves in a task of its own, after those already queued. */
-const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+// a message to oneself, not a timer: a hidden page holds timers back, and a hash or a read goes on in the background
+const nextTask = () => new Promise<void>((r) => afterTask(r));
 
 function b64ToBytes(b64: string): Uint8Array {
   const bin = atob(b64);
